@@ -1,0 +1,40 @@
+// Three test projects: plain Node, browser components on happy-dom, and the serial end-to-end runs
+// against the real host process (fixed ports 8000/8080/8100, so one file at a time).
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/common/**/*.test.ts', 'src/host/**/*.test.ts', 'test/unit/**/*.test.ts'],
+        },
+      },
+      {
+        plugins: [preact()],
+        test: {
+          name: 'web',
+          environment: 'happy-dom',
+          include: [
+            'src/ui/**/*.test.{ts,tsx}',
+            'src/client/**/*.test.{ts,tsx}',
+            'src/presenter/**/*.test.{ts,tsx}',
+          ],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
+  },
+});
