@@ -1,0 +1,85 @@
+// The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
+// The host API writes these shapes and the presenter screens read them, so both sides share one file.
+
+/** An answer as the home and results screens need it: counts only, never voter ids. */
+export interface AnswerView {
+  _id: string;
+  name: string | null;
+  open: boolean;
+  voteCount: number;
+}
+
+/** A question as the home screen needs it. */
+export interface QuestionView {
+  _id: string;
+  name: string | null;
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+  active: boolean;
+  numberOfParticipants: number;
+  answers: AnswerView[];
+}
+
+/**
+ * What the server card shows. `started` follows the last "servers:started"/"servers:stopped" report
+ * (an error changes it not), `url` is the last started URL (null before one and after a stop), and
+ * `error` stands from any "servers:errors" until the next started or stopped report.
+ */
+export interface ServersView {
+  started: boolean;
+  url: string | null;
+  error: boolean;
+}
+
+/** The body of `GET /api/state`, also the payload of the `state` event. */
+export interface PresenterState {
+  servers: ServersView;
+  questions: QuestionView[];
+}
+
+/** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */
+export interface PresenterEvents {
+  state: PresenterState;
+  'servers:started': { url: string };
+  'servers:stopped': Record<string, never>;
+  'servers:errors': { message: string };
+  'question:vote': { _id: string };
+}
+
+export type PresenterEventName = keyof PresenterEvents;
+
+/** Every event name, for a listener that registers them all (EventSource has no catch-all). */
+export const PRESENTER_EVENT_NAMES = [
+  'state',
+  'servers:started',
+  'servers:stopped',
+  'servers:errors',
+  'question:vote',
+] as const satisfies readonly PresenterEventName[];
+
+// A name added to the map but not to the list above fails to compile here.
+type MissingEventName = Exclude<PresenterEventName, (typeof PRESENTER_EVENT_NAMES)[number]>;
+export const EVERY_EVENT_NAME_LISTED: [MissingEventName] extends [never] ? true : never = true;
+
+/** Answers of the toggle endpoints. */
+export interface ServersToggleResult {
+  running: boolean;
+  url: string | null;
+}
+
+export interface QuestionToggleResult {
+  active: boolean;
+}
+
+export interface ImportResult {
+  questions: number;
+}
+
+export interface CreatedResult {
+  _id: string;
+}
+
+/** The body of every failed request that says why. */
+export interface ErrorResult {
+  error: string;
+}
