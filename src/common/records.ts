@@ -1,0 +1,106 @@
+// The voting records both programs share: a question owns its answers, an answer owns its votes.
+// The participant client's variants differ only in what their constructors set, so they sit here too.
+
+/** The id of a new question or answer: the current time in whole milliseconds, as decimal text. */
+export function newTimeId(): string {
+  return String(Date.now());
+}
+
+export class Vote {
+  /** The option's text as the voter's copy held it, or an open answer's typed text. */
+  declare content?: string | null;
+  /** The voter id: one participant's votes share it. */
+  declare _id?: string;
+
+  // Both values are set when a ballot is counted; a vote read from JSON starts with neither.
+  constructor(id?: string, content?: string | null) {
+    if (id !== undefined) this._id = id;
+    if (content !== undefined) this.content = content;
+  }
+}
+
+/** The participant client's answer: only `_id` and `name` exist until the rest is read from JSON. */
+export class ClientAnswer {
+  _id: string = newTimeId();
+  declare name?: string | null;
+  declare selected?: boolean;
+  declare open?: boolean;
+  declare votes?: Vote[];
+
+  constructor(name?: string | null) {
+    if (name !== undefined) this.name = name;
+  }
+}
+
+export class Answer extends ClientAnswer {
+  override selected = false;
+  override open = true;
+  override votes: Vote[] = [];
+
+  /**
+   * Adds a vote. Under single votes the voter's earlier votes on this answer are replaced in their
+   * place, so the file import cannot count a voter twice.
+   */
+  addVote(vote: Vote, multiplevotes: boolean): void {
+    if (multiplevotes) {
+      this.votes.push(vote);
+      return;
+    }
+    let replaced = false;
+    for (let i = 0; i < this.votes.length; i++) {
+      if (this.votes[i]?._id === vote._id) {
+        this.votes[i] = vote;
+        replaced = true;
+      }
+    }
+    if (!replaced) this.votes.push(vote);
+  }
+}
+
+/** What host and client questions have in common: fields, defaults and the answer list operations. */
+abstract class QuestionRecord<A extends ClientAnswer> {
+  _id: string = newTimeId();
+  answers: A[] = [];
+  multiplechoice = false;
+  multiplevotes = false;
+  declare name?: string | null;
+  /** Started or stopped, as the screens last saw it; never written to JSON. */
+  declare active?: boolean;
+
+  addAnswer(answer: A): void {
+    this.answers.push(answer);
+  }
+
+  /** Removes that very object; an equal copy is not the same answer. */
+  removeAnswer(answer: A): void {
+    const index = this.answers.indexOf(answer);
+    if (index >= 0) this.answers.splice(index, 1);
+  }
+}
+
+/** The participant client's question: no participant count. */
+export class ClientQuestion extends QuestionRecord<ClientAnswer> {}
+
+export class Question extends QuestionRecord<Answer> {
+  /** Distinct voters as last counted by `updateNumberOfParticipants`; never written to JSON. */
+  numberOfParticipants = 0;
+
+  updateNumberOfParticipants(): void {
+    const voters = new Set<string | undefined>();
+    for (const answer of this.answers) {
+      for (const vote of answer.votes) voters.add(vote._id);
+    }
+    this.numberOfParticipants = voters.size;
+  }
+
+  getNumberOfParticipants(): number {
+    return this.numberOfParticipants;
+  }
+
+  /** Every vote over all answers, several of one voter included. */
+  getVoters(): number {
+    let total = 0;
+    for (const answer of this.answers) total += answer.votes.length;
+    return total;
+  }
+}

@@ -1,0 +1,22 @@
+// The host's event-bus topics and what each hands to its handlers. One map, so that a misspelt topic
+// or a wrong argument does not compile.
+
+import type { EventBus } from '../../common/eventBus.js';
+import type { Question } from '../../common/records.js';
+import type { SocketConnection } from '../platform/websocketServer.js';
+
+export interface HostTopics {
+  /** A participant's ballot as received: the payload is read field by field by its handlers. */
+  'question:vote': [connection: SocketConnection, payload: unknown];
+  /** A participant asks for the statistics of every started question. */
+  GET_STATISTICS: [connection: SocketConnection];
+  /** The live list entry of the question just started. */
+  'question:started': [question: Question];
+  'question:stopped': [id: string];
+  /** The participant client's URL. */
+  'servers:started': [url: string];
+  'servers:stopped': [];
+  'servers:errors': [message: string];
+}
+
+export type HostBus = EventBus<HostTopics>;
