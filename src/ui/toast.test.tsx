@@ -1,0 +1,55 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ToastProvider, useToast, type ToastController } from './toast';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function grab<T>(hook: () => T): { current: T | undefined; Probe: () => null } {
+  const box: { current: T | undefined; Probe: () => null } = {
+    current: undefined,
+    Probe: () => {
+      box.current = hook();
+      return null;
+    },
+  };
+  return box;
+}
+
+describe('ToastProvider', () => {
+  function openToasts(): ToastController {
+    const toast = grab(useToast);
+    render(
+      <ToastProvider>
+        <toast.Probe />
+      </ToastProvider>,
+    );
+    if (!toast.current) throw new Error('no controller');
+    return toast.current;
+  }
+
+  it('shows each toast at its position for its own duration', async () => {
+    vi.useFakeTimers();
+    const controller = openToasts();
+    await act(() => {
+      controller.show({ message: 'copied', duration: 5000, position: 'middle' });
+    });
+    await act(() => {
+      vi.advanceTimersByTime(1000);
+      controller.show({ message: 'copied', duration: 5000, position: 'middle' });
+    });
+    expect(screen.getAllByRole('status')).toHaveLength(2);
+    expect(screen.getAllByRole('status')[0]?.parentElement?.dataset.position).toBe('middle');
+
+    await act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    await act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
