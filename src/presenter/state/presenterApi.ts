@@ -1,0 +1,117 @@
+// The presenter API as the screens call it: one method per operation of the host core, each a plain
+// request to `/api` that resolves with the answer's body or fails with the host's error text.
+import type {
+  CreatedResult,
+  ImportResult,
+  PresenterState,
+  QuestionToggleResult,
+  ServersToggleResult,
+} from '../../common/presenterView';
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export class PresenterApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PresenterApiError';
+  }
+}
+
+const JSON_TYPE = 'application/json';
+
+export class PresenterApi {
+  constructor(
+    private readonly fetchFn: FetchFunction,
+    private readonly base = '/api',
+  ) {}
+
+  getState(): Promise<PresenterState> {
+    return this.json<PresenterState>('GET', '/state');
+  }
+
+  toggleServers(): Promise<ServersToggleResult> {
+    return this.json<ServersToggleResult>('POST', '/servers/toggle');
+  }
+
+  stopServers(): Promise<ServersToggleResult> {
+    return this.json<ServersToggleResult>('POST', '/servers/stop');
+  }
+
+  /** The stored record JSON of a question, or undefined when the host holds no such question. */
+  async loadQuestion(id: string): Promise<string | undefined> {
+    const response = await this.send('GET', `/questions/${encodeURIComponent(id)}`, undefined, [404]);
+    return response.status === 404 ? undefined : response.text();
+  }
+
+  createQuestion(recordJson: string): Promise<CreatedResult> {
+    return this.json<CreatedResult>('POST', '/questions', { type: JSON_TYPE, text: recordJson });
+  }
+
+  async updateQuestion(id: string, recordJson: string): Promise<void> {
+    await this.send('PUT', `/questions/${encodeURIComponent(id)}`, { type: JSON_TYPE, text: recordJson });
+  }
+
+  async removeQuestion(id: string): Promise<void> {
+    await this.send('DELETE', `/questions/${encodeURIComponent(id)}`);
+  }
+
+  toggleQuestion(id: string): Promise<QuestionToggleResult> {
+    return this.json<QuestionToggleResult>('POST', `/questions/${encodeURIComponent(id)}/toggle`);
+  }
+
+  async removeVotes(id: string): Promise<void> {
+    await this.send('DELETE', `/questions/${encodeURIComponent(id)}/votes`);
+  }
+
+  /** The URL of the CSV export, for a plain download link. */
+  exportUrl(): string {
+    return `${this.base}/export.csv`;
+  }
+
+  async exportCsv(): Promise<string> {
+    const response = await this.send('GET', '/export.csv');
+    return response.text();
+  }
+
+  importCsv(text: string): Promise<ImportResult> {
+    return this.json<ImportResult>('POST', '/import', { type: 'text/csv; charset=utf-8', text });
+  }
+
+  private async json<T>(method: string, path: string, body?: { type: string; text: string }): Promise<T> {
+    const response = await this.send(method, path, body);
+    // The host is our own process on loopback and its answers have the types of presenterView.ts.
+    return (await response.json()) as T;
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body?: { type: string; text: string },
+    accepted: readonly number[] = [],
+  ): Promise<Response> {
+    const headers: Record<string, string> = { Accept: `${JSON_TYPE}, text/*` };
+    const init: RequestInit = { method, headers };
+    if (body) {
+      headers['Content-Type'] = body.type;
+      init.body = body.text;
+    }
+    const response = await this.fetchFn(`${this.base}${path}`, init);
+    if (!response.ok && !accepted.includes(response.status)) {
+      throw new PresenterApiError(response.status, await errorText(method, path, response));
+    }
+    return response;
+  }
+}
+
+async function errorText(method: string, path: string, response: Response): Promise<string> {
+  const fallback = `${method} /api${path}: HTTP ${response.status}`;
+  try {
+    const body = (await response.json()) as { error?: unknown };
+    return typeof body.error === 'string' ? `${fallback}: ${body.error}` : fallback;
+  } catch {
+    return fallback;
+  }
+}

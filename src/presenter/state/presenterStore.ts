@@ -1,0 +1,187 @@
+// The presenter's copy of the core's view: fetched from `/api/state`, then kept current by the
+// `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
+import { EventBus } from '../../common/eventBus';
+import {
+  PRESENTER_EVENT_NAMES,
+  type PresenterEventName,
+  type PresenterEvents,
+  type PresenterState,
+} from '../../common/presenterView';
+import { PresenterApi, type FetchFunction } from './presenterApi';
+
+/** The part of `EventSource` the store uses, so tests can drive the stream by hand. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void;
+  close(): void;
+}
+
+export type PresenterTopics = { [K in PresenterEventName]: [payload: PresenterEvents[K]] };
+
+export interface PresenterStoreOptions {
+  fetch?: FetchFunction;
+  openEvents?: (url: string) => EventSourceLike;
+  /** First wait before reopening a closed stream; doubles up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  apiBase?: string;
+}
+
+const CLOSED = 2;
+
+export class PresenterStore {
+  readonly api: PresenterApi;
+  /** Every event of the stream, after the view has taken it in. */
+  readonly events = new EventBus<PresenterTopics>((topic, error) => {
+    console.error(`presenter: a "${topic}" handler failed`, error);
+  });
+
+  private current: PresenterState | undefined;
+  private source: EventSourceLike | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay: number;
+  private stopped = true;
+  // Once the stream has delivered a view, an older answer of `/api/state` must not overwrite it.
+  private streamDelivered = false;
+
+  private readonly openEvents: (url: string) => EventSourceLike;
+  private readonly retryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly apiBase: string;
+
+  constructor(options: PresenterStoreOptions = {}) {
+    this.apiBase = options.apiBase ?? '/api';
+    this.api = new PresenterApi(options.fetch ?? ((input, init) => fetch(input, init)), this.apiBase);
+    this.openEvents = options.openEvents ?? ((url) => new EventSource(url));
+    this.retryMs = options.retryMs ?? 500;
+    this.maxRetryMs = options.maxRetryMs ?? 5000;
+    this.retryDelay = this.retryMs;
+  }
+
+  /** The latest view, or undefined before the first one arrived. */
+  get state(): PresenterState | undefined {
+    return this.current;
+  }
+
+  /** Reads the view and follows the event stream until `stop`. */
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.api.getState().then(
+      (state) => {
+        if (!this.streamDelivered && !this.stopped) this.setState(state);
+      },
+      (error: unknown) => {
+        console.error('presenter: could not read the state', error);
+      },
+    );
+    this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.source?.close();
+    this.source = undefined;
+  }
+
+  private connect(): void {
+    const source = this.openEvents(`${this.apiBase}/events`);
+    this.source = source;
+    source.onopen = () => {
+      this.retryDelay = this.retryMs;
+    };
+    source.onerror = () => {
+      // EventSource retries a dropped connection by itself; it gives up only on an answer that is
+      // not an event stream (a host restarting, say), and then this store opens a new one.
+      if (source.readyState !== CLOSED || this.source !== source) return;
+      source.close();
+      this.source = undefined;
+      this.scheduleReconnect();
+    };
+    for (const name of PRESENTER_EVENT_NAMES) {
+      source.addEventListener(name, (event) => {
+        this.receive(name, event.data);
+      });
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.stopped || this.retryTimer !== undefined) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, this.maxRetryMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.stopped) this.connect();
+    }, delay);
+  }
+
+  private receive(name: PresenterEventName, data: string): void {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(data);
+    } catch {
+      console.error(`presenter: "${name}" event without JSON`, data);
+      return;
+    }
+    switch (name) {
+      case 'state':
+        if (!isPresenterState(payload)) {
+          console.error('presenter: malformed state', payload);
+          return;
+        }
+        this.streamDelivered = true;
+        this.setState(payload);
+        return;
+      case 'servers:started':
+        if (isRecord(payload) && typeof payload.url === 'string') {
+          this.events.publish(name, { url: payload.url });
+        }
+        return;
+      case 'servers:stopped':
+        this.events.publish(name, {});
+        return;
+      case 'servers:errors':
+        this.events.publish(name, {
+          message: isRecord(payload) && typeof payload.message === 'string' ? payload.message : '',
+        });
+        return;
+      case 'question:vote':
+        if (isRecord(payload) && typeof payload._id === 'string') {
+          this.events.publish(name, { _id: payload._id });
+        }
+        return;
+      default: {
+        const unhandled: never = name;
+        console.error('presenter: unknown event', unhandled);
+      }
+    }
+  }
+
+  private setState(state: PresenterState): void {
+    this.current = state;
+    this.events.publish('state', state);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPresenterState(value: unknown): value is PresenterState {
+  if (!isRecord(value) || !isRecord(value.servers) || !Array.isArray(value.questions)) return false;
+  const { started, url, error } = value.servers;
+  if (typeof started !== 'boolean' || typeof error !== 'boolean') return false;
+  if (url !== null && typeof url !== 'string') return false;
+  return value.questions.every(
+    (question) =>
+      isRecord(question) &&
+      typeof question._id === 'string' &&
+      typeof question.active === 'boolean' &&
+      typeof question.numberOfParticipants === 'number' &&
+      Array.isArray(question.answers),
+  );
+}
