@@ -1,0 +1,75 @@
+// The computed results of one question. Built by the host whenever results are needed and never
+// stored; participants receive it only as record JSON (`StatisticJson`).
+
+import { devLog } from './devLog.js';
+import type { Question } from './records.js';
+
+/** Rounds half up on the number's exact binary value, so 1.125 gives 1.13 and 1.005 gives 1. */
+export function roundToHundredths(value: number): number {
+  // toFixed works on the exact value and takes the larger candidate on a tie.
+  return Number(value.toFixed(2));
+}
+
+export class Statistic {
+  // Field order is the record JSON's key order.
+  _id: string;
+  name: string | null;
+  /** Average position, counting from 1, of the answers that got the votes; NaN without votes. */
+  meanVotePosition: number;
+  /** Votes per answer; NaN without answers. */
+  mean: number;
+  numVotes = 0;
+  data: number[] = [];
+  /** Each distinct open-answer text with its count, in order of first occurrence. */
+  openQuestions: [string | null, number][] = [];
+  labels: (string | null)[] = [];
+  numParticipants: number;
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+
+  constructor(question: Question) {
+    this._id = question._id;
+    this.name = question.name ?? null;
+    this.multiplechoice = question.multiplechoice;
+    this.multiplevotes = question.multiplevotes;
+    devLog('Erzeuge statistic für folgende Frage:', question);
+
+    let positionSum = 0;
+    const voters = new Set<string | undefined>();
+    // A Map, not a plain object: "__proto__", "constructor" and null must be keys like any other.
+    const openTexts = new Map<string | null, number>();
+    question.answers.forEach((answer, index) => {
+      const count = answer.votes.length;
+      this.labels.push(answer.name ?? null);
+      this.data.push(count);
+      this.numVotes += count;
+      positionSum += count * (index + 1);
+      for (const vote of answer.votes) {
+        voters.add(vote._id);
+        if (answer.open) {
+          const text = vote.content ?? null;
+          openTexts.set(text, (openTexts.get(text) ?? 0) + 1);
+        }
+      }
+    });
+    this.openQuestions = [...openTexts.entries()];
+    this.numParticipants = voters.size;
+    this.meanVotePosition = roundToHundredths(positionSum / this.numVotes);
+    this.mean = roundToHundredths(this.numVotes / question.answers.length);
+  }
+}
+
+/** A statistic as received in a STATISTICS message: the two means arrive as null when not a number. */
+export interface StatisticJson {
+  _id: string;
+  name: string | null;
+  meanVotePosition: number | null;
+  mean: number | null;
+  numVotes: number;
+  data: number[];
+  openQuestions: [string | null, number][];
+  labels: (string | null)[];
+  numParticipants: number;
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+}
