@@ -30,7 +30,11 @@ export type IconName =
   | 'cloud-upload'
   | 'download'
   | 'copy'
-  | 'menu';
+  | 'menu'
+  | 'alert'
+  | 'close-circle'
+  | 'checkmark-circle'
+  | 'arrow-dropdown-circle';
 
 /** One path of an icon; `fill` paths are drawn solid, the others as 2-unit strokes. */
 export interface IconPath {
@@ -135,6 +139,13 @@ export const cloudUpload = /* @__PURE__ */ icon(
 export const download = /* @__PURE__ */ icon('download', 'M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14');
 export const copy = /* @__PURE__ */ icon('copy', 'M9 9h11v11H9z', 'M5 15H4V4h11v1');
 export const menu = /* @__PURE__ */ icon('menu', 'M4 6h16', 'M4 12h16', 'M4 18h16');
+export const alert = /* @__PURE__ */ icon('alert', 'M12 4v10', 'M12 19.5h.01');
+export const closeCircle = /* @__PURE__ */ icon('close-circle', circle(12, 12, 9), 'M9 9l6 6', 'M15 9l-6 6');
+export const checkmarkCircle = /* @__PURE__ */ icon('checkmark-circle', circle(12, 12, 9), 'M8 12.5l3 3 5-6');
+export const arrowDropdownCircle = /* @__PURE__ */ icon('arrow-dropdown-circle', circle(12, 12, 9), {
+  d: 'M8 10.5h8L12 15z',
+  fill: true,
+});
 
 export interface IconProps {
   icon: IconDef;
