@@ -1,0 +1,351 @@
+// The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
+// built screens themselves on every other path. A request handler only; listening is elsewhere.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PresenterState, ServersToggleResult } from '../../common/presenterView.js';
+import type { Question } from '../../common/records.js';
+import { readQuestion } from '../../common/recordJson.js';
+import type { HostBus } from '../services/hostTopics.js';
+import { BodyError } from './bodySchema.js';
+import { PresenterEventStream } from './eventStream.js';
+import { presenterFiles } from './presenterFiles.js';
+import { presenterState, ServersState } from './presenterState.js';
+import { parseQuestionRecord } from './questionRecordBody.js';
+import {
+  checkCaller,
+  HttpError,
+  readBody,
+  sendEmpty,
+  sendError,
+  sendJson,
+  sendText,
+} from './requestChecks.js';
+
+/** What the API asks of the question service. */
+export interface ApiQuestionService {
+  getQuestionList(): Question[];
+  loadQuestion(id: string): Promise<string | undefined>;
+  createQuestion(question: Question): Promise<void>;
+  updateQuestion(question: Question): Promise<void>;
+  saveQuestion(question: Question): Promise<void>;
+  removeQuestion(entry: Question): Promise<void>;
+  removeVotes(question: Question): Question;
+  addRemoveActiveQuestion(entry: Question): boolean;
+  isActive(id: string): boolean;
+}
+
+export interface ApiExportService {
+  getQuestionListAsCsv(): string;
+  parseQuestionListCsv(text: string): Promise<number>;
+}
+
+export interface ApiServerwrapper {
+  startStopServers(): Promise<unknown>;
+  stopServers(): Promise<unknown>;
+  readonly running: boolean;
+  readonly url: string | null;
+}
+
+export interface PresenterApiOptions {
+  bus: HostBus;
+  questionService: ApiQuestionService;
+  exportService: ApiExportService;
+  serverwrapper: ApiServerwrapper;
+  /** The built presenter screens (dist/www_presenter). */
+  presenterRoot: string;
+}
+
+export interface PresenterApi {
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** Tells open event streams that the state may have changed (e.g. once the stored list is read). */
+  stateChanged(): void;
+  /** Ends every event stream. */
+  close(): void;
+}
+
+interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The `:id` segment, decoded. */
+  id: string;
+  body: string | undefined;
+}
+
+interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  /** Media types a body may have; JSON unless said otherwise. */
+  accepts?: readonly string[];
+  run(call: Call): Promise<void> | void;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Builds the API over the services. Create it after `QuestionService` and `ServerwrapperService`:
+ * its bus handlers must run after theirs, so that a ballot has been counted and the servers' state
+ * updated when the API reports them.
+ */
+export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
+  const { bus, questionService, exportService, serverwrapper } = options;
+  const servers = new ServersState(bus);
+  const readState = (): PresenterState =>
+    presenterState(servers, questionService.getQuestionList(), (id) => questionService.isActive(id));
+  const stream = new PresenterEventStream(readState);
+  const files = presenterFiles(options.presenterRoot);
+
+  bus.subscribe('servers:started', (url) => {
+    stream.publish('servers:started', { url });
+    stream.stateChanged();
+  });
+  bus.subscribe('servers:stopped', () => {
+    stream.publish('servers:stopped', {});
+    stream.stateChanged();
+  });
+  bus.subscribe('servers:errors', (message) => {
+    stream.publish('servers:errors', { message });
+    stream.stateChanged();
+  });
+  bus.subscribe('question:started', () => {
+    stream.stateChanged();
+  });
+  bus.subscribe('question:stopped', () => {
+    stream.stateChanged();
+  });
+  bus.subscribe('question:vote', (_connection, payload) => {
+    // The intake records a ballot for every list entry with its id, started or not; any other
+    // ballot was dropped and is not reported.
+    const id = ballotId(payload);
+    if (id === undefined || !questionService.getQuestionList().some((q) => q._id === id)) return;
+    stream.publish('question:vote', { _id: id });
+    stream.stateChanged();
+  });
+
+  const listed = (id: string): Question => {
+    const entry = questionService.getQuestionList().find((question) => question._id === id);
+    if (entry === undefined) throw new HttpError(404, `No question with the id "${id}"`);
+    return entry;
+  };
+
+  const serverFailure = (error: unknown): HttpError => {
+    const text =
+      error instanceof Error ? error.message : typeof error === 'string' && error !== '' ? error : undefined;
+    return new HttpError(500, text ?? servers.lastError ?? 'The servers could not be started or stopped');
+  };
+
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: '/api/state',
+      run: ({ res }) => {
+        sendJson(res, 200, readState());
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/events',
+      run: ({ req, res }) => {
+        stream.open(req, res);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/servers/toggle',
+      run: async ({ res }) => {
+        try {
+          await serverwrapper.startStopServers();
+        } catch (error) {
+          throw serverFailure(error);
+        }
+        const result: ServersToggleResult = { running: serverwrapper.running, url: serverwrapper.url };
+        sendJson(res, 200, result);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/servers/stop',
+      run: async ({ res }) => {
+        try {
+          await serverwrapper.stopServers();
+        } catch (error) {
+          throw serverFailure(error);
+        }
+        const result: ServersToggleResult = { running: false, url: null };
+        sendJson(res, 200, result);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/questions/:id',
+      run: async ({ res, id }) => {
+        const text = await questionService.loadQuestion(id);
+        if (text === undefined) throw new HttpError(404, `No question with the id "${id}"`);
+        sendText(res, 200, text, JSON_TYPE);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/questions',
+      run: async ({ res, body }) => {
+        const question = readQuestion(questionBody(body));
+        await questionService.createQuestion(question);
+        stream.stateChanged();
+        sendJson(res, 201, { _id: question._id });
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/questions/:id',
+      run: async ({ res, id, body }) => {
+        listed(id);
+        const record = questionBody(body);
+        if (record._id !== id) throw new HttpError(400, '_id must equal the id in the path');
+        await questionService.updateQuestion(readQuestion(record));
+        stream.stateChanged();
+        sendJson(res, 200, { _id: id });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/api/questions/:id',
+      run: async ({ res, id }) => {
+        await questionService.removeQuestion(listed(id));
+        stream.stateChanged();
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/questions/:id/toggle',
+      run: ({ res, id }) => {
+        const entry = listed(id);
+        const active = questionService.addRemoveActiveQuestion(entry);
+        entry.active = active;
+        stream.stateChanged();
+        sendJson(res, 200, { active });
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/api/questions/:id/votes',
+      run: async ({ res, id }) => {
+        const entry = listed(id);
+        questionService.removeVotes(entry);
+        entry.updateNumberOfParticipants();
+        stream.stateChanged();
+        await questionService.saveQuestion(entry);
+        sendJson(res, 200, { _id: id });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/export.csv',
+      run: ({ res }) => {
+        const csv = exportService.getQuestionListAsCsv();
+        res.setHeader('Content-Disposition', `attachment; filename="tessivo-export-${localDate()}.csv"`);
+        sendText(res, 200, csv, 'text/csv; charset=utf-8');
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/import',
+      accepts: ['text/csv', 'text/plain'],
+      run: async ({ res, body }) => {
+        const text = (body ?? '').replace(/^\uFEFF/, '');
+        const questions = await exportService.parseQuestionListCsv(text);
+        stream.stateChanged();
+        sendJson(res, 200, { questions });
+      },
+    },
+  ];
+
+  const serveApi = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {
+    const match = matchRoute(routes, pathname);
+    if (match.length === 0) throw new HttpError(404, `No API path ${pathname}`);
+    const found = match.find(({ route }) => route.method === req.method);
+    if (found === undefined) {
+      const allow = match.map(({ route }) => route.method).join(', ');
+      throw new HttpError(405, `${req.method ?? ''} is not allowed here`, { Allow: allow });
+    }
+    const body = await readBody(req, found.route.accepts);
+    await found.route.run({ req, res, id: found.id, body });
+  };
+
+  return {
+    handle(req, res) {
+      try {
+        checkCaller(req);
+        const pathname = requestPath(req);
+        if (pathname === '/api' || pathname.startsWith('/api/')) {
+          serveApi(req, res, pathname).catch((error: unknown) => {
+            sendError(req, res, error);
+          });
+        } else {
+          files(req, res);
+        }
+      } catch (error) {
+        sendError(req, res, error);
+      }
+    },
+    stateChanged() {
+      stream.stateChanged();
+    },
+    close() {
+      stream.close();
+    },
+  };
+}
+
+function questionBody(body: string | undefined): ReturnType<typeof parseQuestionRecord> {
+  if (body === undefined) throw new HttpError(400, 'body must be a question record (JSON)');
+  try {
+    return parseQuestionRecord(body);
+  } catch (error) {
+    if (error instanceof BodyError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+function ballotId(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const id = (payload as { _id?: unknown })._id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+function requestPath(req: IncomingMessage): string {
+  const target = req.url ?? '/';
+  if (!target.startsWith('/')) throw new HttpError(400, 'Request target must be a path');
+  return new URL(target, 'http://localhost').pathname;
+}
+
+/** The routes whose path fits, with the decoded `:id` segment. */
+function matchRoute(routes: readonly Route[], pathname: string): { route: Route; id: string }[] {
+  const segments = pathname.split('/');
+  const found: { route: Route; id: string }[] = [];
+  for (const route of routes) {
+    const pattern = route.path.split('/');
+    if (pattern.length !== segments.length) continue;
+    let id = '';
+    const fits = pattern.every((part, index) => {
+      const segment = segments[index] ?? '';
+      if (part !== ':id') return part === segment;
+      id = decodeSegment(segment);
+      return id !== '';
+    });
+    if (fits) found.push({ route, id });
+  }
+  return found;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
+  }
+}
+
+/** Today as YYYY-MM-DD in the presenter's own time zone. */
+function localDate(now = new Date()): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
