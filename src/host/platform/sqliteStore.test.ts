@@ -1,0 +1,184 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KeyValueStore } from './keyValueStore.js';
+import { DATABASE_FILE, openMemoryStore, openSqliteStore } from './sqliteStore.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tessivo-store-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// One contract, every implementation: what the question service relies on of any key-value store.
+function runKeyValueContract(name: string, open: () => KeyValueStore): void {
+  describe(`${name}: key-value contract`, () => {
+    let store: KeyValueStore;
+    beforeEach(() => {
+      store = open();
+    });
+    afterEach(async () => {
+      await store.close();
+    });
+
+    it('gives an empty key list and nothing for a missing key', async () => {
+      expect(await store.keys()).toEqual([]);
+      expect(await store.get('1556034116649')).toBeUndefined();
+    });
+
+    it('applies operations in the order issued, without waiting in between', async () => {
+      const results = await Promise.all([
+        store.set('a', 'one'),
+        store.get('a'),
+        store.set('a', 'two'),
+        store.get('a'),
+        store.remove('a'),
+        store.get('a'),
+        store.remove('a'),
+      ]);
+      expect(results).toEqual([undefined, 'one', undefined, 'two', undefined, undefined, undefined]);
+    });
+
+    it('keeps the order of first insertion in keys, also when a key is written again', async () => {
+      await store.set('3', 'c');
+      await store.set('1', 'a');
+      await store.set('2', 'b');
+      await store.set('3', 'c2');
+      await store.remove('1');
+      expect(await store.keys()).toEqual(['3', '2']);
+    });
+
+    it('stores texts unchanged', async () => {
+      const texts = ['', '{"name":"Grüße \\"x\\" \\\\ ;"}', 'line\r\nbreak', '\u0000nul', '😀'.repeat(1000)];
+      for (const [index, text] of texts.entries()) await store.set(String(index), text);
+      for (const [index, text] of texts.entries()) expect(await store.get(String(index))).toBe(text);
+    });
+
+    it('completes pending operations before it closes, then rejects new ones', async () => {
+      const write = store.set('k', 'v');
+      const read = store.get('k');
+      const closed = store.close();
+      await expect(write).resolves.toBeUndefined();
+      await expect(read).resolves.toBe('v');
+      await closed;
+      await expect(store.get('k')).rejects.toThrow(/closed/);
+      await expect(store.close()).resolves.toBeUndefined();
+    });
+  });
+}
+
+runKeyValueContract('SQLite file', () => openSqliteStore(dir));
+runKeyValueContract('SQLite in memory', () => openMemoryStore());
+
+describe('openSqliteStore', () => {
+  it('creates a missing data folder and keeps values across a reopen', async () => {
+    const dataDir = join(dir, 'nested', 'data');
+    const first = openSqliteStore(dataDir);
+    await first.opened();
+    await first.set('1556034116649', '{"_id":"1556034116649"}');
+    await first.close();
+
+    const second = openSqliteStore(dataDir);
+    try {
+      expect(await second.keys()).toEqual(['1556034116649']);
+      expect(await second.get('1556034116649')).toBe('{"_id":"1556034116649"}');
+    } finally {
+      await second.close();
+    }
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = '_tessivo'").pluck().get()).toBe(
+        'CREATE TABLE _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+      );
+    } finally {
+      db.close();
+    }
+  });
+
+  // Root ignores folder permissions, so these are failures that no user rights can get past.
+  const unopenable: [string, () => string][] = [
+    [
+      'a data folder under a regular file',
+      () => {
+        writeFileSync(join(dir, 'file'), 'x');
+        return join(dir, 'file', 'data');
+      },
+    ],
+    [
+      'a database file that is not SQLite',
+      () => {
+        writeFileSync(
+          join(dir, DATABASE_FILE),
+          'this is not an SQLite database, only some text. '.repeat(20),
+        );
+        return dir;
+      },
+    ],
+  ];
+  for (const [label, makeDataDir] of unopenable) {
+    it(`rejects every operation, without throwing, for ${label}`, async () => {
+      const store = openSqliteStore(makeDataDir());
+      await expect(store.opened()).rejects.toThrow(/could not be opened/);
+      await expect(store.set('k', 'v')).rejects.toBeInstanceOf(Error);
+      await expect(store.get('k')).rejects.toBeInstanceOf(Error);
+      await expect(store.remove('k')).rejects.toBeInstanceOf(Error);
+      await expect(store.keys()).rejects.toBeInstanceOf(Error);
+      await expect(store.close()).resolves.toBeUndefined();
+    });
+  }
+
+  it('rejects a write while another process holds the database locked, then works again', async () => {
+    const store = openSqliteStore(dir, { busyTimeoutMs: 20 });
+    const other = new Database(join(dir, DATABASE_FILE));
+    try {
+      await store.set('k', 'before');
+      other.exec('BEGIN EXCLUSIVE');
+      await expect(store.set('k', 'during')).rejects.toThrow(/locked|busy/i);
+      other.exec('COMMIT');
+      await store.set('k', 'after');
+      expect(await store.get('k')).toBe('after');
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+
+  it('rejects a write that the disk has no room for, and keeps serving what it holds', () => {
+    // A file-size limit makes the kernel refuse the growth, as a full disk does; it binds root too.
+    // It applies to the whole process, so the store runs in a child.
+    const script = join(dir, 'fill.mjs');
+    writeFileSync(
+      script,
+      `import { openSqliteStore } from ${JSON.stringify(new URL('./sqliteStore.ts', import.meta.url).href)};
+const store = openSqliteStore(process.argv[2]);
+await store.set('first', 'kept');
+let failure = 'never full';
+for (let n = 0; n < 10000; n++) {
+  try { await store.set(String(n), 'x'.repeat(10000)); } catch (error) { failure = error.message; break; }
+}
+console.log(JSON.stringify({ failure, first: await store.get('first') }));
+await store.close();`,
+    );
+    const child = spawnSync(
+      'sh',
+      ['-c', `trap '' XFSZ; ulimit -f 400; exec "$0" --import tsx "$1" "$2"`, process.execPath, script, dir],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(child.stderr).toBe('');
+    expect(child.status).toBe(0);
+    expect(JSON.parse(child.stdout)).toEqual({
+      failure: expect.stringMatching(/^A question store operation failed: /) as unknown,
+      first: 'kept',
+    });
+  });
+
+  it('refuses a negative busy time-out at construction', () => {
+    expect(() => openSqliteStore(dir, { busyTimeoutMs: -1 })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,156 @@
+// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, in a file
+// `tessivo.db` under the data folder, or in memory. better-sqlite3 is synchronous, so every operation
+// is applied at the moment it is issued; that alone keeps the issue order the callers rely on.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { KeyValueStore } from './keyValueStore.js';
+
+export const DATABASE_FILE = 'tessivo.db';
+
+export interface SqliteStoreOptions {
+  /** How long a write waits for another process's lock before it fails (ms). */
+  readonly busyTimeoutMs?: number;
+}
+
+/** A key-value store that also tells whether its database could be opened. */
+export interface SqliteKeyValueStore extends KeyValueStore {
+  /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
+  opened(): Promise<void>;
+}
+
+const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000 };
+
+/**
+ * Opens (creating it and its folder when missing) the store file in `dataDir`. Never throws: when the
+ * database cannot be opened, `opened()` and every operation reject with the reason.
+ */
+export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): SqliteKeyValueStore {
+  const settings = validate(options);
+  return new SqliteStore(() => {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new Database(join(dataDir, DATABASE_FILE), { timeout: settings.busyTimeoutMs });
+    try {
+      // WAL: a vote's write does not wait for readers, and a crash mid-write leaves the last commit.
+      db.pragma('journal_mode = WAL');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
+  });
+}
+
+/** A store of the same kind that lives only as long as the process: SQLite `:memory:`. */
+export function openMemoryStore(): SqliteKeyValueStore {
+  return new SqliteStore(() => new Database(':memory:'));
+}
+
+function validate(options: SqliteStoreOptions): Required<SqliteStoreOptions> {
+  const settings = { ...DEFAULTS, ...options };
+  if (!Number.isInteger(settings.busyTimeoutMs) || settings.busyTimeoutMs < 0) {
+    throw new TypeError('busyTimeoutMs must be a whole number of milliseconds, 0 or more');
+  }
+  return settings;
+}
+
+interface Statements {
+  readonly set: Database.Statement<[string, string]>;
+  readonly get: Database.Statement<[string], { value: string }>;
+  readonly remove: Database.Statement<[string]>;
+  readonly keys: Database.Statement<[], { key: string }>;
+}
+
+type State =
+  | { readonly kind: 'open'; readonly db: Database.Database; readonly statements: Statements }
+  | { readonly kind: 'failed'; readonly error: Error }
+  | { readonly kind: 'closed' };
+
+class SqliteStore implements SqliteKeyValueStore {
+  private state: State;
+
+  constructor(open: () => Database.Database) {
+    this.state = SqliteStore.openState(open);
+  }
+
+  private static openState(open: () => Database.Database): State {
+    let db: Database.Database | undefined;
+    try {
+      db = open();
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      const statements: Statements = {
+        // An upsert keeps the row (and so its place in `keys`) when a question is written again.
+        set: db.prepare(
+          'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        ),
+        get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
+        remove: db.prepare('DELETE FROM _tessivo WHERE key = ?'),
+        keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
+      };
+      return { kind: 'open', db, statements };
+    } catch (error) {
+      if (db?.open) db.close();
+      return { kind: 'failed', error: asError(error, 'The question store could not be opened') };
+    }
+  }
+
+  opened(): Promise<void> {
+    return this.apply(() => undefined);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.set.run(key, value);
+    });
+  }
+
+  get(key: string): Promise<string | undefined> {
+    return this.apply((statements) => statements.get.get(key)?.value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.remove.run(key);
+    });
+  }
+
+  keys(): Promise<string[]> {
+    return this.apply((statements) => statements.keys.all().map((row) => row.key));
+  }
+
+  close(): Promise<void> {
+    // Every operation issued before this one has already been applied; nothing is left pending.
+    const state = this.state;
+    this.state = { kind: 'closed' };
+    if (state.kind !== 'open') return Promise.resolve();
+    try {
+      state.db.close();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(asError(error, 'The question store could not be closed'));
+    }
+  }
+
+  private apply<T>(operation: (statements: Statements) => T): Promise<T> {
+    const state = this.state;
+    switch (state.kind) {
+      case 'failed':
+        return Promise.reject(state.error);
+      case 'closed':
+        return Promise.reject(new Error('The question store is closed.'));
+      case 'open':
+        try {
+          return Promise.resolve(operation(state.statements));
+        } catch (error) {
+          return Promise.reject(asError(error, 'A question store operation failed'));
+        }
+    }
+  }
+}
+
+/** The library's error with the store's context in front, so a console line says what failed. */
+function asError(error: unknown, context: string): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`${context}: ${reason}`, { cause: error });
+}
