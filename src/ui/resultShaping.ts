@@ -1,0 +1,161 @@
+// Turns a question's statistic into what the result views draw: the one chart dataset with its answer
+// colours, the chart options of each screen, the word list of the open answers and its font sizes.
+// Pure data; the chart and word-cloud components only draw what comes out of here.
+import type { ChartOptions } from 'chart.js';
+
+/** The parts of a statistic the result views read (a received record may carry null means). */
+export interface StatisticShape {
+  readonly name?: string | null;
+  readonly labels: readonly (string | null)[];
+  readonly data: readonly number[];
+  readonly openQuestions: readonly (readonly [string | null, number])[];
+}
+
+export type ChartKind = 'bar' | 'pie' | 'radar';
+
+/** The dataset label of every results chart, in every language. */
+export const DATASET_LABEL = '# of Votes';
+
+/** Red, green, blue of the answer colours, by answer position. */
+export const ANSWER_COLOURS: readonly (readonly [number, number, number])[] = [
+  [255, 99, 132],
+  [54, 162, 235],
+  [255, 206, 86],
+  [75, 192, 192],
+  [153, 102, 255],
+  [255, 159, 64],
+];
+
+/** Chart.js's own element colour, for answers beyond the colour table. */
+export const DEFAULT_CHART_COLOUR = 'rgba(0,0,0,0.1)';
+
+export interface ChartDataset {
+  label: string;
+  data: number[];
+  backgroundColor: string[];
+  borderColor: string[];
+  borderWidth: number;
+}
+
+export interface ChartShape {
+  labels: string[];
+  datasets: [ChartDataset];
+}
+
+function rgba([red, green, blue]: readonly [number, number, number], alpha: number): string {
+  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
+}
+
+/**
+ * The chart data of a statistic: category labels are the answer names (an open answer without a
+ * name is an empty label), values the votes per answer, colours by position from the table.
+ */
+export function chartData(statistic: Pick<StatisticShape, 'labels' | 'data'>): ChartShape {
+  const colours = statistic.data.map((_, index) => ANSWER_COLOURS[index]);
+  return {
+    labels: statistic.labels.map((label) => label ?? ''),
+    datasets: [
+      {
+        label: DATASET_LABEL,
+        data: [...statistic.data],
+        backgroundColor: colours.map((colour) => (colour ? rgba(colour, 0.2) : DEFAULT_CHART_COLOUR)),
+        borderColor: colours.map((colour) => (colour ? rgba(colour, 1) : DEFAULT_CHART_COLOUR)),
+        borderWidth: 1,
+      },
+    ],
+  };
+}
+
+export interface RadarDataset {
+  label: string;
+  data: number[];
+  backgroundColor: string;
+  borderColor: string;
+  borderWidth: number;
+  pointBackgroundColor: string[];
+  pointBorderColor: string[];
+}
+
+/**
+ * The radar chart draws its one dataset as one outline, which takes one colour: the first answer's.
+ * Each answer's own colour goes to its point on the outline.
+ */
+export function radarData(shape: ChartShape): { labels: string[]; datasets: [RadarDataset] } {
+  const [dataset] = shape.datasets;
+  return {
+    labels: shape.labels,
+    datasets: [
+      {
+        label: dataset.label,
+        data: dataset.data,
+        backgroundColor: dataset.backgroundColor[0] ?? DEFAULT_CHART_COLOUR,
+        borderColor: dataset.borderColor[0] ?? DEFAULT_CHART_COLOUR,
+        borderWidth: dataset.borderWidth,
+        pointBackgroundColor: dataset.borderColor,
+        pointBorderColor: dataset.borderColor,
+      },
+    ],
+  };
+}
+
+type AnyChartOptions = ChartOptions<ChartKind>;
+
+/** Host results screen: the bar chart's value axis starts at zero and steps by 1; the rest default. */
+export function hostChartOptions(kind: ChartKind): AnyChartOptions {
+  if (kind !== 'bar') return {};
+  return { scales: { y: { beginAtZero: true, ticks: { stepSize: 1 } } } };
+}
+
+/** Client results screen: large texts for projectors; radar takes the bar chart's options. */
+export function clientChartOptions(kind: ChartKind): AnyChartOptions {
+  const legend = { labels: { font: { size: 20 } } };
+  if (kind === 'pie') return { plugins: { legend } };
+  const large = { font: { size: 20 } };
+  if (kind === 'radar') {
+    // A radar chart has one radial axis; the bar chart's value-axis options go there.
+    return {
+      plugins: { legend },
+      scales: { r: { beginAtZero: true, ticks: { stepSize: 1, ...large }, pointLabels: large } },
+    };
+  }
+  return {
+    plugins: { legend },
+    scales: { y: { beginAtZero: true, ticks: { stepSize: 1, ...large } }, x: { ticks: large } },
+  };
+}
+
+export interface WordEntry {
+  text: string | null;
+  weight: number;
+}
+
+/** One word entry per distinct open-answer text, in first-seen order, weighted by its count. */
+export function wordList(statistic: Pick<StatisticShape, 'openQuestions'>): WordEntry[] {
+  return statistic.openQuestions.map(([text, weight]) => ({ text, weight }));
+}
+
+/** The entries a word cloud can draw: a text of at least one visible character and a positive weight. */
+export function drawableWords(words: readonly WordEntry[]): { text: string; weight: number }[] {
+  const drawable: { text: string; weight: number }[] = [];
+  for (const { text, weight } of words) {
+    if (text !== null && text.trim() !== '' && weight > 0) drawable.push({ text, weight });
+  }
+  return drawable;
+}
+
+/**
+ * Font size in pixels of a word of `weight` when the heaviest word weighs `maxWeight`: between 14 px
+ * and a size that lets the heaviest word be prominent in an area `areaWidth` wide, in proportion to
+ * the weight.
+ */
+export function wordFontSize(weight: number, maxWeight: number, areaWidth: number): number {
+  const smallest = 14;
+  const largest = Math.max(smallest, Math.min(72, areaWidth / 6));
+  if (maxWeight <= 0) return smallest;
+  return Math.round(smallest + (largest - smallest) * Math.min(1, weight / maxWeight));
+}
+
+/** A statistic value as text: shortest decimal form, nothing for a value that is not a number. */
+export function formatStatisticValue(value: number | null | undefined): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
