@@ -30,7 +30,7 @@ describe('PullToRefresh', () => {
     pull(area, 120);
     expect(gestures).toHaveLength(1);
 
-    act(() => {
+    void act(() => {
       gestures[0]?.complete();
       gestures[0]?.complete();
     });
