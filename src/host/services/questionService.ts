@@ -1,0 +1,228 @@
+// The host's single owner of questions: the live question list, the store behind it, which questions
+// are started, and the vote intake that turns participants' ballots into votes.
+
+import { createHash, getRandomValues } from 'node:crypto';
+import { devLog } from '../../common/devLog.js';
+import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
+import { Vote, type Question } from '../../common/records.js';
+import { Statistic } from '../../common/statistic.js';
+import type { SocketConnection } from '../platform/websocketServer.js';
+import type { HostBus } from './hostTopics.js';
+import type { StorageService } from './storageService.js';
+
+/** Any fixed scale serves: voter ids are only compared with each other within one run. */
+const SALT_SCALE = 73_915_268;
+
+/** A uniform number in [0, 1) with 53 random bits from the system's secure source. */
+export function secureRandom(): number {
+  const [high = 0, low = 0] = getRandomValues(new Uint32Array(2));
+  return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
+}
+
+/** The part of an ANSWER payload that the intake relies on; its answers are read field by field. */
+interface Ballot {
+  id: string;
+  answers: unknown[];
+}
+
+function readBallot(payload: unknown): Ballot | undefined {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
+  const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
+  if (typeof id !== 'string' || !Array.isArray(answers)) return undefined;
+  return { id, answers };
+}
+
+function fieldOf(value: unknown, key: 'name' | 'selected' | 'open'): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function byText(a: string, b: string): number {
+  // UTF-16 code units, as the default sort; for time ids of equal length this is oldest first.
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byNumberDescending(a: string, b: string): number {
+  return Number(b) - Number(a) || 0;
+}
+
+export class QuestionService {
+  private readonly questionList: Question[] = [];
+  private readonly activeQuestions: string[] = [];
+  private readonly salt: number;
+
+  constructor(
+    private readonly bus: HostBus,
+    private readonly storage: StorageService,
+    random: () => number = secureRandom,
+  ) {
+    this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
+    bus.subscribe('question:vote', (connection, payload) => {
+      this.recordBallot(connection, payload);
+    });
+  }
+
+  /** Reads every stored question into the live list; resolves with that list once all reads are done. */
+  async loadQuestionList(): Promise<Question[]> {
+    const keys = await this.storage.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        try {
+          const text = await this.storage.get(key);
+          if (text === undefined) return;
+          const question = readQuestion(text);
+          question.updateNumberOfParticipants();
+          this.questionList.push(question);
+        } catch (error) {
+          console.error(`Stored question ${key} could not be read:`, error);
+        }
+      }),
+    );
+    return this.questionList;
+  }
+
+  /** The live list: screens hold these very objects and hand them back. */
+  getQuestionList(): Question[] {
+    return this.questionList;
+  }
+
+  loadQuestion(id: string): Promise<string | undefined> {
+    return this.storage.get(id);
+  }
+
+  /** Stores a new question, then appends it to the list; a failed write leaves the list unchanged. */
+  async createQuestion(question: Question): Promise<void> {
+    this.checkOpenAnswers(question);
+    question.updateNumberOfParticipants();
+    await this.storage.set(question._id, writeQuestion(question));
+    this.questionList.push(question);
+  }
+
+  /** Stores an edited question, then puts it in the place of every list entry with its id. */
+  async updateQuestion(question: Question): Promise<void> {
+    this.checkOpenAnswers(question);
+    question.updateNumberOfParticipants();
+    await this.storage.set(question._id, writeQuestion(question));
+    this.questionList.forEach((entry, index) => {
+      if (entry._id === question._id) this.questionList[index] = question;
+    });
+  }
+
+  saveQuestion(question: Question): Promise<void> {
+    return this.storage.set(question._id, writeQuestion(question));
+  }
+
+  /** Deletes a list entry and its stored text; a started question is stopped first. */
+  async removeQuestion(entry: Question): Promise<void> {
+    if (this.isActive(entry._id)) this.addRemoveActiveQuestion(entry);
+    const index = this.questionList.indexOf(entry);
+    if (index >= 0) this.questionList.splice(index, 1);
+    await this.storage.remove(entry._id);
+  }
+
+  /** An answer without text takes free text; a name of blanks is still an option. */
+  checkOpenAnswers(question: Question): Question {
+    for (const answer of question.answers) {
+      answer.open = answer.name === undefined || answer.name === null || answer.name === '';
+    }
+    return question;
+  }
+
+  removeVotes(question: Question): Question {
+    for (const answer of question.answers) answer.votes = [];
+    question.updateNumberOfParticipants();
+    return question;
+  }
+
+  /**
+   * Starts a stopped question or stops a started one; true when started. The broadcast to the
+   * participants has gone out when this returns.
+   */
+  addRemoveActiveQuestion(entry: Question): boolean {
+    const index = this.activeQuestions.indexOf(entry._id);
+    if (index >= 0) {
+      this.activeQuestions.splice(index, 1);
+      this.bus.publish('question:stopped', entry._id);
+      return false;
+    }
+    this.activeQuestions.push(entry._id);
+    this.bus.publish('question:started', entry);
+    return true;
+  }
+
+  isActive(id: string): boolean {
+    return this.activeQuestions.includes(id);
+  }
+
+  /** The stored texts of the started questions, ids in ascending text order. */
+  async getActiveQuestions(): Promise<string[]> {
+    this.activeQuestions.sort(byText);
+    const texts = await Promise.all(this.activeQuestions.map((id) => this.storage.get(id)));
+    return texts.filter((text) => text !== undefined);
+  }
+
+  /** Full-object JSON of the started questions without votes, newest first. */
+  async getActiveQuestionsWithoutVotes(): Promise<string[]> {
+    this.activeQuestions.sort(byNumberDescending);
+    const texts = await Promise.all(this.activeQuestions.map((id) => this.storage.get(id)));
+    return this.readAll(texts).map((question) => writeFullObjectQuestion(this.removeVotes(question)));
+  }
+
+  /** One statistic per started question, from the stored texts, ids in ascending text order. */
+  async getStatistics(): Promise<Statistic[]> {
+    const texts = await this.getActiveQuestions();
+    return this.readAll(texts).map((question) => new Statistic(question));
+  }
+
+  /** Reads stored texts, passing over missing ones and those that no longer read as a question. */
+  private readAll(texts: (string | undefined)[]): Question[] {
+    const questions: Question[] = [];
+    for (const text of texts) {
+      if (text === undefined) continue;
+      try {
+        questions.push(readQuestion(text));
+      } catch (error) {
+        console.error('A stored question could not be read:', error);
+      }
+    }
+    return questions;
+  }
+
+  private voterId(remoteAddr: string): string {
+    return createHash('sha256')
+      .update(remoteAddr + String(this.salt), 'utf8')
+      .digest('hex');
+  }
+
+  private recordBallot(connection: SocketConnection, payload: unknown): void {
+    const ballot = readBallot(payload);
+    // Only started questions take ballots: a closed or unopened question cannot be stuffed.
+    if (ballot && this.isActive(ballot.id)) {
+      const voterId = this.voterId(connection.remoteAddr);
+      for (const entry of this.questionList) {
+        if (entry._id !== ballot.id) continue;
+        this.applyBallot(entry, ballot.answers, voterId);
+        this.saveQuestion(entry).catch((error: unknown) => {
+          console.error(`Votes on question ${entry._id} could not be stored:`, error);
+        });
+      }
+    }
+    devLog('%O', this.questionList);
+  }
+
+  /** Answers are matched by position; those beyond the entry's own are passed over. */
+  private applyBallot(entry: Question, given: unknown[], voterId: string): void {
+    entry.answers.forEach((answer, index) => {
+      if (index >= given.length) return;
+      const payloadAnswer = given[index];
+      const name = fieldOf(payloadAnswer, 'name');
+      const vote = new Vote(voterId, typeof name === 'string' ? name : null);
+      if (!entry.multiplevotes) {
+        answer.votes = answer.votes.filter((earlier) => earlier._id !== voterId);
+      }
+      if (fieldOf(payloadAnswer, 'selected') === true || fieldOf(payloadAnswer, 'open') === true) {
+        answer.votes.push(vote);
+      }
+    });
+    entry.updateNumberOfParticipants();
+  }
+}
