@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../../common/devLog.js';
+import { EventBus } from '../../common/eventBus.js';
+import { EventType } from '../../common/protocol.js';
+import { ClientQuestion, Question } from '../../common/records.js';
+import { EventService } from './eventService.js';
+import type { HostTopics } from './hostTopics.js';
+
+describe('EventService', () => {
+  let lines: unknown[][];
+  let bus: EventBus<HostTopics>;
+  let service: EventService;
+  let published: unknown[][];
+  const connection = { remoteAddr: '127.0.0.1' };
+
+  beforeEach(() => {
+    lines = [];
+    setDevLogSink((...line) => lines.push(line));
+    bus = new EventBus<HostTopics>();
+    published = [];
+    bus.subscribe('question:vote', (...args) => published.push(['question:vote', ...args]));
+    bus.subscribe('GET_STATISTICS', (...args) => published.push(['GET_STATISTICS', ...args]));
+    service = new EventService(bus);
+  });
+  afterEach(() => {
+    setDevLogSink(undefined);
+  });
+
+  describe('#generateEvent', () => {
+    it('builds the kinds the host sends', () => {
+      const question = new Question();
+      question._id = '5';
+      expect(service.generateEvent(EventType.SEND_QUESTION_LIST, [])).toBe('{"enumtype":0,"data":[]}');
+      expect(service.generateEvent(EventType.SEND_QUESTION, question)).toMatch(
+        /^\{"enumtype":1,"data":\{"_id":"5",/,
+      );
+      expect(service.generateEvent(EventType.STOP_QUESTION, '5')).toBe('{"enumtype":2,"data":"5"}');
+      expect(service.generateEvent(EventType.STATISTICS, [])).toBe('{"enumtype":5,"data":[]}');
+      expect(service.generateEvent(EventType.SERVER_STOPPED, '')).toBe('{"enumtype":8,"data":""}');
+      expect(lines).toEqual([]);
+    });
+
+    it('gives nothing for the other kinds, and says so', () => {
+      expect(service.generateEvent(EventType.ANSWER, new ClientQuestion())).toBeUndefined();
+      expect(service.generateEvent(EventType.GET_STATISTICS, '')).toBeUndefined();
+      expect(service.generateEvent(EventType.GET_STATISTIC, null)).toBeUndefined();
+      expect(service.generateEvent(EventType.STATISTIC, null)).toBeUndefined();
+      expect(lines).toEqual([
+        ['Event could not be defined:', 7],
+        ['Event could not be defined:', 3],
+        ['Event could not be defined:', 4],
+        ['Event could not be defined:', 6],
+      ]);
+    });
+  });
+
+  describe('#parseEvent', () => {
+    const cases: [string, unknown[][], unknown[][]][] = [
+      [
+        '{"enumtype":7,"data":{"_id":"1","answers":[]}}',
+        [['question:vote', connection, { _id: '1', answers: [] }]],
+        [],
+      ],
+      ['{"enumtype":3,"data":""}', [['GET_STATISTICS', connection]], []],
+      ['{"enumtype":4,"data":""}', [], [['Event could not be defined:', 4]]],
+      ['{"enumtype":2,"data":"1"}', [], [['Event could not be defined:', 2]]],
+      ['{"enumtype":42}', [], [['Event could not be defined:', 42]]],
+      ['[3]', [], [['Event could not be defined:', undefined]]],
+      ['{"enumtype":0,"data":["x"]}', [], [['%O', ['x']], ['received Send Quesionlist']]],
+      ['{"enumtype":1,"data":{"_id":"1"}}', [], [['%O', { _id: '1' }], ['received Send Quesion']]],
+      ['not json {', [], []],
+    ];
+    it.each(cases)('%s', (text, expectedPublished, expectedLines) => {
+      service.parseEvent(connection, text);
+      expect(published).toEqual(expectedPublished);
+      if (expectedPublished[0]) expect(published[0]?.[1]).toBe(connection);
+      expect(lines).toEqual(expectedLines);
+    });
+  });
+});

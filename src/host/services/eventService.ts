@@ -1,0 +1,66 @@
+// The host's side of the wire protocol: builds the texts of the kinds the host sends, and hands
+// received ballots and statistics requests to the other services over the bus.
+
+import { devLog } from '../../common/devLog.js';
+import { EventType, buildMessage, readMessage, type EventPayloads } from '../../common/protocol.js';
+import type { SocketConnection } from '../platform/websocketServer.js';
+import type { HostBus } from './hostTopics.js';
+
+const NOT_DEFINED = 'Event could not be defined:';
+
+export class EventService {
+  constructor(private readonly bus: HostBus) {}
+
+  /** The message text for a kind the host sends; nothing for any other kind. */
+  generateEvent<K extends EventType>(kind: K, payload: EventPayloads[K]): string | undefined {
+    const code: EventType = kind;
+    switch (code) {
+      case EventType.SEND_QUESTION_LIST:
+      case EventType.SEND_QUESTION:
+      case EventType.STOP_QUESTION:
+      case EventType.STATISTICS:
+      case EventType.SERVER_STOPPED:
+        return buildMessage(kind, payload);
+      case EventType.GET_STATISTICS:
+      case EventType.GET_STATISTIC:
+      case EventType.STATISTIC:
+      case EventType.ANSWER:
+        devLog(NOT_DEFINED, code);
+        return undefined;
+    }
+  }
+
+  /** Acts on one received text; a text that is not a message is dropped. */
+  parseEvent(connection: SocketConnection, text: string): void {
+    const result = readMessage(text);
+    if (result.kind === 'not-a-message') return;
+    if (result.kind === 'unknown') {
+      devLog(NOT_DEFINED, result.code);
+      return;
+    }
+    const { event } = result;
+    switch (event.enumtype) {
+      case EventType.ANSWER:
+        this.bus.publish('question:vote', connection, event.data);
+        return;
+      case EventType.GET_STATISTICS:
+        this.bus.publish('GET_STATISTICS', connection);
+        return;
+      case EventType.SEND_QUESTION_LIST:
+        devLog('%O', event.data);
+        devLog('received Send Quesionlist');
+        return;
+      case EventType.SEND_QUESTION:
+        devLog('%O', event.data);
+        devLog('received Send Quesion');
+        return;
+      case EventType.STOP_QUESTION:
+      case EventType.GET_STATISTIC:
+      case EventType.STATISTICS:
+      case EventType.STATISTIC:
+      case EventType.SERVER_STOPPED:
+        devLog(NOT_DEFINED, event.enumtype);
+        return;
+    }
+  }
+}
