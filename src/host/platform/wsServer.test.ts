@@ -1,0 +1,328 @@
+import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SERVER_ALREADY_RUNNING, SERVER_NOT_RUNNING, type SocketConnection } from './websocketServer.js';
+import { WsServerFacility, type WsServerOptions } from './wsServer.js';
+
+/** What the facility reported, in order, with a way to wait for the next report of a kind. */
+class Recorder {
+  readonly opened: SocketConnection[] = [];
+  readonly messages: [SocketConnection, string][] = [];
+  readonly closed: [SocketConnection, number, boolean][] = [];
+  readonly failures: string[] = [];
+  private waiters: (() => void)[] = [];
+
+  readonly callbacks = {
+    onOpen: (connection: SocketConnection) => {
+      this.opened.push(connection);
+      this.wake();
+    },
+    onMessage: (connection: SocketConnection, text: string) => {
+      this.messages.push([connection, text]);
+      this.wake();
+    },
+    onClose: (connection: SocketConnection, code: number, _reason: string, wasClean: boolean) => {
+      this.closed.push([connection, code, wasClean]);
+      this.wake();
+    },
+    onFailure: (_address: string, _port: number, reason: string) => {
+      this.failures.push(reason);
+      this.wake();
+    },
+  };
+
+  async until(condition: () => boolean): Promise<void> {
+    while (!condition()) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+interface Started {
+  facility: WsServerFacility;
+  recorder: Recorder;
+  address: string;
+  port: number;
+}
+
+const running: WsServerFacility[] = [];
+const clients: (WebSocket | Socket)[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) {
+    if (client instanceof WebSocket) client.terminate();
+    else client.destroy();
+  }
+  await Promise.all(running.splice(0).map((facility) => stopFacility(facility).catch(() => undefined)));
+});
+
+function startFacility(options: WsServerOptions = {}, port = 0): Promise<Started> {
+  const facility = new WsServerFacility({ host: '127.0.0.1', ...options });
+  const recorder = new Recorder();
+  running.push(facility);
+  return new Promise((resolve, reject) => {
+    facility.start(
+      port,
+      recorder.callbacks,
+      (address, boundPort) => {
+        resolve({ facility, recorder, address, port: boundPort });
+      },
+      (reason) => {
+        reject(new Error(reason));
+      },
+    );
+  });
+}
+
+function stopFacility(facility: WsServerFacility): Promise<void> {
+  return new Promise((resolve, reject) => {
+    facility.stop(
+      () => {
+        resolve();
+      },
+      (message) => {
+        reject(new Error(message));
+      },
+    );
+  });
+}
+
+function only<T>(list: readonly T[]): T {
+  const [item] = list;
+  if (list.length !== 1 || item === undefined) throw new Error(`expected one item, got ${list.length}`);
+  return item;
+}
+
+/** A client that keeps every text it receives. */
+function client(port: number, options: WebSocket.ClientOptions = {}, host = '127.0.0.1') {
+  const socket = new WebSocket(`ws://${host}:${port}`, options);
+  clients.push(socket);
+  const received: string[] = [];
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary) received.push(Buffer.isBuffer(data) ? data.toString('utf8') : '(fragmented)');
+  });
+  const closed = new Promise<number>((resolve) => {
+    socket.on('close', (code) => {
+      resolve(code);
+    });
+  });
+  socket.on('error', () => undefined);
+  const open = new Promise<void>((resolve, reject) => {
+    socket.once('open', () => {
+      resolve();
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      reject(new Error(`HTTP ${response.statusCode}`));
+    });
+    socket.once('error', reject);
+  });
+  return { socket, received, closed, open };
+}
+
+describe('WsServerFacility', () => {
+  describe('#start and #stop', () => {
+    it('reports the bound address and port, refuses a second start and a second stop', async () => {
+      const { facility, recorder, address, port } = await startFacility();
+      expect(address).toBe('127.0.0.1');
+      expect(port).toBeGreaterThan(0);
+
+      const reason = await new Promise<string>((resolve) => {
+        facility.start(port, recorder.callbacks, () => undefined, resolve);
+      });
+      expect(reason).toBe(SERVER_ALREADY_RUNNING);
+
+      await stopFacility(facility);
+      await expect(stopFacility(facility)).rejects.toThrow(SERVER_NOT_RUNNING);
+    });
+
+    it('reports a port in use as a reason, then starts once the port is free', async () => {
+      const blocker = createServer();
+      await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+      const { port } = blocker.address() as AddressInfo;
+      try {
+        await expect(startFacility({}, port)).rejects.toThrow(/EADDRINUSE/);
+      } finally {
+        await new Promise((resolve) => blocker.close(resolve));
+      }
+      const started = await startFacility({}, port);
+      expect(started.port).toBe(port);
+    });
+
+    it('closes every connection on stop, after what was sent before, and reports each close', async () => {
+      const { facility, recorder, port } = await startFacility();
+      const peers = [client(port), client(port)];
+      await Promise.all(peers.map((peer) => peer.open));
+      await recorder.until(() => recorder.opened.length === 2);
+      for (const connection of recorder.opened) facility.send(connection, '{"enumtype":8,"data":""}');
+
+      await stopFacility(facility);
+      expect(recorder.closed).toHaveLength(2);
+      for (const peer of peers) {
+        expect(await peer.closed).toBe(1001);
+        expect(peer.received).toEqual(['{"enumtype":8,"data":""}']);
+      }
+      // The old handles lead nowhere now.
+      facility.send(only(recorder.opened.slice(0, 1)), 'late');
+    });
+
+    it('can start again after a stop', async () => {
+      const first = await startFacility();
+      await stopFacility(first.facility);
+      const again = await new Promise<number>((resolve, reject) => {
+        first.facility.start(
+          0,
+          first.recorder.callbacks,
+          (_address, port) => {
+            resolve(port);
+          },
+          (reason) => {
+            reject(new Error(reason));
+          },
+        );
+      });
+      const peer = client(again);
+      await peer.open;
+    });
+  });
+
+  describe('connections', () => {
+    it('passes texts both ways, ignores binary frames and gives the peer address without port', async () => {
+      const { facility, recorder, port } = await startFacility();
+      const peer = client(port);
+      await peer.open;
+      await recorder.until(() => recorder.opened.length === 1);
+      const connection = only(recorder.opened);
+      expect(connection.remoteAddr).toBe('127.0.0.1');
+
+      peer.socket.send(Buffer.from('binary'), { binary: true });
+      peer.socket.send('Grüße "x"');
+      await recorder.until(() => recorder.messages.length === 1);
+      expect(recorder.messages).toEqual([[connection, 'Grüße "x"']]);
+
+      facility.send(connection, '{"enumtype":0,"data":[]}');
+      await expect.poll(() => peer.received).toEqual(['{"enumtype":0,"data":[]}']);
+    });
+
+    it('gives an IPv4-mapped peer address as plain IPv4', async () => {
+      const { recorder, port } = await startFacility({ host: '::ffff:127.0.0.1' });
+      await client(port).open;
+      await recorder.until(() => recorder.opened.length === 1);
+      expect(recorder.opened[0]?.remoteAddr).toBe('127.0.0.1');
+    });
+
+    const harmful: [string, (socket: WebSocket) => void, number][] = [
+      [
+        'a message over 1 MiB',
+        (socket) => {
+          socket.send('x'.repeat(1024 * 1024 + 1));
+        },
+        1009,
+      ],
+      [
+        'a text frame that is not UTF-8',
+        (socket) => {
+          socket.send(Buffer.from([0x7b, 0xff, 0xfe]), { binary: false });
+        },
+        1007,
+      ],
+    ];
+    for (const [label, sendHarm, code] of harmful) {
+      it(`closes only the connection that sends ${label} (${code})`, async () => {
+        const { facility, recorder, port } = await startFacility();
+        const bad = client(port);
+        const good = client(port);
+        await Promise.all([bad.open, good.open]);
+        await recorder.until(() => recorder.opened.length === 2);
+
+        sendHarm(bad.socket);
+        expect(await bad.closed).toBe(code);
+        await recorder.until(() => recorder.closed.length === 1);
+
+        good.socket.send('still here');
+        await recorder.until(() => recorder.messages.length === 1);
+        const [goodConnection] = only(recorder.messages);
+        facility.send(goodConnection, 'served');
+        await expect.poll(() => good.received).toEqual(['served']);
+      });
+    }
+
+    const origins: [string | undefined, boolean][] = [
+      [undefined, true],
+      ['http://192.168.1.20:8000', true],
+      ['http://localhost:8000', true],
+      ['https://192.168.1.20:8000', false],
+      ['http://evil.example', false],
+      ['http://192.168.1.20:8001', false],
+      ['null', false],
+    ];
+    it.each(origins)('handshake with Origin %s is accepted: %s', async (origin, accepted) => {
+      const { port } = await startFacility({ originPort: 8000 });
+      const peer = client(port, origin === undefined ? {} : { origin });
+      if (accepted) await expect(peer.open).resolves.toBeUndefined();
+      else await expect(peer.open).rejects.toThrow('HTTP 403');
+    });
+  });
+
+  describe('heartbeat and back-pressure', () => {
+    it('ends a connection that stops answering pings and keeps one that answers', async () => {
+      const { recorder, port } = await startFacility({ heartbeatMs: 40 });
+      const silent = client(port, { autoPong: false });
+      const lively = client(port);
+      await Promise.all([silent.open, lively.open]);
+      await recorder.until(() => recorder.opened.length === 2);
+
+      expect(await silent.closed).toBe(1006);
+      await recorder.until(() => recorder.closed.length === 1);
+      expect(recorder.closed[0]?.[2]).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(lively.socket.readyState).toBe(WebSocket.OPEN);
+    });
+
+    it('ends a peer that stops reading once its unsent data passes the limit', async () => {
+      const { facility, recorder, port } = await startFacility({ maxBufferedBytes: 256 * 1024 });
+      // A raw handshake, after which nothing is ever read from the socket.
+      const stuck = connect(port, '127.0.0.1');
+      clients.push(stuck);
+      stuck.on('error', () => undefined);
+      stuck.write(
+        'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      stuck.pause();
+      const reader = client(port);
+      await reader.open;
+      await recorder.until(() => recorder.opened.length === 2);
+      const [stuckConnection, readerConnection] = recorder.opened as [SocketConnection, SocketConnection];
+
+      const chunk = 'x'.repeat(64 * 1024);
+      for (let sent = 0; sent < 2000 && recorder.closed.length === 0; sent++) {
+        facility.send(stuckConnection, chunk);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(recorder.closed.map(([connection]) => connection)).toEqual([stuckConnection]);
+      facility.send(readerConnection, 'served');
+      await expect.poll(() => reader.received).toEqual(['served']);
+    });
+  });
+
+  it('refuses options it cannot work with', () => {
+    const invalid: WsServerOptions[] = [
+      { maxPayload: 0 },
+      { heartbeatMs: -1 },
+      { maxBufferedBytes: 1.5 },
+      { closeGraceMs: Number.NaN },
+      { originPort: 0 },
+      { originPort: 70000 },
+      { host: '' },
+    ];
+    for (const options of invalid) expect(() => new WsServerFacility(options)).toThrow(TypeError);
+  });
+});

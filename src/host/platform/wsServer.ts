@@ -1,0 +1,338 @@
+// The WebSocket server facility over `ws`: one listening server at a time, text messages only, and
+// the limits that keep one misbehaving or vanished phone from harming the host or the other phones.
+
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { devLog } from '../../common/devLog.js';
+import {
+  SERVER_ALREADY_RUNNING,
+  SERVER_NOT_RUNNING,
+  type SocketCallbacks,
+  type SocketConnection,
+  type WebsocketServerFacility,
+} from './websocketServer.js';
+
+const MiB = 1024 * 1024;
+
+export interface WsServerOptions {
+  /** Address to bind; all interfaces when absent. */
+  readonly host?: string;
+  /** Largest message accepted; a larger one closes that connection with 1009. */
+  readonly maxPayload?: number;
+  /** Ping interval; a connection that has not answered the previous ping by the next one is ended. */
+  readonly heartbeatMs?: number;
+  /** A handshake whose Origin is present must be an http: origin on this port (the client's page). */
+  readonly originPort?: number;
+  /** A connection whose unsent data passes this many bytes has stopped reading and is ended. */
+  readonly maxBufferedBytes?: number;
+  /** How long a stop waits for connections to finish their closing handshake before ending them. */
+  readonly closeGraceMs?: number;
+}
+
+const DEFAULTS = {
+  maxPayload: MiB,
+  heartbeatMs: 30_000,
+  originPort: 8000,
+  maxBufferedBytes: MiB,
+  closeGraceMs: 2000,
+};
+
+type Settings = typeof DEFAULTS & { readonly host: string | undefined };
+
+/** The connection handle handed to the services; the socket behind it stays with the facility. */
+class WsConnection implements SocketConnection {
+  alive = true;
+  constructor(
+    readonly remoteAddr: string,
+    readonly socket: WebSocket,
+  ) {}
+}
+
+interface Listening {
+  readonly server: Server;
+  readonly sockets: WebSocketServer;
+  readonly connections: Set<WsConnection>;
+  readonly callbacks: SocketCallbacks;
+  readonly address: string;
+  readonly port: number;
+  readonly heartbeat: NodeJS.Timeout;
+}
+
+export class WsServerFacility implements WebsocketServerFacility {
+  private readonly settings: Settings;
+  private listening: Listening | undefined;
+  // Start and stop wait for each other, so a stop issued during a start acts on the started server.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(options: WsServerOptions = {}) {
+    this.settings = { ...DEFAULTS, host: undefined, ...options };
+    validate(this.settings);
+  }
+
+  start(
+    port: number,
+    callbacks: SocketCallbacks,
+    onStart: (address: string, port: number) => void,
+    onDidNotStart: (reason: string) => void,
+  ): void {
+    this.enqueue(async () => {
+      if (this.listening) {
+        report(() => {
+          onDidNotStart(SERVER_ALREADY_RUNNING);
+        });
+        return;
+      }
+      let listening: Listening;
+      try {
+        listening = await this.listen(port, callbacks);
+      } catch (error) {
+        report(() => {
+          onDidNotStart(errorText(error));
+        });
+        return;
+      }
+      this.listening = listening;
+      report(() => {
+        onStart(listening.address, listening.port);
+      });
+    });
+  }
+
+  send(connection: SocketConnection, text: string): void {
+    const live = this.listening?.connections;
+    if (!(connection instanceof WsConnection) || !live?.has(connection)) return;
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > this.settings.maxBufferedBytes) {
+      devLog('Ending a connection from %s that stopped reading', connection.remoteAddr);
+      socket.terminate();
+      return;
+    }
+    socket.send(text, (error) => {
+      if (error) devLog('Sending to %s failed: %s', connection.remoteAddr, error.message);
+    });
+  }
+
+  stop(onStop: (address: string, port: number) => void, onFailure: (message: string) => void): void {
+    this.enqueue(async () => {
+      const listening = this.listening;
+      if (!listening) {
+        report(() => {
+          onFailure(SERVER_NOT_RUNNING);
+        });
+        return;
+      }
+      this.listening = undefined;
+      await this.shutDown(listening);
+      report(() => {
+        onStop(listening.address, listening.port);
+      });
+    });
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      console.error('WebSocket server:', error);
+    });
+  }
+
+  private listen(port: number, callbacks: SocketCallbacks): Promise<Listening> {
+    const { host, maxPayload, heartbeatMs } = this.settings;
+    const server = createServer((_request, response) => {
+      response.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+      response.end('WebSocket only.\n');
+    });
+    // Compression off: a small compressed frame can inflate to far more memory than it costs to send.
+    const sockets = new WebSocketServer({
+      noServer: true,
+      clientTracking: false,
+      maxPayload,
+      perMessageDeflate: false,
+    });
+    const connections = new Set<WsConnection>();
+
+    return new Promise<Listening>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port, host }, () => {
+        server.off('error', reject);
+        const bound = server.address() as AddressInfo;
+        const listening: Listening = {
+          server,
+          sockets,
+          connections,
+          callbacks,
+          address: bound.address,
+          port: bound.port,
+          heartbeat: setInterval(() => {
+            this.beat(listening);
+          }, heartbeatMs),
+        };
+        server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+          this.upgrade(listening, request, socket, head);
+        });
+        server.on('error', (error) => {
+          this.fail(listening, errorText(error));
+        });
+        server.on('close', () => {
+          this.fail(listening, 'The server closed.');
+        });
+        resolve(listening);
+      });
+    });
+  }
+
+  private upgrade(listening: Listening, request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', (error) => {
+      devLog('WebSocket handshake failed: %s', error.message);
+    });
+    if (!this.originAllowed(request.headers.origin)) {
+      socket.once('finish', () => socket.destroy());
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    listening.sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (this.listening !== listening) {
+        ws.terminate();
+        return;
+      }
+      this.open(listening, ws, peerAddress(request.socket.remoteAddress));
+    });
+  }
+
+  private open(listening: Listening, socket: WebSocket, remoteAddr: string): void {
+    const connection = new WsConnection(remoteAddr, socket);
+    const { callbacks, connections } = listening;
+    connections.add(connection);
+    // Without an error listener one oversized or broken frame would end the whole process.
+    socket.on('error', (error) => {
+      devLog('Connection from %s: %s', remoteAddr, error.message);
+    });
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      report(() => {
+        callbacks.onMessage(connection, textOf(data));
+      });
+    });
+    socket.on('close', (code: number, reason: Buffer) => {
+      connections.delete(connection);
+      report(() => {
+        callbacks.onClose(connection, code, reason.toString(), code !== 1006);
+      });
+    });
+    report(() => {
+      callbacks.onOpen(connection);
+    });
+  }
+
+  private beat(listening: Listening): void {
+    for (const connection of listening.connections) {
+      const { socket } = connection;
+      if (!connection.alive || socket.bufferedAmount > this.settings.maxBufferedBytes) {
+        devLog('Ending a connection from %s that stopped answering', connection.remoteAddr);
+        socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }
+  }
+
+  private originAllowed(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    const port = url.port === '' ? 80 : Number(url.port);
+    return url.protocol === 'http:' && port === this.settings.originPort;
+  }
+
+  /** The server stopped listening without being asked to. */
+  private fail(listening: Listening, reason: string): void {
+    if (this.listening !== listening) return;
+    this.listening = undefined;
+    void this.shutDown(listening);
+    report(() => {
+      listening.callbacks.onFailure(listening.address, listening.port, reason);
+    });
+  }
+
+  private async shutDown(listening: Listening): Promise<void> {
+    const { server, connections } = listening;
+    clearInterval(listening.heartbeat);
+    const serverClosed = new Promise<void>((resolve) => {
+      server.close(() => {
+        resolve();
+      });
+    });
+    const socketsClosed = [...connections].map(
+      ({ socket }) =>
+        new Promise<void>((resolve) => {
+          if (socket.readyState === socket.CLOSED) {
+            resolve();
+            return;
+          }
+          socket.once('close', () => {
+            resolve();
+          });
+          socket.close(1001, 'Server stopped');
+        }),
+    );
+    // A peer that does not finish the closing handshake in time is cut off.
+    const grace = setTimeout(() => {
+      for (const { socket } of connections) socket.terminate();
+    }, this.settings.closeGraceMs);
+    await Promise.all(socketsClosed);
+    clearTimeout(grace);
+    await serverClosed;
+  }
+}
+
+/** The peer's IP address as text, without port; an IPv4-mapped IPv6 address as plain IPv4. */
+export function peerAddress(raw: string | undefined): string {
+  if (raw === undefined) return '';
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(raw);
+  return mapped?.[1] ?? raw;
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs a service callback; a fault in it must not escape into the socket's event handlers. */
+function report(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    console.error('WebSocket server callback failed:', error);
+  }
+}
+
+function validate(settings: Settings): void {
+  const positive = ['maxPayload', 'heartbeatMs', 'maxBufferedBytes', 'closeGraceMs'] as const;
+  for (const name of positive) {
+    const value = settings[name];
+    if (!Number.isInteger(value) || value <= 0)
+      throw new TypeError(`${name} must be a positive whole number`);
+  }
+  const { originPort, host } = settings;
+  if (!Number.isInteger(originPort) || originPort < 1 || originPort > 65535) {
+    throw new TypeError('originPort must be a TCP port from 1 to 65535');
+  }
+  if (host !== undefined && (typeof host !== 'string' || host === '')) {
+    throw new TypeError('host must be a non-empty address text');
+  }
+}
