@@ -1,0 +1,57 @@
+// The presenter app's root: the overlay providers, the store, the error dialogs of the servers and
+// the route table. Every screen is reached by its path and leads back home.
+import type { JSX } from 'preact';
+import { LocationProvider, Route, Router, useLocation } from 'preact-iso';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { DialogProvider } from '../ui/dialog';
+import { chooseLanguage, useTranslation } from '../ui/i18n';
+import { PopoverProvider } from '../ui/popover';
+import { ToastProvider } from '../ui/toast';
+import { ChartsPage } from './charts/ChartsPage';
+import { HomePage } from './home/HomePage';
+import { ServerErrorDialogs } from './home/ServerErrorDialogs';
+import { LegendPage } from './legend/LegendPage';
+import { QuestionPage } from './question/QuestionPage';
+import { PresenterContext } from './state/presenterContext';
+import type { PresenterStore } from './state/presenterStore';
+import './app.css';
+
+function GoHome(): null {
+  const { route } = useLocation();
+  useLayoutEffect(() => {
+    route('/home', true);
+  }, [route]);
+  return null;
+}
+
+export function App({ store }: { store: PresenterStore }): JSX.Element {
+  // The language follows the browser, chosen once when the app opens.
+  const [language] = useState(() => chooseLanguage());
+  useTranslation(language);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+  return (
+    <PresenterContext.Provider value={store}>
+      <ToastProvider>
+        <DialogProvider>
+          <PopoverProvider>
+            <LocationProvider>
+              <ServerErrorDialogs />
+              <Router>
+                <Route path="/" component={GoHome} />
+                <Route path="/home" component={HomePage} />
+                <Route path="/legend" component={LegendPage} />
+                <Route path="/question" component={QuestionPage} />
+                <Route path="/question/:id" component={QuestionPage} />
+                <Route path="/charts" component={ChartsPage} />
+                <Route path="/charts/:id" component={ChartsPage} />
+                <Route default component={GoHome} />
+              </Router>
+            </LocationProvider>
+          </PopoverProvider>
+        </DialogProvider>
+      </ToastProvider>
+    </PresenterContext.Provider>
+  );
+}

@@ -1,0 +1,142 @@
+// The host results screen of one question: its statistics, pie, bar and radar charts and the word
+// cloud of open answers, redrawn whenever a vote for it arrives; and the removal of all its votes.
+import type { JSX } from 'preact';
+import { useRoute } from 'preact-iso';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { readQuestion } from '../../common/recordJson';
+import { Question } from '../../common/records';
+import { Statistic } from '../../common/statistic';
+import { devLog } from '../../common/devLog';
+import { ChartView } from '../../ui/chartView';
+import { chooseLanguage, useTranslation } from '../../ui/i18n';
+import { trash } from '../../ui/icons';
+import { chartData, hostChartOptions, wordList } from '../../ui/resultShaping';
+import { WordCloud, DEFAULT_HOVER_ZOOM } from '../../ui/wordCloud';
+import { Header } from '../shell/Header';
+import { Fab } from '../shell/RoundButton';
+import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
+import { coalescePerFrame } from './frameCoalescer';
+import { statisticText } from './statisticText';
+
+function placeholderQuestion(): Question {
+  const question = new Question();
+  question.name = '...';
+  return question;
+}
+
+export function ChartsPage(): JSX.Element {
+  const t = useTranslation(chooseLanguage());
+  const store = usePresenterStore();
+  const { params } = useRoute();
+  const questionId = params.id;
+
+  const [question, setQuestion] = useState(placeholderQuestion);
+  const statistic = useMemo(() => new Statistic(question), [question]);
+  // The word cloud's area: the window as it was when the screen opened.
+  const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+
+  const reloader = useMemo(() => {
+    let shown = true;
+    const coalescer = coalescePerFrame(async () => {
+      if (questionId === undefined) return;
+      const text = await store.api.loadQuestion(questionId);
+      if (shown && text !== undefined) setQuestion(readQuestion(text));
+    });
+    return {
+      request: coalescer.request,
+      end: () => {
+        shown = false;
+        coalescer.cancel();
+      },
+    };
+  }, [store, questionId]);
+
+  useEffect(() => {
+    reloader.request();
+    return reloader.end;
+  }, [reloader]);
+
+  usePresenterEvent('question:vote', ({ _id }) => {
+    devLog('Got new vote in chart screen');
+    if (_id === questionId) reloader.request();
+  });
+
+  const removeVotes = (): void => {
+    if (questionId === undefined) return;
+    store.api
+      .removeVotes(questionId)
+      .then(() => {
+        reloader.request();
+      })
+      .catch((error: unknown) => {
+        console.error('The votes could not be removed', error);
+      });
+  };
+
+  const data = useMemo(() => chartData(statistic), [statistic]);
+  const words = useMemo(() => wordList(statistic), [statistic]);
+
+  return (
+    <div class="page">
+      <Header back title="Charts" />
+      <main class="content charts-content">
+        <section class="card">
+          <h2 class="card-title question-name">{question.name}</h2>
+        </section>
+        <div class="charts-row">
+          <section class="card statistics-card" data-card="statistics">
+            <h2 class="card-title">{t('charts.statistics')}</h2>
+            <p data-statistic="participants">
+              {t('charts.participants')} {statistic.numParticipants}
+            </p>
+            <p data-statistic="numVotes">
+              {t('charts.numvotes')}
+              {statistic.numVotes}
+            </p>
+            <p data-statistic="meanVotePosition">
+              {t('charts.meanVotePosition')} {statisticText(statistic.meanVotePosition)}
+            </p>
+            <p data-statistic="mean">
+              {t('charts.mean')} {statisticText(statistic.mean)}
+            </p>
+          </section>
+          <section class="card chart-card" data-card="pie">
+            <ChartView kind="pie" data={data} options={hostChartOptions('pie')} label="pie" />
+          </section>
+        </div>
+        <section class="card chart-card" data-card="bar">
+          <ChartView kind="bar" data={data} options={hostChartOptions('bar')} label="bar" />
+        </section>
+        {question.answers.length >= 2 && (
+          <section class="card chart-card" data-card="radar">
+            <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
+          </section>
+        )}
+        {statistic.openQuestions.length > 0 && (
+          <section class="card" data-card="openAnswers">
+            <h2 class="card-title">{t('charts.openAnswers')}</h2>
+            <WordCloud
+              words={words}
+              width={area.width}
+              height={area.height}
+              overflow={false}
+              zoomOnHover={DEFAULT_HOVER_ZOOM}
+              redrawOnResize
+              label={t('charts.openAnswers')}
+            />
+          </section>
+        )}
+      </main>
+      {questionId !== undefined && (
+        <Fab
+          place="top-right"
+          control="removeVotesButton"
+          icon={trash}
+          colour="danger"
+          label={t('legende.trash')}
+          onClick={removeVotes}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,190 @@
+// The presenter's control panel: the servers, every question with its controls, and the floating
+// survey QR, share and add controls. It owns nothing: it draws the core's view and forwards taps.
+import type { JSX } from 'preact';
+import { useLocation } from 'preact-iso';
+import type { QuestionView } from '../../common/presenterView';
+import { useTranslation } from '../../ui/i18n';
+import {
+  add,
+  alert,
+  help,
+  Icon,
+  play,
+  podium,
+  qrScanner,
+  settings,
+  share,
+  square,
+  trash,
+} from '../../ui/icons';
+import { usePopover } from '../../ui/popover';
+import appIcon from '../assets/icon/icon.svg';
+import { QrPopup } from '../qrpopup/QrPopup';
+import { Fab, RoundButton } from '../shell/RoundButton';
+import { Header } from '../shell/Header';
+import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { shareWithOptions, usePreparedExport } from './shareQuestions';
+
+function reportFailure(what: string): (error: unknown) => void {
+  return (error) => {
+    console.error(what, error);
+  };
+}
+
+export function HomePage(): JSX.Element {
+  const t = useTranslation();
+  const store = usePresenterStore();
+  const state = usePresenterState();
+  const popover = usePopover();
+  const { route } = useLocation();
+  const preparedCsv = usePreparedExport(store.api, state);
+
+  const servers = state?.servers ?? { started: false, url: null, error: false };
+  const questions = state?.questions ?? [];
+  const surveyUrl = servers.started ? servers.url : null;
+
+  const showQrCodeSurveyPopup = (url: string): void => {
+    popover.present(() => <QrPopup url={url} desc="qr.surveydesc" header="qr.surveyheader" />, {
+      translucent: true,
+      label: t('qr.surveyheader'),
+    });
+  };
+
+  return (
+    <div class="page">
+      <Header
+        title={
+          <>
+            <img class="app-icon" src={appIcon} width={20} height={20} alt="" />
+            Tessivo
+          </>
+        }
+        end={
+          <button
+            type="button"
+            class="header-button"
+            data-control="helpButton"
+            aria-label={t('legende.title')}
+            title={t('legende.title')}
+            onClick={() => {
+              route('/legend');
+            }}
+          >
+            <Icon icon={help} />
+          </button>
+        }
+      />
+      <main class="content">
+        <section class="card" data-card="servers">
+          <h2 class="card-title">{t('home.startserverstitle')}</h2>
+          <p class="card-subtitle">{t('home.startserverssubtitle')}</p>
+          <div class="control-row">
+            <RoundButton
+              control="startStioServers"
+              unique
+              icon={servers.started ? square : play}
+              label={t('legende.play')}
+              onClick={() => {
+                store.api.toggleServers().catch(reportFailure('The servers could not be started or stopped'));
+              }}
+            />
+            {servers.error && (
+              <RoundButton
+                control="stopButton"
+                unique
+                icon={alert}
+                colour="warning"
+                label={t('error.stopserver')}
+                onClick={() => {
+                  store.api.stopServers().catch(reportFailure('The servers could not be stopped'));
+                }}
+              />
+            )}
+          </div>
+        </section>
+        {questions.map((question) => (
+          <QuestionCard key={question._id} question={question} />
+        ))}
+      </main>
+      {surveyUrl !== null && (
+        <Fab
+          place="top-right"
+          control="surveyQrButton"
+          icon={qrScanner}
+          label={t('legende.qr')}
+          onClick={() => {
+            showQrCodeSurveyPopup(surveyUrl);
+          }}
+        />
+      )}
+      {questions.length > 0 && (
+        <Fab
+          place="bottom-left"
+          control="shareButton"
+          icon={share}
+          label={t('legende.share')}
+          onClick={() => {
+            shareWithOptions(store.api, preparedCsv);
+          }}
+        />
+      )}
+      <Fab
+        place="bottom-right"
+        control="addQuestionButton"
+        icon={add}
+        label={t('legende.create')}
+        onClick={() => {
+          route('/question');
+        }}
+      />
+    </div>
+  );
+}
+
+function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
+  const t = useTranslation();
+  const store = usePresenterStore();
+  const { route } = useLocation();
+  const id = question._id;
+  return (
+    <section class="card question-card" data-question-id={id}>
+      <h2 class="card-title question-name">{question.name}</h2>
+      <div class="control-row">
+        <RoundButton
+          control="startQuestionButton"
+          icon={question.active ? square : play}
+          label={t('legende.play')}
+          onClick={() => {
+            store.api.toggleQuestion(id).catch(reportFailure('The question could not be started or stopped'));
+          }}
+        />
+        <RoundButton
+          control="editQuestionButton"
+          icon={settings}
+          label={t('legende.settings')}
+          onClick={() => {
+            route(`/question/${encodeURIComponent(id)}`);
+          }}
+        />
+        <RoundButton
+          control="showResultsButton"
+          icon={podium}
+          label={t('legende.podium')}
+          badge={question.active ? question.numberOfParticipants : undefined}
+          onClick={() => {
+            route(`/charts/${encodeURIComponent(id)}`);
+          }}
+        />
+        <RoundButton
+          control="removeQuestionButton"
+          icon={trash}
+          colour="danger"
+          label={t('legende.trash')}
+          onClick={() => {
+            store.api.removeQuestion(id).catch(reportFailure('The question could not be removed'));
+          }}
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,36 @@
+// Opens one alert dialog for every server error the core reports, over whatever screen is shown;
+// several errors stack several dialogs. The error's own text is for developers and is not shown.
+import { useDialog } from '../../ui/dialog';
+import { t, translate } from '../../ui/i18n';
+import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
+
+export function ServerErrorDialogs(): null {
+  const store = usePresenterStore();
+  const dialog = useDialog();
+
+  usePresenterEvent('servers:errors', () => {
+    translate('error.header')
+      .then(() => {
+        dialog.alert({
+          header: t('error.header'),
+          message: t('error.message'),
+          buttons: [
+            { text: t('error.wait'), role: 'cancel' },
+            {
+              text: t('error.stopserver'),
+              handler: () => {
+                store.api.stopServers().catch((error: unknown) => {
+                  console.error('The servers could not be stopped', error);
+                });
+              },
+            },
+          ],
+        });
+      })
+      .catch((error: unknown) => {
+        console.error('The error dialog has no texts', error);
+      });
+  });
+
+  return null;
+}
