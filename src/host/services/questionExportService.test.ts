@@ -1,0 +1,229 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../../common/eventBus.js';
+import { readQuestion } from '../../common/recordJson.js';
+import { Answer, Question, Vote } from '../../common/records.js';
+import { openMemoryStore } from '../platform/sqliteStore.js';
+import type { HostTopics } from './hostTopics.js';
+import { QuestionExportService } from './questionExportService.js';
+import { QuestionService } from './questionService.js';
+import { StorageService } from './storageService.js';
+
+const HEADER =
+  'question._id;question.name;question.multiplevotes;question.multiplechoice;question.answer._id;question.answer.name;question.answer.open;question.answer.votes._id;question.answer.votes.content';
+
+const EXAMPLE = [
+  HEADER,
+  'q1;Tea or coffee?;false;false',
+  'q1;Tea or coffee?;false;false;a1;Tea;false',
+  'q1;Tea or coffee?;false;false;a1;Tea;false;p1;Tea',
+  'q1;Tea or coffee?;false;false;a2;Coffee;false',
+  'q1;Tea or coffee?;false;false;a3;;true',
+  'q1;Tea or coffee?;false;false;a3;;true;p2;Water please',
+  'q2;Any comments?;true;false',
+].join('\r\n');
+
+interface Setup {
+  storage: StorageService;
+  questions: QuestionService;
+  exporter: QuestionExportService;
+}
+
+function setUp(): Setup {
+  const storage = new StorageService(openMemoryStore());
+  const questions = new QuestionService(new EventBus<HostTopics>(), storage);
+  return { storage, questions, exporter: new QuestionExportService(questions) };
+}
+
+/** What a file carries of a question, for comparing lists. */
+function outline(question: Question): unknown {
+  return {
+    _id: question._id,
+    name: question.name,
+    multiplevotes: question.multiplevotes,
+    multiplechoice: question.multiplechoice,
+    answers: question.answers.map((answer) => ({
+      _id: answer._id,
+      name: answer.name,
+      open: answer.open,
+      votes: answer.votes.map((vote) => [vote._id, vote.content]),
+    })),
+  };
+}
+
+describe('QuestionExportService', () => {
+  let setup: Setup;
+  beforeEach(() => {
+    setup = setUp();
+  });
+  afterEach(async () => {
+    await setup.storage.close();
+  });
+
+  it('imports the example file and exports the same text', async () => {
+    expect(await setup.exporter.parseQuestionListCsv(EXAMPLE + '\r\n')).toBe(2);
+    expect(setup.exporter.getQuestionListAsCsv()).toBe(EXAMPLE);
+    const [tea, comments] = setup.questions.getQuestionList();
+    expect(tea?.answers.map((answer) => [answer.name, answer.open])).toEqual([
+      ['Tea', false],
+      ['Coffee', false],
+      ['', true],
+    ]);
+    expect(tea?.numberOfParticipants).toBe(2);
+    expect(comments).toMatchObject({ _id: 'q2', multiplevotes: true, answers: [] });
+    expect(await setup.storage.keys()).toEqual(['q1', 'q2']);
+  });
+
+  it('quotes what needs quoting, and such texts survive the round trip', async () => {
+    const question = new Question();
+    question._id = '1';
+    question.name = 'Say "hi"; then,, go,\r\non\nand on';
+    const answer = new Answer('a;b');
+    answer.votes.push(new Vote('p', 'x"y'));
+    question.addAnswer(answer);
+    question.addAnswer(new Answer(null));
+    await setup.questions.createQuestion(question);
+    const csv = setup.exporter.getQuestionListAsCsv();
+    expect(csv.split('\r\n')[1]).toBe('1;"Say ""hi""; then,, go,');
+
+    const fresh = setUp();
+    try {
+      await fresh.exporter.parseQuestionListCsv(csv);
+      const [imported] = fresh.questions.getQuestionList();
+      expect(imported?.name).toBe(question.name);
+      expect(imported?.answers.map((a) => [a.name, a.open])).toEqual([
+        ['a;b', false],
+        ['', true],
+      ]);
+      expect(imported?.answers[0]?.votes).toEqual([new Vote('p', 'x"y')]);
+    } finally {
+      await fresh.storage.close();
+    }
+  });
+
+  it('leaves one copy of each question when the same file is imported twice', async () => {
+    await setup.exporter.parseQuestionListCsv(EXAMPLE);
+    const first = setup.questions.getQuestionList()[0];
+    await setup.exporter.parseQuestionListCsv(EXAMPLE);
+    const list = setup.questions.getQuestionList();
+    expect(list.map((question) => question._id)).toEqual(['q1', 'q2']);
+    expect(list[0]).not.toBe(first);
+    expect(await setup.storage.keys()).toEqual(['q1', 'q2']);
+    const stored = readQuestion((await setup.storage.get('q1')) ?? '');
+    expect(stored.answers[0]?.votes).toHaveLength(1);
+  });
+
+  describe('reading files it did not write', () => {
+    const rows = EXAMPLE.split('\r\n');
+    const cases: [string, string, string[], number][] = [
+      ['a BOM and LF line ends', '\uFEFF' + rows.join('\n') + '\n', ['q1', 'q2'], 3],
+      [
+        'an empty line after an answer',
+        [...rows.slice(0, 3), '', ...rows.slice(3)].join('\r\n'),
+        ['q1', 'q2'],
+        3,
+      ],
+      ['a header only', HEADER + '\r\n', [], 0],
+      ['an empty text', '', [], 0],
+      [
+        'answers and votes before any question',
+        [HEADER, 'x;x;x;x;a;A;false', 'x;x;x;x;a;A;false;p;A', rows[7]].join('\r\n'),
+        ['q2'],
+        0,
+      ],
+      [
+        'a record of another length',
+        [HEADER, 'q;Q;false;false', 'q;Q;false;false;a;A', 'q;Q;false;false;b;B;false'].join('\r\n'),
+        ['q'],
+        1,
+      ],
+      [
+        'commas as delimiter',
+        'id,name,v,c\r\nq,"Hello; you",true,true\r\nq,x,true,true,a,Yes,false',
+        ['q'],
+        1,
+      ],
+    ];
+    it.each(cases)('%s', async (_, csv, ids, firstAnswers) => {
+      const stored = await setup.exporter.parseQuestionListCsv(csv);
+      const list = setup.questions.getQuestionList();
+      expect(list.map((question) => question._id)).toEqual(ids);
+      expect(stored).toBe(ids.length);
+      expect(list[0]?.answers.length ?? 0).toBe(firstAnswers);
+    });
+
+    it('reads only "true" as set and replaces a repeated single voter', async () => {
+      await setup.exporter.parseQuestionListCsv(
+        [
+          HEADER,
+          'q;Q;TRUE;yes',
+          'q;Q;TRUE;yes;a;A;false',
+          'q;Q;;;a;A;false;p;one',
+          'q;Q;;;a;A;false;p;two',
+        ].join('\r\n'),
+      );
+      const [question] = setup.questions.getQuestionList();
+      expect([question?.multiplevotes, question?.multiplechoice]).toEqual([false, false]);
+      expect(question?.answers[0]?.votes).toEqual([new Vote('p', 'two')]);
+    });
+  });
+
+  it('rejects when the questions cannot be stored', async () => {
+    await setup.storage.close();
+    await expect(setup.exporter.parseQuestionListCsv(EXAMPLE)).rejects.toThrow(
+      '2 of 2 imported questions could not be stored.',
+    );
+    setup = setUp();
+  });
+
+  it('gives the same questions, answers and votes after export and import into a fresh store', async () => {
+    // Mostly the characters that quoting and line-end detection are about.
+    const tricky = fc.constantFrom(';', '"', '\r', '\n', ',', ' ', '\uFEFF', 'a', 'ß');
+    const text = fc.oneof(
+      fc.string({ unit: tricky, maxLength: 12 }),
+      fc.string({ unit: 'binary', maxLength: 12 }),
+    );
+    const answer = fc.record({
+      id: text,
+      name: text,
+      votes: fc.uniqueArray(fc.tuple(text, text), { maxLength: 3, selector: ([voter]) => voter }),
+    });
+    const question = fc.record({
+      name: text,
+      multiplevotes: fc.boolean(),
+      multiplechoice: fc.boolean(),
+      answers: fc.array(answer, { maxLength: 3 }),
+    });
+    const list = fc.uniqueArray(fc.tuple(text, question), { maxLength: 4, selector: ([id]) => id });
+    await fc.assert(
+      fc.asyncProperty(list, async (specs) => {
+        const source = setUp();
+        const target = setUp();
+        try {
+          for (const [id, spec] of specs) {
+            const built = new Question();
+            built._id = id;
+            built.name = spec.name;
+            built.multiplevotes = spec.multiplevotes;
+            built.multiplechoice = spec.multiplechoice;
+            for (const a of spec.answers) {
+              const made = new Answer(a.name);
+              made._id = a.id;
+              made.votes = a.votes.map(([voter, content]) => new Vote(voter, content));
+              built.addAnswer(made);
+            }
+            await source.questions.createQuestion(built);
+          }
+          await target.exporter.parseQuestionListCsv(source.exporter.getQuestionListAsCsv());
+          expect(target.questions.getQuestionList().map(outline)).toEqual(
+            source.questions.getQuestionList().map(outline),
+          );
+        } finally {
+          await source.storage.close();
+          await target.storage.close();
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
