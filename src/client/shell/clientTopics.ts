@@ -1,0 +1,20 @@
+// The participant client's event-bus topics: what each received message kind is published as.
+// Payloads are the received data as they came; their subscribers read them field by field.
+import type { EventBus } from '../../common/eventBus';
+
+export interface ClientTopics {
+  /** SEND_QUESTION_LIST: the started questions, each as its JSON text, newest first. */
+  'questionList:received': [list: unknown];
+  /** SEND_QUESTION: one started question as a JSON object. */
+  'question:received': [question: unknown];
+  /** STOP_QUESTION: the stopped question's id text. */
+  'question:stopped': [id: unknown];
+  /** SERVER_STOPPED: always the empty text. */
+  'server:stopped': [empty: ''];
+  /** STATISTICS: the statistic records of the started questions. */
+  STATISTICS: [list: unknown];
+  /** STATISTIC: never sent by the host; nothing listens. */
+  STATISTIC: [data: unknown];
+}
+
+export type ClientBus = EventBus<ClientTopics>;

@@ -1,0 +1,76 @@
+// Builds the texts of the messages the participant client sends and turns every received message
+// into a topic of the client's event bus.
+import { devLog } from '../../common/devLog';
+import { buildMessage, EventType, readMessage, type EventPayloads } from '../../common/protocol';
+import type { ClientBus } from './clientTopics';
+
+/** The kinds the participant client sends. */
+export type ClientSentKind =
+  typeof EventType.SEND_QUESTION_LIST | typeof EventType.ANSWER | typeof EventType.GET_STATISTICS;
+
+export class EventService {
+  constructor(readonly bus: ClientBus) {}
+
+  /** The message text for a kind the client sends; nothing for any other kind. */
+  generateEvent<K extends EventType>(type: K, data: EventPayloads[K]): string | undefined {
+    devLog('Data to send');
+    devLog('%o', data);
+    devLog('%d', type);
+    switch (type) {
+      case EventType.SEND_QUESTION_LIST:
+      case EventType.ANSWER:
+      case EventType.GET_STATISTICS:
+        return buildMessage(type, data);
+      default:
+        return undefined;
+    }
+  }
+
+  /** Reads one received message and publishes it by its kind. */
+  parseEvent(message: { data: unknown }): void {
+    devLog('event');
+    devLog('%o', message);
+    if (typeof message.data !== 'string') {
+      devLog('Event could not be defined');
+      return;
+    }
+    const read = readMessage(message.data);
+    if (read.kind === 'not-a-message') {
+      devLog('Received message is not JSON, dropped: %s', message.data);
+      return;
+    }
+    if (read.kind === 'unknown') {
+      devLog('Event could not be defined');
+      return;
+    }
+    const { event } = read;
+    switch (event.enumtype) {
+      case EventType.SEND_QUESTION_LIST:
+        this.bus.publish('questionList:received', event.data);
+        return;
+      case EventType.SEND_QUESTION:
+        this.bus.publish('question:received', event.data);
+        return;
+      case EventType.STOP_QUESTION:
+        this.bus.publish('question:stopped', event.data);
+        return;
+      case EventType.STATISTICS:
+        devLog('eventservice: Statistics received');
+        this.bus.publish('STATISTICS', event.data);
+        return;
+      case EventType.STATISTIC:
+        this.bus.publish('STATISTIC', event.data);
+        return;
+      case EventType.SERVER_STOPPED:
+        this.bus.publish('server:stopped', '');
+        return;
+      case EventType.GET_STATISTICS:
+      case EventType.GET_STATISTIC:
+      case EventType.ANSWER:
+        devLog('Event could not be defined');
+        return;
+      default:
+        event satisfies never;
+    }
+  }
+}

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../common/eventBus';
+import { EventType } from '../../common/protocol';
+import { ClientQuestion } from '../../common/records';
+import type { ClientTopics } from './clientTopics';
+import { DummyService } from './dummyService';
+import { EventService } from './eventService';
+import { browserTimers } from './timers';
+import { WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
+
+class FakeSocket implements ClientSocket {
+  open = false;
+  closed = false;
+  readonly sent: string[] = [];
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
+  isOpen(): boolean {
+    return this.open;
+  }
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  // What the network does:
+  opened(): void {
+    this.open = true;
+    this.handlers.open();
+  }
+  receive(enumtype: number, data: unknown): void {
+    this.handlers.message({ data: JSON.stringify({ enumtype, data }) });
+  }
+  dropped(): void {
+    this.open = false;
+    this.handlers.close();
+  }
+}
+
+function setUp({ demo = false } = {}) {
+  const bus = new EventBus<ClientTopics>();
+  const events = new EventService(bus);
+  const dummy = new DummyService(events, demo, browserTimers);
+  const sockets: FakeSocket[] = [];
+  const service = new WebsocketService(events, dummy, {
+    hostname: 'voting.example',
+    timers: browserTimers,
+    openSocket: (url, handlers) => {
+      const socket = new FakeSocket(url, handlers);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const last = (): FakeSocket => {
+    const socket = sockets.at(-1);
+    if (!socket) throw new Error('no socket opened');
+    return socket;
+  };
+  return { bus, service, sockets, last };
+}
+
+function ballot(id: string): ClientQuestion {
+  const question = new ClientQuestion();
+  question._id = id;
+  question.name = `Q${id}`;
+  return question;
+}
+
+const greeting = (...ids: string[]): string[] =>
+  ids.map((id) =>
+    JSON.stringify({ _id: id, name: `Q${id}`, answers: [], multiplechoice: false, multiplevotes: false }),
+  );
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WebsocketService', () => {
+  it('opens one connection to port 8080 of the page host and hands received messages to the bus', () => {
+    const { bus, sockets, last, service } = setUp();
+    expect(sockets.map((socket) => socket.url)).toEqual(['ws://voting.example:8080']);
+    const lists: unknown[] = [];
+    bus.subscribe('questionList:received', (list) => lists.push(list));
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, []);
+    expect(lists).toEqual([[]]);
+    service.send('', EventType.GET_STATISTICS);
+    expect(last().sent).toEqual(['{"enumtype":3,"data":""}']);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('demo mode: no connection, sends go nowhere, the demo question arrives after one second', () => {
+    const { bus, sockets, service } = setUp({ demo: true });
+    const lists: unknown[] = [];
+    bus.subscribe('questionList:received', (list) => lists.push(list));
+    service.send(ballot('1'), EventType.ANSWER);
+    vi.advanceTimersByTime(999);
+    expect(lists).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(0);
+    expect(service.connection).toBeUndefined();
+    expect(lists).toHaveLength(1);
+    const [texts] = lists as [string[]];
+    const demo = JSON.parse(texts[0] ?? '') as {
+      multiplechoice: boolean;
+      multiplevotes: boolean;
+      answers: unknown[];
+    };
+    expect(demo).toMatchObject({ multiplechoice: true, multiplevotes: true });
+    expect(demo.answers).toHaveLength(3);
+  });
+
+  it('reconnects after 1 s, doubling each failed try up to 30 s, and starts short again once the host answered', () => {
+    const { sockets, last } = setUp();
+    last().opened();
+    last().dropped();
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      const before = sockets.length;
+      let waited = 0;
+      while (sockets.length === before) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      waits.push(waited);
+      last().dropped();
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+
+    vi.advanceTimersByTime(30_000);
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, []);
+    last().dropped();
+    const count = sockets.length;
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(count + 1);
+  });
+
+  it('does not reconnect once the host said it stops', () => {
+    const { sockets, last, bus } = setUp();
+    const stops: unknown[] = [];
+    bus.subscribe('server:stopped', (value) => stops.push(value));
+    last().opened();
+    last().receive(EventType.SERVER_STOPPED, 'ignored');
+    last().dropped();
+    vi.advanceTimersByTime(120_000);
+    expect(sockets).toHaveLength(1);
+    expect(stops).toEqual(['']);
+  });
+
+  it('a statistics request waits for the connection; several waiting ones go as one', () => {
+    const { service, last } = setUp();
+    service.send('', EventType.GET_STATISTICS);
+    service.send('', EventType.GET_STATISTICS);
+    expect(last().sent).toEqual([]);
+    last().opened();
+    expect(last().sent).toEqual(['{"enumtype":3,"data":""}']);
+  });
+
+  it('a ballot given while the host is away is sent exactly once, when the host lists its question again', () => {
+    const { service, last } = setUp();
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1', '2'));
+    last().dropped();
+    service.send(ballot('1'), EventType.ANSWER);
+    service.send(ballot('2'), EventType.ANSWER);
+    expect(service.waitingBallots).toBe(2);
+
+    vi.advanceTimersByTime(1000);
+    last().opened();
+    expect(last().sent).toEqual([]);
+    // The host came back with only question 2 started.
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('2'));
+    expect(last().sent.map((text) => (JSON.parse(text) as { data: { _id: string } }).data._id)).toEqual([
+      '2',
+    ]);
+    expect(service.waitingBallots).toBe(1);
+
+    // Question 1 is started again later.
+    last().receive(EventType.SEND_QUESTION, JSON.parse(greeting('1')[0] ?? '') as unknown);
+    last().receive(EventType.SEND_QUESTION, JSON.parse(greeting('1')[0] ?? '') as unknown);
+    expect(last().sent.map((text) => (JSON.parse(text) as { data: { _id: string } }).data._id)).toEqual([
+      '2',
+      '1',
+    ]);
+    expect(service.waitingBallots).toBe(0);
+  });
+
+  it('keeps the ballot as it was given, not as the question looks later', () => {
+    const { service, last } = setUp();
+    const question = ballot('1');
+    service.send(question, EventType.ANSWER);
+    question.name = 'changed afterwards';
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1'));
+    expect(last().sent[0]).toContain('"name":"Q1"');
+  });
+
+  it('opens at once when asked to while waiting for the next try', () => {
+    const { service, sockets, last } = setUp();
+    last().dropped();
+    service.reconnectNow();
+    expect(sockets).toHaveLength(2);
+    service.reconnectNow();
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('EventService', () => {
+  function published(text: unknown): [string, unknown][] {
+    const bus = new EventBus<ClientTopics>();
+    const seen: [string, unknown][] = [];
+    for (const topic of [
+      'questionList:received',
+      'question:received',
+      'question:stopped',
+      'server:stopped',
+      'STATISTICS',
+      'STATISTIC',
+    ] as const) {
+      bus.subscribe(topic, (value: unknown) => seen.push([topic, value]));
+    }
+    new EventService(bus).parseEvent({ data: text });
+    return seen;
+  }
+
+  it.each([
+    ['{"enumtype":0,"data":["{}"]}', [['questionList:received', ['{}']]]],
+    ['{"enumtype":1,"data":{"_id":"1"}}', [['question:received', { _id: '1' }]]],
+    ['{"enumtype":2,"data":"1556034116649"}', [['question:stopped', '1556034116649']]],
+    ['{"enumtype":5,"data":[]}', [['STATISTICS', []]]],
+    ['{"enumtype":6,"data":{"x":1}}', [['STATISTIC', { x: 1 }]]],
+    ['{"enumtype":8,"data":"whatever"}', [['server:stopped', '']]],
+    ['{"enumtype":3,"data":""}', []],
+    ['{"enumtype":4,"data":""}', []],
+    ['{"enumtype":7,"data":{}}', []],
+    ['{"enumtype":42,"data":{}}', []],
+    ['[1,2]', []],
+    ['not json', []],
+  ])('%s publishes %j', (text, expected) => {
+    expect(published(text)).toEqual(expected);
+  });
+
+  it('builds only the kinds the client sends', () => {
+    const events = new EventService(new EventBus<ClientTopics>());
+    expect(events.generateEvent(EventType.GET_STATISTICS, '')).toBe('{"enumtype":3,"data":""}');
+    expect(events.generateEvent(EventType.SEND_QUESTION_LIST, [])).toBe('{"enumtype":0,"data":[]}');
+    expect(events.generateEvent(EventType.STOP_QUESTION, '1')).toBeUndefined();
+    expect(events.generateEvent(EventType.SERVER_STOPPED, '')).toBeUndefined();
+  });
+});

@@ -1,0 +1,477 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../../common/eventBus';
+import { EventType } from '../../common/protocol';
+import { writeQuestion } from '../../common/recordJson';
+import type { ClientQuestion } from '../../common/records';
+import type { ClientTopics } from '../shell/clientTopics';
+import { EventService } from '../shell/eventService';
+import { ClientQuestionService } from './clientQuestionService';
+
+// A question as the host writes it: answers named, an answer named '' or null is open.
+interface Spec {
+  id: string;
+  name?: string;
+  mc?: boolean;
+  answers: (string | null | [id: string, name: string])[];
+}
+
+function question({ id, name = `Q${id}`, mc = false, answers }: Spec): Record<string, unknown> {
+  return {
+    _id: id,
+    name,
+    multiplechoice: mc,
+    multiplevotes: false,
+    answers: answers.map((answer, index) => {
+      const [answerId, answerName] = Array.isArray(answer) ? answer : [`${id}.${index}`, answer];
+      const open = answerName === null || answerName === '';
+      return { name: answerName, _id: answerId, selected: false, open, votes: [] };
+    }),
+  };
+}
+
+type Step =
+  | ['list', ...Spec[]]
+  | ['rawList', ...string[]]
+  | ['question', Spec]
+  | ['stop', string]
+  | ['serverStopped']
+  | ['vote', number]
+  | ['type', number, string]
+  | ['send']
+  | ['back']
+  | ['forward'];
+
+interface Expected {
+  index: number | undefined;
+  /** Name of the shown question, or null for none (the waiting view). */
+  shown: string | null;
+  back: boolean;
+  forward: boolean;
+  send: boolean;
+  list?: string[];
+  sent?: string[];
+  stopped?: boolean;
+}
+
+/** "id:" then each answer: +name / -name for options, "text" for open ones. */
+function summary(record: ClientQuestion): string {
+  const answers = record.answers.map((answer) =>
+    answer.open === true
+      ? `"${answer.name ?? ''}"`
+      : `${answer.selected === true ? '+' : '-'}${answer.name ?? ''}`,
+  );
+  return `${record._id}:${answers.join(',')}`;
+}
+
+function setUp() {
+  const bus = new EventBus<ClientTopics>();
+  const events = new EventService(bus);
+  const sent: string[] = [];
+  const texts: string[] = [];
+  const service = new ClientQuestionService(bus, {
+    send(data, type) {
+      expect(type).toBe(EventType.ANSWER);
+      texts.push(writeQuestion(data));
+      sent.push(summary(data));
+    },
+  });
+  const receive = (enumtype: number, data: unknown): void => {
+    events.parseEvent({ data: JSON.stringify({ enumtype, data }) });
+  };
+  const run = (step: Step): void => {
+    const active = service.getActiveQuestion();
+    switch (step[0]) {
+      case 'list':
+        receive(
+          EventType.SEND_QUESTION_LIST,
+          step.slice(1).map((spec) => JSON.stringify(question(spec as Spec))),
+        );
+        return;
+      case 'rawList':
+        receive(EventType.SEND_QUESTION_LIST, step.slice(1));
+        return;
+      case 'question':
+        receive(EventType.SEND_QUESTION, question(step[1]));
+        return;
+      case 'stop':
+        receive(EventType.STOP_QUESTION, step[1]);
+        return;
+      case 'serverStopped':
+        receive(EventType.SERVER_STOPPED, 'anything');
+        return;
+      case 'vote': {
+        const answer = active.answers[step[1]];
+        if (!answer) throw new Error(`no answer ${step[1]}`);
+        service.vote(answer);
+        return;
+      }
+      case 'type': {
+        const answer = active.answers[step[1]];
+        if (!answer) throw new Error(`no answer ${step[1]}`);
+        answer.name = step[2];
+        return;
+      }
+      case 'send':
+        service.send();
+        return;
+      case 'back':
+        service.getPreviousQuestion();
+        return;
+      case 'forward':
+        service.getNextQuestion();
+        return;
+    }
+  };
+  const state = (): Expected => ({
+    index: service.activeQuestionIndex,
+    shown: service.isQuestionPresent() ? (service.getActiveQuestion().name ?? null) : null,
+    back: service.getPreviousQuestionAvailable().value,
+    forward: service.getNextQuestionAvailable().value,
+    send: service.getDisplaySendButton().value,
+    list: service.questionList.map((entry) => entry._id),
+    sent: [...sent],
+    stopped: service.getServerStopped().value,
+  });
+  return { service, run, state, texts };
+}
+
+const A: Spec = { id: '1', name: 'A', answers: ['a1', 'a2'] };
+const B: Spec = { id: '2', name: 'B', answers: ['b1', 'b2'] };
+const C: Spec = { id: '3', name: 'C', answers: ['c1', 'c2'] };
+const D: Spec = { id: '4', name: 'D', answers: ['d1'] };
+const M: Spec = { id: '5', name: 'M', mc: true, answers: ['m1', 'm2', 'm3'] };
+const O: Spec = { id: '6', name: 'O', answers: ['o1', null] };
+const SAME_IDS: Spec = {
+  id: '7',
+  name: 'S',
+  mc: true,
+  answers: [
+    ['x', 'first'],
+    ['x', 'second'],
+    ['y', 'third'],
+  ],
+};
+
+interface Case {
+  name: string;
+  steps: Step[];
+  expected: Expected;
+}
+
+const cases: Case[] = [
+  {
+    name: 'start: waiting, nothing on',
+    steps: [],
+    expected: { index: undefined, shown: null, back: false, forward: false, send: false, list: [] },
+  },
+  {
+    name: 'first list empty: index 0, nothing shown, everything off',
+    steps: [['list']],
+    expected: { index: 0, shown: null, back: false, forward: false, send: false, list: [] },
+  },
+  {
+    name: 'first list empty, then a question: shown at once',
+    steps: [['list'], ['question', A]],
+    expected: { index: 0, shown: 'A', back: false, forward: false, send: false, list: ['1'] },
+  },
+  {
+    name: 'three questions: the first shown, only the forward arrow',
+    steps: [['list', A, B, C]],
+    expected: { index: 0, shown: 'A', back: false, forward: true, send: false },
+  },
+  {
+    name: 'forward twice, then back',
+    steps: [['list', A, B, C], ['forward'], ['forward'], ['forward'], ['back']],
+    expected: { index: 1, shown: 'B', back: true, forward: true, send: false, sent: [] },
+  },
+  {
+    name: 'single choice: a touch selects, sends and shows the next question',
+    steps: [
+      ['list', A, B],
+      ['vote', 0],
+    ],
+    expected: { index: 1, shown: 'B', back: true, forward: false, send: false, sent: ['1:+a1,-a2'] },
+  },
+  {
+    name: 'single choice on the last question: waiting view after it, one past the end',
+    steps: [
+      ['list', A, B],
+      ['vote', 0],
+      ['vote', 1],
+    ],
+    expected: {
+      index: 2,
+      shown: null,
+      back: true,
+      forward: false,
+      send: false,
+      sent: ['1:+a1,-a2', '2:-b1,+b2'],
+    },
+  },
+  {
+    name: 'after the last was sent, a new question is shown at once',
+    steps: [
+      ['list', A],
+      ['vote', 0],
+      ['question', B],
+    ],
+    expected: { index: 1, shown: 'B', back: true, forward: false, send: false, list: ['1', '2'] },
+  },
+  {
+    name: 'multiple choice: touches only flip the answers, the send button sends them together',
+    steps: [
+      ['list', M, A],
+      ['vote', 0],
+      ['vote', 1],
+      ['vote', 0],
+      ['vote', 2],
+    ],
+    expected: { index: 0, shown: 'M', back: false, forward: true, send: true, sent: [] },
+  },
+  {
+    name: 'multiple choice sent',
+    steps: [['list', M, A], ['vote', 0], ['vote', 1], ['vote', 0], ['send']],
+    expected: { index: 1, shown: 'A', back: true, forward: false, send: false, sent: ['5:-m1,+m2,-m3'] },
+  },
+  {
+    name: 'single choice with an open answer: send button shown',
+    steps: [['list', O]],
+    expected: { index: 0, shown: 'O', back: false, forward: false, send: true },
+  },
+  {
+    name: 'single choice with an open answer: a touch on the option sends at once, with the typed text',
+    steps: [
+      ['list', O, A],
+      ['type', 1, 'my words'],
+      ['vote', 0],
+    ],
+    expected: { index: 1, shown: 'A', back: true, forward: false, send: false, sent: ['6:+o1,"my words"'] },
+  },
+  {
+    name: 'open answer sent by the button with nothing selected',
+    steps: [['list', O], ['type', 1, 'only text'], ['send']],
+    expected: { index: 1, shown: null, back: true, forward: false, send: false, sent: ['6:-o1,"only text"'] },
+  },
+  {
+    name: 'back to a sent single choice: the earlier choice stays; another touch sends both, the same one unselects',
+    steps: [['list', A, B], ['vote', 0], ['back'], ['vote', 1], ['back'], ['vote', 0]],
+    expected: {
+      index: 1,
+      shown: 'B',
+      back: true,
+      forward: false,
+      send: false,
+      sent: ['1:+a1,-a2', '1:+a1,+a2', '1:-a1,+a2'],
+    },
+  },
+  {
+    name: 'two answers with one id: a touch flips both',
+    steps: [['list', SAME_IDS], ['vote', 1], ['send']],
+    expected: {
+      index: 1,
+      shown: null,
+      back: true,
+      forward: false,
+      send: false,
+      sent: ['7:+first,+second,-third'],
+    },
+  },
+  {
+    name: 'stopping the shown question in the middle shows the one that followed',
+    steps: [['list', A, B, C], ['forward'], ['stop', '2']],
+    expected: { index: 1, shown: 'C', back: true, forward: false, send: false, list: ['1', '3'] },
+  },
+  {
+    name: 'stopping the shown last question shows the one before',
+    steps: [['list', A, B, C], ['forward'], ['forward'], ['stop', '3']],
+    expected: { index: 1, shown: 'B', back: true, forward: false, send: false, list: ['1', '2'] },
+  },
+  {
+    name: 'stopping the only question: waiting, index unset',
+    steps: [
+      ['list', A],
+      ['stop', '1'],
+    ],
+    expected: { index: undefined, shown: null, back: false, forward: false, send: false, list: [] },
+  },
+  {
+    name: 'stopping an earlier question: the shown one stays and the back arrow goes once it is first',
+    steps: [['list', A, B, C], ['forward'], ['stop', '1']],
+    expected: { index: 0, shown: 'B', back: false, forward: true, send: false, list: ['2', '3'] },
+  },
+  {
+    name: 'stopping a later question: the shown one stays, the forward arrow goes',
+    steps: [
+      ['list', A, B],
+      ['stop', '2'],
+    ],
+    expected: { index: 0, shown: 'A', back: false, forward: false, send: false, list: ['1'] },
+  },
+  {
+    name: 'a stop for an unknown id changes nothing visible',
+    steps: [
+      ['list', A, B],
+      ['stop', '99'],
+    ],
+    expected: { index: 0, shown: 'A', back: false, forward: true, send: false, list: ['1', '2'] },
+  },
+  {
+    name: 'a stop after the last was sent brings the last remaining entry back',
+    steps: [
+      ['list', A, B],
+      ['vote', 0],
+      ['vote', 0],
+      ['stop', '99'],
+    ],
+    expected: { index: 1, shown: 'B', back: true, forward: false, send: false, list: ['1', '2'] },
+  },
+  {
+    name: 'a question sent again stands twice; a stop removes only the later copy',
+    steps: [
+      ['list', A],
+      ['question', A],
+      ['stop', '1'],
+    ],
+    expected: { index: 0, shown: 'A', back: false, forward: false, send: false, list: ['1'] },
+  },
+  {
+    name: 'imported ids that are no numbers are stopped by their text',
+    steps: [
+      ['list', { ...A, id: 'q1' }, { ...B, id: '0123' }, { ...C, id: '123' }],
+      ['stop', '0123'],
+      ['stop', 'q1'],
+    ],
+    expected: { index: 0, shown: 'C', back: false, forward: false, send: false, list: ['123'] },
+  },
+  {
+    name: 'a question with an empty name counts as none',
+    steps: [['question', { id: '8', name: '', answers: ['e1'] }]],
+    expected: { index: 0, shown: null, back: false, forward: false, send: false, list: ['8'] },
+  },
+  {
+    name: 'an unreadable list entry ends the list there: earlier entries kept, nothing shown yet',
+    steps: [['rawList', JSON.stringify(question(A)), 'not json', JSON.stringify(question(B))]],
+    expected: { index: undefined, shown: null, back: false, forward: false, send: false, list: ['1'] },
+  },
+  {
+    name: 'after the host stops, topics still change the list; the flag stays on',
+    steps: [['list', A], ['serverStopped'], ['question', B], ['stop', '1']],
+    expected: { index: 0, shown: 'B', back: false, forward: false, send: false, list: ['2'], stopped: true },
+  },
+  // A second list greets a new connection after an outage: merged with what the participant holds.
+  {
+    name: 'reconnect: unlisted questions go, new ones are appended, the shown one stays',
+    steps: [
+      ['list', A, B, C],
+      ['list', A, C, D],
+    ],
+    expected: { index: 0, shown: 'A', back: false, forward: true, send: false, list: ['1', '3', '4'] },
+  },
+  {
+    name: 'reconnect: the shown question went, the one that followed is shown',
+    steps: [['list', A, B, C], ['forward'], ['list', A, C]],
+    expected: { index: 1, shown: 'C', back: true, forward: false, send: false, list: ['1', '3'] },
+  },
+  {
+    name: 'reconnect after everything was answered: only a new question is shown',
+    steps: [
+      ['list', A, B],
+      ['vote', 0],
+      ['vote', 0],
+      ['list', A, B, C],
+    ],
+    expected: { index: 2, shown: 'C', back: true, forward: false, send: false, list: ['1', '2', '3'] },
+  },
+  {
+    name: 'reconnect after everything was answered, nothing new: still waiting',
+    steps: [
+      ['list', A, B],
+      ['vote', 0],
+      ['vote', 0],
+      ['list', B],
+    ],
+    expected: { index: 1, shown: null, back: true, forward: false, send: false, list: ['2'] },
+  },
+  {
+    name: 'reconnect with an empty list: waiting, index unset',
+    steps: [['list', A, B], ['list']],
+    expected: { index: undefined, shown: null, back: false, forward: false, send: false, list: [] },
+  },
+];
+
+describe('ClientQuestionService', () => {
+  it.each(cases)('$name', ({ steps, expected }) => {
+    const { run, state } = setUp();
+    for (const step of steps) run(step);
+    const actual = state();
+    const wanted = { list: actual.list, sent: actual.sent, stopped: false, ...expected };
+    expect(actual).toEqual(wanted);
+  });
+
+  it('keeps what the participant chose and typed in a held question across a reconnect', () => {
+    const { run, service } = setUp();
+    run(['list', M, O]);
+    run(['vote', 2]);
+    run(['forward']);
+    run(['type', 1, 'kept text']);
+    run(['list', O, M, D]);
+    expect(service.questionList.map(summary)).toEqual(['5:-m1,-m2,+m3', '6:-o1,"kept text"', '4:-d1']);
+    expect(service.getActiveQuestion().name).toBe('O');
+  });
+
+  it('shares the answer list between the shown record and its entry, so choices come back', () => {
+    const { run, service } = setUp();
+    run(['list', M, A]);
+    const record = service.getActiveQuestion();
+    run(['vote', 1]);
+    run(['forward']);
+    expect(service.getActiveQuestion()).toBe(record);
+    expect(service.questionList[0]?.answers[1]?.selected).toBe(true);
+    run(['back']);
+    expect(record.answers).toBe(service.questionList[0]?.answers);
+    expect(summary(record)).toBe('5:-m1,+m2,-m3');
+  });
+
+  it('clearing the shown question never empties its entry', () => {
+    const { run, service } = setUp();
+    run(['list', A]);
+    run(['vote', 0]);
+    expect(service.questionList[0]?.answers).toHaveLength(2);
+    expect(service.getActiveQuestion().answers).toHaveLength(0);
+  });
+
+  it('sends the record JSON of the working copy: selections and typed texts, no active flag', () => {
+    const { run, service, texts } = setUp();
+    run(['list', O]);
+    service.getActiveQuestion().active = true;
+    run(['type', 1, 'Grün "quoted"']);
+    run(['send']);
+    expect(texts).toEqual([
+      '{"_id":"6","name":"O","multiplechoice":false,"multiplevotes":false,"answers":[' +
+        '{"name":"o1","_id":"6.0","selected":false,"open":false,"votes":[]},' +
+        '{"name":"Grün \\"quoted\\"","_id":"6.1","selected":false,"open":true,"votes":[]}]}',
+    ]);
+  });
+
+  it('gives a new flag observer the current value at once, and tells every later change', () => {
+    const { run, service } = setUp();
+    run(['list', A, B]);
+    const seen: boolean[] = [];
+    service.getNextQuestionAvailable().subscribe((value) => seen.push(value));
+    run(['forward']);
+    run(['back']);
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it('tells the screen once per handled message or operation', () => {
+    const { run, service } = setUp();
+    let changes = 0;
+    service.onChange(() => {
+      changes += 1;
+    });
+    run(['list', A, B]);
+    run(['vote', 0]);
+    run(['back']);
+    expect(changes).toBe(3);
+  });
+});
