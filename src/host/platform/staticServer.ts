@@ -1,0 +1,214 @@
+// The HTTP server facility: serves the participant client's built folder read-only over node:http +
+// sirv, and reports the URL under which phones on the local network open it.
+
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sirv from 'sirv';
+import { devLog } from '../../common/devLog.js';
+import type { HttpServerFacility, HttpServerOptions, HttpServerSubscription } from './httpServer.js';
+import { surveyAddress } from './lanAddress.js';
+
+/** The client's routes: a reload of either must give the app's page. */
+const APP_ROUTES = new Set(['/', '/charts']);
+
+// Vite's output names: `name-<8 url-safe characters>.ext` under assets/. Their content never changes
+// under a name, so browsers may keep them; everything else is revalidated against its ETag.
+const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const UNHASHED_FOLDER = '/assets/i18n/';
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export interface StaticServerOptions {
+  /** Address to bind; else loopback for `localhost_only` and all interfaces otherwise. */
+  readonly host?: string;
+  /** Time a client has to send the request headers. */
+  readonly headersTimeoutMs?: number;
+  /** Time a client has to send the whole request. */
+  readonly requestTimeoutMs?: number;
+  /** How long an idle keep-alive connection stays open. */
+  readonly keepAliveTimeoutMs?: number;
+  /** How often the two time-outs above are checked; Node's 30 s default would let them slip. */
+  readonly checkIntervalMs?: number;
+  /** The address put in the reported URL when every interface is served. */
+  readonly surveyAddress?: () => string;
+}
+
+const DEFAULTS = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  surveyAddress,
+};
+
+type Settings = typeof DEFAULTS & { readonly host: string | undefined };
+
+export class StaticServerFacility implements HttpServerFacility {
+  private readonly settings: Settings;
+
+  constructor(options: StaticServerOptions = {}) {
+    this.settings = { ...DEFAULTS, host: undefined, ...options };
+    validate(this.settings);
+  }
+
+  start(
+    options: HttpServerOptions,
+    onUrl: (url: string) => void,
+    onError: (error: Error) => void,
+  ): HttpServerSubscription {
+    const settings = this.settings;
+    let handler: RequestListener;
+    try {
+      if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
+        throw new RangeError(`Not a TCP port: ${String(options.port)}`);
+      }
+      handler = staticHandler(options.www_root);
+    } catch (error) {
+      // Reported after `start` returns, as every outcome is, so the caller holds the subscription.
+      queueMicrotask(() => {
+        onError(asError(error));
+      });
+      return { unsubscribe: () => Promise.resolve() };
+    }
+
+    const server = createServer(
+      {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        keepAliveTimeout: settings.keepAliveTimeoutMs,
+        connectionsCheckingInterval: settings.checkIntervalMs,
+      },
+      handler,
+    );
+    let outcome: 'pending' | 'running' | 'failed' = 'pending';
+    let stopRequested = false;
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    let closing: Promise<void> | undefined;
+    const close = (): Promise<void> => {
+      closing ??= new Promise<void>((resolve) => {
+        if (!server.listening) {
+          resolve();
+          return;
+        }
+        server.close(() => {
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    };
+
+    server.on('error', (error) => {
+      if (outcome === 'pending') {
+        outcome = 'failed';
+        settle();
+        onError(error);
+        return;
+      }
+      console.error('Webserver:', error.message);
+    });
+    const host = settings.host ?? (options.localhost_only ? '127.0.0.1' : undefined);
+    server.listen({ port: options.port, host }, () => {
+      if (stopRequested) {
+        outcome = 'failed';
+        settle();
+        onError(new Error('The server was stopped before it was running.'));
+        return;
+      }
+      outcome = 'running';
+      settle();
+      onUrl(urlOf(server.address() as AddressInfo, settings.surveyAddress));
+    });
+
+    return {
+      // During a start, the stop waits for its outcome; ending an ended server does nothing.
+      unsubscribe: () => {
+        stopRequested = true;
+        return settled.then(close);
+      },
+    };
+  }
+}
+
+/** The request handler alone, without a socket: the client's files, its routes, 404 for the rest. */
+export function staticHandler(root: string): RequestListener {
+  const serve = sirv(root, {
+    dev: false,
+    dotfiles: false,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    // Exact names only: `/charts` must not find a `charts.html`, nor `/x` an `x/index.html`.
+    extensions: [],
+    setHeaders: (response, pathname) => {
+      const hashed = HASHED_ASSET.test(pathname) && !pathname.startsWith(UNHASHED_FOLDER);
+      response.setHeader('Cache-Control', hashed ? LONG_CACHE : REVALIDATE);
+    },
+  });
+
+  return (request: IncomingMessage, response: ServerResponse) => {
+    // sirv pipes a read stream without an error listener; a file removed since start (a rebuild)
+    // would otherwise end the process.
+    response.on('pipe', (source) => {
+      source.on('error', (error) => {
+        devLog('Webserver could not read a file: %s', error.message);
+        response.destroy();
+      });
+    });
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Method not allowed.\n');
+      return;
+    }
+    const [path = ''] = (request.url ?? '').split('?', 1);
+    // No dotfile and no dot segment, encoded or not (sirv itself would still serve `.well-known`).
+    if (/\/(?:\.|%2e)/i.test(path)) {
+      notFound(response);
+      return;
+    }
+    if (APP_ROUTES.has(path)) request.url = '/index.html';
+    serve(request, response, () => {
+      notFound(response);
+    });
+  };
+}
+
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE });
+  response.end('Not found.\n');
+}
+
+function urlOf(bound: AddressInfo, lanAddress: () => string): string {
+  const wildcard = bound.address === '::' || bound.address === '0.0.0.0';
+  const address = wildcard ? lanAddress() : bound.address;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${bound.port}/`;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function validate(settings: Settings): void {
+  const durations = [
+    'headersTimeoutMs',
+    'requestTimeoutMs',
+    'keepAliveTimeoutMs',
+    'checkIntervalMs',
+  ] as const;
+  for (const name of durations) {
+    const value = settings[name];
+    if (!Number.isInteger(value) || value <= 0)
+      throw new TypeError(`${name} must be a positive whole number`);
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new TypeError('headersTimeoutMs must not exceed requestTimeoutMs');
+  }
+  if (settings.host !== undefined && (typeof settings.host !== 'string' || settings.host === '')) {
+    throw new TypeError('host must be a non-empty address text');
+  }
+  if (typeof settings.surveyAddress !== 'function') throw new TypeError('surveyAddress must be a function');
+}
