@@ -148,7 +148,7 @@ export function QuestionPage(): JSX.Element {
             control="addAnswerButton"
             unique
             icon={add}
-            label={t('legende.create')}
+            label={t('answer.enter')}
             onClick={() => {
               question.addAnswer(new Answer(null));
               redraw(undefined);

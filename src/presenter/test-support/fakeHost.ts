@@ -147,3 +147,9 @@ export function questionView(id: string, overrides: Partial<QuestionView> = {}):
 function jsonResponse(status: number, value: unknown): Response {
   return new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
 }
+
+/** The value, or a test failure naming what was missing. */
+export function present<T>(value: T | null | undefined, what = 'element'): T {
+  if (value === null || value === undefined) throw new Error(`${what} not found`);
+  return value;
+}

@@ -1,0 +1,87 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setTranslationLoader } from '../ui/i18n';
+import { FakeHost } from './test-support/fakeHost';
+import { renderApp } from './test-support/renderApp';
+
+afterEach(() => {
+  cleanup();
+  setTranslationLoader(undefined);
+  vi.restoreAllMocks();
+});
+
+function browserLanguage(tag: string): void {
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(tag);
+}
+
+describe('language', () => {
+  it.each([
+    ['de', 'Server Konfiguration', 'de'],
+    ['de-AT', 'Server Konfiguration', 'de'],
+    ['de_CH', 'Server Konfiguration', 'de'],
+    ['en-US', 'Server Configuration', 'en'],
+    ['fr-FR', 'Server Configuration', 'en'],
+  ])('a browser set to %s shows %s', async (tag, title, lang) => {
+    browserLanguage(tag);
+    renderApp(new FakeHost(), '/home');
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(document.documentElement.lang).toBe(lang);
+  });
+});
+
+describe('routes', () => {
+  it.each([
+    ['/', '/home', 'Server Configuration'],
+    ['/nowhere', '/home', 'Server Configuration'],
+    ['/legend', '/legend', 'create new question'],
+    ['/question', '/question', 'Further Options'],
+    ['/charts', '/charts', 'Statistics'],
+  ])('%s shows %s', async (path, shown, text) => {
+    browserLanguage('en');
+    renderApp(new FakeHost(), path);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(location.pathname).toBe(shown);
+  });
+
+  it('goes back to the screen before, and home from a screen the app was opened on', async () => {
+    browserLanguage('en');
+    renderApp(new FakeHost(), '/legend');
+    fireEvent.click(await screen.findByRole('button', { name: 'back' }));
+    await waitFor(() => {
+      expect(location.pathname).toBe('/home');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Legend' }));
+    expect(location.pathname).toBe('/legend');
+    fireEvent.click(await screen.findByRole('button', { name: 'back' }));
+    await waitFor(() => {
+      expect(location.pathname).toBe('/home');
+    });
+  });
+});
+
+describe('LegendPage', () => {
+  it('lists the eight icons in their order, in either language, as pictures only', async () => {
+    browserLanguage('de');
+    renderApp(new FakeHost(), '/legend');
+    await screen.findByText('Neue Frage anlegen');
+    const rows = [...document.querySelectorAll<HTMLElement>('.legend-row')];
+    expect(rows.map((row) => row.dataset.icon)).toEqual([
+      'add',
+      'play',
+      'settings',
+      'podium',
+      'qr-scanner',
+      'share',
+      'trash',
+      'close-circle',
+    ]);
+    expect(rows[6]?.textContent).toBe('Fragen, Antworten oder Ergebnisse löschen');
+    expect(
+      rows.filter((row) => row.querySelector('.round-button-danger')).map((row) => row.dataset.icon),
+    ).toEqual(['trash', 'close-circle']);
+    // Only the back control is a button here.
+    expect(screen.getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual([
+      'zurück',
+    ]);
+  });
+});

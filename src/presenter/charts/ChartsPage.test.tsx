@@ -1,0 +1,163 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setTranslationLoader } from '../../ui/i18n';
+import { FakeHost } from '../test-support/fakeHost';
+import { renderApp } from '../test-support/renderApp';
+
+interface AnswerSpec {
+  name: string | null;
+  votes: [voter: string, content: string | null][];
+}
+
+function questionJson(id: string, answers: AnswerSpec[]): string {
+  return JSON.stringify({
+    _id: id,
+    name: 'Red or Blue?',
+    multiplechoice: false,
+    multiplevotes: false,
+    answers: answers.map((answer, index) => ({
+      name: answer.name,
+      _id: `${id}${index}`,
+      selected: false,
+      open: answer.name === null || answer.name === '',
+      votes: answer.votes.map(([voter, content]) => ({ content, _id: voter })),
+    })),
+  });
+}
+
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue('en');
+  host = new FakeHost();
+});
+
+afterEach(() => {
+  cleanup();
+  setTranslationLoader(undefined);
+  vi.restoreAllMocks();
+});
+
+const line = (name: string): string | null | undefined =>
+  document.querySelector(`[data-statistic="${name}"]`)?.textContent;
+const card = (name: string): Element | null => document.querySelector(`[data-card="${name}"]`);
+const loads = (id: string): number =>
+  host.requests.filter((request) => request.method === 'GET' && request.path === `/api/questions/${id}`)
+    .length;
+
+describe('ChartsPage', () => {
+  it('shows placeholders and hides radar and word cloud without a question', async () => {
+    renderApp(host, '/charts');
+    await screen.findByText('Statistics');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Charts');
+    expect(screen.getByText('...')).toBeTruthy();
+    expect(line('participants')).toBe('Number of participants: 0');
+    expect(line('numVotes')).toBe('Number of answers:0');
+    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
+    expect(line('mean')).toBe('Mean: –');
+    expect(card('radar')).toBeNull();
+    expect(card('openAnswers')).toBeNull();
+    expect(document.querySelector('[data-control="removeVotesButton"]')).toBeNull();
+  });
+
+  it('draws the statistic of the stored question, radar with two answers, word cloud with open texts', async () => {
+    host.on('GET', '/api/questions/7', {
+      status: 200,
+      body: questionJson('7', [
+        { name: 'Red', votes: [['a', 'Red']] },
+        {
+          name: null,
+          votes: [
+            ['b', 'teal'],
+            ['c', 'teal'],
+          ],
+        },
+      ]),
+    });
+    renderApp(host, '/charts/7');
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:3');
+    });
+    expect(screen.getByText('Red or Blue?')).toBeTruthy();
+    expect(line('participants')).toBe('Number of participants: 3');
+    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): 1.67');
+    expect(line('mean')).toBe('Mean: 1.5');
+    expect(card('radar')).not.toBeNull();
+    expect(card('openAnswers')?.textContent).toContain('Results for open Questions');
+    expect(card('bar')?.querySelector('canvas')?.getAttribute('aria-label')).toBe('bar: Red: 1, : 2');
+  });
+
+  it('shows no radar for one answer and no word cloud without open answers', async () => {
+    host.on('GET', '/api/questions/8', {
+      status: 200,
+      body: questionJson('8', [{ name: 'Only', votes: [] }]),
+    });
+    renderApp(host, '/charts/8');
+    await waitFor(() => {
+      expect(line('mean')).toBe('Mean: 0');
+    });
+    expect(card('radar')).toBeNull();
+    expect(card('openAnswers')).toBeNull();
+    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
+  });
+
+  it('reloads once per burst of votes for its question, ignores others, and stops when left', async () => {
+    let votes = 0;
+    host.on('GET', '/api/questions/7', () => ({
+      status: 200,
+      body: questionJson('7', [
+        { name: 'Red', votes: Array.from({ length: votes }, (_, i): [string, string] => [`v${i}`, 'Red']) },
+        { name: 'Blue', votes: [] },
+      ]),
+    }));
+    renderApp(host, '/charts/7');
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:0');
+    });
+    const before = loads('7');
+
+    await act(() => {
+      votes = 30;
+      for (let i = 0; i < 30; i++) host.source.emit('question:vote', { _id: '7' });
+      host.source.emit('question:vote', { _id: '9' });
+    });
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:30');
+    });
+    expect(loads('7') - before).toBeLessThanOrEqual(2);
+    expect(loads('9')).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    await waitFor(() => {
+      expect(location.pathname).toBe('/home');
+    });
+    const afterLeaving = loads('7');
+    await act(async () => {
+      host.source.emit('question:vote', { _id: '7' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(loads('7')).toBe(afterLeaving);
+  });
+
+  it('removes the votes, then shows the emptied question', async () => {
+    let votes: [string, string][] = [['a', 'Red']];
+    host.on('GET', '/api/questions/7', () => ({
+      status: 200,
+      body: questionJson('7', [{ name: 'Red', votes }]),
+    }));
+    host.on('DELETE', '/api/questions/7/votes', () => {
+      votes = [];
+      return { status: 200, body: '{}' };
+    });
+    renderApp(host, '/charts/7');
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:1');
+    });
+    const trash = screen.getByRole('button', { name: 'delete questions, answers or vote results' });
+    expect(trash.classList.contains('round-button-danger')).toBe(true);
+    fireEvent.click(trash);
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:0');
+    });
+  });
+});

@@ -1,0 +1,156 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PresenterState } from '../../common/presenterView';
+import { setTranslationLoader } from '../../ui/i18n';
+import { FakeHost, emptyState, present, questionView } from '../test-support/fakeHost';
+import { renderApp } from '../test-support/renderApp';
+
+let host: FakeHost;
+
+beforeEach(() => {
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
+  host = new FakeHost();
+});
+
+afterEach(() => {
+  cleanup();
+  setTranslationLoader(undefined);
+  vi.restoreAllMocks();
+});
+
+async function openHome(state: PresenterState): Promise<void> {
+  host.state = state;
+  renderApp(host, '/');
+  await screen.findByText('Server Configuration');
+  await waitFor(() => {
+    expect(location.pathname).toBe('/home');
+  });
+}
+
+const control = (name: string): HTMLElement | null => document.querySelector(`[data-control="${name}"]`);
+const iconOf = (element: Element | null): string | null | undefined =>
+  element?.querySelector('[data-icon]')?.getAttribute('data-icon');
+
+describe('HomePage', () => {
+  it('shows only the header, the server card and the add control without questions', async () => {
+    await openHome(emptyState());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Tessivo');
+    expect(screen.getByRole('button', { name: 'Legend' })).toBeTruthy();
+    expect(iconOf(control('startStioServers'))).toBe('play');
+    for (const hidden of ['stopButton', 'surveyQrButton', 'shareButton', 'startQuestionButton']) {
+      expect(control(hidden), hidden).toBeNull();
+    }
+    expect(screen.getByRole('button', { name: 'create new question' }).id).toBe('addQuestionButton');
+  });
+
+  it('follows the view: server icon, error stop control, QR control, share control and cards', async () => {
+    await openHome(emptyState());
+    const rows: [string, PresenterState, Record<string, string | null>][] = [
+      [
+        'a question while stopped',
+        { ...emptyState(), questions: [questionView('1')] },
+        { startStioServers: 'play', stopButton: null, surveyQrButton: null, shareButton: 'share' },
+      ],
+      [
+        'an error while stopped',
+        { servers: { started: false, url: null, error: true }, questions: [questionView('1')] },
+        { startStioServers: 'play', stopButton: 'alert', surveyQrButton: null, shareButton: 'share' },
+      ],
+      [
+        'started',
+        { servers: { started: true, url: 'http://10.0.0.2:8000', error: false }, questions: [] },
+        { startStioServers: 'square', stopButton: null, surveyQrButton: 'qr-scanner', shareButton: null },
+      ],
+      [
+        'an error while started',
+        { servers: { started: true, url: 'http://10.0.0.2:8000', error: true }, questions: [] },
+        { startStioServers: 'square', stopButton: 'alert', surveyQrButton: 'qr-scanner', shareButton: null },
+      ],
+    ];
+    for (const [name, state, expected] of rows) {
+      await act(() => {
+        host.push(state);
+      });
+      for (const [controlName, icon] of Object.entries(expected)) {
+        expect(iconOf(control(controlName)) ?? null, `${name}: ${controlName}`).toBe(icon);
+      }
+    }
+  });
+
+  it('changes the server icon on the reported state only, never on the tap', async () => {
+    await openHome(emptyState());
+    fireEvent.click(screen.getByRole('button', { name: 'start voting or start server' }));
+    await waitFor(() => {
+      expect(host.requests.some((r) => r.method === 'POST' && r.path === '/api/servers/toggle')).toBe(true);
+    });
+    expect(iconOf(control('startStioServers'))).toBe('play');
+    await act(() => {
+      host.push({ servers: { started: true, url: 'http://10.0.0.2:8000', error: false }, questions: [] });
+    });
+    expect(iconOf(control('startStioServers'))).toBe('square');
+  });
+
+  it('draws one card per question with its controls, the count only while started', async () => {
+    await openHome({
+      ...emptyState(),
+      questions: [
+        questionView('1', { name: '<b>Tea</b> or coffee?', active: true, numberOfParticipants: 7 }),
+        questionView('2', { name: 'Any comments?', active: false, numberOfParticipants: 4 }),
+      ],
+    });
+    const cards = document.querySelectorAll<HTMLElement>('[data-question-id]');
+    expect([...cards].map((card) => card.dataset.questionId)).toEqual(['1', '2']);
+    const [first, second] = [...cards] as [HTMLElement, HTMLElement];
+    // Names are text: the markup a file may carry is shown, not applied.
+    expect(within(first).getByRole('heading').textContent).toBe('<b>Tea</b> or coffee?');
+    expect(first.querySelector('b')).toBeNull();
+
+    expect(iconOf(first.querySelector('[data-control="startQuestionButton"]'))).toBe('square');
+    expect(first.querySelector('[data-control="showResultsButton"] strong')?.textContent).toBe('7');
+    expect(iconOf(second.querySelector('[data-control="startQuestionButton"]'))).toBe('play');
+    expect(second.querySelector('[data-control="showResultsButton"] strong')).toBeNull();
+    const trash = within(second).getByRole('button', { name: 'delete questions, answers or vote results' });
+    expect(trash.classList.contains('round-button-danger')).toBe(true);
+
+    fireEvent.click(within(second).getByRole('button', { name: 'start voting or start server' }));
+    fireEvent.click(trash);
+    await waitFor(() => {
+      expect(host.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+        expect.arrayContaining(['POST /api/questions/2/toggle', 'DELETE /api/questions/2']),
+      );
+    });
+
+    fireEvent.click(within(first).getByRole('button', { name: 'show results' }));
+    expect(location.pathname).toBe('/charts/1');
+  });
+
+  it('opens one error dialog per reported error, and its stop button stops the servers', async () => {
+    await openHome(emptyState());
+    await act(() => {
+      host.source.emit('servers:errors', { message: 'Socketserver-Error: listen EADDRINUSE' });
+      host.source.emit('servers:errors', { message: 'Webserver-Error: x' });
+    });
+    const dialogs = await screen.findAllByRole('alertdialog');
+    expect(dialogs).toHaveLength(2);
+    expect(dialogs[0]?.textContent).toContain('Could not start a new Server');
+    expect(dialogs[0]?.textContent).not.toContain('EADDRINUSE');
+
+    fireEvent.click(within(present(dialogs[1])).getByRole('button', { name: 'Wait' }));
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Stop Servers' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => {
+      expect(host.requests.filter((r) => r.path === '/api/servers/stop')).toHaveLength(1);
+    });
+  });
+
+  it('shows the survey link in the QR popup', async () => {
+    await openHome({
+      servers: { started: true, url: 'http://192.168.1.20:8000', error: false },
+      questions: [],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'qr-code for remote voting and remote display' }));
+    const popup = await screen.findByRole('dialog', { name: 'Link to survey' });
+    expect(popup.textContent).toContain('Link to survey:     http://192.168.1.20:8000 Click on the qr-code');
+  });
+});
