@@ -55,7 +55,8 @@ export interface PresenterApiOptions {
 }
 
 export interface PresenterApi {
-  handle(req: IncomingMessage, res: ServerResponse): void;
+  /** The request handler; a plain function, to be handed to `createServer`. */
+  readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
   /** Tells open event streams that the state may have changed (e.g. once the stored list is read). */
   stateChanged(): void;
   /** Ends every event stream. */
@@ -112,10 +113,11 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     stream.stateChanged();
   });
   bus.subscribe('question:vote', (_connection, payload) => {
-    // The intake records a ballot for every list entry with its id, started or not; any other
-    // ballot was dropped and is not reported.
-    const id = ballotId(payload);
-    if (id === undefined || !questionService.getQuestionList().some((q) => q._id === id)) return;
+    // Runs after the intake, which counts a ballot with an answer list for a started question in
+    // the list and drops every other; only the counted ones are reported.
+    const id = acceptedBallotId(payload);
+    if (id === undefined || !questionService.isActive(id)) return;
+    if (!questionService.getQuestionList().some((question) => question._id === id)) return;
     stream.publish('question:vote', { _id: id });
     stream.stateChanged();
   });
@@ -271,7 +273,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   };
 
   return {
-    handle(req, res) {
+    handle: (req, res) => {
       try {
         checkCaller(req);
         const pathname = requestPath(req);
@@ -305,10 +307,10 @@ function questionBody(body: string | undefined): ReturnType<typeof parseQuestion
   }
 }
 
-function ballotId(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const id = (payload as { _id?: unknown })._id;
-  return typeof id === 'string' ? id : undefined;
+function acceptedBallotId(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
+  const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
+  return typeof id === 'string' && Array.isArray(answers) ? id : undefined;
 }
 
 function requestPath(req: IncomingMessage): string {
