@@ -319,7 +319,7 @@ describe('WsServerFacility', () => {
       { heartbeatMs: -1 },
       { maxBufferedBytes: 1.5 },
       { closeGraceMs: Number.NaN },
-      { originPort: 0 },
+      { originPort: -1 },
       { originPort: 70000 },
       { host: '' },
     ];

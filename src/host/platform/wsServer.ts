@@ -23,7 +23,10 @@ export interface WsServerOptions {
   readonly maxPayload?: number;
   /** Ping interval; a connection that has not answered the previous ping by the next one is ended. */
   readonly heartbeatMs?: number;
-  /** A handshake whose Origin is present must be an http: origin on this port (the client's page). */
+  /**
+   * A handshake whose Origin is present must be an http: origin on this port (the client's page).
+   * With 0 (an HTTP server on an ephemeral port) no Origin matches, so only Origin-less peers get in.
+   */
   readonly originPort?: number;
   /** A connection whose unsent data passes this many bytes has stopped reading and is ended. */
   readonly maxBufferedBytes?: number;
@@ -329,8 +332,8 @@ function validate(settings: Settings): void {
       throw new TypeError(`${name} must be a positive whole number`);
   }
   const { originPort, host } = settings;
-  if (!Number.isInteger(originPort) || originPort < 1 || originPort > 65535) {
-    throw new TypeError('originPort must be a TCP port from 1 to 65535');
+  if (!Number.isInteger(originPort) || originPort < 0 || originPort > 65535) {
+    throw new TypeError('originPort must be a TCP port from 0 to 65535');
   }
   if (host !== undefined && (typeof host !== 'string' || host === '')) {
     throw new TypeError('host must be a non-empty address text');

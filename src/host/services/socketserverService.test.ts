@@ -1,0 +1,405 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { EventBus } from '../../common/eventBus.js';
+import { EventType, type SocketEvent } from '../../common/protocol.js';
+import { writeQuestion } from '../../common/recordJson.js';
+import { Answer, Question, Vote } from '../../common/records.js';
+import type { KeyValueStore } from '../platform/keyValueStore.js';
+import { PlatformReady } from '../platform/platformReady.js';
+import { openMemoryStore } from '../platform/sqliteStore.js';
+import { WsServerFacility, type WsServerOptions } from '../platform/wsServer.js';
+import { EventService } from './eventService.js';
+import type { HostTopics } from './hostTopics.js';
+import { QuestionService } from './questionService.js';
+import { SocketserverService } from './socketserverService.js';
+import { StorageService } from './storageService.js';
+
+const OLDER = '1556034116649';
+const NEWER = '1556034127777';
+const STOPPED = '{"enumtype":8,"data":""}';
+const GET_STATISTICS = JSON.stringify({ enumtype: EventType.GET_STATISTICS, data: '' } satisfies SocketEvent);
+
+/** A store whose reads can be held back, to open the moment while a new connection's list is read. */
+class GatedStore implements KeyValueStore {
+  private readonly inner = openMemoryStore();
+  private gate: Promise<void> | undefined;
+  private open: (() => void) | undefined;
+  waiting = 0;
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.open?.();
+    this.gate = undefined;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.inner.set(key, value);
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const value = this.inner.get(key);
+    if (this.gate) {
+      this.waiting++;
+      await this.gate;
+      this.waiting--;
+    }
+    return value;
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inner.remove(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.inner.keys();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+function question(id: string, name = `Question ${id}`): Question {
+  const q = new Question();
+  q._id = id;
+  q.name = name;
+  for (const [index, text] of ['Red', 'Blue', null].entries()) {
+    const answer = new Answer(text);
+    answer._id = `${id}${String(index)}`;
+    q.addAnswer(answer);
+  }
+  return q;
+}
+
+interface Participant {
+  socket: WebSocket;
+  /** Every text received, in order. */
+  texts: string[];
+  closed: Promise<number>;
+  /** Sends GET_STATISTICS and waits for the reply: everything sent before it has then arrived. */
+  sync(): Promise<string[]>;
+}
+
+let cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.reverse()) await step();
+  cleanup = [];
+});
+
+async function setUp(options: WsServerOptions = {}, store: KeyValueStore = openMemoryStore()) {
+  const bus = new EventBus<HostTopics>();
+  const questionService = new QuestionService(bus, new StorageService(store));
+  const ready = new PlatformReady();
+  ready.signal();
+  const facility = new WsServerFacility({ host: '127.0.0.1', ...options });
+  const service = new SocketserverService(bus, facility, ready, questionService, new EventService(bus), 0);
+  service.attach();
+  const url = await service.startServer();
+  const port = Number(url.split(':').pop());
+  cleanup.push(async () => {
+    await service.stopServer();
+    await store.close();
+  });
+
+  const participant = async (wsOptions: WebSocket.ClientOptions = {}): Promise<Participant> => {
+    const socket = new WebSocket(`ws://127.0.0.1:${String(port)}`, wsOptions);
+    cleanup.push(() => {
+      socket.terminate();
+      return Promise.resolve();
+    });
+    const texts: string[] = [];
+    let wake: (() => void) | undefined;
+    socket.on('message', (data: Buffer) => {
+      texts.push(data.toString('utf8'));
+      wake?.();
+    });
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+    const arrived = async (count: number): Promise<void> => {
+      while (texts.length < count) await new Promise<void>((resolve) => (wake = resolve));
+    };
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    await arrived(1);
+    return {
+      socket,
+      texts,
+      closed,
+      sync: async () => {
+        const before = texts.length;
+        socket.send(GET_STATISTICS);
+        const replied = (): boolean => texts.slice(before).some((text) => text.startsWith('{"enumtype":5,'));
+        while (!replied()) await new Promise<void>((resolve) => (wake = resolve));
+        return texts.slice(before);
+      },
+    };
+  };
+
+  const create = async (...questions: Question[]): Promise<Question[]> => {
+    for (const q of questions) await questionService.createQuestion(q);
+    return questions;
+  };
+
+  return { bus, questionService, service, facility, port, participant, create };
+}
+
+function parsed(text: string | undefined): { enumtype: number; data: unknown } {
+  return JSON.parse(text ?? 'null') as { enumtype: number; data: unknown };
+}
+
+describe('SocketserverService', () => {
+  describe('greeting', () => {
+    it('greets a participant with an empty list while nothing is started, then lists it', async () => {
+      const { participant, service } = await setUp();
+      const peer = await participant();
+      expect(peer.texts).toEqual(['{"enumtype":0,"data":[]}']);
+      expect(service.connections).toHaveLength(1);
+      expect(service.connections[0]?.remoteAddr).toBe('127.0.0.1');
+    });
+
+    it('lists the started questions newest first, without votes; statistics come oldest first', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [older, newer] = await create(question(OLDER), question(NEWER));
+      if (!older || !newer) throw new Error('questions missing');
+      older.answers[0]?.votes.push(new Vote('voter', 'Red'));
+      await questionService.saveQuestion(older);
+      questionService.addRemoveActiveQuestion(newer);
+      questionService.addRemoveActiveQuestion(older);
+
+      const peer = await participant();
+      const list = parsed(peer.texts[0]);
+      expect(list.enumtype).toBe(EventType.SEND_QUESTION_LIST);
+      const texts = list.data as string[];
+      expect(texts.map((text) => (JSON.parse(text) as { _id: string })._id)).toEqual([NEWER, OLDER]);
+      expect(texts[1]).toContain('"numberOfParticipants":0');
+      expect(texts[1]).not.toContain('voter');
+
+      const [reply] = await peer.sync();
+      const statistics = parsed(reply).data as { _id: string; numVotes: number }[];
+      expect(statistics.map((statistic) => statistic._id)).toEqual([OLDER, NEWER]);
+      expect(statistics[0]?.numVotes).toBe(1);
+    });
+  });
+
+  describe('broadcasts', () => {
+    it('sends each connected participant one copy without votes; the live question keeps them', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [q] = await create(question(OLDER, 'Grüße "quoted" \\ back'));
+      if (!q) throw new Error('question missing');
+      q.answers[1]?.votes.push(new Vote('voter', 'Blue'));
+      const live = writeQuestion(q);
+      const peers = [await participant(), await participant()];
+
+      questionService.addRemoveActiveQuestion(q);
+      questionService.addRemoveActiveQuestion(q);
+      for (const peer of peers) {
+        await peer.sync();
+        const [start, stop] = peer.texts.slice(1, 3);
+        expect(parsed(start)).toEqual({
+          enumtype: EventType.SEND_QUESTION,
+          data: JSON.parse(live.replace(/"votes":\[[^\]]*\]/g, '"votes":[]')) as unknown,
+        });
+        expect(stop).toBe(`{"enumtype":2,"data":"${OLDER}"}`);
+        expect(peer.texts).toHaveLength(4);
+      }
+      expect(writeQuestion(q)).toBe(live);
+    });
+
+    it('sends nothing while nobody is connected; a later participant finds it in its list', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [q] = await create(question(OLDER));
+      if (!q) throw new Error('question missing');
+      questionService.addRemoveActiveQuestion(q);
+      const peer = await participant();
+      expect((parsed(peer.texts[0]).data as string[]).length).toBe(1);
+      await peer.sync();
+      expect(peer.texts.map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION_LIST,
+        EventType.STATISTICS,
+      ]);
+    });
+
+    it('answers statistics requests to the asker only, and GET_STATISTIC not at all', async () => {
+      const { participant } = await setUp();
+      const asker = await participant();
+      const other = await participant();
+      asker.socket.send('{"enumtype":4,"data":""}');
+      expect(await asker.sync()).toEqual(['{"enumtype":5,"data":[]}']);
+      await other.sync();
+      expect(other.texts).toEqual(['{"enumtype":0,"data":[]}', '{"enumtype":5,"data":[]}']);
+    });
+
+    it("gets every start and stop during a new connection's list read to it exactly once", async () => {
+      const store = new GatedStore();
+      const { participant, questionService, service, create } = await setUp({}, store);
+      const [first, second] = await create(question(OLDER), question(NEWER));
+      if (!first || !second) throw new Error('questions missing');
+      questionService.addRemoveActiveQuestion(first);
+      const early = await participant();
+
+      store.hold();
+      const joining = participant();
+      await expect.poll(() => store.waiting).toBeGreaterThan(0);
+      questionService.addRemoveActiveQuestion(second);
+      questionService.addRemoveActiveQuestion(first);
+      expect(service.connections).toHaveLength(1);
+      store.release();
+      const late = await joining;
+      await late.sync();
+
+      const summary = (texts: string[]) =>
+        texts.map((text) => {
+          const { enumtype, data } = parsed(text);
+          if (enumtype === EventType.SEND_QUESTION_LIST) {
+            return `list:${(data as string[]).map((item) => (JSON.parse(item) as { _id: string })._id).join(',')}`;
+          }
+          if (enumtype === EventType.SEND_QUESTION) return `start:${(data as { _id: string })._id}`;
+          if (enumtype === EventType.STOP_QUESTION) return `stop:${String(data)}`;
+          return `kind:${String(enumtype)}`;
+        });
+      expect(summary(late.texts)).toEqual([`list:${OLDER}`, `start:${NEWER}`, `stop:${OLDER}`, 'kind:5']);
+      await early.sync();
+      expect(summary(early.texts)).toEqual([`list:${OLDER}`, `start:${NEWER}`, `stop:${OLDER}`, 'kind:5']);
+      expect(service.connections).toHaveLength(2);
+    });
+
+    it('does not list a connection that closed while its list was read', async () => {
+      const store = new GatedStore();
+      const { service, port, questionService, create } = await setUp({}, store);
+      const [q] = await create(question(OLDER));
+      if (!q) throw new Error('question missing');
+      questionService.addRemoveActiveQuestion(q);
+      store.hold();
+      const socket = new WebSocket(`ws://127.0.0.1:${String(port)}`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      await expect.poll(() => store.waiting).toBeGreaterThan(0);
+      socket.close();
+      await new Promise((resolve) => socket.once('close', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      store.release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(service.connections).toEqual([]);
+    });
+  });
+
+  describe('frames that harm', () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    // Each frame is read and dropped or ignored; the sender stays connected and is served.
+    const kept: [label: string, frame: string | Buffer, binary: boolean][] = [
+      ['text that is not JSON', '{"enumtype":7,', false],
+      ['a binary frame', Buffer.from(GET_STATISTICS), true],
+      ['5000 levels of nesting', `{"enumtype":7,"data":${deep}}`, false],
+      ['5000 levels of nesting, bare', deep, false],
+      ['JSON that is not an object', '[7,"x"]', false],
+      ['a kind given as text', '{"enumtype":"7","data":{}}', false],
+      ['a ballot of wrong types', `{"enumtype":7,"data":{"_id":${OLDER},"answers":"all"}}`, false],
+      [
+        'a ballot with __proto__ keys',
+        `{"__proto__":{"polluted":1},"enumtype":7,"data":{"__proto__":{"polluted":1},"_id":"${OLDER}",` +
+          '"answers":[{"__proto__":{"selected":true}},{"selected":"true"},{"open":1}]}}',
+        false,
+      ],
+    ];
+    for (const [label, frame, binary] of kept) {
+      it(`drops ${label} and goes on serving everyone`, async () => {
+        const { participant, questionService, create } = await setUp();
+        const [q] = await create(question(OLDER));
+        if (!q) throw new Error('question missing');
+        questionService.addRemoveActiveQuestion(q);
+        const bad = await participant();
+        const good = await participant();
+        bad.socket.send(frame, { binary });
+        // Two requests answered in order: had the harm drawn a reply, it would be there by the second.
+        await bad.sync();
+        await bad.sync();
+        expect(bad.texts).toHaveLength(3);
+        expect(await good.sync()).toHaveLength(1);
+        expect(q.answers.map((answer) => answer.votes.length)).toEqual([0, 0, 0]);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      });
+    }
+
+    const closing: [label: string, frame: string | Buffer, code: number][] = [
+      ['a message over 1 MiB', 'x'.repeat(1024 * 1024 + 1), 1009],
+      ['a text frame that is not UTF-8', Buffer.from([0xc3, 0x28]), 1007],
+    ];
+    for (const [label, frame, code] of closing) {
+      it(`closes only the connection that sends ${label}`, async () => {
+        const { participant, service } = await setUp();
+        const bad = await participant();
+        const good = await participant();
+        bad.socket.send(frame, { binary: false });
+        expect(await bad.closed).toBe(code);
+        await expect.poll(() => service.connections.length).toBe(1);
+        expect(await good.sync()).toHaveLength(1);
+      });
+    }
+
+    it('ends a participant that never reads and goes on serving the others', async () => {
+      const { participant, questionService, service, port, create } = await setUp({
+        maxBufferedBytes: 256 * 1024,
+      });
+      const [big] = await create(question(OLDER, 'x'.repeat(64 * 1024)));
+      if (!big) throw new Error('question missing');
+      const good = await participant();
+      const stuck: Socket = connect(port, '127.0.0.1');
+      cleanup.push(() => {
+        stuck.destroy();
+        return Promise.resolve();
+      });
+      stuck.on('error', () => undefined);
+      stuck.write(
+        'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      stuck.pause();
+      await expect.poll(() => service.connections.length).toBe(2);
+      const [reading] = service.connections;
+
+      for (let round = 0; round < 2000 && service.connections.length === 2; round++) {
+        questionService.addRemoveActiveQuestion(big);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(service.connections).toEqual([reading]);
+      const reply = await good.sync();
+      expect(reply.at(-1)).toMatch(/^\{"enumtype":5,/);
+    });
+
+    it('refuses a handshake from a page of another origin', async () => {
+      const { participant, service } = await setUp({ originPort: 8000 });
+      await expect(participant({ origin: 'https://evil.example' })).rejects.toThrow(/403/);
+      const allowed = await participant({ origin: 'http://192.168.1.20:8000' });
+      expect(allowed.texts).toEqual(['{"enumtype":0,"data":[]}']);
+      expect(service.connections).toHaveLength(1);
+    });
+  });
+
+  describe('#stopServer', () => {
+    it('tells every participant before the connections close, and completes also when stopped', async () => {
+      const { participant, service } = await setUp();
+      const peers = [await participant(), await participant()];
+      await service.stopServer();
+      for (const peer of peers) {
+        expect(await peer.closed).toBe(1001);
+        expect(peer.texts.at(-1)).toBe(STOPPED);
+      }
+      expect(service.url).toBeNull();
+      expect(service.connections).toEqual([]);
+      await expect(service.stopServer()).resolves.toBeUndefined();
+    });
+
+    it('completes a second start with the same address, and starts again after a stop', async () => {
+      const { service } = await setUp();
+      const first = service.url;
+      await expect(service.startServer()).resolves.toBe(first);
+      await service.stopServer();
+      await expect(service.startServer()).resolves.toMatch(/^127\.0\.0\.1:\d+$/);
+    });
+  });
+});
