@@ -1,0 +1,45 @@
+// `npm run bench`: runs every benchmark in turn and prints its result lines. A benchmark whose own
+// check fails (a wrong count, a lost vote) marks the run as failed, and the others still run.
+
+import { cpus } from 'node:os';
+import { runCsvExchange } from './csvExchange.js';
+import { formatMs, now, WrongResult } from './measure.js';
+import { runQuestionJson } from './questionJson.js';
+import { runStatisticBuild } from './statisticBuild.js';
+import { runVoteIntake } from './voteIntake.js';
+import { runWebsocketVoting } from './websocketVoting.js';
+
+const benchmarks: { title: string; run: () => Promise<void> | void }[] = [
+  { title: 'Vote intake: event service → question service → SQLite file', run: runVoteIntake },
+  { title: 'Statistic of a large question', run: runStatisticBuild },
+  { title: 'Record JSON and full-object JSON of a large question', run: runQuestionJson },
+  { title: 'CSV question file: export and import', run: runCsvExchange },
+  { title: 'WebSocket voting server: 200 clients on loopback', run: runWebsocketVoting },
+];
+
+const cpu = cpus()[0]?.model ?? 'unknown CPU';
+console.log(`Tessivo benchmarks · Node ${process.version} · ${cpu} × ${String(cpus().length)}`);
+
+const failed: string[] = [];
+const start = now();
+for (const benchmark of benchmarks) {
+  console.log(`\n${benchmark.title}`);
+  const begin = now();
+  try {
+    await benchmark.run();
+    console.log(`  (${formatMs(now() - begin)})`);
+  } catch (error) {
+    failed.push(benchmark.title);
+    const kind = error instanceof WrongResult ? 'WRONG RESULT' : 'FAILED';
+    console.log(`  ${kind}: ${error instanceof Error ? error.message : String(error)}`);
+    if (!(error instanceof WrongResult)) console.error(error);
+  }
+}
+
+console.log(
+  `\n${String(benchmarks.length - failed.length)} of ${String(benchmarks.length)} benchmarks passed their checks in ${formatMs(now() - start)}.`,
+);
+if (failed.length > 0) {
+  console.log(`Failed: ${failed.join('; ')}`);
+  process.exitCode = 1;
+}

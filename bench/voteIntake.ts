@@ -1,0 +1,235 @@
+// Vote intake: ballots as received texts through the event service into the question service, each
+// written to a real SQLite file store; the stored texts must then hold exactly the expected votes.
+
+import { EventBus } from '../src/common/eventBus.js';
+import { readQuestion, writeQuestion } from '../src/common/recordJson.js';
+import type { Question } from '../src/common/records.js';
+import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
+import type { SocketConnection } from '../src/host/platform/websocketServer.js';
+import { EventService } from '../src/host/services/eventService.js';
+import type { HostTopics } from '../src/host/services/hostTopics.js';
+import { QuestionService } from '../src/host/services/questionService.js';
+import { StorageService } from '../src/host/services/storageService.js';
+import {
+  addVotes,
+  ANSWERS_PER_QUESTION,
+  ballotText,
+  countVotes,
+  expectedVotes,
+  openText,
+  sixAnswerQuestion,
+  tempFolder,
+  type Ballot,
+} from './fixtures.js';
+import {
+  check,
+  formatBytes,
+  formatMs,
+  Latencies,
+  MemoryWatch,
+  now,
+  perSecond,
+  pick,
+  report,
+  seededRandom,
+  timeRepeated,
+} from './measure.js';
+
+const BALLOTS = 10_000;
+const VOTERS = 500;
+const CHUNKS = 10;
+
+/** A ballot of the stream, with the question it is for. */
+interface Choice extends Ballot {
+  readonly question: Question;
+}
+
+/** Nine of every ten ballots go to the single-vote questions, the tenth to the multiple-votes one. */
+function makeChoices(singleVote: readonly [Question, Question], multipleVotes: Question): Choice[] {
+  const random = seededRandom(20_190_423);
+  const choices: Choice[] = [];
+  for (let serial = 0; serial < BALLOTS; serial++) {
+    const slot = serial % 10;
+    const question = slot === 9 ? multipleVotes : singleVote[slot % 2];
+    if (!question) continue;
+    const options = ANSWERS_PER_QUESTION - 1;
+    const picks = new Set<number>([pick(random, options)]);
+    if (question.multiplechoice)
+      while (random() < 0.4 && picks.size < options) picks.add(pick(random, options));
+    choices.push({
+      question,
+      voter: pick(random, VOTERS),
+      picks: [...picks],
+      typed: openText(random, serial),
+    });
+  }
+  return choices;
+}
+
+/**
+ * The cost of one ballot as its question fills up: the intake writes the whole question again after
+ * every ballot, so the cost follows the question's size. Timed apart: the record JSON and the store
+ * write of that same text.
+ */
+async function runGrowth(): Promise<void> {
+  const sizes = [
+    { votes: 1_000, ballots: 200 },
+    { votes: 10_000, ballots: 60 },
+    { votes: 50_000, ballots: 20 },
+  ];
+  for (const size of sizes) {
+    const folder = tempFolder('tessivo-bench-growth-');
+    const storage = new StorageService(openSqliteStore(folder.path));
+    try {
+      const bus = new EventBus<HostTopics>();
+      const questionService = new QuestionService(bus, storage);
+      const eventService = new EventService(bus);
+      const question = sixAnswerQuestion({ id: '1556034127777', multiplechoice: true, multiplevotes: true });
+      addVotes(question, size.votes, VOTERS, seededRandom(size.votes));
+      await questionService.createQuestion(question);
+      questionService.addRemoveActiveQuestion(question);
+      const connection: SocketConnection = { remoteAddr: '127.1.9.9' };
+      const text = ballotText(question, { voter: 0, picks: [1], typed: 'tea' });
+
+      const ballot = new Latencies();
+      for (let serial = 0; serial < size.ballots; serial++) {
+        const begin = now();
+        eventService.parseEvent(connection, text);
+        ballot.add(now() - begin);
+      }
+      // One pick and the open answer per ballot.
+      check(
+        countVotes(question) === size.votes + 2 * size.ballots,
+        `growth ${String(size.votes)}: ${String(countVotes(question))} votes after the ballots`,
+      );
+      const stored = await storage.get(question._id);
+      check(stored === writeQuestion(question), `growth ${String(size.votes)}: stored text differs`);
+
+      const json = timeRepeated(() => writeQuestion(question), 0, 10).latencies;
+      const record = writeQuestion(question);
+      const write = new Latencies();
+      for (let serial = 0; serial < 10; serial++) {
+        const begin = now();
+        await storage.set(question._id, record);
+        write.add(now() - begin);
+      }
+      report(
+        `per ballot at ${size.votes.toLocaleString('en-US')} votes`,
+        `p50 ${formatMs(ballot.percentile(50))} (${formatBytes(record.length)} rewritten)`,
+        `record JSON alone ${formatMs(json.percentile(50))}, store write alone ${formatMs(write.percentile(50))}`,
+      );
+    } finally {
+      await storage.close();
+      folder.remove();
+    }
+  }
+}
+
+export async function runVoteIntake(): Promise<void> {
+  await runStream();
+  await runGrowth();
+}
+
+async function runStream(): Promise<void> {
+  const folder = tempFolder('tessivo-bench-votes-');
+  try {
+    const bus = new EventBus<HostTopics>();
+    const storage = new StorageService(openSqliteStore(folder.path));
+    const questionService = new QuestionService(bus, storage);
+    const eventService = new EventService(bus);
+
+    const single = sixAnswerQuestion({ id: '1556034116649' });
+    const singleMany = sixAnswerQuestion({ id: '1556034120001', multiplechoice: true });
+    const multiple = sixAnswerQuestion({ id: '1556034127777', multiplechoice: true, multiplevotes: true });
+    const questions = [single, singleMany, multiple];
+    for (const question of questions) {
+      await questionService.createQuestion(question);
+      questionService.addRemoveActiveQuestion(question);
+    }
+
+    const connections: SocketConnection[] = Array.from({ length: VOTERS }, (_, index) => ({
+      remoteAddr: `127.1.${String(Math.floor(index / 250))}.${String((index % 250) + 1)}`,
+    }));
+    const choices = makeChoices([single, singleMany], multiple);
+    const texts = choices.map((choice) => ballotText(choice.question, choice));
+
+    const memory = new MemoryWatch();
+    const latencies = new Latencies();
+    const chunkMs: number[] = [];
+    const chunkSize = BALLOTS / CHUNKS;
+    const start = now();
+    let chunkStart = start;
+    texts.forEach((text, serial) => {
+      const choice = choices[serial];
+      const connection = choice ? connections[choice.voter] : undefined;
+      if (!connection) return;
+      const begin = now();
+      eventService.parseEvent(connection, text);
+      const end = now();
+      latencies.add(end - begin);
+      if ((serial + 1) % chunkSize === 0) {
+        chunkMs.push(end - chunkStart);
+        chunkStart = end;
+        memory.sample();
+      }
+    });
+    const totalMs = now() - start;
+    const memoryLine = memory.summary();
+
+    // The answer counts only if the store holds it: read the file again through a fresh store.
+    await storage.close();
+    const reopened = new StorageService(openSqliteStore(folder.path));
+    const sizes: string[] = [];
+    try {
+      for (const question of questions) {
+        const text = await reopened.get(question._id);
+        check(text !== undefined, `question ${question._id} is not in the store`);
+        const stored = readQuestion(text);
+        stored.updateNumberOfParticipants();
+        const expected = expectedVotes(
+          question,
+          choices.filter((choice) => choice.question === question),
+        );
+        const got = stored.answers.map((answer) => answer.votes.length);
+        check(
+          JSON.stringify(got) === JSON.stringify(expected.perAnswer),
+          `question ${question._id}: stored votes per answer ${JSON.stringify(got)}, expected ${JSON.stringify(expected.perAnswer)}`,
+        );
+        check(
+          stored.numberOfParticipants === expected.voters,
+          `question ${question._id}: ${String(stored.numberOfParticipants)} participants, expected ${String(expected.voters)}`,
+        );
+        check(
+          text === writeQuestion(question),
+          `question ${question._id}: stored text differs from the live one`,
+        );
+        const mode = question.multiplevotes
+          ? 'multiple votes'
+          : question.multiplechoice
+            ? 'single vote, several picks'
+            : 'single vote';
+        sizes.push(`${mode}: ${String(countVotes(stored))} votes, ${formatBytes(text.length)}`);
+      }
+    } finally {
+      await reopened.close();
+    }
+
+    const first = chunkMs[0] ?? Number.NaN;
+    const lastChunk = chunkMs[chunkMs.length - 1] ?? Number.NaN;
+    report(
+      `${BALLOTS.toLocaleString('en-US')} ballots, ${String(VOTERS)} voters`,
+      perSecond(BALLOTS, totalMs),
+      `total ${formatMs(totalMs)}`,
+      `per ballot ${latencies.summary()}`,
+    );
+    report(
+      'ballots/s, first vs last tenth',
+      `${perSecond(chunkSize, first)} → ${perSecond(chunkSize, lastChunk)}`,
+      `(${(lastChunk / first).toFixed(1)}× slower at the end)`,
+    );
+    report('stored and checked', ...sizes);
+    report('memory', memoryLine);
+  } finally {
+    folder.remove();
+  }
+}
