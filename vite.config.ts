@@ -1,20 +1,140 @@
 // Builds one of the two browser apps: `vite build --mode client` or `vite build --mode presenter`.
+// Every built file gets a Brotli and a gzip twin beside it for the static server to hand out; the
+// client also carries its own files from src/client/assets (translations, icon) under /assets, and
+// its build ends with the size of the voting screen's first load.
+import { createReadStream } from 'node:fs';
+import { cp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 
 const apps = ['client', 'presenter'] as const;
+type App = (typeof apps)[number];
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|xml|webmanifest|ico|wasm|map)$/i;
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+async function filesBelow(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Writes `<file>.gz` and `<file>.br` beside each compressible built file, then runs `after` (the
+ * bundle's last hooks run side by side, so what needs the compressed files comes in here).
+ */
+function precompress(after?: (outDir: string) => Promise<void>): Plugin {
+  let outDir = '';
+  return {
+    name: 'tessivo:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      // Vite's own notes (the manifest) are read by the build only, never served.
+      const files = (await filesBelow(outDir)).filter(
+        (file) => COMPRESSIBLE.test(file) && !path.relative(outDir, file).startsWith('.vite'),
+      );
+      await Promise.all(
+        files.map(async (file) => {
+          const content = await readFile(file);
+          const [gzipped, brotli] = await Promise.all([
+            gzipAsync(content, { level: 9 }),
+            brotliAsync(content, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          ]);
+          await Promise.all([writeFile(`${file}.gz`, gzipped), writeFile(`${file}.br`, brotli)]);
+        }),
+      );
+      await after?.(outDir);
+    },
+  };
+}
+
+const MIME: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves src/<app>/assets under /assets while developing, and copies it into the build. */
+function appAssets(sourceDir: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'tessivo:app-assets',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/assets', (request, response, next) => {
+        const relative = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+        const file = path.resolve(sourceDir, `.${relative}`);
+        // Only files inside the assets folder, whatever the request's dots say.
+        if (!file.startsWith(sourceDir + path.sep)) {
+          next();
+          return;
+        }
+        stat(file).then(
+          (info) => {
+            if (!info.isFile()) {
+              next();
+              return;
+            }
+            response.setHeader('Content-Type', MIME[path.extname(file)] ?? 'application/octet-stream');
+            createReadStream(file).pipe(response);
+          },
+          () => {
+            next();
+          },
+        );
+      });
+    },
+    async writeBundle() {
+      await cp(sourceDir, path.join(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
+
+/** Prints the gzipped size of the voting screen's first load (and fails above its budget). */
+async function reportFirstLoad(outDir: string): Promise<void> {
+  const script = pathToFileURL(path.resolve('scripts/client-size.js')).href;
+  const { reportFirstLoad: report } = (await import(script)) as {
+    reportFirstLoad: (outDir: string) => Promise<void>;
+  };
+  await report(outDir);
+}
 
 export default defineConfig(({ mode }) => {
-  const app = apps.find((name) => name === mode) ?? 'client';
+  const app: App = apps.find((name) => name === mode) ?? 'client';
+  const root = path.resolve('src', app);
+  const outDir = path.resolve('dist', `www_${app}`);
+  const plugins: PluginOption[] = [preact()];
+  if (app === 'client') {
+    plugins.push(appAssets(path.join(root, 'assets')), precompress(reportFirstLoad));
+  } else {
+    plugins.push(precompress());
+  }
   return {
-    root: `src/${app}`,
+    root,
     base: '/',
     publicDir: 'public',
-    plugins: [preact()],
+    plugins,
     build: {
-      outDir: `../../dist/www_${app}`,
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // The client's chunk graph, from which its first-load size is reckoned.
+      manifest: app === 'client',
     },
   };
 });

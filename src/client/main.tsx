@@ -1,5 +1,26 @@
-// Entry of the browser app; the screens mount here.
+// Entry of the participant client: developer lines at the console's debug level, the services made
+// on first use, the root component in the page's one element.
 import { render } from 'preact';
+import { setDevLogSink } from '../common/devLog';
+import { App } from './app';
+import './client.css';
+import { createClientServices, pageServicesOptions, reconnectOnWake } from './shell/clientServices';
+import { once } from './shell/servicesContext';
 
-const root = document.getElementById('app');
-if (root) render(<p>Tessivo</p>, root);
+setDevLogSink((message, ...values) => {
+  console.debug(message, ...values);
+});
+
+const services = once(() => {
+  const created = createClientServices(pageServicesOptions(window.location));
+  reconnectOnWake(created.websocketService);
+  return created;
+});
+
+try {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The page has no #app element');
+  render(<App services={services} />, root);
+} catch (error) {
+  console.error('The client could not start', error);
+}

@@ -1,0 +1,33 @@
+// The participant client's root: services, popovers and the two routes. Each screen is loaded when
+// it is first shown; a path that matches neither route shows nothing.
+import type { JSX } from 'preact';
+import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
+import { PopoverProvider } from '../ui/popover';
+import { NavigationDepth } from './shell/navigation';
+import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
+
+const VotingPage = lazy(() => import('./voting/votingPage').then((module) => module.VotingPage));
+const ChartsPage = lazy(() => import('./charts/chartsPage').then((module) => module.ChartsPage));
+
+export function App({ services }: { services: ServicesSource }): JSX.Element {
+  return (
+    <LocationProvider>
+      <NavigationDepth>
+        <ServicesProvider source={services}>
+          <PopoverProvider>
+            <ErrorBoundary
+              onError={(error: unknown) => {
+                console.error(error);
+              }}
+            >
+              <Router>
+                <Route path="/" component={VotingPage} />
+                <Route path="/charts" component={ChartsPage} />
+              </Router>
+            </ErrorBoundary>
+          </PopoverProvider>
+        </ServicesProvider>
+      </NavigationDepth>
+    </LocationProvider>
+  );
+}

@@ -1,0 +1,263 @@
+// The participant's results screen: the statistics of every started question, one at a time, with
+// its charts and the word cloud of its open answers; refreshed on request, by pulling, or every 10 s.
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { EventType } from '../../common/protocol';
+import { ChartView } from '../../ui/chartView';
+import { chooseLanguage, useTranslation } from '../../ui/i18n';
+import { arrowBack, chevronBack, chevronForward, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
+import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
+import {
+  chartData,
+  clientChartOptions,
+  formatStatisticValue,
+  wordList,
+  type ChartKind,
+} from '../../ui/resultShaping';
+import { DEFAULT_HOVER_ZOOM, WordCloud } from '../../ui/wordCloud';
+import { useGoBack } from '../shell/navigation';
+import { useClientServices } from '../shell/servicesContext';
+import {
+  hasNextStatistic,
+  hasPreviousStatistic,
+  initialChartsState,
+  nextStatistic,
+  previousStatistic,
+  receiveStatistics,
+} from './chartsState';
+import { readStatisticList } from './statisticRecords';
+import './chartsPage.css';
+
+export const REFRESH_INTERVAL_MS = 10_000;
+
+type Card = 'statistics' | 'pie' | 'bar' | 'radar' | 'cloud';
+const ALL_VISIBLE: Readonly<Record<Card, boolean>> = {
+  statistics: true,
+  pie: true,
+  bar: true,
+  radar: true,
+  cloud: true,
+};
+
+const OPTIONS: Readonly<Record<ChartKind, ReturnType<typeof clientChartOptions>>> = {
+  bar: clientChartOptions('bar'),
+  pie: clientChartOptions('pie'),
+  radar: clientChartOptions('radar'),
+};
+
+export function ChartsPage(): JSX.Element {
+  const { bus, websocketService } = useClientServices();
+  const t = useTranslation(chooseLanguage());
+  const goBack = useGoBack();
+  const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [state, setState] = useState(initialChartsState);
+  const [visible, setVisible] = useState(ALL_VISIBLE);
+  const [timerActive, setTimerActive] = useState(false);
+  const refreshEventState = useRef<RefreshGesture | undefined>(undefined);
+
+  const requestStatistics = (): void => {
+    websocketService.send('', EventType.GET_STATISTICS);
+  };
+  const doRefresh = (gesture?: RefreshGesture): void => {
+    // A gesture that already waits keeps waiting until the next answer.
+    if (gesture) refreshEventState.current ??= gesture;
+    requestStatistics();
+  };
+
+  useEffect(() => {
+    const onStatistics = (payload: unknown): void => {
+      const list = readStatisticList(payload);
+      if (list) setState((current) => receiveStatistics(current, list));
+      refreshEventState.current?.complete();
+      refreshEventState.current = undefined;
+    };
+    bus.subscribe('STATISTICS', onStatistics);
+    requestStatistics();
+    return () => {
+      bus.unsubscribe('STATISTICS', onStatistics);
+    };
+  }, [bus, websocketService]);
+
+  useEffect(() => {
+    if (!timerActive) return;
+    const ticks = setInterval(() => {
+      doRefresh();
+    }, REFRESH_INTERVAL_MS);
+    return () => {
+      clearInterval(ticks);
+    };
+  }, [timerActive]);
+
+  const toggleTimer = (): void => {
+    window.alert(t(timerActive ? 'charts.timeroff' : 'charts.timeron'));
+    setTimerActive(!timerActive);
+  };
+
+  const statistic = state.activeStatistic;
+  const data = useMemo(() => chartData(statistic), [statistic]);
+  const words = useMemo(() => wordList(statistic), [statistic]);
+
+  const cardNames: Record<Card, string> = {
+    statistics: t('charts.statistics'),
+    pie: t('a11y.pie'),
+    bar: t('a11y.bar'),
+    radar: t('a11y.radar'),
+    cloud: t('charts.openAnswers'),
+  };
+  const setCard = (card: Card, shown: boolean): void => {
+    setVisible((current) => ({ ...current, [card]: shown }));
+  };
+  const hideButton = (card: Card): JSX.Element => (
+    <button
+      type="button"
+      class="eye-button"
+      data-card={card}
+      aria-label={t('a11y.hide', { x: cardNames[card] })}
+      onClick={() => {
+        setCard(card, false);
+      }}
+    >
+      <Icon icon={eye} size={20} />
+    </button>
+  );
+  const showButton = (card: Card): JSX.Element => (
+    <button
+      type="button"
+      class="eye-button show-button"
+      data-card={card}
+      aria-label={t('a11y.show', { x: cardNames[card] })}
+      onClick={() => {
+        setCard(card, true);
+      }}
+    >
+      <Icon icon={eyeOff} size={20} />
+    </button>
+  );
+  const card = (name: Card, title: string | undefined, body: ComponentChildren): JSX.Element =>
+    visible[name] ? (
+      <section class={`card result-card result-${name}`} aria-label={cardNames[name]}>
+        <div class="result-card-header">
+          {title !== undefined && <h2 class="card-title">{title}</h2>}
+          {hideButton(name)}
+        </div>
+        {body}
+      </section>
+    ) : (
+      showButton(name)
+    );
+  const chart = (kind: ChartKind): JSX.Element =>
+    card(
+      kind,
+      undefined,
+      <ChartView kind={kind} data={data} options={OPTIONS[kind]} label={cardNames[kind]} />,
+    );
+
+  return (
+    <div class="charts-page">
+      <header class="toolbar toolbar-wide">
+        <button
+          type="button"
+          class="icon-button"
+          id="backButton"
+          aria-label={t('a11y.back')}
+          onClick={goBack}
+        >
+          <Icon icon={arrowBack} />
+        </button>
+        <div class="toolbar-title" role="heading" aria-level={1}>
+          Charts
+        </div>
+        <div class="toolbar-end">
+          <button
+            type="button"
+            class="icon-button"
+            id="timerButton"
+            aria-label={t('a11y.timer')}
+            aria-pressed={timerActive}
+            onClick={toggleTimer}
+          >
+            <Icon icon={timer} />
+          </button>
+          <button
+            type="button"
+            class="icon-button"
+            id="refreshButton"
+            aria-label={t('a11y.refresh')}
+            onClick={() => {
+              doRefresh();
+            }}
+          >
+            <Icon icon={refresh} />
+          </button>
+        </div>
+      </header>
+      <div class="subbar" id="statisticName">
+        {statistic.name}
+      </div>
+      <PullToRefresh onRefresh={doRefresh}>
+        <main
+          class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
+        >
+          <div class="result-row result-row-split">
+            {card(
+              'statistics',
+              t('charts.statistics'),
+              <div class="statistic-lines">
+                <p>{`${t('charts.participants')} ${formatStatisticValue(statistic.numParticipants)}`}</p>
+                <p>{`${t('charts.numvotes')}${formatStatisticValue(statistic.numVotes)}`}</p>
+                <p>{`${t('charts.meanVotePosition')} ${formatStatisticValue(statistic.meanVotePosition)}`}</p>
+                <p>{`${t('charts.mean')} ${formatStatisticValue(statistic.mean)}`}</p>
+              </div>,
+            )}
+            {chart('pie')}
+          </div>
+          <div class="result-row">{chart('bar')}</div>
+          {statistic.data.length >= 2 && <div class="result-row">{chart('radar')}</div>}
+          {statistic.openQuestions.length > 0 && (
+            <div class="result-row">
+              {card(
+                'cloud',
+                t('charts.openAnswers'),
+                <WordCloud
+                  words={words}
+                  width={area.width}
+                  height={area.height}
+                  overflow={false}
+                  zoomOnHover={DEFAULT_HOVER_ZOOM}
+                  redrawOnResize
+                  label={t('charts.openAnswers')}
+                />,
+              )}
+            </div>
+          )}
+        </main>
+      </PullToRefresh>
+      {hasPreviousStatistic(state) && (
+        <button
+          type="button"
+          id="previousStatisticButton"
+          class="fab fab-side fab-start"
+          aria-label={t('a11y.previousStatistic')}
+          onClick={() => {
+            setState(previousStatistic);
+          }}
+        >
+          <Icon icon={chevronBack} size={20} />
+        </button>
+      )}
+      {hasNextStatistic(state) && (
+        <button
+          type="button"
+          id="nextStatisticButton"
+          class="fab fab-side fab-end"
+          aria-label={t('a11y.nextStatistic')}
+          onClick={() => {
+            setState(nextStatistic);
+          }}
+        >
+          <Icon icon={chevronForward} size={20} />
+        </button>
+      )}
+    </div>
+  );
+}

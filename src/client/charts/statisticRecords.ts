@@ -1,0 +1,63 @@
+// Reads the statistic records of a received STATISTICS message field by field: an entry that is not
+// a statistic is left out, so a damaged message cannot break the results screen.
+import type { StatisticJson } from '../../common/statistic';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+function readPair(value: unknown): [string | null, number] | undefined {
+  if (!Array.isArray(value) || value.length < 2) return undefined;
+  const [text, weight] = value as unknown[];
+  return [textOrNull(text), count(weight)];
+}
+
+export function readStatistic(value: unknown): StatisticJson | undefined {
+  if (!isObject(value) || !Array.isArray(value.data) || !Array.isArray(value.labels)) return undefined;
+  const data = value.data.map(count);
+  const labels = value.labels.map(textOrNull);
+  // Charts pair values with labels by position: keep both lists the same length.
+  while (labels.length < data.length) labels.push(null);
+  labels.length = data.length;
+  const openQuestions = Array.isArray(value.openQuestions)
+    ? value.openQuestions.map(readPair).filter((pair) => pair !== undefined)
+    : [];
+  return {
+    _id: typeof value._id === 'string' ? value._id : '',
+    name: textOrNull(value.name),
+    meanVotePosition: numberOrNull(value.meanVotePosition),
+    mean: numberOrNull(value.mean),
+    numVotes: count(value.numVotes),
+    data,
+    openQuestions,
+    labels,
+    numParticipants: count(value.numParticipants),
+    multiplechoice: value.multiplechoice === true,
+    multiplevotes: value.multiplevotes === true,
+  };
+}
+
+/** The readable statistics of a received list, in the host's order; not a list gives none. */
+export function readStatisticList(value: unknown): StatisticJson[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(readStatistic).filter((statistic) => statistic !== undefined);
+}
+
+/** What the screen shows before any statistics arrived: the statistic of an empty question "...". */
+export const PLACEHOLDER_STATISTIC: StatisticJson = {
+  _id: '',
+  name: '...',
+  meanVotePosition: null,
+  mean: null,
+  numVotes: 0,
+  data: [],
+  openQuestions: [],
+  labels: [],
+  numParticipants: 0,
+  multiplechoice: false,
+  multiplevotes: false,
+};

@@ -1,0 +1,170 @@
+// The voting screen: the shown question with its answers, the waiting and the stopped views, the
+// arrows and the send button. Everything it shows comes from the question service, every control
+// hands its action to it.
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { ClientAnswer } from '../../common/records';
+import { chooseLanguage, useTranslation } from '../../ui/i18n';
+import { checkmark, chevronBack, chevronForward, Icon, podium, qrScanner, send, time } from '../../ui/icons';
+import { usePopover } from '../../ui/popover';
+import { QrpopupComponent } from '../popup/qrpopupComponent';
+import { useClientServices } from '../shell/servicesContext';
+import type { ClientQuestionService } from './clientQuestionService';
+import './votingPage.css';
+
+export const WAITING_TEXT = 'Waiting for questions';
+export const STOPPED_TEXT = 'Server Stopped - Thank you for voting';
+
+/** Renders again after every change in the question service. */
+function useServiceChanges(service: ClientQuestionService): void {
+  const [, setVersion] = useState(0);
+  useEffect(
+    () =>
+      service.onChange(() => {
+        setVersion((version) => version + 1);
+      }),
+    [service],
+  );
+}
+
+export function VotingPage(): JSX.Element {
+  const { questionService } = useClientServices();
+  const t = useTranslation(chooseLanguage());
+  const popover = usePopover();
+  useServiceChanges(questionService);
+
+  const url = `${window.location.hostname}:8000`;
+  const question = questionService.getActiveQuestion();
+  const stopped = questionService.getServerStopped().value;
+  const present = questionService.isQuestionPresent();
+
+  const vote = (answer: ClientAnswer): void => {
+    questionService.vote(answer);
+  };
+  const showQrCodePopup = (): void => {
+    popover.present(() => <QrpopupComponent url={url} />, { translucent: true, label: t('a11y.link') });
+  };
+
+  let view: JSX.Element;
+  if (stopped) {
+    view = (
+      <section class="card">
+        <h2 class="card-title">{STOPPED_TEXT}</h2>
+      </section>
+    );
+  } else if (present) {
+    const previous = questionService.getPreviousQuestionAvailable().value;
+    const next = questionService.getNextQuestionAvailable().value;
+    view = (
+      <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
+        <section class="card">
+          <h2 class="card-title" id="questionTitle">
+            {question.name}
+          </h2>
+        </section>
+        <ul class="answers" aria-labelledby="questionTitle">
+          {question.answers.map((answer, index) =>
+            answer.open === true ? (
+              <li key={`${question._id}:${index}`} class="answer-open">
+                <input
+                  type="text"
+                  value={answer.name ?? ''}
+                  placeholder={t('answers.open')}
+                  aria-label={t('answers.open')}
+                  onInput={(event) => {
+                    answer.name = event.currentTarget.value;
+                  }}
+                />
+              </li>
+            ) : (
+              <li key={`${question._id}:${index}`}>
+                <button
+                  type="button"
+                  class="answer-choice"
+                  aria-pressed={answer.selected === true}
+                  onClick={() => {
+                    vote(answer);
+                  }}
+                >
+                  <span class="answer-text">{answer.name}</span>
+                  {answer.selected === true && <Icon icon={checkmark} class="answer-mark" />}
+                </button>
+              </li>
+            ),
+          )}
+        </ul>
+        {questionService.getDisplaySendButton().value && (
+          <button
+            type="button"
+            id="sendButton"
+            class="fab fab-main"
+            aria-label={t('a11y.send')}
+            onClick={() => {
+              questionService.send();
+            }}
+          >
+            <Icon icon={send} />
+          </button>
+        )}
+        {previous && (
+          <button
+            type="button"
+            id="previousQuestionButton"
+            class="fab fab-side fab-start"
+            aria-label={t('a11y.previousQuestion')}
+            onClick={() => {
+              questionService.getPreviousQuestion();
+            }}
+          >
+            <Icon icon={chevronBack} size={20} />
+          </button>
+        )}
+        {next && (
+          <button
+            type="button"
+            id="nextQuestionButton"
+            class="fab fab-side fab-end"
+            aria-label={t('a11y.nextQuestion')}
+            onClick={() => {
+              questionService.getNextQuestion();
+            }}
+          >
+            <Icon icon={chevronForward} size={20} />
+          </button>
+        )}
+      </div>
+    );
+  } else {
+    view = (
+      <div id="emptyTemplate" class="waiting-view">
+        <section class="card">
+          <h2 class="card-title">{WAITING_TEXT}</h2>
+        </section>
+        <div class="waiting-clock">
+          <Icon icon={time} size={96} />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div class="voting-page">
+      <header class="toolbar">
+        <a href="/charts" class="icon-button" id="resultsButton" aria-label={t('a11y.results')}>
+          <Icon icon={podium} />
+        </a>
+        <h1>Tessivo</h1>
+        <button
+          type="button"
+          class="icon-button"
+          id="qrButton"
+          aria-label={t('a11y.qr')}
+          onClick={showQrCodePopup}
+        >
+          <Icon icon={qrScanner} />
+        </button>
+      </header>
+      <main class="content">{view}</main>
+    </div>
+  );
+}
