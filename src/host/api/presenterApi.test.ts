@@ -1,0 +1,468 @@
+// The presenter API over the real services (in-memory SQLite) and a real HTTP server on port 0.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PresenterState } from '../../common/presenterView.js';
+import { createHost, type Host, type RunningHost } from '../createHost.js';
+import { openMemoryStore } from '../platform/sqliteStore.js';
+import { EventReader } from './test-support/eventReader.js';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+interface Call {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Writes the body in chunks without a declared length. */
+  chunked?: boolean;
+}
+
+let appRoot: string;
+let host: Host;
+let running: RunningHost;
+
+beforeEach(async () => {
+  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-api-'));
+  // The participant client's folder, which the HTTP server needs to start.
+  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
+  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  host = createHost({
+    dataDir: appRoot,
+    appRoot,
+    presenterPort: 0,
+    webPort: 0,
+    socketPort: 0,
+    openStore: () => openMemoryStore(),
+  });
+  running = await host.start();
+});
+
+afterEach(async () => {
+  await host.shutdown();
+  await rm(appRoot, { recursive: true, force: true });
+});
+
+function send(call: Call): Promise<Reply> {
+  const port = running.presenterPort;
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { Host: `127.0.0.1:${port}`, ...call.headers };
+    if (call.body !== undefined && !call.chunked) headers['Content-Length'] = Buffer.byteLength(call.body);
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method: call.method ?? 'GET', path: call.path, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf-8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+        });
+      },
+    );
+    // A refused upload may be cut short once its answer is out; the answer is what counts.
+    req.on('error', reject);
+    if (call.body !== undefined) {
+      if (call.chunked) {
+        const body = Buffer.from(call.body);
+        const step = 1024 * 1024;
+        for (let at = 0; at < body.length; at += step) req.write(body.subarray(at, at + step));
+      } else {
+        req.write(call.body);
+      }
+    }
+    req.end();
+  });
+}
+
+function json(method: string, pathName: string, value: unknown): Promise<Reply> {
+  return send({
+    method,
+    path: pathName,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+}
+
+async function state(): Promise<PresenterState> {
+  return JSON.parse((await send({ path: '/api/state' })).text) as PresenterState;
+}
+
+const record = {
+  _id: '1556034116649',
+  name: 'Red or Blue?',
+  multiplechoice: false,
+  multiplevotes: false,
+  answers: [
+    { name: 'Red', _id: '1556034127777', votes: [{ content: 'Red', _id: 'voter-1' }] },
+    { name: '', _id: '1556034131944', votes: [{ content: 'green', _id: 'voter-2' }] },
+  ],
+};
+
+describe('presenter API endpoints', () => {
+  it('creates, reads, updates, starts, clears and deletes a question', async () => {
+    expect(await state()).toEqual({ servers: { started: false, url: null, error: false }, questions: [] });
+
+    const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
+    expect(created.status).toBe(201);
+    expect(JSON.parse(created.text)).toEqual({ _id: '1556034116649' });
+
+    const stored = await send({ path: '/api/questions/1556034116649' });
+    expect(stored.status).toBe(200);
+    expect(stored.headers['content-type']).toMatch(/^application\/json/);
+    expect(stored.text).toBe(
+      '{"_id":"1556034116649","name":"Red or Blue?","multiplechoice":false,"multiplevotes":false,"answers":[' +
+        '{"name":"Red","_id":"1556034127777","selected":false,"open":false,"votes":[{"content":"Red","_id":"voter-1"}]},' +
+        '{"name":"","_id":"1556034131944","selected":false,"open":true,"votes":[{"content":"green","_id":"voter-2"}]}]}',
+    );
+    expect((await state()).questions).toEqual([
+      {
+        _id: '1556034116649',
+        name: 'Red or Blue?',
+        multiplechoice: false,
+        multiplevotes: false,
+        active: false,
+        numberOfParticipants: 2,
+        answers: [
+          { _id: '1556034127777', name: 'Red', open: false, voteCount: 1 },
+          { _id: '1556034131944', name: '', open: true, voteCount: 1 },
+        ],
+      },
+    ]);
+
+    const updated = await json('PUT', '/api/questions/1556034116649', { ...record, name: 'Red, Blue?' });
+    expect(updated.status).toBe(200);
+    expect((await state()).questions.map((q) => q.name)).toEqual(['Red, Blue?']);
+
+    const toggle = (): Promise<Reply> =>
+      send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
+    expect(JSON.parse((await toggle()).text)).toEqual({ active: true });
+    expect((await state()).questions[0]?.active).toBe(true);
+    expect(JSON.parse((await toggle()).text)).toEqual({ active: false });
+
+    const cleared = await send({ method: 'DELETE', path: '/api/questions/1556034116649/votes' });
+    expect(cleared.status).toBe(200);
+    const afterClear = JSON.parse(
+      (await send({ path: '/api/questions/1556034116649' })).text,
+    ) as typeof record;
+    expect(afterClear.answers.map((a) => a.votes)).toEqual([[], []]);
+
+    const removed = await send({ method: 'DELETE', path: '/api/questions/1556034116649' });
+    expect(removed.status).toBe(204);
+    expect(removed.text).toBe('');
+    expect((await state()).questions).toEqual([]);
+    expect((await send({ path: '/api/questions/1556034116649' })).status).toBe(404);
+  });
+
+  it('gives a question without `_id` a fresh id', async () => {
+    const { _id: _left, ...withoutId } = record;
+    const created = await json('POST', '/api/questions', withoutId);
+    const { _id: id } = JSON.parse(created.text) as { _id: string };
+    expect(id).toMatch(/^\d{13}$/);
+    expect((await state()).questions.map((q) => q._id)).toEqual([id]);
+  });
+
+  it('exports the list as a dated CSV attachment and imports it back', async () => {
+    await json('POST', '/api/questions', record);
+    const exported = await send({ path: '/api/export.csv' });
+    expect(exported.status).toBe(200);
+    expect(exported.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(exported.headers['content-disposition']).toMatch(
+      /^attachment; filename="tessivo-export-\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
+    expect(exported.text.split('\r\n')[0]).toBe(
+      'question._id;question.name;question.multiplevotes;question.multiplechoice;question.answer._id;' +
+        'question.answer.name;question.answer.open;question.answer.votes._id;question.answer.votes.content',
+    );
+
+    const renamed = exported.text.replaceAll('1556034116649', '1556034199999');
+    const imported = await send({
+      method: 'POST',
+      path: '/api/import',
+      headers: { 'Content-Type': 'text/csv; charset=utf-8' },
+      body: `\uFEFF${renamed}`,
+    });
+    expect(imported.status).toBe(200);
+    expect(JSON.parse(imported.text)).toEqual({ questions: 1 });
+    expect((await state()).questions.map((q) => [q._id, q.answers.map((a) => a.voteCount)])).toEqual([
+      ['1556034116649', [1, 1]],
+      ['1556034199999', [1, 1]],
+    ]);
+  });
+
+  it('starts and stops the servers', async () => {
+    const started = await send({ method: 'POST', path: '/api/servers/toggle' });
+    expect(started.status).toBe(200);
+    const body = JSON.parse(started.text) as { running: boolean; url: string };
+    expect(body).toEqual({ running: true, url: expect.stringMatching(/^http:\/\//) as unknown });
+    expect((await state()).servers).toEqual({ started: true, url: body.url, error: false });
+
+    const stopped = await send({ method: 'POST', path: '/api/servers/stop' });
+    expect(JSON.parse(stopped.text)).toEqual({ running: false, url: null });
+    expect((await state()).servers).toEqual({ started: false, url: null, error: false });
+
+    const again = await send({ method: 'POST', path: '/api/servers/toggle' });
+    expect(JSON.parse(again.text)).toMatchObject({ running: true });
+    const toggledOff = await send({ method: 'POST', path: '/api/servers/toggle' });
+    expect(JSON.parse(toggledOff.text)).toEqual({ running: false, url: null });
+  });
+});
+
+describe('presenter API request checks', () => {
+  const port = (): number => running.presenterPort;
+
+  // Each row: the headers that differ from a same-origin call, the method, and the status.
+  const callers: [string, () => Record<string, string>, string, number][] = [
+    ['a foreign Host', () => ({ Host: `evil.example:${port()}` }), 'GET', 403],
+    ['a Host without port', () => ({ Host: '127.0.0.1' }), 'GET', 403],
+    ['a Host with another port', () => ({ Host: `127.0.0.1:${port() + 1}` }), 'GET', 403],
+    ['Host localhost', () => ({ Host: `localhost:${port()}` }), 'GET', 200],
+    ['Host [::1]', () => ({ Host: `[::1]:${port()}` }), 'GET', 200],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.example' }), 'GET', 403],
+    ['Origin null', () => ({ Origin: 'null' }), 'GET', 403],
+    ['the own Origin', () => ({ Origin: `http://127.0.0.1:${port()}` }), 'GET', 200],
+    ['an Origin naming another loopback name', () => ({ Origin: `http://localhost:${port()}` }), 'GET', 403],
+    ['a cross-site write', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 'POST', 403],
+    ['a same-site write', () => ({ 'Sec-Fetch-Site': 'same-site' }), 'POST', 403],
+    ['a same-origin write', () => ({ 'Sec-Fetch-Site': 'same-origin' }), 'POST', 200],
+    ['a write without fetch metadata', () => ({}), 'POST', 200],
+    ['a cross-site read', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 'GET', 200],
+  ];
+
+  it.each(callers)('answers %s with the right status', async (_case, headers, method, status) => {
+    // Stopping the (stopped) servers is a harmless write.
+    const target = method === 'GET' ? '/api/state' : '/api/servers/stop';
+    const reply = await send({ method, path: target, headers: headers() });
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(JSON.parse(reply.text)).toHaveProperty('error');
+  });
+
+  it('refuses a foreign Host for the screens too', async () => {
+    expect((await send({ path: '/', headers: { Host: `attacker.example:${port()}` } })).status).toBe(403);
+  });
+
+  it('takes bodies only of the endpoint media type', async () => {
+    const asText = await send({
+      method: 'POST',
+      path: '/api/questions',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify(record),
+    });
+    expect(asText.status).toBe(415);
+    const untyped = await send({ method: 'POST', path: '/api/questions', body: JSON.stringify(record) });
+    expect(untyped.status).toBe(415);
+    const jsonImport = await json('POST', '/api/import', {});
+    expect(jsonImport.status).toBe(415);
+    const bodyOnToggle = await send({
+      method: 'POST',
+      path: '/api/servers/toggle',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'x',
+    });
+    expect(bodyOnToggle.status).toBe(415);
+    expect((await state()).servers.started).toBe(false);
+  });
+
+  it('refuses bodies over 10 MB, declared or chunked, and keeps serving', async () => {
+    const big = `{"name":"${'x'.repeat(10 * 1024 * 1024)}"}`;
+    for (const chunked of [false, true]) {
+      const reply = await send({
+        method: 'POST',
+        path: '/api/questions',
+        headers: { 'Content-Type': 'application/json' },
+        body: big,
+        chunked,
+      });
+      expect(reply.status).toBe(413);
+    }
+    const exactlyTen = Buffer.alloc(10 * 1024 * 1024, 0x20);
+    const fits = await send({
+      method: 'POST',
+      path: '/api/import',
+      headers: { 'Content-Type': 'text/plain' },
+      body: exactlyTen,
+    });
+    expect(fits.status).toBe(200);
+    expect((await state()).questions).toEqual([]);
+  });
+
+  it('answers 404 for an unknown id on every question path, and for unknown API paths', async () => {
+    const calls: [string, string][] = [
+      ['GET', '/api/questions/404'],
+      ['DELETE', '/api/questions/404'],
+      ['POST', '/api/questions/404/toggle'],
+      ['DELETE', '/api/questions/404/votes'],
+      ['GET', '/api/nothing'],
+    ];
+    for (const [method, target] of calls) {
+      expect((await send({ method, path: target })).status, `${method} ${target}`).toBe(404);
+    }
+    expect((await json('PUT', '/api/questions/404', { ...record, _id: '404' })).status).toBe(404);
+    const wrongMethod = await send({ method: 'PUT', path: '/api/state' });
+    expect(wrongMethod.status).toBe(405);
+    expect(wrongMethod.headers.allow).toBe('GET');
+  });
+
+  it('refuses a body that is not a question record, naming the field', async () => {
+    await json('POST', '/api/questions', record);
+    const bodies: [string, string, unknown, string][] = [
+      ['POST', '/api/questions', { ...record, name: 5 }, 'name'],
+      ['POST', '/api/questions', { ...record, _id: 'x'.repeat(65) }, '_id'],
+      [
+        'POST',
+        '/api/questions',
+        { ...record, answers: [{ _id: 'a', name: 'A', votes: 'none' }] },
+        'answers[0].votes',
+      ],
+      ['POST', '/api/questions', [record], 'body'],
+      ['PUT', '/api/questions/1556034116649', { ...record, _id: '1556034116650' }, '_id'],
+      ['PUT', '/api/questions/1556034116649', { ...record, multiplevotes: 'yes' }, 'multiplevotes'],
+    ];
+    for (const [method, target, body, field] of bodies) {
+      const reply = await json(method, target, body);
+      expect(reply.status, `${method} ${JSON.stringify(body)}`).toBe(400);
+      expect((JSON.parse(reply.text) as { error: string }).error).toContain(field);
+    }
+    const broken = await send({
+      method: 'POST',
+      path: '/api/questions',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"name":',
+    });
+    expect(broken.status).toBe(400);
+    expect((await send({ method: 'POST', path: '/api/questions' })).status).toBe(400);
+    expect((await state()).questions.map((q) => q.name)).toEqual(['Red or Blue?']);
+  });
+
+  it('never sends CORS headers', async () => {
+    const replies = await Promise.all([
+      send({ path: '/api/state', headers: { Origin: `http://127.0.0.1:${port()}` } }),
+      send({ method: 'OPTIONS', path: '/api/questions', headers: { Origin: 'http://evil.example' } }),
+      send({ path: '/api/state', headers: { Origin: 'http://evil.example' } }),
+    ]);
+    for (const reply of replies) {
+      expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    }
+  });
+});
+
+describe('presenter screens', () => {
+  it('says that the screens are not built while their folder is missing', async () => {
+    const reply = await send({ path: '/' });
+    expect(reply.status).toBe(503);
+    expect(reply.text).toContain('not built');
+  });
+
+  it('serves the built screens, with index.html for the screens’ own routes', async () => {
+    const root = path.join(appRoot, 'dist', 'www_presenter');
+    await mkdir(path.join(root, 'assets'), { recursive: true });
+    await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Tessivo</title>');
+    await writeFile(path.join(root, 'assets', 'index-DiwrgTda.js'), 'export {};');
+    for (const route of ['/', '/home', '/charts/1556034116649']) {
+      const reply = await send({ path: route });
+      expect(reply.status, route).toBe(200);
+      expect(reply.text).toContain('<title>Tessivo</title>');
+    }
+    const asset = await send({ path: '/assets/index-DiwrgTda.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await send({ path: '/' })).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('presenter event stream', () => {
+  it('sends the state on connect and after changes, and the bus reports as events', async () => {
+    const events = await EventReader.open(running.presenterPort);
+    try {
+      expect(await events.next('state')).toEqual({
+        servers: { started: false, url: null, error: false },
+        questions: [],
+      });
+
+      await json('POST', '/api/questions', record);
+      const listed = (await events.next('state')) as PresenterState;
+      expect(listed.questions.map((q) => q._id)).toEqual(['1556034116649']);
+
+      host.bus.publish('servers:errors', 'Socketserver-Error: listen EADDRINUSE');
+      host.bus.publish('servers:errors', 'Webserver-Error: gone');
+      expect(await events.next('servers:errors')).toEqual({
+        message: 'Socketserver-Error: listen EADDRINUSE',
+      });
+      expect(await events.next('servers:errors')).toEqual({ message: 'Webserver-Error: gone' });
+      expect(((await events.next('state')) as PresenterState).servers).toEqual({
+        started: false,
+        url: null,
+        error: true,
+      });
+
+      await send({ method: 'POST', path: '/api/servers/toggle' });
+      const { url } = (await events.next('servers:started')) as { url: string };
+      expect(url).toMatch(/^http:\/\//);
+      await send({ method: 'POST', path: '/api/servers/stop' });
+      expect(await events.next('servers:stopped')).toEqual({});
+    } finally {
+      events.close();
+    }
+  });
+
+  it('reports each counted ballot, and none for a question that is not started', async () => {
+    await json('POST', '/api/questions', record);
+    const events = await EventReader.open(running.presenterPort);
+    try {
+      const participant = { remoteAddr: '127.0.0.9' };
+      const ballot = {
+        ...record,
+        answers: record.answers.map((answer, index) => ({ ...answer, selected: index === 0, votes: [] })),
+      };
+      host.bus.publish('question:vote', participant, ballot);
+      host.bus.publish('question:vote', participant, { _id: 'unknown', answers: [] });
+
+      await send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
+      host.bus.publish('question:vote', participant, ballot);
+      host.bus.publish('question:vote', participant, { _id: '1556034116649' });
+      host.bus.publish('question:vote', participant, ballot);
+      await send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
+
+      await events.until((seen) => {
+        const last = seen.at(-1);
+        const shown = last?.name === 'state' ? (last.data as PresenterState).questions[0] : undefined;
+        return shown?.active === false && shown.numberOfParticipants === 3;
+      });
+      expect(
+        events.seen.filter((event) => event.name === 'question:vote').map((event) => event.data),
+      ).toEqual([{ _id: '1556034116649' }, { _id: '1556034116649' }]);
+    } finally {
+      events.close();
+    }
+  });
+
+  it('sends one state for a burst of changes', async () => {
+    const events = await EventReader.open(running.presenterPort);
+    try {
+      await events.next('state');
+      for (let i = 0; i < 50; i++) host.bus.publish('servers:errors', `error ${i}`);
+      const next = (await events.next('state')) as PresenterState;
+      expect(next.servers.error).toBe(true);
+      host.bus.publish('servers:stopped');
+      await events.until((seen) => {
+        const last = seen.at(-1);
+        return last?.name === 'state' && !(last.data as PresenterState).servers.error;
+      });
+      const states = events.seen.filter((event) => event.name === 'state');
+      expect(states).toHaveLength(3);
+    } finally {
+      events.close();
+    }
+  });
+
+  it('ends the streams when the host shuts down', async () => {
+    const events = await EventReader.open(running.presenterPort);
+    await events.next('state');
+    await host.shutdown();
+    await events.ended;
+  });
+});

@@ -1,0 +1,158 @@
+// The host core's one composition root: every service and facility is made here, once, and handed
+// what it needs. Nothing runs before `start()`; `shutdown()` ends the run cleanly.
+import path from 'node:path';
+import { EventBus } from '../common/eventBus.js';
+import { createPresenterApi, type PresenterApi } from './api/presenterApi.js';
+import { listenPresenter, type ListeningServer } from './api/presenterServer.js';
+import { PlatformReady } from './platform/platformReady.js';
+import { openSqliteStore, type SqliteKeyValueStore } from './platform/sqliteStore.js';
+import { StaticServerFacility } from './platform/staticServer.js';
+import { WsServerFacility } from './platform/wsServer.js';
+import { EventService } from './services/eventService.js';
+import type { HostBus, HostTopics } from './services/hostTopics.js';
+import { QuestionExportService } from './services/questionExportService.js';
+import { QuestionService } from './services/questionService.js';
+import { ServerwrapperService } from './services/serverwrapperService.js';
+import { SocketserverService } from './services/socketserverService.js';
+import { StorageService } from './services/storageService.js';
+import { WebserverService } from './services/webserverService.js';
+
+export interface HostOptions {
+  /** The folder of `tessivo.db`. */
+  dataDir: string;
+  /** The folder that holds `dist/` (the built participant client and presenter screens). */
+  appRoot: string;
+  /** Presenter screens and API, on 127.0.0.1 only. */
+  presenterPort?: number;
+  /** The participant client's HTTP server, on every interface. */
+  webPort?: number;
+  /** The voting WebSocket server, on every interface. */
+  socketPort?: number;
+  /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
+  openStore?: (dataDir: string) => SqliteKeyValueStore;
+}
+
+export const DEFAULT_PORTS = { presenter: 8100, web: 8000, socket: 8080 } as const;
+
+/** The running parts, as far as callers (the command line, tests) need to see them. */
+export interface RunningHost {
+  readonly presenterUrl: string;
+  readonly presenterPort: number;
+  readonly questionService: QuestionService;
+  readonly serverwrapper: ServerwrapperService;
+  readonly socketserver: SocketserverService;
+}
+
+export interface Host {
+  readonly bus: HostBus;
+  /** Opens the store (platform ready), reads the stored questions, then opens the presenter API. */
+  start(): Promise<RunningHost>;
+  /** Stops the servers as the presenter's stop does, ends the API and closes the store after its
+   * pending writes. Safe to call more than once, also after a failed start. */
+  shutdown(): Promise<void>;
+}
+
+export function createHost(options: HostOptions): Host {
+  const presenterPort = options.presenterPort ?? DEFAULT_PORTS.presenter;
+  const webPort = options.webPort ?? DEFAULT_PORTS.web;
+  const socketPort = options.socketPort ?? DEFAULT_PORTS.socket;
+  const bus: HostBus = new EventBus<HostTopics>();
+
+  let storage: StorageService | undefined;
+  let serverwrapper: ServerwrapperService | undefined;
+  let api: PresenterApi | undefined;
+  let listening: ListeningServer | undefined;
+  let platformReady = false;
+  let starting: Promise<RunningHost> | undefined;
+  let stopping: Promise<void> | undefined;
+
+  const start = async (): Promise<RunningHost> => {
+    const store = (options.openStore ?? openSqliteStore)(options.dataDir);
+    storage = new StorageService(store);
+    const ready = new PlatformReady();
+
+    // Creation order is subscription order on the bus: the question service counts a ballot before
+    // the API reports it, and the supervisor takes an error before the API shows it.
+    const questionService = new QuestionService(bus, storage);
+    const eventService = new EventService(bus);
+    const exportService = new QuestionExportService(questionService);
+    const socketserver = new SocketserverService(
+      bus,
+      // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
+      // known before it starts, so the facility's default stands in for it.
+      new WsServerFacility(webPort > 0 ? { originPort: webPort } : {}),
+      ready,
+      questionService,
+      eventService,
+      socketPort,
+    );
+    const webserver = new WebserverService(bus, new StaticServerFacility(), ready, {
+      www_root: path.join(options.appRoot, 'dist', 'www_client'),
+      port: webPort,
+      localhost_only: false,
+    });
+    serverwrapper = new ServerwrapperService(bus, webserver, socketserver);
+    api = createPresenterApi({
+      bus,
+      questionService,
+      exportService,
+      serverwrapper,
+      presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
+    });
+
+    // The platform is ready once the store is open.
+    await store.opened();
+    ready.signal();
+    platformReady = true;
+    socketserver.attach();
+
+    await questionService.loadQuestionList();
+    api.stateChanged();
+
+    listening = await listenPresenter(api.handle, presenterPort);
+    return {
+      presenterUrl: listening.url,
+      presenterPort: listening.port,
+      questionService,
+      serverwrapper,
+      socketserver,
+    };
+  };
+
+  const shutdown = async (): Promise<void> => {
+    await starting?.catch(() => undefined);
+    // Before the platform is ready the servers cannot have started (and a stop would wait for it).
+    if (serverwrapper !== undefined && platformReady) {
+      try {
+        await serverwrapper.stopServers();
+      } catch (error) {
+        console.error('Stopping the servers failed:', describe(error));
+      }
+    }
+    api?.close();
+    await listening?.close();
+    if (storage !== undefined) {
+      try {
+        await storage.close();
+      } catch (error) {
+        console.error('Closing the question store failed:', describe(error));
+      }
+    }
+  };
+
+  return {
+    bus,
+    start() {
+      starting ??= start();
+      return starting;
+    },
+    shutdown() {
+      stopping ??= shutdown();
+      return stopping;
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import envPaths from 'env-paths';
+import { describe, expect, it } from 'vitest';
+import { parseCommandLine, UsageError } from './main.js';
+
+describe('parseCommandLine', () => {
+  it('defaults to the system data folder, port 8100, opening the browser, quiet', () => {
+    expect(parseCommandLine([], {})).toEqual({
+      dataDir: path.resolve(envPaths('tessivo').data),
+      presenterPort: 8100,
+      open: true,
+      verbose: false,
+      help: false,
+      version: false,
+    });
+  });
+
+  // Each row: arguments, environment, the data folder that wins.
+  const folders: [string[], NodeJS.ProcessEnv, string][] = [
+    [['--data-dir', '/tmp/a'], { TESSIVO_DATA_DIR: '/tmp/b' }, '/tmp/a'],
+    [['--data-dir=/tmp/a'], {}, '/tmp/a'],
+    [[], { TESSIVO_DATA_DIR: '/tmp/b' }, '/tmp/b'],
+    [[], { TESSIVO_DATA_DIR: '' }, path.resolve(envPaths('tessivo').data)],
+    [['--data-dir', 'relative'], {}, path.resolve('relative')],
+  ];
+  it.each(folders)('takes the data folder from %j with %j', (args, env, expected) => {
+    expect(parseCommandLine(args, env).dataDir).toBe(expected);
+  });
+
+  it('reads the switches and the port', () => {
+    const line = parseCommandLine(['--presenter-port', '9100', '--no-open', '--verbose'], {});
+    expect(line).toMatchObject({ presenterPort: 9100, open: false, verbose: true });
+    expect(parseCommandLine(['--help'], {}).help).toBe(true);
+    expect(parseCommandLine(['--version'], {}).version).toBe(true);
+  });
+
+  const refused: string[][] = [
+    ['--presenter-port', 'abc'],
+    ['--presenter-port', '70000'],
+    ['--presenter-port', '-1'],
+    ['--presenter-port', '81.5'],
+    ['--port', '8100'],
+    ['extra'],
+    ['--data-dir'],
+    ['--data-dir='],
+  ];
+  it.each(refused)('refuses %j with a usage error', (...args) => {
+    expect(() => parseCommandLine(args, {})).toThrow(UsageError);
+  });
+});

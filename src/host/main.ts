@@ -1,0 +1,222 @@
+// The `tessivo` command: reads the command line, runs the host core until Ctrl+C or SIGTERM, and
+// prints what the presenter needs in the terminal (the presenter URL, the survey URL and its QR code).
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import envPaths from 'env-paths';
+import open from 'open';
+import QRCode from 'qrcode';
+import { setDevLogSink } from '../common/devLog.js';
+import { PortInUseError } from './api/presenterServer.js';
+import { createHost, DEFAULT_PORTS } from './createHost.js';
+
+export const USAGE = `Usage: tessivo [options]
+
+Runs the Tessivo host: the presenter screens on http://127.0.0.1:<presenter-port>/, and, once
+started there, the participants' web client (port 8000) and voting server (port 8080).
+
+Options:
+  --data-dir DIR        folder of the question store (default: $TESSIVO_DATA_DIR, else the
+                        system's data folder for tessivo)
+  --presenter-port N    port of the presenter screens, on 127.0.0.1 only (default: ${DEFAULT_PORTS.presenter})
+  --no-open             do not open the presenter screens in the browser
+  --verbose             print the developer log lines
+  --help                print this text
+  --version             print the version`;
+
+export interface CommandLine {
+  dataDir: string;
+  presenterPort: number;
+  open: boolean;
+  verbose: boolean;
+  help: boolean;
+  version: boolean;
+}
+
+/** A command line that cannot be run; the message says why. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        'data-dir': { type: 'string' },
+        'presenter-port': { type: 'string' },
+        'no-open': { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        help: { type: 'boolean', default: false },
+        version: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const dataDir = values['data-dir'] ?? nonEmpty(env.TESSIVO_DATA_DIR) ?? envPaths('tessivo').data;
+  if (dataDir === '') throw new UsageError('--data-dir must name a folder');
+  return {
+    dataDir: path.resolve(dataDir),
+    presenterPort: port(values['presenter-port']),
+    open: !values['no-open'],
+    verbose: values.verbose,
+    help: values.help,
+    version: values.version,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PORTS.presenter;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) {
+    throw new UsageError(`--presenter-port must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return value;
+}
+
+/** The folder with package.json and dist/, found from this file in src/host or dist/host/host. */
+export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`No package.json above ${from}`);
+  }
+}
+
+function readVersion(appRoot: string): string {
+  const text = readFileSync(path.join(appRoot, 'package.json'), 'utf-8');
+  const version = (JSON.parse(text) as { version?: unknown }).version;
+  return typeof version === 'string' ? version : 'unknown';
+}
+
+/**
+ * The developer lines for `--verbose`. Held back until the presenter line is out, so that it stays
+ * the first line of the output.
+ */
+function verboseSink(): { flush: () => void } {
+  let held: unknown[][] | undefined = [];
+  setDevLogSink((message, ...values) => {
+    if (held) held.push([message, ...values]);
+    else console.log(message, ...values);
+  });
+  return {
+    flush() {
+      for (const line of held ?? []) console.log(...line);
+      held = undefined;
+    },
+  };
+}
+
+async function printSurvey(url: string): Promise<void> {
+  console.log(`Survey: ${url}`);
+  try {
+    console.log(await QRCode.toString(url, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }));
+  } catch (error) {
+    console.error('The QR code could not be drawn:', error instanceof Error ? error.message : error);
+  }
+}
+
+async function openBrowser(url: string): Promise<void> {
+  try {
+    const child = await open(url);
+    // A missing opener (no desktop) is reported on the child; unheard, it would end the process.
+    child.on('error', (error) => {
+      console.error(`Could not open a browser (${error.message}); open ${url} yourself.`);
+    });
+    child.unref();
+  } catch (error) {
+    console.error(`Could not open a browser (${error instanceof Error ? error.message : String(error)}).`);
+  }
+}
+
+/** Runs the command; resolves when the host is up (the process then lives until a signal). */
+export async function runCli(args: readonly string[] = process.argv.slice(2)): Promise<void> {
+  let commandLine: CommandLine;
+  try {
+    commandLine = parseCommandLine(args, process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`tessivo: ${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const appRoot = findAppRoot();
+  if (commandLine.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (commandLine.version) {
+    console.log(readVersion(appRoot));
+    return;
+  }
+  const verbose = commandLine.verbose ? verboseSink() : undefined;
+
+  const host = createHost({
+    dataDir: commandLine.dataDir,
+    appRoot,
+    presenterPort: commandLine.presenterPort,
+  });
+  host.bus.subscribe('servers:started', (url) => {
+    void printSurvey(url);
+  });
+  host.bus.subscribe('servers:errors', (message) => {
+    console.error(`Server error: ${message}`);
+  });
+
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (signalled) {
+      // A second Ctrl+C while the first is still stopping: give up waiting.
+      process.exit(1);
+    }
+    signalled = true;
+    if (verbose) console.log(`${signal}: stopping`);
+    void host.shutdown().finally(() => {
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  let presenterUrl: string;
+  try {
+    ({ presenterUrl } = await host.start());
+  } catch (error) {
+    if (error instanceof PortInUseError) {
+      console.error(`tessivo: ${error.message}`);
+    } else {
+      console.error(`tessivo: could not start: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await host.shutdown();
+    process.exit(1);
+  }
+  console.log(`Tessivo presenter: ${presenterUrl}`);
+  verbose?.flush();
+  if (commandLine.open) await openBrowser(presenterUrl);
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (script === undefined) return false;
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+// Run only as `node dist/host/host/main.js`; bin/tessivo.js and scripts/start.js call runCli().
+if (isEntryPoint()) {
+  runCli().catch((error: unknown) => {
+    console.error('tessivo:', error);
+    process.exit(1);
+  });
+}

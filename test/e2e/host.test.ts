@@ -1,0 +1,290 @@
+// The built `tessivo` command end to end: the presenter API and real participants over WebSocket,
+// across a SIGTERM and a restart on the same data folder. Uses the fixed ports 8000, 8080 and 8100.
+import { createServer, type Server } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { PresenterState } from '../../src/common/presenterView.js';
+import { makeDataDir, runHostToEnd, startHost } from './support/host.js';
+
+const SOCKET_URL = 'ws://127.0.0.1:8080';
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+async function call(base: string, method: string, path: string, body?: unknown): Promise<Reply> {
+  const init: RequestInit = { method };
+  if (body !== undefined) {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(body);
+  }
+  const response = await fetch(new URL(path, base), init);
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+}
+
+async function state(base: string): Promise<PresenterState> {
+  return (await call(base, 'GET', 'api/state')).body as PresenterState;
+}
+
+/** A participant on its own loopback address, so that each counts as a voter of its own. */
+class Participant {
+  readonly messages: unknown[] = [];
+  private waiting: (() => void) | undefined;
+  readonly closed: Promise<void>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) => {
+      this.messages.push(JSON.parse(data.toString('utf-8')));
+      this.waiting?.();
+    });
+    this.closed = new Promise((resolve) => {
+      socket.once('close', () => {
+        resolve();
+      });
+    });
+  }
+
+  static async connect(localAddress: string): Promise<Participant> {
+    const socket = new WebSocket(SOCKET_URL, { localAddress });
+    const participant = new Participant(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    return participant;
+  }
+
+  /** The message at `index` in arrival order, waiting for it if need be. */
+  async message(index: number): Promise<unknown> {
+    const deadline = Date.now() + 5000;
+    while (this.messages.length <= index) {
+      if (Date.now() > deadline)
+        throw new Error(`no message #${index}; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiting = resolve;
+        setTimeout(resolve, 100);
+      });
+    }
+    return this.messages[index];
+  }
+
+  send(value: unknown): void {
+    this.socket.send(JSON.stringify(value));
+  }
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('condition not reached within 5 s');
+}
+
+function blockPort(port: number): Promise<Server> {
+  const server = createServer();
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port }, () => {
+      resolve(server);
+    });
+  });
+}
+
+function release(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => {
+      resolve();
+    });
+  });
+}
+
+const question = {
+  name: 'Red or Blue?',
+  multiplechoice: false,
+  multiplevotes: false,
+  answers: [
+    { name: 'Red', _id: '1556034127777', votes: [] },
+    { name: 'Blue', _id: '1556034127778', votes: [] },
+    { name: null, _id: '1556034131944', votes: [] },
+  ],
+};
+
+/**
+ * The participant's ballot: its copy of the question with the picked answer flagged and the open
+ * answer's typed text in its name (an open answer is sent, and counted, with every ballot).
+ */
+function ballot(id: string, picked: number, typed: string | null): unknown {
+  return {
+    enumtype: 7,
+    data: {
+      _id: id,
+      name: question.name,
+      multiplechoice: false,
+      multiplevotes: false,
+      answers: question.answers.map((answer, index) => ({
+        ...answer,
+        name: answer.name ?? typed,
+        selected: index === picked,
+        open: answer.name === null,
+      })),
+    },
+  };
+}
+
+describe('tessivo', () => {
+  it('runs a survey, tells participants at SIGTERM, and keeps questions and votes across a restart', async () => {
+    const dataDir = await makeDataDir();
+    const first = await startHost({ dataDir });
+    expect(first.stdout().split('\n')[0]).toBe('Tessivo presenter: http://127.0.0.1:8100/');
+    const api = first.apiUrl;
+
+    const created = await call(api, 'POST', 'api/questions', question);
+    expect(created.status).toBe(201);
+    const id = (created.body as { _id: string })._id;
+    expect(id).toMatch(/^\d+$/);
+
+    const servers = await call(api, 'POST', 'api/servers/toggle');
+    expect(servers).toEqual({
+      status: 200,
+      body: { running: true, url: expect.stringMatching(/^http:\/\/[\d.]+:8000\/?$/) as unknown },
+    });
+    await until(
+      () => Promise.resolve(first.stdout()),
+      (text) => text.includes('Survey: '),
+    );
+
+    const red = await Participant.connect('127.0.0.2');
+    const blue = await Participant.connect('127.0.0.3');
+    expect(await red.message(0)).toEqual({ enumtype: 0, data: [] });
+    expect(await blue.message(0)).toEqual({ enumtype: 0, data: [] });
+
+    expect(await call(api, 'POST', `api/questions/${id}/toggle`)).toEqual({
+      status: 200,
+      body: { active: true },
+    });
+    expect(await red.message(1)).toMatchObject({ enumtype: 1, data: { _id: id, name: 'Red or Blue?' } });
+    await blue.message(1);
+
+    red.send(ballot(id, 0, null));
+    blue.send(ballot(id, 1, 'purple'));
+    const counted = await until(
+      () => state(api),
+      (s) => s.questions[0]?.numberOfParticipants === 2,
+    );
+    expect(counted.questions[0]).toMatchObject({
+      _id: id,
+      active: true,
+      answers: [{ voteCount: 1 }, { voteCount: 1 }, { voteCount: 2, open: true }],
+    });
+
+    red.send({ enumtype: 3, data: '' });
+    expect(await red.message(2)).toEqual({
+      enumtype: 5,
+      data: [
+        {
+          _id: id,
+          name: 'Red or Blue?',
+          meanVotePosition: 2.25,
+          mean: 1.33,
+          numVotes: 4,
+          data: [1, 1, 2],
+          openQuestions: [
+            [null, 1],
+            ['purple', 1],
+          ],
+          labels: ['Red', 'Blue', null],
+          numParticipants: 2,
+          multiplechoice: false,
+          multiplevotes: false,
+        },
+      ],
+    });
+
+    expect(await call(api, 'POST', `api/questions/${id}/toggle`)).toEqual({
+      status: 200,
+      body: { active: false },
+    });
+    expect(await red.message(3)).toEqual({ enumtype: 2, data: id });
+
+    // Stopping the process stops the servers the way the presenter's stop does.
+    expect(await first.stop('SIGTERM')).toBe(0);
+    await Promise.all([red.closed, blue.closed]);
+    expect(red.messages.at(-1)).toEqual({ enumtype: 8, data: '' });
+    expect(blue.messages.at(-1)).toEqual({ enumtype: 8, data: '' });
+    expect(first.stderr()).toBe('');
+
+    const second = await startHost({ dataDir });
+    const restored = await state(second.apiUrl);
+    expect(restored.servers).toEqual({ started: false, url: null, error: false });
+    expect(restored.questions).toEqual([
+      {
+        _id: id,
+        name: 'Red or Blue?',
+        multiplechoice: false,
+        multiplevotes: false,
+        active: false,
+        numberOfParticipants: 2,
+        answers: [
+          { _id: '1556034127777', name: 'Red', open: false, voteCount: 1 },
+          { _id: '1556034127778', name: 'Blue', open: false, voteCount: 1 },
+          { _id: '1556034131944', name: null, open: true, voteCount: 2 },
+        ],
+      },
+    ]);
+    const stored = (await call(second.apiUrl, 'GET', `api/questions/${id}`)).body as {
+      answers: { votes: { content: string | null; _id: string }[] }[];
+    };
+    const voters = stored.answers.flatMap((answer) => answer.votes.map((vote) => vote._id));
+    expect(voters).toHaveLength(4);
+    expect(new Set(voters).size).toBe(2);
+    for (const voter of voters) expect(voter).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored.answers.map((answer) => answer.votes.map((vote) => vote.content))).toEqual([
+      ['Red'],
+      ['Blue'],
+      [null, 'purple'],
+    ]);
+
+    // Nothing started: no voting server listens.
+    await expect(Participant.connect('127.0.0.2')).rejects.toThrow();
+    expect(await second.stop('SIGINT')).toBe(0);
+  });
+
+  it('reports a taken voting port as a server error, stays up, and starts once the port is free', async () => {
+    const blocker = await blockPort(8080);
+    let freed = false;
+    try {
+      const host = await startHost();
+      const failed = await call(host.apiUrl, 'POST', 'api/servers/toggle');
+      expect(failed.status).toBe(500);
+      expect((failed.body as { error: string }).error).not.toBe('');
+      expect(await state(host.apiUrl)).toMatchObject({ servers: { started: false, error: true } });
+      expect(host.stderr()).toMatch(/Server error: .+/);
+      expect(host.stderr()).not.toMatch(/^\s+at /m);
+
+      await release(blocker);
+      freed = true;
+      const retried = await call(host.apiUrl, 'POST', 'api/servers/toggle');
+      expect(retried).toMatchObject({ status: 200, body: { running: true } });
+      expect(await host.stop()).toBe(0);
+    } finally {
+      if (!freed) await release(blocker);
+    }
+  });
+
+  it('says so in one line when the presenter port is taken', async () => {
+    const blocker = await blockPort(8100);
+    try {
+      const run = await runHostToEnd();
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(/8100.*already in use/);
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    } finally {
+      await release(blocker);
+    }
+  });
+});
