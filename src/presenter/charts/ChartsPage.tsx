@@ -79,7 +79,7 @@ export function ChartsPage(): JSX.Element {
   return (
     <div class="page">
       <Header back title="Charts" />
-      <main class="content charts-content">
+      <main class="content content-with-top-fab">
         <section class="card">
           <h2 class="card-title question-name">{question.name}</h2>
         </section>

@@ -74,7 +74,7 @@ export function HomePage(): JSX.Element {
           </button>
         }
       />
-      <main class="content">
+      <main class={surveyUrl === null ? 'content' : 'content content-with-top-fab'}>
         <section class="card" data-card="servers">
           <h2 class="card-title">{t('home.startserverstitle')}</h2>
           <p class="card-subtitle">{t('home.startserverssubtitle')}</p>

@@ -80,7 +80,7 @@ export function QuestionPage(): JSX.Element {
   return (
     <div class="page">
       <Header back title={t('question.create')} />
-      <main class="content content-with-fabs">
+      <main class="content">
         {questionId === undefined && (
           <section class="card" data-card="import">
             <h2 class="card-title">{t('question.upload')}</h2>
