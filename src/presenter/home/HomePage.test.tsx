@@ -153,4 +153,40 @@ describe('HomePage', () => {
     const popup = await screen.findByRole('dialog', { name: 'Link to survey' });
     expect(popup.textContent).toContain('Link to survey:     http://192.168.1.20:8000 Click on the qr-code');
   });
+
+  it('hands the share sheet a CSV fetched before the tap and kept current with the view', async () => {
+    let exported = 'first';
+    host.on('GET', '/api/export.csv', () => ({ status: 200, body: exported, type: 'text/csv' }));
+    const share = vi.fn((_data: ShareData) => Promise.resolve());
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    try {
+      await openHome({ ...emptyState(), questions: [questionView('1')] });
+      const shared = async (): Promise<string | undefined> => {
+        fireEvent.click(
+          screen.getByRole('button', { name: 'share question results and answers as CSV-File' }),
+        );
+        // Within the tap: no request may stand between it and the share sheet.
+        const file = share.mock.calls.at(-1)?.[0].files?.[0];
+        return file?.text();
+      };
+      await waitFor(() => {
+        expect(host.requests.filter((r) => r.path === '/api/export.csv')).toHaveLength(1);
+      });
+      await waitFor(async () => {
+        expect(await shared()).toBe('first');
+      });
+
+      exported = 'second';
+      await act(() => {
+        host.push({ ...emptyState(), questions: [questionView('1'), questionView('2')] });
+      });
+      await waitFor(async () => {
+        expect(await shared()).toBe('second');
+      });
+    } finally {
+      Reflect.deleteProperty(navigator, 'canShare');
+      Reflect.deleteProperty(navigator, 'share');
+    }
+  });
 });

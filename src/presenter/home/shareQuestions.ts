@@ -6,6 +6,7 @@ import type { PresenterApi } from '../state/presenterApi';
 
 export const SHARE_MESSAGE = 'Share tessivo questions and answers';
 const SUBJECT_PREFIX = '[Tessivo] Export';
+const EXPORT_SETTLE_MS = 250;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -46,16 +47,20 @@ export function usePreparedExport(api: PresenterApi, state: PresenterState | und
   useEffect(() => {
     if (!sharing || !state || state.questions.length === 0) return undefined;
     let current = true;
-    api.exportCsv().then(
-      (text) => {
-        if (current) setCsv(text);
-      },
-      (error: unknown) => {
-        console.error('The questions could not be exported', error);
-      },
-    );
+    // A burst of votes brings a burst of views; one export after it is enough.
+    const timer = setTimeout(() => {
+      api.exportCsv().then(
+        (text) => {
+          if (current) setCsv(text);
+        },
+        (error: unknown) => {
+          console.error('The questions could not be exported', error);
+        },
+      );
+    }, EXPORT_SETTLE_MS);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [api, state, sharing]);
   return csv;
