@@ -1,0 +1,87 @@
+// Test harness for the client's screens: the real services over a socket the test plays the host on,
+// the translation files read from the source tree, and the providers the screens expect.
+import type { ComponentChildren, JSX } from 'preact';
+import { LocationProvider } from 'preact-iso';
+import { setTranslationLoader, type Language, type Translations } from '../../ui/i18n';
+import { PopoverProvider } from '../../ui/popover';
+import de from '../assets/i18n/de.json';
+import en from '../assets/i18n/en.json';
+import { createClientServices, type ClientServices } from '../shell/clientServices';
+import { NavigationDepth } from '../shell/navigation';
+import { once, ServicesProvider } from '../shell/servicesContext';
+import type { ClientSocket, SocketHandlers } from '../shell/websocketService';
+
+const files: Record<Language, Translations> = { en, de };
+
+export function useClientTranslationFiles(): void {
+  setTranslationLoader((language) => Promise.resolve(files[language]));
+}
+
+/** The host's end of the participant's connection. */
+export class HostEnd implements ClientSocket {
+  open = false;
+  readonly sent: string[] = [];
+  handlers: SocketHandlers | undefined;
+  isOpen(): boolean {
+    return this.open;
+  }
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(): void {
+    this.open = false;
+  }
+  connect(): void {
+    this.open = true;
+    this.handlers?.open();
+  }
+  receive(enumtype: number, data: unknown): void {
+    this.handlers?.message({ data: JSON.stringify({ enumtype, data }) });
+  }
+  /** The sent messages, parsed. */
+  messages(): { enumtype: number; data: unknown }[] {
+    return this.sent.map((text) => JSON.parse(text) as { enumtype: number; data: unknown });
+  }
+}
+
+export function clientSetup(): {
+  services: ClientServices;
+  host: HostEnd;
+  wrap: (screen: JSX.Element) => JSX.Element;
+} {
+  const host = new HostEnd();
+  const services = createClientServices({
+    hostname: 'voting.example',
+    demo: false,
+    openSocket: (_url, handlers) => {
+      host.handlers = handlers;
+      return host;
+    },
+  });
+  host.connect();
+  const source = once(() => services);
+  const wrap = (screen: JSX.Element): JSX.Element => <Providers source={source}>{screen}</Providers>;
+  return { services, host, wrap };
+}
+
+function Providers({
+  source,
+  children,
+}: {
+  source: () => ClientServices;
+  children?: ComponentChildren;
+}): JSX.Element {
+  return (
+    <LocationProvider>
+      <NavigationDepth>
+        <ServicesProvider source={source}>
+          <PopoverProvider>{children}</PopoverProvider>
+        </ServicesProvider>
+      </NavigationDepth>
+    </LocationProvider>
+  );
+}
+
+export function setBrowserLanguage(tag: string): void {
+  Object.defineProperty(window.navigator, 'language', { value: tag, configurable: true });
+}

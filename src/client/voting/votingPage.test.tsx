@@ -1,0 +1,155 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventType } from '../../common/protocol';
+import { setTranslationLoader } from '../../ui/i18n';
+import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
+import { STOPPED_TEXT, VotingPage, WAITING_TEXT } from './votingPage';
+
+const question = (id: string, name: string, answers: (string | null)[], multiplechoice = false) => ({
+  _id: id,
+  name,
+  multiplechoice,
+  multiplevotes: false,
+  answers: answers.map((answer, index) => ({
+    name: answer,
+    _id: `${id}.${index}`,
+    selected: false,
+    open: answer === null,
+    votes: [],
+  })),
+});
+
+function setUp() {
+  const harness = clientSetup();
+  render(harness.wrap(<VotingPage />));
+  const receive = (enumtype: number, data: unknown): void => {
+    void act(() => {
+      harness.host.receive(enumtype, data);
+    });
+  };
+  const greet = (...questions: ReturnType<typeof question>[]): void => {
+    receive(
+      EventType.SEND_QUESTION_LIST,
+      questions.map((entry) => JSON.stringify(entry)),
+    );
+  };
+  const ballots = () =>
+    harness.host
+      .messages()
+      .filter((message) => message.enumtype === EventType.ANSWER)
+      .map(
+        (message) => message.data as { _id: string; answers: { name: string | null; selected: boolean }[] },
+      );
+  return { ...harness, receive, greet, ballots };
+}
+
+beforeEach(() => {
+  setBrowserLanguage('en-US');
+  useClientTranslationFiles();
+});
+
+afterEach(() => {
+  cleanup();
+  setTranslationLoader(undefined);
+});
+
+describe('VotingPage', () => {
+  it('waits, shows a question as it arrives, sends a single choice on touch and moves on', async () => {
+    const { greet, ballots } = setUp();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Tessivo');
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(document.querySelector('#emptyTemplate svg[data-icon="time"]')?.getAttribute('width')).toBe('96');
+
+    greet(question('1', 'Red or blue?', ['Red', 'Blue']), question('2', 'Tea?', ['Yes', 'No']));
+    expect(screen.getByRole('heading', { name: 'Red or blue?' })).toBeTruthy();
+    expect(document.querySelector('#sendButton')).toBeNull();
+    expect(document.querySelector('#previousQuestionButton')).toBeNull();
+    await waitFor(() => {
+      expect(document.querySelector('#nextQuestionButton')?.getAttribute('aria-label')).toBe('Next question');
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Blue' }));
+    expect(ballots()).toEqual([
+      expect.objectContaining({
+        _id: '1',
+        answers: [
+          expect.objectContaining({ name: 'Red', selected: false }),
+          expect.objectContaining({ name: 'Blue', selected: true }),
+        ],
+      }),
+    ]);
+    expect(screen.getByRole('heading', { name: 'Tea?' })).toBeTruthy();
+    expect(document.querySelector('#previousQuestionButton')).not.toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    // The waiting view shows no arrows, although earlier questions exist.
+    expect(document.querySelector('#previousQuestionButton')).toBeNull();
+  });
+
+  it('multiple choice: touches toggle the picked look, the send button sends them together', async () => {
+    const { greet, ballots } = setUp();
+    greet(question('5', 'Pick colours', ['Red', 'Green', 'Blue'], true));
+    const red = screen.getByRole('button', { name: 'Red' });
+    fireEvent.click(red);
+    fireEvent.click(screen.getByRole('button', { name: 'Blue' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blue' }));
+    expect(red.getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Blue' }).getAttribute('aria-pressed')).toBe('false');
+    expect(ballots()).toEqual([]);
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Send answer' }).id).toBe('sendButton');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Send answer' }));
+    expect(ballots()[0]?.answers.map((answer) => answer.selected)).toEqual([true, false, false]);
+  });
+
+  it('an open answer is a text field with the placeholder, and its text goes with the ballot', async () => {
+    const { greet, ballots } = setUp();
+    greet(question('6', 'Your word?', ['None', null]));
+    const field = await screen.findByPlaceholderText('Enter your answer here.');
+    expect(field.getAttribute('value') ?? (field as HTMLInputElement).value).toBe('');
+    fireEvent.input(field, { target: { value: 'Grün & "blau"' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send answer' }));
+    expect(ballots()[0]?.answers[1]).toMatchObject({ name: 'Grün & "blau"', selected: false });
+  });
+
+  it.each([
+    ['de-AT', 'Geben Sie Ihre Antwort hier ein.'],
+    ['de', 'Geben Sie Ihre Antwort hier ein.'],
+    ['fr-FR', 'Enter your answer here.'],
+  ])('browser language %s gives the placeholder "%s"', async (tag, placeholder) => {
+    setBrowserLanguage(tag);
+    const { greet } = setUp();
+    greet(question('6', 'Your word?', [null]));
+    expect(await screen.findByPlaceholderText(placeholder)).toBeTruthy();
+  });
+
+  it('shows the texts of the host as text, never as markup', () => {
+    const { greet } = setUp();
+    const markup = '<img src=x onerror="window.__hacked=1">';
+    greet(question('9', markup, [markup, 'b']));
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByRole('heading', { name: markup })).toBeTruthy();
+    expect(screen.getByRole('button', { name: markup })).toBeTruthy();
+  });
+
+  it('a question with an empty name is the waiting view', () => {
+    const { greet } = setUp();
+    greet(question('8', '', ['x']));
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(document.querySelector('#sendButton')).toBeNull();
+  });
+
+  it("after the host's stop: the stopped view whatever arrives later; header buttons still work", async () => {
+    const { greet, receive } = setUp();
+    greet(question('1', 'Q', ['a']));
+    receive(EventType.SERVER_STOPPED, '');
+    receive(EventType.SEND_QUESTION, question('2', 'Later', ['b']));
+    expect(screen.getByText(STOPPED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Later')).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Show the survey link as a QR code' }));
+    expect(await screen.findByText('http://localhost:8000')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Results' }).getAttribute('href')).toBe('/charts');
+  });
+});
