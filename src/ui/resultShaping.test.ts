@@ -104,13 +104,17 @@ describe('word list', () => {
     ]);
   });
 
-  it('font sizes grow with the weight and stay between 14 px and the largest for the area', () => {
+  it('font sizes grow with the weight from 14 px up to the largest for the area', () => {
     const sizes = [0, 1, 2, 5, 10].map((weight) => wordFontSize(weight, 10, 360));
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
     expect(sizes[0]).toBe(14);
     expect(sizes[4]).toBe(60);
     expect(wordFontSize(3, 3, 2000)).toBe(72);
     expect(wordFontSize(1, 0, 360)).toBe(14);
+    // A long text shrinks to fit the width, but never below 10 px.
+    expect(wordFontSize(10, 10, 360, 28)).toBe(18);
+    expect(wordFontSize(10, 10, 216, 28)).toBe(11);
+    expect(wordFontSize(10, 10, 360, 200)).toBe(10);
   });
 });
 

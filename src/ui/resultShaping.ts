@@ -144,15 +144,19 @@ export function drawableWords(words: readonly WordEntry[]): { text: string; weig
 }
 
 /**
- * Font size in pixels of a word of `weight` when the heaviest word weighs `maxWeight`: between 14 px
+ * Font size in pixels of a word of `weight` when the heaviest word weighs `maxWeight`: from 14 px
  * and a size that lets the heaviest word be prominent in an area `areaWidth` wide, in proportion to
- * the weight.
+ * the weight. A long text gets no larger than lets it fit the area's width, so that long answers are
+ * shown smaller (down to 10 px) instead of left out; only what does not fit even then is left out.
  */
-export function wordFontSize(weight: number, maxWeight: number, areaWidth: number): number {
+export function wordFontSize(weight: number, maxWeight: number, areaWidth: number, textLength = 1): number {
   const smallest = 14;
   const largest = Math.max(smallest, Math.min(72, areaWidth / 6));
-  if (maxWeight <= 0) return smallest;
-  return Math.round(smallest + (largest - smallest) * Math.min(1, weight / maxWeight));
+  const share = maxWeight <= 0 ? 0 : Math.min(1, weight / maxWeight);
+  const size = smallest + (largest - smallest) * share;
+  // A character of a sans-serif text is about 0.6 of the font size wide, bold a little more.
+  const fitting = (areaWidth * 0.9) / (0.65 * Math.max(1, textLength));
+  return Math.round(Math.max(10, Math.min(size, fitting)));
 }
 
 /** A statistic value as text: shortest decimal form, nothing for a value that is not a number. */

@@ -98,8 +98,12 @@ export function WordCloud({
       .then((WordCloud) => {
         if (cancelled || !WordCloud.isSupported) return;
         WordCloud(element, {
-          list: drawable.map((word) => [word.text, word.weight]),
-          weightFactor: (weight) => wordFontSize(weight, heaviest, area.width),
+          // Each entry's size is worked out here; the library only multiplies by 1.
+          list: drawable.map((word) => [
+            word.text,
+            wordFontSize(word.weight, heaviest, area.width, word.text.length),
+          ]),
+          weightFactor: 1,
           fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
           fontWeight: '600',
           color: 'random-dark',

@@ -1,0 +1,350 @@
+// The participant client in real Chromium against the real host process, driven as a presenter
+// through the presenter API. Pages open http://127.0.0.1:8000/ only; the host uses the fixed ports.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.js';
+import { makeDataDir, startHost, type StartedHost } from './support/host.js';
+
+const CLIENT = 'http://127.0.0.1:8000/';
+const WAITING = 'Waiting for questions';
+const STOPPED = 'Server Stopped - Thank you for voting';
+
+interface AnswerRecord {
+  name: string | null;
+  _id: string;
+  votes: { content: string | null; _id: string }[];
+}
+
+interface QuestionRecord {
+  _id: string;
+  name: string;
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+  answers: AnswerRecord[];
+}
+
+let nextId = 1_700_000_000_000;
+
+/** A question record with fresh digit ids; an answer named null is open. */
+function question(
+  name: string,
+  answers: (string | null)[],
+  options: { multiplechoice?: boolean; multiplevotes?: boolean } = {},
+): QuestionRecord {
+  return {
+    _id: String(nextId++),
+    name,
+    multiplechoice: options.multiplechoice ?? false,
+    multiplevotes: options.multiplevotes ?? false,
+    answers: answers.map((answer) => ({ name: answer, _id: String(nextId++), votes: [] })),
+  };
+}
+
+/** The presenter's side: the presenter API of one running host. */
+class Presenter {
+  constructor(private readonly host: StartedHost) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<Response> {
+    const init: RequestInit = { method };
+    if (body !== undefined) {
+      init.headers = { 'Content-Type': 'application/json' };
+      init.body = JSON.stringify(body);
+    }
+    const response = await fetch(new URL(path, this.host.apiUrl), init);
+    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+    return response;
+  }
+
+  async create(record: QuestionRecord): Promise<string> {
+    const response = await this.call('POST', 'api/questions', record);
+    return ((await response.json()) as { _id: string })._id;
+  }
+
+  async startServers(): Promise<void> {
+    const reply = (await (await this.call('POST', 'api/servers/toggle')).json()) as { running: boolean };
+    expect(reply.running).toBe(true);
+  }
+
+  async stopServers(): Promise<void> {
+    await this.call('POST', 'api/servers/stop');
+  }
+
+  /** Starts or stops a question; gives whether it is started now. */
+  async toggle(id: string): Promise<boolean> {
+    return ((await (await this.call('POST', `api/questions/${id}/toggle`)).json()) as { active: boolean })
+      .active;
+  }
+
+  async stored(id: string): Promise<QuestionRecord> {
+    return (await (await this.call('GET', `api/questions/${id}`)).json()) as QuestionRecord;
+  }
+
+  /** The vote contents per answer of a stored question. */
+  async votes(id: string): Promise<(string | null)[][]> {
+    return (await this.stored(id)).answers.map((answer) => answer.votes.map((vote) => vote.content));
+  }
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: not reached, last ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function shows(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout });
+}
+
+async function showsQuestion(page: Page, name: string, timeout = 10_000): Promise<void> {
+  await page.getByRole('heading', { level: 2, name, exact: true }).waitFor({ timeout });
+}
+
+/** Waits until the results screen shows the statistic of the question named `name`. */
+async function showsStatistic(page: Page, name: string): Promise<void> {
+  const exactly = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await page.locator('#statisticName').filter({ hasText: exactly }).waitFor({ timeout: 10_000 });
+}
+
+async function startedHost(dataDir?: string): Promise<{ host: StartedHost; presenter: Presenter }> {
+  const host = await startHost(dataDir === undefined ? {} : { dataDir });
+  return { host, presenter: new Presenter(host) };
+}
+
+describe('participant client', () => {
+  it('answers single-choice, multiple-choice and open questions; stops of a question and of the servers', async () => {
+    const { presenter } = await startedHost();
+    const single = question('Red or Blue?', ['Red', 'Blue']);
+    const multiple = question('Which fruit?', ['Apple', 'Pear', 'Plum'], { multiplechoice: true });
+    const open = question('Your word?', ['No idea', null]);
+    const later = question('Started and stopped', ['x', 'y']);
+    for (const record of [single, multiple, open, later]) await presenter.create(record);
+    await presenter.startServers();
+
+    const { newPage, errors } = await launchBrowser();
+    const page = await newPage();
+    await page.goto(CLIENT);
+    await shows(page, WAITING);
+
+    // A question that is started and stopped again comes and goes.
+    await presenter.toggle(later._id);
+    await showsQuestion(page, 'Started and stopped');
+    await presenter.toggle(later._id);
+    await shows(page, WAITING);
+    expect(await page.getByText('Started and stopped').count()).toBe(0);
+
+    await presenter.toggle(single._id);
+    await showsQuestion(page, 'Red or Blue?');
+    expect(await page.locator('#sendButton').count()).toBe(0);
+    await page.getByRole('button', { name: 'Blue' }).click();
+    await shows(page, WAITING);
+
+    await presenter.toggle(multiple._id);
+    await showsQuestion(page, 'Which fruit?');
+    await page.getByRole('button', { name: 'Apple' }).click();
+    await page.getByRole('button', { name: 'Plum' }).click();
+    await page.getByRole('button', { name: 'Pear' }).click();
+    await page.getByRole('button', { name: 'Pear' }).click();
+    expect(await page.getByRole('button', { name: 'Apple' }).getAttribute('aria-pressed')).toBe('true');
+    await page.locator('#sendButton').click();
+    await shows(page, WAITING);
+
+    await presenter.toggle(open._id);
+    await showsQuestion(page, 'Your word?');
+    await page.getByPlaceholder('Enter your answer here.').fill('Blaubeere');
+    await page.getByRole('button', { name: 'Send answer' }).click();
+    await shows(page, WAITING);
+
+    expect(
+      await until(
+        () => presenter.votes(single._id),
+        (votes) => votes[1]?.length === 1,
+        'single',
+      ),
+    ).toEqual([[], ['Blue']]);
+    expect(
+      await until(
+        () => presenter.votes(multiple._id),
+        (votes) => votes.flat().length === 2,
+        'multiple',
+      ),
+    ).toEqual([['Apple'], [], ['Plum']]);
+    expect(
+      await until(
+        () => presenter.votes(open._id),
+        (votes) => votes[1]?.length === 1,
+        'open',
+      ),
+    ).toEqual([[], ['Blaubeere']]);
+
+    await presenter.stopServers();
+    await shows(page, STOPPED);
+    expect(errors).toEqual([]);
+  });
+
+  it('/charts shows the statistics, moves between two questions, survives a reload, and shows open texts as text', async () => {
+    const { presenter } = await startedHost();
+    const first = question('First question', ['Yes', 'No']);
+    const second = question('Second question', ['Mine', null]);
+    for (const record of [first, second]) {
+      await presenter.create(record);
+      await presenter.toggle(record._id);
+    }
+    await presenter.startServers();
+
+    const { newPage, errors } = await launchBrowser();
+    const page = await newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(CLIENT);
+    // Newest first: the second question is shown first.
+    await showsQuestion(page, 'Second question');
+    const markup = '<img src=x onerror=alert(1)>';
+    await page.getByPlaceholder('Enter your answer here.').fill(markup);
+    await page.getByRole('button', { name: 'Mine' }).click();
+    await showsQuestion(page, 'First question');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await shows(page, WAITING);
+    await until(
+      () => presenter.votes(first._id),
+      (votes) => votes[0]?.length === 1,
+      'first counted',
+    );
+
+    await page.getByRole('link', { name: 'Results' }).click();
+    await page.waitForURL(`${CLIENT}charts`);
+    const name = page.locator('#statisticName');
+    // Ascending ids: the first question's statistic comes first.
+    await showsStatistic(page, 'First question');
+    await shows(page, 'Number of participants: 1');
+    await shows(page, 'Number of answers:1');
+    await shows(page, 'Mean (Based on Questionpos.): 1');
+    await shows(page, 'Mean: 0.5');
+    expect(await page.locator('#previousStatisticButton').count()).toBe(0);
+    await page.getByRole('button', { name: "Next question's results" }).click();
+    expect(await name.textContent()).toBe('Second question');
+    expect(await page.locator('#nextStatisticButton').count()).toBe(0);
+    await shows(page, 'Number of answers:2');
+
+    // The open answer is a word of the cloud, as text: no element made of it, nothing run.
+    const word = page.locator('.ui-wordcloud .ui-wordcloud-word', { hasText: markup });
+    await word.waitFor();
+    expect(await word.textContent()).toBe(markup);
+    expect(await page.locator('img').count()).toBe(0);
+    expect(await page.locator('canvas[data-chart]').count()).toBe(3);
+
+    await page.reload();
+    await showsStatistic(page, 'First question');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(CLIENT);
+    // A fresh page after the reload: both started questions are shown again.
+    await showsQuestion(page, 'Second question');
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a page opened first on /charts holds the started questions when it goes to the voting screen', async () => {
+    const { presenter } = await startedHost();
+    const started = question('Started before the page', ['A', 'B']);
+    await presenter.create(started);
+    await presenter.toggle(started._id);
+    await presenter.startServers();
+
+    const { newPage } = await launchBrowser();
+    const page = await newPage();
+    await page.goto(`${CLIENT}charts`);
+    await showsStatistic(page, 'Started before the page');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(CLIENT);
+    await showsQuestion(page, 'Started before the page');
+  });
+
+  it('a German browser gets the German texts', async () => {
+    const { presenter } = await startedHost();
+    const open = question('Ihr Wort?', [null]);
+    await presenter.create(open);
+    await presenter.toggle(open._id);
+    await presenter.startServers();
+
+    const { newPage } = await launchBrowser({ locale: 'de-AT' });
+    const page = await newPage();
+    await page.goto(CLIENT);
+    await page.getByPlaceholder('Geben Sie Ihre Antwort hier ein.').waitFor();
+    // The fixed texts stay English.
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Tessivo');
+  });
+
+  it('the link popup shows http://<page host>:8000 as a QR code that fits a phone', async () => {
+    const { presenter } = await startedHost();
+    await presenter.startServers();
+    const { newPage } = await launchBrowser();
+    const page = await newPage();
+    await page.goto(`${CLIENT}?from=somewhere`);
+    await page.getByRole('button', { name: 'Show the survey link as a QR code' }).click();
+    const code = page.locator('svg.ui-qr[data-qr-text]');
+    await code.waitFor();
+    expect(await code.getAttribute('data-qr-text')).toBe('http://127.0.0.1:8000');
+    expect(await code.getAttribute('data-qr-level')).toBe('M');
+    await shows(page, 'http://127.0.0.1:8000');
+    const box = await code.boundingBox();
+    expect(box?.width).toBeGreaterThan(200);
+    expect((box?.x ?? -1) + (box?.width ?? 1000)).toBeLessThanOrEqual(360);
+  });
+
+  it('after a host crash the client reconnects by itself, and a ballot given meanwhile is counted once', async () => {
+    const dataDir = await makeDataDir();
+    const first = await startedHost(dataDir);
+    const survey = question('Still there?', ['Yes', 'No'], { multiplevotes: true });
+    await first.presenter.create(survey);
+    await first.presenter.startServers();
+    await first.presenter.toggle(survey._id);
+
+    const { newPage, errors } = await launchBrowser();
+    const page = await newPage();
+    // Every received message writes the developer line "event"; count them to see the greeting.
+    let received = 0;
+    page.on('console', (message) => {
+      if (message.type() === 'debug' && message.text() === 'event') received += 1;
+    });
+    await page.goto(CLIENT);
+    await showsQuestion(page, 'Still there?');
+
+    // A crash: no stop message reaches the participant.
+    await first.host.stop('SIGKILL');
+    // Let the browser take in the closed connection: a ballot handed to a connection that is still
+    // open in the browser's eyes but already dead cannot be told from a delivered one.
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await shows(page, WAITING);
+
+    const second = await startedHost(dataDir);
+    const before = received;
+    await second.presenter.startServers();
+    // The client's next try finds the host and is greeted with its (empty) list of started questions.
+    await until(
+      () => Promise.resolve(received),
+      (count) => count > before,
+      'reconnected',
+    );
+    await second.presenter.toggle(survey._id);
+    await showsQuestion(page, 'Still there?');
+
+    const counted = await until(
+      () => second.presenter.votes(survey._id),
+      (votes) => votes[0]?.length === 1,
+      'ballot counted',
+    );
+    expect(counted).toEqual([['Yes'], []]);
+    // Sent exactly once: nothing more arrives.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await second.presenter.votes(survey._id)).toEqual([['Yes'], []]);
+    expect(await page.getByText(STOPPED).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
