@@ -6,7 +6,7 @@ import { parseCommandLine, UsageError } from './main.js';
 describe('parseCommandLine', () => {
   it('defaults to the system data folder, port 8100, opening the browser, quiet', () => {
     expect(parseCommandLine([], {})).toEqual({
-      dataDir: path.resolve(envPaths('tessivo').data),
+      dataDir: path.resolve(envPaths('tessivo', { suffix: '' }).data),
       presenterPort: 8100,
       open: true,
       verbose: false,
@@ -20,7 +20,7 @@ describe('parseCommandLine', () => {
     [['--data-dir', '/tmp/a'], { TESSIVO_DATA_DIR: '/tmp/b' }, '/tmp/a'],
     [['--data-dir=/tmp/a'], {}, '/tmp/a'],
     [[], { TESSIVO_DATA_DIR: '/tmp/b' }, '/tmp/b'],
-    [[], { TESSIVO_DATA_DIR: '' }, path.resolve(envPaths('tessivo').data)],
+    [[], { TESSIVO_DATA_DIR: '' }, path.resolve(envPaths('tessivo', { suffix: '' }).data)],
     [['--data-dir', 'relative'], {}, path.resolve('relative')],
   ];
   it.each(folders)('takes the data folder from %j with %j', (args, env, expected) => {

@@ -58,7 +58,8 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  const dataDir = values['data-dir'] ?? nonEmpty(env.TESSIVO_DATA_DIR) ?? envPaths('tessivo').data;
+  const dataDir =
+    values['data-dir'] ?? nonEmpty(env.TESSIVO_DATA_DIR) ?? envPaths('tessivo', { suffix: '' }).data;
   if (dataDir === '') throw new UsageError('--data-dir must name a folder');
   return {
     dataDir: path.resolve(dataDir),

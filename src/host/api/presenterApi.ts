@@ -31,6 +31,7 @@ export interface ApiQuestionService {
   removeVotes(question: Question): Question;
   addRemoveActiveQuestion(entry: Question): boolean;
   isActive(id: string): boolean;
+  countedBallotId(payload: unknown): string | undefined;
 }
 
 export interface ApiExportService {
@@ -113,11 +114,9 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     stream.stateChanged();
   });
   bus.subscribe('question:vote', (_connection, payload) => {
-    // Runs after the intake, which counts a ballot with an answer list for a started question in
-    // the list and drops every other; only the counted ones are reported.
-    const id = acceptedBallotId(payload);
-    if (id === undefined || !questionService.isActive(id)) return;
-    if (!questionService.getQuestionList().some((question) => question._id === id)) return;
+    // Runs after the intake; only the ballots it counted are reported.
+    const id = questionService.countedBallotId(payload);
+    if (id === undefined) return;
     stream.publish('question:vote', { _id: id });
     stream.stateChanged();
   });
@@ -305,12 +304,6 @@ function questionBody(body: string | undefined): ReturnType<typeof parseQuestion
     if (error instanceof BodyError) throw new HttpError(400, error.message);
     throw error;
   }
-}
-
-function acceptedBallotId(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
-  return typeof id === 'string' && Array.isArray(answers) ? id : undefined;
 }
 
 function requestPath(req: IncomingMessage): string {

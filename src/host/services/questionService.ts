@@ -193,10 +193,20 @@ export class QuestionService {
       .digest('hex');
   }
 
-  private recordBallot(connection: SocketConnection, payload: unknown): void {
+  /**
+   * The id of the question a ballot counts for, or undefined when the intake drops it: a payload
+   * without an id text or answer list, or a question that is not started or not in the list.
+   */
+  countedBallotId(payload: unknown): string | undefined {
     const ballot = readBallot(payload);
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    if (ballot && this.isActive(ballot.id)) {
+    if (!ballot || !this.isActive(ballot.id)) return undefined;
+    return this.questionList.some((entry) => entry._id === ballot.id) ? ballot.id : undefined;
+  }
+
+  private recordBallot(connection: SocketConnection, payload: unknown): void {
+    const ballot = readBallot(payload);
+    if (ballot && this.countedBallotId(payload) !== undefined) {
       const voterId = this.voterId(connection.remoteAddr);
       for (const entry of this.questionList) {
         if (entry._id !== ballot.id) continue;
