@@ -3,8 +3,7 @@
 
 import { devLog } from '../../common/devLog.js';
 import { EventType, type EventPayloads } from '../../common/protocol.js';
-import { readQuestion, writeQuestion } from '../../common/recordJson.js';
-import type { Question } from '../../common/records.js';
+import { Answer, Question } from '../../common/records.js';
 import type { PlatformReady } from '../platform/platformReady.js';
 import {
   SERVER_ALREADY_RUNNING,
@@ -199,9 +198,12 @@ export class SocketserverService {
   }
 
   private broadcastStart(question: Question): void {
-    // A copy without votes: the live question keeps its own.
-    const copy = readQuestion(writeQuestion(question));
-    for (const answer of copy.answers) answer.votes = [];
+    if (this.connections.length === 0 && this.greeting.size === 0) return;
+    // A copy without votes, made field by field: the live question keeps its own, and a question
+    // with many votes is not serialised in full just to drop them.
+    const copy = Object.assign(new Question(), question, {
+      answers: question.answers.map((answer) => Object.assign(new Answer(), answer, { votes: [] })),
+    });
     const text = this.eventService.generateEvent(EventType.SEND_QUESTION, copy);
     if (text === undefined) return;
     for (const connection of this.connections) {
