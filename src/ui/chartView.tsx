@@ -4,7 +4,7 @@ import type { Chart as ChartInstance, ChartConfiguration, ChartOptions } from 'c
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import './chartView.css';
-import { radarData, type ChartKind, type ChartShape } from './resultShaping';
+import { radarData, shortenLabels, type ChartKind, type ChartShape } from './resultShaping';
 
 type ChartRuntime = typeof import('./chartRuntime');
 
@@ -22,14 +22,20 @@ export interface ChartViewProps {
   options?: ChartOptions<ChartKind>;
   /** Accessible name of the chart, e.g. the chart's kind; the values are appended. */
   label?: string;
+  /** Width to height of the drawing; Chart.js's own (2 for bar, 1 for pie and radar) when omitted. */
+  aspectRatio?: number;
+  /** Category labels longer than this are cut in the drawing (the accessible name keeps them whole). */
+  maxLabelLength?: number;
 }
 
 function configuration(
   kind: ChartKind,
   data: ChartShape,
-  options?: ChartOptions<ChartKind>,
+  options: ChartOptions<ChartKind> | undefined,
+  maxLabelLength: number | undefined,
 ): ChartConfiguration {
-  const shaped = kind === 'radar' ? radarData(data) : data;
+  const labelled = maxLabelLength === undefined ? data : shortenLabels(data, maxLabelLength);
+  const shaped = kind === 'radar' ? radarData(labelled) : labelled;
   // Chart.js keeps references to what it gets; hand it copies, never the caller's objects.
   return {
     type: kind,
@@ -43,15 +49,26 @@ function describe(data: ChartShape): string {
   return data.labels.map((label, index) => `${label}: ${values[index] ?? 0}`).join(', ');
 }
 
-export function ChartView({ kind, data, options, label }: ChartViewProps): JSX.Element {
+export function ChartView({
+  kind,
+  data,
+  options,
+  label,
+  aspectRatio,
+  maxLabelLength,
+}: ChartViewProps): JSX.Element {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<ChartInstance | undefined>(undefined);
   const latest = useRef(data);
   latest.current = data;
-  const latestOptions = useRef(options);
-  latestOptions.current = options;
+  const drawing: ChartOptions<ChartKind> | undefined =
+    aspectRatio === undefined ? options : { ...options, aspectRatio };
+  const latestOptions = useRef(drawing);
+  latestOptions.current = drawing;
+  const labelLength = useRef(maxLabelLength);
+  labelLength.current = maxLabelLength;
   // Options are compared by content, so a caller may build them anew on every render.
-  const optionsKey = JSON.stringify(options ?? {});
+  const optionsKey = JSON.stringify(drawing ?? {});
 
   // A new kind or new options make a new chart.
   useEffect(() => {
@@ -60,7 +77,10 @@ export function ChartView({ kind, data, options, label }: ChartViewProps): JSX.E
       .then(({ Chart }) => {
         const context = canvas.current?.getContext('2d');
         if (cancelled || !context) return;
-        chart.current = new Chart(context, configuration(kind, latest.current, latestOptions.current));
+        chart.current = new Chart(
+          context,
+          configuration(kind, latest.current, latestOptions.current, labelLength.current),
+        );
       })
       .catch((error: unknown) => {
         console.error('Charts could not be loaded', error);
@@ -70,13 +90,13 @@ export function ChartView({ kind, data, options, label }: ChartViewProps): JSX.E
       chart.current?.destroy();
       chart.current = undefined;
     };
-  }, [kind, optionsKey]);
+  }, [kind, optionsKey, maxLabelLength]);
 
   // New values go into the chart that is there, which redraws with them at once.
   useEffect(() => {
     const current = chart.current;
     if (!current) return;
-    current.data = configuration(kind, data).data;
+    current.data = configuration(kind, data, undefined, maxLabelLength).data;
     current.update();
   }, [data]);
 

@@ -8,6 +8,7 @@ import {
   formatStatisticValue,
   hostChartOptions,
   radarData,
+  shortenLabels,
   wordFontSize,
   wordList,
 } from './resultShaping';
@@ -55,6 +56,17 @@ describe('chartData', () => {
       pointBackgroundColor: ['rgba(255, 99, 132, 1)', 'rgba(54, 162, 235, 1)'],
     });
     expect(radarData(chartData({ labels: [], data: [] })).datasets[0].borderColor).toBe(DEFAULT_CHART_COLOUR);
+  });
+});
+
+describe('shortenLabels', () => {
+  it('cuts only labels over the limit, counting characters, not UTF-16 units', () => {
+    const shape = shortenLabels(
+      chartData({ labels: ['short', 'a rather long answer', '😀😀😀😀😀😀'], data: [1, 2, 3] }),
+      6,
+    );
+    expect(shape.labels).toEqual(['short', 'a rat…', '😀😀😀😀😀😀']);
+    expect(shape.datasets[0].data).toEqual([1, 2, 3]);
   });
 });
 

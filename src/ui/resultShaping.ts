@@ -98,6 +98,15 @@ export function radarData(shape: ChartShape): { labels: string[]; datasets: [Rad
   };
 }
 
+/** Cuts category labels longer than `max` characters, ending them with "…" (narrow charts). */
+export function shortenLabels(shape: ChartShape, max: number): ChartShape {
+  const labels = shape.labels.map((label) => {
+    const characters = Array.from(label);
+    return characters.length > max ? `${characters.slice(0, Math.max(1, max - 1)).join('')}…` : label;
+  });
+  return { ...shape, labels };
+}
+
 type AnyChartOptions = ChartOptions<ChartKind>;
 
 /** Host results screen: the bar chart's value axis starts at zero and steps by 1; the rest default. */

@@ -149,7 +149,15 @@ export function ChartsPage(): JSX.Element {
     card(
       kind,
       undefined,
-      <ChartView kind={kind} data={data} options={OPTIONS[kind]} label={cardNames[kind]} />,
+      <ChartView
+        kind={kind}
+        data={data}
+        options={OPTIONS[kind]}
+        label={cardNames[kind]}
+        // Phones are narrow: a taller bar chart, and radar labels short enough to leave it room.
+        aspectRatio={kind === 'bar' ? 1.2 : undefined}
+        maxLabelLength={kind === 'radar' ? 14 : undefined}
+      />,
     );
 
   return (
