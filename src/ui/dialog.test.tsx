@@ -1,32 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogProvider, useDialog, type AlertOptions, type DialogController } from './dialog';
+import { renderController } from './test-support/providerController';
 
 afterEach(() => {
   cleanup();
 });
 
-function grab<T>(hook: () => T): { current: T | undefined; Probe: () => null } {
-  const box: { current: T | undefined; Probe: () => null } = {
-    current: undefined,
-    Probe: () => {
-      box.current = hook();
-      return null;
-    },
-  };
-  return box;
-}
-
 describe('DialogProvider', () => {
   function openDialogs(): DialogController {
-    const dialog = grab(useDialog);
-    render(
-      <DialogProvider>
-        <dialog.Probe />
-      </DialogProvider>,
-    );
-    if (!dialog.current) throw new Error('no controller');
-    return dialog.current;
+    return renderController(DialogProvider, useDialog);
   }
 
   const errorDialog = (onStop: () => void): AlertOptions => ({

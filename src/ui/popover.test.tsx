@@ -1,32 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PopoverProvider, usePopover, type PopoverController } from './popover';
+import { renderController } from './test-support/providerController';
 
 afterEach(() => {
   cleanup();
 });
 
-function grab<T>(hook: () => T): { current: T | undefined; Probe: () => null } {
-  const box: { current: T | undefined; Probe: () => null } = {
-    current: undefined,
-    Probe: () => {
-      box.current = hook();
-      return null;
-    },
-  };
-  return box;
-}
-
 describe('PopoverProvider', () => {
   function openPopovers(): PopoverController {
-    const popover = grab(usePopover);
-    render(
-      <PopoverProvider>
-        <popover.Probe />
-      </PopoverProvider>,
-    );
-    if (!popover.current) throw new Error('no controller');
-    return popover.current;
+    return renderController(PopoverProvider, usePopover);
   }
 
   it('closes on a tap beside the card, on Escape and by its own close, but not on a tap inside', async () => {

@@ -1,33 +1,16 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastProvider, useToast, type ToastController } from './toast';
+import { renderController } from './test-support/providerController';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-function grab<T>(hook: () => T): { current: T | undefined; Probe: () => null } {
-  const box: { current: T | undefined; Probe: () => null } = {
-    current: undefined,
-    Probe: () => {
-      box.current = hook();
-      return null;
-    },
-  };
-  return box;
-}
-
 describe('ToastProvider', () => {
   function openToasts(): ToastController {
-    const toast = grab(useToast);
-    render(
-      <ToastProvider>
-        <toast.Probe />
-      </ToastProvider>,
-    );
-    if (!toast.current) throw new Error('no controller');
-    return toast.current;
+    return renderController(ToastProvider, useToast);
   }
 
   it('shows each toast at its position for its own duration', async () => {
