@@ -1,10 +1,10 @@
 // The built `tessivo` command end to end: the presenter API and real participants over WebSocket,
 // across a SIGTERM and a restart on the same data folder. Uses the fixed ports 8000, 8080 and 8100.
-import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { PresenterState } from '../../src/common/presenterView.js';
 import { makeDataDir, runHostToEnd, startHost } from './support/host.js';
+import { blockPort, release } from './support/ports.js';
 
 const SOCKET_URL = 'ws://127.0.0.1:8080';
 
@@ -82,24 +82,6 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error('condition not reached within 5 s');
-}
-
-function blockPort(port: number): Promise<Server> {
-  const server = createServer();
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: '127.0.0.1', port }, () => {
-      resolve(server);
-    });
-  });
-}
-
-function release(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => {
-      resolve();
-    });
-  });
 }
 
 const question = {

@@ -1,12 +1,12 @@
 // The presenter screens end to end: the built host process, its presenter page and a participant page
 // in Chromium. Uses the fixed ports 8000, 8080 and 8100; participants open 127.0.0.1 only.
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PresenterState } from '../../src/common/presenterView.js';
 import { launchBrowser, type LaunchedBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
+import { blockPort, release } from './support/ports.js';
 
 const PARTICIPANT_URL = 'http://127.0.0.1:8000/';
 
@@ -26,24 +26,6 @@ async function openPresenter(launched: LaunchedBrowser, apiUrl: string): Promise
   await page.goto(apiUrl);
   await page.locator('#startStioServers').waitFor();
   return page;
-}
-
-function blockPort(port: number): Promise<Server> {
-  const server = createServer();
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: '127.0.0.1', port }, () => {
-      resolve(server);
-    });
-  });
-}
-
-function release(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => {
-      resolve();
-    });
-  });
 }
 
 /** Creates a question in the editor; `answers` in order, '' for an open answer. */
