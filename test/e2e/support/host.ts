@@ -1,9 +1,10 @@
 // Starts the built host (`node dist/host/host/main.js`) as a child process for end-to-end tests and
 // makes sure it ends with the test, whatever the test does.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, type ChildProcessByStdio, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
 
@@ -52,20 +53,28 @@ export async function makeDataDir(): Promise<string> {
   return dir;
 }
 
-export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
-  const dataDir = options.dataDir ?? (await makeDataDir());
+/** Spawns the built host on `dataDir`, collecting what it writes; it is killed if the run exits early. */
+function spawnHost(
+  dataDir: string,
+  args: readonly string[] = [],
+): { child: ChildProcessByStdio<null, Readable, Readable>; output: { out: string; err: string } } {
   const env = { ...process.env };
   delete env.TESSIVO_DATA_DIR;
-  const child = spawn(process.execPath, [MAIN, '--no-open', '--data-dir', dataDir, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [MAIN, '--no-open', '--data-dir', dataDir, ...args], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  let out = '';
-  let err = '';
-  child.stdout.setEncoding('utf-8').on('data', (text: string) => (out += text));
-  child.stderr.setEncoding('utf-8').on('data', (text: string) => (err += text));
+  const output = { out: '', err: '' };
+  child.stdout.setEncoding('utf-8').on('data', (text: string) => (output.out += text));
+  child.stderr.setEncoding('utf-8').on('data', (text: string) => (output.err += text));
+  return { child, output };
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
+  const dataDir = options.dataDir ?? (await makeDataDir());
+  const { child, output } = spawnHost(dataDir, options.args);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code, signal) => {
       running.delete(child);
@@ -77,8 +86,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
     apiUrl: '',
     dataDir,
     child,
-    stdout: () => out,
-    stderr: () => err,
+    stdout: () => output.out,
+    stderr: () => output.err,
     async stop(signal = 'SIGTERM') {
       if (running.has(child)) child.kill(signal);
       return exited;
@@ -94,10 +103,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
 
   const apiUrl = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error(`The host did not start within ${START_TIMEOUT_MS} ms.\n${out}\n${err}`));
+      reject(
+        new Error(`The host did not start within ${START_TIMEOUT_MS} ms.\n${output.out}\n${output.err}`),
+      );
     }, START_TIMEOUT_MS);
     const look = (): void => {
-      const match = READY_LINE.exec(out);
+      const match = READY_LINE.exec(output.out);
       if (match?.[1] === undefined) return;
       clearTimeout(timer);
       child.stdout.off('data', look);
@@ -106,7 +117,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
     child.stdout.on('data', look);
     void exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`The host ended (exit ${code}) before it was ready.\n${out}\n${err}`));
+      reject(new Error(`The host ended (exit ${code}) before it was ready.\n${output.out}\n${output.err}`));
     });
   }).catch((error: unknown) => {
     handle.kill();
@@ -120,15 +131,7 @@ export async function runHostToEnd(
   options: StartHostOptions = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const child = spawn(process.execPath, [MAIN, '--no-open', '--data-dir', dataDir, ...(options.args ?? [])], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.setEncoding('utf-8').on('data', (text: string) => (stdout += text));
-  child.stderr.setEncoding('utf-8').on('data', (text: string) => (stderr += text));
+  const { child, output } = spawnHost(dataDir, options.args);
   const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
   const code = await new Promise<number | null>((resolve) => {
     child.once('exit', (exitCode) => {
@@ -137,5 +140,5 @@ export async function runHostToEnd(
       resolve(exitCode);
     });
   });
-  return { code, stdout, stderr };
+  return { code, stdout: output.out, stderr: output.err };
 }
