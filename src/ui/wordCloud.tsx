@@ -14,7 +14,7 @@ export interface HoverZoom {
   delay: number;
 }
 
-export const DEFAULT_HOVER_ZOOM: HoverZoom = { scale: 1.4, transitionTime: 0.5, delay: 0 };
+const DEFAULT_HOVER_ZOOM: HoverZoom = { scale: 1.4, transitionTime: 0.5, delay: 0 };
 
 export interface WordCloudProps {
   words: readonly WordEntry[];

@@ -14,7 +14,7 @@ import {
   wordList,
   type ChartKind,
 } from '../../ui/resultShaping';
-import { DEFAULT_HOVER_ZOOM, WordCloud } from '../../ui/wordCloud';
+import { WordCloud } from '../../ui/wordCloud';
 import { useGoBack } from '../shell/navigation';
 import { useClientServices } from '../shell/servicesContext';
 import {
@@ -230,9 +230,6 @@ export function ChartsPage(): JSX.Element {
                   words={words}
                   width={area.width}
                   height={area.height}
-                  overflow={false}
-                  zoomOnHover={DEFAULT_HOVER_ZOOM}
-                  redrawOnResize
                   label={t('charts.openAnswers')}
                 />,
               )}

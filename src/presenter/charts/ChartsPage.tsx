@@ -11,7 +11,7 @@ import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { trash } from '../../ui/icons';
 import { chartData, hostChartOptions, wordList } from '../../ui/resultShaping';
-import { WordCloud, DEFAULT_HOVER_ZOOM } from '../../ui/wordCloud';
+import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
 import { Fab } from '../shell/RoundButton';
 import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
@@ -119,9 +119,6 @@ export function ChartsPage(): JSX.Element {
               words={words}
               width={area.width}
               height={area.height}
-              overflow={false}
-              zoomOnHover={DEFAULT_HOVER_ZOOM}
-              redrawOnResize
               label={t('charts.openAnswers')}
             />
           </section>
