@@ -1,14 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLoader } from '../ui/i18n';
 import { FakeHost } from './test-support/fakeHost';
-import { renderApp } from './test-support/renderApp';
+import { renderApp, resetRenderedApp } from './test-support/renderApp';
 
-afterEach(() => {
-  cleanup();
-  setTranslationLoader(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(resetRenderedApp);
 
 function browserLanguage(tag: string): void {
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(tag);

@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLoader } from '../../ui/i18n';
 import { FakeHost } from '../test-support/fakeHost';
-import { renderApp } from '../test-support/renderApp';
+import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
 interface AnswerSpec {
   name: string | null;
@@ -32,11 +31,7 @@ beforeEach(() => {
   host = new FakeHost();
 });
 
-afterEach(() => {
-  cleanup();
-  setTranslationLoader(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(resetRenderedApp);
 
 const line = (name: string): string | null | undefined =>
   document.querySelector(`[data-statistic="${name}"]`)?.textContent;

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PresenterState } from '../../common/presenterView';
-import { setTranslationLoader } from '../../ui/i18n';
 import { FakeHost, emptyState, present, questionView } from '../test-support/fakeHost';
-import { renderApp } from '../test-support/renderApp';
+import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
 let host: FakeHost;
 
@@ -12,11 +11,7 @@ beforeEach(() => {
   host = new FakeHost();
 });
 
-afterEach(() => {
-  cleanup();
-  setTranslationLoader(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(resetRenderedApp);
 
 async function openHome(state: PresenterState): Promise<void> {
   host.state = state;

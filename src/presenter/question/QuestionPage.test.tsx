@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTranslationLoader } from '../../ui/i18n';
 import { FakeHost, present, type RecordedRequest } from '../test-support/fakeHost';
-import { renderApp } from '../test-support/renderApp';
+import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
 let host: FakeHost;
 
@@ -11,11 +10,7 @@ beforeEach(() => {
   host = new FakeHost();
 });
 
-afterEach(() => {
-  cleanup();
-  setTranslationLoader(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(resetRenderedApp);
 
 const stored = JSON.stringify({
   _id: '1556034116649',

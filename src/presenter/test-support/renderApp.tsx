@@ -1,5 +1,7 @@
-// Renders the whole presenter app at a path, against a FakeHost, with the real translation files.
-import { render, type RenderResult } from '@testing-library/preact';
+// Renders the whole presenter app at a path, against a FakeHost, with the real translation files;
+// and the teardown that undoes it after each test.
+import { cleanup, render, type RenderResult } from '@testing-library/preact';
+import { vi } from 'vitest';
 import { setTranslationLoader } from '../../ui/i18n';
 import { App } from '../app';
 import { markAppEntry } from '../shell/Header';
@@ -14,4 +16,11 @@ export function renderApp(host: FakeHost, path: string): RenderResult {
   const store = host.createStore();
   store.start();
   return render(<App store={store} />);
+}
+
+/** For afterEach: unmounts the app, drops the translation loader and restores spies (the browser language). */
+export function resetRenderedApp(): void {
+  cleanup();
+  setTranslationLoader(undefined);
+  vi.restoreAllMocks();
 }
