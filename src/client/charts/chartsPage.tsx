@@ -107,30 +107,18 @@ export function ChartsPage(): JSX.Element {
   const setCard = (card: Card, shown: boolean): void => {
     setVisible((current) => ({ ...current, [card]: shown }));
   };
-  const hideButton = (card: Card): JSX.Element => (
+  // The eye on a shown card hides it; the crossed-out eye left in a hidden card's place shows it again.
+  const eyeButton = (card: Card, shown: boolean): JSX.Element => (
     <button
       type="button"
-      class="eye-button"
+      class={shown ? 'eye-button' : 'eye-button show-button'}
       data-card={card}
-      aria-label={t('a11y.hide', { x: cardNames[card] })}
+      aria-label={t(shown ? 'a11y.hide' : 'a11y.show', { x: cardNames[card] })}
       onClick={() => {
-        setCard(card, false);
+        setCard(card, !shown);
       }}
     >
-      <Icon icon={eye} size={20} />
-    </button>
-  );
-  const showButton = (card: Card): JSX.Element => (
-    <button
-      type="button"
-      class="eye-button show-button"
-      data-card={card}
-      aria-label={t('a11y.show', { x: cardNames[card] })}
-      onClick={() => {
-        setCard(card, true);
-      }}
-    >
-      <Icon icon={eyeOff} size={20} />
+      <Icon icon={shown ? eye : eyeOff} size={20} />
     </button>
   );
   const card = (name: Card, title: string | undefined, body: ComponentChildren): JSX.Element =>
@@ -138,12 +126,12 @@ export function ChartsPage(): JSX.Element {
       <section class={`card result-card result-${name}`} aria-label={cardNames[name]}>
         <div class="result-card-header">
           {title !== undefined && <h2 class="card-title">{title}</h2>}
-          {hideButton(name)}
+          {eyeButton(name, true)}
         </div>
         {body}
       </section>
     ) : (
-      showButton(name)
+      eyeButton(name, false)
     );
   const chart = (kind: ChartKind): JSX.Element =>
     card(
