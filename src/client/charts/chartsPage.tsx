@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { EventType } from '../../common/protocol';
 import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { arrowBack, chevronBack, chevronForward, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
+import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
 import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
 import {
   chartData,
@@ -17,6 +17,7 @@ import {
 import { WordCloud } from '../../ui/wordCloud';
 import { useGoBack } from '../shell/navigation';
 import { useClientServices } from '../shell/servicesContext';
+import { SideArrow } from '../shell/sideArrow';
 import {
   hasNextStatistic,
   hasPreviousStatistic,
@@ -226,30 +227,24 @@ export function ChartsPage(): JSX.Element {
         </main>
       </PullToRefresh>
       {hasPreviousStatistic(state) && (
-        <button
-          type="button"
+        <SideArrow
+          side="start"
           id="previousStatisticButton"
-          class="fab fab-side fab-start"
-          aria-label={t('a11y.previousStatistic')}
+          label={t('a11y.previousStatistic')}
           onClick={() => {
             setState(previousStatistic);
           }}
-        >
-          <Icon icon={chevronBack} size={20} />
-        </button>
+        />
       )}
       {hasNextStatistic(state) && (
-        <button
-          type="button"
+        <SideArrow
+          side="end"
           id="nextStatisticButton"
-          class="fab fab-side fab-end"
-          aria-label={t('a11y.nextStatistic')}
+          label={t('a11y.nextStatistic')}
           onClick={() => {
             setState(nextStatistic);
           }}
-        >
-          <Icon icon={chevronForward} size={20} />
-        </button>
+        />
       )}
     </div>
   );

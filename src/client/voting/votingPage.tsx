@@ -5,10 +5,11 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ClientAnswer } from '../../common/records';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { checkmark, chevronBack, chevronForward, Icon, podium, qrScanner, send, time } from '../../ui/icons';
+import { checkmark, Icon, podium, qrScanner, send, time } from '../../ui/icons';
 import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/qrpopupComponent';
 import { useClientServices } from '../shell/servicesContext';
+import { SideArrow } from '../shell/sideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
 import './votingPage.css';
 
@@ -107,30 +108,24 @@ export function VotingPage(): JSX.Element {
           </button>
         )}
         {previous && (
-          <button
-            type="button"
+          <SideArrow
+            side="start"
             id="previousQuestionButton"
-            class="fab fab-side fab-start"
-            aria-label={t('a11y.previousQuestion')}
+            label={t('a11y.previousQuestion')}
             onClick={() => {
               questionService.getPreviousQuestion();
             }}
-          >
-            <Icon icon={chevronBack} size={20} />
-          </button>
+          />
         )}
         {next && (
-          <button
-            type="button"
+          <SideArrow
+            side="end"
             id="nextQuestionButton"
-            class="fab fab-side fab-end"
-            aria-label={t('a11y.nextQuestion')}
+            label={t('a11y.nextQuestion')}
             onClick={() => {
               questionService.getNextQuestion();
             }}
-          >
-            <Icon icon={chevronForward} size={20} />
-          </button>
+          />
         )}
       </div>
     );
