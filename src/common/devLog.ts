@@ -14,8 +14,3 @@ export function setDevLogSink(next: Sink | undefined): void {
 export function devLog(message: string, ...values: unknown[]): void {
   sink?.(message, ...values);
 }
-
-/** True while developer lines are written, so hot paths can skip building costly values. */
-export function devLogEnabled(): boolean {
-  return sink !== undefined;
-}

@@ -102,10 +102,6 @@ export async function selectLanguage(language: Language = chooseLanguage()): Pro
   await read(language);
 }
 
-export function currentLanguage(): Language | undefined {
-  return current;
-}
-
 /**
  * The text of `key` in the current language, with its placeholders filled. Before the file has been
  * read it gives the empty text (nothing flashes); a key the file lacks gives the key itself.
