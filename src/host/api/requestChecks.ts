@@ -1,6 +1,7 @@
 // The presenter API's one place for request checks and error replies: which browsers may talk to it
 // (loopback Host, own Origin, same-site writes), which bodies it reads, and how a refusal is answered.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ErrorResult } from '../../common/presenterView.js';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
@@ -146,7 +147,8 @@ export function sendError(req: IncomingMessage, res: ServerResponse, error: unkn
   for (const [name, value] of Object.entries(error instanceof HttpError ? error.headers : {})) {
     res.setHeader(name, value);
   }
-  sendJson(res, status, { error: message });
+  const body: ErrorResult = { error: message };
+  sendJson(res, status, body);
   // The rest of a refused body is read and dropped, so the client gets to read the answer instead
   // of a reset connection; a client that keeps sending far beyond the limit is cut off.
   if (!req.readableEnded) {
