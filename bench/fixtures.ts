@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildMessage, EventType } from '../src/common/protocol.js';
-import { readClientQuestion, writeQuestion } from '../src/common/recordJson.js';
+import { readClientQuestion, readQuestion, writeQuestion } from '../src/common/recordJson.js';
 import { Answer, Question, Vote } from '../src/common/records.js';
-import { pick } from './measure.js';
+import { check, pick } from './measure.js';
 
 export const ANSWERS_PER_QUESTION = 6;
 
@@ -134,4 +134,29 @@ export function expectedVotes(
     }
   }
   return { perAnswer, voters: new Set(ballots.map((ballot) => ballot.voter)).size };
+}
+
+/**
+ * Reads a stored question text and checks that it holds the votes per answer and the voters that
+ * `ballots` give; hands back the question read, its participants counted. `what` names it in a failure.
+ */
+export function checkStoredVotes(
+  text: string,
+  question: Question,
+  ballots: readonly Ballot[],
+  what: string,
+): Question {
+  const stored = readQuestion(text);
+  stored.updateNumberOfParticipants();
+  const expected = expectedVotes(question, ballots);
+  const got = stored.answers.map((answer) => answer.votes.length);
+  check(
+    JSON.stringify(got) === JSON.stringify(expected.perAnswer),
+    `${what}: stored votes per answer ${JSON.stringify(got)}, expected ${JSON.stringify(expected.perAnswer)}`,
+  );
+  check(
+    stored.numberOfParticipants === expected.voters,
+    `${what}: ${String(stored.numberOfParticipants)} participants, expected ${String(expected.voters)}`,
+  );
+  return stored;
 }

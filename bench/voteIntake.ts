@@ -2,7 +2,7 @@
 // written to a real SQLite file store; the stored texts must then hold exactly the expected votes.
 
 import { EventBus } from '../src/common/eventBus.js';
-import { readQuestion, writeQuestion } from '../src/common/recordJson.js';
+import { writeQuestion } from '../src/common/recordJson.js';
 import type { Question } from '../src/common/records.js';
 import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
 import type { SocketConnection } from '../src/host/platform/websocketServer.js';
@@ -14,8 +14,8 @@ import {
   addVotes,
   ANSWERS_PER_QUESTION,
   ballotText,
+  checkStoredVotes,
   countVotes,
-  expectedVotes,
   openText,
   sixAnswerQuestion,
   tempFolder,
@@ -184,20 +184,11 @@ async function runStream(): Promise<void> {
       for (const question of questions) {
         const text = await reopened.get(question._id);
         check(text !== undefined, `question ${question._id} is not in the store`);
-        const stored = readQuestion(text);
-        stored.updateNumberOfParticipants();
-        const expected = expectedVotes(
+        const stored = checkStoredVotes(
+          text,
           question,
           choices.filter((choice) => choice.question === question),
-        );
-        const got = stored.answers.map((answer) => answer.votes.length);
-        check(
-          JSON.stringify(got) === JSON.stringify(expected.perAnswer),
-          `question ${question._id}: stored votes per answer ${JSON.stringify(got)}, expected ${JSON.stringify(expected.perAnswer)}`,
-        );
-        check(
-          stored.numberOfParticipants === expected.voters,
-          `question ${question._id}: ${String(stored.numberOfParticipants)} participants, expected ${String(expected.voters)}`,
+          `question ${question._id}`,
         );
         check(
           text === writeQuestion(question),

@@ -5,7 +5,6 @@
 import { WebSocket } from 'ws';
 import { EventBus } from '../src/common/eventBus.js';
 import { EventType } from '../src/common/protocol.js';
-import { readQuestion } from '../src/common/recordJson.js';
 import type { Question } from '../src/common/records.js';
 import { PlatformReady } from '../src/host/platform/platformReady.js';
 import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
@@ -19,7 +18,8 @@ import {
   addVotes,
   ANSWERS_PER_QUESTION,
   ballotText,
-  expectedVotes,
+  checkStoredVotes,
+  countVotes,
   openText,
   sixAnswerQuestion,
   tempFolder,
@@ -195,20 +195,13 @@ export async function runWebsocketVoting(): Promise<void> {
     const doneAt = await done;
     const stored = await storage.get(voting._id);
     check(stored !== undefined, 'the voted question is not in the store');
-    const storedQuestion = readQuestion(stored);
-    const expected = expectedVotes(voting, ballots.flat());
-    const got = storedQuestion.answers.map((answer) => answer.votes.length);
-    check(
-      JSON.stringify(got) === JSON.stringify(expected.perAnswer),
-      `stored votes per answer ${JSON.stringify(got)}, expected ${JSON.stringify(expected.perAnswer)}`,
-    );
-    storedQuestion.updateNumberOfParticipants();
+    const storedQuestion = checkStoredVotes(stored, voting, ballots.flat(), 'the voted question');
     check(storedQuestion.numberOfParticipants === CLIENTS, 'every client must count as one voter');
     report(
       `${total.toLocaleString('en-US')} ballots, ${String(CLIENTS)} sockets`,
       `${perSecond(total, doneAt - sendStart)} accepted`,
       `all in ${formatMs(doneAt - sendStart)}`,
-      `stored and checked: ${String(got.reduce((a, b) => a + b, 0))} votes, ${String(CLIENTS)} voters`,
+      `stored and checked: ${String(countVotes(storedQuestion))} votes, ${String(CLIENTS)} voters`,
     );
 
     // Broadcasts: the time from starting a question until the last client has its SEND_QUESTION.
@@ -232,7 +225,7 @@ export async function runWebsocketVoting(): Promise<void> {
         questionService.addRemoveActiveQuestion(question);
         await stopped;
       }
-      const votes = question.answers.reduce((sum, answer) => sum + answer.votes.length, 0);
+      const votes = countVotes(question);
       report(
         `SEND_QUESTION, ${votes.toLocaleString('en-US')} votes held`,
         `last client reached p50 ${formatMs(reach.percentile(50))}, p99 ${formatMs(reach.percentile(99))}`,
