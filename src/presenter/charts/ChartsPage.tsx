@@ -14,6 +14,7 @@ import { chartData, hostChartOptions, wordList } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
 import { Fab } from '../shell/RoundButton';
+import { reportFailure } from '../shell/reportFailure';
 import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
 import { statisticText } from './statisticText';
@@ -68,9 +69,7 @@ export function ChartsPage(): JSX.Element {
       .then(() => {
         reloader.request();
       })
-      .catch((error: unknown) => {
-        console.error('The votes could not be removed', error);
-      });
+      .catch(reportFailure('The votes could not be removed'));
   };
 
   const data = useMemo(() => chartData(statistic), [statistic]);

@@ -22,14 +22,9 @@ import appIcon from '../assets/icon/icon.svg';
 import { QrPopup } from '../qrpopup/QrPopup';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
+import { reportFailure } from '../shell/reportFailure';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
-
-function reportFailure(what: string): (error: unknown) => void {
-  return (error) => {
-    console.error(what, error);
-  };
-}
 
 export function HomePage(): JSX.Element {
   const t = useTranslation();

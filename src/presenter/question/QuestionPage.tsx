@@ -10,17 +10,12 @@ import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '.
 import { Header } from '../shell/Header';
 import { hideKeyboard, useOnScreenKeyboard } from '../shell/onScreenKeyboard';
 import { Fab, RoundButton } from '../shell/RoundButton';
+import { reportFailure } from '../shell/reportFailure';
 import { usePresenterStore } from '../state/presenterContext';
 import { readFirstFile } from './decodeFileText';
 
 /** Edit mode is ready to save once the stored record has replaced the stand-in. */
 type Loading = 'new' | 'loading' | 'loaded' | 'missing';
-
-function reportFailure(what: string): (error: unknown) => void {
-  return (error) => {
-    console.error(what, error);
-  };
-}
 
 export function QuestionPage(): JSX.Element {
   const t = useTranslation();
