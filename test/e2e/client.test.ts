@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
 import { makeDataDir, startHost, type StartedHost } from './support/host.js';
+import { until } from './support/until.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
 const WAITING = 'Waiting for questions';
@@ -82,16 +83,6 @@ class Presenter {
   /** The vote contents per answer of a stored question. */
   async votes(id: string): Promise<(string | null)[][]> {
     return (await this.stored(id)).answers.map((answer) => answer.votes.map((vote) => vote.content));
-  }
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: not reached, last ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import type { PresenterState } from '../../src/common/presenterView.js';
 import { makeDataDir, runHostToEnd, startHost } from './support/host.js';
 import { blockPort, release } from './support/ports.js';
+import { until } from './support/until.js';
 
 const SOCKET_URL = 'ws://127.0.0.1:8080';
 
@@ -75,15 +76,6 @@ class Participant {
   }
 }
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('condition not reached within 5 s');
-}
-
 const question = {
   name: 'Red or Blue?',
   multiplechoice: false,
@@ -137,6 +129,8 @@ describe('tessivo', () => {
     await until(
       () => Promise.resolve(first.stdout()),
       (text) => text.includes('Survey: '),
+      'survey address printed',
+      5000,
     );
 
     const red = await Participant.connect('127.0.0.2');
@@ -156,6 +150,8 @@ describe('tessivo', () => {
     const counted = await until(
       () => state(api),
       (s) => s.questions[0]?.numberOfParticipants === 2,
+      'two participants counted',
+      5000,
     );
     expect(counted.questions[0]).toMatchObject({
       _id: id,
