@@ -1,8 +1,8 @@
-import { connect, type Socket } from 'node:net';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { stuckPeer } from './test-support/stuckPeer.js';
 import { SERVER_ALREADY_RUNNING, SERVER_NOT_RUNNING, type SocketConnection } from './websocketServer.js';
 import { WsServerFacility, type WsServerOptions } from './wsServer.js';
 
@@ -288,15 +288,8 @@ describe('WsServerFacility', () => {
 
     it('ends a peer that stops reading once its unsent data passes the limit', async () => {
       const { facility, recorder, port } = await startFacility({ maxBufferedBytes: 256 * 1024 });
-      // A raw handshake, after which nothing is ever read from the socket.
-      const stuck = connect(port, '127.0.0.1');
+      const stuck = stuckPeer(port);
       clients.push(stuck);
-      stuck.on('error', () => undefined);
-      stuck.write(
-        'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-      );
-      stuck.pause();
       const reader = client(port);
       await reader.open;
       await recorder.until(() => recorder.opened.length === 2);

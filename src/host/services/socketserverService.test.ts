@@ -1,4 +1,3 @@
-import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventBus } from '../../common/eventBus.js';
@@ -8,6 +7,7 @@ import { Answer, Question, Vote } from '../../common/records.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import { PlatformReady } from '../platform/platformReady.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
+import { stuckPeer } from '../platform/test-support/stuckPeer.js';
 import { WsServerFacility, type WsServerOptions } from '../platform/wsServer.js';
 import { EventService } from './eventService.js';
 import type { HostTopics } from './hostTopics.js';
@@ -348,17 +348,11 @@ describe('SocketserverService', () => {
       const [big] = await create(question(OLDER, 'x'.repeat(64 * 1024)));
       if (!big) throw new Error('question missing');
       const good = await participant();
-      const stuck: Socket = connect(port, '127.0.0.1');
+      const stuck = stuckPeer(port);
       cleanup.push(() => {
         stuck.destroy();
         return Promise.resolve();
       });
-      stuck.on('error', () => undefined);
-      stuck.write(
-        'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-      );
-      stuck.pause();
       await expect.poll(() => service.connections.length).toBe(2);
       const [reading] = service.connections;
 
