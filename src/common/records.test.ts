@@ -20,6 +20,13 @@ describe('records', () => {
       numberOfParticipants: 0,
     });
     expect('name' in question).toBe(false);
+    expect(Object.keys(question)).toEqual([
+      '_id',
+      'answers',
+      'multiplechoice',
+      'numberOfParticipants',
+      'multiplevotes',
+    ]);
     const first = new Answer('Red');
     const second = new Answer(null);
     expect(first._id).toBe(second._id);

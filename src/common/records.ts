@@ -59,10 +59,11 @@ export class Answer extends ClientAnswer {
 
 /** What host and client questions have in common: fields, defaults and the answer list operations. */
 abstract class QuestionRecord<A extends ClientAnswer> {
+  // The fields come into being in this order; each variant adds `multiplevotes` after its own.
   _id: string = newTimeId();
   answers: A[] = [];
   multiplechoice = false;
-  multiplevotes = false;
+  abstract multiplevotes: boolean;
   declare name?: string | null;
   /** Started or stopped, as the screens last saw it; never written to JSON. */
   declare active?: boolean;
@@ -79,11 +80,14 @@ abstract class QuestionRecord<A extends ClientAnswer> {
 }
 
 /** The participant client's question: no participant count. */
-export class ClientQuestion extends QuestionRecord<ClientAnswer> {}
+export class ClientQuestion extends QuestionRecord<ClientAnswer> {
+  multiplevotes = false;
+}
 
 export class Question extends QuestionRecord<Answer> {
   /** Distinct voters as last counted by `updateNumberOfParticipants`; never written to JSON. */
   numberOfParticipants = 0;
+  multiplevotes = false;
 
   updateNumberOfParticipants(): void {
     const voters = new Set<string | undefined>();

@@ -81,6 +81,14 @@ describe('Statistic', () => {
     expect(empty).toContain('"data":[],"openQuestions":[],"labels":[],"numParticipants":0');
   });
 
+  it('leaves the name out when the question has none, and writes a null name as null', () => {
+    const unnamed = new Question();
+    unnamed._id = '1';
+    expect(writeRecordJson(new Statistic(unnamed))).toMatch(/^\{"_id":"1","meanVotePosition":/);
+    unnamed.name = null;
+    expect(writeRecordJson(new Statistic(unnamed))).toMatch(/^\{"_id":"1","name":null,"meanVotePosition":/);
+  });
+
   it('keeps every distinct open text apart, null and object-key names included', () => {
     const texts = ['<null>', '', 'x', 'X', '__proto__', 'constructor', 'x', '__proto__', '<null>'];
     const statistic = new Statistic(

@@ -13,7 +13,8 @@ export function roundToHundredths(value: number): number {
 export class Statistic {
   // Field order is the record JSON's key order.
   _id: string;
-  name: string | null;
+  /** Absent, like the question's own, when the question was never given a text. */
+  name?: string | null;
   /** Average position, counting from 1, of the answers that got the votes; NaN without votes. */
   meanVotePosition: number;
   /** Votes per answer; NaN without answers. */
@@ -29,7 +30,7 @@ export class Statistic {
 
   constructor(question: Question) {
     this._id = question._id;
-    this.name = question.name ?? null;
+    if (question.name !== undefined) this.name = question.name;
     this.multiplechoice = question.multiplechoice;
     this.multiplevotes = question.multiplevotes;
     devLog('Erzeuge statistic für folgende Frage:', question);
@@ -62,7 +63,7 @@ export class Statistic {
 /** A statistic as received in a STATISTICS message: the two means arrive as null when not a number. */
 export interface StatisticJson {
   _id: string;
-  name: string | null;
+  name?: string | null;
   meanVotePosition: number | null;
   mean: number | null;
   numVotes: number;
