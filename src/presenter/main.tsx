@@ -1,11 +1,15 @@
-// Entry of the presenter app: reads its texts from the bundled files, follows the core, shows the app.
+// Entry of the presenter app: developer lines at the console's debug level; reads its texts from the bundled files, follows the core, shows the app.
 import { render } from 'preact';
+import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';
 import { App } from './app';
 import { markAppEntry } from './shell/Header';
 import { PresenterStore } from './state/presenterStore';
 import { loadPresenterTranslations } from './translations';
 
+setDevLogSink((message, ...values) => {
+  console.debug(message, ...values);
+});
 setTranslationLoader(loadPresenterTranslations);
 markAppEntry();
 const store = new PresenterStore();
