@@ -1,4 +1,5 @@
-// Entry of the presenter app: developer lines at the console's debug level; reads its texts from the bundled files, follows the core, shows the app.
+// Entry of the presenter app: developer lines at the console's debug level, texts from the bundled
+// files, the store that follows the core, and the app.
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';

@@ -12,7 +12,7 @@ export type IconName =
   | 'qr-scanner'
   | 'share'
   | 'settings'
-  | 'help'
+  | 'help-circle'
   | 'information'
   | 'eye'
   | 'eye-off'
@@ -95,8 +95,8 @@ export const settings = /* @__PURE__ */ icon(
   'M17 7l2.1-2.1',
   circle(12, 12, 7),
 );
-export const help = /* @__PURE__ */ icon(
-  'help',
+export const helpCircle = /* @__PURE__ */ icon(
+  'help-circle',
   circle(12, 12, 9),
   'M9.2 9.2a3 3 0 1 1 4.1 2.7c-.8.4-1.3 1.1-1.3 2V15',
   'M12 18h.01',

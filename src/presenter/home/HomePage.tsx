@@ -7,7 +7,7 @@ import { useTranslation } from '../../ui/i18n';
 import {
   add,
   alert,
-  help,
+  helpCircle,
   Icon,
   play,
   podium,
@@ -18,8 +18,8 @@ import {
   trash,
 } from '../../ui/icons';
 import { usePopover } from '../../ui/popover';
-import appIcon from '../assets/icon/icon.svg';
-import { QrPopup } from '../qrpopup/QrPopup';
+import appIcon from '../assets/icon/icon.png';
+import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
 import { reportFailure } from '../shell/reportFailure';
@@ -39,7 +39,7 @@ export function HomePage(): JSX.Element {
   const surveyUrl = servers.started ? servers.url : null;
 
   const showQrCodeSurveyPopup = (url: string): void => {
-    popover.present(() => <QrPopup url={url} desc="qr.surveydesc" header="qr.surveyheader" />, {
+    popover.present(() => <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />, {
       translucent: true,
       label: t('qr.surveyheader'),
     });
@@ -65,7 +65,7 @@ export function HomePage(): JSX.Element {
               route('/legend');
             }}
           >
-            <Icon icon={help} />
+            <Icon icon={helpCircle} />
           </button>
         }
       />

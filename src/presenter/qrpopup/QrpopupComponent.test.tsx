@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { selectLanguage, setTranslationLoader } from '../../ui/i18n';
 import { ToastProvider } from '../../ui/toast';
 import { loadPresenterTranslations } from '../translations';
-import { QrPopup } from './QrPopup';
+import { QrpopupComponent } from './QrpopupComponent';
 import { INITIAL_QR_SIZE, qrSize } from './qrSize';
 
 describe('qrSize', () => {
@@ -22,7 +22,7 @@ describe('qrSize', () => {
   });
 });
 
-describe('QrPopup', () => {
+describe('QrpopupComponent', () => {
   const url = 'http://192.168.178.24:8000';
 
   beforeEach(async () => {
@@ -42,7 +42,7 @@ describe('QrPopup', () => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(600);
     render(
       <ToastProvider>
-        <QrPopup url={url} desc="qr.surveydesc" header="qr.surveyheader" />
+        <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
       </ToastProvider>,
     );
     const code = screen.getByRole('img', { name: url });
@@ -65,7 +65,7 @@ describe('QrPopup', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     render(
       <ToastProvider>
-        <QrPopup url={url} desc="qr.surveydesc" header="qr.surveyheader" />
+        <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
       </ToastProvider>,
     );
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -96,7 +96,7 @@ describe('QrPopup', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
       <ToastProvider>
-        <QrPopup url={url} desc="qr.surveydesc" header="qr.surveyheader" />
+        <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
       </ToastProvider>,
     );
     fireEvent.click(screen.getByRole('button'));

@@ -7,7 +7,7 @@ import { QrView } from '../../ui/qrView';
 import { useToast } from '../../ui/toast';
 import { INITIAL_QR_SIZE, qrSize } from './qrSize';
 
-export interface QrPopupProps {
+export interface QrpopupComponentProps {
   url: string;
   /** Translation key of the description; its {{x}} takes the link. */
   desc: string;
@@ -17,7 +17,7 @@ export interface QrPopupProps {
 
 const TOAST_MS = 5000;
 
-export function QrPopup({ url, desc, header }: QrPopupProps): JSX.Element {
+export function QrpopupComponent({ url, desc, header }: QrpopupComponentProps): JSX.Element {
   const t = useTranslation();
   const toast = useToast();
   const [size, setSize] = useState(INITIAL_QR_SIZE);
