@@ -82,3 +82,6 @@ export function readMessage(text: string): ReadResult {
   if (!isKnownCode(enumtype)) return { kind: 'unknown', code: enumtype, value };
   return { kind: 'message', event: { enumtype, data } };
 }
+
+/** The largest message either side accepts; the voting server closes a connection that sends more. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;

@@ -108,3 +108,13 @@ export class Question extends QuestionRecord<Answer> {
     return total;
   }
 }
+
+/**
+ * A copy of the question whose answers hold no votes, made field by field: the original keeps its
+ * votes, and a question with many votes is not serialised in full just to drop them.
+ */
+export function copyWithoutVotes(question: Question): Question {
+  return Object.assign(new Question(), question, {
+    answers: question.answers.map((answer) => Object.assign(new Answer(), answer, { votes: [] })),
+  });
+}

@@ -322,6 +322,8 @@ describe('presenter API request checks', () => {
       ['POST', '/api/questions', [record], 'body'],
       ['PUT', '/api/questions/1556034116649', { ...record, _id: '1556034116650' }, '_id'],
       ['PUT', '/api/questions/1556034116649', { ...record, multiplevotes: 'yes' }, 'multiplevotes'],
+      // A ballot echoes the question, so one too large for a message could never be answered.
+      ['POST', '/api/questions', { ...record, name: 'x'.repeat(300 * 1024) }, 'too long'],
     ];
     for (const [method, target, body, field] of bodies) {
       const reply = await json(method, target, body);

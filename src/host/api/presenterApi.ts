@@ -2,6 +2,7 @@
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PresenterState, ServersToggleResult } from '../../common/presenterView.js';
+import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import type { Question } from '../../common/records.js';
 import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
@@ -187,7 +188,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       method: 'POST',
       path: '/api/questions',
       run: async ({ res, body }) => {
-        const question = readQuestion(questionBody(body));
+        const question = fitting(readQuestion(questionBody(body)));
         await questionService.createQuestion(question);
         stream.stateChanged();
         sendJson(res, 201, { _id: question._id });
@@ -200,7 +201,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         listed(id);
         const record = questionBody(body);
         if (record._id !== id) throw new HttpError(400, '_id must equal the id in the path');
-        await questionService.updateQuestion(readQuestion(record));
+        await questionService.updateQuestion(fitting(readQuestion(record)));
         stream.stateChanged();
         sendJson(res, 200, { _id: id });
       },
@@ -294,6 +295,17 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       stream.close();
     },
   };
+}
+
+/** A question whose texts would not fit into a participant's ballot could never be answered. */
+function fitting(question: Question): Question {
+  if (!questionFitsBallot(question)) {
+    throw new HttpError(
+      400,
+      `the question's texts are too long: at most ${String(MAX_QUESTION_BYTES / 1024)} KiB, so that participants can send their answers`,
+    );
+  }
+  return question;
 }
 
 function questionBody(body: string | undefined): ReturnType<typeof parseQuestionRecord> {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
+import { MAX_MESSAGE_BYTES } from '../../common/protocol.js';
 import {
   SERVER_ALREADY_RUNNING,
   SERVER_NOT_RUNNING,
@@ -35,7 +36,7 @@ export interface WsServerOptions {
 }
 
 const DEFAULTS = {
-  maxPayload: MiB,
+  maxPayload: MAX_MESSAGE_BYTES,
   heartbeatMs: 30_000,
   originPort: 8000,
   maxBufferedBytes: MiB,

@@ -113,6 +113,12 @@ describe('QuestionExportService', () => {
     expect(stored.answers[0]?.votes).toHaveLength(1);
   });
 
+  it('passes over a question too large to be answered and imports the others', async () => {
+    const huge = `q3;${'x'.repeat(300 * 1024)};false;false`;
+    expect(await setup.exporter.parseQuestionListCsv(`${EXAMPLE}\r\n${huge}`)).toBe(2);
+    expect(setup.questions.getQuestionList().map((question) => question._id)).toEqual(['q1', 'q2']);
+  });
+
   describe('reading files it did not write', () => {
     const rows = EXAMPLE.split('\r\n');
     const cases: [string, string, string[], number][] = [

@@ -3,6 +3,7 @@
 
 import Papa from 'papaparse';
 import { Answer, Question, Vote } from '../../common/records.js';
+import { questionFitsBallot } from '../../common/questionSize.js';
 import type { QuestionService } from './questionService.js';
 
 const HEADER = [
@@ -58,7 +59,12 @@ export class QuestionExportService {
    * created. Resolves with the number of questions stored once every write has completed.
    */
   async parseQuestionListCsv(csv: string): Promise<number> {
-    const questions = readQuestions(csv);
+    const questions = readQuestions(csv).filter((question) => {
+      // Participants could never send a ballot for it: the file's other questions still come in.
+      if (questionFitsBallot(question)) return true;
+      console.error(`Question ${question._id} is not imported: its texts are too long to be answered.`);
+      return false;
+    });
     const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
     const writes = questions.map((question) => {
       // A second copy in the same file replaces the first instead of being listed twice.

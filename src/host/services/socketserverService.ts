@@ -3,7 +3,7 @@
 
 import { devLog } from '../../common/devLog.js';
 import { EventType, type EventPayloads } from '../../common/protocol.js';
-import { Answer, Question } from '../../common/records.js';
+import { copyWithoutVotes, type Question } from '../../common/records.js';
 import type { PlatformReady } from '../platform/platformReady.js';
 import {
   SERVER_ALREADY_RUNNING,
@@ -199,11 +199,7 @@ export class SocketserverService {
 
   private broadcastStart(question: Question): void {
     if (this.connections.length === 0 && this.greeting.size === 0) return;
-    // A copy without votes, made field by field: the live question keeps its own, and a question
-    // with many votes is not serialised in full just to drop them.
-    const copy = Object.assign(new Question(), question, {
-      answers: question.answers.map((answer) => Object.assign(new Answer(), answer, { votes: [] })),
-    });
+    const copy = copyWithoutVotes(question);
     const text = this.eventService.generateEvent(EventType.SEND_QUESTION, copy);
     if (text === undefined) return;
     for (const connection of this.connections) {
