@@ -28,6 +28,8 @@ export interface HostOptions {
   webPort?: number;
   /** The voting WebSocket server, on every interface. */
   socketPort?: number;
+  /** The address the participants' two servers bind; every interface unless set (tests: loopback). */
+  participantHost?: string;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
   openStore?: (dataDir: string) => SqliteKeyValueStore;
 }
@@ -80,17 +82,27 @@ export function createHost(options: HostOptions): Host {
       bus,
       // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
       // known before it starts, so the facility's default stands in for it.
-      new WsServerFacility(webPort > 0 ? { originPort: webPort } : {}),
+      new WsServerFacility({
+        ...(webPort > 0 ? { originPort: webPort } : {}),
+        ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+      }),
       ready,
       questionService,
       eventService,
       socketPort,
     );
-    const webserver = new WebserverService(bus, new StaticServerFacility(), ready, {
-      www_root: path.join(options.appRoot, 'dist', 'www_client'),
-      port: webPort,
-      localhost_only: false,
-    });
+    const webserver = new WebserverService(
+      bus,
+      new StaticServerFacility(
+        options.participantHost === undefined ? {} : { host: options.participantHost },
+      ),
+      ready,
+      {
+        www_root: path.join(options.appRoot, 'dist', 'www_client'),
+        port: webPort,
+        localhost_only: false,
+      },
+    );
     serverwrapper = new ServerwrapperService(bus, webserver, socketserver);
     api = createPresenterApi({
       bus,

@@ -39,6 +39,7 @@ beforeEach(async () => {
     presenterPort: 0,
     webPort: 0,
     socketPort: 0,
+    participantHost: '127.0.0.1',
     openStore: () => openMemoryStore(),
   });
   running = await host.start();
