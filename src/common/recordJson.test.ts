@@ -157,13 +157,13 @@ describe('record JSON', () => {
       answers: fc.array(answer, { maxLength: 5 }),
     });
     fc.assert(
-      fc.property(question, (spec) => {
+      fc.property(question, (drawn) => {
         const built = new Question();
-        built._id = spec.id;
-        if (spec.name !== undefined) built.name = spec.name;
-        built.multiplechoice = spec.multiplechoice;
-        built.multiplevotes = spec.multiplevotes;
-        for (const a of spec.answers) {
+        built._id = drawn.id;
+        if (drawn.name !== undefined) built.name = drawn.name;
+        built.multiplechoice = drawn.multiplechoice;
+        built.multiplevotes = drawn.multiplevotes;
+        for (const a of drawn.answers) {
           const made = new Answer(a.name);
           made._id = a.id;
           made.open = a.open;

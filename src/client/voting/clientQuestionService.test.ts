@@ -8,14 +8,14 @@ import { EventService } from '../shell/eventService';
 import { ClientQuestionService } from './clientQuestionService';
 
 // A question as the host writes it: answers named, an answer named '' or null is open.
-interface Spec {
+interface QuestionSketch {
   id: string;
   name?: string;
   mc?: boolean;
   answers: (string | null | [id: string, name: string])[];
 }
 
-function question({ id, name = `Q${id}`, mc = false, answers }: Spec): Record<string, unknown> {
+function question({ id, name = `Q${id}`, mc = false, answers }: QuestionSketch): Record<string, unknown> {
   return {
     _id: id,
     name,
@@ -30,9 +30,9 @@ function question({ id, name = `Q${id}`, mc = false, answers }: Spec): Record<st
 }
 
 type Step =
-  | ['list', ...Spec[]]
+  | ['list', ...QuestionSketch[]]
   | ['rawList', ...string[]]
-  | ['question', Spec]
+  | ['question', QuestionSketch]
   | ['stop', string]
   | ['serverStopped']
   | ['vote', number]
@@ -84,7 +84,7 @@ function setUp() {
       case 'list':
         receive(
           EventType.SEND_QUESTION_LIST,
-          step.slice(1).map((spec) => JSON.stringify(question(spec as Spec))),
+          step.slice(1).map((sketch) => JSON.stringify(question(sketch as QuestionSketch))),
         );
         return;
       case 'rawList':
@@ -135,13 +135,13 @@ function setUp() {
   return { service, run, state, texts };
 }
 
-const A: Spec = { id: '1', name: 'A', answers: ['a1', 'a2'] };
-const B: Spec = { id: '2', name: 'B', answers: ['b1', 'b2'] };
-const C: Spec = { id: '3', name: 'C', answers: ['c1', 'c2'] };
-const D: Spec = { id: '4', name: 'D', answers: ['d1'] };
-const M: Spec = { id: '5', name: 'M', mc: true, answers: ['m1', 'm2', 'm3'] };
-const O: Spec = { id: '6', name: 'O', answers: ['o1', null] };
-const SAME_IDS: Spec = {
+const A: QuestionSketch = { id: '1', name: 'A', answers: ['a1', 'a2'] };
+const B: QuestionSketch = { id: '2', name: 'B', answers: ['b1', 'b2'] };
+const C: QuestionSketch = { id: '3', name: 'C', answers: ['c1', 'c2'] };
+const D: QuestionSketch = { id: '4', name: 'D', answers: ['d1'] };
+const M: QuestionSketch = { id: '5', name: 'M', mc: true, answers: ['m1', 'm2', 'm3'] };
+const O: QuestionSketch = { id: '6', name: 'O', answers: ['o1', null] };
+const SAME_IDS: QuestionSketch = {
   id: '7',
   name: 'S',
   mc: true,

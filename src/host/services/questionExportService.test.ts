@@ -202,17 +202,17 @@ describe('QuestionExportService', () => {
     });
     const list = fc.uniqueArray(fc.tuple(text, question), { maxLength: 4, selector: ([id]) => id });
     await fc.assert(
-      fc.asyncProperty(list, async (specs) => {
+      fc.asyncProperty(list, async (drawnList) => {
         const source = setUp();
         const target = setUp();
         try {
-          for (const [id, spec] of specs) {
+          for (const [id, drawn] of drawnList) {
             const built = new Question();
             built._id = id;
-            built.name = spec.name;
-            built.multiplevotes = spec.multiplevotes;
-            built.multiplechoice = spec.multiplechoice;
-            for (const a of spec.answers) {
+            built.name = drawn.name;
+            built.multiplevotes = drawn.multiplevotes;
+            built.multiplechoice = drawn.multiplechoice;
+            for (const a of drawn.answers) {
               const made = new Answer(a.name);
               made._id = a.id;
               made.votes = a.votes.map(([voter, content]) => new Vote(voter, content));
