@@ -121,7 +121,8 @@ describe('word list', () => {
     expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
     expect(sizes[0]).toBe(14);
     expect(sizes[4]).toBe(60);
-    expect(wordFontSize(3, 3, 2000)).toBe(72);
+    expect(wordFontSize(3, 3, 2000)).toBe(128);
+    expect(wordFontSize(0, 3, 1200)).toBe(20);
     expect(wordFontSize(1, 0, 360)).toBe(14);
     // A long text shrinks to fit the width, but never below 10 px.
     expect(wordFontSize(10, 10, 360, 28)).toBe(18);

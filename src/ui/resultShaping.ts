@@ -153,14 +153,15 @@ export function drawableWords(words: readonly WordEntry[]): { text: string; weig
 }
 
 /**
- * Font size in pixels of a word of `weight` when the heaviest word weighs `maxWeight`: from 14 px
- * and a size that lets the heaviest word be prominent in an area `areaWidth` wide, in proportion to
+ * Font size in pixels of a word of `weight` when the heaviest word weighs `maxWeight`: from 14 px (more
+ * on wide areas) to a size that lets the heaviest word stand out in an area `areaWidth` wide, in proportion to
  * the weight. A long text gets no larger than lets it fit the area's width, so that long answers are
  * shown smaller (down to 10 px) instead of left out; only what does not fit even then is left out.
  */
 export function wordFontSize(weight: number, maxWeight: number, areaWidth: number, textLength = 1): number {
-  const smallest = 14;
-  const largest = Math.max(smallest, Math.min(72, areaWidth / 6));
+  // Scaled with the area, so that a projected cloud reads from the back of the room.
+  const smallest = Math.min(28, Math.max(14, areaWidth / 60));
+  const largest = Math.max(smallest, Math.min(128, areaWidth / 6));
   const share = maxWeight <= 0 ? 0 : Math.min(1, weight / maxWeight);
   const size = smallest + (largest - smallest) * share;
   // A character of a sans-serif text is about 0.6 of the font size wide, bold a little more.
