@@ -56,7 +56,9 @@ describe('preparing a talk', () => {
     await control(card('Alpha'), 'moveUpButton').click();
     await expect.poll(() => cardNames(page)).toEqual(['Beta', 'Alpha', 'Gamma']);
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-control')))
+      .poll(() =>
+        page.evaluate<string | null>("document.activeElement?.getAttribute('data-control') ?? null"),
+      )
       .toBe('moveUpButton');
 
     await control(card('Beta'), 'duplicateQuestionButton').click();
