@@ -3,6 +3,9 @@
 import type { JSX } from 'preact';
 
 export type IconName =
+  | 'expand'
+  | 'contrast'
+  | 'desktop'
   | 'add'
   | 'remove'
   | 'play'
