@@ -12,7 +12,7 @@ interface QuestionSketch {
   id: string;
   name?: string | null;
   mc?: boolean;
-  answers: (string | null | [id: string, name: string])[];
+  answers: (string | null | [id: string, name: string | null])[];
 }
 
 function question({ id, name = `Q${id}`, mc = false, answers }: QuestionSketch): Record<string, unknown> {
