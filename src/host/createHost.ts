@@ -70,7 +70,7 @@ export function createHost(options: HostOptions): Host {
 
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
-    storage = new StorageService(store);
+    storage = new StorageService(store, store);
     const ready = new PlatformReady();
 
     // Creation order is subscription order on the bus: the question service counts a ballot before

@@ -101,6 +101,25 @@ describe('openSqliteStore', () => {
     }
   });
 
+  it('keeps the order apart from the values: replaced as a whole, kept across a reopen', async () => {
+    const first = openSqliteStore(dir);
+    expect(await first.readOrder()).toEqual([]);
+    await first.set('a', 'one');
+    await first.writeOrder(['c', 'a', 'b']);
+    await first.writeOrder(['b', 'a']);
+    expect(await first.keys()).toEqual(['a']);
+    await first.close();
+
+    const second = openSqliteStore(dir);
+    try {
+      expect(await second.readOrder()).toEqual(['b', 'a']);
+      await second.writeOrder([]);
+      expect(await second.readOrder()).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
   // Root ignores folder permissions, so these are failures that no user rights can get past.
   const unopenable: [string, () => string][] = [
     [

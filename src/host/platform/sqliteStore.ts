@@ -1,11 +1,13 @@
-// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, in a file
-// `tessivo.db` under the data folder, or in memory. better-sqlite3 is synchronous, so every operation
+// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, and beside it
+// the presenter's order in `_tessivo_order (position, key)`, in a file `tessivo.db` under the data
+// folder, or in memory. better-sqlite3 is synchronous, so every operation
 // is applied at the moment it is issued; that alone keeps the issue order the callers rely on.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { KeyValueStore } from './keyValueStore.js';
+import type { OrderStore } from './orderStore.js';
 
 export const DATABASE_FILE = 'tessivo.db';
 
@@ -15,7 +17,7 @@ export interface SqliteStoreOptions {
 }
 
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore {
+export interface SqliteKeyValueStore extends KeyValueStore, OrderStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
 }
@@ -60,6 +62,8 @@ interface Statements {
   readonly get: Database.Statement<[string], { value: string }>;
   readonly remove: Database.Statement<[string]>;
   readonly keys: Database.Statement<[], { key: string }>;
+  readonly readOrder: Database.Statement<[], { key: string }>;
+  readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
 }
 
 type State =
@@ -79,6 +83,11 @@ class SqliteStore implements SqliteKeyValueStore {
     try {
       db = open();
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL)');
+      const clearOrder = db.prepare('DELETE FROM _tessivo_order');
+      const addToOrder = db.prepare<[number, string]>(
+        'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
+      );
       const statements: Statements = {
         // An upsert keeps the row (and so its place in `keys`) when a question is written again.
         set: db.prepare(
@@ -87,6 +96,12 @@ class SqliteStore implements SqliteKeyValueStore {
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
         remove: db.prepare('DELETE FROM _tessivo WHERE key = ?'),
         keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
+        readOrder: db.prepare('SELECT key FROM _tessivo_order ORDER BY position'),
+        // One transaction: a reader or a crash sees the old order or the new one, never a mix.
+        writeOrder: db.transaction((keys: readonly string[]) => {
+          clearOrder.run();
+          keys.forEach((key, position) => addToOrder.run(position, key));
+        }),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -117,6 +132,16 @@ class SqliteStore implements SqliteKeyValueStore {
 
   keys(): Promise<string[]> {
     return this.apply((statements) => statements.keys.all().map((row) => row.key));
+  }
+
+  readOrder(): Promise<string[]> {
+    return this.apply((statements) => statements.readOrder.all().map((row) => row.key));
+  }
+
+  writeOrder(keys: readonly string[]): Promise<void> {
+    return this.apply((statements) => {
+      statements.writeOrder(keys);
+    });
   }
 
   close(): Promise<void> {
