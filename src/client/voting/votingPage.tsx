@@ -39,6 +39,7 @@ export function VotingPage(): JSX.Element {
   const question = questionService.getActiveQuestion();
   const stopped = questionService.getServerStopped().value;
   const present = questionService.isQuestionPresent();
+  const titled = typeof question.name === 'string' && question.name !== '';
 
   const vote = (answer: ClientAnswer): void => {
     questionService.vote(answer);
@@ -60,13 +61,20 @@ export function VotingPage(): JSX.Element {
     const timeLeft = countdowns.remainingMs(question._id);
     view = (
       <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
-        <section class="card">
-          <h2 class="card-title" id="questionTitle">
-            {question.name}
-          </h2>
-          {timeLeft !== undefined && <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />}
-        </section>
-        <ul class="answers" aria-labelledby="questionTitle">
+        {/* A question without text still shows its answers; it only has no heading to name them. */}
+        {titled && (
+          <section class="card">
+            <h2 class="card-title" id="questionTitle">
+              {question.name}
+            </h2>
+          </section>
+        )}
+        {timeLeft !== undefined && (
+          <p class="question-countdown">
+            <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />
+          </p>
+        )}
+        <ul class="answers" aria-labelledby={titled ? 'questionTitle' : undefined}>
           {question.answers.map((answer, index) =>
             answer.open === true ? (
               <li key={`${question._id}:${index}`} class="answer-open">

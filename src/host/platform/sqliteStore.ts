@@ -2,8 +2,9 @@
 // the presenter's order in `_tessivo_order (position, key)`, in a file `tessivo.db` under the data
 // folder, or in memory. better-sqlite3 is synchronous, so every operation
 // is applied at the moment it is issued; that alone keeps the issue order the callers rely on.
+// The file is held locked for as long as the store is open: one host per data folder.
 
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { KeyValueStore } from './keyValueStore.js';
@@ -12,8 +13,16 @@ import type { OrderStore } from './orderStore.js';
 export const DATABASE_FILE = 'tessivo.db';
 
 export interface SqliteStoreOptions {
-  /** How long a write waits for another process's lock before it fails (ms). */
+  /** How long opening waits for another process's lock before it gives up (ms). */
   readonly busyTimeoutMs?: number;
+}
+
+/** Another process (another host) has the store of this data folder open. */
+export class StoreInUseError extends Error {
+  constructor(readonly dataDir: string) {
+    super(`The question store in ${dataDir} is in use by another process.`);
+    this.name = 'StoreInUseError';
+  }
 }
 
 /** A key-value store that also tells whether its database could be opened. */
@@ -32,16 +41,41 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   const settings = validate(options);
   return new SqliteStore(() => {
     mkdirSync(dataDir, { recursive: true });
+    writableFolder(dataDir);
     const db = new Database(join(dataDir, DATABASE_FILE), { timeout: settings.busyTimeoutMs });
     try {
-      // WAL: a vote's write does not wait for readers, and a crash mid-write leaves the last commit.
+      // Exclusive: the lock, once taken, is held until the store closes or the process ends (the
+      // kernel lets go of a crashed host's lock), so a second host on this folder cannot get in.
+      // Set before WAL is entered, the WAL index lives in memory and needs no shared-memory file.
+      db.pragma('locking_mode = EXCLUSIVE');
+      // WAL: a crash mid-write leaves the last commit.
       db.pragma('journal_mode = WAL');
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      // An exclusive connection takes its lock at the first write transaction and keeps it.
+      db.exec('BEGIN IMMEDIATE; COMMIT');
     } catch (error) {
       db.close();
+      if (isBusy(error)) throw new StoreInUseError(dataDir);
       throw error;
     }
     return db;
   });
+}
+
+/** SQLite's own report of a read-only folder is a bare "disk I/O error"; this one says what is wrong. */
+function writableFolder(dataDir: string): void {
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'EROFS' ? 'its file system is read-only' : 'this user may not write to it';
+    throw new Error(`the data folder ${dataDir} cannot be written to (${why})`, { cause: error });
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /** A store of the same kind that lives only as long as the process: SQLite `:memory:`. */
@@ -106,6 +140,7 @@ class SqliteStore implements SqliteKeyValueStore {
       return { kind: 'open', db, statements };
     } catch (error) {
       if (db?.open) db.close();
+      if (error instanceof StoreInUseError) return { kind: 'failed', error };
       return { kind: 'failed', error: asError(error, 'The question store could not be opened') };
     }
   }
