@@ -6,6 +6,23 @@ export function newTimeId(): string {
   return String(Date.now());
 }
 
+const ID_CHARACTERS = /^[A-Za-z0-9._~-]{1,64}$/;
+
+/**
+ * Whether a question or answer id is usable: 1 to 64 URL-safe characters and no dot segment, so
+ * that it is always one path segment the presenter API can address.
+ */
+export function isValidId(id: unknown): id is string {
+  return typeof id === 'string' && ID_CHARACTERS.test(id) && id !== '.' && id !== '..';
+}
+
+/** A time id that none of `taken` holds: later milliseconds are tried until one is free. */
+export function freshTimeId(taken: ReadonlySet<string>): string {
+  let time = Date.now();
+  while (taken.has(String(time))) time++;
+  return String(time);
+}
+
 export class Vote {
   /** The option's text as the voter's copy held it, or an open answer's typed text. */
   declare content?: string | null;

@@ -13,6 +13,8 @@ export interface HostTopics {
   /** The live list entry of the question just started. */
   'question:started': [question: Question];
   'question:stopped': [id: string];
+  /** The live list entry of a started question that was just edited or replaced. */
+  'question:changed': [question: Question];
   /** The participant client's URL. */
   'servers:started': [url: string];
   'servers:stopped': [];
