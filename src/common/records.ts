@@ -16,11 +16,13 @@ export function isValidId(id: unknown): id is string {
   return typeof id === 'string' && ID_CHARACTERS.test(id) && id !== '.' && id !== '..';
 }
 
-/** A time id that none of `taken` holds: later milliseconds are tried until one is free. */
-export function freshTimeId(taken: ReadonlySet<string>): string {
-  let time = Date.now();
-  while (taken.has(String(time))) time++;
-  return String(time);
+/** A time id, as new records get, moved on past every id in `taken`; the id is then added to it. */
+export function freshTimeId(taken: Set<string>, now = Date.now()): string {
+  let time = now;
+  while (taken.has(String(time))) time += 1;
+  const id = String(time);
+  taken.add(id);
+  return id;
 }
 
 export class Vote {

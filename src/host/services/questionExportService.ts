@@ -119,11 +119,7 @@ function replaceUnusableIds(questions: Question[], listed: ReadonlySet<string>):
     taken.add(question._id);
     for (const answer of question.answers) taken.add(answer._id);
   }
-  const fresh = (): string => {
-    const id = freshTimeId(taken);
-    taken.add(id);
-    return id;
-  };
+  const fresh = (): string => freshTimeId(taken);
   let replaced = 0;
   for (const question of questions) {
     if (!isValidId(question._id)) {
