@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { presenterFiles } from '../api/presenterFiles.js';
-import { staticHandler } from './staticServer.js';
+import { presenterFiles } from './presenterFiles.js';
+import { staticHandler } from '../platform/staticServer.js';
 
 const INDEX = '<!doctype html><title>Tessivo</title>';
 const ASSET = '/assets/index-sCZ6GSzs.js';
