@@ -9,7 +9,7 @@ import open from 'open';
 import QRCode from 'qrcode';
 import { setDevLogSink } from '../common/devLog.js';
 import { PortInUseError } from './api/presenterServer.js';
-import { createHost, DEFAULT_PORTS } from './createHost.js';
+import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
 import { unwritableReason } from './dataFolder.js';
 
 /** The system's data folder for tessivo on this machine (the default store folder). */
@@ -196,7 +196,7 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
   const unwritable = unwritableReason(commandLine.dataDir);
   if (unwritable !== undefined) {
     refuse(
-      `the data folder ${commandLine.dataDir} cannot be written (${unwritable}); choose another with --data-dir DIR`,
+      `the data folder ${commandLine.dataDir} cannot be written to (${unwritable}); choose another with --data-dir DIR`,
     );
     return;
   }
@@ -233,6 +233,13 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
   try {
     ({ presenterUrl } = await host.start());
   } catch (error) {
+    if (error instanceof HostAlreadyRunningError) {
+      // A double start: the one line, the running host's page, and this process ends.
+      console.error(error.message);
+      await host.shutdown();
+      if (commandLine.open) await openBrowser(error.presenterUrl);
+      process.exit(2);
+    }
     await host.shutdown();
     if (error instanceof PortInUseError) {
       refuse(

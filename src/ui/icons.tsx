@@ -3,6 +3,9 @@
 import type { JSX } from 'preact';
 
 export type IconName =
+  | 'expand'
+  | 'contrast'
+  | 'desktop'
   | 'add'
   | 'remove'
   | 'play'
@@ -20,6 +23,8 @@ export type IconName =
   | 'arrow-forward'
   | 'chevron-back'
   | 'chevron-forward'
+  | 'chevron-up'
+  | 'chevron-down'
   | 'refresh'
   | 'time'
   | 'timer'
@@ -117,6 +122,8 @@ export const arrowBack = /* @__PURE__ */ icon('arrow-back', 'M19 12H5', 'M11 6l-
 export const arrowForward = /* @__PURE__ */ icon('arrow-forward', 'M5 12h14', 'M13 6l6 6-6 6');
 export const chevronBack = /* @__PURE__ */ icon('chevron-back', 'M15 5l-7 7 7 7');
 export const chevronForward = /* @__PURE__ */ icon('chevron-forward', 'M9 5l7 7-7 7');
+export const chevronUp = /* @__PURE__ */ icon('chevron-up', 'M5 15l7-7 7 7');
+export const chevronDown = /* @__PURE__ */ icon('chevron-down', 'M5 9l7 7 7-7');
 export const refresh = /* @__PURE__ */ icon('refresh', 'M20 12a8 8 0 1 1-2.4-5.7', 'M20 4v5h-5');
 export const time = /* @__PURE__ */ icon('time', circle(12, 12, 9), 'M12 7v5l3.5 3.5');
 export const timer = /* @__PURE__ */ icon(
@@ -180,3 +187,10 @@ export function Icon({ icon: def, size = 24, class: className }: IconProps): JSX
     </svg>
   );
 }
+
+export const expand = /* @__PURE__ */ icon('expand', 'M4 9V4h5', 'M20 9V4h-5', 'M4 15v5h5', 'M20 15v5h-5');
+export const contrast = /* @__PURE__ */ icon('contrast', circle(12, 12, 9), {
+  d: 'M12 3a9 9 0 0 1 0 18z',
+  fill: true,
+});
+export const desktop = /* @__PURE__ */ icon('desktop', 'M3 4h18v12H3z', 'M8 20h8', 'M12 16v4');

@@ -53,7 +53,7 @@ describe('a start that cannot be', () => {
         await writeFile(path.join(dataDir, 'notes.txt'), 'not a folder');
         return ['--data-dir', path.join(dataDir, 'notes.txt', 'tessivo')];
       },
-      /^tessivo: the data folder .*notes\.txt\/tessivo cannot be written \(a file is in the way\); choose another with --data-dir DIR$/,
+      /^tessivo: the data folder .*notes\.txt\/tessivo cannot be written to \(a file is in the way\); choose another with --data-dir DIR$/,
     ],
   ];
   it.each(refusals)('says %s in one line and exits with 2', async (_case, args, line) => {

@@ -23,6 +23,8 @@ export interface StartHostOptions {
   /** A folder of the caller's; else a fresh temporary one, removed after the test. */
   dataDir?: string;
   args?: string[];
+  /** A command the host is started under (e.g. `unshare -m …`); the node command line is appended. */
+  wrap?: string[];
 }
 
 const running = new Set<ChildProcess>();
@@ -141,14 +143,27 @@ export function waitForPresenter(command: RunningCommand): Promise<string> {
   });
 }
 
-/** Spawns the built host on `dataDir`. */
-function spawnHost(dataDir: string, args: readonly string[] = []): RunningCommand {
-  return spawnCommand(process.execPath, [MAIN, '--no-open', '--data-dir', dataDir, ...args]);
+/** Spawns the built host on `dataDir`, under `wrap` when given. */
+function spawnHost(
+  dataDir: string,
+  args: readonly string[] = [],
+  wrap: readonly string[] = [],
+): RunningCommand {
+  const [program = process.execPath, ...rest] = [
+    ...wrap,
+    process.execPath,
+    MAIN,
+    '--no-open',
+    '--data-dir',
+    dataDir,
+    ...args,
+  ];
+  return spawnCommand(program, rest);
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const command = spawnHost(dataDir, options.args);
+  const command = spawnHost(dataDir, options.args, options.wrap);
   const apiUrl = await waitForPresenter(command);
   return { ...command, apiUrl, dataDir };
 }
@@ -158,7 +173,7 @@ export async function runHostToEnd(
   options: StartHostOptions = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const command = spawnHost(dataDir, options.args);
+  const command = spawnHost(dataDir, options.args, options.wrap);
   const timer = setTimeout(() => {
     command.kill();
   }, START_TIMEOUT_MS);
