@@ -38,10 +38,18 @@ export interface ServersView {
   error: boolean;
 }
 
+/** Who is in the room: open participant connections, and distinct voters of this run. */
+export interface RoomView {
+  connected: number;
+  voters: number;
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;
   questions: QuestionView[];
+  /** Absent from a host without a room count (and from test fixtures that need none). */
+  room?: RoomView;
 }
 
 /** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */
@@ -52,6 +60,8 @@ export interface PresenterEvents {
   'servers:errors': { message: string };
   /** A ballot was counted; `statistic`, where sent, is the question's statistic after it. */
   'question:vote': { _id: string; statistic?: StatisticJson };
+  /** The room count changed; at most four a second. */
+  room: RoomView;
 }
 
 export type PresenterEventName = keyof PresenterEvents;
@@ -63,6 +73,7 @@ export const PRESENTER_EVENT_NAMES = [
   'servers:stopped',
   'servers:errors',
   'question:vote',
+  'room',
 ] as const satisfies readonly PresenterEventName[];
 
 // A name added to the map but not to the list above fails to compile here.

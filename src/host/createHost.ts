@@ -17,6 +17,7 @@ import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
 import { QuestionExportService } from './services/questionExportService.js';
 import { QuestionService } from './services/questionService.js';
+import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { StorageService } from './services/storageService.js';
@@ -123,6 +124,7 @@ export function createHost(options: HostOptions): Host {
       exportService,
       serverwrapper,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
+      room: new RoomCount(bus, (id) => questionService.isActive(id)),
     });
 
     // The platform is ready once the store is open.

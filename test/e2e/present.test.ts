@@ -1,9 +1,10 @@
 // The projector view in Chromium against the real host: it fits the screen, follows ballots, and
 // answers its keys. Ballots come from sockets on loopback addresses, one voter each.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { call, state } from './support/api.js';
-import { castBallot, type BallotQuestion } from './support/ballots.js';
+import WebSocket from 'ws';
+import { castBallot, SOCKET_URL, type BallotQuestion } from './support/ballots.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 import { until } from './support/until.js';
@@ -72,7 +73,13 @@ describe('projector view', () => {
     await castBallot('127.0.3.2', choice, [0]);
     await castBallot('127.0.3.3', choice, [2]);
     await expect.poll(() => values.allTextContents()).toEqual(['2 (67 %)', '0 (0 %)', '1 (33 %)']);
-    await expect.poll(() => page.locator('#presentCount').textContent()).toBe('3 answered');
+    // A phone that stays connected is counted in the room; the three who answered have gone.
+    const phone = new WebSocket(SOCKET_URL, { localAddress: '127.0.3.9' });
+    onTestFinished(() => {
+      phone.close();
+    });
+    await expect.poll(() => page.locator('#presentCount').textContent()).toBe('1 connected · 3 answered');
+    expect((await state(api)).room).toEqual({ connected: 1, voters: 3 });
     const labelSize = await page.evaluate<number>(
       `parseFloat(getComputedStyle(document.querySelector('.present-bars .ui-bar-label')).fontSize)`,
     );

@@ -107,7 +107,11 @@ const record = {
 
 describe('presenter API endpoints', () => {
   it('creates, reads, updates, starts, clears and deletes a question', async () => {
-    expect(await state()).toEqual({ servers: { started: false, url: null, error: false }, questions: [] });
+    expect(await state()).toEqual({
+      servers: { started: false, url: null, error: false },
+      questions: [],
+      room: { connected: 0, voters: 0 },
+    });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
     expect(created.status).toBe(201);
@@ -512,6 +516,7 @@ describe('presenter event stream', () => {
       expect(await events.next('state')).toEqual({
         servers: { started: false, url: null, error: false },
         questions: [],
+        room: { connected: 0, voters: 0 },
       });
 
       await json('POST', '/api/questions', record);
@@ -566,6 +571,17 @@ describe('presenter event stream', () => {
       expect(
         events.seen.filter((event) => event.name === 'question:vote').map((event) => event.data),
       ).toEqual([{ _id: '1556034116649' }, { _id: '1556034116649' }]);
+
+      // One voter gave ballots for the started question; phones come and go in a burst.
+      for (const connected of [1, 2, 3, 2]) host.bus.publish('participants:changed', connected);
+      const room = (): unknown[] =>
+        events.seen.filter((event) => event.name === 'room').map((event) => event.data);
+      await events.until(() => JSON.stringify(room().at(-1)) === JSON.stringify({ connected: 2, voters: 1 }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The burst is told once (an earlier event may have told the voter alone).
+      expect(room().filter((data) => (data as { connected: number }).connected > 0)).toEqual([
+        { connected: 2, voters: 1 },
+      ]);
     } finally {
       events.close();
     }

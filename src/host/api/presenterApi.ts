@@ -1,7 +1,12 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ImportResult, PresenterState, ServersToggleResult } from '../../common/presenterView.js';
+import type {
+  ImportResult,
+  PresenterState,
+  RoomView,
+  ServersToggleResult,
+} from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import { freshTimeId, type Question } from '../../common/records.js';
 import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
@@ -61,7 +66,17 @@ export interface PresenterApiOptions {
   serverwrapper: ApiServerwrapper;
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
+  /** Who is in the room; the state carries it and the stream tells its changes. */
+  room?: ApiRoom;
 }
+
+export interface ApiRoom {
+  readonly current: RoomView;
+  onChange(listener: () => void): void;
+}
+
+/** Room counts change with every phone that comes or goes: they are told at most this often. */
+export const ROOM_INTERVAL_MS = 250;
 
 export interface PresenterApi {
   /** The request handler; a plain function, to be handed to `createServer`. */
@@ -99,12 +114,22 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, exportService, serverwrapper } = options;
   const servers = new ServersState(bus);
-  const readState = (): PresenterState =>
-    presenterState(servers, questionService.getQuestionList(), {
+  const { room } = options;
+  const readState = (): PresenterState => ({
+    ...presenterState(servers, questionService.getQuestionList(), {
       isActive: (id) => questionService.isActive(id),
       countdownRemaining: (id) => questionService.countdownRemaining(id),
-    });
+    }),
+    ...(room ? { room: room.current } : {}),
+  });
   const stream = new PresenterEventStream(readState);
+  let roomTimer: NodeJS.Timeout | undefined;
+  room?.onChange(() => {
+    roomTimer ??= setTimeout(() => {
+      roomTimer = undefined;
+      stream.publish('room', room.current);
+    }, ROOM_INTERVAL_MS);
+  });
   const files = presenterFiles(options.presenterRoot);
 
   bus.subscribe('servers:started', (url) => {
@@ -360,6 +385,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       stream.stateChanged();
     },
     close() {
+      clearTimeout(roomTimer);
       stream.close();
     },
   };

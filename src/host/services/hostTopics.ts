@@ -21,6 +21,8 @@ export interface HostTopics {
   'servers:started': [url: string];
   'servers:stopped': [];
   'servers:errors': [message: string];
+  /** The number of greeted participant connections changed. */
+  'participants:changed': [connected: number];
 }
 
 export type HostBus = EventBus<HostTopics>;

@@ -157,12 +157,15 @@ export class SocketserverService {
 
   addConnection(connection: SocketConnection): void {
     this.connections.push(connection);
+    this.bus.publish('participants:changed', this.connections.length);
   }
 
   /** Removes that very handle, if listed. */
   removeConnection(connection: SocketConnection): void {
     const index = this.connections.indexOf(connection);
-    if (index >= 0) this.connections.splice(index, 1);
+    if (index < 0) return;
+    this.connections.splice(index, 1);
+    this.bus.publish('participants:changed', this.connections.length);
   }
 
   private greet(connection: SocketConnection): void {

@@ -99,6 +99,11 @@ export function HomePage(): JSX.Element {
         <section class="card" data-card="servers">
           <h2 class="card-title">{t('home.startserverstitle')}</h2>
           <p class="card-subtitle">{t('home.startserverssubtitle')}</p>
+          {servers.started && state?.room && (
+            <p class="room-count" data-room="">
+              {t('home.room', { n: state.room.connected, m: state.room.voters })}
+            </p>
+          )}
           <div class="control-row">
             <RoundButton
               control="startStioServers"

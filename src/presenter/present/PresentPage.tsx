@@ -184,8 +184,10 @@ export function PresentPage(): JSX.Element {
           </div>
         )}
         <p class="present-url">{url ?? t('present.noservers')}</p>
-        <p class="present-count" id="presentCount" aria-live="polite">
-          {t('present.answered', { x: answered })}
+        <p class="present-count" id="presentCount">
+          {state?.room
+            ? t('present.room', { n: state.room.connected, m: answered })
+            : t('present.answered', { x: answered })}
         </p>
       </footer>
     </div>
