@@ -31,10 +31,26 @@ export interface ServersView {
   error: boolean;
 }
 
+/**
+ * What the participant limits turned away since the host started: ballots over a connection's rate,
+ * statistics requests answered later instead, votes over a voter's share of a multiple-votes
+ * question, voting connections over an address's share, handshakes from foreign pages, and presenter
+ * event streams that stopped reading.
+ */
+export interface LimitsView {
+  ballots: number;
+  statistics: number;
+  votes: number;
+  connections: number;
+  handshakes: number;
+  eventStreams: number;
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;
   questions: QuestionView[];
+  limits: LimitsView;
 }
 
 /** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */

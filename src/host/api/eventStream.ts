@@ -5,8 +5,16 @@ import type { PresenterEventName, PresenterEvents, PresenterState } from '../../
 
 export const STATE_INTERVAL_MS = 100;
 const KEEP_ALIVE_MS = 25_000;
-// A tab that stops reading is let go rather than buffered for without end.
-const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+// A tab that stops reading is let go rather than buffered for without end; it reconnects by itself
+// and starts again from a fresh state.
+export const MAX_UNSENT_BYTES = 1024 * 1024;
+
+export interface EventStreamOptions {
+  /** Least time between two state pushes (ms). */
+  readonly minInterval?: number;
+  /** Told of each stream that is dropped because its reader stopped reading. */
+  readonly onDropped?: () => void;
+}
 
 function frame<K extends PresenterEventName>(name: K, data: PresenterEvents[K]): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -19,10 +27,16 @@ export class PresenterEventStream {
   private keepAliveTimer: NodeJS.Timeout | undefined;
   private lastStateAt = -Infinity;
 
+  private readonly minInterval: number;
+  private readonly onDropped: () => void;
+
   constructor(
     private readonly readState: () => PresenterState,
-    private readonly minInterval = STATE_INTERVAL_MS,
-  ) {}
+    options: EventStreamOptions = {},
+  ) {
+    this.minInterval = options.minInterval ?? STATE_INTERVAL_MS;
+    this.onDropped = options.onDropped ?? (() => undefined);
+  }
 
   get size(): number {
     return this.clients.size;
@@ -89,7 +103,9 @@ export class PresenterEventStream {
 
   private write(res: ServerResponse, text: string): void {
     if (res.writableLength > MAX_UNSENT_BYTES) {
+      this.clients.delete(res);
       res.destroy();
+      this.onDropped();
       return;
     }
     res.write(text);

@@ -94,6 +94,15 @@ async function state(): Promise<PresenterState> {
   return JSON.parse((await send({ path: '/api/state' })).text) as PresenterState;
 }
 
+const NOTHING_REFUSED = {
+  ballots: 0,
+  statistics: 0,
+  votes: 0,
+  connections: 0,
+  handshakes: 0,
+  eventStreams: 0,
+};
+
 const record = {
   _id: '1556034116649',
   name: 'Red or Blue?',
@@ -107,7 +116,11 @@ const record = {
 
 describe('presenter API endpoints', () => {
   it('creates, reads, updates, starts, clears and deletes a question', async () => {
-    expect(await state()).toEqual({ servers: { started: false, url: null, error: false }, questions: [] });
+    expect(await state()).toEqual({
+      servers: { started: false, url: null, error: false },
+      questions: [],
+      limits: NOTHING_REFUSED,
+    });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
     expect(created.status).toBe(201);
@@ -424,6 +437,7 @@ describe('presenter event stream', () => {
       expect(await events.next('state')).toEqual({
         servers: { started: false, url: null, error: false },
         questions: [],
+        limits: NOTHING_REFUSED,
       });
 
       await json('POST', '/api/questions', record);

@@ -10,7 +10,26 @@ import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus } from './hostTopics.js';
 import { duplicateOf } from './questionCopy.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
+import type { LimitCounters } from './participantLimits.js';
 import type { StorageService } from './storageService.js';
+
+/** A voter's share of a multiple-votes question: `votesPerVoter` votes at most. */
+export interface VoteShare {
+  readonly votesPerVoter: number;
+  readonly counters: LimitCounters;
+}
+
+/** Each voter's vote count in one question, valid while the question holds `total` votes. */
+interface VoterTally {
+  total: number;
+  readonly perVoter: Map<string, number>;
+}
+
+function totalVotes(question: Question): number {
+  let total = 0;
+  for (const answer of question.answers) total += answer.votes.length;
+  return total;
+}
 
 /** Any fixed scale serves: voter ids are only compared with each other within one run. */
 const SALT_SCALE = 73_915_268;
@@ -51,11 +70,13 @@ export class QuestionService {
   private readonly questionList: Question[] = [];
   private readonly activeQuestions: string[] = [];
   private readonly salt: number;
+  private readonly tallies = new WeakMap<Question, VoterTally>();
 
   constructor(
     private readonly bus: HostBus,
     private readonly storage: StorageService,
     random: () => number = secureRandom,
+    private readonly share?: VoteShare,
   ) {
     this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
     bus.subscribe('question:vote', (connection, payload) => {
@@ -257,6 +278,10 @@ export class QuestionService {
 
   /** Answers are matched by position; those beyond the entry's own are passed over. */
   private applyBallot(entry: Question, given: unknown[], voterId: string): void {
+    const capped = entry.multiplevotes && this.share !== undefined;
+    const tally = capped ? this.tally(entry) : undefined;
+    let votes = tally?.perVoter.get(voterId) ?? 0;
+    let refused = 0;
     entry.answers.forEach((answer, index) => {
       if (index >= given.length) return;
       const payloadAnswer = given[index];
@@ -266,9 +291,36 @@ export class QuestionService {
         answer.votes = answer.votes.filter((earlier) => earlier._id !== voterId);
       }
       if (fieldOf(payloadAnswer, 'selected') === true || fieldOf(payloadAnswer, 'open') === true) {
+        // One voter cannot grow a multiple-votes question without end.
+        if (capped && votes >= (this.share?.votesPerVoter ?? Infinity)) {
+          refused += 1;
+          return;
+        }
         answer.votes.push(vote);
+        votes += 1;
       }
     });
+    if (tally !== undefined) {
+      tally.total = totalVotes(entry);
+      tally.perVoter.set(voterId, votes);
+    }
+    if (refused > 0) this.share?.counters.count('votes', voterId, refused);
     entry.updateNumberOfParticipants();
+  }
+
+  /** The question's per-voter counts, counted again when its votes changed behind the intake's back. */
+  private tally(entry: Question): VoterTally {
+    const known = this.tallies.get(entry);
+    if (known !== undefined && known.total === totalVotes(entry)) return known;
+    const perVoter = new Map<string, number>();
+    for (const answer of entry.answers) {
+      for (const vote of answer.votes) {
+        const id = vote._id ?? '';
+        perVoter.set(id, (perVoter.get(id) ?? 0) + 1);
+      }
+    }
+    const tally = { total: totalVotes(entry), perVoter };
+    this.tallies.set(entry, tally);
+    return tally;
   }
 }

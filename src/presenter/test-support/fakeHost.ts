@@ -128,7 +128,11 @@ export class FakeHost {
 }
 
 export function emptyState(): PresenterState {
-  return { servers: { started: false, url: null, error: false }, questions: [] };
+  return {
+    servers: { started: false, url: null, error: false },
+    questions: [],
+    limits: { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 },
+  };
 }
 
 export function questionView(id: string, overrides: Partial<QuestionView> = {}): QuestionView {
