@@ -196,7 +196,11 @@ describe('participant limits (defaults)', () => {
     const reader = connect(host.running.presenterPort, '127.0.0.1');
     open.push(reader);
     reader.on('error', () => undefined);
-    const closed = new Promise<void>((resolve) => reader.once('close', () => resolve()));
+    const closed = new Promise<void>((resolve) => {
+      reader.once('close', () => {
+        resolve();
+      });
+    });
     reader.write(`GET /api/events HTTP/1.1\r\nHost: 127.0.0.1:${String(host.running.presenterPort)}\r\n\r\n`);
     reader.pause();
     // Big states, often: far more than a reader's share piles up unsent.

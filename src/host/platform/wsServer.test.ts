@@ -326,7 +326,9 @@ describe('WsServerFacility', () => {
       slow.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n');
       const ended = new Promise<number>((resolve) => {
         const started = Date.now();
-        slow.on('close', () => resolve(Date.now() - started));
+        slow.on('close', () => {
+          resolve(Date.now() - started);
+        });
       });
       await expect(client(port).open).resolves.toBeUndefined();
       expect(await ended).toBeLessThan(2000);

@@ -278,8 +278,8 @@ export class QuestionService {
 
   /** Answers are matched by position; those beyond the entry's own are passed over. */
   private applyBallot(entry: Question, given: unknown[], voterId: string): void {
-    const capped = entry.multiplevotes && this.share !== undefined;
-    const tally = capped ? this.tally(entry) : undefined;
+    const cap = entry.multiplevotes ? this.share?.votesPerVoter : undefined;
+    const tally = cap === undefined ? undefined : this.tally(entry);
     let votes = tally?.perVoter.get(voterId) ?? 0;
     let refused = 0;
     entry.answers.forEach((answer, index) => {
@@ -292,7 +292,7 @@ export class QuestionService {
       }
       if (fieldOf(payloadAnswer, 'selected') === true || fieldOf(payloadAnswer, 'open') === true) {
         // One voter cannot grow a multiple-votes question without end.
-        if (capped && votes >= (this.share?.votesPerVoter ?? Infinity)) {
+        if (cap !== undefined && votes >= cap) {
           refused += 1;
           return;
         }
@@ -311,7 +311,7 @@ export class QuestionService {
   /** The question's per-voter counts, counted again when its votes changed behind the intake's back. */
   private tally(entry: Question): VoterTally {
     const known = this.tallies.get(entry);
-    if (known !== undefined && known.total === totalVotes(entry)) return known;
+    if (known?.total === totalVotes(entry)) return known;
     const perVoter = new Map<string, number>();
     for (const answer of entry.answers) {
       for (const vote of answer.votes) {
