@@ -46,6 +46,11 @@ export interface LimitsView {
   eventStreams: number;
 }
 
+/** The limits' counts of a host that has refused nothing yet. */
+export function nothingRefused(): LimitsView {
+  return { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 };
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;

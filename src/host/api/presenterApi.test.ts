@@ -4,7 +4,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PresenterState } from '../../common/presenterView.js';
+import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
 import { createHost, type Host, type RunningHost } from '../createHost.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { EventReader } from './test-support/eventReader.js';
@@ -94,15 +94,6 @@ async function state(): Promise<PresenterState> {
   return JSON.parse((await send({ path: '/api/state' })).text) as PresenterState;
 }
 
-const NOTHING_REFUSED = {
-  ballots: 0,
-  statistics: 0,
-  votes: 0,
-  connections: 0,
-  handshakes: 0,
-  eventStreams: 0,
-};
-
 const record = {
   _id: '1556034116649',
   name: 'Red or Blue?',
@@ -119,7 +110,7 @@ describe('presenter API endpoints', () => {
     expect(await state()).toEqual({
       servers: { started: false, url: null, error: false },
       questions: [],
-      limits: NOTHING_REFUSED,
+      limits: nothingRefused(),
     });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
@@ -437,7 +428,7 @@ describe('presenter event stream', () => {
       expect(await events.next('state')).toEqual({
         servers: { started: false, url: null, error: false },
         questions: [],
-        limits: NOTHING_REFUSED,
+        limits: nothingRefused(),
       });
 
       await json('POST', '/api/questions', record);

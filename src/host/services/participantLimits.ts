@@ -3,7 +3,7 @@
 // An offender is logged once per limit (developer lines), never once per refusal.
 
 import { devLog } from '../../common/devLog.js';
-import type { LimitsView } from '../../common/presenterView.js';
+import { nothingRefused, type LimitsView } from '../../common/presenterView.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
 export interface ParticipantLimits {
@@ -50,14 +50,7 @@ const WHAT: Record<LimitKind, string> = {
 
 /** What each limit turned away since the host started; tells a listener when a count changes. */
 export class LimitCounters {
-  private readonly counts: LimitsView = {
-    ballots: 0,
-    statistics: 0,
-    votes: 0,
-    connections: 0,
-    handshakes: 0,
-    eventStreams: 0,
-  };
+  private readonly counts: LimitsView = nothingRefused();
   private readonly logged = new Set<string>();
   private listener: (() => void) | undefined;
 

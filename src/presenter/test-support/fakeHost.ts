@@ -1,10 +1,11 @@
 // A stand-in for the host's HTTP side in component tests: answers requests from a table, records
 // them, and drives event streams by hand. The real host is exercised by the end-to-end tests.
-import type {
-  PresenterEventName,
-  PresenterEvents,
-  PresenterState,
-  QuestionView,
+import {
+  nothingRefused,
+  type PresenterEventName,
+  type PresenterEvents,
+  type PresenterState,
+  type QuestionView,
 } from '../../common/presenterView';
 import type { FetchFunction } from '../state/presenterApi';
 import { PresenterStore, type EventSourceLike } from '../state/presenterStore';
@@ -131,7 +132,7 @@ export function emptyState(): PresenterState {
   return {
     servers: { started: false, url: null, error: false },
     questions: [],
-    limits: { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 },
+    limits: nothingRefused(),
   };
 }
 
