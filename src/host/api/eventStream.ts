@@ -5,6 +5,9 @@ import type { PresenterEventName, PresenterEvents, PresenterState } from '../../
 
 export const STATE_INTERVAL_MS = 100;
 const KEEP_ALIVE_MS = 25_000;
+// How often streams are looked at for a reader that stopped: a tab on this machine drains even a
+// large state in milliseconds, so data still unsent a second later has not been read.
+const STALL_CHECK_MS = 1000;
 // A tab that stops reading is let go rather than buffered for without end; it reconnects by itself
 // and starts again from a fresh state.
 export const MAX_UNSENT_BYTES = 1024 * 1024;
@@ -25,6 +28,7 @@ export class PresenterEventStream {
   private readonly clients = new Map<ServerResponse, string>();
   private stateTimer: NodeJS.Timeout | undefined;
   private keepAliveTimer: NodeJS.Timeout | undefined;
+  private stallTimer: NodeJS.Timeout | undefined;
   private lastStateAt = -Infinity;
 
   private readonly minInterval: number;
@@ -59,6 +63,11 @@ export class PresenterEventStream {
     this.keepAliveTimer ??= setInterval(() => {
       this.writeAll(': keep-alive\n\n');
     }, KEEP_ALIVE_MS).unref();
+    this.stallTimer ??= setInterval(() => {
+      for (const client of [...this.clients.keys()]) {
+        if (client.writableLength > MAX_UNSENT_BYTES) this.drop(client);
+      }
+    }, STALL_CHECK_MS).unref();
   }
 
   /** Sends one event to every open stream at once. */
@@ -103,16 +112,22 @@ export class PresenterEventStream {
 
   private write(res: ServerResponse, text: string): void {
     if (res.writableLength > MAX_UNSENT_BYTES) {
-      this.clients.delete(res);
-      res.destroy();
-      this.onDropped();
+      this.drop(res);
       return;
     }
     res.write(text);
   }
 
+  private drop(res: ServerResponse): void {
+    this.clients.delete(res);
+    res.destroy();
+    this.onDropped();
+  }
+
   private stopKeepAlive(): void {
     clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = undefined;
+    clearInterval(this.stallTimer);
+    this.stallTimer = undefined;
   }
 }
