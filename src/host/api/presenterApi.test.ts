@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PresenterState } from '../../common/presenterView.js';
+import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
 import { createHost, type Host, type RunningHost } from '../createHost.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { EventReader } from './test-support/eventReader.js';
@@ -111,6 +111,7 @@ describe('presenter API endpoints', () => {
     expect(await state()).toEqual({
       servers: { started: false, url: null, error: false },
       questions: [],
+      limits: nothingRefused(),
       room: { connected: 0, voters: 0 },
     });
 
@@ -546,6 +547,7 @@ describe('presenter event stream', () => {
       expect(await events.next('state')).toEqual({
         servers: { started: false, url: null, error: false },
         questions: [],
+        limits: nothingRefused(),
         room: { connected: 0, voters: 0 },
       });
 

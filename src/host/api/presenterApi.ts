@@ -12,6 +12,7 @@ import { freshTimeId, type Question } from '../../common/records.js';
 import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
 import { Statistic } from '../../common/statistic.js';
 import type { HostBus } from '../services/hostTopics.js';
+import type { LimitCounters } from '../services/participantLimits.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
@@ -64,6 +65,8 @@ export interface PresenterApiOptions {
   questionService: ApiQuestionService;
   exportService: ApiExportService;
   serverwrapper: ApiServerwrapper;
+  /** What the participant limits turned away; shown in the state, and counts dropped streams. */
+  limits: LimitCounters;
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
   /** Who is in the room; the state carries it and the stream tells its changes. */
@@ -112,23 +115,35 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * updated when the API reports them.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
-  const { bus, questionService, exportService, serverwrapper } = options;
+  const { bus, questionService, exportService, serverwrapper, limits } = options;
   const servers = new ServersState(bus);
   const { room } = options;
   const readState = (): PresenterState => ({
-    ...presenterState(servers, questionService.getQuestionList(), {
-      isActive: (id) => questionService.isActive(id),
-      countdownRemaining: (id) => questionService.countdownRemaining(id),
-    }),
+    ...presenterState(
+      servers,
+      questionService.getQuestionList(),
+      {
+        isActive: (id) => questionService.isActive(id),
+        countdownRemaining: (id) => questionService.countdownRemaining(id),
+      },
+      limits.view,
+    ),
     ...(room ? { room: room.current } : {}),
   });
-  const stream = new PresenterEventStream(readState);
+  const stream = new PresenterEventStream(readState, {
+    onDropped: () => {
+      limits.count('eventStreams', 'a presenter tab');
+    },
+  });
   let roomTimer: NodeJS.Timeout | undefined;
   room?.onChange(() => {
     roomTimer ??= setTimeout(() => {
       roomTimer = undefined;
       stream.publish('room', room.current);
     }, ROOM_INTERVAL_MS);
+  });
+  limits.onChange(() => {
+    stream.stateChanged();
   });
   const files = presenterFiles(options.presenterRoot);
 
