@@ -22,7 +22,9 @@ import appIcon from '../assets/icon/icon.png';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
+import { useFailureDialog } from '../shell/failureDialog';
 import { reportFailure } from '../shell/reportFailure';
+import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
 
@@ -97,8 +99,8 @@ export function HomePage(): JSX.Element {
             )}
           </div>
         </section>
-        {questions.map((question) => (
-          <QuestionCard key={question._id} question={question} />
+        {questions.map((question, position) => (
+          <QuestionCard key={question._id} question={question} position={position} />
         ))}
       </main>
       {surveyUrl !== null && (
@@ -136,11 +138,26 @@ export function HomePage(): JSX.Element {
   );
 }
 
-function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
+function QuestionCard({ question, position }: { question: QuestionView; position: number }): JSX.Element {
   const t = useTranslation();
   const store = usePresenterStore();
   const { route } = useLocation();
+  const showFailure = useFailureDialog();
+  const offerUndo = useUndoToast();
   const id = question._id;
+
+  // The stored text is read first, so the question can come back exactly, votes and place included.
+  const removeQuestion = async (): Promise<void> => {
+    const wasStarted = question.active;
+    const text = await store.api.loadQuestion(id);
+    // Already gone: the view follows by itself.
+    if (text === undefined) return;
+    await store.api.removeQuestion(id);
+    offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
+      await store.api.restoreQuestion(text, position);
+      if (wasStarted) await store.api.toggleQuestion(id);
+    });
+  };
   return (
     <section class="card question-card" data-question-id={id}>
       <h2 class="card-title question-name">{question.name}</h2>
@@ -176,7 +193,7 @@ function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
           colour="danger"
           label={t('legende.trash')}
           onClick={() => {
-            store.api.removeQuestion(id).catch(reportFailure('The question could not be removed'));
+            removeQuestion().catch(showFailure('failure.remove'));
           }}
         />
       </div>
