@@ -3,10 +3,14 @@
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
 import type { QuestionView } from '../../common/presenterView';
+import { kindOf } from '../../common/questionKind';
 import { useTranslation } from '../../ui/i18n';
 import {
   add,
   alert,
+  chevronDown,
+  chevronUp,
+  copy,
   helpCircle,
   Icon,
   play,
@@ -26,7 +30,10 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { reportFailure } from '../shell/reportFailure';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { useCardMoves, type CardMoves } from './cardMoves';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
+
+const NO_QUESTIONS: readonly QuestionView[] = [];
 
 export function HomePage(): JSX.Element {
   const t = useTranslation();
@@ -35,6 +42,7 @@ export function HomePage(): JSX.Element {
   const popover = usePopover();
   const { route } = useLocation();
   const preparedCsv = usePreparedExport(store.api, state);
+  const moves = useCardMoves(store.api, state?.questions ?? NO_QUESTIONS);
 
   const servers = state?.servers ?? { started: false, url: null, error: false };
   const questions = state?.questions ?? [];
@@ -99,8 +107,15 @@ export function HomePage(): JSX.Element {
             )}
           </div>
         </section>
-        {questions.map((question, position) => (
-          <QuestionCard key={question._id} question={question} position={position} />
+        {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
+        {questions.map((question, index) => (
+          <QuestionCard
+            key={question._id}
+            question={question}
+            index={index}
+            count={questions.length}
+            moves={moves}
+          />
         ))}
       </main>
       {surveyUrl !== null && (
@@ -138,7 +153,14 @@ export function HomePage(): JSX.Element {
   );
 }
 
-function QuestionCard({ question, position }: { question: QuestionView; position: number }): JSX.Element {
+interface QuestionCardProps {
+  question: QuestionView;
+  index: number;
+  count: number;
+  moves: CardMoves;
+}
+
+function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX.Element {
   const t = useTranslation();
   const store = usePresenterStore();
   const { route } = useLocation();
@@ -154,13 +176,30 @@ function QuestionCard({ question, position }: { question: QuestionView; position
     if (text === undefined) return;
     await store.api.removeQuestion(id);
     offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
-      await store.api.restoreQuestion(text, position);
+      await store.api.restoreQuestion(text, index);
       if (wasStarted) await store.api.toggleQuestion(id);
     });
   };
+  const titleId = `question-title-${id}`;
   return (
-    <section class="card question-card" data-question-id={id}>
-      <h2 class="card-title question-name">{question.name}</h2>
+    <section
+      class={moves.dragging === id ? 'card question-card question-card-dragged' : 'card question-card'}
+      data-question-id={id}
+      aria-labelledby={titleId}
+      {...moves.cardProps(id, index)}
+    >
+      <h2 class="card-title question-name" id={titleId}>
+        {question.name}
+      </h2>
+      <p class="card-subtitle question-summary" data-summary="">
+        <span data-kind={kindOf(question)}>{t(`kind.${kindOf(question)}`)}</span>
+        {' · '}
+        <span>{t('home.answers', { x: question.answers.length })}</span>
+        {' · '}
+        <span data-started={String(question.active)}>
+          {t(question.active ? 'home.started' : 'home.stopped')}
+        </span>
+      </p>
       <div class="control-row">
         <RoundButton
           control="startQuestionButton"
@@ -185,6 +224,36 @@ function QuestionCard({ question, position }: { question: QuestionView; position
           badge={question.active ? question.numberOfParticipants : undefined}
           onClick={() => {
             route(`/charts/${encodeURIComponent(id)}`);
+          }}
+        />
+        <RoundButton
+          control="duplicateQuestionButton"
+          icon={copy}
+          label={t('home.duplicate')}
+          onClick={() => {
+            store.api
+              .duplicateQuestion(id, t('home.copyof', { x: question.name ?? '' }))
+              .catch(reportFailure('The question could not be copied'));
+          }}
+        />
+        <RoundButton
+          control="moveUpButton"
+          icon={chevronUp}
+          label={t('home.moveup')}
+          disabled={index === 0}
+          onClick={() => {
+            moves.moveTo(id, index - 1, { control: index - 1 === 0 ? 'moveDownButton' : 'moveUpButton' });
+          }}
+        />
+        <RoundButton
+          control="moveDownButton"
+          icon={chevronDown}
+          label={t('home.movedown')}
+          disabled={index === count - 1}
+          onClick={() => {
+            moves.moveTo(id, index + 1, {
+              control: index + 1 === count - 1 ? 'moveUpButton' : 'moveDownButton',
+            });
           }}
         />
         <RoundButton
