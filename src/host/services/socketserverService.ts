@@ -1,5 +1,6 @@
-// The voting server: greets each participant with the started questions, broadcasts every start and
-// stop of a question, answers statistics requests, and tells everyone when the server stops.
+// The voting server: greets each participant with the started questions and their countdowns,
+// broadcasts every start, countdown and stop of a question, answers statistics requests, and tells
+// everyone when the server stops.
 
 import { devLog } from '../../common/devLog.js';
 import { EventType, type EventPayloads } from '../../common/protocol.js';
@@ -23,7 +24,7 @@ const ERROR_PREFIX = 'Socketserver-Error:';
  * back and sent after the list, so that none is lost or doubled.
  */
 type Delivery =
-  | { readonly kind: 'started' | 'stopped'; readonly id: string; readonly text: string }
+  | { readonly kind: 'started' | 'stopped' | 'changed'; readonly id: string; readonly text: string }
   | { readonly kind: 'reply'; readonly text: string };
 
 export class SocketserverService {
@@ -71,10 +72,16 @@ export class SocketserverService {
     if (this.attached) return;
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
-      this.broadcastStart(question);
+      this.broadcastQuestion(question, 'started');
+    });
+    this.bus.subscribe('question:changed', (question) => {
+      this.broadcastQuestion(question, 'changed');
     });
     this.bus.subscribe('question:stopped', (id) => {
       this.broadcastStop(id);
+    });
+    this.bus.subscribe('question:countdown', (id, remainingMs) => {
+      this.broadcastCountdown(id, remainingMs);
     });
     this.bus.subscribe('GET_STATISTICS', (connection) => {
       this.replyStatistics(connection);
@@ -184,6 +191,10 @@ export class SocketserverService {
       for (const text of texts) listed.add(idOf(text));
       devLog('values to be send remove votes before', texts);
       this.sendEvent(connection, EventType.SEND_QUESTION_LIST, texts);
+      // Read now, not when the list was asked for: the time left is that of this moment.
+      for (const { id, remainingMs } of this.questionService.runningCountdowns()) {
+        if (listed.has(id)) this.sendEvent(connection, EventType.COUNTDOWN, { _id: id, remainingMs });
+      }
     }
     for (const delivery of held) {
       if (delivery.kind === 'started') {
@@ -192,21 +203,24 @@ export class SocketserverService {
       } else if (delivery.kind === 'stopped') {
         if (!listed.has(delivery.id)) continue;
         listed.delete(delivery.id);
+      } else if (delivery.kind === 'changed') {
+        if (!listed.has(delivery.id)) continue;
       }
       this.send(connection, delivery.text);
     }
   }
 
-  private broadcastStart(question: Question): void {
+  /** A start or an edit of a started question: participants get the question (again) as SEND_QUESTION. */
+  private broadcastQuestion(question: Question, kind: 'started' | 'changed'): void {
     if (this.connections.length === 0 && this.greeting.size === 0) return;
     const copy = copyWithoutVotes(question);
     const text = this.eventService.generateEvent(EventType.SEND_QUESTION, copy);
     if (text === undefined) return;
     for (const connection of this.connections) {
-      devLog('question for start was send', question);
+      devLog('question was sent (%s)', kind, question);
       this.send(connection, text);
     }
-    for (const held of this.greeting.values()) held.push({ kind: 'started', id: question._id, text });
+    for (const held of this.greeting.values()) held.push({ kind, id: question._id, text });
   }
 
   private broadcastStop(id: string): void {
@@ -217,6 +231,14 @@ export class SocketserverService {
       this.send(connection, text);
     }
     for (const held of this.greeting.values()) held.push({ kind: 'stopped', id, text });
+  }
+
+  private broadcastCountdown(id: string, remainingMs: number): void {
+    const text = this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs });
+    if (text === undefined) return;
+    for (const connection of this.connections) this.send(connection, text);
+    // Held behind the start it belongs to; the list's wait (milliseconds) is not taken off.
+    for (const held of this.greeting.values()) held.push({ kind: 'reply', text });
   }
 
   private replyStatistics(connection: SocketConnection): void {
