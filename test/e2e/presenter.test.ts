@@ -226,7 +226,7 @@ describe('presenter screens', () => {
     }
   });
 
-  it('shows what the host refuses on the editor and keeps what was typed; a deleted question comes back by undo', async () => {
+  it('shows what the host refuses on the editor and keeps what was typed; a deleted question and removed votes come back by undo', async () => {
     const host = await startHost();
     const browser = await launchBrowser();
     try {
@@ -276,6 +276,15 @@ describe('presenter screens', () => {
       await expect.poll(names).toEqual(['One', 'Two', 'Three']);
       const back = (await presenterState(host.apiUrl)).questions[1];
       expect(back).toMatchObject({ _id: 'q1', active: true, answers: [{ _id: 'yes', voteCount: 1 }] });
+      // So do its votes, after "remove all votes" on its results.
+      const voteCount = async (): Promise<number | undefined> =>
+        (await presenterState(host.apiUrl)).questions[1]?.answers[0]?.voteCount;
+      await card(page, 'Two').locator('[data-control="showResultsButton"]').click();
+      await page.locator('#removeVotesButton').click();
+      await expect.poll(voteCount).toBe(0);
+      await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+      await expect.poll(voteCount).toBe(1);
+      await control(page, 'backButton').click();
 
       // 409: the editor's new id is taken by a question stored meanwhile (the page's clock is held).
       const now = Date.now();
