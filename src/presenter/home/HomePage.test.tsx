@@ -133,7 +133,7 @@ describe('HomePage', () => {
     const card = present(document.querySelector<HTMLElement>('[data-question-id="2"]'));
     fireEvent.click(within(card).getByRole('button', { name: 'delete questions, answers or vote results' }));
     const undo = await screen.findByRole('button', { name: 'Undo' });
-    expect(screen.getByRole('status').textContent).toContain('Question deleted: Any comments?');
+    expect(document.querySelector('.ui-toast')?.textContent).toContain('Question deleted: Any comments?');
     fireEvent.click(undo);
     await waitFor(() => {
       expect(host.requests.at(-1)?.path).toBe('/api/questions/2/toggle');
@@ -145,7 +145,7 @@ describe('HomePage', () => {
       'POST /api/questions/2/toggle',
     ]);
     expect(writes[1]?.body).toBe(stored);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(document.querySelector('.ui-toast')).toBeNull();
   });
 
   it('a delete the host refuses is shown with its reason', async () => {
