@@ -25,6 +25,10 @@ export interface QuestionView {
    * down from when the view arrived, on its own clock.
    */
   countdownMs: number | null;
+  /** Participants see no numbers until the presenter reveals them. */
+  resultsHidden?: boolean;
+  /** Keys of the open-answer texts hidden from the word cloud. */
+  hiddenTexts?: string[];
 }
 
 /**
@@ -36,6 +40,14 @@ export interface ServersView {
   started: boolean;
   url: string | null;
   error: boolean;
+}
+
+/** The presenter's settings of how results are shown. */
+export interface PresentationSettings {
+  /** Results are hidden until revealed, for every question not revealed or hidden by hand. */
+  resultsHidden: boolean;
+  /** Offensive words in open answers are masked. */
+  wordFilter: boolean;
 }
 
 /** Who is in the room: open participant connections, and distinct voters of this run. */
@@ -70,6 +82,8 @@ export interface PresenterState {
   questions: QuestionView[];
   /** Absent from a host without a room count (and from test fixtures that need none). */
   room?: RoomView;
+  /** Absent from a host that keeps no presentation settings. */
+  settings?: PresentationSettings;
   limits: LimitsView;
 }
 

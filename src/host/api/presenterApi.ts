@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type {
   ImportResult,
+  PresentationSettings,
   PresenterState,
   RoomView,
   ServersToggleResult,
@@ -19,6 +20,7 @@ import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
 import { presenterState, ServersState } from './presenterState.js';
 import { duplicateBody, moveBody, parseBody, toggleBody } from './questionActionBodies.js';
+import { hiddenTextBody, resultsBody, settingsBody } from './presentationBodies.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import {
   checkCaller,
@@ -71,6 +73,18 @@ export interface PresenterApiOptions {
   presenterRoot: string;
   /** Who is in the room; the state carries it and the stream tells its changes. */
   room?: ApiRoom;
+  /** How results are shown to participants: revealed or not, hidden texts, settings. */
+  presentation?: ApiPresentation;
+}
+
+export interface ApiPresentation {
+  isHidden(id: string): boolean;
+  setHidden(id: string, hidden: boolean): void;
+  hiddenTexts(id: string): ReadonlySet<string>;
+  hideText(id: string, text: string): Promise<void>;
+  showText(id: string, text: string): Promise<void>;
+  readonly settings: PresentationSettings;
+  changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
 }
 
 export interface ApiRoom {
@@ -117,9 +131,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, exportService, serverwrapper, limits } = options;
   const servers = new ServersState(bus);
-  const { room } = options;
-  const readState = (): PresenterState => ({
-    ...presenterState(
+  const { room, presentation } = options;
+  const readState = (): PresenterState => {
+    const state = presenterState(
       servers,
       questionService.getQuestionList(),
       {
@@ -127,9 +141,19 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         countdownRemaining: (id) => questionService.countdownRemaining(id),
       },
       limits.view,
-    ),
-    ...(room ? { room: room.current } : {}),
-  });
+    );
+    if (presentation) {
+      for (const question of state.questions) {
+        question.resultsHidden = presentation.isHidden(question._id);
+        question.hiddenTexts = [...presentation.hiddenTexts(question._id)];
+      }
+    }
+    return {
+      ...state,
+      ...(room ? { room: room.current } : {}),
+      ...(presentation ? { settings: presentation.settings } : {}),
+    };
+  };
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
       limits.count('eventStreams', 'a presenter tab');
@@ -172,6 +196,11 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     stream.publish('question:vote', { _id: id });
     stream.stateChanged();
   });
+
+  const presenting = (): ApiPresentation => {
+    if (presentation === undefined) throw new HttpError(404, 'This host keeps no presentation settings');
+    return presentation;
+  };
 
   const listed = (id: string): Question => {
     const entry = questionService.getQuestionList().find((question) => question._id === id);
@@ -294,6 +323,38 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         entry.active = active;
         stream.stateChanged();
         sendJson(res, 200, { active });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/questions/:id/results',
+      run: ({ res, id, body }) => {
+        listed(id);
+        const { hidden } = actionBody(resultsBody, body);
+        presenting().setHidden(id, hidden);
+        stream.stateChanged();
+        sendJson(res, 200, { hidden });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/questions/:id/texts',
+      run: async ({ res, id, body }) => {
+        listed(id);
+        const { text, hidden } = actionBody(hiddenTextBody, body);
+        if (hidden) await presenting().hideText(id, text);
+        else await presenting().showText(id, text);
+        stream.stateChanged();
+        sendJson(res, 200, { hiddenTexts: [...presenting().hiddenTexts(id)] });
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/settings',
+      run: async ({ res, body }) => {
+        const settings = await presenting().changeSettings(actionBody(settingsBody, body));
+        stream.stateChanged();
+        sendJson(res, 200, settings);
       },
     },
     {

@@ -16,7 +16,9 @@ import {
 import type { EventService } from './eventService.js';
 import type { HostBus } from './hostTopics.js';
 import type { LimitCounters } from './participantLimits.js';
+import { participantStatistic, type ResultsPolicy } from './participantStatistics.js';
 import type { QuestionService } from './questionService.js';
+import { StatisticsPush } from './statisticsPush.js';
 
 const ERROR_PREFIX = 'Socketserver-Error:';
 
@@ -63,6 +65,7 @@ export class SocketserverService {
       clearTimeout(this.paces.get(connection)?.due);
       this.paces.delete(connection);
       this.removeConnection(connection);
+      this.push.left(connection);
       devLog('A user disconnected from %s', connection.remoteAddr);
     },
     onFailure: (address, port, reason) => {
@@ -82,7 +85,17 @@ export class SocketserverService {
     private readonly eventService: EventService,
     readonly port = 8080,
     private readonly pacing?: StatisticsPacing,
+    /** What participants may see of the results; everything when absent. */
+    private readonly results?: ResultsPolicy,
   ) {}
+
+  /** Phones on the results screen hear of new numbers without asking again. */
+  private readonly push = new StatisticsPush({
+    build: () => this.statisticsText(),
+    send: (connection, text) => {
+      this.send(connection, text);
+    },
+  });
 
   /** Subscribes to the bus; called once the platform is ready. Later calls change nothing. */
   attach(): void {
@@ -103,6 +116,14 @@ export class SocketserverService {
     this.bus.subscribe('GET_STATISTICS', (connection) => {
       this.requestStatistics(connection);
     });
+    const changed = (): void => {
+      this.push.changed();
+    };
+    this.bus.subscribe('question:vote', changed);
+    this.bus.subscribe('question:started', changed);
+    this.bus.subscribe('question:changed', changed);
+    this.bus.subscribe('question:stopped', changed);
+    this.bus.subscribe('results:changed', changed);
   }
 
   /** Completes with "address:port" once listening, also when it already was. */
@@ -156,6 +177,7 @@ export class SocketserverService {
       for (const connection of this.greeting.keys()) this.send(connection, stopped);
     }
     this.greeting.clear();
+    this.push.stop();
     await new Promise<void>((resolve, reject) => {
       this.facility.stop(
         () => {
@@ -293,14 +315,24 @@ export class SocketserverService {
     for (const held of this.greeting.values()) held.push({ kind: 'reply', text });
   }
 
+  /** The STATISTICS message of the started questions as participants may see them. */
+  private async statisticsText(): Promise<string | undefined> {
+    const statistics = await this.questionService.getStatistics();
+    const { results } = this;
+    const shown = results
+      ? statistics.map((statistic) => participantStatistic(statistic, results))
+      : statistics;
+    return this.eventService.generateEvent(EventType.STATISTICS, shown);
+  }
+
   private replyStatistics(connection: SocketConnection): void {
-    this.questionService.getStatistics().then(
-      (statistics) => {
-        const text = this.eventService.generateEvent(EventType.STATISTICS, statistics);
+    this.statisticsText().then(
+      (text) => {
         if (text === undefined) return;
         const held = this.greeting.get(connection);
         if (held) held.push({ kind: 'reply', text });
         else this.send(connection, text);
+        this.push.asked(connection, text);
       },
       (error: unknown) => {
         devLog('The statistics could not be computed: %o', error);
