@@ -281,7 +281,12 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
         ballots: ballots.slice(index * share, (index + 1) * share),
       });
     });
-    const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS);
+    // A server still busy with the backlog when the wait is over cannot even say how far it got.
+    const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
+      counted: Number.NaN,
+      lastCountedAt: Number.NaN,
+      storedDelays: [],
+    }));
     const figures = {
       participants,
       connected: open,
@@ -290,7 +295,7 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
       counted: intake.counted,
       ballotsPerSecond: (intake.counted * 1000) / (intake.lastCountedAt - start),
     };
-    if (intake.counted < total) {
+    if (!(intake.counted >= total)) {
       return {
         ...figures,
         storedDelay: undefined,
@@ -394,7 +399,9 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
       bare: rate(bare.ballotsPerSecond),
       host: complete
         ? rate(host.ballotsPerSecond)
-        : `${rate(host.ballotsPerSecond)}, ${host.counted.toLocaleString('en-US')} of ${host.ballots.toLocaleString('en-US')} in ${formatMs(BALLOTS_WAIT_MS)}`,
+        : Number.isNaN(host.counted)
+          ? `not counted in ${formatMs(BALLOTS_WAIT_MS + STEP_WAIT_MS)}`
+          : `${rate(host.ballotsPerSecond)}, ${host.counted.toLocaleString('en-US')} of ${host.ballots.toLocaleString('en-US')} in ${formatMs(BALLOTS_WAIT_MS)}`,
       ratio: times(intakeRatio),
       target: bare.participants >= 4_000 ? verdict(intakeRatio, (r) => r >= 0.3, '≥ 0.3') : '',
     },

@@ -1,5 +1,7 @@
 // The WebSocket server facility as the voting server relies on it: listen, report connections and
-// texts, send a text to one connection, stop. Implemented over `ws` in wsServer.ts.
+// texts, send a message to one connection, stop. Implemented over `ws` in wsServer.ts.
+
+import type { HostMessage } from '../../common/protocol.js';
 
 /** One participant connection; services compare handles by identity and read only `remoteAddr`. */
 export interface SocketConnection {
@@ -26,8 +28,11 @@ export interface WebsocketServerFacility {
     onStart: (address: string, port: number) => void,
     onDidNotStart: (reason: string) => void,
   ): void;
-  /** Sends one text message; a connection that is gone is passed over. */
-  send(connection: SocketConnection, text: string): void;
+  /**
+   * Sends one message; a connection that is gone is passed over. The facility alone writes messages
+   * as text, once per message value however many connections it goes to.
+   */
+  send(connection: SocketConnection, message: HostMessage): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
   stop(onStop: (address: string, port: number) => void, onFailure: (message: string) => void): void;
 }

@@ -2,9 +2,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { EventType, type HostMessage } from '../../common/protocol.js';
 import { stuckPeer } from './test-support/stuckPeer.js';
 import { SERVER_ALREADY_RUNNING, SERVER_NOT_RUNNING, type SocketConnection } from './websocketServer.js';
 import { WsServerFacility, type WsServerOptions } from './wsServer.js';
+
+const SERVED: HostMessage = { enumtype: EventType.SEND_QUESTION_LIST, data: [] };
+const SERVED_TEXT = '{"enumtype":0,"data":[]}';
 
 /** What the facility reported, in order, with a way to wait for the next report of a kind. */
 class Recorder {
@@ -161,7 +165,9 @@ describe('WsServerFacility', () => {
       const peers = [client(port), client(port)];
       await Promise.all(peers.map((peer) => peer.open));
       await recorder.until(() => recorder.opened.length === 2);
-      for (const connection of recorder.opened) facility.send(connection, '{"enumtype":8,"data":""}');
+      // One message value to both: written once, the same text for each.
+      const stopped = { enumtype: EventType.SERVER_STOPPED, data: '' } as const;
+      for (const connection of recorder.opened) facility.send(connection, stopped);
 
       await stopFacility(facility);
       expect(recorder.closed).toHaveLength(2);
@@ -170,7 +176,7 @@ describe('WsServerFacility', () => {
         expect(peer.received).toEqual(['{"enumtype":8,"data":""}']);
       }
       // The old handles lead nowhere now.
-      facility.send(only(recorder.opened.slice(0, 1)), 'late');
+      facility.send(only(recorder.opened.slice(0, 1)), stopped);
     });
 
     it('can start again after a stop', async () => {
@@ -207,8 +213,8 @@ describe('WsServerFacility', () => {
       await recorder.until(() => recorder.messages.length === 1);
       expect(recorder.messages).toEqual([[connection, 'Grüße "x"']]);
 
-      facility.send(connection, '{"enumtype":0,"data":[]}');
-      await expect.poll(() => peer.received).toEqual(['{"enumtype":0,"data":[]}']);
+      facility.send(connection, { enumtype: EventType.STOP_QUESTION, data: 'Grüße "1"' });
+      await expect.poll(() => peer.received).toEqual(['{"enumtype":2,"data":"Grüße \\"1\\""}']);
     });
 
     it('gives an IPv4-mapped peer address as plain IPv4', async () => {
@@ -249,8 +255,8 @@ describe('WsServerFacility', () => {
         good.socket.send('still here');
         await recorder.until(() => recorder.messages.length === 1);
         const [goodConnection] = only(recorder.messages);
-        facility.send(goodConnection, 'served');
-        await expect.poll(() => good.received).toEqual(['served']);
+        facility.send(goodConnection, SERVED);
+        await expect.poll(() => good.received).toEqual([SERVED_TEXT]);
       });
     }
 
@@ -295,14 +301,14 @@ describe('WsServerFacility', () => {
       await recorder.until(() => recorder.opened.length === 2);
       const [stuckConnection, readerConnection] = recorder.opened as [SocketConnection, SocketConnection];
 
-      const chunk = 'x'.repeat(64 * 1024);
       for (let sent = 0; sent < 2000 && recorder.closed.length === 0; sent++) {
-        facility.send(stuckConnection, chunk);
+        // A new message value each time, as each broadcast is.
+        facility.send(stuckConnection, { enumtype: EventType.STOP_QUESTION, data: 'x'.repeat(64 * 1024) });
         await new Promise((resolve) => setImmediate(resolve));
       }
       expect(recorder.closed.map(([connection]) => connection)).toEqual([stuckConnection]);
-      facility.send(readerConnection, 'served');
-      await expect.poll(() => reader.received).toEqual(['served']);
+      facility.send(readerConnection, SERVED);
+      await expect.poll(() => reader.received).toEqual([SERVED_TEXT]);
     });
   });
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
-import { MAX_MESSAGE_BYTES } from '../../common/protocol.js';
+import { MAX_MESSAGE_BYTES, messageText, type HostMessage } from '../../common/protocol.js';
 import {
   SERVER_ALREADY_RUNNING,
   SERVER_NOT_RUNNING,
@@ -67,6 +67,8 @@ interface Listening {
 export class WsServerFacility implements WebsocketServerFacility {
   private readonly settings: Settings;
   private listening: Listening | undefined;
+  /** Each message's frame data, written once: a broadcast to thousands sends the same bytes. */
+  private readonly frames = new WeakMap<HostMessage, Buffer>();
   // Start and stop wait for each other, so a stop issued during a start acts on the started server.
   private queue: Promise<void> = Promise.resolve();
 
@@ -104,7 +106,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     });
   }
 
-  send(connection: SocketConnection, text: string): void {
+  send(connection: SocketConnection, message: HostMessage): void {
     const live = this.listening?.connections;
     if (!(connection instanceof WsConnection) || !live?.has(connection)) return;
     const { socket } = connection;
@@ -114,7 +116,13 @@ export class WsServerFacility implements WebsocketServerFacility {
       socket.terminate();
       return;
     }
-    socket.send(text, (error) => {
+    let frame = this.frames.get(message);
+    if (frame === undefined) {
+      frame = Buffer.from(messageText(message), 'utf8');
+      this.frames.set(message, frame);
+    }
+    // A Buffer goes out as binary unless told otherwise; participants read text messages.
+    socket.send(frame, { binary: false }, (error) => {
       if (error) devLog('Sending to %s failed: %s', connection.remoteAddr, error.message);
     });
   }

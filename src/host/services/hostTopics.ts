@@ -5,9 +5,22 @@ import type { EventBus } from '../../common/eventBus.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
+/** What changed in a question: its votes (by a ballot, a removal), its fields, or its existence. */
+export type QuestionChangeKind = 'ballot' | 'votes-removed' | 'edited' | 'created' | 'removed';
+
+export interface QuestionChange {
+  readonly id: string;
+  readonly change: QuestionChangeKind;
+}
+
 export interface HostTopics {
-  /** A participant's ballot as received: the payload is read field by field by its handlers. */
+  /** A participant's ballot as received: only the question service reads it (once, field by field). */
   'question:vote': [connection: SocketConnection, payload: unknown];
+  /**
+   * The question service changed a question (after recording it); what follows questions (the
+   * statistics, the presenter's screens) follows this, never the ballots themselves.
+   */
+  'question:changed': [change: QuestionChange];
   /** A participant asks for the statistics of every started question. */
   GET_STATISTICS: [connection: SocketConnection];
   /** The live list entry of the question just started. */

@@ -304,12 +304,15 @@ describe('QuestionService', () => {
       setup.bus.publish('question:vote', { remoteAddr: 'A' }, ballot(older, [0], { 1: 'hi' }));
       expect(older.numberOfParticipants).toBe(1);
 
-      const list = await service.getActiveQuestionsWithoutVotes();
-      expect(list.map((text) => readQuestion(text).name)).toEqual(['newer', 'older']);
-      expect(list[1]).toBe(
+      const list = service.getActiveQuestionsWithoutVotes();
+      expect(list.map(({ id, text }) => [id, readQuestion(text).name])).toEqual([
+        ['1556034127777', 'newer'],
+        ['1556034116649', 'older'],
+      ]);
+      expect(list[1]?.text).toBe(
         '{"_id":"1556034116649","answers":[{"_id":"1556034116649-0","name":"Red","selected":false,"open":false,"votes":[]},{"_id":"1556034116649-1","name":null,"selected":false,"open":true,"votes":[]}],"multiplechoice":false,"numberOfParticipants":0,"multiplevotes":false,"name":"older"}',
       );
-      const statistics = await service.getStatistics();
+      const statistics = service.getStatistics();
       expect(statistics.map((statistic) => [statistic.name, statistic.numVotes])).toEqual([
         ['older', 2],
         ['newer', 0],
@@ -320,7 +323,7 @@ describe('QuestionService', () => {
       ]);
     });
 
-    it('stops a started question that is deleted; readers pass over ids without a stored text', async () => {
+    it('stops a started question that is deleted; readers pass over ids not in the list', async () => {
       const { bus, service, storage } = setup;
       const stopped: string[] = [];
       bus.subscribe('question:stopped', (id) => stopped.push(id));
@@ -334,8 +337,8 @@ describe('QuestionService', () => {
       expect(await storage.keys()).toEqual([]);
 
       service.addRemoveActiveQuestion(makeQuestion('2', ['never stored']));
-      expect(await service.getActiveQuestionsWithoutVotes()).toEqual([]);
-      expect(await service.getStatistics()).toEqual([]);
+      expect(service.getActiveQuestionsWithoutVotes()).toEqual([]);
+      expect(service.getStatistics()).toEqual([]);
     });
   });
 

@@ -1,13 +1,16 @@
 // The host's single owner of questions: the live question list, the store behind it, which questions
-// are started, and the vote intake that turns participants' ballots into votes.
+// are started, and the vote intake that turns participants' ballots into votes. The live entries are
+// the truth: ballots change them in memory, the store follows (coalesced), and every change is
+// published once as "question:changed" for whatever follows questions.
 
 import { createHash, getRandomValues } from 'node:crypto';
 import { devLog } from '../../common/devLog.js';
 import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
-import { Vote, type Question } from '../../common/records.js';
-import { Statistic } from '../../common/statistic.js';
+import { copyWithoutVotes, Vote, type Answer, type Question } from '../../common/records.js';
+import type { Statistic } from '../../common/statistic.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
-import type { HostBus } from './hostTopics.js';
+import type { HostBus, QuestionChangeKind } from './hostTopics.js';
+import { StatisticCache, type CachedStatistic } from './statisticCache.js';
 import type { StorageService } from './storageService.js';
 
 /** Any fixed scale serves: voter ids are only compared with each other within one run. */
@@ -19,21 +22,73 @@ export function secureRandom(): number {
   return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
 }
 
-/** The part of an ANSWER payload that the intake relies on; its answers are read field by field. */
+/** One answer of a ballot as the intake counts it. */
+interface BallotAnswer {
+  /** Picked, or an open answer (which takes a vote whether typed or not). */
+  readonly chosen: boolean;
+  /** The vote's content: the answer's text when it is one. */
+  readonly text: string | null;
+}
+
+/** An ANSWER payload read once, field by field: what the intake relies on and nothing else. */
 interface Ballot {
-  id: string;
-  answers: unknown[];
+  readonly questionId: string;
+  readonly answers: readonly BallotAnswer[];
 }
 
 function readBallot(payload: unknown): Ballot | undefined {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
   const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
   if (typeof id !== 'string' || !Array.isArray(answers)) return undefined;
-  return { id, answers };
+  return { questionId: id, answers: answers.map(readBallotAnswer) };
 }
 
-function fieldOf(value: unknown, key: 'name' | 'selected' | 'open'): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+function readBallotAnswer(value: unknown): BallotAnswer {
+  const field = (key: 'name' | 'selected' | 'open'): unknown =>
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+  const name = field('name');
+  // Only what is plainly true counts: "true" or 1 is not a pick.
+  return {
+    chosen: field('selected') === true || field('open') === true,
+    text: typeof name === 'string' ? name : null,
+  };
+}
+
+/**
+ * Each voter's votes in one question, so that a ballot finds the voter's earlier votes without
+ * looking through all of them, and the participants are counted without a pass over every vote.
+ */
+class VoterIndex {
+  private readonly byVoter = new Map<string | undefined, { answer: Answer; vote: Vote }[]>();
+
+  constructor(question: Question) {
+    for (const answer of question.answers) for (const vote of answer.votes) this.add(vote._id, answer, vote);
+  }
+
+  get voters(): number {
+    return this.byVoter.size;
+  }
+
+  add(voterId: string | undefined, answer: Answer, vote: Vote): void {
+    const own = this.byVoter.get(voterId);
+    if (own) own.push({ answer, vote });
+    else this.byVoter.set(voterId, [{ answer, vote }]);
+  }
+
+  /** Takes the voter's votes off the answers `covers` accepts, in the vote lists and here. */
+  remove(voterId: string, covers: (answer: Answer) => boolean): void {
+    const own = this.byVoter.get(voterId);
+    if (!own) return;
+    const kept = own.filter(({ answer, vote }) => {
+      if (!covers(answer)) return true;
+      // A voter's last vote is the likeliest to be replaced: look from the end.
+      const at = answer.votes.lastIndexOf(vote);
+      if (at >= 0) answer.votes.splice(at, 1);
+      return false;
+    });
+    if (kept.length === 0) this.byVoter.delete(voterId);
+    else this.byVoter.set(voterId, kept);
+  }
 }
 
 function byText(a: string, b: string): number {
@@ -49,15 +104,25 @@ export class QuestionService {
   private readonly questionList: Question[] = [];
   private readonly activeQuestions: string[] = [];
   private readonly salt: number;
+  /** Built when a ballot first needs it; an entry whose votes change another way drops its own. */
+  private readonly voterIndexes = new WeakMap<Question, VoterIndex>();
+  private readonly voterIds = new WeakMap<SocketConnection, string>();
+  private readonly statistics: StatisticCache;
 
   constructor(
     private readonly bus: HostBus,
     private readonly storage: StorageService,
     random: () => number = secureRandom,
+    statistics = new StatisticCache(),
   ) {
     this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
+    this.statistics = statistics;
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
+    });
+    bus.subscribe('question:changed', ({ id, change }) => {
+      if (change === 'removed') this.statistics.forget(id);
+      else this.statistics.changed(id);
     });
   }
 
@@ -85,6 +150,7 @@ export class QuestionService {
     return this.questionList;
   }
 
+  /** The stored text, after any pending write of it: a read issued after a ballot sees it. */
   loadQuestion(id: string): Promise<string | undefined> {
     return this.storage.get(id);
   }
@@ -95,6 +161,7 @@ export class QuestionService {
     question.updateNumberOfParticipants();
     await this.storage.set(question._id, writeQuestion(question));
     this.questionList.push(question);
+    this.changed(question._id, 'created');
   }
 
   /** Stores an edited question, then puts it in the place of every list entry with its id. */
@@ -105,6 +172,7 @@ export class QuestionService {
     this.questionList.forEach((entry, index) => {
       if (entry._id === question._id) this.questionList[index] = question;
     });
+    this.changed(question._id, 'edited');
   }
 
   saveQuestion(question: Question): Promise<void> {
@@ -117,6 +185,12 @@ export class QuestionService {
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
     await this.storage.remove(entry._id);
+    this.changed(entry._id, 'removed');
+  }
+
+  /** The live list entry with that id (the first, should an id be listed twice). */
+  entryOf(id: string): Question | undefined {
+    return this.questionList.find((entry) => entry._id === id);
   }
 
   /** An answer without text takes free text; a name of blanks is still an option. */
@@ -127,9 +201,12 @@ export class QuestionService {
     return question;
   }
 
+  /** Empties every vote list of `question` in place (a live entry or a copy) and recounts. */
   removeVotes(question: Question): Question {
     for (const answer of question.answers) answer.votes = [];
     question.updateNumberOfParticipants();
+    this.voterIndexes.delete(question);
+    if (this.questionList.includes(question)) this.changed(question._id, 'votes-removed');
     return question;
   }
 
@@ -153,86 +230,94 @@ export class QuestionService {
     return this.activeQuestions.includes(id);
   }
 
-  /** The stored texts of the started questions, ids in ascending text order. */
-  async getActiveQuestions(): Promise<string[]> {
-    this.activeQuestions.sort(byText);
-    const texts = await Promise.all(this.activeQuestions.map((id) => this.storage.get(id)));
-    return texts.filter((text) => text !== undefined);
+  /** The live entries of the started questions that are listed, in the given order of their ids. */
+  private startedEntries(order: (a: string, b: string) => number): Question[] {
+    this.activeQuestions.sort(order);
+    return this.activeQuestions.map((id) => this.entryOf(id)).filter((entry) => entry !== undefined);
   }
 
-  /** Full-object JSON of the started questions without votes, newest first. */
-  async getActiveQuestionsWithoutVotes(): Promise<string[]> {
-    this.activeQuestions.sort(byNumberDescending);
-    const texts = await Promise.all(this.activeQuestions.map((id) => this.storage.get(id)));
-    return this.readAll(texts).map((question) => writeFullObjectQuestion(this.removeVotes(question)));
+  /** The record JSON of the started questions, ids in ascending text order. */
+  getActiveQuestions(): Promise<string[]> {
+    return Promise.resolve(this.startedEntries(byText).map((entry) => writeQuestion(entry)));
   }
 
-  /** One statistic per started question, from the stored texts, ids in ascending text order. */
-  async getStatistics(): Promise<Statistic[]> {
-    const texts = await this.getActiveQuestions();
-    return this.readAll(texts).map((question) => new Statistic(question));
-  }
-
-  /** Reads stored texts, passing over missing ones and those that no longer read as a question. */
-  private readAll(texts: (string | undefined)[]): Question[] {
-    const questions: Question[] = [];
-    for (const text of texts) {
-      if (text === undefined) continue;
-      try {
-        questions.push(readQuestion(text));
-      } catch (error) {
-        console.error('A stored question could not be read:', error);
-      }
-    }
-    return questions;
-  }
-
-  private voterId(remoteAddr: string): string {
-    return createHash('sha256')
-      .update(remoteAddr + String(this.salt), 'utf8')
-      .digest('hex');
+  /** Full-object JSON of the started questions without votes, newest first, each with its id. */
+  getActiveQuestionsWithoutVotes(): { id: string; text: string }[] {
+    return this.startedEntries(byNumberDescending).map((entry) => {
+      const copy = copyWithoutVotes(entry);
+      copy.numberOfParticipants = 0;
+      return { id: entry._id, text: writeFullObjectQuestion(copy) };
+    });
   }
 
   /**
-   * The id of the question a ballot counts for, or undefined when the intake drops it: a payload
-   * without an id text or answer list, or a question that is not started or not in the list.
+   * One statistic per started question, ids in ascending text order. While ballots arrive each may be
+   * up to the cache's interval behind; the same objects come back until something changed.
    */
-  countedBallotId(payload: unknown): string | undefined {
-    const ballot = readBallot(payload);
-    // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    if (!ballot || !this.isActive(ballot.id)) return undefined;
-    return this.questionList.some((entry) => entry._id === ballot.id) ? ballot.id : undefined;
+  getStatistics(): Statistic[] {
+    return this.startedEntries(byText).map((entry) => this.statistics.of(entry).statistic);
+  }
+
+  /** The statistic of a listed question with its record JSON, as its votes are now. */
+  statisticOf(id: string): CachedStatistic | undefined {
+    const entry = this.entryOf(id);
+    return entry === undefined ? undefined : this.statistics.of(entry, true);
+  }
+
+  private changed(id: string, change: QuestionChangeKind): void {
+    this.bus.publish('question:changed', { id, change });
+  }
+
+  private voterId(connection: SocketConnection): string {
+    let id = this.voterIds.get(connection);
+    if (id === undefined) {
+      id = createHash('sha256')
+        .update(connection.remoteAddr + String(this.salt), 'utf8')
+        .digest('hex');
+      this.voterIds.set(connection, id);
+    }
+    return id;
+  }
+
+  private voterIndex(entry: Question): VoterIndex {
+    let index = this.voterIndexes.get(entry);
+    if (index === undefined) {
+      index = new VoterIndex(entry);
+      this.voterIndexes.set(entry, index);
+    }
+    return index;
   }
 
   private recordBallot(connection: SocketConnection, payload: unknown): void {
     const ballot = readBallot(payload);
-    if (ballot && this.countedBallotId(payload) !== undefined) {
-      const voterId = this.voterId(connection.remoteAddr);
-      for (const entry of this.questionList) {
-        if (entry._id !== ballot.id) continue;
-        this.applyBallot(entry, ballot.answers, voterId);
-        this.saveQuestion(entry).catch((error: unknown) => {
-          console.error(`Votes on question ${entry._id} could not be stored:`, error);
-        });
-      }
-    }
-    devLog('%O', this.questionList);
+    // Only started questions take ballots: a closed or unopened question cannot be stuffed.
+    if (!ballot || !this.isActive(ballot.questionId)) return;
+    const entry = this.entryOf(ballot.questionId);
+    if (entry === undefined) return;
+    this.applyBallot(entry, ballot, this.voterId(connection));
+    this.storage.setSoon(entry._id, () => {
+      const live = this.entryOf(entry._id);
+      return live === undefined ? undefined : writeQuestion(live);
+    });
+    this.changed(entry._id, 'ballot');
+    devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
   }
 
   /** Answers are matched by position; those beyond the entry's own are passed over. */
-  private applyBallot(entry: Question, given: unknown[], voterId: string): void {
-    entry.answers.forEach((answer, index) => {
-      if (index >= given.length) return;
-      const payloadAnswer = given[index];
-      const name = fieldOf(payloadAnswer, 'name');
-      const vote = new Vote(voterId, typeof name === 'string' ? name : null);
-      if (!entry.multiplevotes) {
-        answer.votes = answer.votes.filter((earlier) => earlier._id !== voterId);
-      }
-      if (fieldOf(payloadAnswer, 'selected') === true || fieldOf(payloadAnswer, 'open') === true) {
-        answer.votes.push(vote);
-      }
+  private applyBallot(entry: Question, ballot: Ballot, voterId: string): void {
+    const index = this.voterIndex(entry);
+    const given = ballot.answers;
+    const positions = new Map(entry.answers.map((answer, position) => [answer, position]));
+    if (!entry.multiplevotes) {
+      index.remove(voterId, (answer) => (positions.get(answer) ?? Infinity) < given.length);
+    }
+    entry.answers.forEach((answer, position) => {
+      const counted = given[position];
+      if (counted?.chosen !== true) return;
+      const vote = new Vote(voterId, counted.text);
+      answer.votes.push(vote);
+      index.add(voterId, answer, vote);
     });
-    entry.updateNumberOfParticipants();
+    entry.numberOfParticipants = index.voters;
   }
 }

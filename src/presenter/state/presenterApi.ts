@@ -7,6 +7,8 @@ import type {
   QuestionToggleResult,
   ServersToggleResult,
 } from '../../common/presenterView';
+import type { StatisticJson } from '../../common/statistic';
+import { readStatistic } from '../../common/statisticRecords';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -44,6 +46,13 @@ export class PresenterApi {
   async loadQuestion(id: string): Promise<string | undefined> {
     const response = await this.send('GET', `/questions/${encodeURIComponent(id)}`, undefined, [404]);
     return response.status === 404 ? undefined : response.text();
+  }
+
+  /** A question's statistic as the host has it now, or undefined when it holds no such question. */
+  async loadStatistic(id: string): Promise<StatisticJson | undefined> {
+    const path = `/questions/${encodeURIComponent(id)}/statistic`;
+    const response = await this.send('GET', path, undefined, [404]);
+    return response.status === 404 ? undefined : readStatistic(await response.json());
   }
 
   createQuestion(recordJson: string): Promise<CreatedResult> {

@@ -1,6 +1,7 @@
 // The presenter's copy of the core's view: fetched from `/api/state`, then kept current by the
 // `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
 import { EventBus } from '../../common/eventBus';
+import { readStatistic } from '../../common/statisticRecords';
 import {
   PRESENTER_EVENT_NAMES,
   type PresenterEventName,
@@ -149,11 +150,13 @@ export class PresenterStore {
           message: isRecord(payload) && typeof payload.message === 'string' ? payload.message : '',
         });
         return;
-      case 'question:vote':
-        if (isRecord(payload) && typeof payload._id === 'string') {
-          this.events.publish(name, { _id: payload._id });
+      case 'question:vote': {
+        const statistic = isRecord(payload) ? readStatistic(payload.statistic) : undefined;
+        if (isRecord(payload) && typeof payload._id === 'string' && statistic !== undefined) {
+          this.events.publish(name, { _id: payload._id, statistic });
         }
         return;
+      }
       default: {
         const unhandled: never = name;
         console.error('presenter: unknown event', unhandled);
