@@ -78,6 +78,10 @@ export interface ImportResult {
   questions: number;
 }
 
+export interface MovedResult {
+  position: number;
+}
+
 export interface CreatedResult {
   _id: string;
 }

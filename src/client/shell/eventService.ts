@@ -21,7 +21,13 @@ export class EventService {
       case EventType.ANSWER:
       case EventType.GET_STATISTICS:
         return buildMessage(type, data);
-      default:
+      // Kinds only the host sends.
+      case EventType.SEND_QUESTION:
+      case EventType.STOP_QUESTION:
+      case EventType.STATISTICS:
+      case EventType.STATISTIC:
+      case EventType.GET_STATISTIC:
+      case EventType.SERVER_STOPPED:
         return undefined;
     }
   }

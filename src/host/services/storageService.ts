@@ -1,5 +1,6 @@
-// The persistent question store: each question's record JSON under its id. The question service is
-// its only writer; the facility underneath keeps the order in which operations were issued.
+// The persistent question store: each question's record JSON under its id, and the presenter's order
+// of the ids. The question service is its only writer; the facilities underneath keep the order in
+// which operations were issued.
 //
 // Writes of questions that ballots keep changing are coalesced (`setSoon`): a key is written at most
 // once per interval, with the value it has at that moment, and at once when the event loop is idle.
@@ -7,6 +8,7 @@
 // after a write sees it and a close loses nothing.
 
 import type { KeyValueStore } from '../platform/keyValueStore.js';
+import type { OrderStore } from '../platform/orderStore.js';
 import { KeyedCoalescer, NODE_TIMERS, type CoalescerTimers } from './keyedCoalescer.js';
 
 export const WRITE_INTERVAL_MS = 100;
@@ -25,8 +27,10 @@ export class StorageService {
   private readonly onWriteFailure: (key: string, error: unknown) => void;
   private readonly writing = new Set<Promise<void>>();
 
+  /** Without an order facility the list keeps the order in which the questions were first stored. */
   constructor(
     private readonly store: KeyValueStore,
+    private readonly order?: OrderStore,
     options: StorageOptions = {},
   ) {
     this.onWriteFailure = options.onWriteFailure ?? reportWriteFailure;
@@ -64,6 +68,15 @@ export class StorageService {
   keys(): Promise<string[]> {
     this.coalescer.runAll();
     return this.store.keys();
+  }
+
+  /** The stored presenter's order; empty when none is stored. */
+  readOrder(): Promise<string[]> {
+    return this.order?.readOrder() ?? Promise.resolve([]);
+  }
+
+  writeOrder(keys: readonly string[]): Promise<void> {
+    return this.order?.writeOrder(keys) ?? Promise.resolve();
   }
 
   /** Issues every pending write now; resolves once they are done (failures are reported, not thrown). */
