@@ -109,16 +109,14 @@ export class QuestionService {
   /** Built when a ballot first needs it; an entry whose votes change another way drops its own. */
   private readonly voterIndexes = new WeakMap<Question, VoterIndex>();
   private readonly voterIds = new WeakMap<SocketConnection, string>();
-  private readonly statistics: StatisticCache;
+  private readonly statistics = new StatisticCache();
 
   constructor(
     private readonly bus: HostBus,
     private readonly storage: StorageService,
     random: () => number = secureRandom,
-    statistics = new StatisticCache(),
   ) {
     this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
-    this.statistics = statistics;
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
     });
@@ -287,8 +285,8 @@ export class QuestionService {
   }
 
   /**
-   * One statistic per started question, ids in ascending text order. While ballots arrive each may be
-   * up to the cache's interval behind; the same objects come back until something changed.
+   * One statistic per started question, ids in ascending text order; the same objects come back
+   * until something changed.
    */
   getStatistics(): Statistic[] {
     return this.startedEntries(byText).map((entry) => this.statistics.of(entry).statistic);
@@ -297,7 +295,7 @@ export class QuestionService {
   /** The statistic of a listed question with its record JSON, as its votes are now. */
   statisticOf(id: string): CachedStatistic | undefined {
     const entry = this.entryOf(id);
-    return entry === undefined ? undefined : this.statistics.of(entry, true);
+    return entry === undefined ? undefined : this.statistics.of(entry);
   }
 
   private changed(id: string, change: QuestionChangeKind): void {

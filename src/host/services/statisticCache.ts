@@ -1,6 +1,5 @@
 // The statistic of each question, computed once per change rather than once per request, with its
-// record JSON text. While ballots arrive a question's statistic is computed at most once per
-// interval: a request in between gets the one computed last, never more than an interval behind.
+// record JSON text: a burst of requests between two ballots is answered from one computation.
 
 import { writeRecordJson } from '../../common/recordJson.js';
 import type { Question } from '../../common/records.js';
@@ -14,17 +13,11 @@ export interface CachedStatistic {
 
 interface Entry extends CachedStatistic {
   readonly question: Question;
-  readonly at: number;
   stale: boolean;
 }
 
 export class StatisticCache {
   private readonly entries = new Map<string, Entry>();
-
-  constructor(
-    readonly intervalMs = 100,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
 
   /** The votes or fields of question `id` changed. */
   changed(id: string): void {
@@ -36,24 +29,13 @@ export class StatisticCache {
     this.entries.delete(id);
   }
 
-  /**
-   * The statistic of `question`; `exact` computes it again if anything changed since, otherwise one
-   * computed within the interval may be handed out.
-   */
-  of(question: Question, exact = false): CachedStatistic {
+  /** The statistic of `question` as its votes are now; the same object until it changes. */
+  of(question: Question): CachedStatistic {
     const entry = this.entries.get(question._id);
-    if (entry?.question === question) {
-      if (!entry.stale) return entry;
-      if (!exact && this.now() - entry.at < this.intervalMs) return entry;
-    }
+    // An edit puts another object in the list: its statistic is computed anew.
+    if (entry?.question === question && !entry.stale) return entry;
     const statistic = new Statistic(question);
-    const fresh: Entry = {
-      question,
-      statistic,
-      text: writeRecordJson(statistic),
-      at: this.now(),
-      stale: false,
-    };
+    const fresh: Entry = { question, statistic, text: writeRecordJson(statistic), stale: false };
     this.entries.set(question._id, fresh);
     return fresh;
   }
