@@ -17,16 +17,21 @@ export interface SocketCallbacks {
   onFailure(address: string, port: number, reason: string): void;
 }
 
-export const SERVER_ALREADY_RUNNING = 'Server already running.';
-export const SERVER_NOT_RUNNING = 'Server is not running.';
+/** Why a start did not happen, as a value: callers act on the kind, never on a message text. */
+export type StartRefusal =
+  { readonly kind: 'already-running' } | { readonly kind: 'failed'; readonly message: string };
+
+/** Why a stop did not happen. */
+export type StopRefusal =
+  { readonly kind: 'not-running' } | { readonly kind: 'failed'; readonly message: string };
 
 export interface WebsocketServerFacility {
-  /** Listens on `port`; calls `onDidNotStart("Server already running.")` while already listening. */
+  /** Listens on `port`; refuses with "already-running" while already listening. */
   start(
     port: number,
     callbacks: SocketCallbacks,
     onStart: (address: string, port: number) => void,
-    onDidNotStart: (reason: string) => void,
+    onDidNotStart: (refusal: StartRefusal) => void,
   ): void;
   /**
    * Sends one message; a connection that is gone is passed over. The facility alone writes messages
@@ -34,5 +39,5 @@ export interface WebsocketServerFacility {
    */
   send(connection: SocketConnection, message: HostMessage): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
-  stop(onStop: (address: string, port: number) => void, onFailure: (message: string) => void): void;
+  stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void;
 }

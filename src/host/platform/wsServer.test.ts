@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventType, type HostMessage } from '../../common/protocol.js';
 import { stuckPeer } from './test-support/stuckPeer.js';
-import { SERVER_ALREADY_RUNNING, SERVER_NOT_RUNNING, type SocketConnection } from './websocketServer.js';
+import type { SocketConnection, StartRefusal, StopRefusal } from './websocketServer.js';
 import { WsServerFacility, type WsServerOptions } from './wsServer.js';
 
 const SERVED: HostMessage = { enumtype: EventType.SEND_QUESTION_LIST, data: [] };
@@ -79,8 +79,8 @@ function startFacility(options: WsServerOptions = {}, port = 0): Promise<Started
       (address, boundPort) => {
         resolve({ facility, recorder, address, port: boundPort });
       },
-      (reason) => {
-        reject(new Error(reason));
+      (refusal) => {
+        reject(new Error(refusal.kind === 'failed' ? refusal.message : refusal.kind));
       },
     );
   });
@@ -92,11 +92,17 @@ function stopFacility(facility: WsServerFacility): Promise<void> {
       () => {
         resolve();
       },
-      (message) => {
-        reject(new Error(message));
+      (refusal) => {
+        reject(new RefusedStop(refusal));
       },
     );
   });
+}
+
+class RefusedStop extends Error {
+  constructor(readonly refusal: StopRefusal) {
+    super(refusal.kind === 'failed' ? refusal.message : refusal.kind);
+  }
 }
 
 function only<T>(list: readonly T[]): T {
@@ -138,13 +144,13 @@ describe('WsServerFacility', () => {
       expect(address).toBe('127.0.0.1');
       expect(port).toBeGreaterThan(0);
 
-      const reason = await new Promise<string>((resolve) => {
+      const refusal = await new Promise<StartRefusal>((resolve) => {
         facility.start(port, recorder.callbacks, () => undefined, resolve);
       });
-      expect(reason).toBe(SERVER_ALREADY_RUNNING);
+      expect(refusal).toEqual({ kind: 'already-running' });
 
       await stopFacility(facility);
-      await expect(stopFacility(facility)).rejects.toThrow(SERVER_NOT_RUNNING);
+      await expect(stopFacility(facility)).rejects.toMatchObject({ refusal: { kind: 'not-running' } });
     });
 
     it('reports a port in use as a reason, then starts once the port is free', async () => {
@@ -189,8 +195,8 @@ describe('WsServerFacility', () => {
           (_address, port) => {
             resolve(port);
           },
-          (reason) => {
-            reject(new Error(reason));
+          (refusal) => {
+            reject(new Error(refusal.kind));
           },
         );
       });

@@ -8,9 +8,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
 import { MAX_MESSAGE_BYTES, messageText, type HostMessage } from '../../common/protocol.js';
 import {
-  SERVER_ALREADY_RUNNING,
-  SERVER_NOT_RUNNING,
   type SocketCallbacks,
+  type StartRefusal,
+  type StopRefusal,
   type SocketConnection,
   type WebsocketServerFacility,
 } from './websocketServer.js';
@@ -81,12 +81,12 @@ export class WsServerFacility implements WebsocketServerFacility {
     port: number,
     callbacks: SocketCallbacks,
     onStart: (address: string, port: number) => void,
-    onDidNotStart: (reason: string) => void,
+    onDidNotStart: (refusal: StartRefusal) => void,
   ): void {
     this.enqueue(async () => {
       if (this.listening) {
         report(() => {
-          onDidNotStart(SERVER_ALREADY_RUNNING);
+          onDidNotStart({ kind: 'already-running' });
         });
         return;
       }
@@ -95,7 +95,7 @@ export class WsServerFacility implements WebsocketServerFacility {
         listening = await this.listen(port, callbacks);
       } catch (error) {
         report(() => {
-          onDidNotStart(errorText(error));
+          onDidNotStart({ kind: 'failed', message: errorText(error) });
         });
         return;
       }
@@ -127,12 +127,12 @@ export class WsServerFacility implements WebsocketServerFacility {
     });
   }
 
-  stop(onStop: (address: string, port: number) => void, onFailure: (message: string) => void): void {
+  stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void {
     this.enqueue(async () => {
       const listening = this.listening;
       if (!listening) {
         report(() => {
-          onFailure(SERVER_NOT_RUNNING);
+          onFailure({ kind: 'not-running' });
         });
         return;
       }

@@ -8,8 +8,6 @@ import { copyWithoutVotes, type Question } from '../../common/records.js';
 import type { Statistic } from '../../common/statistic.js';
 import type { PlatformReady } from '../platform/platformReady.js';
 import {
-  SERVER_ALREADY_RUNNING,
-  SERVER_NOT_RUNNING,
   type SocketCallbacks,
   type SocketConnection,
   type WebsocketServerFacility,
@@ -94,15 +92,18 @@ export class SocketserverService {
             devLog('Listening on %s:%d', address, port);
             resolve(this.url);
           },
-          (reason) => {
-            if (reason === SERVER_ALREADY_RUNNING) {
-              this.startsWaiting.delete(fail);
-              devLog('Socket server already running on:', this.url);
-              resolve(this.url ?? '');
-              return;
+          (refusal) => {
+            switch (refusal.kind) {
+              case 'already-running':
+                this.startsWaiting.delete(fail);
+                devLog('Socket server already running on:', this.url);
+                resolve(this.url ?? '');
+                return;
+              case 'failed':
+                this.bus.publish('servers:errors', refusal.message);
+                fail(new Error(refusal.message));
+                return;
             }
-            this.bus.publish('servers:errors', reason);
-            fail(new Error(reason));
           },
         );
       } catch (error) {
@@ -122,14 +123,17 @@ export class SocketserverService {
           this.url = null;
           resolve();
         },
-        (message) => {
-          if (message === SERVER_NOT_RUNNING) {
-            this.url = null;
-            resolve();
-            return;
+        (refusal) => {
+          switch (refusal.kind) {
+            case 'not-running':
+              this.url = null;
+              resolve();
+              return;
+            case 'failed':
+              this.bus.publish('servers:errors', `${ERROR_PREFIX} ${refusal.message}`);
+              reject(new Error(refusal.message));
+              return;
           }
-          this.bus.publish('servers:errors', `${ERROR_PREFIX} ${message}`);
-          reject(new Error(message));
         },
       );
     });
