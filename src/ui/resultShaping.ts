@@ -2,6 +2,9 @@
 // colours, the chart options of each screen, the word list of the open answers and its font sizes.
 // Pure data; the chart and word-cloud components only draw what comes out of here.
 import type { ChartOptions } from 'chart.js';
+import type { WordFilter } from '../common/offensiveWords';
+import { mergeOpenTexts } from '../common/openTexts';
+import { textHash } from './cloudLayout';
 
 /** The parts of a statistic the result views read (a received record may carry null means). */
 export interface StatisticShape {
@@ -11,23 +14,36 @@ export interface StatisticShape {
   readonly openQuestions: readonly (readonly [string | null, number])[];
 }
 
-export type ChartKind = 'bar' | 'pie' | 'radar';
+/** The kinds drawn on a canvas; the bar chart is text and boxes (`BarList`). */
+export type ChartKind = 'pie' | 'radar';
 
 /** The dataset label of every results chart, in every language. */
 export const DATASET_LABEL = '# of Votes';
 
-/** Red, green, blue of the answer colours, by answer position. */
-export const ANSWER_COLOURS: readonly (readonly [number, number, number])[] = [
-  [255, 99, 132],
-  [54, 162, 235],
-  [255, 206, 86],
-  [75, 192, 192],
-  [153, 102, 255],
-  [255, 159, 64],
+/**
+ * The answer colours, by answer position: the hues of the original six, made strong enough to stand
+ * at least 3:1 against both the light and the dark card, and six more so that up to twelve answers
+ * differ. Fills and borders are the same colour.
+ */
+export const ANSWER_COLOURS: readonly string[] = [
+  '#e0245e',
+  '#1f78c8',
+  '#b07d00',
+  '#14877f',
+  '#7c4dff',
+  '#d35400',
+  '#2e8b3a',
+  '#607d8b',
+  '#008fb3',
+  '#8e6c8a',
+  '#6a7f00',
+  '#a1887f',
 ];
 
-/** Chart.js's own element colour, for answers beyond the colour table. */
-export const DEFAULT_CHART_COLOUR = 'rgba(0,0,0,0.1)';
+/** The colour of the answer at `index` (from 0); past the table the colours come round again. */
+export function answerColour(index: number): string {
+  return ANSWER_COLOURS[index % ANSWER_COLOURS.length] ?? '#607d8b';
+}
 
 export interface ChartDataset {
   label: string;
@@ -42,24 +58,20 @@ export interface ChartShape {
   datasets: [ChartDataset];
 }
 
-function rgba([red, green, blue]: readonly [number, number, number], alpha: number): string {
-  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
-}
-
 /**
  * The chart data of a statistic: category labels are the answer names (an open answer without a
  * name is an empty label), values the votes per answer, colours by position from the table.
  */
 export function chartData(statistic: Pick<StatisticShape, 'labels' | 'data'>): ChartShape {
-  const colours = statistic.data.map((_, index) => ANSWER_COLOURS[index]);
+  const colours = statistic.data.map((_, index) => answerColour(index));
   return {
     labels: statistic.labels.map((label) => label ?? ''),
     datasets: [
       {
         label: DATASET_LABEL,
         data: [...statistic.data],
-        backgroundColor: colours.map((colour) => (colour ? rgba(colour, 0.2) : DEFAULT_CHART_COLOUR)),
-        borderColor: colours.map((colour) => (colour ? rgba(colour, 1) : DEFAULT_CHART_COLOUR)),
+        backgroundColor: colours,
+        borderColor: [...colours],
         borderWidth: 1,
       },
     ],
@@ -88,8 +100,9 @@ export function radarData(shape: ChartShape): { labels: string[]; datasets: [Rad
       {
         label: dataset.label,
         data: dataset.data,
-        backgroundColor: dataset.backgroundColor[0] ?? DEFAULT_CHART_COLOUR,
-        borderColor: dataset.borderColor[0] ?? DEFAULT_CHART_COLOUR,
+        // The outline's area lets the grid show through; its border is the full colour.
+        backgroundColor: `${dataset.backgroundColor[0] ?? answerColour(0)}40`,
+        borderColor: dataset.borderColor[0] ?? answerColour(0),
         borderWidth: dataset.borderWidth,
         pointBackgroundColor: dataset.borderColor,
         pointBorderColor: dataset.borderColor,
@@ -109,47 +122,82 @@ export function shortenLabels(shape: ChartShape, max: number): ChartShape {
 
 type AnyChartOptions = ChartOptions<ChartKind>;
 
-/** Host results screen: the bar chart's value axis starts at zero and steps by 1; the rest default. */
-export function hostChartOptions(kind: ChartKind): AnyChartOptions {
-  if (kind !== 'bar') return {};
-  return { scales: { y: { beginAtZero: true, ticks: { stepSize: 1 } } } };
+/** The share of `count` in `total` in whole percent; 0 without votes. */
+export function percentOf(count: number, total: number): number {
+  return total > 0 ? Math.round((count / total) * 100) : 0;
 }
 
-/** Client results screen: large texts for projectors; radar takes the bar chart's options. */
-export function clientChartOptions(kind: ChartKind): AnyChartOptions {
-  const legend = { labels: { font: { size: 20 } } };
-  if (kind === 'pie') return { plugins: { legend } };
-  const large = { font: { size: 20 } };
-  if (kind === 'radar') {
-    // A radar chart has one radial axis; the bar chart's value-axis options go there.
-    return {
-      plugins: { legend },
-      scales: { r: { beginAtZero: true, ticks: { stepSize: 1, ...large }, pointLabels: large } },
-    };
-  }
+/** The text at the end of a bar: its count and its share of all votes. */
+export function barValueText(count: number, total: number): string {
+  return `${count} (${percentOf(count, total)} %)`;
+}
+
+/** Radar charts start at zero, so the lowest answer does not look like none. */
+function radarOptions(fontSize: number | undefined): AnyChartOptions {
+  const font = fontSize === undefined ? {} : { font: { size: fontSize } };
+  // Answer names around a phone-wide radar leave no room for the drawing at the full size.
+  const names = fontSize === undefined ? {} : { font: { size: Math.round(fontSize * 0.8) } };
   return {
-    plugins: { legend },
-    scales: { y: { beginAtZero: true, ticks: { stepSize: 1, ...large } }, x: { ticks: large } },
+    ...(fontSize === undefined ? {} : { plugins: { legend: { labels: font } } }),
+    scales: { r: { beginAtZero: true, ticks: { stepSize: 1, precision: 0, ...font }, pointLabels: names } },
   };
 }
 
-export interface WordEntry {
-  text: string | null;
-  weight: number;
+/** Host results screen: the radar from zero at the usual text size; the pie as it comes. */
+export function hostChartOptions(kind: ChartKind): AnyChartOptions {
+  return kind === 'radar' ? radarOptions(undefined) : {};
 }
 
-/** One word entry per distinct open-answer text, in first-seen order, weighted by its count. */
-export function wordList(statistic: Pick<StatisticShape, 'openQuestions'>): WordEntry[] {
-  return statistic.openQuestions.map(([text, weight]) => ({ text, weight }));
+/** Client results screen: large texts for projectors. */
+export function clientChartOptions(kind: ChartKind): AnyChartOptions {
+  return kind === 'radar' ? radarOptions(20) : { plugins: { legend: { labels: { font: { size: 20 } } } } };
 }
 
-/** The entries a word cloud can draw: a text of at least one visible character and a positive weight. */
-export function drawableWords(words: readonly WordEntry[]): { text: string; weight: number }[] {
-  const drawable: { text: string; weight: number }[] = [];
-  for (const { text, weight } of words) {
-    if (text !== null && text.trim() !== '' && weight > 0) drawable.push({ text, weight });
+/** The radar is drawn for three answers or more: with two it is a line, with one a point. */
+export function showsRadar(answers: number): boolean {
+  return answers >= 3;
+}
+
+/** One text of the word cloud: its spellings counted together, masked where the filter says. */
+export interface CloudWord {
+  /** The merged text's key: the same for every spelling, and what moderation hides. */
+  readonly key: string;
+  readonly text: string;
+  readonly weight: number;
+}
+
+export interface CloudWordOptions {
+  /** Masks offensive words; the text is still counted. */
+  readonly filter?: WordFilter;
+  /** Keys of texts the presenter hid: left out. */
+  readonly hidden?: ReadonlySet<string>;
+}
+
+/** The cloud's words from a statistic's open-answer pairs, in first-seen order. */
+export function cloudWords(
+  statistic: Pick<StatisticShape, 'openQuestions'>,
+  options: CloudWordOptions = {},
+): CloudWord[] {
+  const words: CloudWord[] = [];
+  for (const merged of mergeOpenTexts(statistic.openQuestions)) {
+    if (options.hidden?.has(merged.key)) continue;
+    words.push({ ...merged, text: options.filter ? options.filter.mask(merged.text) : merged.text });
   }
-  return drawable;
+  return words;
+}
+
+export type CloudTheme = 'light' | 'dark';
+
+/** Word colours with at least 4.5:1 contrast on the light card (white) and on the dark card. */
+export const WORD_COLOURS: Readonly<Record<CloudTheme, readonly string[]>> = {
+  light: ['#b0124a', '#1a5fa0', '#7a5600', '#0b6b64', '#5b33d6', '#a84300', '#23702e', '#8a1c9c'],
+  dark: ['#ff8fb1', '#7cc0ff', '#ffd166', '#5fd3c8', '#b9a2ff', '#ffab70', '#8fdc8f', '#e8a0f0'],
+};
+
+/** A word's colour follows its text, so it does not change when other words come or go. */
+export function wordColour(key: string, theme: CloudTheme): string {
+  const colours = WORD_COLOURS[theme];
+  return colours[textHash(key) % colours.length] ?? colours[0] ?? 'currentColor';
 }
 
 /**
