@@ -20,6 +20,11 @@ export interface QuestionView {
   active: boolean;
   numberOfParticipants: number;
   answers: AnswerView[];
+  /**
+   * Milliseconds left of the countdown when this view was made, or null without one. A screen counts
+   * down from when the view arrived, on its own clock.
+   */
+  countdownMs: number | null;
 }
 
 /**
@@ -75,7 +80,10 @@ export interface QuestionToggleResult {
 }
 
 export interface ImportResult {
+  /** Questions stored. */
   questions: number;
+  /** Question and answer ids the file lacked, could not use or repeated, replaced by fresh ones. */
+  replacedIds: number;
 }
 
 export interface MovedResult {

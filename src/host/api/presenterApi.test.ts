@@ -133,6 +133,7 @@ describe('presenter API endpoints', () => {
           { _id: '1556034127777', name: 'Red', open: false, voteCount: 1 },
           { _id: '1556034131944', name: '', open: true, voteCount: 1 },
         ],
+        countdownMs: null,
       },
     ]);
 
@@ -158,6 +159,44 @@ describe('presenter API endpoints', () => {
     expect(removed.text).toBe('');
     expect((await state()).questions).toEqual([]);
     expect((await send({ path: '/api/questions/1556034116649' })).status).toBe(404);
+  });
+
+  it('undoes a delete: the stored text comes back at its list position, votes included', async () => {
+    for (const id of ['a', 'b', 'c']) await json('POST', '/api/questions', { ...record, _id: id });
+    const text = (await send({ path: '/api/questions/b' })).text;
+    expect((await send({ method: 'DELETE', path: '/api/questions/b' })).status).toBe(204);
+    const back = await send({
+      method: 'POST',
+      path: '/api/questions?position=1',
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
+    expect(back.status).toBe(201);
+    expect((await state()).questions.map((q) => [q._id, q.numberOfParticipants])).toEqual([
+      ['a', 2],
+      ['b', 2],
+      ['c', 2],
+    ]);
+    expect((await send({ path: '/api/questions/b' })).text).toBe(text);
+  });
+
+  it('undoes a removal of all votes, keeping the votes cast since', async () => {
+    await json('POST', '/api/questions', record);
+    const text = (await send({ path: '/api/questions/1556034116649' })).text;
+    await send({ method: 'DELETE', path: '/api/questions/1556034116649/votes' });
+    // An edit since: the open answer was removed.
+    await json('PUT', '/api/questions/1556034116649', { ...record, answers: [record.answers[0]] });
+    const restored = await send({
+      method: 'POST',
+      path: '/api/questions/1556034116649/votes',
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
+    expect(restored.status).toBe(200);
+    expect(JSON.parse((await send({ path: '/api/questions/1556034116649' })).text)).toMatchObject({
+      answers: [{ _id: '1556034127777', votes: [{ content: 'Red', _id: 'voter-1' }] }],
+    });
+    expect((await state()).questions[0]?.numberOfParticipants).toBe(1);
   });
 
   it('gives a question without `_id` a fresh id', async () => {
@@ -189,7 +228,7 @@ describe('presenter API endpoints', () => {
       body: `\uFEFF${renamed}`,
     });
     expect(imported.status).toBe(200);
-    expect(JSON.parse(imported.text)).toEqual({ questions: 1 });
+    expect(JSON.parse(imported.text)).toEqual({ questions: 1, replacedIds: 0 });
     expect((await state()).questions.map((q) => [q._id, q.answers.map((a) => a.voteCount)])).toEqual([
       ['1556034116649', [1, 1]],
       ['1556034199999', [1, 1]],
@@ -214,7 +253,7 @@ describe('presenter API endpoints', () => {
   });
 });
 
-describe("presenter API: the presenter's order and copies", () => {
+describe("presenter API: the presenter's order, copies and countdowns", () => {
   const listIds = async (): Promise<string[]> => (await state()).questions.map((q) => q._id);
 
   it('moves a question to a position and copies one directly below itself', async () => {
@@ -239,11 +278,24 @@ describe("presenter API: the presenter's order and copies", () => {
     ]);
   });
 
+  it('starts a question with a countdown that the view counts down, and a stop ends it', async () => {
+    await json('POST', '/api/questions', { ...record, _id: '1' });
+    const started = await json('POST', '/api/questions/1/toggle', { countdownMs: 60_000 });
+    expect(JSON.parse(started.text)).toEqual({ active: true });
+    const [view] = (await state()).questions;
+    expect(view?.countdownMs).toBeGreaterThan(50_000);
+    expect(view?.countdownMs).toBeLessThanOrEqual(60_000);
+    await send({ method: 'POST', path: '/api/questions/1/toggle' });
+    expect((await state()).questions[0]).toMatchObject({ active: false, countdownMs: null });
+  });
+
   it.each([
     ['/api/questions/1/move', { position: -1 }, 'position must be a whole number'],
     ['/api/questions/1/move', { position: 1.5 }, 'position must be a whole number'],
     ['/api/questions/1/move', {}, 'position must be a whole number'],
     ['/api/questions/1/duplicate', { name: 7 }, 'name must be a string'],
+    ['/api/questions/1/toggle', { countdownMs: 500 }, 'countdownMs must be a whole number from 1000'],
+    ['/api/questions/1/toggle', { countdownMs: '30000' }, 'countdownMs must be a whole number'],
   ])('refuses %s with %j', async (pathName, body, message) => {
     await json('POST', '/api/questions', { ...record, _id: '1' });
     const reply = await json('POST', pathName, body);
@@ -344,6 +396,7 @@ describe('presenter API request checks', () => {
     for (const [method, target] of calls) {
       expect((await send({ method, path: target })).status, `${method} ${target}`).toBe(404);
     }
+    expect((await json('POST', '/api/questions/404/votes', { ...record, _id: '404' })).status).toBe(404);
     expect((await json('PUT', '/api/questions/404', { ...record, _id: '404' })).status).toBe(404);
     const wrongMethod = await send({ method: 'PUT', path: '/api/state' });
     expect(wrongMethod.status).toBe(405);
@@ -354,7 +407,31 @@ describe('presenter API request checks', () => {
     await json('POST', '/api/questions', record);
     const bodies: [string, string, unknown, string][] = [
       ['POST', '/api/questions', { ...record, name: 5 }, 'name'],
-      ['POST', '/api/questions', { ...record, _id: 'x'.repeat(65) }, '_id'],
+      ...['', '.', '..', 'a/b', 'x'.repeat(65), 'a b'].map((id): [string, string, unknown, string] => [
+        'POST',
+        '/api/questions',
+        { ...record, _id: id },
+        '_id',
+      ]),
+      [
+        'POST',
+        '/api/questions',
+        { ...record, _id: 'other', answers: [{ ...record.answers[0], _id: '..' }] },
+        'answers[0]._id',
+      ],
+      [
+        'POST',
+        '/api/questions',
+        {
+          ...record,
+          _id: 'other',
+          answers: [record.answers[0], { ...record.answers[1], _id: '1556034127777' }],
+        },
+        'answers[1]._id "1556034127777" is used by another answer',
+      ],
+      ['POST', '/api/questions?position=-1', { ...record, _id: 'other' }, 'position'],
+      ['POST', '/api/questions?position=first', { ...record, _id: 'other' }, 'position'],
+      ['POST', '/api/questions/1556034116649/votes', { ...record, _id: 'other' }, '_id'],
       [
         'POST',
         '/api/questions',
@@ -381,6 +458,17 @@ describe('presenter API request checks', () => {
     expect(broken.status).toBe(400);
     expect((await send({ method: 'POST', path: '/api/questions' })).status).toBe(400);
     expect((await state()).questions.map((q) => q.name)).toEqual(['Red or Blue?']);
+  });
+
+  it('refuses a second question with a listed id with 409 and keeps the first', async () => {
+    await json('POST', '/api/questions', record);
+    const again = await json('POST', '/api/questions', { ...record, name: 'Second' });
+    expect(again.status).toBe(409);
+    expect((JSON.parse(again.text) as { error: string }).error).toContain('already listed');
+    expect((await state()).questions.map((q) => q.name)).toEqual(['Red or Blue?']);
+    expect(JSON.parse((await send({ path: '/api/questions/1556034116649' })).text)).toMatchObject({
+      name: 'Red or Blue?',
+    });
   });
 
   it('never sends CORS headers', async () => {
@@ -485,7 +573,7 @@ describe('presenter event stream', () => {
       expect(statistic.status).toBe(200);
       expect(statistic.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(votes[0]).toEqual({ _id: '1556034116649', statistic: JSON.parse(statistic.text) as unknown });
-      expect(JSON.parse(statistic.text)).toMatchObject({ numVotes: 3, numParticipants: 3, data: [2, 1] });
+      expect(JSON.parse(statistic.text)).toMatchObject({ numVotes: 4, numParticipants: 3, data: [2, 2] });
     } finally {
       events.close();
     }

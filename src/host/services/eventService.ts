@@ -30,6 +30,7 @@ export class EventService {
       case EventType.STOP_QUESTION:
       case EventType.STATISTICS:
       case EventType.SERVER_STOPPED:
+      case EventType.COUNTDOWN:
         // The kind was just checked to be one the host sends, and the payload is that kind's.
         return { enumtype: kind, data: payload } as HostMessage;
       case EventType.GET_STATISTICS:
@@ -70,6 +71,7 @@ export class EventService {
       case EventType.STATISTICS:
       case EventType.STATISTIC:
       case EventType.SERVER_STOPPED:
+      case EventType.COUNTDOWN:
         devLog(NOT_DEFINED, event.enumtype);
         return;
     }

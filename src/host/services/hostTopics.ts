@@ -5,8 +5,9 @@ import type { EventBus } from '../../common/eventBus.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
-/** What changed in a question: its votes (by a ballot, a removal), its fields, or its existence. */
-export type QuestionChangeKind = 'ballot' | 'votes-removed' | 'edited' | 'created' | 'removed';
+/** What changed in a question: its votes, its texts and answers (an edit, an import), or its existence. */
+export type QuestionChangeKind =
+  'ballot' | 'votes-removed' | 'votes-restored' | 'edited' | 'created' | 'removed';
 
 export interface QuestionChange {
   readonly id: string;
@@ -18,7 +19,7 @@ export interface HostTopics {
   'question:vote': [connection: SocketConnection, payload: unknown];
   /**
    * The question service changed a question (after recording it); what follows questions (the
-   * statistics, the presenter's screens) follows this, never the ballots themselves.
+   * statistics, the participants' copies, the presenter's screens) follows this, never the ballots.
    */
   'question:changed': [change: QuestionChange];
   /** A participant asks for the statistics of every started question. */
@@ -26,6 +27,8 @@ export interface HostTopics {
   /** The live list entry of the question just started. */
   'question:started': [question: Question];
   'question:stopped': [id: string];
+  /** A question just started with a countdown of this many milliseconds. */
+  'question:countdown': [id: string, remainingMs: number];
   /** The participant client's URL. */
   'servers:started': [url: string];
   'servers:stopped': [];

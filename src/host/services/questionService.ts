@@ -11,6 +11,7 @@ import type { Statistic } from '../../common/statistic.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus, QuestionChangeKind } from './hostTopics.js';
 import { duplicateOf } from './questionCopy.js';
+import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
 import type { StorageService } from './storageService.js';
@@ -24,15 +25,17 @@ export function secureRandom(): number {
   return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
 }
 
-/** One answer of a ballot as the intake counts it. */
+/** One answer of a ballot, as the intake counts it. */
 interface BallotAnswer {
-  /** Picked, or an open answer (which takes a vote whether typed or not). */
-  readonly chosen: boolean;
-  /** The vote's content: the answer's text when it is one. */
+  /** The answer id it answers; one the question lacks, or none, is passed over. */
+  readonly id: string | undefined;
+  /** Picked: only what is plainly true ("true" or 1 is not a pick). */
+  readonly selected: boolean;
+  /** The answer's text when it is one: the vote's content. */
   readonly text: string | null;
 }
 
-/** An ANSWER payload read once, field by field: what the intake relies on and nothing else. */
+/** An ANSWER payload read once, field by field, into what the intake relies on and nothing else. */
 interface Ballot {
   readonly questionId: string;
   readonly answers: readonly BallotAnswer[];
@@ -46,12 +49,11 @@ function readBallot(payload: unknown): Ballot | undefined {
 }
 
 function readBallotAnswer(value: unknown): BallotAnswer {
-  const field = (key: 'name' | 'selected' | 'open'): unknown =>
-    typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-  const name = field('name');
-  // Only what is plainly true counts: "true" or 1 is not a pick.
+  const fields = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const { _id: id, name, selected } = fields;
   return {
-    chosen: field('selected') === true || field('open') === true,
+    id: typeof id === 'string' ? id : undefined,
+    selected: selected === true,
     text: typeof name === 'string' ? name : null,
   };
 }
@@ -77,19 +79,14 @@ class VoterIndex {
     else this.byVoter.set(voterId, [{ answer, vote }]);
   }
 
-  /** Takes the voter's votes off the answers `covers` accepts, in the vote lists and here. */
-  remove(voterId: string, covers: (answer: Answer) => boolean): void {
-    const own = this.byVoter.get(voterId);
-    if (!own) return;
-    const kept = own.filter(({ answer, vote }) => {
-      if (!covers(answer)) return true;
+  /** Takes every vote of the voter off the answers' vote lists, and out of the index. */
+  removeVoter(voterId: string): void {
+    for (const { answer, vote } of this.byVoter.get(voterId) ?? []) {
       // A voter's last vote is the likeliest to be replaced: look from the end.
       const at = answer.votes.lastIndexOf(vote);
       if (at >= 0) answer.votes.splice(at, 1);
-      return false;
-    });
-    if (kept.length === 0) this.byVoter.delete(voterId);
-    else this.byVoter.set(voterId, kept);
+    }
+    this.byVoter.delete(voterId);
   }
 }
 
@@ -105,6 +102,9 @@ function byNumberDescending(a: string, b: string): number {
 export class QuestionService {
   private readonly questionList: Question[] = [];
   private readonly activeQuestions: string[] = [];
+  private readonly countdowns = new Countdowns((id) => {
+    this.countdownEnded(id);
+  });
   private readonly salt: number;
   /** Built when a ballot first needs it; an entry whose votes change another way drops its own. */
   private readonly voterIndexes = new WeakMap<Question, VoterIndex>();
@@ -163,12 +163,14 @@ export class QuestionService {
 
   /**
    * Stores a new question, then puts it into the list at `position` (0-based; at the end when absent
-   * or past the end); a failed write leaves the list unchanged.
+   * or past the end). A failed write leaves the list unchanged; an id that is already listed is refused.
    */
   async createQuestion(question: Question, position?: number): Promise<void> {
-    this.checkOpenAnswers(question);
-    question.updateNumberOfParticipants();
+    if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
+    this.prepare(question);
     await this.storage.set(question._id, writeQuestion(question));
+    // Another create of the same id may have finished during the write.
+    if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     const index =
       position === undefined ? this.questionList.length : clampPosition(position, this.questionList.length);
     this.questionList.splice(index, 0, question);
@@ -197,15 +199,59 @@ export class QuestionService {
     return this.storage.writeOrder(this.questionList.map((question) => question._id));
   }
 
-  /** Stores an edited question, then puts it in the place of every list entry with its id. */
-  async updateQuestion(question: Question): Promise<void> {
-    this.checkOpenAnswers(question);
-    question.updateNumberOfParticipants();
+  /**
+   * Saves an edit: texts, flags and the answer list come from `edited`, the votes from the live entry,
+   * answer by answer by id, so ballots counted while the editor was open stay. An answer the edit
+   * removed takes its votes with it; an added one starts with none. A started question goes out again.
+   */
+  async updateQuestion(edited: Question): Promise<void> {
+    const live = this.entryOf(edited._id);
+    if (live === undefined) {
+      await this.replaceQuestion(edited);
+      return;
+    }
+    takeVotes(edited, live);
+    this.prepare(edited);
+    await this.storage.set(edited._id, writeQuestion(edited));
+    const current = this.entryOf(edited._id);
+    if (current !== undefined && current !== edited) {
+      // Ballots counted during the write went to the entry that was live then.
+      const written = votesText(edited);
+      takeVotes(edited, current);
+      edited.updateNumberOfParticipants();
+      this.putInPlace(edited);
+      if (votesText(edited) !== written) await this.saveQuestion(edited);
+    }
+    this.changed(edited._id, 'edited');
+  }
+
+  /** Stores a question whole, votes included (the file import), in the place of its list entry. */
+  async replaceQuestion(question: Question): Promise<void> {
+    this.prepare(question);
     await this.storage.set(question._id, writeQuestion(question));
-    this.questionList.forEach((entry, index) => {
-      if (entry._id === question._id) this.questionList[index] = question;
-    });
+    this.putInPlace(question);
     this.changed(question._id, 'edited');
+  }
+
+  /**
+   * Puts back the votes of `record` (an earlier stored text of the question) on the answers with the
+   * same ids; answers gone since are passed over and votes cast since are kept. In a single-vote
+   * question a voter who has voted since keeps that newer vote.
+   */
+  async restoreVotes(entry: Question, record: Question): Promise<void> {
+    const votedSince = new Set<string | undefined>();
+    if (!entry.multiplevotes) {
+      for (const answer of entry.answers) for (const vote of answer.votes) votedSince.add(vote._id);
+    }
+    const earlier = new Map(record.answers.map((answer) => [answer._id, answer.votes]));
+    for (const answer of entry.answers) {
+      const restored = (earlier.get(answer._id) ?? []).filter((vote) => !votedSince.has(vote._id));
+      if (restored.length > 0) answer.votes = [...restored, ...answer.votes];
+    }
+    entry.updateNumberOfParticipants();
+    this.voterIndexes.delete(entry);
+    this.changed(entry._id, 'votes-restored');
+    await this.saveQuestion(entry);
   }
 
   saveQuestion(question: Question): Promise<void> {
@@ -222,9 +268,27 @@ export class QuestionService {
     await this.saveOrder();
   }
 
-  /** The live list entry with that id (the first, should an id be listed twice). */
+  /** The live list entry with that id. */
   entryOf(id: string): Question | undefined {
     return this.questionList.find((entry) => entry._id === id);
+  }
+
+  private putInPlace(question: Question): void {
+    this.questionList.forEach((entry, index) => {
+      if (entry._id === question._id) this.questionList[index] = question;
+    });
+  }
+
+  /** Tells whatever follows questions (statistics, participants, the presenter's screens). */
+  private changed(id: string, change: QuestionChangeKind): void {
+    this.bus.publish('question:changed', { id, change });
+  }
+
+  /** What the host keeps of every question it stores: open flags from the names, nothing picked. */
+  private prepare(question: Question): void {
+    this.checkOpenAnswers(question);
+    for (const answer of question.answers) answer.selected = false;
+    question.updateNumberOfParticipants();
   }
 
   /** An answer without text takes free text; a name of blanks is still an option. */
@@ -245,19 +309,41 @@ export class QuestionService {
   }
 
   /**
-   * Starts a stopped question or stops a started one; true when started. The broadcast to the
-   * participants has gone out when this returns.
+   * Starts a stopped question or stops a started one; true when started. A start may come with a
+   * countdown, after which the question stops as by this call; a stop ends the countdown. The
+   * broadcast to the participants has gone out when this returns.
    */
-  addRemoveActiveQuestion(entry: Question): boolean {
+  addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean {
     const index = this.activeQuestions.indexOf(entry._id);
     if (index >= 0) {
       this.activeQuestions.splice(index, 1);
+      this.countdowns.cancel(entry._id);
       this.bus.publish('question:stopped', entry._id);
       return false;
     }
     this.activeQuestions.push(entry._id);
     this.bus.publish('question:started', entry);
+    if (countdownMs !== undefined) {
+      this.countdowns.start(entry._id, countdownMs);
+      this.bus.publish('question:countdown', entry._id, countdownMs);
+    }
     return true;
+  }
+
+  /** Milliseconds left of a started question's countdown; undefined when it has none. */
+  countdownRemaining(id: string): number | undefined {
+    return this.countdowns.remainingMs(id);
+  }
+
+  /** The countdowns in progress, for a participant who joins while they run. */
+  runningCountdowns(): RunningCountdown[] {
+    return this.countdowns.all();
+  }
+
+  private countdownEnded(id: string): void {
+    const entry = this.questionList.find((question) => question._id === id);
+    if (entry === undefined || !this.isActive(id)) return;
+    this.addRemoveActiveQuestion(entry);
   }
 
   isActive(id: string): boolean {
@@ -298,10 +384,6 @@ export class QuestionService {
     return entry === undefined ? undefined : this.statistics.of(entry);
   }
 
-  private changed(id: string, change: QuestionChangeKind): void {
-    this.bus.publish('question:changed', { id, change });
-  }
-
   private voterId(connection: SocketConnection): string {
     let id = this.voterIds.get(connection);
     if (id === undefined) {
@@ -322,36 +404,106 @@ export class QuestionService {
     return index;
   }
 
-  private recordBallot(connection: SocketConnection, payload: unknown): void {
+  /**
+   * The question a ballot counts for with its picks, or undefined when the intake drops it: a payload
+   * without an id text or answer list, a question that is not started or not in the list, or several
+   * picked options on a question without multiple choice.
+   */
+  private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
     const ballot = readBallot(payload);
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    if (!ballot || !this.isActive(ballot.questionId)) return;
+    if (!ballot || !this.isActive(ballot.questionId)) return undefined;
     const entry = this.entryOf(ballot.questionId);
-    if (entry === undefined) return;
-    this.applyBallot(entry, ballot, this.voterId(connection));
-    this.storage.setSoon(entry._id, () => {
-      const live = this.entryOf(entry._id);
-      return live === undefined ? undefined : writeQuestion(live);
-    });
-    this.changed(entry._id, 'ballot');
-    devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
+    if (entry === undefined) return undefined;
+    const picks = readPicks(entry, ballot);
+    if (!entry.multiplechoice && picks.chosen > 1) return undefined;
+    return { entry, picks };
   }
 
-  /** Answers are matched by position; those beyond the entry's own are passed over. */
-  private applyBallot(entry: Question, ballot: Ballot, voterId: string): void {
+  private recordBallot(connection: SocketConnection, payload: unknown): void {
+    const counted = this.countedBallot(payload);
+    if (!counted) return;
+    const { entry, picks } = counted;
+    this.applyBallot(entry, picks, this.voterId(connection));
+    const id = entry._id;
+    this.storage.setSoon(id, () => {
+      const live = this.entryOf(id);
+      return live === undefined ? undefined : writeQuestion(live);
+    });
+    this.changed(id, 'ballot');
+    devLog('Ballot for question %s from %s', id, connection.remoteAddr);
+  }
+
+  /** Under single votes a ballot first takes away every vote of this voter on the question. */
+  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): void {
     const index = this.voterIndex(entry);
-    const given = ballot.answers;
-    const positions = new Map(entry.answers.map((answer, position) => [answer, position]));
-    if (!entry.multiplevotes) {
-      index.remove(voterId, (answer) => (positions.get(answer) ?? Infinity) < given.length);
-    }
+    if (!entry.multiplevotes) index.removeVoter(voterId);
     entry.answers.forEach((answer, position) => {
-      const counted = given[position];
-      if (counted?.chosen !== true) return;
-      const vote = new Vote(voterId, counted.text);
+      const content = picks.contents[position];
+      if (content === undefined) return;
+      const vote = new Vote(voterId, content);
       answer.votes.push(vote);
       index.add(voterId, answer, vote);
     });
     entry.numberOfParticipants = index.voters;
+  }
+}
+
+/** Longest open-answer text kept: word-cloud texts are words and short sentences. */
+export const MAX_VOTE_TEXT = 500;
+
+/** The ballot's answers by the live question's answer ids: what each vote would hold, if any. */
+interface BallotPicks {
+  /** Per live answer, in its order: the vote's content, or undefined for no vote. */
+  readonly contents: (string | null | undefined)[];
+  /** How many options (answers that are not open) are picked. */
+  readonly chosen: number;
+}
+
+/**
+ * Matches the ballot's answers to the live ones by `_id`; an id the question lacks is passed over.
+ * Whether an answer is open is the host's own flag: an open answer gets a vote with every ballot
+ * that lists it, an option only when picked (`selected` plainly true).
+ */
+function readPicks(entry: Question, ballot: Ballot): BallotPicks {
+  const byId = new Map<string, BallotAnswer>();
+  for (const answer of ballot.answers) {
+    if (answer.id !== undefined && !byId.has(answer.id)) byId.set(answer.id, answer);
+  }
+  let chosen = 0;
+  const contents = entry.answers.map((answer) => {
+    const sent = byId.get(answer._id);
+    if (sent === undefined) return undefined;
+    if (!answer.open) {
+      if (!sent.selected) return undefined;
+      chosen++;
+    }
+    return sent.text === null ? null : cutText(sent.text);
+  });
+  return { contents, chosen };
+}
+
+/** At most `MAX_VOTE_TEXT` UTF-16 units, never half a surrogate pair. */
+function cutText(text: string): string {
+  if (text.length <= MAX_VOTE_TEXT) return text;
+  const cut = text.slice(0, MAX_VOTE_TEXT);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** The edit's answers take the live entry's votes by answer id; answers it lacks start empty. */
+function takeVotes(edited: Question, live: Question): void {
+  const votes = new Map(live.answers.map((answer) => [answer._id, answer.votes]));
+  for (const answer of edited.answers) answer.votes = votes.get(answer._id) ?? [];
+}
+
+function votesText(question: Question): string {
+  return JSON.stringify(question.answers.map((answer) => answer.votes));
+}
+
+/** A create with an id already listed; the API answers 409. */
+export class DuplicateIdError extends Error {
+  constructor(readonly id: string) {
+    super(`A question with the id "${id}" is already listed`);
+    this.name = 'DuplicateIdError';
   }
 }

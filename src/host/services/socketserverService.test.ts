@@ -168,6 +168,24 @@ describe('SocketserverService', () => {
       expect(writeQuestion(q)).toBe(live);
     });
 
+    it('sends an edited started question again, votes left out; an edit of a stopped one goes nowhere', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [started, stopped] = await create(question(OLDER), question(NEWER));
+      if (!started || !stopped) throw new Error('questions missing');
+      questionService.addRemoveActiveQuestion(started);
+      const peer = await participant();
+
+      for (const edited of [question(OLDER, 'Edited'), question(NEWER, 'Edited too')]) {
+        edited.answers[0]?.votes.push(new Vote('forged', 'Red'));
+        await questionService.updateQuestion(edited);
+      }
+      await peer.sync();
+      const resent = peer.texts.slice(1, -1).map(parsed);
+      expect(resent.map((message) => message.enumtype)).toEqual([EventType.SEND_QUESTION]);
+      expect(resent[0]?.data).toMatchObject({ _id: OLDER, name: 'Edited' });
+      expect(JSON.stringify(resent[0]?.data)).not.toContain('forged');
+    });
+
     it('sends nothing while nobody is connected; a later participant finds it in its list', async () => {
       const { participant, questionService, create } = await setUp();
       const [q] = await create(question(OLDER));
@@ -203,11 +221,62 @@ describe('SocketserverService', () => {
       bus.publish(
         'question:vote',
         { remoteAddr: '127.0.0.5' },
-        { _id: OLDER, answers: [{ selected: true }] },
+        { _id: OLDER, answers: [{ _id: `${OLDER}0`, selected: true }] },
       );
       await new Promise((resolve) => setTimeout(resolve, 120));
       const [after] = await first.sync();
       expect(parsed(after).data).toMatchObject([{ _id: OLDER, numVotes: 1, data: [1, 0, 0] }]);
+    });
+  });
+
+  describe('countdowns', () => {
+    it('sends the time left after the start and to a participant who joins, then stops the question', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [q] = await create(question(OLDER));
+      if (!q) throw new Error('question missing');
+      const early = await participant();
+      questionService.addRemoveActiveQuestion(q, 1000);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const late = await participant();
+
+      const countdownOf = (text: string | undefined): { _id: string; remainingMs: number } =>
+        parsed(text).data as { _id: string; remainingMs: number };
+      expect(early.texts.slice(1).map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION,
+        EventType.COUNTDOWN,
+      ]);
+      expect(countdownOf(early.texts[2])).toEqual({ _id: OLDER, remainingMs: 1000 });
+      // The joiner gets what is left now, not the whole time.
+      expect(late.texts.map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION_LIST,
+        EventType.COUNTDOWN,
+      ]);
+      expect(countdownOf(late.texts[1]).remainingMs).toBeGreaterThan(0);
+      expect(countdownOf(late.texts[1]).remainingMs).toBeLessThanOrEqual(850);
+
+      await expect.poll(() => questionService.isActive(OLDER), { timeout: 3000 }).toBe(false);
+      await expect.poll(() => late.texts.at(-1)).toBe(`{"enumtype":2,"data":"${OLDER}"}`);
+      expect(early.texts.at(-1)).toBe(`{"enumtype":2,"data":"${OLDER}"}`);
+      expect(questionService.countdownRemaining(OLDER)).toBeUndefined();
+    });
+
+    it('ends the countdown when the question is stopped by hand, so a later run is not cut short', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [q] = await create(question(OLDER));
+      if (!q) throw new Error('question missing');
+      const peer = await participant();
+      questionService.addRemoveActiveQuestion(q, 200);
+      questionService.addRemoveActiveQuestion(q);
+      questionService.addRemoveActiveQuestion(q);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(questionService.isActive(OLDER)).toBe(true);
+      expect(questionService.countdownRemaining(OLDER)).toBeUndefined();
+      expect(peer.texts.slice(1).map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION,
+        EventType.COUNTDOWN,
+        EventType.STOP_QUESTION,
+        EventType.SEND_QUESTION,
+      ]);
     });
   });
 

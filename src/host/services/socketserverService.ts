@@ -1,6 +1,7 @@
-// The voting server: greets each participant with the started questions, broadcasts every start and
-// stop of a question, answers statistics requests, and tells everyone when the server stops. It hands
-// the facility typed messages; one message value goes to everyone it is for.
+// The voting server: greets each participant with the started questions and their countdowns,
+// broadcasts every start, edit, countdown and stop of a question, answers statistics requests, and
+// tells everyone when the server stops. It hands the facility typed messages; one message value goes
+// to everyone it is for.
 
 import { devLog } from '../../common/devLog.js';
 import { EventType, type HostMessage } from '../../common/protocol.js';
@@ -62,10 +63,20 @@ export class SocketserverService {
     if (this.attached) return;
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
-      this.broadcastStart(question);
+      this.broadcastQuestion(question);
+    });
+    // Participants holding a started question get it again, so that their copy follows an edit.
+    this.bus.subscribe('question:changed', ({ id, change }) => {
+      const entry = this.questionService.entryOf(id);
+      if (change === 'edited' && entry !== undefined && this.questionService.isActive(id)) {
+        this.broadcastQuestion(entry);
+      }
     });
     this.bus.subscribe('question:stopped', (id) => {
       this.broadcastStop(id);
+    });
+    this.bus.subscribe('question:countdown', (id, remainingMs) => {
+      this.broadcastCountdown(id, remainingMs);
     });
     this.bus.subscribe('GET_STATISTICS', (connection) => {
       this.replyStatistics(connection);
@@ -153,13 +164,26 @@ export class SocketserverService {
    * come in between. */
   private greet(connection: SocketConnection): void {
     this.addConnection(connection);
-    const texts = this.questionService.getActiveQuestionsWithoutVotes().map(({ text }) => text);
-    this.send(connection, this.eventService.generateEvent(EventType.SEND_QUESTION_LIST, texts));
+    const texts = this.questionService.getActiveQuestionsWithoutVotes();
+    this.send(
+      connection,
+      this.eventService.generateEvent(
+        EventType.SEND_QUESTION_LIST,
+        texts.map(({ text }) => text),
+      ),
+    );
+    const listed = new Set(texts.map(({ id }) => id));
+    for (const { id, remainingMs } of this.questionService.runningCountdowns()) {
+      if (listed.has(id)) {
+        this.send(connection, this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
+      }
+    }
   }
 
-  private broadcastStart(question: Question): void {
+  /** A start or an edit of a started question: participants get the question (again) as SEND_QUESTION. */
+  private broadcastQuestion(question: Question): void {
     if (this.connections.length === 0) return;
-    devLog('question for start was send', question._id);
+    devLog('question was sent', question._id);
     this.broadcast(this.eventService.generateEvent(EventType.SEND_QUESTION, copyWithoutVotes(question)));
   }
 
@@ -172,6 +196,10 @@ export class SocketserverService {
   private broadcast(message: HostMessage | undefined): void {
     if (message === undefined) return;
     for (const connection of this.connections) this.send(connection, message);
+  }
+
+  private broadcastCountdown(id: string, remainingMs: number): void {
+    this.broadcast(this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
   }
 
   private replyStatistics(connection: SocketConnection): void {
