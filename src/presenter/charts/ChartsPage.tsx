@@ -2,14 +2,14 @@
 // cloud of open answers, drawn from the statistic the host computes (it comes with every vote event,
 // so the votes themselves are never downloaded); and the removal of all its votes.
 import type { JSX } from 'preact';
-import { useRoute } from 'preact-iso';
+import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { StatisticJson } from '../../common/statistic';
 import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { trash } from '../../ui/icons';
+import { desktop, Icon, trash } from '../../ui/icons';
 import { offensiveWordFilter } from '../../common/offensiveWords';
 import { BarList } from '../../ui/barList';
 import { chartData, cloudWords, hostChartOptions, showsRadar } from '../../ui/resultShaping';
@@ -26,6 +26,7 @@ export function ChartsPage(): JSX.Element {
   const t = useTranslation(chooseLanguage());
   const store = usePresenterStore();
   const { params } = useRoute();
+  const { route } = useLocation();
   const questionId = params.id;
 
   const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
@@ -81,7 +82,26 @@ export function ChartsPage(): JSX.Element {
 
   return (
     <div class="page">
-      <Header back title="Charts" />
+      <Header
+        back
+        title="Charts"
+        end={
+          questionId !== undefined && (
+            <button
+              type="button"
+              class="header-button"
+              data-control="presentButton"
+              aria-label={t('present.open_view')}
+              title={t('present.open_view')}
+              onClick={() => {
+                route(`/present/${encodeURIComponent(questionId)}`);
+              }}
+            >
+              <Icon icon={desktop} />
+            </button>
+          )
+        }
+      />
       <main class="content content-with-top-fab">
         <section class="card">
           <h2 class="card-title question-name">{statistic.name}</h2>
