@@ -19,14 +19,19 @@ export interface SocketCallbacks {
 
 /** Why a start did not happen, as a value: callers act on the kind, never on a message text. */
 export type StartRefusal =
-  { readonly kind: 'already-running' } | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'already-running' }
+  /** `code`: the failed listen's error code, where it has one ("EADDRINUSE"). */
+  | { readonly kind: 'failed'; readonly message: string; readonly code?: string | undefined };
 
 /** Why a stop did not happen. */
 export type StopRefusal =
   { readonly kind: 'not-running' } | { readonly kind: 'failed'; readonly message: string };
 
 export interface WebsocketServerFacility {
-  /** Listens on `port`; refuses with "already-running" while already listening. */
+  /**
+   * Listens on `port`; refuses with "already-running" while already listening. A failed listen gives
+   * its error code too ("EADDRINUSE").
+   */
   start(
     port: number,
     callbacks: SocketCallbacks,

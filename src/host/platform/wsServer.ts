@@ -95,7 +95,7 @@ export class WsServerFacility implements WebsocketServerFacility {
         listening = await this.listen(port, callbacks);
       } catch (error) {
         report(() => {
-          onDidNotStart({ kind: 'failed', message: errorText(error) });
+          onDidNotStart({ kind: 'failed', message: errorText(error), code: errorCode(error) });
         });
         return;
       }
@@ -318,6 +318,11 @@ function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   return Buffer.from(data).toString('utf8');
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code: unknown = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }
 
 function errorText(error: unknown): string {

@@ -111,7 +111,10 @@ export class SocketserverService {
                 resolve(this.url ?? '');
                 return;
               case 'failed':
-                this.bus.publish('servers:errors', refusal.message);
+                this.bus.publish('servers:errors', refusal.message, {
+                  ...(refusal.code === undefined ? {} : { code: refusal.code }),
+                  port: this.port,
+                });
                 fail(new Error(refusal.message));
                 return;
             }
