@@ -241,7 +241,7 @@ describe('tessivo', () => {
     const counted = votes(
       await until(
         () => state(api),
-        (s) => votes(s) >= 500,
+        (s) => votes(s) >= 300,
         'votes counted',
         10_000,
       ),

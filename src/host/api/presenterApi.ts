@@ -7,6 +7,7 @@ import { freshTimeId, type Question } from '../../common/records.js';
 import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
 import { KeyedCoalescer } from '../services/keyedCoalescer.js';
+import type { LimitCounters } from '../services/participantLimits.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
 import { BodyError, type Schema } from './bodySchema.js';
@@ -60,6 +61,8 @@ export interface PresenterApiOptions {
   questionService: ApiQuestionService;
   exportService: ApiExportService;
   serverwrapper: ApiServerwrapper;
+  /** What the participant limits turned away; shown in the state, and counts dropped streams. */
+  limits: LimitCounters;
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
 }
@@ -101,14 +104,26 @@ export const VOTE_EVENT_INTERVAL_MS = 100;
  * services subscribed does not matter.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
-  const { bus, questionService, exportService, serverwrapper } = options;
+  const { bus, questionService, exportService, serverwrapper, limits } = options;
   const servers = new ServersState(bus);
   const readState = (): PresenterState =>
-    presenterState(servers, questionService.getQuestionList(), {
-      isActive: (id) => questionService.isActive(id),
-      countdownRemaining: (id) => questionService.countdownRemaining(id),
-    });
-  const stream = new PresenterEventStream(readState);
+    presenterState(
+      servers,
+      questionService.getQuestionList(),
+      {
+        isActive: (id) => questionService.isActive(id),
+        countdownRemaining: (id) => questionService.countdownRemaining(id),
+      },
+      limits.view,
+    );
+  const stream = new PresenterEventStream(readState, {
+    onDropped: () => {
+      limits.count('eventStreams', 'a presenter tab');
+    },
+  });
+  limits.onChange(() => {
+    stream.stateChanged();
+  });
   const files = presenterFiles(options.presenterRoot);
 
   bus.subscribe('servers:started', (url) => {

@@ -14,8 +14,15 @@ import type { HostBus, QuestionChangeKind } from './hostTopics.js';
 import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
+import type { LimitCounters } from './participantLimits.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
 import type { StorageService } from './storageService.js';
+
+/** A voter's share of a multiple-votes question: `votesPerVoter` votes at most. */
+export interface VoteShare {
+  readonly votesPerVoter: number;
+  readonly counters: LimitCounters;
+}
 
 /** Any fixed scale serves: voter ids are only compared with each other within one run. */
 const SALT_SCALE = 73_915_268;
@@ -74,6 +81,10 @@ class VoterIndex {
     return this.byVoter.size;
   }
 
+  votesOf(voterId: string): number {
+    return this.byVoter.get(voterId)?.length ?? 0;
+  }
+
   add(voterId: string | undefined, answer: Answer, vote: Vote): void {
     const own = this.byVoter.get(voterId);
     if (own) own.push({ answer, vote });
@@ -116,6 +127,7 @@ export class QuestionService {
     private readonly bus: HostBus,
     private readonly storage: StorageService,
     random: () => number = secureRandom,
+    private readonly share?: VoteShare,
   ) {
     this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
     bus.subscribe('question:vote', (connection, payload) => {
@@ -424,8 +436,9 @@ export class QuestionService {
   private recordBallot(connection: SocketConnection, payload: unknown): void {
     const counted = this.countedBallot(payload);
     if (!counted) return;
-    const { entry, picks } = counted;
-    this.applyBallot(entry, picks, this.voterId(connection));
+    const { entry } = counted;
+    const voterId = this.voterId(connection);
+    if (!this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId)) return;
     const id = entry._id;
     this.storage.setSoon(id, () => {
       const live = this.entryOf(id);
@@ -435,18 +448,44 @@ export class QuestionService {
     devLog('Ballot for question %s from %s', id, connection.remoteAddr);
   }
 
-  /** Under single votes a ballot first takes away every vote of this voter on the question. */
-  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): void {
+  /**
+   * Under single votes a ballot first takes away every vote of this voter on the question. False
+   * when it changed nothing (a multiple-votes ballot whose votes were all beyond the voter's share).
+   */
+  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): boolean {
     const index = this.voterIndex(entry);
+    const had = index.votesOf(voterId);
     if (!entry.multiplevotes) index.removeVoter(voterId);
+    let added = 0;
     entry.answers.forEach((answer, position) => {
       const content = picks.contents[position];
       if (content === undefined) return;
       const vote = new Vote(voterId, content);
       answer.votes.push(vote);
       index.add(voterId, answer, vote);
+      added++;
     });
     entry.numberOfParticipants = index.voters;
+    return added > 0 || (!entry.multiplevotes && had > 0);
+  }
+
+  /** One voter cannot grow a multiple-votes question without end: votes beyond its share are dropped. */
+  private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {
+    if (!entry.multiplevotes || this.share === undefined) return picks;
+    const cap = this.share.votesPerVoter;
+    let votes = this.voterIndex(entry).votesOf(voterId);
+    let refused = 0;
+    const contents = picks.contents.map((content) => {
+      if (content === undefined) return undefined;
+      if (votes >= cap) {
+        refused += 1;
+        return undefined;
+      }
+      votes += 1;
+      return content;
+    });
+    if (refused > 0) this.share.counters.count('votes', voterId, refused);
+    return { ...picks, contents };
   }
 }
 
