@@ -60,6 +60,9 @@ export class Statistic {
   }
 }
 
+/** A statistic's fields as a plain record, for copies that say the same with some texts changed. */
+export type StatisticRecord = { [K in keyof Statistic]: Statistic[K] };
+
 /**
  * What participants get of a question whose results the presenter has not revealed: enough to name
  * it and its answers, none of its numbers.

@@ -129,4 +129,53 @@ describe('projector view', () => {
     await page.waitForURL(new URL('home', api).href);
     expect(browser.errors).toEqual([]);
   });
+
+  it('phones: results hidden until revealed, new numbers without asking, a hidden word gone from both clouds after a restart', async () => {
+    const host = await startHost();
+    const api = host.apiUrl;
+    const open = question('One word for today?', [null]);
+    await call(api, 'POST', 'api/questions', open);
+    await call(api, 'POST', 'api/servers/toggle');
+    await call(api, 'POST', `api/questions/${open._id}/toggle`);
+    for (const [index, text] of ['great', 'secret', 'Secret', 'fun'].entries()) {
+      await castBallot(`127.0.5.${index + 1}`, open, [], text);
+    }
+
+    const browser = await launchBrowser({ width: 1280 });
+    const projector = await browser.newPage();
+    await projector.setViewportSize({ width: 1280, height: 720 });
+    await projector.goto(new URL(`present/${open._id}`, api).href);
+    const projected = projector.locator('.present-cloud .ui-wordcloud-word');
+    await expect.poll(() => projected.count()).toBe(3);
+
+    const phones = await browser.browser.newContext({ viewport: { width: 360, height: 740 } });
+    const phone = await phones.newPage();
+    await phone.goto('http://127.0.0.1:8000/charts');
+    const phoneWords = phone.locator('.ui-wordcloud-word');
+    await expect.poll(() => phoneWords.count()).toBe(3);
+
+    // R hides the results: the projector shows only the count, the phone no numbers.
+    await projector.keyboard.press('r');
+    await projector.locator('#presentHidden').filter({ hasText: '4 answers' }).waitFor();
+    await phone.getByText('Results will be shown by the presenter').waitFor({ timeout: 2000 });
+    expect(await phoneWords.count()).toBe(0);
+    // Revealed again: every phone shows them, and a new ballot arrives without any action.
+    await projector.keyboard.press('r');
+    await expect.poll(() => phoneWords.count(), { timeout: 2000 }).toBe(3);
+    await castBallot('127.0.5.9', open, [], 'new');
+    await expect.poll(() => phoneWords.allTextContents(), { timeout: 2000 }).toContain('new');
+
+    // Clicking a word on the projector hides it (every spelling) from both clouds.
+    await projected.filter({ hasText: /^secret$/i }).click();
+    await expect.poll(() => phoneWords.allTextContents(), { timeout: 2000 }).not.toContain('secret');
+    await expect.poll(() => projected.allTextContents()).toEqual(expect.not.arrayContaining(['secret']));
+    expect((await state(api)).questions[0]?.hiddenTexts).toEqual(['secret']);
+    // Its votes still count.
+    expect(await projector.locator('#presentCount').textContent()).toContain('5 answered');
+
+    await browser.close();
+    expect(await host.stop()).toBe(0);
+    const again = await startHost({ dataDir: host.dataDir });
+    expect((await state(again.apiUrl)).questions[0]?.hiddenTexts).toEqual(['secret']);
+  });
 });

@@ -4,7 +4,7 @@
 
 import type { WordFilter } from '../../common/offensiveWords.js';
 import { openTextKey } from '../../common/openTexts.js';
-import type { HiddenStatistic, Statistic } from '../../common/statistic.js';
+import type { HiddenStatistic, Statistic, StatisticRecord } from '../../common/statistic.js';
 
 export interface ResultsPolicy {
   isHidden(id: string): boolean;
@@ -17,7 +17,7 @@ export interface ResultsPolicy {
 export function participantStatistic(
   statistic: Statistic,
   policy: ResultsPolicy,
-): Statistic | HiddenStatistic {
+): StatisticRecord | HiddenStatistic {
   if (policy.isHidden(statistic._id)) {
     return {
       _id: statistic._id,
@@ -36,6 +36,18 @@ export function participantStatistic(
     if (text !== null && hidden.has(openTextKey(text))) continue;
     openQuestions.push([text === null || filter === undefined ? text : filter.mask(text), count]);
   }
-  // The spread keeps the fields in their order, so the record JSON reads as before.
-  return { ...statistic, openQuestions };
+  // The fields in their order, so the record JSON reads as before.
+  return {
+    _id: statistic._id,
+    ...(statistic.name === undefined ? {} : { name: statistic.name }),
+    meanVotePosition: statistic.meanVotePosition,
+    mean: statistic.mean,
+    numVotes: statistic.numVotes,
+    data: statistic.data,
+    openQuestions,
+    labels: statistic.labels,
+    numParticipants: statistic.numParticipants,
+    multiplechoice: statistic.multiplechoice,
+    multiplevotes: statistic.multiplevotes,
+  };
 }

@@ -1,18 +1,17 @@
 // The host results screen of one question: its statistics, pie, bar and radar charts and the word
-// cloud of open answers, redrawn whenever a vote for it arrives; and the removal of all its votes.
+// cloud of open answers, drawn from the statistic the host computes (it comes with every vote event,
+// so the votes themselves are never downloaded); and the removal of all its votes.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { readQuestion } from '../../common/recordJson';
-import { Question } from '../../common/records';
-import { Statistic } from '../../common/statistic';
+import type { StatisticJson } from '../../common/statistic';
+import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { desktop, Icon, trash } from '../../ui/icons';
-import { offensiveWordFilter } from '../../common/offensiveWords';
 import { BarList } from '../../ui/barList';
-import { chartData, cloudWords, hostChartOptions, showsRadar } from '../../ui/resultShaping';
+import { chartData, hostChartOptions, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
@@ -21,13 +20,8 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
+import { HiddenTexts, ResultsIcon, useHideWord, useShownWords, useToggleResults } from './moderation';
 import { statisticText } from './statisticText';
-
-function placeholderQuestion(): Question {
-  const question = new Question();
-  question.name = '...';
-  return question;
-}
 
 export function ChartsPage(): JSX.Element {
   const t = useTranslation(chooseLanguage());
@@ -36,21 +30,28 @@ export function ChartsPage(): JSX.Element {
   const { route } = useLocation();
   const questionId = params.id;
 
-  const [question, setQuestion] = useState(placeholderQuestion);
-  const view = usePresenterState()?.questions.find((entry) => entry._id === questionId);
-  const statistic = useMemo(() => new Statistic(question), [question]);
+  const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
+  const state = usePresenterState();
+  const view = state?.questions.find((entry) => entry._id === questionId);
   // The word cloud's area: the window as it was when the screen opened.
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
 
   const reloader = useMemo(() => {
     let shown = true;
+    // A vote event that comes while a load is under way is newer than what the load brings.
+    let events = 0;
     const coalescer = coalescePerFrame(async () => {
       if (questionId === undefined) return;
-      const text = await store.api.loadQuestion(questionId);
-      if (shown && text !== undefined) setQuestion(readQuestion(text));
+      const before = events;
+      const loaded = await store.api.loadStatistic(questionId);
+      if (shown && loaded !== undefined && events === before) setStatistic(loaded);
     });
     return {
       request: coalescer.request,
+      show: (next: StatisticJson) => {
+        events++;
+        setStatistic(next);
+      },
       end: () => {
         shown = false;
         coalescer.cancel();
@@ -63,9 +64,9 @@ export function ChartsPage(): JSX.Element {
     return reloader.end;
   }, [reloader]);
 
-  usePresenterEvent('question:vote', ({ _id }) => {
+  usePresenterEvent('question:vote', ({ _id, statistic: next }) => {
     devLog('Got new vote in chart screen');
-    if (_id === questionId) reloader.request();
+    if (_id === questionId) reloader.show(next);
   });
 
   const showFailure = useFailureDialog();
@@ -83,7 +84,9 @@ export function ChartsPage(): JSX.Element {
   };
 
   const data = useMemo(() => chartData(statistic), [statistic]);
-  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  const words = useShownWords(statistic, view, state?.settings);
+  const hideWord = useHideWord(questionId);
+  const toggleResults = useToggleResults(view);
 
   return (
     <div class="page">
@@ -92,25 +95,39 @@ export function ChartsPage(): JSX.Element {
         title="Charts"
         end={
           questionId !== undefined && (
-            <button
-              type="button"
-              class="header-button"
-              data-control="presentButton"
-              aria-label={t('present.open_view')}
-              title={t('present.open_view')}
-              onClick={() => {
-                route(`/present/${encodeURIComponent(questionId)}`);
-              }}
-            >
-              <Icon icon={desktop} />
-            </button>
+            <>
+              <button
+                type="button"
+                class="header-button"
+                data-control="resultsButton"
+                aria-label={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
+                title={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
+                aria-pressed={view?.resultsHidden === true}
+                onClick={toggleResults}
+              >
+                <ResultsIcon view={view} />
+              </button>
+              <button
+                type="button"
+                class="header-button"
+                data-control="presentButton"
+                aria-label={t('present.open_view')}
+                title={t('present.open_view')}
+                onClick={() => {
+                  route(`/present/${encodeURIComponent(questionId)}`);
+                }}
+              >
+                <Icon icon={desktop} />
+              </button>
+            </>
           )
         }
       />
       <main class="content content-with-top-fab">
         <section class="card">
-          <h2 class="card-title question-name">{question.name}</h2>
+          <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
+          {view?.resultsHidden === true && <p class="results-hidden-note">{t('results.hiddennote')}</p>}
         </section>
         <div class="charts-row">
           <section class="card statistics-card" data-card="statistics">
@@ -136,12 +153,12 @@ export function ChartsPage(): JSX.Element {
         <section class="card chart-card" data-card="bar">
           <BarList statistic={statistic} label="bar" />
         </section>
-        {showsRadar(question.answers.length) && (
+        {showsRadar(statistic.labels.length) && (
           <section class="card chart-card" data-card="radar">
             <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
           </section>
         )}
-        {statistic.openQuestions.length > 0 && (
+        {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
             <h2 class="card-title">{t('charts.openAnswers')}</h2>
             <WordCloud
@@ -149,7 +166,10 @@ export function ChartsPage(): JSX.Element {
               width={area.width}
               height={area.height}
               label={t('charts.openAnswers')}
+              onWordClick={hideWord}
+              wordActionLabel={(word) => t('moderation.word', { x: word.text })}
             />
+            <HiddenTexts view={view} />
           </section>
         )}
       </main>

@@ -4,16 +4,26 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { offensiveWordFilter } from '../../common/offensiveWords';
-import type { QuestionView } from '../../common/presenterView';
+import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/barList';
 import { useTranslation } from '../../ui/i18n';
-import { arrowBack, chevronBack, chevronForward, contrast, expand, Icon, play, square } from '../../ui/icons';
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  contrast,
+  expand,
+  eye,
+  eyeOff,
+  Icon,
+  play,
+  square,
+} from '../../ui/icons';
 import { QrView } from '../../ui/qrView';
-import { cloudWords } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
+import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
 import { useGoBack } from '../shell/Header';
 import { reportFailure } from '../shell/reportFailure';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
@@ -64,10 +74,10 @@ export function PresentPage(): JSX.Element {
   }, [votes, question?.answers.length]);
 
   usePresenterEvent('question:vote', (event) => {
-    if (event._id !== id) return;
-    if (event.statistic) setStatistic(event.statistic);
-    else reloader.request();
+    if (event._id === id) setStatistic(event.statistic);
   });
+
+  const toggleResults = useToggleResults(question);
 
   const step = (offset: number): void => {
     const next = questions[position + offset];
@@ -107,6 +117,9 @@ export function PresentPage(): JSX.Element {
           return;
         case 'fullscreen':
           toggleFullScreen();
+          return;
+        case 'results':
+          toggleResults();
           return;
         case 'back':
           goBack();
@@ -158,6 +171,14 @@ export function PresentPage(): JSX.Element {
             onClick={toggleQuestion}
           />
           <PresentButton
+            id="presentResults"
+            icon={question?.resultsHidden === true ? eyeOff : eye}
+            label={t(question?.resultsHidden === true ? 'present.reveal' : 'present.hide')}
+            pressed={question?.resultsHidden === true}
+            disabled={question === undefined}
+            onClick={toggleResults}
+          />
+          <PresentButton
             id="presentTheme"
             icon={contrast}
             label={t('present.theme')}
@@ -175,7 +196,19 @@ export function PresentPage(): JSX.Element {
         </nav>
       </header>
       <main class="present-results" aria-labelledby="presentQuestion">
-        {question && statistic && <PresentResults question={question} statistic={statistic} theme={theme} />}
+        {question && statistic && question.resultsHidden === true && (
+          <p class="present-hidden" id="presentHidden">
+            {t('present.hiddencount', { x: statistic.numParticipants })}
+          </p>
+        )}
+        {question && statistic && question.resultsHidden !== true && (
+          <PresentResults
+            question={question}
+            statistic={statistic}
+            settings={state?.settings}
+            theme={theme}
+          />
+        )}
       </main>
       <footer class="present-strip">
         {url !== null && (
@@ -197,14 +230,17 @@ export function PresentPage(): JSX.Element {
 function PresentResults({
   question,
   statistic,
+  settings,
   theme,
 }: {
   question: QuestionView;
   statistic: StatisticJson;
+  settings: PresentationSettings | undefined;
   theme: PresentTheme;
 }): JSX.Element {
   const t = useTranslation();
-  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  const words = useShownWords(statistic, question, settings);
+  const hideWord = useHideWord(question._id);
   // A question of one open answer has nothing to compare in bars: its texts are the result.
   const choices = question.answers.some((answer) => !answer.open);
   const cloud = words.length > 0;
@@ -225,6 +261,8 @@ function PresentResults({
             fill
             theme={theme}
             label={t('charts.openAnswers')}
+            onWordClick={hideWord}
+            wordActionLabel={(word) => t('moderation.word', { x: word.text })}
           />
         </div>
       )}

@@ -3,12 +3,14 @@
 import type {
   CreatedResult,
   ImportResult,
+  PresentationSettings,
   MovedResult,
   PresenterState,
   QuestionToggleResult,
   ServersToggleResult,
 } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
+import { readStatistic } from '../../common/statisticRecords';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -50,16 +52,11 @@ export class PresenterApi {
     return response.status === 404 ? undefined : response.text();
   }
 
-  /** The statistic of a question as the host computes it, or undefined when it holds no such question. */
+  /** A question's statistic as the host has it now, or undefined when it holds no such question. */
   async loadStatistic(id: string): Promise<StatisticJson | undefined> {
-    const response = await this.send(
-      'GET',
-      `/questions/${encodeURIComponent(id)}/statistic`,
-      undefined,
-      [404],
-    );
-    // Our own host's record JSON of a statistic.
-    return response.status === 404 ? undefined : ((await response.json()) as StatisticJson);
+    const path = `/questions/${encodeURIComponent(id)}/statistic`;
+    const response = await this.send('GET', path, undefined, [404]);
+    return response.status === 404 ? undefined : readStatistic(await response.json());
   }
 
   createQuestion(recordJson: string): Promise<CreatedResult> {
@@ -83,6 +80,29 @@ export class PresenterApi {
   }
 
   /** Starts or stops a question; a start may carry a countdown. */
+  /** Reveals a question's results to participants, or hides them again. */
+  async setResultsHidden(id: string, hidden: boolean): Promise<void> {
+    await this.send('POST', `/questions/${encodeURIComponent(id)}/results`, {
+      type: JSON_TYPE,
+      text: JSON.stringify({ hidden }),
+    });
+  }
+
+  /** Hides an open-answer text (every spelling of it) from the question's word clouds, or shows it again. */
+  async setTextHidden(id: string, text: string, hidden: boolean): Promise<void> {
+    await this.send('POST', `/questions/${encodeURIComponent(id)}/texts`, {
+      type: JSON_TYPE,
+      text: JSON.stringify({ text, hidden }),
+    });
+  }
+
+  changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
+    return this.json<PresentationSettings>('PUT', '/settings', {
+      type: JSON_TYPE,
+      text: JSON.stringify(change),
+    });
+  }
+
   toggleQuestion(id: string, countdownMs?: number): Promise<QuestionToggleResult> {
     const body =
       countdownMs === undefined ? undefined : { type: JSON_TYPE, text: JSON.stringify({ countdownMs }) };
