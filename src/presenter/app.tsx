@@ -8,6 +8,7 @@ import { chooseLanguage, useTranslation } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
 import { ToastProvider } from '../ui/toast';
 import { ChartsPage } from './charts/ChartsPage';
+import { ReportPage } from './report/ReportPage';
 import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
@@ -46,6 +47,7 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/question/:id" component={QuestionPage} />
                 <Route path="/charts" component={ChartsPage} />
                 <Route path="/charts/:id" component={ChartsPage} />
+                <Route path="/report" component={ReportPage} />
                 <Route default component={GoHome} />
               </Router>
             </LocationProvider>

@@ -43,6 +43,7 @@ export interface ApiQuestionService {
 
 export interface ApiExportService {
   getQuestionListAsCsv(): string;
+  getResultsSummaryCsv(): string;
   parseQuestionListCsv(text: string): Promise<ImportResult>;
 }
 
@@ -302,6 +303,15 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       run: ({ res }) => {
         const csv = exportService.getQuestionListAsCsv();
         res.setHeader('Content-Disposition', `attachment; filename="tessivo-export-${localDate()}.csv"`);
+        sendText(res, 200, csv, 'text/csv; charset=utf-8');
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/results.csv',
+      run: ({ res }) => {
+        const csv = exportService.getResultsSummaryCsv();
+        res.setHeader('Content-Disposition', `attachment; filename="tessivo-results-${localDate()}.csv"`);
         sendText(res, 200, csv, 'text/csv; charset=utf-8');
       },
     },
