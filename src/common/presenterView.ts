@@ -1,6 +1,8 @@
 // The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 
+import type { StatisticJson } from './statistic.js';
+
 /** An answer as the home and results screens need it: counts only, never voter ids. */
 export interface AnswerView {
   _id: string;
@@ -42,13 +44,23 @@ export interface PresenterState {
   questions: QuestionView[];
 }
 
+/**
+ * What is known of a server error's cause: the failed listen's error code ("EADDRINUSE": another
+ * program holds the port) and the port the server tried, when there was a listen.
+ */
+export interface ServerErrorCause {
+  code?: string;
+  port?: number;
+}
+
 /** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */
 export interface PresenterEvents {
   state: PresenterState;
   'servers:started': { url: string };
   'servers:stopped': Record<string, never>;
-  'servers:errors': { message: string };
-  'question:vote': { _id: string };
+  'servers:errors': { message: string } & ServerErrorCause;
+  /** A ballot was counted; `statistic`, where sent, is the question's statistic after it. */
+  'question:vote': { _id: string; statistic?: StatisticJson };
 }
 
 export type PresenterEventName = keyof PresenterEvents;

@@ -12,6 +12,7 @@ import { ReportPage } from './report/ReportPage';
 import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
+import { PresentPage } from './present/PresentPage';
 import { QuestionPage } from './question/QuestionPage';
 import { PresenterContext } from './state/presenterContext';
 import type { PresenterStore } from './state/presenterStore';
@@ -48,6 +49,8 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/charts" component={ChartsPage} />
                 <Route path="/charts/:id" component={ChartsPage} />
                 <Route path="/report" component={ReportPage} />
+                <Route path="/present" component={PresentPage} />
+                <Route path="/present/:id" component={PresentPage} />
                 <Route default component={GoHome} />
               </Router>
             </LocationProvider>
