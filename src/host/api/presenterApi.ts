@@ -4,11 +4,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ImportResult, PresenterState, ServersToggleResult } from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import { freshTimeId, type Question } from '../../common/records.js';
-import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
-import { Statistic } from '../../common/statistic.js';
+import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
+import { KeyedCoalescer } from '../services/keyedCoalescer.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import { DuplicateIdError } from '../services/questionService.js';
+import type { CachedStatistic } from '../services/statisticCache.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
@@ -31,7 +32,8 @@ export interface ApiQuestionService {
   loadQuestion(id: string): Promise<string | undefined>;
   createQuestion(question: Question, position?: number): Promise<void>;
   moveQuestion(entry: Question, position: number): Promise<void>;
-  duplicateQuestion(entry: Question, name: string): Promise<Question>;
+  copyOf(entry: Question, name: string): Question;
+  duplicateQuestion(original: Question, copy: Question): Promise<void>;
   updateQuestion(question: Question): Promise<void>;
   restoreVotes(entry: Question, record: Question): Promise<void>;
   saveQuestion(question: Question): Promise<void>;
@@ -40,7 +42,7 @@ export interface ApiQuestionService {
   addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
   isActive(id: string): boolean;
   countdownRemaining(id: string): number | undefined;
-  countedBallotId(payload: unknown): string | undefined;
+  statisticOf(id: string): CachedStatistic | undefined;
 }
 
 export interface ApiExportService {
@@ -95,10 +97,13 @@ interface Route {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A question's vote event goes out at most this often, carrying its statistic as it is then. */
+export const VOTE_EVENT_INTERVAL_MS = 100;
+
 /**
- * Builds the API over the services. Create it after `QuestionService` and `ServerwrapperService`:
- * its bus handlers must run after theirs, so that a ballot has been counted and the servers' state
- * updated when the API reports them.
+ * Builds the API over the services. It follows what they publish ("question:changed" once a change
+ * is made, the servers' reports) and reads their state when it answers, so the order in which the
+ * services subscribed does not matter.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, exportService, serverwrapper, limits } = options;
@@ -141,11 +146,14 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   bus.subscribe('question:stopped', () => {
     stream.stateChanged();
   });
-  bus.subscribe('question:vote', (_connection, payload) => {
-    // Runs after the intake; only the ballots it counted are reported.
-    const id = questionService.countedBallotId(payload);
-    if (id === undefined) return;
-    stream.publish('question:vote', { _id: id });
+  // A burst of ballots makes one event per question and interval, with the statistic of that moment.
+  const voteEvents = new KeyedCoalescer((id) => {
+    const cached = questionService.statisticOf(id);
+    if (cached !== undefined) stream.publish('question:vote', { _id: id, statistic: cached.statistic });
+  }, VOTE_EVENT_INTERVAL_MS);
+  bus.subscribe('question:changed', ({ id, change }) => {
+    if (change === 'removed') voteEvents.cancel(id);
+    else voteEvents.mark(id);
     stream.stateChanged();
   });
 
@@ -215,7 +223,9 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       method: 'GET',
       path: '/api/questions/:id/statistic',
       run: ({ res, id }) => {
-        sendText(res, 200, writeRecordJson(new Statistic(listed(id))), JSON_TYPE);
+        const cached = questionService.statisticOf(id);
+        if (cached === undefined) throw new HttpError(404, `No question with the id "${id}"`);
+        sendText(res, 200, cached.text, JSON_TYPE);
       },
     },
     {
@@ -267,7 +277,6 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         // A countdown applies to a start only; a stop ends any.
         const { countdownMs } = body === undefined ? {} : actionBody(toggleBody, body);
         const active = questionService.addRemoveActiveQuestion(entry, countdownMs);
-        entry.active = active;
         stream.stateChanged();
         sendJson(res, 200, { active });
       },
@@ -289,7 +298,9 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       run: async ({ res, id, body }) => {
         const entry = listed(id);
         const { name } = actionBody(duplicateBody, body);
-        const copy = await questionService.duplicateQuestion(entry, name);
+        // The longer name may be what makes a copy too large to be answered.
+        const copy = fitting(questionService.copyOf(entry, name));
+        await questionService.duplicateQuestion(entry, copy);
         stream.stateChanged();
         sendJson(res, 201, { _id: copy._id });
       },
@@ -300,8 +311,6 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       run: async ({ res, id }) => {
         const entry = listed(id);
         questionService.removeVotes(entry);
-        entry.updateNumberOfParticipants();
-        stream.stateChanged();
         await questionService.saveQuestion(entry);
         sendJson(res, 200, { _id: id });
       },
@@ -385,6 +394,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       stream.stateChanged();
     },
     close() {
+      voteEvents.cancelAll();
       stream.close();
     },
   };

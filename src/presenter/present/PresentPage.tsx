@@ -16,6 +16,7 @@ import { WordCloud } from '../../ui/wordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useGoBack } from '../shell/Header';
 import { reportFailure } from '../shell/reportFailure';
+import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
@@ -64,9 +65,7 @@ export function PresentPage(): JSX.Element {
   }, [votes, question?.answers.length]);
 
   usePresenterEvent('question:vote', (event) => {
-    if (event._id !== id) return;
-    if (event.statistic) setStatistic(event.statistic);
-    else reloader.request();
+    if (event._id === id) setStatistic(event.statistic);
   });
 
   const step = (offset: number): void => {
@@ -186,6 +185,9 @@ export function PresentPage(): JSX.Element {
         <p class="present-url">{url ?? t('present.noservers')}</p>
         <p class="present-count" id="presentCount" aria-live="polite">
           {t('present.answered', { x: answered })}
+        </p>
+        <p class="present-countdown">
+          <QuestionCountdown question={question} />
         </p>
       </footer>
     </div>
