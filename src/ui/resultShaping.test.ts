@@ -10,8 +10,10 @@ import {
   radarData,
   shortenLabels,
   wordFontSize,
+  wordColour,
   wordList,
 } from './resultShaping';
+import { contrastRatio } from './test-support/contrast';
 
 describe('chartData', () => {
   it('labels, values and colours follow the answer positions; an unnamed open answer is an empty label', () => {
@@ -21,8 +23,8 @@ describe('chartData', () => {
       {
         label: DATASET_LABEL,
         data: [2, 1, 3],
-        backgroundColor: ['rgba(255, 99, 132, 0.2)', 'rgba(54, 162, 235, 0.2)', 'rgba(255, 206, 86, 0.2)'],
-        borderColor: ['rgba(255, 99, 132, 1)', 'rgba(54, 162, 235, 1)', 'rgba(255, 206, 86, 1)'],
+        backgroundColor: ['rgba(194, 24, 91, 1)', 'rgba(21, 101, 192, 1)', 'rgba(138, 109, 0, 1)'],
+        borderColor: ['rgba(194, 24, 91, 1)', 'rgba(21, 101, 192, 1)', 'rgba(138, 109, 0, 1)'],
         borderWidth: 1,
       },
     ]);
@@ -33,8 +35,8 @@ describe('chartData', () => {
     const shape = chartData({ labels: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], data: [1, 2, 3, 4, 5, 6, 7] });
     const [dataset] = shape.datasets;
     expect(dataset.backgroundColor).toHaveLength(7);
-    expect(dataset.backgroundColor[5]).toBe('rgba(255, 159, 64, 0.2)');
-    expect(dataset.borderColor[4]).toBe('rgba(153, 102, 255, 1)');
+    expect(dataset.backgroundColor[5]).toBe('rgba(173, 78, 0, 1)');
+    expect(dataset.borderColor[4]).toBe('rgba(123, 31, 162, 1)');
     expect(dataset.backgroundColor[6]).toBe(DEFAULT_CHART_COLOUR);
     expect(dataset.borderColor[6]).toBe(DEFAULT_CHART_COLOUR);
   });
@@ -51,11 +53,34 @@ describe('chartData', () => {
     expect(radar.datasets[0]).toMatchObject({
       label: DATASET_LABEL,
       data: [1, 2],
-      backgroundColor: 'rgba(255, 99, 132, 0.2)',
-      borderColor: 'rgba(255, 99, 132, 1)',
-      pointBackgroundColor: ['rgba(255, 99, 132, 1)', 'rgba(54, 162, 235, 1)'],
+      backgroundColor: 'rgba(194, 24, 91, 0.2)',
+      borderColor: 'rgba(194, 24, 91, 1)',
+      pointBackgroundColor: ['rgba(194, 24, 91, 1)', 'rgba(21, 101, 192, 1)'],
     });
     expect(radarData(chartData({ labels: [], data: [] })).datasets[0].borderColor).toBe(DEFAULT_CHART_COLOUR);
+  });
+});
+
+describe('colours against the white card', () => {
+  const shape = chartData({ labels: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], data: [1, 1, 1, 1, 1, 1, 1] });
+  const painted = [...shape.datasets[0].backgroundColor, ...shape.datasets[0].borderColor];
+
+  it.each(painted.map((colour) => [colour]))('%s as a fill or border stands 3:1', (colour) => {
+    expect(contrastRatio(colour, '#ffffff')).toBeGreaterThanOrEqual(3);
+  });
+
+  it('radar outline and points stand 3:1; only its area is pale', () => {
+    const radar = radarData(shape).datasets[0];
+    for (const colour of [radar.borderColor, ...radar.pointBorderColor]) {
+      expect(contrastRatio(colour, '#ffffff')).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('word colours read as text (4.5:1) and stay the same for the same text', () => {
+    const words = ['Blaubeere', 'inspiring', 'Earl Grey', 'x', 'ü', '😀', 'a much longer answer'];
+    for (const word of words) expect(contrastRatio(wordColour(word), '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(words.map(wordColour)).toEqual(words.map(wordColour));
+    expect(new Set(words.map(wordColour)).size).toBeGreaterThan(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // colours, the chart options of each screen, the word list of the open answers and its font sizes.
 // Pure data; the chart and word-cloud components only draw what comes out of here.
 import type { ChartOptions } from 'chart.js';
+import { formatNumber } from './i18n';
 
 /** The parts of a statistic the result views read (a received record may carry null means). */
 export interface StatisticShape {
@@ -13,21 +14,27 @@ export interface StatisticShape {
 
 export type ChartKind = 'bar' | 'pie' | 'radar';
 
-/** The dataset label of every results chart, in every language. */
+/** The dataset label of the results charts where no translated one is handed in. */
 export const DATASET_LABEL = '# of Votes';
 
-/** Red, green, blue of the answer colours, by answer position. */
+/**
+ * Red, green, blue of the answer colours, by answer position: pink, blue, gold, teal, purple, orange,
+ * each dark enough to stand 3:1 against a white card as a fill and 4.5:1 as a word's text.
+ */
 export const ANSWER_COLOURS: readonly (readonly [number, number, number])[] = [
-  [255, 99, 132],
-  [54, 162, 235],
-  [255, 206, 86],
-  [75, 192, 192],
-  [153, 102, 255],
-  [255, 159, 64],
+  [194, 24, 91],
+  [21, 101, 192],
+  [138, 109, 0],
+  [0, 121, 107],
+  [123, 31, 162],
+  [173, 78, 0],
 ];
 
-/** Chart.js's own element colour, for answers beyond the colour table. */
-export const DEFAULT_CHART_COLOUR = 'rgba(0,0,0,0.1)';
+/** The colour of answers beyond the colour table: a grey that stands out from the card as well. */
+export const DEFAULT_CHART_COLOUR = 'rgba(91, 98, 112, 1)';
+
+/** How pale the radar's area is: its outline and points carry the values, the area only groups them. */
+const RADAR_AREA_ALPHA = 0.2;
 
 export interface ChartDataset {
   label: string;
@@ -50,15 +57,18 @@ function rgba([red, green, blue]: readonly [number, number, number], alpha: numb
  * The chart data of a statistic: category labels are the answer names (an open answer without a
  * name is an empty label), values the votes per answer, colours by position from the table.
  */
-export function chartData(statistic: Pick<StatisticShape, 'labels' | 'data'>): ChartShape {
+export function chartData(
+  statistic: Pick<StatisticShape, 'labels' | 'data'>,
+  datasetLabel: string = DATASET_LABEL,
+): ChartShape {
   const colours = statistic.data.map((_, index) => ANSWER_COLOURS[index]);
   return {
     labels: statistic.labels.map((label) => label ?? ''),
     datasets: [
       {
-        label: DATASET_LABEL,
+        label: datasetLabel,
         data: [...statistic.data],
-        backgroundColor: colours.map((colour) => (colour ? rgba(colour, 0.2) : DEFAULT_CHART_COLOUR)),
+        backgroundColor: colours.map((colour) => (colour ? rgba(colour, 1) : DEFAULT_CHART_COLOUR)),
         borderColor: colours.map((colour) => (colour ? rgba(colour, 1) : DEFAULT_CHART_COLOUR)),
         borderWidth: 1,
       },
@@ -82,13 +92,17 @@ export interface RadarDataset {
  */
 export function radarData(shape: ChartShape): { labels: string[]; datasets: [RadarDataset] } {
   const [dataset] = shape.datasets;
+  const first = ANSWER_COLOURS[0];
   return {
     labels: shape.labels,
     datasets: [
       {
         label: dataset.label,
         data: dataset.data,
-        backgroundColor: dataset.backgroundColor[0] ?? DEFAULT_CHART_COLOUR,
+        backgroundColor:
+          dataset.data.length > 0 && first !== undefined
+            ? rgba(first, RADAR_AREA_ALPHA)
+            : DEFAULT_CHART_COLOUR,
         borderColor: dataset.borderColor[0] ?? DEFAULT_CHART_COLOUR,
         borderWidth: dataset.borderWidth,
         pointBackgroundColor: dataset.borderColor,
@@ -143,6 +157,14 @@ export function wordList(statistic: Pick<StatisticShape, 'openQuestions'>): Word
   return statistic.openQuestions.map(([text, weight]) => ({ text, weight }));
 }
 
+/** A word's colour in the cloud: one of the answer colours, always the same for the same text. */
+export function wordColour(text: string): string {
+  let hash = 0;
+  for (const character of text) hash = (hash * 31 + (character.codePointAt(0) ?? 0)) >>> 0;
+  const colour = ANSWER_COLOURS[hash % ANSWER_COLOURS.length] ?? [0, 0, 0];
+  return rgba(colour, 1);
+}
+
 /** The entries a word cloud can draw: a text of at least one visible character and a positive weight. */
 export function drawableWords(words: readonly WordEntry[]): { text: string; weight: number }[] {
   const drawable: { text: string; weight: number }[] = [];
@@ -169,7 +191,7 @@ export function wordFontSize(weight: number, maxWeight: number, areaWidth: numbe
   return Math.round(Math.max(10, Math.min(size, fitting)));
 }
 
-/** A statistic value as text: shortest decimal form, nothing for a value that is not a number. */
+/** A statistic value as text: shortest decimal form in the browser's locale, nothing for a value that is not a number. */
 export function formatStatisticValue(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : '';
 }

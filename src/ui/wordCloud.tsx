@@ -3,7 +3,7 @@
 // set as text content, so an answer that looks like markup stays a visible text.
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { drawableWords, wordFontSize, type WordEntry } from './resultShaping';
+import { drawableWords, wordColour, wordFontSize, type WordEntry } from './resultShaping';
 import './wordCloud.css';
 
 export interface HoverZoom {
@@ -106,7 +106,7 @@ export function WordCloud({
           weightFactor: 1,
           fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
           fontWeight: '600',
-          color: 'random-dark',
+          color: (word: string) => wordColour(word),
           backgroundColor: 'transparent',
           gridSize: 6,
           rotateRatio: 0,

@@ -48,7 +48,7 @@ describe('ChartsPage', () => {
     expect(screen.getByText('...')).toBeTruthy();
     expect(line('participants')).toBe('Number of participants: 0');
     expect(line('numVotes')).toBe('Number of answers:0');
-    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
+    expect(line('meanVotePosition')).toBe('Mean (based on answer position): –');
     expect(line('mean')).toBe('Mean: –');
     expect(card('radar')).toBeNull();
     expect(card('openAnswers')).toBeNull();
@@ -75,7 +75,7 @@ describe('ChartsPage', () => {
     });
     expect(screen.getByText('Red or Blue?')).toBeTruthy();
     expect(line('participants')).toBe('Number of participants: 3');
-    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): 1.67');
+    expect(line('meanVotePosition')).toBe('Mean (based on answer position): 1.67');
     expect(line('mean')).toBe('Mean: 1.5');
     expect(card('radar')).not.toBeNull();
     expect(card('openAnswers')?.textContent).toContain('Results for open Questions');
@@ -93,7 +93,7 @@ describe('ChartsPage', () => {
     });
     expect(card('radar')).toBeNull();
     expect(card('openAnswers')).toBeNull();
-    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
+    expect(line('meanVotePosition')).toBe('Mean (based on answer position): –');
   });
 
   it('reloads once per burst of votes for its question, ignores others, and stops when left', async () => {
@@ -148,7 +148,7 @@ describe('ChartsPage', () => {
     await waitFor(() => {
       expect(line('numVotes')).toBe('Number of answers:1');
     });
-    const trash = screen.getByRole('button', { name: 'delete questions, answers or vote results' });
+    const trash = screen.getByRole('button', { name: 'Remove all votes of this question' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
     fireEvent.click(trash);
     await waitFor(() => {

@@ -72,12 +72,13 @@ export function ChartsPage(): JSX.Element {
       .catch(reportFailure('The votes could not be removed'));
   };
 
-  const data = useMemo(() => chartData(statistic), [statistic]);
+  const datasetLabel = t('charts.dataset');
+  const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => wordList(statistic), [statistic]);
 
   return (
     <div class="page">
-      <Header back title="Charts" />
+      <Header back title={t('charts.title')} />
       <main class="content content-with-top-fab">
         <section class="card">
           <h2 class="card-title question-name">{question.name}</h2>
@@ -129,7 +130,7 @@ export function ChartsPage(): JSX.Element {
           control="removeVotesButton"
           icon={trash}
           colour="danger"
-          label={t('legende.trash')}
+          label={t('a11y.removeVotes')}
           onClick={removeVotes}
         />
       )}

@@ -74,7 +74,7 @@ describe('HomePage', () => {
 
   it('changes the server icon on the reported state only, never on the tap', async () => {
     await openHome(emptyState());
-    fireEvent.click(screen.getByRole('button', { name: 'start voting or start server' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start servers', pressed: false }));
     await waitFor(() => {
       expect(host.requests.some((r) => r.method === 'POST' && r.path === '/api/servers/toggle')).toBe(true);
     });
@@ -83,6 +83,8 @@ describe('HomePage', () => {
       host.push({ servers: { started: true, url: 'http://10.0.0.2:8000', error: false }, questions: [] });
     });
     expect(iconOf(control('startStioServers'))).toBe('square');
+    // The toggle says its state, and its name what the next press does.
+    expect(screen.getByRole('button', { name: 'Stop servers', pressed: true }).id).toBe('startStioServers');
   });
 
   it('draws one card per question with its controls, the count only while started', async () => {
@@ -104,10 +106,11 @@ describe('HomePage', () => {
     expect(first.querySelector('[data-control="showResultsButton"] strong')?.textContent).toBe('7');
     expect(iconOf(second.querySelector('[data-control="startQuestionButton"]'))).toBe('play');
     expect(second.querySelector('[data-control="showResultsButton"] strong')).toBeNull();
-    const trash = within(second).getByRole('button', { name: 'delete questions, answers or vote results' });
+    const trash = within(second).getByRole('button', { name: 'Delete question: Any comments?' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
+    expect(within(first).getByRole('button', { name: 'Stop question', pressed: true })).toBeTruthy();
 
-    fireEvent.click(within(second).getByRole('button', { name: 'start voting or start server' }));
+    fireEvent.click(within(second).getByRole('button', { name: 'Start question', pressed: false }));
     fireEvent.click(trash);
     await waitFor(() => {
       expect(host.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
@@ -115,7 +118,7 @@ describe('HomePage', () => {
       );
     });
 
-    fireEvent.click(within(first).getByRole('button', { name: 'show results' }));
+    fireEvent.click(within(first).getByRole('button', { name: 'show results, 7 participants' }));
     expect(location.pathname).toBe('/charts/1');
   });
 

@@ -78,7 +78,8 @@ export function HomePage(): JSX.Element {
               control="startStioServers"
               unique
               icon={servers.started ? square : play}
-              label={t('legende.play')}
+              label={t(servers.started ? 'a11y.stopServers' : 'a11y.startServers')}
+              pressed={servers.started}
               onClick={() => {
                 store.api.toggleServers().catch(reportFailure('The servers could not be started or stopped'));
               }}
@@ -142,13 +143,16 @@ function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
   const { route } = useLocation();
   const id = question._id;
   return (
-    <section class="card question-card" data-question-id={id}>
-      <h2 class="card-title question-name">{question.name}</h2>
+    <section class="card question-card" data-question-id={id} aria-labelledby={`question-${id}`}>
+      <h2 class="card-title question-name" id={`question-${id}`}>
+        {question.name}
+      </h2>
       <div class="control-row">
         <RoundButton
           control="startQuestionButton"
           icon={question.active ? square : play}
-          label={t('legende.play')}
+          label={t(question.active ? 'a11y.stopQuestion' : 'a11y.startQuestion')}
+          pressed={question.active}
           onClick={() => {
             store.api.toggleQuestion(id).catch(reportFailure('The question could not be started or stopped'));
           }}
@@ -164,7 +168,12 @@ function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
         <RoundButton
           control="showResultsButton"
           icon={podium}
-          label={t('legende.podium')}
+          // The visible count is part of the name, so that speaking what one sees works.
+          label={
+            question.active
+              ? t('a11y.showResultsCount', { x: question.numberOfParticipants })
+              : t('legende.podium')
+          }
           badge={question.active ? question.numberOfParticipants : undefined}
           onClick={() => {
             route(`/charts/${encodeURIComponent(id)}`);
@@ -174,7 +183,7 @@ function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
           control="removeQuestionButton"
           icon={trash}
           colour="danger"
-          label={t('legende.trash')}
+          label={t('a11y.deleteQuestion', { x: question.name ?? '' })}
           onClick={() => {
             store.api.removeQuestion(id).catch(reportFailure('The question could not be removed'));
           }}
