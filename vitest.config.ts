@@ -1,5 +1,6 @@
-// Three test projects: plain Node, browser components on happy-dom, and the serial end-to-end runs
-// against the real host process (fixed ports 8000/8080/8100, so one file at a time).
+// Four test projects: plain Node, browser components on happy-dom, the serial end-to-end runs against
+// the real host process (fixed ports 8000/8080/8100, so one file at a time), and the reliability suite
+// (hostile input and fault runs), which also takes the fixed ports and so runs after the others.
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
@@ -32,6 +33,17 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           fileParallelism: false,
           testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'reliability',
+          environment: 'node',
+          include: ['test/reliability/**/*.test.ts'],
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+          testTimeout: 90_000,
           hookTimeout: 60_000,
         },
       },

@@ -38,7 +38,9 @@ interface Host {
 
 function openHost(): Host {
   const folder = tempFolder('tessivo-bench-csv-');
-  const storage = new StorageService(openSqliteStore(folder.path));
+  const store = openSqliteStore(folder.path);
+  // As the app opens it: the presenter's order is written with every import.
+  const storage = new StorageService(store, store);
   const questionService = new QuestionService(new EventBus<HostTopics>(), storage);
   return {
     questionService,

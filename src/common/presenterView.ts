@@ -75,6 +75,10 @@ export interface ImportResult {
   questions: number;
 }
 
+export interface MovedResult {
+  position: number;
+}
+
 export interface CreatedResult {
   _id: string;
 }

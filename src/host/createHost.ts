@@ -5,7 +5,12 @@ import { EventBus } from '../common/eventBus.js';
 import { createPresenterApi, type PresenterApi } from './api/presenterApi.js';
 import { listenPresenter, type ListeningServer } from './api/presenterServer.js';
 import { PlatformReady } from './platform/platformReady.js';
-import { openSqliteStore, type SqliteKeyValueStore } from './platform/sqliteStore.js';
+import {
+  readPresenterAddress,
+  removePresenterAddress,
+  writePresenterAddress,
+} from './platform/presenterAddressFile.js';
+import { openSqliteStore, StoreInUseError, type SqliteKeyValueStore } from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
@@ -45,6 +50,14 @@ export interface RunningHost {
   readonly socketserver: SocketserverService;
 }
 
+/** Another host runs on the same data folder; `presenterUrl` is its page. */
+export class HostAlreadyRunningError extends Error {
+  constructor(readonly presenterUrl: string) {
+    super(`Tessivo is already running with this data folder: open ${presenterUrl}`);
+    this.name = 'HostAlreadyRunningError';
+  }
+}
+
 export interface Host {
   readonly bus: HostBus;
   /** Opens the store (platform ready), reads the stored questions, then opens the presenter API. */
@@ -70,7 +83,7 @@ export function createHost(options: HostOptions): Host {
 
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
-    storage = new StorageService(store);
+    storage = new StorageService(store, store);
     const ready = new PlatformReady();
 
     // Creation order is subscription order on the bus: the question service counts a ballot before
@@ -113,7 +126,14 @@ export function createHost(options: HostOptions): Host {
     });
 
     // The platform is ready once the store is open.
-    await store.opened();
+    try {
+      await store.opened();
+    } catch (error) {
+      if (!(error instanceof StoreInUseError)) throw error;
+      throw new HostAlreadyRunningError(
+        readPresenterAddress(options.dataDir) ?? `http://127.0.0.1:${String(presenterPort)}/`,
+      );
+    }
     ready.signal();
     platformReady = true;
     socketserver.attach();
@@ -122,6 +142,7 @@ export function createHost(options: HostOptions): Host {
     api.stateChanged();
 
     listening = await listenPresenter(api.handle, presenterPort);
+    writePresenterAddress(options.dataDir, listening.url);
     return {
       presenterUrl: listening.url,
       presenterPort: listening.port,
@@ -142,6 +163,7 @@ export function createHost(options: HostOptions): Host {
       }
     }
     api?.close();
+    if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
     if (storage !== undefined) {
       try {

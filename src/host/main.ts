@@ -9,7 +9,7 @@ import open from 'open';
 import QRCode from 'qrcode';
 import { setDevLogSink } from '../common/devLog.js';
 import { PortInUseError } from './api/presenterServer.js';
-import { createHost, DEFAULT_PORTS } from './createHost.js';
+import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
 
 export const USAGE = `Usage: tessivo [options]
 
@@ -191,6 +191,13 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
   try {
     ({ presenterUrl } = await host.start());
   } catch (error) {
+    if (error instanceof HostAlreadyRunningError) {
+      // A double start: the one line, the running host's page, and this process ends.
+      console.error(error.message);
+      await host.shutdown();
+      if (commandLine.open) await openBrowser(error.presenterUrl);
+      process.exit(2);
+    }
     if (error instanceof PortInUseError) {
       console.error(`tessivo: ${error.message}`);
     } else {

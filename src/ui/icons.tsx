@@ -20,6 +20,8 @@ export type IconName =
   | 'arrow-forward'
   | 'chevron-back'
   | 'chevron-forward'
+  | 'chevron-up'
+  | 'chevron-down'
   | 'refresh'
   | 'time'
   | 'timer'
@@ -117,6 +119,8 @@ export const arrowBack = /* @__PURE__ */ icon('arrow-back', 'M19 12H5', 'M11 6l-
 export const arrowForward = /* @__PURE__ */ icon('arrow-forward', 'M5 12h14', 'M13 6l6 6-6 6');
 export const chevronBack = /* @__PURE__ */ icon('chevron-back', 'M15 5l-7 7 7 7');
 export const chevronForward = /* @__PURE__ */ icon('chevron-forward', 'M9 5l7 7-7 7');
+export const chevronUp = /* @__PURE__ */ icon('chevron-up', 'M5 15l7-7 7 7');
+export const chevronDown = /* @__PURE__ */ icon('chevron-down', 'M5 9l7 7 7-7');
 export const refresh = /* @__PURE__ */ icon('refresh', 'M20 12a8 8 0 1 1-2.4-5.7', 'M20 4v5h-5');
 export const time = /* @__PURE__ */ icon('time', circle(12, 12, 9), 'M12 7v5l3.5 3.5');
 export const timer = /* @__PURE__ */ icon(

@@ -2,32 +2,12 @@
 // across a SIGTERM and a restart on the same data folder. Uses the fixed ports 8000, 8080 and 8100.
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { PresenterState } from '../../src/common/presenterView.js';
+import { call, state } from './support/api.js';
 import { makeDataDir, runHostToEnd, startHost } from './support/host.js';
 import { blockPort, release } from './support/ports.js';
 import { until } from './support/until.js';
 
 const SOCKET_URL = 'ws://127.0.0.1:8080';
-
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-async function call(base: string, method: string, path: string, body?: unknown): Promise<Reply> {
-  const init: RequestInit = { method };
-  if (body !== undefined) {
-    init.headers = { 'Content-Type': 'application/json' };
-    init.body = JSON.stringify(body);
-  }
-  const response = await fetch(new URL(path, base), init);
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
-}
-
-async function state(base: string): Promise<PresenterState> {
-  return (await call(base, 'GET', 'api/state')).body as PresenterState;
-}
 
 /** A participant on its own loopback address, so that each counts as a voter of its own. */
 class Participant {

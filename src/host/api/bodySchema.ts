@@ -53,6 +53,19 @@ export function string(limits: { min?: number; max?: number } = {}): Schema<stri
   };
 }
 
+export function wholeNumber(limits: { min?: number; max?: number } = {}): Schema<number> {
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = limits;
+  const expected = `a whole number from ${min} to ${max}`;
+  return {
+    expected,
+    parse(value, path) {
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+        fail(path, expected);
+      return value;
+    },
+  };
+}
+
 export const boolean: Schema<boolean> = {
   expected: 'true or false',
   parse(value, path) {

@@ -214,6 +214,44 @@ describe('presenter API endpoints', () => {
   });
 });
 
+describe("presenter API: the presenter's order and copies", () => {
+  const listIds = async (): Promise<string[]> => (await state()).questions.map((q) => q._id);
+
+  it('moves a question to a position and copies one directly below itself', async () => {
+    for (const id of ['1', '2', '3']) await json('POST', '/api/questions', { ...record, _id: id });
+    const moved = await json('POST', '/api/questions/3/move', { position: 0 });
+    expect([moved.status, JSON.parse(moved.text)]).toEqual([200, { position: 0 }]);
+    // Past the end means last.
+    expect(JSON.parse((await json('POST', '/api/questions/3/move', { position: 50 })).text)).toEqual({
+      position: 2,
+    });
+    expect(await listIds()).toEqual(['1', '2', '3']);
+
+    const copied = await json('POST', '/api/questions/1/duplicate', { name: 'Copy of Red or Blue?' });
+    expect(copied.status).toBe(201);
+    const { _id: copyId } = JSON.parse(copied.text) as { _id: string };
+    expect(await listIds()).toEqual(['1', copyId, '2', '3']);
+    const copy = (await state()).questions[1];
+    expect(copy?.name).toBe('Copy of Red or Blue?');
+    expect(copy?.answers.map((answer) => [answer.name, answer.voteCount])).toEqual([
+      ['Red', 0],
+      ['', 0],
+    ]);
+  });
+
+  it.each([
+    ['/api/questions/1/move', { position: -1 }, 'position must be a whole number'],
+    ['/api/questions/1/move', { position: 1.5 }, 'position must be a whole number'],
+    ['/api/questions/1/move', {}, 'position must be a whole number'],
+    ['/api/questions/1/duplicate', { name: 7 }, 'name must be a string'],
+  ])('refuses %s with %j', async (pathName, body, message) => {
+    await json('POST', '/api/questions', { ...record, _id: '1' });
+    const reply = await json('POST', pathName, body);
+    expect(reply.status).toBe(400);
+    expect((JSON.parse(reply.text) as { error: string }).error).toContain(message);
+  });
+});
+
 describe('presenter API request checks', () => {
   const port = (): number => running.presenterPort;
 
@@ -298,6 +336,8 @@ describe('presenter API request checks', () => {
       ['DELETE', '/api/questions/404'],
       ['POST', '/api/questions/404/toggle'],
       ['DELETE', '/api/questions/404/votes'],
+      ['POST', '/api/questions/404/move'],
+      ['POST', '/api/questions/404/duplicate'],
       ['GET', '/api/nothing'],
     ];
     for (const [method, target] of calls) {

@@ -6,10 +6,11 @@ import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSiz
 import type { Question } from '../../common/records.js';
 import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
-import { BodyError } from './bodySchema.js';
+import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
 import { presenterState, ServersState } from './presenterState.js';
+import { duplicateBody, moveBody, parseBody } from './questionActionBodies.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import {
   checkCaller,
@@ -25,7 +26,9 @@ import {
 export interface ApiQuestionService {
   getQuestionList(): Question[];
   loadQuestion(id: string): Promise<string | undefined>;
-  createQuestion(question: Question): Promise<void>;
+  createQuestion(question: Question, position?: number): Promise<void>;
+  moveQuestion(entry: Question, position: number): Promise<void>;
+  duplicateQuestion(entry: Question, name: string): Promise<Question>;
   updateQuestion(question: Question): Promise<void>;
   saveQuestion(question: Question): Promise<void>;
   removeQuestion(entry: Question): Promise<void>;
@@ -227,6 +230,28 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       },
     },
     {
+      method: 'POST',
+      path: '/api/questions/:id/move',
+      run: async ({ res, id, body }) => {
+        const entry = listed(id);
+        const { position } = actionBody(moveBody, body);
+        await questionService.moveQuestion(entry, position);
+        stream.stateChanged();
+        sendJson(res, 200, { position: questionService.getQuestionList().indexOf(entry) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/questions/:id/duplicate',
+      run: async ({ res, id, body }) => {
+        const entry = listed(id);
+        const { name } = actionBody(duplicateBody, body);
+        const copy = await questionService.duplicateQuestion(entry, name);
+        stream.stateChanged();
+        sendJson(res, 201, { _id: copy._id });
+      },
+    },
+    {
       method: 'DELETE',
       path: '/api/questions/:id/votes',
       run: async ({ res, id }) => {
@@ -306,6 +331,16 @@ function fitting(question: Question): Question {
     );
   }
   return question;
+}
+
+function actionBody<T>(schema: Schema<T>, body: string | undefined): T {
+  if (body === undefined) throw new HttpError(400, 'body must be a JSON object');
+  try {
+    return parseBody(schema, body);
+  } catch (error) {
+    if (error instanceof BodyError) throw new HttpError(400, error.message);
+    throw error;
+  }
 }
 
 function questionBody(body: string | undefined): ReturnType<typeof parseQuestionRecord> {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStore } from './keyValueStore.js';
-import { DATABASE_FILE, openMemoryStore, openSqliteStore } from './sqliteStore.js';
+import { DATABASE_FILE, openMemoryStore, openSqliteStore, StoreInUseError } from './sqliteStore.js';
 
 let dir: string;
 beforeEach(() => {
@@ -101,6 +101,25 @@ describe('openSqliteStore', () => {
     }
   });
 
+  it('keeps the order apart from the values: replaced as a whole, kept across a reopen', async () => {
+    const first = openSqliteStore(dir);
+    expect(await first.readOrder()).toEqual([]);
+    await first.set('a', 'one');
+    await first.writeOrder(['c', 'a', 'b']);
+    await first.writeOrder(['b', 'a']);
+    expect(await first.keys()).toEqual(['a']);
+    await first.close();
+
+    const second = openSqliteStore(dir);
+    try {
+      expect(await second.readOrder()).toEqual(['b', 'a']);
+      await second.writeOrder([]);
+      expect(await second.readOrder()).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
   // Root ignores folder permissions, so these are failures that no user rights can get past.
   const unopenable: [string, () => string][] = [
     [
@@ -133,19 +152,26 @@ describe('openSqliteStore', () => {
     });
   }
 
-  it('rejects a write while another process holds the database locked, then works again', async () => {
-    const store = openSqliteStore(dir, { busyTimeoutMs: 20 });
-    const other = new Database(join(dir, DATABASE_FILE));
+  it('is held by one store at a time: a second one on the folder is refused until the first closes', async () => {
+    const first = openSqliteStore(dir, { busyTimeoutMs: 20 });
+    await first.set('k', 'first');
+    const second = openSqliteStore(dir, { busyTimeoutMs: 20 });
+    await expect(second.opened()).rejects.toBeInstanceOf(StoreInUseError);
+    await expect(second.get('k')).rejects.toBeInstanceOf(StoreInUseError);
+    // Not even a plain reader gets in: nothing can change the file behind the store's back.
+    const other = new Database(join(dir, DATABASE_FILE), { timeout: 20 });
     try {
-      await store.set('k', 'before');
-      other.exec('BEGIN EXCLUSIVE');
-      await expect(store.set('k', 'during')).rejects.toThrow(/locked|busy/i);
-      other.exec('COMMIT');
-      await store.set('k', 'after');
-      expect(await store.get('k')).toBe('after');
+      expect(() => other.prepare('SELECT count(*) FROM _tessivo').get()).toThrow(/locked/);
     } finally {
       other.close();
-      await store.close();
+    }
+    await first.close();
+
+    const third = openSqliteStore(dir, { busyTimeoutMs: 20 });
+    try {
+      expect(await third.get('k')).toBe('first');
+    } finally {
+      await third.close();
     }
   });
 

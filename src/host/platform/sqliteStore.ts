@@ -1,21 +1,32 @@
-// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, in a file
-// `tessivo.db` under the data folder, or in memory. better-sqlite3 is synchronous, so every operation
+// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, and beside it
+// the presenter's order in `_tessivo_order (position, key)`, in a file `tessivo.db` under the data
+// folder, or in memory. better-sqlite3 is synchronous, so every operation
 // is applied at the moment it is issued; that alone keeps the issue order the callers rely on.
+// The file is held locked for as long as the store is open: one host per data folder.
 
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { KeyValueStore } from './keyValueStore.js';
+import type { OrderStore } from './orderStore.js';
 
 export const DATABASE_FILE = 'tessivo.db';
 
 export interface SqliteStoreOptions {
-  /** How long a write waits for another process's lock before it fails (ms). */
+  /** How long opening waits for another process's lock before it gives up (ms). */
   readonly busyTimeoutMs?: number;
 }
 
+/** Another process (another host) has the store of this data folder open. */
+export class StoreInUseError extends Error {
+  constructor(readonly dataDir: string) {
+    super(`The question store in ${dataDir} is in use by another process.`);
+    this.name = 'StoreInUseError';
+  }
+}
+
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore {
+export interface SqliteKeyValueStore extends KeyValueStore, OrderStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
 }
@@ -30,16 +41,41 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   const settings = validate(options);
   return new SqliteStore(() => {
     mkdirSync(dataDir, { recursive: true });
+    writableFolder(dataDir);
     const db = new Database(join(dataDir, DATABASE_FILE), { timeout: settings.busyTimeoutMs });
     try {
-      // WAL: a vote's write does not wait for readers, and a crash mid-write leaves the last commit.
+      // Exclusive: the lock, once taken, is held until the store closes or the process ends (the
+      // kernel lets go of a crashed host's lock), so a second host on this folder cannot get in.
+      // Set before WAL is entered, the WAL index lives in memory and needs no shared-memory file.
+      db.pragma('locking_mode = EXCLUSIVE');
+      // WAL: a crash mid-write leaves the last commit.
       db.pragma('journal_mode = WAL');
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      // An exclusive connection takes its lock at the first write transaction and keeps it.
+      db.exec('BEGIN IMMEDIATE; COMMIT');
     } catch (error) {
       db.close();
+      if (isBusy(error)) throw new StoreInUseError(dataDir);
       throw error;
     }
     return db;
   });
+}
+
+/** SQLite's own report of a read-only folder is a bare "disk I/O error"; this one says what is wrong. */
+function writableFolder(dataDir: string): void {
+  try {
+    accessSync(dataDir, constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'EROFS' ? 'its file system is read-only' : 'this user may not write to it';
+    throw new Error(`the data folder ${dataDir} cannot be written to (${why})`, { cause: error });
+  }
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /** A store of the same kind that lives only as long as the process: SQLite `:memory:`. */
@@ -60,6 +96,8 @@ interface Statements {
   readonly get: Database.Statement<[string], { value: string }>;
   readonly remove: Database.Statement<[string]>;
   readonly keys: Database.Statement<[], { key: string }>;
+  readonly readOrder: Database.Statement<[], { key: string }>;
+  readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
 }
 
 type State =
@@ -79,6 +117,11 @@ class SqliteStore implements SqliteKeyValueStore {
     try {
       db = open();
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL)');
+      const clearOrder = db.prepare('DELETE FROM _tessivo_order');
+      const addToOrder = db.prepare<[number, string]>(
+        'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
+      );
       const statements: Statements = {
         // An upsert keeps the row (and so its place in `keys`) when a question is written again.
         set: db.prepare(
@@ -87,10 +130,17 @@ class SqliteStore implements SqliteKeyValueStore {
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
         remove: db.prepare('DELETE FROM _tessivo WHERE key = ?'),
         keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
+        readOrder: db.prepare('SELECT key FROM _tessivo_order ORDER BY position'),
+        // One transaction: a reader or a crash sees the old order or the new one, never a mix.
+        writeOrder: db.transaction((keys: readonly string[]) => {
+          clearOrder.run();
+          keys.forEach((key, position) => addToOrder.run(position, key));
+        }),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
       if (db?.open) db.close();
+      if (error instanceof StoreInUseError) return { kind: 'failed', error };
       return { kind: 'failed', error: asError(error, 'The question store could not be opened') };
     }
   }
@@ -117,6 +167,16 @@ class SqliteStore implements SqliteKeyValueStore {
 
   keys(): Promise<string[]> {
     return this.apply((statements) => statements.keys.all().map((row) => row.key));
+  }
+
+  readOrder(): Promise<string[]> {
+    return this.apply((statements) => statements.readOrder.all().map((row) => row.key));
+  }
+
+  writeOrder(keys: readonly string[]): Promise<void> {
+    return this.apply((statements) => {
+      statements.writeOrder(keys);
+    });
   }
 
   close(): Promise<void> {

@@ -8,6 +8,8 @@ import { Vote, type Question } from '../../common/records.js';
 import { Statistic } from '../../common/statistic.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus } from './hostTopics.js';
+import { duplicateOf } from './questionCopy.js';
+import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
 import type { StorageService } from './storageService.js';
 
 /** Any fixed scale serves: voter ids are only compared with each other within one run. */
@@ -61,22 +63,28 @@ export class QuestionService {
     });
   }
 
-  /** Reads every stored question into the live list; resolves with that list once all reads are done. */
+  /**
+   * Reads every stored question into the live list, in the presenter's stored order; resolves with
+   * that list once all reads are done.
+   */
   async loadQuestionList(): Promise<Question[]> {
-    const keys = await this.storage.keys();
-    await Promise.all(
+    const [keys, order] = await Promise.all([this.storage.keys(), this.storage.readOrder()]);
+    const read = await Promise.all(
       keys.map(async (key) => {
         try {
           const text = await this.storage.get(key);
-          if (text === undefined) return;
+          if (text === undefined) return undefined;
           const question = readQuestion(text);
           question.updateNumberOfParticipants();
-          this.questionList.push(question);
+          return question;
         } catch (error) {
           console.error(`Stored question ${key} could not be read:`, error);
+          return undefined;
         }
       }),
     );
+    const stored = read.filter((question) => question !== undefined);
+    this.questionList.push(...inStoredOrder(stored, order));
     return this.questionList;
   }
 
@@ -89,12 +97,39 @@ export class QuestionService {
     return this.storage.get(id);
   }
 
-  /** Stores a new question, then appends it to the list; a failed write leaves the list unchanged. */
-  async createQuestion(question: Question): Promise<void> {
+  /**
+   * Stores a new question, then puts it into the list at `position` (0-based; at the end when absent
+   * or past the end); a failed write leaves the list unchanged.
+   */
+  async createQuestion(question: Question, position?: number): Promise<void> {
     this.checkOpenAnswers(question);
     question.updateNumberOfParticipants();
     await this.storage.set(question._id, writeQuestion(question));
-    this.questionList.push(question);
+    const index =
+      position === undefined ? this.questionList.length : clampPosition(position, this.questionList.length);
+    this.questionList.splice(index, 0, question);
+    await this.saveOrder();
+  }
+
+  /** Moves a list entry to `position` (0-based, clamped to the list) and stores the new order. */
+  async moveQuestion(entry: Question, position: number): Promise<void> {
+    const from = this.questionList.indexOf(entry);
+    if (moveEntry(this.questionList, from, position)) await this.saveOrder();
+  }
+
+  /**
+   * Stores a copy of a list entry (texts, answers and flags; new ids; no votes) named `name`, and puts
+   * it directly below the entry. Resolves with the copy.
+   */
+  async duplicateQuestion(entry: Question, name: string): Promise<Question> {
+    const copy = duplicateOf(entry, name, new Set(this.questionList.map((question) => question._id)));
+    await this.createQuestion(copy, this.questionList.indexOf(entry) + 1);
+    return copy;
+  }
+
+  /** The ids in list order. Written after every change to the list; a failure is the caller's. */
+  private saveOrder(): Promise<void> {
+    return this.storage.writeOrder(this.questionList.map((question) => question._id));
   }
 
   /** Stores an edited question, then puts it in the place of every list entry with its id. */
@@ -117,6 +152,7 @@ export class QuestionService {
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
     await this.storage.remove(entry._id);
+    await this.saveOrder();
   }
 
   /** An answer without text takes free text; a name of blanks is still an option. */

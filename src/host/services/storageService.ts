@@ -1,10 +1,16 @@
-// The persistent question store: each question's record JSON under its id. The question service is
-// its only writer; the facility underneath keeps the order in which operations were issued.
+// The persistent question store: each question's record JSON under its id, and the presenter's order
+// of the ids. The question service is its only writer; the facilities underneath keep the order in
+// which operations were issued.
 
 import type { KeyValueStore } from '../platform/keyValueStore.js';
+import type { OrderStore } from '../platform/orderStore.js';
 
 export class StorageService {
-  constructor(private readonly store: KeyValueStore) {}
+  /** Without an order facility the list keeps the order in which the questions were first stored. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly order?: OrderStore,
+  ) {}
 
   set(key: string, value: string): Promise<void> {
     return this.store.set(key, value);
@@ -21,6 +27,15 @@ export class StorageService {
 
   keys(): Promise<string[]> {
     return this.store.keys();
+  }
+
+  /** The stored presenter's order; empty when none is stored. */
+  readOrder(): Promise<string[]> {
+    return this.order?.readOrder() ?? Promise.resolve([]);
+  }
+
+  writeOrder(keys: readonly string[]): Promise<void> {
+    return this.order?.writeOrder(keys) ?? Promise.resolve();
   }
 
   /** Completes every pending operation, then closes the store. */

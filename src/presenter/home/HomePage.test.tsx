@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PresenterState } from '../../common/presenterView';
+import type { PresenterState, QuestionView } from '../../common/presenterView';
 import { FakeHost, emptyState, present, questionView } from '../test-support/fakeHost';
 import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
@@ -13,10 +13,10 @@ beforeEach(() => {
 
 afterEach(resetRenderedApp);
 
-async function openHome(state: PresenterState): Promise<void> {
+async function openHome(state: PresenterState, serverCardTitle = 'Server Configuration'): Promise<void> {
   host.state = state;
   renderApp(host, '/');
-  await screen.findByText('Server Configuration');
+  await screen.findByText(serverCardTitle);
   await waitFor(() => {
     expect(location.pathname).toBe('/home');
   });
@@ -120,6 +120,64 @@ describe('HomePage', () => {
 
     fireEvent.click(within(first).getByRole('button', { name: 'show results, 7 participants' }));
     expect(location.pathname).toBe('/charts/1');
+  });
+
+  it("tells each card's kind, answer count and state", async () => {
+    const answer = (name: string): QuestionView['answers'][number] => ({
+      _id: name,
+      name,
+      open: name === '',
+      voteCount: 0,
+    });
+    await openHome({
+      ...emptyState(),
+      questions: [
+        questionView('1', { answers: [answer('Tea'), answer('Coffee')] }),
+        questionView('2', { multiplechoice: true, answers: [answer('Tea')], active: true }),
+        questionView('3', { answers: [answer('')] }),
+        questionView('4', { answers: [answer('Tea'), answer('Coffee'), answer('')] }),
+      ],
+    });
+    const summaries = [...document.querySelectorAll('[data-summary]')].map((line) => line.textContent);
+    expect(summaries).toEqual([
+      'Single choice · Answers: 2 · not started',
+      'Multiple choice · Answers: 1 · started',
+      'Open answer (word cloud) · Answers: 1 · not started',
+      "Choices with an 'other' field · Answers: 3 · not started",
+    ]);
+  });
+
+  it('asks the host to move a card by its controls and by Alt+arrows, and to copy it', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
+    await openHome(
+      { ...emptyState(), questions: [questionView('1'), questionView('2'), questionView('3')] },
+      'Server Konfiguration',
+    );
+    const card = (id: string): HTMLElement =>
+      present(document.querySelector<HTMLElement>(`[data-question-id="${id}"]`));
+    const moves = (): (string | undefined)[] =>
+      host.requests.filter((r) => r.path.endsWith('/move')).map((r) => `${r.path} ${r.body ?? ''}`);
+
+    expect(within(card('1')).getByRole('button', { name: 'nach oben' })).toHaveProperty('disabled', true);
+    expect(within(card('3')).getByRole('button', { name: 'nach unten' })).toHaveProperty('disabled', true);
+    fireEvent.keyDown(card('1'), { key: 'ArrowUp', altKey: true });
+    fireEvent.keyDown(card('1'), { key: 'ArrowDown' });
+    fireEvent.keyDown(card('1'), { key: 'ArrowDown', altKey: true });
+    fireEvent.keyDown(card('3'), { key: 'ArrowUp', altKey: true });
+    fireEvent.click(within(card('2')).getByRole('button', { name: 'nach unten' }));
+    fireEvent.click(within(card('2')).getByRole('button', { name: 'Frage duplizieren' }));
+    await waitFor(() => {
+      expect(moves()).toEqual([
+        '/api/questions/1/move {"position":1}',
+        '/api/questions/3/move {"position":1}',
+        '/api/questions/2/move {"position":2}',
+      ]);
+    });
+    await waitFor(() => {
+      expect(host.requests.find((r) => r.path === '/api/questions/2/duplicate')?.body).toBe(
+        '{"name":"Kopie von Question 2"}',
+      );
+    });
   });
 
   it('opens one error dialog per reported error, and its stop button stops the servers', async () => {

@@ -3,10 +3,14 @@
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
 import type { QuestionView } from '../../common/presenterView';
+import { kindOf } from '../../common/questionKind';
 import { useTranslation } from '../../ui/i18n';
 import {
   add,
   alert,
+  chevronDown,
+  chevronUp,
+  copy,
   helpCircle,
   Icon,
   play,
@@ -24,7 +28,10 @@ import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
 import { reportFailure } from '../shell/reportFailure';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { useCardMoves, type CardMoves } from './cardMoves';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
+
+const NO_QUESTIONS: readonly QuestionView[] = [];
 
 export function HomePage(): JSX.Element {
   const t = useTranslation();
@@ -33,6 +40,7 @@ export function HomePage(): JSX.Element {
   const popover = usePopover();
   const { route } = useLocation();
   const preparedCsv = usePreparedExport(store.api, state);
+  const moves = useCardMoves(store.api, state?.questions ?? NO_QUESTIONS);
 
   const servers = state?.servers ?? { started: false, url: null, error: false };
   const questions = state?.questions ?? [];
@@ -98,8 +106,15 @@ export function HomePage(): JSX.Element {
             )}
           </div>
         </section>
-        {questions.map((question) => (
-          <QuestionCard key={question._id} question={question} />
+        {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
+        {questions.map((question, index) => (
+          <QuestionCard
+            key={question._id}
+            question={question}
+            index={index}
+            count={questions.length}
+            moves={moves}
+          />
         ))}
       </main>
       {surveyUrl !== null && (
@@ -137,16 +152,38 @@ export function HomePage(): JSX.Element {
   );
 }
 
-function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
+interface QuestionCardProps {
+  question: QuestionView;
+  index: number;
+  count: number;
+  moves: CardMoves;
+}
+
+function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX.Element {
   const t = useTranslation();
   const store = usePresenterStore();
   const { route } = useLocation();
   const id = question._id;
+  const titleId = `question-title-${id}`;
   return (
-    <section class="card question-card" data-question-id={id} aria-labelledby={`question-${id}`}>
-      <h2 class="card-title question-name" id={`question-${id}`}>
+    <section
+      class={moves.dragging === id ? 'card question-card question-card-dragged' : 'card question-card'}
+      data-question-id={id}
+      aria-labelledby={titleId}
+      {...moves.cardProps(id, index)}
+    >
+      <h2 class="card-title question-name" id={titleId}>
         {question.name}
       </h2>
+      <p class="card-subtitle question-summary" data-summary="">
+        <span data-kind={kindOf(question)}>{t(`kind.${kindOf(question)}`)}</span>
+        {' · '}
+        <span>{t('home.answers', { x: question.answers.length })}</span>
+        {' · '}
+        <span data-started={String(question.active)}>
+          {t(question.active ? 'home.started' : 'home.stopped')}
+        </span>
+      </p>
       <div class="control-row">
         <RoundButton
           control="startQuestionButton"
@@ -177,6 +214,36 @@ function QuestionCard({ question }: { question: QuestionView }): JSX.Element {
           badge={question.active ? question.numberOfParticipants : undefined}
           onClick={() => {
             route(`/charts/${encodeURIComponent(id)}`);
+          }}
+        />
+        <RoundButton
+          control="duplicateQuestionButton"
+          icon={copy}
+          label={t('home.duplicate')}
+          onClick={() => {
+            store.api
+              .duplicateQuestion(id, t('home.copyof', { x: question.name ?? '' }))
+              .catch(reportFailure('The question could not be copied'));
+          }}
+        />
+        <RoundButton
+          control="moveUpButton"
+          icon={chevronUp}
+          label={t('home.moveup')}
+          disabled={index === 0}
+          onClick={() => {
+            moves.moveTo(id, index - 1, { control: index - 1 === 0 ? 'moveDownButton' : 'moveUpButton' });
+          }}
+        />
+        <RoundButton
+          control="moveDownButton"
+          icon={chevronDown}
+          label={t('home.movedown')}
+          disabled={index === count - 1}
+          onClick={() => {
+            moves.moveTo(id, index + 1, {
+              control: index + 1 === count - 1 ? 'moveUpButton' : 'moveDownButton',
+            });
           }}
         />
         <RoundButton

@@ -3,6 +3,7 @@
 import type {
   CreatedResult,
   ImportResult,
+  MovedResult,
   PresenterState,
   QuestionToggleResult,
   ServersToggleResult,
@@ -60,6 +61,22 @@ export class PresenterApi {
 
   toggleQuestion(id: string): Promise<QuestionToggleResult> {
     return this.json<QuestionToggleResult>('POST', `/questions/${encodeURIComponent(id)}/toggle`);
+  }
+
+  /** Moves a question to a 0-based list position; resolves with the position it then has. */
+  moveQuestion(id: string, position: number): Promise<MovedResult> {
+    return this.json<MovedResult>('POST', `/questions/${encodeURIComponent(id)}/move`, {
+      type: JSON_TYPE,
+      text: JSON.stringify({ position }),
+    });
+  }
+
+  /** Copies a question, without votes, directly below itself under the given name. */
+  duplicateQuestion(id: string, name: string): Promise<CreatedResult> {
+    return this.json<CreatedResult>('POST', `/questions/${encodeURIComponent(id)}/duplicate`, {
+      type: JSON_TYPE,
+      text: JSON.stringify({ name }),
+    });
   }
 
   async removeVotes(id: string): Promise<void> {

@@ -30,6 +30,8 @@ export interface StartHostOptions {
   /** A folder of the caller's; else a fresh temporary one, removed after the test. */
   dataDir?: string;
   args?: string[];
+  /** A command the host is started under (e.g. `unshare -m …`); the node command line is appended. */
+  wrap?: string[];
 }
 
 const running = new Set<ChildProcess>();
@@ -57,10 +59,13 @@ export async function makeDataDir(): Promise<string> {
 function spawnHost(
   dataDir: string,
   args: readonly string[] = [],
+  wrap: readonly string[] = [],
 ): { child: ChildProcessByStdio<null, Readable, Readable>; output: { out: string; err: string } } {
   const env = { ...process.env };
   delete env.TESSIVO_DATA_DIR;
-  const child = spawn(process.execPath, [MAIN, '--no-open', '--data-dir', dataDir, ...args], {
+  const command = [...wrap, process.execPath, MAIN, '--no-open', '--data-dir', dataDir, ...args];
+  const [program = process.execPath, ...rest] = command;
+  const child = spawn(program, rest, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,7 +79,7 @@ function spawnHost(
 
 export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const { child, output } = spawnHost(dataDir, options.args);
+  const { child, output } = spawnHost(dataDir, options.args, options.wrap);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code, signal) => {
       running.delete(child);
@@ -131,7 +136,7 @@ export async function runHostToEnd(
   options: StartHostOptions = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const { child, output } = spawnHost(dataDir, options.args);
+  const { child, output } = spawnHost(dataDir, options.args, options.wrap);
   const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
   const code = await new Promise<number | null>((resolve) => {
     child.once('exit', (exitCode) => {

@@ -1,0 +1,27 @@
+// The small bodies of the presenter API's actions on one listed question: moving it, copying it and
+// starting it with a countdown. Each is checked against its schema before the service sees it.
+import { BodyError, type Infer, object, optional, type Schema, string, wholeNumber } from './bodySchema.js';
+
+/** A whole day: longer than any talk, short enough for a timer. */
+export const MAX_COUNTDOWN_MS = 24 * 60 * 60 * 1000;
+
+export const moveBody = object({ position: wholeNumber({ min: 0 }) });
+
+export const duplicateBody = object({ name: string({ max: 100_000 }) });
+
+export const toggleBody = object({
+  countdownMs: optional(wholeNumber({ min: 1000, max: MAX_COUNTDOWN_MS })),
+});
+
+export type ToggleBody = Infer<typeof toggleBody>;
+
+/** Reads a JSON body against its schema, or throws a `BodyError` that names the faulty field. */
+export function parseBody<T>(schema: Schema<T>, text: string): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BodyError('body', 'body is not valid JSON');
+  }
+  return schema.parse(value, '');
+}

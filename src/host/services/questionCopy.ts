@@ -1,0 +1,33 @@
+// A question's copy for the presenter to make a variant of: the same texts, answers and flags under
+// new ids, without a single vote.
+
+import { Answer, Question } from '../../common/records.js';
+
+/** A time id, as new records get, moved on past every id in `taken`; the id is then added to it. */
+export function freshTimeId(taken: Set<string>, now = Date.now()): string {
+  let time = now;
+  while (taken.has(String(time))) time += 1;
+  const id = String(time);
+  taken.add(id);
+  return id;
+}
+
+/**
+ * The copy, with a question id that no listed question has and answer ids that differ from each
+ * other and from the original's, so that no ballot or file row can mistake one for the other.
+ */
+export function duplicateOf(original: Question, name: string, listedIds: ReadonlySet<string>): Question {
+  const copy = new Question();
+  copy._id = freshTimeId(new Set(listedIds));
+  const answerIds = new Set(original.answers.map((answer) => answer._id));
+  copy.answers = original.answers.map((answer) => {
+    const fresh = new Answer(answer.name ?? null);
+    fresh._id = freshTimeId(answerIds);
+    fresh.open = answer.open;
+    return fresh;
+  });
+  copy.multiplechoice = original.multiplechoice;
+  copy.multiplevotes = original.multiplevotes;
+  copy.name = name;
+  return copy;
+}

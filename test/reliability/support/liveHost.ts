@@ -1,0 +1,188 @@
+// A whole host in this process on ephemeral loopback ports, over a real SQLite file and the built
+// participant client, for running hostile input against it while a bystander keeps voting.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import type { PresenterState } from '../../../src/common/presenterView.js';
+import { createHost, type Host, type RunningHost } from '../../../src/host/createHost.js';
+
+export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+export interface ApiCall {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export interface LiveHost {
+  readonly running: RunningHost;
+  readonly dataDir: string;
+  readonly webPort: number;
+  readonly socketPort: number;
+  api(call: ApiCall): Promise<Reply>;
+  json(method: string, pathName: string, value: unknown): Promise<Reply>;
+  state(): Promise<PresenterState>;
+  /** Creates a question and returns its id; started unless told otherwise. */
+  addQuestion(record: QuestionRecord, start?: boolean): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface QuestionRecord {
+  name: string;
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+  answers: { name: string | null; _id: string; votes: [] }[];
+}
+
+export function httpCall(port: number, call: ApiCall, options: { host?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = {
+      Host: `${options.host ?? '127.0.0.1'}:${port}`,
+      ...call.headers,
+    };
+    if (call.body !== undefined) headers['Content-Length'] = Buffer.byteLength(call.body);
+    const req = request(
+      { host: '127.0.0.1', port, method: call.method ?? 'GET', path: call.path, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf-8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (call.body !== undefined) req.write(call.body);
+    req.end();
+  });
+}
+
+export async function startLiveHost(): Promise<LiveHost> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tessivo-reliability-'));
+  const host: Host = createHost({
+    dataDir,
+    appRoot,
+    presenterPort: 0,
+    webPort: 0,
+    socketPort: 0,
+    participantHost: '127.0.0.1',
+  });
+  const running = await host.start();
+  const presenterPort = running.presenterPort;
+  const api = (call: ApiCall): Promise<Reply> => httpCall(presenterPort, call);
+  const json = (method: string, pathName: string, value: unknown): Promise<Reply> =>
+    api({
+      method,
+      path: pathName,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(value),
+    });
+  const toggled = await api({ method: 'POST', path: '/api/servers/toggle' });
+  if (toggled.status !== 200) throw new Error(`servers did not start: ${toggled.text}`);
+  const webUrl = new URL((JSON.parse(toggled.text) as { url: string }).url);
+  const socketPort = Number(running.socketserver.url?.split(':').at(-1));
+  return {
+    running,
+    dataDir,
+    webPort: Number(webUrl.port),
+    socketPort,
+    api,
+    json,
+    async state() {
+      return JSON.parse((await api({ path: '/api/state' })).text) as PresenterState;
+    },
+    async addQuestion(record, start = true) {
+      const created = await json('POST', '/api/questions', record);
+      if (created.status !== 201) throw new Error(`question not created: ${created.text}`);
+      const id = (JSON.parse(created.text) as { _id: string })._id;
+      if (start) await api({ method: 'POST', path: `/api/questions/${id}/toggle` });
+      return id;
+    },
+    async close() {
+      await host.shutdown();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A participant's socket from its own loopback address, with what it was sent. */
+export class Voter {
+  readonly messages: { enumtype: number; data: unknown }[] = [];
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (!isBinary) this.messages.push(JSON.parse(data.toString('utf-8')) as never);
+    });
+    socket.on('error', () => undefined);
+    this.closed = new Promise((resolve) => {
+      socket.once('close', (code: number) => {
+        resolve(code);
+      });
+    });
+  }
+
+  static async connect(
+    port: number,
+    localAddress: string,
+    headers: Record<string, string> = {},
+  ): Promise<Voter> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, { localAddress, headers });
+    const voter = new Voter(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+      socket.once('unexpected-response', (_req, res) => {
+        reject(new Error(`handshake answered ${String(res.statusCode)}`));
+      });
+    });
+    return voter;
+  }
+
+  send(value: unknown): void {
+    this.socket.send(JSON.stringify(value));
+  }
+
+  sendRaw(data: string | Buffer, binary = false): void {
+    this.socket.send(data, { binary });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+/** The ballot a participant's client sends: its copy of the question with the picks flagged. */
+export function ballotFor(
+  id: string,
+  record: QuestionRecord,
+  picks: number[],
+  typed: string | null = null,
+): { enumtype: 7; data: unknown } {
+  return {
+    enumtype: 7,
+    data: {
+      _id: id,
+      name: record.name,
+      multiplechoice: record.multiplechoice,
+      multiplevotes: record.multiplevotes,
+      answers: record.answers.map((answer, index) => ({
+        ...answer,
+        name: answer.name ?? typed,
+        selected: picks.includes(index),
+        open: answer.name === null,
+      })),
+    },
+  };
+}
