@@ -151,7 +151,7 @@ describe('HomePage', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
     await openHome(
       { ...emptyState(), questions: [questionView('1'), questionView('2'), questionView('3')] },
-      'Server Konfiguration',
+      'Serverkonfiguration',
     );
     const card = (id: string): HTMLElement =>
       present(document.querySelector<HTMLElement>(`[data-question-id="${id}"]`));
