@@ -35,4 +35,25 @@ describe('ToastProvider', () => {
     });
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('a toast with an action runs it once when pressed and closes; unpressed it ends with its time', async () => {
+    vi.useFakeTimers();
+    const controller = openToasts();
+    const undo = vi.fn();
+    await act(() => {
+      controller.show({ message: 'deleted', duration: 8000, action: { text: 'Undo', handler: undo } });
+      controller.show({ message: 'removed', duration: 8000, action: { text: 'Undo', handler: undo } });
+    });
+    const [first] = screen.getAllByRole('button', { name: 'Undo' });
+    await act(() => {
+      first?.click();
+    });
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('status').map((toast) => toast.textContent)).toEqual(['removedUndo']);
+    await act(() => {
+      vi.advanceTimersByTime(8000);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(undo).toHaveBeenCalledTimes(1);
+  });
 });

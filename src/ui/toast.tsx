@@ -7,11 +7,18 @@ import './toast.css';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+/** A button on the toast, such as "Undo"; pressing it runs `handler` and closes the toast. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface ToastOptions {
   message: string;
   /** Milliseconds on screen. */
   duration?: number;
   position?: ToastPosition;
+  action?: ToastAction;
 }
 
 export interface ToastController {
@@ -23,6 +30,7 @@ interface ShownToast {
   message: string;
   duration: number;
   position: ToastPosition;
+  action: ToastAction | undefined;
 }
 
 const POSITIONS: readonly ToastPosition[] = ['top', 'middle', 'bottom'];
@@ -42,9 +50,9 @@ export function ToastProvider({ children }: { children?: ComponentChildren }): J
 
   const controller = useMemo<ToastController>(
     () => ({
-      show({ message, duration = DEFAULT_DURATION, position = 'bottom' }) {
+      show({ message, duration = DEFAULT_DURATION, position = 'bottom', action }) {
         const key = nextKey.current++;
-        setToasts((shown) => [...shown, { key, message, duration, position }]);
+        setToasts((shown) => [...shown, { key, message, duration, position, action }]);
       },
     }),
     [],
@@ -67,6 +75,7 @@ export function ToastProvider({ children }: { children?: ComponentChildren }): J
                 key={toast.key}
                 message={toast.message}
                 duration={toast.duration}
+                action={toast.action}
                 onDone={() => {
                   hide(toast.key);
                 }}
@@ -82,10 +91,12 @@ export function ToastProvider({ children }: { children?: ComponentChildren }): J
 function Toast({
   message,
   duration,
+  action,
   onDone,
 }: {
   message: string;
   duration: number;
+  action: ToastAction | undefined;
   onDone: () => void;
 }): JSX.Element {
   // The timer starts once, with the toast; a re-render of the provider must not restart it.
@@ -101,8 +112,20 @@ function Toast({
   }, [duration]);
 
   return (
-    <div class="ui-toast" role="status" aria-live="polite">
-      {message}
+    <div class={action ? 'ui-toast ui-toast-with-action' : 'ui-toast'} role="status" aria-live="polite">
+      <span class="ui-toast-message">{message}</span>
+      {action && (
+        <button
+          type="button"
+          class="ui-toast-action"
+          onClick={() => {
+            action.handler();
+            done.current();
+          }}
+        >
+          {action.text}
+        </button>
+      )}
     </div>
   );
 }

@@ -101,6 +101,65 @@ describe('participant client', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a nameless question is reachable and answered; a change of mind is one vote; once all is answered a stop changes nothing', async () => {
+    const { presenter } = await startedHost();
+    const colour = question('Red or Blue?', ['Red', 'Blue']);
+    const nameless = question('', ['Sun', 'Rain']);
+    for (const record of [colour, nameless]) await presenter.create(record);
+    await presenter.startServers();
+
+    const { newPage, errors } = await launchBrowser();
+    const page = await newPage();
+    let received = 0;
+    page.on('console', (message) => {
+      if (message.type() === 'debug' && message.text() === 'event') received += 1;
+    });
+    await page.goto(CLIENT);
+    await shows(page, WAITING);
+    await presenter.toggle(colour._id);
+    await showsQuestion(page, 'Red or Blue?');
+    await presenter.toggle(nameless._id);
+
+    // Both are reachable by the arrows, the nameless one with its answers.
+    await page.getByRole('button', { name: 'Next question' }).click();
+    await page.getByRole('button', { name: 'Sun' }).waitFor();
+    await page.getByRole('button', { name: 'Previous question' }).click();
+    await showsQuestion(page, 'Red or Blue?');
+
+    // Red, back, Blue: the participant changed their mind.
+    await page.getByRole('button', { name: 'Red' }).click();
+    await page.getByRole('button', { name: 'Sun' }).waitFor();
+    await page.getByRole('button', { name: 'Previous question' }).click();
+    await page.getByRole('button', { name: 'Blue' }).click();
+    await page.getByRole('button', { name: 'Sun' }).click();
+    await shows(page, WAITING);
+    expect(
+      await until(
+        () => presenter.votes(nameless._id),
+        (votes) => votes[0]?.length === 1,
+        'nameless counted',
+      ),
+    ).toEqual([['Sun'], []]);
+    expect(await presenter.votes(colour._id)).toEqual([[], ['Blue']]);
+
+    // Everything answered: stopping a question leaves the waiting view, nothing comes back to touch.
+    const before = received;
+    await presenter.toggle(nameless._id);
+    await until(
+      () => Promise.resolve(received),
+      (count) => count > before,
+      'stop received',
+    );
+    await shows(page, WAITING);
+    expect(
+      await page
+        .getByRole('button')
+        .filter({ hasText: /Red|Blue|Sun|Rain/ })
+        .count(),
+    ).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('/charts shows the statistics, moves between two questions, survives a reload, and shows open texts as text', async () => {
     const { presenter } = await startedHost();
     const first = question('First question', ['Yes', 'No']);

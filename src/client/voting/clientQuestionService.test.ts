@@ -10,9 +10,9 @@ import { ClientQuestionService } from './clientQuestionService';
 // A question as the host writes it: answers named, an answer named '' or null is open.
 interface QuestionSketch {
   id: string;
-  name?: string;
+  name?: string | null;
   mc?: boolean;
-  answers: (string | null | [id: string, name: string])[];
+  answers: (string | null | [id: string, name: string | null])[];
 }
 
 function question({ id, name = `Q${id}`, mc = false, answers }: QuestionSketch): Record<string, unknown> {
@@ -43,7 +43,7 @@ type Step =
 
 interface Expected {
   index: number | undefined;
-  /** Name of the shown question, or null for none (the waiting view). */
+  /** Name of the shown question ('' when it has none), or null for none shown (the waiting view). */
   shown: string | null;
   back: boolean;
   forward: boolean;
@@ -124,7 +124,7 @@ function setUp() {
   };
   const state = (): Expected => ({
     index: service.activeQuestionIndex,
-    shown: service.isQuestionPresent() ? (service.getActiveQuestion().name ?? null) : null,
+    shown: service.isQuestionPresent() ? (service.getActiveQuestion().name ?? '') : null,
     back: service.getPreviousQuestionAvailable().value,
     forward: service.getNextQuestionAvailable().value,
     send: service.getDisplaySendButton().value,
@@ -253,15 +253,33 @@ const cases: Case[] = [
     expected: { index: 1, shown: null, back: true, forward: false, send: false, sent: ['6:-o1,"only text"'] },
   },
   {
-    name: 'back to a sent single choice: the earlier choice stays; another touch sends both, the same one unselects',
-    steps: [['list', A, B], ['vote', 0], ['back'], ['vote', 1], ['back'], ['vote', 0]],
+    name: 'back to a sent single choice: the earlier choice stays; another touch sends only it, the same one unpicks',
+    steps: [['list', A, B], ['vote', 0], ['back'], ['vote', 1], ['back'], ['vote', 1]],
     expected: {
       index: 1,
       shown: 'B',
       back: true,
       forward: false,
       send: false,
-      sent: ['1:+a1,-a2', '1:+a1,+a2', '1:-a1,+a2'],
+      sent: ['1:+a1,-a2', '1:-a1,+a2', '1:-a1,-a2'],
+    },
+  },
+  {
+    name: 'single choice with an open answer: a new pick unpicks the old one and keeps the text',
+    steps: [
+      ['list', { id: '9', name: 'P', answers: ['p1', 'p2', null] }],
+      ['type', 2, 'words'],
+      ['vote', 0],
+      ['back'],
+      ['vote', 1],
+    ],
+    expected: {
+      index: 1,
+      shown: null,
+      back: true,
+      forward: false,
+      send: false,
+      sent: ['9:+p1,-p2,"words"', '9:-p1,+p2,"words"'],
     },
   },
   {
@@ -315,24 +333,75 @@ const cases: Case[] = [
     ],
     expected: { index: 0, shown: 'A', back: false, forward: true, send: false, list: ['1', '2'] },
   },
+  // Once everything was sent, no stop brings a sent question back to be touched again.
   {
-    name: 'a stop after the last was sent brings the last remaining entry back',
+    name: 'everything sent: a stop of an unknown id leaves the waiting view',
     steps: [
       ['list', A, B],
       ['vote', 0],
       ['vote', 0],
       ['stop', '99'],
     ],
-    expected: { index: 1, shown: 'B', back: true, forward: false, send: false, list: ['1', '2'] },
+    expected: { index: 2, shown: null, back: true, forward: false, send: false, list: ['1', '2'] },
   },
   {
-    name: 'a question sent again stands twice; a stop removes only the later copy',
+    name: 'everything sent: a stop of a held question leaves the waiting view',
+    steps: [
+      ['list', A, B, C],
+      ['vote', 0],
+      ['vote', 0],
+      ['vote', 0],
+      ['stop', '2'],
+    ],
+    expected: { index: 2, shown: null, back: true, forward: false, send: false, list: ['1', '3'] },
+  },
+  {
+    name: 'the shown question stopped when the rest was sent: the waiting view',
+    steps: [
+      ['list', A, B, C],
+      ['vote', 0],
+      ['vote', 0],
+      ['stop', '3'],
+    ],
+    expected: { index: 2, shown: null, back: true, forward: false, send: false, list: ['1', '2'] },
+  },
+  {
+    name: 'the shown question stopped: the next one not yet sent is shown',
+    steps: [['list', A, B, C], ['forward'], ['vote', 0], ['back'], ['back'], ['stop', '1']],
+    expected: { index: 1, shown: 'C', back: true, forward: false, send: false, list: ['2', '3'] },
+  },
+  {
+    name: 'a stopped question started again is new: it is shown after everything was sent',
     steps: [
       ['list', A],
+      ['vote', 0],
+      ['stop', '1'],
+      ['question', A],
+    ],
+    expected: { index: 0, shown: 'A', back: false, forward: false, send: false, list: ['1'] },
+  },
+  {
+    name: 'a question sent again takes its own place, never a second one; one stop removes it',
+    steps: [
+      ['list', A, B],
       ['question', A],
       ['stop', '1'],
     ],
-    expected: { index: 0, shown: 'A', back: false, forward: false, send: false, list: ['1'] },
+    expected: { index: 0, shown: 'B', back: false, forward: false, send: false, list: ['2'] },
+  },
+  {
+    name: 'an edited question that was sent stays answered: the waiting view stays',
+    steps: [
+      ['list', A],
+      ['vote', 0],
+      ['question', { ...A, name: 'A2' }],
+    ],
+    expected: { index: 1, shown: null, back: true, forward: false, send: false, list: ['1'] },
+  },
+  {
+    name: 'an edited question while another is shown: that one stays, the edit takes the old place',
+    steps: [['list', A, B], ['forward'], ['question', { ...A, name: 'A2' }], ['back']],
+    expected: { index: 0, shown: 'A2', back: false, forward: true, send: false, list: ['1', '2'] },
   },
   {
     name: 'imported ids that are no numbers are stopped by their text',
@@ -344,9 +413,14 @@ const cases: Case[] = [
     expected: { index: 0, shown: 'C', back: false, forward: false, send: false, list: ['123'] },
   },
   {
-    name: 'a question with an empty name counts as none',
-    steps: [['question', { id: '8', name: '', answers: ['e1'] }]],
-    expected: { index: 0, shown: null, back: false, forward: false, send: false, list: ['8'] },
+    name: 'a question with an empty name is shown, and the one after it is reachable',
+    steps: [['list', { id: '8', name: '', answers: ['e1'] }, A]],
+    expected: { index: 0, shown: '', back: false, forward: true, send: false, list: ['8', '1'] },
+  },
+  {
+    name: 'a question without a name can be answered and leads on',
+    steps: [['list', A, { id: '8', name: null, answers: ['e1'] }, B], ['forward'], ['vote', 0]],
+    expected: { index: 2, shown: 'B', back: true, forward: false, send: false, sent: ['8:+e1'] },
   },
   {
     name: 'an unreadable list entry ends the list there: earlier entries kept, nothing shown yet',
@@ -406,6 +480,83 @@ describe('ClientQuestionService', () => {
     const actual = state();
     const wanted = { list: actual.list, sent: actual.sent, stopped: false, ...expected };
     expect(actual).toEqual(wanted);
+  });
+
+  describe('a held question sent again after an edit', () => {
+    const before: QuestionSketch = {
+      id: '5',
+      name: 'M',
+      mc: true,
+      answers: [
+        ['r', 'Red'],
+        ['g', 'Green'],
+        ['b', 'Blue'],
+        ['o', null],
+      ],
+    };
+    const edits: { name: string; after: QuestionSketch; shown: string }[] = [
+      {
+        name: 'keeps picks and the typed text on the answers still there, by answer id',
+        after: {
+          ...before,
+          name: 'M2',
+          answers: [
+            ['b', 'Blau'],
+            ['n', 'New'],
+            ['o', null],
+            ['r', 'Red'],
+          ],
+        },
+        shown: '5:+Blau,-New,"mine",+Red',
+      },
+      {
+        name: 'drops picks that a single choice cannot hold',
+        after: { ...before, mc: false },
+        shown: '5:-Red,-Green,-Blue,"mine"',
+      },
+      {
+        name: 'an open answer made a choice shows the new text',
+        after: {
+          ...before,
+          answers: [
+            ['r', 'Red'],
+            ['o', 'Other'],
+          ],
+        },
+        shown: '5:+Red,-Other',
+      },
+    ];
+    it.each(edits)('$name', ({ after, shown }) => {
+      const { run, service } = setUp();
+      run(['list', before, A]);
+      run(['vote', 0]);
+      run(['vote', 2]);
+      run(['type', 3, 'mine']);
+      run(['question', after]);
+      expect(service.questionList.map((entry) => entry._id)).toEqual(['5', '1']);
+      const active = service.getActiveQuestion();
+      expect(active.name).toBe(after.name);
+      expect(active.answers).toBe(service.questionList[0]?.answers);
+      expect(summary(active)).toBe(shown);
+    });
+
+    it('the ballot after the edit names the answers by their new ids and texts', () => {
+      const { run, state } = setUp();
+      run(['list', before]);
+      run(['vote', 2]);
+      run([
+        'question',
+        {
+          ...before,
+          answers: [
+            ['n', 'New'],
+            ['b', 'Blau'],
+          ],
+        },
+      ]);
+      run(['send']);
+      expect(state().sent).toEqual(['5:-New,+Blau']);
+    });
   });
 
   it('keeps what the participant chose and typed in a held question across a reconnect', () => {

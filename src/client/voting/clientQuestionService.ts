@@ -13,7 +13,7 @@ export interface BallotSender {
 }
 
 export class ClientQuestionService {
-  /** The received questions in arrival order; the same question may stand in it twice. */
+  /** The received questions in arrival order, each id once: a question sent again replaces its entry. */
   readonly questionList: ClientQuestion[] = [];
   /** Position of the shown question; one past the end once the last one was sent. */
   activeQuestionIndex: number | undefined;
@@ -25,6 +25,10 @@ export class ClientQuestionService {
   private readonly serverStopped = new ObservableFlag();
   private readonly listeners = new Set<() => void>();
   private listsReceived = 0;
+  /** Whether `activeQuestion` shows a list entry; a question without a name is shown too. */
+  private present = false;
+  /** Ids of the held questions this participant has sent at least once. */
+  private readonly answered = new Set<string>();
 
   constructor(
     bus: ClientBus,
@@ -82,19 +86,24 @@ export class ClientQuestionService {
     };
   }
 
-  /** A question is present when the shown record has a non-empty name. */
+  /** A question is present while a list entry is shown, whatever its name. */
   isQuestionPresent(): boolean {
-    const name = this.activeQuestion.name;
-    return typeof name === 'string' && name !== '';
+    return this.present;
   }
 
-  /** The participant touched an answer: flip it (and every answer with its id); single choice sends. */
+  /**
+   * The participant touched an answer: flip it (and every answer with its id). In a single-choice
+   * question the other answers are unpicked first, so a change of mind sends one pick, and it sends.
+   */
   vote(answer: ClientAnswer): void {
     this.afterwards(() => {
+      const single = !this.activeQuestion.multiplechoice;
+      const picked = answer.selected !== true;
       for (const candidate of this.activeQuestion.answers) {
-        if (candidate._id === answer._id) candidate.selected = candidate.selected !== true;
+        if (candidate._id === answer._id) candidate.selected = picked;
+        else if (single) candidate.selected = false;
       }
-      if (!this.activeQuestion.multiplechoice) this.sendActive();
+      if (single) this.sendActive();
     });
   }
 
@@ -132,6 +141,7 @@ export class ClientQuestionService {
   /** Shows a list entry: its fields are copied in, its answer list is shared, not copied. */
   updateActiveQuestion(entry: ClientQuestion | undefined): void {
     if (!entry) return;
+    this.present = true;
     const active = this.activeQuestion;
     active._id = entry._id;
     if (entry.name === undefined) delete active.name;
@@ -143,6 +153,7 @@ export class ClientQuestionService {
 
   /** Afterwards no question is present. A new answer list, so no entry's list is touched. */
   emtpyActiveQuestion(): void {
+    this.present = false;
     const active = this.activeQuestion;
     active._id = '';
     delete active.name;
@@ -175,6 +186,7 @@ export class ClientQuestionService {
     // Nothing is shown, so there is no ballot to give.
     if (!this.isQuestionPresent() || index === undefined) return;
     this.connection.send(this.activeQuestion, EventType.ANSWER);
+    this.answered.add(this.activeQuestion._id);
     const next = index + 1;
     this.activeQuestionIndex = next;
     if (next >= this.questionList.length) this.emtpyActiveQuestion();
@@ -224,31 +236,31 @@ export class ClientQuestionService {
 
   /**
    * After a reconnection: questions the host no longer lists go as by a stop, new ones are appended,
-   * held ones stay with the participant's choices and texts.
+   * held ones take the host's version with the participant's choices and texts.
    */
   private mergeList(listed: ClientQuestion[], complete: boolean): void {
+    const shownWasPresent = this.isQuestionPresent();
     if (complete) {
       const listedIds = new Set(listed.map((question) => question._id));
-      const shownWasPresent = this.isQuestionPresent();
       for (let position = this.questionList.length - 1; position >= 0; position--) {
         const entry = this.questionList[position];
-        if (entry && !listedIds.has(entry._id)) this.removeEntry(position, entry._id);
+        if (entry && !listedIds.has(entry._id)) this.removeEntry(position);
       }
-      const held = new Set(this.questionList.map((question) => question._id));
-      this.questionList.push(...listed.filter((question) => !held.has(question._id)));
-      if (this.questionList.length === 0) {
-        this.emtpyActiveQuestion();
-        this.activeQuestionIndex = undefined;
-      } else if (!this.isQuestionPresent()) {
-        let index = this.activeQuestionIndex ?? 0;
-        // The shown question went: show what followed it, or the last one when nothing did.
-        if (shownWasPresent && index >= this.questionList.length) index = this.questionList.length - 1;
+    }
+    for (const question of listed) {
+      if (!this.replaceHeld(question)) this.questionList.push(question);
+    }
+    if (this.questionList.length === 0) {
+      this.emtpyActiveQuestion();
+      this.activeQuestionIndex = undefined;
+    } else if (!this.isQuestionPresent()) {
+      const index = this.activeQuestionIndex ?? 0;
+      // The shown question went: show another one; after everything was sent, only a new one.
+      if (shownWasPresent) this.showUnsentFrom(index);
+      else {
         this.activeQuestionIndex = index;
         this.updateActiveQuestion(this.questionList[index]);
       }
-    } else {
-      const held = new Set(this.questionList.map((question) => question._id));
-      this.questionList.push(...listed.filter((question) => !held.has(question._id)));
     }
     this.updateForwardAndBackButtons();
     this.checkDisplaySendButton();
@@ -262,6 +274,12 @@ export class ClientQuestionService {
       devLog('Received question could not be read: %o', error);
       return;
     }
+    // An edit of a started question comes again: the held copy follows it, wherever the participant is.
+    if (this.replaceHeld(question)) {
+      this.checkDisplaySendButton();
+      this.updateForwardAndBackButtons();
+      return;
+    }
     this.questionList.push(question);
     if (!this.isQuestionPresent()) {
       this.activeQuestionIndex ??= 0;
@@ -273,12 +291,59 @@ export class ClientQuestionService {
     }
   }
 
+  /**
+   * Puts `fresh` in the place of the held question with its id, carrying over what the participant
+   * picked and typed on the answers that are still there (by answer id). False when none is held.
+   */
+  private replaceHeld(fresh: ClientQuestion): boolean {
+    const position = this.questionList.findIndex((entry) => entry._id === fresh._id);
+    const held = this.questionList[position];
+    if (!held) return false;
+    const before = new Map(held.answers.map((answer) => [answer._id, answer]));
+    for (const answer of fresh.answers) {
+      const old = before.get(answer._id);
+      if (!old) continue;
+      answer.selected = old.selected === true;
+      // An open answer's name is what the participant typed; a choice shows the host's new text.
+      if (answer.open === true && old.open === true) answer.name = old.name ?? null;
+    }
+    // Picks made under multiple choice do not all fit a question that has become single choice.
+    if (!fresh.multiplechoice && fresh.answers.filter((answer) => answer.selected).length > 1) {
+      for (const answer of fresh.answers) answer.selected = false;
+    }
+    this.questionList[position] = fresh;
+    if (this.isQuestionPresent() && this.activeQuestion._id === fresh._id) this.updateActiveQuestion(fresh);
+    return true;
+  }
+
   /** Takes the entry at `position` out; the active question goes with it when it is that question. */
-  private removeEntry(position: number, id: string): void {
-    if (this.isQuestionPresent() && this.activeQuestion._id === id) this.emtpyActiveQuestion();
+  private removeEntry(position: number): void {
+    const entry = this.questionList[position];
+    if (!entry) return;
+    if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emtpyActiveQuestion();
+    this.answered.delete(entry._id);
     this.questionList.splice(position, 1);
     const index = this.activeQuestionIndex;
     if (index !== undefined && position < index) this.activeQuestionIndex = index - 1;
+  }
+
+  /**
+   * Shows the first entry from `from` on that the participant has not sent, else the nearest one
+   * before it. When every entry was sent, the waiting view stays, one past the end: an answered
+   * question never comes back by itself, as if it had not been sent.
+   */
+  private showUnsentFrom(from: number): void {
+    const unsent = (entry: ClientQuestion): boolean => !this.answered.has(entry._id);
+    let index = this.questionList.findIndex((entry, position) => position >= from && unsent(entry));
+    if (index < 0)
+      index = this.questionList.findLastIndex((entry, position) => position < from && unsent(entry));
+    if (index < 0) {
+      this.emtpyActiveQuestion();
+      this.activeQuestionIndex = this.questionList.length;
+      return;
+    }
+    this.activeQuestionIndex = index;
+    this.updateActiveQuestion(this.questionList[index]);
   }
 
   /** The host stopped a question: its id text names it exactly (imported ids need not be digits). */
@@ -287,25 +352,20 @@ export class ClientQuestionService {
       devLog('Stopped question id is not a text: %o', id);
       return;
     }
-    if (this.isQuestionPresent() && this.activeQuestion._id === id) this.emtpyActiveQuestion();
-    const position = this.questionList.findLastIndex((question) => question._id === id);
-    if (position >= 0) {
-      this.questionList.splice(position, 1);
-      const index = this.activeQuestionIndex;
-      if (index !== undefined && position < index) this.activeQuestionIndex = index - 1;
-    }
-    if (this.questionList.length > 0) {
-      const index = this.activeQuestionIndex;
-      if (index !== undefined && index >= this.questionList.length) {
-        this.activeQuestionIndex = this.questionList.length - 1;
-      }
-      if (!this.isQuestionPresent()) {
-        this.activeQuestionIndex ??= 0;
-        this.updateActiveQuestion(this.questionList[this.activeQuestionIndex]);
-      }
-    } else {
+    const position = this.questionList.findIndex((question) => question._id === id);
+    // A question the participant does not hold changes nothing.
+    if (position < 0) return;
+    const shownGoes = this.isQuestionPresent() && this.activeQuestion._id === id;
+    this.removeEntry(position);
+    if (this.questionList.length === 0) {
       this.emtpyActiveQuestion();
       this.activeQuestionIndex = undefined;
+    } else if (shownGoes) {
+      this.showUnsentFrom(this.activeQuestionIndex ?? 0);
+    } else if (!this.isQuestionPresent() && this.activeQuestionIndex === undefined) {
+      // A first list that could not be read to its end showed nothing yet.
+      this.activeQuestionIndex = 0;
+      this.updateActiveQuestion(this.questionList[0]);
     }
     this.checkDisplaySendButton();
     this.updateForwardAndBackButtons();

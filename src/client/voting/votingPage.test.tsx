@@ -137,11 +137,13 @@ describe('VotingPage', () => {
     expect(screen.getByRole('button', { name: markup })).toBeTruthy();
   });
 
-  it('a question with an empty name is the waiting view', async () => {
+  it('a question with an empty name shows its answers, and the next question is reachable', async () => {
     const { greet } = setUp();
-    greet(question('8', '', ['x']));
-    expect(await screen.findByText(WAITING_TEXT)).toBeTruthy();
-    expect(document.querySelector('#sendButton')).toBeNull();
+    greet(question('8', '', ['x']), question('2', 'Tea?', ['Yes', 'No']));
+    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+    expect(screen.getByRole('button', { name: 'x' })).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Next question' }));
+    expect(screen.getByRole('heading', { name: 'Tea?' })).toBeTruthy();
   });
 
   it("after the host's stop: the stopped view whatever arrives later; header buttons still work", async () => {

@@ -35,6 +35,7 @@ export function VotingPage(): JSX.Element {
   const question = questionService.getActiveQuestion();
   const stopped = questionService.getServerStopped().value;
   const present = questionService.isQuestionPresent();
+  const titled = typeof question.name === 'string' && question.name !== '';
 
   const vote = (answer: ClientAnswer): void => {
     questionService.vote(answer);
@@ -55,12 +56,15 @@ export function VotingPage(): JSX.Element {
     const next = questionService.getNextQuestionAvailable().value;
     view = (
       <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
-        <section class="card">
-          <h2 class="card-title" id="questionTitle">
-            {question.name}
-          </h2>
-        </section>
-        <ul class="answers" aria-labelledby="questionTitle">
+        {/* A question without text still shows its answers; it only has no heading to name them. */}
+        {titled && (
+          <section class="card">
+            <h2 class="card-title" id="questionTitle">
+              {question.name}
+            </h2>
+          </section>
+        )}
+        <ul class="answers" aria-labelledby={titled ? 'questionTitle' : undefined}>
           {question.answers.map((answer, index) =>
             answer.open === true ? (
               <li key={`${question._id}:${index}`} class="answer-open">

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost, present, type RecordedRequest } from '../test-support/fakeHost';
+import { FakeHost, present, questionView, type RecordedRequest } from '../test-support/fakeHost';
 import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
 let host: FakeHost;
@@ -43,7 +43,7 @@ async function openEditor(path: string): Promise<void> {
 }
 
 describe('QuestionPage', () => {
-  it('saves a new question with answers in order, the second left empty, and goes home at once', async () => {
+  it('saves a new question with answers in order, the second left empty, and goes home once stored', async () => {
     await openEditor('/question');
     expect(screen.getByText('Import questions here or create one below')).toBeTruthy();
     const addAnswer = screen.getByRole('button', { name: 'click on the + to add another answer' });
@@ -70,11 +70,11 @@ describe('QuestionPage', () => {
     fireEvent.click(screen.getByLabelText('Multiple-Votes (You can vote multiple times)'));
 
     fireEvent.click(screen.getByRole('button', { name: 'save question' }));
-    expect(location.pathname).toBe('/home');
     await waitFor(() => {
-      expect(writes()).toHaveLength(1);
+      expect(location.pathname).toBe('/home');
     });
     const [request] = writes() as [RecordedRequest];
+    expect(writes()).toHaveLength(1);
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/questions');
     expect(request.contentType).toBe('application/json');
@@ -90,15 +90,62 @@ describe('QuestionPage', () => {
     expect(body.answers.map((answer) => answer.name)).toEqual(['Summer', null, 'Winter']);
   });
 
-  it('saves an untouched new question without text or answers', async () => {
+  it('refuses a question without text or answers, says why next to each field, and stores it once mended', async () => {
     await openEditor('/question');
+    expect(screen.getByText(/An answer field left empty makes an open answer/)).toBeTruthy();
+    const text = screen.getByPlaceholderText('Please enter your question here!');
+    fireEvent.input(text, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(writes()).toEqual([]);
+    expect(location.pathname).toBe('/question');
+    const textProblem = present(document.querySelector('[data-problem="text"]'));
+    expect(text.getAttribute('aria-describedby')).toBe(textProblem.id);
+    expect(document.activeElement).toBe(text);
+    expect(document.querySelector('[data-problem="answers"]')?.textContent).toMatch(/at least one answer/);
+
+    // Each message goes as soon as its field is mended.
+    fireEvent.input(text, { target: { value: 'Tea?' } });
+    expect(document.querySelector('[data-problem="text"]')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'click on the + to add another answer' }));
+    expect(document.querySelector('[data-problem="answers"]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'save question' }));
     await waitFor(() => {
-      expect(writes()).toHaveLength(1);
+      expect(location.pathname).toBe('/home');
     });
-    const body = JSON.parse(writes()[0]?.body ?? '') as Record<string, unknown>;
-    expect(body).toEqual({ _id: body._id, multiplechoice: false, multiplevotes: false, answers: [] });
+    const body = JSON.parse(writes()[0]?.body ?? '') as { name: string; answers: { name: null }[] };
+    expect(body).toMatchObject({ name: 'Tea?', answers: [{ name: null }] });
   });
+
+  it.each([
+    [400, 'answers must have distinct _id values'],
+    [409, 'a question with the id 1 is already listed'],
+    [413, 'the question is too large'],
+    [500, 'the question could not be stored'],
+  ])(
+    "a refused save (%i) shows the host's reason and keeps the editor with what was typed",
+    async (status, reason) => {
+      host.on('POST', '/api/questions', { status, body: JSON.stringify({ error: reason }) });
+      await openEditor('/question');
+      fireEvent.input(screen.getByPlaceholderText('Please enter your question here!'), {
+        target: { value: 'Kept?' },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'click on the + to add another answer' }));
+      fireEvent.input(present(answerFields()[0]), { target: { value: 'Yes' } });
+      fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+      const refusal = await screen.findByRole('alertdialog');
+      expect(refusal.textContent).toContain('The question was not saved');
+      expect(refusal.textContent).toContain(reason);
+      expect(location.pathname).toBe('/question');
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(screen.getByPlaceholderText<HTMLTextAreaElement>('Please enter your question here!').value).toBe(
+        'Kept?',
+      );
+      expect(answerFields().map((field) => field.value)).toEqual(['Yes']);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'save question' }).disabled).toBe(false);
+    },
+  );
 
   it('edits a stored question in place, keeping its votes, and offers no import', async () => {
     host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
@@ -122,6 +169,45 @@ describe('QuestionPage', () => {
         { name: null },
       ],
     });
+  });
+
+  it('before saving, says how many votes the removed answers hold, counting the live votes, and asks', async () => {
+    host.state = {
+      ...host.state,
+      questions: [
+        questionView('1556034116649', {
+          answers: [
+            { _id: '1556034127777', name: 'Red', open: false, voteCount: 3 },
+            { _id: '1556034131944', name: null, open: true, voteCount: 0 },
+          ],
+        }),
+      ],
+    };
+    host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
+    await openEditor('/question/1556034116649');
+    await waitFor(() => {
+      expect(answerFields()).toHaveLength(2);
+    });
+    const notice = (): string => document.querySelector('[data-notice="votes"]')?.textContent ?? '';
+    expect(notice()).toBe('Answers you renamed keep their votes.');
+    fireEvent.click(present(document.querySelector('[data-control="removeAnswerButton"]')));
+    await waitFor(() => {
+      expect(notice()).toContain('The answers you removed hold 3 votes.');
+    });
+
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    const ask = await screen.findByRole('alertdialog');
+    expect(ask.textContent).toContain('hold 3 votes');
+    fireEvent.click(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(writes()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Save and delete votes' }));
+    await waitFor(() => {
+      expect(location.pathname).toBe('/home');
+    });
+    expect(writes().map((request) => `${request.method} ${request.path}`)).toEqual([
+      'PUT /api/questions/1556034116649',
+    ]);
   });
 
   it('drops the changes on cancel', async () => {
@@ -160,6 +246,23 @@ describe('QuestionPage', () => {
     expect(`${request.method} ${request.path}`).toBe('POST /api/import');
     expect(request.contentType).toMatch(/^text\/csv/);
     expect(request.body).toBe(csv);
-    expect(location.pathname).toBe('/home');
+    await waitFor(() => {
+      expect(location.pathname).toBe('/home');
+    });
+  });
+
+  it("a refused import shows the host's reason and stays on the editor", async () => {
+    host.on('POST', '/api/import', {
+      status: 400,
+      body: JSON.stringify({ error: 'line 2: no question id column' }),
+    });
+    await openEditor('/question');
+    const chooser = screen.getByLabelText<HTMLInputElement>('choose a CSV question file');
+    Object.defineProperty(chooser, 'files', { value: [new File(['x;y\r\n1;2\r\n'], 'a.csv')] });
+    fireEvent.change(chooser);
+    const refusal = await screen.findByRole('alertdialog');
+    expect(refusal.textContent).toContain('The questions were not imported');
+    expect(refusal.textContent).toContain('line 2: no question id column');
+    expect(location.pathname).toBe('/question');
   });
 });

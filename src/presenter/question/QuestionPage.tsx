@@ -4,15 +4,17 @@ import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { readQuestion, writeQuestion } from '../../common/recordJson';
-import { Answer, Question } from '../../common/records';
+import { type Answer, Question } from '../../common/records';
+import { useDialog } from '../../ui/dialog';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
+import { useFailureDialog } from '../shell/failureDialog';
 import { Header } from '../shell/Header';
 import { hideKeyboard, useOnScreenKeyboard } from '../shell/onScreenKeyboard';
 import { Fab, RoundButton } from '../shell/RoundButton';
-import { reportFailure } from '../shell/reportFailure';
-import { usePresenterStore } from '../state/presenterContext';
+import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { readFirstFile } from './decodeFileText';
+import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
 
 /** Edit mode is ready to save once the stored record has replaced the stand-in. */
 type Loading = 'new' | 'loading' | 'loaded' | 'missing';
@@ -24,9 +26,22 @@ export function QuestionPage(): JSX.Element {
   const { params } = useRoute();
   const questionId = params.id;
   const keyboardIsVisible = useOnScreenKeyboard();
+  const dialog = useDialog();
+  const showFailure = useFailureDialog();
+  const state = usePresenterState();
 
   const [question, setQuestion] = useState(() => new Question());
+  /** The stored record as it was opened, to tell what an edit does to its votes. */
+  const [original, setOriginal] = useState<Question | undefined>(undefined);
   const [loading, setLoading] = useState<Loading>(questionId === undefined ? 'new' : 'loading');
+  const [saving, setSaving] = useState(false);
+  // Shown from the first refused save on, and kept current while the presenter mends the fields.
+  const [checked, setChecked] = useState(false);
+  // The field to focus once the drawing that shows its problem is done.
+  const [focusRequest, setFocusRequest] = useState<{ id: string } | undefined>(undefined);
+  useEffect(() => {
+    if (focusRequest) document.getElementById(focusRequest.id)?.focus();
+  }, [focusRequest]);
   // The record is edited in place, so a change asks for a new drawing.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const keys = useAnswerKeys();
@@ -43,33 +58,68 @@ export function QuestionPage(): JSX.Element {
           return;
         }
         setQuestion(readQuestion(text));
+        setOriginal(readQuestion(text));
         setLoading('loaded');
       })
-      .catch(reportFailure('The question could not be read'));
+      .catch(showFailure('failure.load'));
     return () => {
       current = false;
     };
   }, [store, questionId]);
 
-  const saveQuestion = (): void => {
+  const problems: EditProblems = checked ? editProblems(question) : {};
+  const liveQuestion = state?.questions.find((entry) => entry._id === questionId);
+  const stake = original ? votesAtStake(original, question, liveQuestion) : undefined;
+
+  const storeQuestion = (): void => {
     const record = writeQuestion(question);
     // A question that went away while the editor was open is stored anew.
-    const saving =
+    const request =
       loading === 'loaded' && questionId !== undefined
         ? store.api.updateQuestion(questionId, record)
-        : store.api.createQuestion(record);
-    saving.catch(reportFailure('The question could not be saved'));
-    route('/home');
+        : store.api.createQuestion(record).then(() => undefined);
+    setSaving(true);
+    // Home only once the host has stored it; a refusal keeps everything typed on the screen.
+    request.then(
+      () => {
+        route('/home');
+      },
+      (error: unknown) => {
+        setSaving(false);
+        showFailure('failure.save')(error);
+      },
+    );
+  };
+
+  const saveQuestion = (): void => {
+    if (saving) return;
+    setChecked(true);
+    const found = editProblems(question);
+    if (found.text || found.answers) {
+      setFocusRequest({ id: found.text ? 'questionText' : 'answersProblem' });
+      return;
+    }
+    if (stake && stake.removedVotes > 0) {
+      dialog.alert({
+        header: t('confirm.header'),
+        message: t('answer.removedvotes', { x: stake.removedVotes }),
+        buttons: [
+          { text: t('confirm.cancel'), role: 'cancel' },
+          { text: t('confirm.save'), handler: storeQuestion },
+        ],
+      });
+      return;
+    }
+    storeQuestion();
   };
 
   const uploadFiles = (files: FileList | null): void => {
-    readFirstFile(files)
-      .then((text) => {
-        if (text === undefined || text === '') return;
-        store.api.importCsv(text).catch(reportFailure('The questions could not be imported'));
+    readFirstFile(files).then((text) => {
+      if (text === undefined || text === '') return;
+      store.api.importCsv(text).then(() => {
         route('/home');
-      })
-      .catch(reportFailure('The file could not be read'));
+      }, showFailure('failure.import'));
+    }, showFailure('failure.read'));
   };
 
   return (
@@ -102,15 +152,25 @@ export function QuestionPage(): JSX.Element {
             rows={3}
             placeholder={t('question.enter')}
             value={question.name ?? ''}
+            aria-invalid={problems.text === true}
+            aria-describedby={problems.text ? 'questionTextProblem' : undefined}
             onInput={(event) => {
               question.name = event.currentTarget.value;
               redraw(undefined);
             }}
           />
+          {problems.text && (
+            <p id="questionTextProblem" class="field-problem" data-problem="text">
+              {t('question.notext')}
+            </p>
+          )}
         </section>
         <section class="card" data-card="answers">
           <h2 class="card-title">{t('answer.title')}</h2>
           <p class="card-subtitle">{t('answer.enter')}</p>
+          <p class="card-subtitle" data-hint="openAnswer">
+            {t('answer.openhint')}
+          </p>
           <ol class="answer-list">
             {question.answers.map((answer, index) => (
               <li key={keys(answer)} class="answer-row">
@@ -145,10 +205,21 @@ export function QuestionPage(): JSX.Element {
             icon={add}
             label={t('answer.enter')}
             onClick={() => {
-              question.addAnswer(new Answer(null));
+              question.addAnswer(freshAnswer(question));
               redraw(undefined);
             }}
           />
+          {problems.answers && (
+            <p id="answersProblem" class="field-problem" data-problem="answers" tabIndex={-1}>
+              {t('answer.none')}
+            </p>
+          )}
+          {stake && stake.heldVotes > 0 && (
+            <div class="vote-notice" data-notice="votes" role="status">
+              {stake.removedVotes > 0 && <p>{t('answer.removedvotes', { x: stake.removedVotes })}</p>}
+              <p>{t('answer.renamedkeep')}</p>
+            </div>
+          )}
         </section>
         <section class="card" data-card="options">
           <h2 class="card-title">{t('options.title')}</h2>
@@ -202,7 +273,7 @@ export function QuestionPage(): JSX.Element {
         control="saveQuestionButton"
         icon={checkmarkCircle}
         label={t('controls.save')}
-        disabled={loading === 'loading'}
+        disabled={loading === 'loading' || saving}
         onClick={saveQuestion}
       />
     </div>

@@ -28,7 +28,8 @@ export function useOnScreenKeyboard(): boolean {
   const [visible, setVisible] = useState(false);
 
   useEffect(() => {
-    const viewport = window.visualViewport;
+    // Typed as null, but some browsers have no such property at all.
+    const viewport = window.visualViewport as VisualViewport | null | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const reveal = (): void => {
@@ -41,6 +42,7 @@ export function useOnScreenKeyboard(): boolean {
     const update = (): void => {
       const shows =
         viewport !== null &&
+        viewport !== undefined &&
         isTextField(document.activeElement) &&
         keyboardShows(window.innerHeight, viewport.height, viewport.scale);
       setVisible(shows);

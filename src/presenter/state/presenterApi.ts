@@ -15,6 +15,8 @@ export class PresenterApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The host's own words on why, for the screen; undefined when its answer gave none. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'PresenterApiError';
@@ -55,6 +57,14 @@ export class PresenterApi {
     await this.send('PUT', `/questions/${encodeURIComponent(id)}`, { type: JSON_TYPE, text: recordJson });
   }
 
+  /** Stores a deleted question again, votes included, at list position `position` (0-based). */
+  restoreQuestion(recordJson: string, position: number): Promise<CreatedResult> {
+    return this.json<CreatedResult>('POST', `/questions?position=${position}`, {
+      type: JSON_TYPE,
+      text: recordJson,
+    });
+  }
+
   async removeQuestion(id: string): Promise<void> {
     await this.send('DELETE', `/questions/${encodeURIComponent(id)}`);
   }
@@ -81,6 +91,14 @@ export class PresenterApi {
 
   async removeVotes(id: string): Promise<void> {
     await this.send('DELETE', `/questions/${encodeURIComponent(id)}/votes`);
+  }
+
+  /** Puts back the votes of a stored record of the question on the answers that are still there. */
+  async restoreVotes(id: string, recordJson: string): Promise<void> {
+    await this.send('POST', `/questions/${encodeURIComponent(id)}/votes`, {
+      type: JSON_TYPE,
+      text: recordJson,
+    });
   }
 
   /** The URL of the CSV export, for a plain download link. */
@@ -117,18 +135,24 @@ export class PresenterApi {
     }
     const response = await this.fetchFn(`${this.base}${path}`, init);
     if (!response.ok && !accepted.includes(response.status)) {
-      throw new PresenterApiError(response.status, await errorText(method, path, response));
+      const reason = await hostReason(response);
+      const where = `${method} /api${path}: HTTP ${response.status}`;
+      throw new PresenterApiError(
+        response.status,
+        reason === undefined ? where : `${where}: ${reason}`,
+        reason,
+      );
     }
     return response;
   }
 }
 
-async function errorText(method: string, path: string, response: Response): Promise<string> {
-  const fallback = `${method} /api${path}: HTTP ${response.status}`;
+/** The `error` text of a failed answer's body, when it has one. */
+async function hostReason(response: Response): Promise<string | undefined> {
   try {
     const body = (await response.json()) as { error?: unknown };
-    return typeof body.error === 'string' ? `${fallback}: ${body.error}` : fallback;
+    return typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
   } catch {
-    return fallback;
+    return undefined;
   }
 }
