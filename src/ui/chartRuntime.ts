@@ -1,14 +1,10 @@
-// Chart.js with only what the result screens draw: bar, pie and radar charts with legend and
-// tooltips. Loaded on demand, so screens without charts never fetch it.
+// Chart.js with only what the result screens draw on a canvas: pie and radar charts with legend
+// and tooltips (bars are drawn as text and boxes). Loaded on demand, so screens without charts never fetch it.
 import {
   ArcElement,
-  BarController,
-  BarElement,
-  CategoryScale,
   Chart,
   Filler,
   Legend,
-  LinearScale,
   LineElement,
   PieController,
   PointElement,
@@ -18,10 +14,6 @@ import {
 } from 'chart.js';
 
 Chart.register(
-  BarController,
-  BarElement,
-  CategoryScale,
-  LinearScale,
   PieController,
   ArcElement,
   RadarController,

@@ -3,6 +3,9 @@
 import type { JSX } from 'preact';
 
 export type IconName =
+  | 'expand'
+  | 'contrast'
+  | 'desktop'
   | 'add'
   | 'remove'
   | 'play'
@@ -184,3 +187,10 @@ export function Icon({ icon: def, size = 24, class: className }: IconProps): JSX
     </svg>
   );
 }
+
+export const expand = /* @__PURE__ */ icon('expand', 'M4 9V4h5', 'M20 9V4h-5', 'M4 15v5h5', 'M20 15v5h-5');
+export const contrast = /* @__PURE__ */ icon('contrast', circle(12, 12, 9), {
+  d: 'M12 3a9 9 0 0 1 0 18z',
+  fill: true,
+});
+export const desktop = /* @__PURE__ */ icon('desktop', 'M3 4h18v12H3z', 'M8 20h8', 'M12 16v4');

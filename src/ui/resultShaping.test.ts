@@ -1,19 +1,37 @@
 import { describe, expect, it } from 'vitest';
+import { createWordFilter } from '../common/offensiveWords';
 import {
+  ANSWER_COLOURS,
+  barValueText,
   chartData,
   clientChartOptions,
+  cloudWords,
   DATASET_LABEL,
-  DEFAULT_CHART_COLOUR,
-  drawableWords,
   formatStatisticValue,
   hostChartOptions,
   radarData,
   shortenLabels,
-  wordFontSize,
+  showsRadar,
   wordColour,
-  wordList,
+  WORD_COLOURS,
+  wordFontSize,
 } from './resultShaping';
-import { contrastRatio } from './test-support/contrast';
+
+/** WCAG contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string): number => {
+    const [r = 0, g = 0, bl = 0] = [1, 3, 5].map((at) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((high ?? 0) + 0.05) / ((low ?? 0) + 0.05);
+}
+
+const LIGHT_CARD = '#ffffff';
+const DARK_CARD = '#1e1e1e';
 
 describe('chartData', () => {
   it('labels, values and colours follow the answer positions; an unnamed open answer is an empty label', () => {
@@ -23,22 +41,22 @@ describe('chartData', () => {
       {
         label: DATASET_LABEL,
         data: [2, 1, 3],
-        backgroundColor: ['rgba(194, 24, 91, 1)', 'rgba(21, 101, 192, 1)', 'rgba(138, 109, 0, 1)'],
-        borderColor: ['rgba(194, 24, 91, 1)', 'rgba(21, 101, 192, 1)', 'rgba(138, 109, 0, 1)'],
+        backgroundColor: ANSWER_COLOURS.slice(0, 3),
+        borderColor: ANSWER_COLOURS.slice(0, 3),
         borderWidth: 1,
       },
     ]);
     expect(DATASET_LABEL).toBe('# of Votes');
   });
 
-  it('gives the seventh answer no table colour, so the chart does not wrap around to the first', () => {
-    const shape = chartData({ labels: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], data: [1, 2, 3, 4, 5, 6, 7] });
-    const [dataset] = shape.datasets;
-    expect(dataset.backgroundColor).toHaveLength(7);
-    expect(dataset.backgroundColor[5]).toBe('rgba(173, 78, 0, 1)');
-    expect(dataset.borderColor[4]).toBe('rgba(123, 31, 162, 1)');
-    expect(dataset.backgroundColor[6]).toBe(DEFAULT_CHART_COLOUR);
-    expect(dataset.borderColor[6]).toBe(DEFAULT_CHART_COLOUR);
+  it('gives twelve answers twelve different colours, each at least 3:1 on the light and the dark card', () => {
+    const labels = Array.from({ length: 12 }, (_, index) => `a${index}`);
+    const colours = chartData({ labels, data: labels.map(() => 1) }).datasets[0].backgroundColor;
+    expect(new Set(colours).size).toBe(12);
+    for (const colour of colours) {
+      expect(contrast(colour, LIGHT_CARD), colour).toBeGreaterThanOrEqual(3);
+      expect(contrast(colour, DARK_CARD), colour).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it('copies the values, so later changes of the statistic do not reach a drawn chart', () => {
@@ -53,34 +71,20 @@ describe('chartData', () => {
     expect(radar.datasets[0]).toMatchObject({
       label: DATASET_LABEL,
       data: [1, 2],
-      backgroundColor: 'rgba(194, 24, 91, 0.2)',
-      borderColor: 'rgba(194, 24, 91, 1)',
-      pointBackgroundColor: ['rgba(194, 24, 91, 1)', 'rgba(21, 101, 192, 1)'],
+      borderColor: ANSWER_COLOURS[0],
+      pointBackgroundColor: ANSWER_COLOURS.slice(0, 2),
     });
-    expect(radarData(chartData({ labels: [], data: [] })).datasets[0].borderColor).toBe(DEFAULT_CHART_COLOUR);
   });
 });
 
-describe('colours against the white card', () => {
-  const shape = chartData({ labels: ['a', 'b', 'c', 'd', 'e', 'f', 'g'], data: [1, 1, 1, 1, 1, 1, 1] });
-  const painted = [...shape.datasets[0].backgroundColor, ...shape.datasets[0].borderColor];
-
-  it.each(painted.map((colour) => [colour]))('%s as a fill or border stands 3:1', (colour) => {
-    expect(contrastRatio(colour, '#ffffff')).toBeGreaterThanOrEqual(3);
-  });
-
-  it('radar outline and points stand 3:1; only its area is pale', () => {
-    const radar = radarData(shape).datasets[0];
-    for (const colour of [radar.borderColor, ...radar.pointBorderColor]) {
-      expect(contrastRatio(colour, '#ffffff')).toBeGreaterThanOrEqual(3);
-    }
-  });
-
-  it('word colours read as text (4.5:1) and stay the same for the same text', () => {
-    const words = ['Blaubeere', 'inspiring', 'Earl Grey', 'x', 'ü', '😀', 'a much longer answer'];
-    for (const word of words) expect(contrastRatio(wordColour(word), '#ffffff')).toBeGreaterThanOrEqual(4.5);
-    expect(words.map(wordColour)).toEqual(words.map(wordColour));
-    expect(new Set(words.map(wordColour)).size).toBeGreaterThan(1);
+describe('bar values', () => {
+  it.each([
+    [3, 12, '3 (25 %)'],
+    [1, 3, '1 (33 %)'],
+    [2, 3, '2 (67 %)'],
+    [0, 0, '0 (0 %)'],
+  ])('count %d of %d → %s', (count, total, text) => {
+    expect(barValueText(count, total)).toBe(text);
   });
 });
 
@@ -96,49 +100,49 @@ describe('shortenLabels', () => {
 });
 
 describe('chart options', () => {
-  it('host: only the bar chart has options, a zero-based axis stepping by 1', () => {
-    expect(hostChartOptions('bar')).toEqual({ scales: { y: { beginAtZero: true, ticks: { stepSize: 1 } } } });
-    expect(hostChartOptions('pie')).toEqual({});
-    expect(hostChartOptions('radar')).toEqual({});
-  });
-
-  it('client: text size 20 on legends and axes; radar takes the bar options on its radial axis', () => {
-    expect(clientChartOptions('pie')).toEqual({ plugins: { legend: { labels: { font: { size: 20 } } } } });
-    expect(clientChartOptions('bar')).toMatchObject({
-      plugins: { legend: { labels: { font: { size: 20 } } } },
-      scales: {
-        y: { beginAtZero: true, ticks: { stepSize: 1, font: { size: 20 } } },
-        x: { ticks: { font: { size: 20 } } },
-      },
-    });
+  it('both radars start at zero; the radar is shown only for three answers or more', () => {
+    expect(hostChartOptions('radar')).toMatchObject({ scales: { r: { beginAtZero: true } } });
     expect(clientChartOptions('radar')).toMatchObject({
       scales: { r: { beginAtZero: true, ticks: { stepSize: 1, font: { size: 20 } } } },
     });
+    expect([1, 2, 3, 7].map(showsRadar)).toEqual([false, false, true, true]);
+    expect(clientChartOptions('pie')).toEqual({ plugins: { legend: { labels: { font: { size: 20 } } } } });
   });
 });
 
-describe('word list', () => {
-  it('one entry per open-answer pair in order, null and empty texts passed on; only visible ones drawn', () => {
-    const words = wordList({
-      openQuestions: [
-        ['x', 3],
-        ['<b>y</b>', 1],
-        ['', 2],
-        [null, 1],
-        ['  ', 1],
-      ],
-    });
+describe('cloud words', () => {
+  const filter = createWordFilter([['damn']]);
+
+  it('counts spellings together, masks listed words and leaves out hidden texts', () => {
+    const words = cloudWords(
+      {
+        openQuestions: [
+          ['inspiring', 1],
+          ['Inspiring', 2],
+          [' INSPIRING  ', 1],
+          ['damn good', 1],
+          ['<b>y</b>', 1],
+          ['', 2],
+          [null, 1],
+          ['  ', 1],
+          ['Secret', 3],
+        ],
+      },
+      { filter, hidden: new Set(['secret']) },
+    );
     expect(words).toEqual([
-      { text: 'x', weight: 3 },
-      { text: '<b>y</b>', weight: 1 },
-      { text: '', weight: 2 },
-      { text: null, weight: 1 },
-      { text: '  ', weight: 1 },
+      { key: 'inspiring', text: 'Inspiring', weight: 4 },
+      { key: 'damn good', text: 'd*** good', weight: 1 },
+      { key: '<b>y</b>', text: '<b>y</b>', weight: 1 },
     ]);
-    expect(drawableWords(words)).toEqual([
-      { text: 'x', weight: 3 },
-      { text: '<b>y</b>', weight: 1 },
-    ]);
+  });
+
+  it('a text keeps its colour whatever else is in the cloud, and both palettes read on their card', () => {
+    expect(wordColour('inspiring', 'light')).toBe(wordColour('inspiring', 'light'));
+    const keys = Array.from({ length: 40 }, (_, index) => `word ${index}`);
+    expect(new Set(keys.map((key) => wordColour(key, 'dark'))).size).toBeGreaterThan(4);
+    for (const colour of WORD_COLOURS.light) expect(contrast(colour, LIGHT_CARD)).toBeGreaterThanOrEqual(4.5);
+    for (const colour of WORD_COLOURS.dark) expect(contrast(colour, DARK_CARD)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('font sizes grow with the weight from 14 px up to the largest for the area', () => {

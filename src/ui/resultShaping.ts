@@ -3,6 +3,9 @@
 // Pure data; the chart and word-cloud components only draw what comes out of here.
 import type { ChartOptions } from 'chart.js';
 import { formatNumber } from './i18n';
+import type { WordFilter } from '../common/offensiveWords';
+import { mergeOpenTexts } from '../common/openTexts';
+import { textHash } from './cloudLayout';
 
 /** The parts of a statistic the result views read (a received record may carry null means). */
 export interface StatisticShape {
@@ -12,29 +15,36 @@ export interface StatisticShape {
   readonly openQuestions: readonly (readonly [string | null, number])[];
 }
 
-export type ChartKind = 'bar' | 'pie' | 'radar';
+/** The kinds drawn on a canvas; the bar chart is text and boxes (`BarList`). */
+export type ChartKind = 'pie' | 'radar';
 
 /** The dataset label of the results charts where no translated one is handed in. */
 export const DATASET_LABEL = '# of Votes';
 
 /**
- * Red, green, blue of the answer colours, by answer position: pink, blue, gold, teal, purple, orange,
- * each dark enough to stand 3:1 against a white card as a fill and 4.5:1 as a word's text.
+ * The answer colours, by answer position: the hues of the original six, made strong enough to stand
+ * at least 3:1 against both the light and the dark card, and six more so that up to twelve answers
+ * differ. Fills and borders are the same colour.
  */
-export const ANSWER_COLOURS: readonly (readonly [number, number, number])[] = [
-  [194, 24, 91],
-  [21, 101, 192],
-  [138, 109, 0],
-  [0, 121, 107],
-  [123, 31, 162],
-  [173, 78, 0],
+export const ANSWER_COLOURS: readonly string[] = [
+  '#e0245e',
+  '#1f78c8',
+  '#b07d00',
+  '#14877f',
+  '#7c4dff',
+  '#d35400',
+  '#2e8b3a',
+  '#607d8b',
+  '#008fb3',
+  '#8e6c8a',
+  '#6a7f00',
+  '#a1887f',
 ];
 
-/** The colour of answers beyond the colour table: a grey that stands out from the card as well. */
-export const DEFAULT_CHART_COLOUR = 'rgba(91, 98, 112, 1)';
-
-/** How pale the radar's area is: its outline and points carry the values, the area only groups them. */
-const RADAR_AREA_ALPHA = 0.2;
+/** The colour of the answer at `index` (from 0); past the table the colours come round again. */
+export function answerColour(index: number): string {
+  return ANSWER_COLOURS[index % ANSWER_COLOURS.length] ?? '#607d8b';
+}
 
 export interface ChartDataset {
   label: string;
@@ -49,10 +59,6 @@ export interface ChartShape {
   datasets: [ChartDataset];
 }
 
-function rgba([red, green, blue]: readonly [number, number, number], alpha: number): string {
-  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
-}
-
 /**
  * The chart data of a statistic: category labels are the answer names (an open answer without a
  * name is an empty label), values the votes per answer, colours by position from the table.
@@ -61,15 +67,15 @@ export function chartData(
   statistic: Pick<StatisticShape, 'labels' | 'data'>,
   datasetLabel: string = DATASET_LABEL,
 ): ChartShape {
-  const colours = statistic.data.map((_, index) => ANSWER_COLOURS[index]);
+  const colours = statistic.data.map((_, index) => answerColour(index));
   return {
     labels: statistic.labels.map((label) => label ?? ''),
     datasets: [
       {
         label: datasetLabel,
         data: [...statistic.data],
-        backgroundColor: colours.map((colour) => (colour ? rgba(colour, 1) : DEFAULT_CHART_COLOUR)),
-        borderColor: colours.map((colour) => (colour ? rgba(colour, 1) : DEFAULT_CHART_COLOUR)),
+        backgroundColor: colours,
+        borderColor: [...colours],
         borderWidth: 1,
       },
     ],
@@ -92,18 +98,15 @@ export interface RadarDataset {
  */
 export function radarData(shape: ChartShape): { labels: string[]; datasets: [RadarDataset] } {
   const [dataset] = shape.datasets;
-  const first = ANSWER_COLOURS[0];
   return {
     labels: shape.labels,
     datasets: [
       {
         label: dataset.label,
         data: dataset.data,
-        backgroundColor:
-          dataset.data.length > 0 && first !== undefined
-            ? rgba(first, RADAR_AREA_ALPHA)
-            : DEFAULT_CHART_COLOUR,
-        borderColor: dataset.borderColor[0] ?? DEFAULT_CHART_COLOUR,
+        // The outline's area lets the grid show through; its border is the full colour.
+        backgroundColor: `${dataset.backgroundColor[0] ?? answerColour(0)}40`,
+        borderColor: dataset.borderColor[0] ?? answerColour(0),
         borderWidth: dataset.borderWidth,
         pointBackgroundColor: dataset.borderColor,
         pointBorderColor: dataset.borderColor,
@@ -123,55 +126,82 @@ export function shortenLabels(shape: ChartShape, max: number): ChartShape {
 
 type AnyChartOptions = ChartOptions<ChartKind>;
 
-/** Host results screen: the bar chart's value axis starts at zero and steps by 1; the rest default. */
-export function hostChartOptions(kind: ChartKind): AnyChartOptions {
-  if (kind !== 'bar') return {};
-  return { scales: { y: { beginAtZero: true, ticks: { stepSize: 1 } } } };
+/** The share of `count` in `total` in whole percent; 0 without votes. */
+export function percentOf(count: number, total: number): number {
+  return total > 0 ? Math.round((count / total) * 100) : 0;
 }
 
-/** Client results screen: large texts for projectors; radar takes the bar chart's options. */
-export function clientChartOptions(kind: ChartKind): AnyChartOptions {
-  const legend = { labels: { font: { size: 20 } } };
-  if (kind === 'pie') return { plugins: { legend } };
-  const large = { font: { size: 20 } };
-  if (kind === 'radar') {
-    // A radar chart has one radial axis; the bar chart's value-axis options go there.
-    return {
-      plugins: { legend },
-      scales: { r: { beginAtZero: true, ticks: { stepSize: 1, ...large }, pointLabels: large } },
-    };
-  }
+/** The text at the end of a bar: its count and its share of all votes. */
+export function barValueText(count: number, total: number): string {
+  return `${count} (${percentOf(count, total)} %)`;
+}
+
+/** Radar charts start at zero, so the lowest answer does not look like none. */
+function radarOptions(fontSize: number | undefined): AnyChartOptions {
+  const font = fontSize === undefined ? {} : { font: { size: fontSize } };
+  // Answer names around a phone-wide radar leave no room for the drawing at the full size.
+  const names = fontSize === undefined ? {} : { font: { size: Math.round(fontSize * 0.8) } };
   return {
-    plugins: { legend },
-    scales: { y: { beginAtZero: true, ticks: { stepSize: 1, ...large } }, x: { ticks: large } },
+    ...(fontSize === undefined ? {} : { plugins: { legend: { labels: font } } }),
+    scales: { r: { beginAtZero: true, ticks: { stepSize: 1, precision: 0, ...font }, pointLabels: names } },
   };
 }
 
-export interface WordEntry {
-  text: string | null;
-  weight: number;
+/** Host results screen: the radar from zero at the usual text size; the pie as it comes. */
+export function hostChartOptions(kind: ChartKind): AnyChartOptions {
+  return kind === 'radar' ? radarOptions(undefined) : {};
 }
 
-/** One word entry per distinct open-answer text, in first-seen order, weighted by its count. */
-export function wordList(statistic: Pick<StatisticShape, 'openQuestions'>): WordEntry[] {
-  return statistic.openQuestions.map(([text, weight]) => ({ text, weight }));
+/** Client results screen: large texts for projectors. */
+export function clientChartOptions(kind: ChartKind): AnyChartOptions {
+  return kind === 'radar' ? radarOptions(20) : { plugins: { legend: { labels: { font: { size: 20 } } } } };
 }
 
-/** A word's colour in the cloud: one of the answer colours, always the same for the same text. */
-export function wordColour(text: string): string {
-  let hash = 0;
-  for (const character of text) hash = (hash * 31 + (character.codePointAt(0) ?? 0)) >>> 0;
-  const colour = ANSWER_COLOURS[hash % ANSWER_COLOURS.length] ?? [0, 0, 0];
-  return rgba(colour, 1);
+/** The radar is drawn for three answers or more: with two it is a line, with one a point. */
+export function showsRadar(answers: number): boolean {
+  return answers >= 3;
 }
 
-/** The entries a word cloud can draw: a text of at least one visible character and a positive weight. */
-export function drawableWords(words: readonly WordEntry[]): { text: string; weight: number }[] {
-  const drawable: { text: string; weight: number }[] = [];
-  for (const { text, weight } of words) {
-    if (text !== null && text.trim() !== '' && weight > 0) drawable.push({ text, weight });
+/** One text of the word cloud: its spellings counted together, masked where the filter says. */
+export interface CloudWord {
+  /** The merged text's key: the same for every spelling, and what moderation hides. */
+  readonly key: string;
+  readonly text: string;
+  readonly weight: number;
+}
+
+export interface CloudWordOptions {
+  /** Masks offensive words; the text is still counted. */
+  readonly filter?: WordFilter;
+  /** Keys of texts the presenter hid: left out. */
+  readonly hidden?: ReadonlySet<string>;
+}
+
+/** The cloud's words from a statistic's open-answer pairs, in first-seen order. */
+export function cloudWords(
+  statistic: Pick<StatisticShape, 'openQuestions'>,
+  options: CloudWordOptions = {},
+): CloudWord[] {
+  const words: CloudWord[] = [];
+  for (const merged of mergeOpenTexts(statistic.openQuestions)) {
+    if (options.hidden?.has(merged.key)) continue;
+    words.push({ ...merged, text: options.filter ? options.filter.mask(merged.text) : merged.text });
   }
-  return drawable;
+  return words;
+}
+
+export type CloudTheme = 'light' | 'dark';
+
+/** Word colours with at least 4.5:1 contrast on the light card (white) and on the dark card. */
+export const WORD_COLOURS: Readonly<Record<CloudTheme, readonly string[]>> = {
+  light: ['#b0124a', '#1a5fa0', '#7a5600', '#0b6b64', '#5b33d6', '#a84300', '#23702e', '#8a1c9c'],
+  dark: ['#ff8fb1', '#7cc0ff', '#ffd166', '#5fd3c8', '#b9a2ff', '#ffab70', '#8fdc8f', '#e8a0f0'],
+};
+
+/** A word's colour follows its text, so it does not change when other words come or go. */
+export function wordColour(key: string, theme: CloudTheme): string {
+  const colours = WORD_COLOURS[theme];
+  return colours[textHash(key) % colours.length] ?? colours[0] ?? 'currentColor';
 }
 
 /**

@@ -1,9 +1,10 @@
-// The word cloud of open answers, laid out by wordcloud2.js as text elements: each word once, larger
-// for a higher weight, without overlap, and a word that does not fit the area left out. Words are
-// set as text content, so an answer that looks like markup stays a visible text.
+// The word cloud of open answers: each text once, larger for a higher weight, in a colour and at a
+// spot that follow its text, without overlap, and left out when it does not fit. Words are set as
+// text content, so an answer that looks like markup stays a visible text.
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { drawableWords, wordColour, wordFontSize, type WordEntry } from './resultShaping';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { layoutCloud, type MeasureText } from './cloudLayout';
+import { wordColour, wordFontSize, type CloudTheme, type CloudWord } from './resultShaping';
 import './wordCloud.css';
 
 export interface HoverZoom {
@@ -15,26 +16,29 @@ export interface HoverZoom {
 }
 
 const DEFAULT_HOVER_ZOOM: HoverZoom = { scale: 1.4, transitionTime: 0.5, delay: 0 };
+const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const LINE_HEIGHT = 1.2;
+/** More words than this would be too small to read anyway. */
+const MOST_WORDS = 120;
 
 export interface WordCloudProps {
-  words: readonly WordEntry[];
+  words: readonly CloudWord[];
   /** The largest area in pixels; the cloud narrows to its container. */
   width: number;
   height: number;
+  /** Take the container's height as well (a projector fills its screen). */
+  fill?: boolean;
   /** Let words reach beyond the area; when false a word that does not fit is left out. */
   overflow?: boolean;
   zoomOnHover?: HoverZoom;
   /** Lay the words out again when the window is resized. */
   redrawOnResize?: boolean;
   label?: string;
-}
-
-type WordCloudLibrary = typeof import('wordcloud').default;
-let library: Promise<WordCloudLibrary> | undefined;
-
-function loadLibrary(): Promise<WordCloudLibrary> {
-  library ??= import('wordcloud').then((module) => module.default);
-  return library;
+  theme?: CloudTheme;
+  /** Makes each word a button (the presenter hides a text with it). */
+  onWordClick?: (word: CloudWord) => void;
+  /** The accessible name of a word's button. */
+  wordActionLabel?: (word: CloudWord) => string;
 }
 
 /** The drawing area: as wide as the container allows, at most 3/4 as high as wide. */
@@ -50,22 +54,39 @@ export function cloudArea(
   };
 }
 
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/** Measures with the font the words are drawn in; an estimate where there is no canvas (tests). */
+const measureText: MeasureText = (text, size) => {
+  measuringContext ??= document.createElement('canvas').getContext('2d');
+  const context = measuringContext;
+  let width = Array.from(text).length * size * 0.62;
+  if (context) {
+    context.font = `600 ${size}px ${FONT_FAMILY}`;
+    width = context.measureText(text).width;
+  }
+  return { width: Math.ceil(width + size * 0.1), height: Math.ceil(size * LINE_HEIGHT) };
+};
+
 export function WordCloud({
   words,
   width,
   height,
+  fill = false,
   overflow = false,
   zoomOnHover = DEFAULT_HOVER_ZOOM,
   redrawOnResize = true,
   label,
+  theme = 'light',
+  onWordClick,
+  wordActionLabel,
 }: WordCloudProps): JSX.Element {
-  const host = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
-  const [containerWidth, setContainerWidth] = useState(0);
+  const [container, setContainer] = useState({ width: 0, height: 0 });
 
   useEffect(() => {
     const measure = (): void => {
-      setContainerWidth(frame.current?.clientWidth ?? 0);
+      setContainer({ width: frame.current?.clientWidth ?? 0, height: frame.current?.clientHeight ?? 0 });
     };
     measure();
     if (!redrawOnResize) return;
@@ -81,49 +102,33 @@ export function WordCloud({
     };
   }, [redrawOnResize]);
 
-  const area = cloudArea(containerWidth, width, height);
+  const area = fill
+    ? { width: Math.floor(container.width || width), height: Math.floor(container.height || height) }
+    : cloudArea(container.width, width, height);
   const wordsKey = JSON.stringify(words);
 
-  useEffect(() => {
-    const element = host.current;
-    if (!element) return;
-    const drawable = drawableWords(words);
-    let cancelled = false;
-    if (drawable.length === 0 || area.width === 0) {
-      element.textContent = '';
-      return;
+  const placed = useMemo(() => {
+    const heaviest = Math.max(0, ...words.map((word) => word.weight));
+    const ordered = [...words]
+      .filter((word) => word.weight > 0)
+      .sort((a, b) => b.weight - a.weight || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+      .slice(0, MOST_WORDS);
+    // On a wide, low area the height limits how large the heaviest word may be.
+    const sizing = Math.min(area.width, area.height * 2);
+    const input = ordered.map((word) => ({
+      key: word.key,
+      text: word.text,
+      size: wordFontSize(word.weight, heaviest, sizing, Array.from(word.text).length),
+    }));
+    if (overflow) {
+      return layoutCloud(input, { width: area.width * 2, height: area.height * 2 }, measureText).map(
+        (word) => ({ ...word, x: word.x - area.width / 2, y: word.y - area.height / 2 }),
+      );
     }
-    const heaviest = Math.max(...drawable.map((word) => word.weight));
-    loadLibrary()
-      .then((WordCloud) => {
-        if (cancelled || !WordCloud.isSupported) return;
-        WordCloud(element, {
-          // Each entry's size is worked out here; the library only multiplies by 1.
-          list: drawable.map((word) => [
-            word.text,
-            wordFontSize(word.weight, heaviest, area.width, word.text.length),
-          ]),
-          weightFactor: 1,
-          fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-          fontWeight: '600',
-          color: (word: string) => wordColour(word),
-          backgroundColor: 'transparent',
-          gridSize: 6,
-          rotateRatio: 0,
-          shuffle: false,
-          drawOutOfBound: overflow,
-          shrinkToFit: false,
-          classes: 'ui-wordcloud-word',
-        });
-      })
-      .catch((error: unknown) => {
-        console.error('The word cloud could not be loaded', error);
-      });
-    return () => {
-      cancelled = true;
-    };
+    return layoutCloud(input, area, measureText);
   }, [wordsKey, area.width, area.height, overflow]);
 
+  const byKey = new Map(words.map((word) => [word.key, word]));
   const style = {
     width: `${area.width}px`,
     height: `${area.height}px`,
@@ -132,8 +137,42 @@ export function WordCloud({
     '--ui-zoom-delay': `${zoomOnHover.delay}s`,
   };
   return (
-    <div ref={frame} class="ui-wordcloud-frame">
-      <div ref={host} class="ui-wordcloud" role="group" aria-label={label} style={style} />
+    <div ref={frame} class={fill ? 'ui-wordcloud-frame ui-wordcloud-fill' : 'ui-wordcloud-frame'}>
+      <div class="ui-wordcloud" role="group" aria-label={label} style={style}>
+        {placed.map((word) => {
+          const wordStyle = {
+            left: `${word.x}px`,
+            top: `${word.y}px`,
+            width: `${word.width}px`,
+            height: `${word.height}px`,
+            font: `600 ${word.size}px/${LINE_HEIGHT} ${FONT_FAMILY}`,
+            color: wordColour(word.key, theme),
+          };
+          const entry = byKey.get(word.key);
+          if (onWordClick && entry) {
+            return (
+              <button
+                key={word.key}
+                type="button"
+                class="ui-wordcloud-word"
+                data-key={word.key}
+                style={wordStyle}
+                aria-label={wordActionLabel?.(entry)}
+                onClick={() => {
+                  onWordClick(entry);
+                }}
+              >
+                {word.text}
+              </button>
+            );
+          }
+          return (
+            <span key={word.key} class="ui-wordcloud-word" data-key={word.key} style={wordStyle}>
+              {word.text}
+            </span>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -212,7 +212,9 @@ describe('participant client', () => {
     await word.waitFor();
     expect(await word.textContent()).toBe(markup);
     expect(await page.locator('img').count()).toBe(0);
-    expect(await page.locator('canvas[data-chart]').count()).toBe(3);
+    // Two answers: a pie, the bars as text with their counts, and no radar.
+    expect(await page.locator('canvas[data-chart]').count()).toBe(1);
+    expect(await page.locator('.ui-bar').allTextContents()).toEqual(['Mine1 (50 %)', '1 (50 %)']);
 
     await page.reload();
     await showsStatistic(page, 'First question');

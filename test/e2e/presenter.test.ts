@@ -120,8 +120,8 @@ describe('presenter screens', () => {
       expect(await page.locator('[data-statistic="participants"]').textContent()).toBe(
         'Number of participants: 1',
       );
-      const bar = page.locator('[data-card="bar"] canvas');
-      await expect.poll(() => bar.getAttribute('aria-label')).toBe('bar: Tea: 0, : 1, Coffee: 0');
+      const bars = page.locator('[data-card="bar"] .ui-bar');
+      await expect.poll(() => bars.allTextContents()).toEqual(['Tea0 (0 %)', '1 (100 %)', 'Coffee0 (0 %)']);
       await page.locator('[data-card="radar"]').waitFor();
       const cloud = page.locator('[data-card="openAnswers"]');
       await expect.poll(() => cloud.textContent()).toContain('Earl Grey');
@@ -133,7 +133,7 @@ describe('presenter screens', () => {
       });
       // The ballot holds the untouched open answer too, which counts as an empty text.
       await expect.poll(() => numVotes.textContent()).toBe('Number of answers:3');
-      await expect.poll(() => bar.getAttribute('aria-label')).toBe('bar: Tea: 0, : 2, Coffee: 1');
+      await expect.poll(() => bars.allTextContents()).toEqual(['Tea0 (0 %)', '2 (67 %)', 'Coffee1 (33 %)']);
       expect(await page.evaluate<boolean>('window.tessivoMark === true')).toBe(true);
 
       await page.locator('#removeVotesButton').click();

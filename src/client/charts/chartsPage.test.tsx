@@ -109,11 +109,13 @@ describe('ChartsPage', () => {
     expect(shownName()).toBe('Question 9');
   });
 
-  it('hides the radar row for one answer and the cloud row without open answers; shows them otherwise', () => {
+  it('hides the radar row below three answers and the cloud row without open answers; shows them otherwise', () => {
     const { answer } = setUp();
     answer(statistic('1', { data: [3], labels: ['Only'] }));
     expect(document.querySelector('.result-radar')).toBeNull();
     expect(document.querySelector('.result-cloud')).toBeNull();
+    answer(statistic('1', { data: [3, 1], labels: ['Yes', 'No'] }));
+    expect(document.querySelector('.result-radar')).toBeNull();
     answer(statistic('1', { openQuestions: [['x', 2]] }));
     expect(document.querySelector('.result-radar')).not.toBeNull();
     expect(document.querySelector('.result-cloud')).not.toBeNull();

@@ -7,11 +7,13 @@ import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
 import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
+import { BarList } from '../../ui/barList';
 import {
   chartData,
   clientChartOptions,
+  cloudWords,
   formatStatisticValue,
-  wordList,
+  showsRadar,
   type ChartKind,
 } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
@@ -41,7 +43,6 @@ const ALL_VISIBLE: Readonly<Record<Card, boolean>> = {
 };
 
 const OPTIONS: Readonly<Record<ChartKind, ReturnType<typeof clientChartOptions>>> = {
-  bar: clientChartOptions('bar'),
   pie: clientChartOptions('pie'),
   radar: clientChartOptions('radar'),
 };
@@ -97,7 +98,7 @@ export function ChartsPage(): JSX.Element {
   const statistic = state.activeStatistic;
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
-  const words = useMemo(() => wordList(statistic), [statistic]);
+  const words = useMemo(() => cloudWords(statistic), [statistic]);
 
   const cardNames: Record<Card, string> = {
     statistics: t('charts.statistics'),
@@ -144,9 +145,8 @@ export function ChartsPage(): JSX.Element {
         data={data}
         options={OPTIONS[kind]}
         label={cardNames[kind]}
-        // Phones are narrow: a taller bar chart, and radar labels short enough to leave it room.
-        aspectRatio={kind === 'bar' ? 1.2 : undefined}
-        maxLabelLength={kind === 'radar' ? 14 : undefined}
+        // Phones are narrow: labels short enough to leave the drawing room.
+        maxLabelLength={kind === 'radar' ? 10 : 18}
       />,
     );
 
@@ -212,8 +212,10 @@ export function ChartsPage(): JSX.Element {
             )}
             {chart('pie')}
           </div>
-          <div class="result-row">{chart('bar')}</div>
-          {statistic.data.length >= 2 && <div class="result-row">{chart('radar')}</div>}
+          <div class="result-row">
+            {card('bar', undefined, <BarList statistic={statistic} label={cardNames.bar} />)}
+          </div>
+          {showsRadar(statistic.data.length) && <div class="result-row">{chart('radar')}</div>}
           {statistic.openQuestions.length > 0 && (
             <div class="result-row">
               {card(

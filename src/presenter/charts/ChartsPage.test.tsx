@@ -55,7 +55,7 @@ describe('ChartsPage', () => {
     expect(document.querySelector('[data-control="removeVotesButton"]')).toBeNull();
   });
 
-  it('draws the statistic of the stored question, radar with two answers, word cloud with open texts', async () => {
+  it('draws the statistic of the stored question, no radar for two answers, word cloud with open texts', async () => {
     host.on('GET', '/api/questions/7', {
       status: 200,
       body: questionJson('7', [
@@ -77,9 +77,13 @@ describe('ChartsPage', () => {
     expect(line('participants')).toBe('Number of participants: 3');
     expect(line('meanVotePosition')).toBe('Mean (based on answer position): 1.67');
     expect(line('mean')).toBe('Mean: 1.5');
-    expect(card('radar')).not.toBeNull();
+    expect(card('radar')).toBeNull();
     expect(card('openAnswers')?.textContent).toContain('Results for open Questions');
-    expect(card('bar')?.querySelector('canvas')?.getAttribute('aria-label')).toBe('bar: Red: 1, : 2');
+    expect(card('openAnswers')?.textContent).toContain('teal');
+    expect([...(card('bar')?.querySelectorAll('.ui-bar') ?? [])].map((bar) => bar.textContent)).toEqual([
+      'Red1 (33 %)',
+      '2 (67 %)',
+    ]);
   });
 
   it('shows no radar for one answer and no word cloud without open answers', async () => {

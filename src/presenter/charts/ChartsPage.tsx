@@ -10,7 +10,9 @@ import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { trash } from '../../ui/icons';
-import { chartData, hostChartOptions, wordList } from '../../ui/resultShaping';
+import { offensiveWordFilter } from '../../common/offensiveWords';
+import { BarList } from '../../ui/barList';
+import { chartData, cloudWords, hostChartOptions, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
 import { Fab } from '../shell/RoundButton';
@@ -74,7 +76,7 @@ export function ChartsPage(): JSX.Element {
 
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
-  const words = useMemo(() => wordList(statistic), [statistic]);
+  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
 
   return (
     <div class="page">
@@ -105,9 +107,9 @@ export function ChartsPage(): JSX.Element {
           </section>
         </div>
         <section class="card chart-card" data-card="bar">
-          <ChartView kind="bar" data={data} options={hostChartOptions('bar')} label="bar" />
+          <BarList statistic={statistic} label="bar" />
         </section>
-        {question.answers.length >= 2 && (
+        {showsRadar(question.answers.length) && (
           <section class="card chart-card" data-card="radar">
             <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
           </section>

@@ -1,0 +1,32 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BarList } from './barList';
+
+afterEach(cleanup);
+
+const rows = (): { label: string; value: string | undefined; width: string }[] =>
+  [...document.querySelectorAll('.ui-bar')].map((row) => ({
+    label: row.querySelector('.ui-bar-label')?.textContent ?? '',
+    value: row.querySelector('.ui-bar-value')?.textContent ?? undefined,
+    width: row.querySelector<HTMLElement>('.ui-bar-fill')?.style.width ?? '',
+  }));
+
+describe('BarList', () => {
+  it('lists every answer in full with its count and share; the longest bar is the most voted', () => {
+    const long = 'The keynote on sustainable cities and the future of public transport in Europe';
+    render(<BarList statistic={{ labels: [long, 'Rust', null], data: [4, 2, 0] }} unnamed="(open)" />);
+    expect(rows()).toEqual([
+      { label: long, value: '4 (67 %)', width: '100%' },
+      { label: 'Rust', value: '2 (33 %)', width: '50%' },
+      { label: '(open)', value: '0 (0 %)', width: '0%' },
+    ]);
+  });
+
+  it('shows the answers but no numbers while results are hidden', () => {
+    render(<BarList statistic={{ labels: ['Yes', 'No'], data: [5, 2] }} hideNumbers />);
+    expect(rows().map((row) => [row.label, row.value, row.width])).toEqual([
+      ['Yes', undefined, '0%'],
+      ['No', undefined, '0%'],
+    ]);
+  });
+});

@@ -1,0 +1,40 @@
+// The bar chart of a question's answers as text and boxes: one row per answer with its whole text
+// (wrapped, never cut), a bar from zero in the answer's colour, and its count and share of all votes.
+// Real text, so it reads on a 360 px phone, on a projector and to a screen reader alike.
+import type { JSX } from 'preact';
+import { answerColour, barValueText, type StatisticShape } from './resultShaping';
+import './barList.css';
+
+export interface BarListProps {
+  statistic: Pick<StatisticShape, 'labels' | 'data'>;
+  /** Accessible name of the list. */
+  label?: string;
+  /** The text of an answer without a name (an open answer). */
+  unnamed?: string;
+  /** Counts are left out (results not revealed yet); the answers are still listed. */
+  hideNumbers?: boolean;
+}
+
+export function BarList({ statistic, label, unnamed = '', hideNumbers = false }: BarListProps): JSX.Element {
+  const total = statistic.data.reduce((sum, count) => sum + count, 0);
+  const largest = Math.max(0, ...statistic.data);
+  return (
+    <ul class="ui-bars" aria-label={label}>
+      {statistic.labels.map((name, index) => {
+        const count = statistic.data[index] ?? 0;
+        const share = hideNumbers || largest === 0 ? 0 : (count / largest) * 100;
+        return (
+          <li key={index} class="ui-bar" data-answer={index}>
+            <span class="ui-bar-label">{name ?? unnamed}</span>
+            <span class="ui-bar-row">
+              <span class="ui-bar-track">
+                <span class="ui-bar-fill" style={{ width: `${share}%`, background: answerColour(index) }} />
+              </span>
+              {!hideNumbers && <span class="ui-bar-value">{barValueText(count, total)}</span>}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
