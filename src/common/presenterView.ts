@@ -18,6 +18,11 @@ export interface QuestionView {
   active: boolean;
   numberOfParticipants: number;
   answers: AnswerView[];
+  /**
+   * Milliseconds left of the countdown when this view was made, or null without one. A screen counts
+   * down from when the view arrived, on its own clock.
+   */
+  countdownMs: number | null;
 }
 
 /**

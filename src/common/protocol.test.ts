@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EventType, buildMessage, readMessage, type ReadResult } from './protocol.js';
+import { EventType, buildMessage, readCountdown, readMessage, type ReadResult } from './protocol.js';
 import { readQuestion, writeQuestion } from './recordJson.js';
 import { Answer, Question } from './records.js';
 import { Statistic } from './statistic.js';
 
 describe('protocol', () => {
-  it('numbers the kinds 0 to 8', () => {
+  it('numbers the kinds 0 to 9', () => {
     expect(Object.entries(EventType)).toEqual([
       ['SEND_QUESTION_LIST', 0],
       ['SEND_QUESTION', 1],
@@ -16,6 +16,7 @@ describe('protocol', () => {
       ['STATISTIC', 6],
       ['ANSWER', 7],
       ['SERVER_STOPPED', 8],
+      ['COUNTDOWN', 9],
     ]);
   });
 
@@ -50,6 +51,28 @@ describe('protocol', () => {
     });
   });
 
+  describe('readCountdown', () => {
+    it.each<[unknown, unknown]>([
+      [
+        { _id: '1', remainingMs: 2500 },
+        { _id: '1', remainingMs: 2500 },
+      ],
+      // Late on arrival: no time left, never a negative one.
+      [
+        { _id: '1', remainingMs: -40 },
+        { _id: '1', remainingMs: 0 },
+      ],
+      [{ _id: 1, remainingMs: 2500 }, undefined],
+      [{ _id: '1', remainingMs: '2500' }, undefined],
+      [{ _id: '1', remainingMs: null }, undefined],
+      [{ _id: '1' }, undefined],
+      ['1', undefined],
+      [null, undefined],
+    ])('reads %j as %j', (data, expected) => {
+      expect(readCountdown(data)).toEqual(expected);
+    });
+  });
+
   describe('readMessage', () => {
     const cases: [string, ReadResult][] = [
       ['{"enumtype":7,"data":{"_id":"1"}}', { kind: 'message', event: { enumtype: 7, data: { _id: '1' } } }],
@@ -61,7 +84,7 @@ describe('protocol', () => {
       ['5', { kind: 'unknown', code: undefined, value: 5 }],
       ['null', { kind: 'unknown', code: undefined, value: null }],
       ['[7]', { kind: 'unknown', code: undefined, value: [7] }],
-      ['{"enumtype":9}', { kind: 'unknown', code: 9, value: { enumtype: 9 } }],
+      ['{"enumtype":10}', { kind: 'unknown', code: 10, value: { enumtype: 10 } }],
       ['{"enumtype":"7"}', { kind: 'unknown', code: '7', value: { enumtype: '7' } }],
       ['{"enumtype":1.5}', { kind: 'unknown', code: 1.5, value: { enumtype: 1.5 } }],
     ];

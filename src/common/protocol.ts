@@ -15,6 +15,7 @@ export const EventType = {
   STATISTIC: 6,
   ANSWER: 7,
   SERVER_STOPPED: 8,
+  COUNTDOWN: 9,
 } as const;
 
 export type EventType = (typeof EventType)[keyof typeof EventType];
@@ -37,6 +38,26 @@ export interface EventPayloads {
   /** The participant's working copy of the shown question. */
   [EventType.ANSWER]: ClientQuestion;
   [EventType.SERVER_STOPPED]: '';
+  /** A started question's time left, sent when it starts and to each participant who joins. */
+  [EventType.COUNTDOWN]: CountdownPayload;
+}
+
+/**
+ * Milliseconds left rather than an end time: a phone whose clock is off still counts down the right
+ * time from when the message arrived.
+ */
+export interface CountdownPayload {
+  _id: string;
+  remainingMs: number;
+}
+
+/** Reads a received COUNTDOWN payload field by field; undefined when it is not one. */
+export function readCountdown(data: unknown): CountdownPayload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { _id: id, remainingMs } = data as { _id?: unknown; remainingMs?: unknown };
+  if (typeof id !== 'string' || typeof remainingMs !== 'number' || !Number.isFinite(remainingMs))
+    return undefined;
+  return { _id: id, remainingMs: Math.max(0, remainingMs) };
 }
 
 /** The envelope of every message, as sent. */

@@ -191,6 +191,7 @@ describe('tessivo', () => {
           { _id: '1556034127778', name: 'Blue', open: false, voteCount: 1 },
           { _id: '1556034131944', name: null, open: true, voteCount: 2 },
         ],
+        countdownMs: null,
       },
     ]);
     const stored = (await call(second.apiUrl, 'GET', `api/questions/${id}`)).body as {

@@ -72,4 +72,45 @@ describe('preparing a talk', () => {
     const again = await startHost({ dataDir: host.dataDir });
     expect(await listedNames(again.apiUrl)).toEqual(['Beta', 'Copy of Beta', 'Alpha', 'Gamma']);
   });
+
+  it('runs a 3-second countdown: presenter and phone show the time left, then the host stops the question', async () => {
+    const host = await startHost();
+    await createQuestion(host.apiUrl, 'Quick one', ['Yes', 'No']);
+    const browser = await launchBrowser({ width: 1280 });
+    const page = await browser.newPage();
+    await page.goto(host.apiUrl);
+    await page.locator('#startStioServers').click();
+    await expect
+      .poll(() => page.locator('#startStioServers [data-icon]').getAttribute('data-icon'))
+      .toBe('square');
+
+    const card = page.locator('[data-question-id]');
+    await control(card, 'countdownChoice').selectOption('own');
+    await control(card, 'countdownSeconds').fill('3');
+    const phone = await browser.newPage();
+    await phone.goto('http://127.0.0.1:8000/');
+    await phone.locator('#emptyTemplate').waitFor();
+
+    await control(card, 'startQuestionButton').click();
+    await phone.locator('#questionTitle').waitFor();
+    const phoneTime = await phone.locator('[data-countdown]').getAttribute('data-countdown');
+    expect(['0:03', '0:02']).toContain(phoneTime);
+    expect(['0:03', '0:02']).toContain(await card.locator('[data-countdown]').getAttribute('data-countdown'));
+    await expect
+      .poll(() => phone.locator('[data-countdown]').getAttribute('data-countdown'), { timeout: 3000 })
+      .toBe('0:01');
+
+    // The host stops it: the phone drops the question, the card shows it stopped, without a countdown.
+    await phone.locator('#emptyTemplate').waitFor({ timeout: 5000 });
+    await expect
+      .poll(() => card.locator('[data-started]').getAttribute('data-started'), { timeout: 2000 })
+      .toBe('false');
+    expect(await card.locator('[data-countdown]').count()).toBe(0);
+    const response = await fetch(new URL('api/state', host.apiUrl));
+    expect(((await response.json()) as PresenterState).questions[0]).toMatchObject({
+      active: false,
+      countdownMs: null,
+    });
+    expect(browser.errors).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@
 // the host's greeting finds it listening.
 import { EventBus } from '../../common/eventBus';
 import { ClientQuestionService } from '../voting/clientQuestionService';
+import { QuestionCountdowns } from '../voting/questionCountdowns';
 import type { ClientBus, ClientTopics } from './clientTopics';
 import { DummyService } from './dummyService';
 import { EventService } from './eventService';
@@ -15,6 +16,7 @@ export interface ClientServices {
   dummyService: DummyService;
   websocketService: WebsocketService;
   questionService: ClientQuestionService;
+  countdowns: QuestionCountdowns;
 }
 
 export interface ClientServicesOptions {
@@ -37,7 +39,8 @@ export function createClientServices(options: ClientServicesOptions): ClientServ
     ...(options.openSocket ? { openSocket: options.openSocket } : {}),
   });
   const questionService = new ClientQuestionService(bus, websocketService);
-  return { bus, eventService, dummyService, websocketService, questionService };
+  const countdowns = new QuestionCountdowns(bus);
+  return { bus, eventService, dummyService, websocketService, questionService, countdowns };
 }
 
 /** The options for this page: its host name, and demo mode when the address holds "?demo". */

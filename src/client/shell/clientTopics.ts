@@ -9,6 +9,8 @@ export interface ClientTopics {
   'question:received': [question: unknown];
   /** STOP_QUESTION: the stopped question's id text. */
   'question:stopped': [id: unknown];
+  /** COUNTDOWN: a started question's id and the milliseconds it has left. */
+  'question:countdown': [countdown: unknown];
   /** SERVER_STOPPED: always the empty text. */
   'server:stopped': [empty: ''];
   /** STATISTICS: the statistic records of the started questions. */

@@ -28,6 +28,7 @@ export class EventService {
       case EventType.STATISTIC:
       case EventType.GET_STATISTIC:
       case EventType.SERVER_STOPPED:
+      case EventType.COUNTDOWN:
         return undefined;
     }
   }
@@ -69,6 +70,9 @@ export class EventService {
         return;
       case EventType.SERVER_STOPPED:
         this.bus.publish('server:stopped', '');
+        return;
+      case EventType.COUNTDOWN:
+        this.bus.publish('question:countdown', event.data);
         return;
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:

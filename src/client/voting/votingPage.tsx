@@ -4,32 +4,33 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ClientAnswer } from '../../common/records';
+import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { checkmark, Icon, podium, qrScanner, send, time } from '../../ui/icons';
 import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/qrpopupComponent';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/sideArrow';
-import type { ClientQuestionService } from './clientQuestionService';
 import './votingPage.css';
 
-/** Renders again after every change in the question service. */
-function useServiceChanges(service: ClientQuestionService): void {
+/** Renders again after every change in the question service or the countdowns. */
+function useChanges(source: { onChange(listener: () => void): () => void }): void {
   const [, setVersion] = useState(0);
   useEffect(
     () =>
-      service.onChange(() => {
+      source.onChange(() => {
         setVersion((version) => version + 1);
       }),
-    [service],
+    [source],
   );
 }
 
 export function VotingPage(): JSX.Element {
-  const { questionService } = useClientServices();
+  const { questionService, countdowns } = useClientServices();
   const t = useTranslation(chooseLanguage());
   const popover = usePopover();
-  useServiceChanges(questionService);
+  useChanges(questionService);
+  useChanges(countdowns);
 
   const url = `${window.location.hostname}:8000`;
   const question = questionService.getActiveQuestion();
@@ -54,6 +55,7 @@ export function VotingPage(): JSX.Element {
   } else if (present) {
     const previous = questionService.getPreviousQuestionAvailable().value;
     const next = questionService.getNextQuestionAvailable().value;
+    const timeLeft = countdowns.remainingMs(question._id);
     view = (
       <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
         {/* A question without text still shows its answers; it only has no heading to name them. */}
@@ -63,6 +65,11 @@ export function VotingPage(): JSX.Element {
               {question.name}
             </h2>
           </section>
+        )}
+        {timeLeft !== undefined && (
+          <p class="question-countdown">
+            <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />
+          </p>
         )}
         <ul class="answers" aria-labelledby={titled ? 'questionTitle' : undefined}>
           {question.answers.map((answer, index) =>

@@ -133,6 +133,7 @@ describe('presenter API endpoints', () => {
           { _id: '1556034127777', name: 'Red', open: false, voteCount: 1 },
           { _id: '1556034131944', name: '', open: true, voteCount: 1 },
         ],
+        countdownMs: null,
       },
     ]);
 
@@ -214,7 +215,7 @@ describe('presenter API endpoints', () => {
   });
 });
 
-describe("presenter API: the presenter's order and copies", () => {
+describe("presenter API: the presenter's order, copies and countdowns", () => {
   const listIds = async (): Promise<string[]> => (await state()).questions.map((q) => q._id);
 
   it('moves a question to a position and copies one directly below itself', async () => {
@@ -239,11 +240,24 @@ describe("presenter API: the presenter's order and copies", () => {
     ]);
   });
 
+  it('starts a question with a countdown that the view counts down, and a stop ends it', async () => {
+    await json('POST', '/api/questions', { ...record, _id: '1' });
+    const started = await json('POST', '/api/questions/1/toggle', { countdownMs: 60_000 });
+    expect(JSON.parse(started.text)).toEqual({ active: true });
+    const [view] = (await state()).questions;
+    expect(view?.countdownMs).toBeGreaterThan(50_000);
+    expect(view?.countdownMs).toBeLessThanOrEqual(60_000);
+    await send({ method: 'POST', path: '/api/questions/1/toggle' });
+    expect((await state()).questions[0]).toMatchObject({ active: false, countdownMs: null });
+  });
+
   it.each([
     ['/api/questions/1/move', { position: -1 }, 'position must be a whole number'],
     ['/api/questions/1/move', { position: 1.5 }, 'position must be a whole number'],
     ['/api/questions/1/move', {}, 'position must be a whole number'],
     ['/api/questions/1/duplicate', { name: 7 }, 'name must be a string'],
+    ['/api/questions/1/toggle', { countdownMs: 500 }, 'countdownMs must be a whole number from 1000'],
+    ['/api/questions/1/toggle', { countdownMs: '30000' }, 'countdownMs must be a whole number'],
   ])('refuses %s with %j', async (pathName, body, message) => {
     await json('POST', '/api/questions', { ...record, _id: '1' });
     const reply = await json('POST', pathName, body);

@@ -10,7 +10,7 @@ import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
 import { presenterState, ServersState } from './presenterState.js';
-import { duplicateBody, moveBody, parseBody } from './questionActionBodies.js';
+import { duplicateBody, moveBody, parseBody, toggleBody } from './questionActionBodies.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import {
   checkCaller,
@@ -33,8 +33,9 @@ export interface ApiQuestionService {
   saveQuestion(question: Question): Promise<void>;
   removeQuestion(entry: Question): Promise<void>;
   removeVotes(question: Question): Question;
-  addRemoveActiveQuestion(entry: Question): boolean;
+  addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
   isActive(id: string): boolean;
+  countdownRemaining(id: string): number | undefined;
   countedBallotId(payload: unknown): string | undefined;
 }
 
@@ -95,7 +96,10 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, exportService, serverwrapper } = options;
   const servers = new ServersState(bus);
   const readState = (): PresenterState =>
-    presenterState(servers, questionService.getQuestionList(), (id) => questionService.isActive(id));
+    presenterState(servers, questionService.getQuestionList(), {
+      isActive: (id) => questionService.isActive(id),
+      countdownRemaining: (id) => questionService.countdownRemaining(id),
+    });
   const stream = new PresenterEventStream(readState);
   const files = presenterFiles(options.presenterRoot);
 
@@ -221,9 +225,11 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     {
       method: 'POST',
       path: '/api/questions/:id/toggle',
-      run: ({ res, id }) => {
+      run: ({ res, id, body }) => {
         const entry = listed(id);
-        const active = questionService.addRemoveActiveQuestion(entry);
+        // A countdown applies to a start only; a stop ends any.
+        const { countdownMs } = body === undefined ? {} : actionBody(toggleBody, body);
+        const active = questionService.addRemoveActiveQuestion(entry, countdownMs);
         entry.active = active;
         stream.stateChanged();
         sendJson(res, 200, { active });

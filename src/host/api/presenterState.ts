@@ -4,7 +4,13 @@ import type { AnswerView, PresenterState, QuestionView, ServersView } from '../.
 import type { Question } from '../../common/records.js';
 import type { HostBus } from '../services/hostTopics.js';
 
-export function questionView(question: Question, active: boolean): QuestionView {
+/** What the view needs to know of a question's run. */
+export interface QuestionRun {
+  isActive(id: string): boolean;
+  countdownRemaining(id: string): number | undefined;
+}
+
+export function questionView(question: Question, active: boolean, countdownMs?: number): QuestionView {
   const answers: AnswerView[] = question.answers.map((answer) => ({
     _id: answer._id,
     name: answer.name ?? null,
@@ -19,6 +25,7 @@ export function questionView(question: Question, active: boolean): QuestionView 
     active,
     numberOfParticipants: question.numberOfParticipants,
     answers,
+    countdownMs: countdownMs ?? null,
   };
 }
 
@@ -54,10 +61,12 @@ export class ServersState {
 export function presenterState(
   servers: ServersState,
   questions: readonly Question[],
-  isActive: (id: string) => boolean,
+  run: QuestionRun,
 ): PresenterState {
   return {
     servers: servers.current,
-    questions: questions.map((question) => questionView(question, isActive(question._id))),
+    questions: questions.map((question) =>
+      questionView(question, run.isActive(question._id), run.countdownRemaining(question._id)),
+    ),
   };
 }

@@ -20,6 +20,7 @@ export class EventService {
       case EventType.STOP_QUESTION:
       case EventType.STATISTICS:
       case EventType.SERVER_STOPPED:
+      case EventType.COUNTDOWN:
         return buildMessage(kind, payload);
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:
@@ -59,6 +60,7 @@ export class EventService {
       case EventType.STATISTICS:
       case EventType.STATISTIC:
       case EventType.SERVER_STOPPED:
+      case EventType.COUNTDOWN:
         devLog(NOT_DEFINED, event.enumtype);
         return;
     }

@@ -13,6 +13,8 @@ export interface HostTopics {
   /** The live list entry of the question just started. */
   'question:started': [question: Question];
   'question:stopped': [id: string];
+  /** A question just started with a countdown of this many milliseconds. */
+  'question:countdown': [id: string, remainingMs: number];
   /** The participant client's URL. */
   'servers:started': [url: string];
   'servers:stopped': [];

@@ -9,6 +9,7 @@ import { Statistic } from '../../common/statistic.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus } from './hostTopics.js';
 import { duplicateOf } from './questionCopy.js';
+import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
 import type { StorageService } from './storageService.js';
 
@@ -50,6 +51,9 @@ function byNumberDescending(a: string, b: string): number {
 export class QuestionService {
   private readonly questionList: Question[] = [];
   private readonly activeQuestions: string[] = [];
+  private readonly countdowns = new Countdowns((id) => {
+    this.countdownEnded(id);
+  });
   private readonly salt: number;
 
   constructor(
@@ -170,19 +174,42 @@ export class QuestionService {
   }
 
   /**
-   * Starts a stopped question or stops a started one; true when started. The broadcast to the
-   * participants has gone out when this returns.
+   * Starts a stopped question or stops a started one; true when started. A start may come with a
+   * countdown, after which the question stops as by this call; a stop ends the countdown. The
+   * broadcast to the participants has gone out when this returns.
    */
-  addRemoveActiveQuestion(entry: Question): boolean {
+  addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean {
     const index = this.activeQuestions.indexOf(entry._id);
     if (index >= 0) {
       this.activeQuestions.splice(index, 1);
+      this.countdowns.cancel(entry._id);
       this.bus.publish('question:stopped', entry._id);
       return false;
     }
     this.activeQuestions.push(entry._id);
     this.bus.publish('question:started', entry);
+    if (countdownMs !== undefined) {
+      this.countdowns.start(entry._id, countdownMs);
+      this.bus.publish('question:countdown', entry._id, countdownMs);
+    }
     return true;
+  }
+
+  /** Milliseconds left of a started question's countdown; undefined when it has none. */
+  countdownRemaining(id: string): number | undefined {
+    return this.countdowns.remainingMs(id);
+  }
+
+  /** The countdowns in progress, for a participant who joins while they run. */
+  runningCountdowns(): RunningCountdown[] {
+    return this.countdowns.all();
+  }
+
+  private countdownEnded(id: string): void {
+    const entry = this.questionList.find((question) => question._id === id);
+    if (entry === undefined || !this.isActive(id)) return;
+    this.addRemoveActiveQuestion(entry);
+    entry.active = false;
   }
 
   isActive(id: string): boolean {

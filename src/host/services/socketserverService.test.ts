@@ -288,6 +288,57 @@ describe('SocketserverService', () => {
     });
   });
 
+  describe('countdowns', () => {
+    it('sends the time left after the start and to a participant who joins, then stops the question', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [q] = await create(question(OLDER));
+      if (!q) throw new Error('question missing');
+      const early = await participant();
+      questionService.addRemoveActiveQuestion(q, 1000);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const late = await participant();
+
+      const countdownOf = (text: string | undefined): { _id: string; remainingMs: number } =>
+        parsed(text).data as { _id: string; remainingMs: number };
+      expect(early.texts.slice(1).map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION,
+        EventType.COUNTDOWN,
+      ]);
+      expect(countdownOf(early.texts[2])).toEqual({ _id: OLDER, remainingMs: 1000 });
+      // The joiner gets what is left now, not the whole time.
+      expect(late.texts.map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION_LIST,
+        EventType.COUNTDOWN,
+      ]);
+      expect(countdownOf(late.texts[1]).remainingMs).toBeGreaterThan(0);
+      expect(countdownOf(late.texts[1]).remainingMs).toBeLessThanOrEqual(850);
+
+      await expect.poll(() => questionService.isActive(OLDER), { timeout: 3000 }).toBe(false);
+      await expect.poll(() => late.texts.at(-1)).toBe(`{"enumtype":2,"data":"${OLDER}"}`);
+      expect(early.texts.at(-1)).toBe(`{"enumtype":2,"data":"${OLDER}"}`);
+      expect(questionService.countdownRemaining(OLDER)).toBeUndefined();
+    });
+
+    it('ends the countdown when the question is stopped by hand, so a later run is not cut short', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [q] = await create(question(OLDER));
+      if (!q) throw new Error('question missing');
+      const peer = await participant();
+      questionService.addRemoveActiveQuestion(q, 200);
+      questionService.addRemoveActiveQuestion(q);
+      questionService.addRemoveActiveQuestion(q);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(questionService.isActive(OLDER)).toBe(true);
+      expect(questionService.countdownRemaining(OLDER)).toBeUndefined();
+      expect(peer.texts.slice(1).map((text) => parsed(text).enumtype)).toEqual([
+        EventType.SEND_QUESTION,
+        EventType.COUNTDOWN,
+        EventType.STOP_QUESTION,
+        EventType.SEND_QUESTION,
+      ]);
+    });
+  });
+
   describe('frames that harm', () => {
     const deep = '['.repeat(5000) + ']'.repeat(5000);
     // Each frame is read and dropped or ignored; the sender stays connected and is served.

@@ -1,5 +1,6 @@
-// The voting server: greets each participant with the started questions, broadcasts every start and
-// stop of a question, answers statistics requests, and tells everyone when the server stops.
+// The voting server: greets each participant with the started questions and their countdowns,
+// broadcasts every start, countdown and stop of a question, answers statistics requests, and tells
+// everyone when the server stops.
 
 import { devLog } from '../../common/devLog.js';
 import { EventType, type EventPayloads } from '../../common/protocol.js';
@@ -75,6 +76,9 @@ export class SocketserverService {
     });
     this.bus.subscribe('question:stopped', (id) => {
       this.broadcastStop(id);
+    });
+    this.bus.subscribe('question:countdown', (id, remainingMs) => {
+      this.broadcastCountdown(id, remainingMs);
     });
     this.bus.subscribe('GET_STATISTICS', (connection) => {
       this.replyStatistics(connection);
@@ -184,6 +188,10 @@ export class SocketserverService {
       for (const text of texts) listed.add(idOf(text));
       devLog('values to be send remove votes before', texts);
       this.sendEvent(connection, EventType.SEND_QUESTION_LIST, texts);
+      // Read now, not when the list was asked for: the time left is that of this moment.
+      for (const { id, remainingMs } of this.questionService.runningCountdowns()) {
+        if (listed.has(id)) this.sendEvent(connection, EventType.COUNTDOWN, { _id: id, remainingMs });
+      }
     }
     for (const delivery of held) {
       if (delivery.kind === 'started') {
@@ -217,6 +225,14 @@ export class SocketserverService {
       this.send(connection, text);
     }
     for (const held of this.greeting.values()) held.push({ kind: 'stopped', id, text });
+  }
+
+  private broadcastCountdown(id: string, remainingMs: number): void {
+    const text = this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs });
+    if (text === undefined) return;
+    for (const connection of this.connections) this.send(connection, text);
+    // Held behind the start it belongs to; the list's wait (milliseconds) is not taken off.
+    for (const held of this.greeting.values()) held.push({ kind: 'reply', text });
   }
 
   private replyStatistics(connection: SocketConnection): void {

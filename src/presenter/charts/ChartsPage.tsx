@@ -15,9 +15,10 @@ import { BarList } from '../../ui/barList';
 import { chartData, cloudWords, hostChartOptions, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
+import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { Fab } from '../shell/RoundButton';
 import { reportFailure } from '../shell/reportFailure';
-import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
+import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
 import { statisticText } from './statisticText';
 
@@ -34,6 +35,7 @@ export function ChartsPage(): JSX.Element {
   const questionId = params.id;
 
   const [question, setQuestion] = useState(placeholderQuestion);
+  const view = usePresenterState()?.questions.find((entry) => entry._id === questionId);
   const statistic = useMemo(() => new Statistic(question), [question]);
   // The word cloud's area: the window as it was when the screen opened.
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -84,6 +86,7 @@ export function ChartsPage(): JSX.Element {
       <main class="content content-with-top-fab">
         <section class="card">
           <h2 class="card-title question-name">{question.name}</h2>
+          <QuestionCountdown question={view} />
         </section>
         <div class="charts-row">
           <section class="card statistics-card" data-card="statistics">

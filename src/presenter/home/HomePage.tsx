@@ -2,6 +2,7 @@
 // survey QR, share and add controls. It owns nothing: it draws the core's view and forwards taps.
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
+import { useState } from 'preact/hooks';
 import type { QuestionView } from '../../common/presenterView';
 import { kindOf } from '../../common/questionKind';
 import { useTranslation } from '../../ui/i18n';
@@ -26,9 +27,11 @@ import appIcon from '../assets/icon/icon.png';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
+import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { reportFailure } from '../shell/reportFailure';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { useCardMoves, type CardMoves } from './cardMoves';
+import { CountdownChoice, countdownMs, NO_COUNTDOWN } from './CountdownChoice';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
 
 const NO_QUESTIONS: readonly QuestionView[] = [];
@@ -165,6 +168,17 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
   const { route } = useLocation();
   const id = question._id;
   const titleId = `question-title-${id}`;
+  const [countdown, setCountdown] = useState(NO_COUNTDOWN);
+  const [countdownRefused, setCountdownRefused] = useState(false);
+  const toggle = (): void => {
+    const ms = question.active ? undefined : countdownMs(countdown);
+    if (ms === null) {
+      setCountdownRefused(true);
+      return;
+    }
+    setCountdownRefused(false);
+    store.api.toggleQuestion(id, ms).catch(reportFailure('The question could not be started or stopped'));
+  };
   return (
     <section
       class={moves.dragging === id ? 'card question-card question-card-dragged' : 'card question-card'}
@@ -183,6 +197,12 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <span data-started={String(question.active)}>
           {t(question.active ? 'home.started' : 'home.stopped')}
         </span>
+        {question.active && question.countdownMs !== null && (
+          <>
+            {' · '}
+            <QuestionCountdown question={question} />
+          </>
+        )}
       </p>
       <div class="control-row">
         <RoundButton
@@ -190,10 +210,18 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           icon={question.active ? square : play}
           label={t(question.active ? 'a11y.stopQuestion' : 'a11y.startQuestion')}
           pressed={question.active}
-          onClick={() => {
-            store.api.toggleQuestion(id).catch(reportFailure('The question could not be started or stopped'));
-          }}
+          onClick={toggle}
         />
+        {!question.active && (
+          <CountdownChoice
+            id={id}
+            setting={countdown}
+            onChange={(setting) => {
+              setCountdown(setting);
+              setCountdownRefused(false);
+            }}
+          />
+        )}
         <RoundButton
           control="editQuestionButton"
           icon={settings}
@@ -256,6 +284,11 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           }}
         />
       </div>
+      {countdownRefused && (
+        <p class="field-error" role="alert">
+          {t('countdown.invalid')}
+        </p>
+      )}
     </section>
   );
 }

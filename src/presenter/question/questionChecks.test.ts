@@ -72,6 +72,7 @@ describe('question checks', () => {
           open: false,
           voteCount,
         })),
+        countdownMs: null,
       } as const);
     expect(votesAtStake(opened, edited, view)).toEqual(expected);
   });

@@ -69,8 +69,11 @@ export class PresenterApi {
     await this.send('DELETE', `/questions/${encodeURIComponent(id)}`);
   }
 
-  toggleQuestion(id: string): Promise<QuestionToggleResult> {
-    return this.json<QuestionToggleResult>('POST', `/questions/${encodeURIComponent(id)}/toggle`);
+  /** Starts or stops a question; a start may carry a countdown. */
+  toggleQuestion(id: string, countdownMs?: number): Promise<QuestionToggleResult> {
+    const body =
+      countdownMs === undefined ? undefined : { type: JSON_TYPE, text: JSON.stringify({ countdownMs }) };
+    return this.json<QuestionToggleResult>('POST', `/questions/${encodeURIComponent(id)}/toggle`, body);
   }
 
   /** Moves a question to a 0-based list position; resolves with the position it then has. */

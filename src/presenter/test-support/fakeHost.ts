@@ -140,6 +140,7 @@ export function questionView(id: string, overrides: Partial<QuestionView> = {}):
     active: false,
     numberOfParticipants: 0,
     answers: [],
+    countdownMs: null,
     ...overrides,
   };
 }

@@ -1,0 +1,84 @@
+// The countdown a question gets when it is started: none, one of the usual times, or the presenter's
+// own number of seconds. Chosen per card and per run; the host keeps nothing of it once it ends.
+import type { JSX } from 'preact';
+import { useTranslation } from '../../ui/i18n';
+
+export type CountdownPick = 'none' | '30' | '60' | '120' | 'own';
+
+export interface CountdownSetting {
+  pick: CountdownPick;
+  /** The presenter's own time in seconds, as typed. */
+  ownSeconds: string;
+}
+
+export const NO_COUNTDOWN: CountdownSetting = { pick: 'none', ownSeconds: '' };
+
+const MAX_SECONDS = 24 * 60 * 60;
+
+/** The countdown in milliseconds for a start; undefined for none, null when the own time is no time. */
+export function countdownMs(setting: CountdownSetting): number | undefined | null {
+  switch (setting.pick) {
+    case 'none':
+      return undefined;
+    case 'own': {
+      const text = setting.ownSeconds.trim();
+      const seconds = text === '' ? Number.NaN : Number(text);
+      return Number.isInteger(seconds) && seconds >= 1 && seconds <= MAX_SECONDS ? seconds * 1000 : null;
+    }
+    case '30':
+    case '60':
+    case '120':
+      return Number(setting.pick) * 1000;
+  }
+}
+
+export function CountdownChoice({
+  id,
+  setting,
+  onChange,
+}: {
+  /** Makes the element ids of this card's controls unique. */
+  id: string;
+  setting: CountdownSetting;
+  onChange: (setting: CountdownSetting) => void;
+}): JSX.Element {
+  const t = useTranslation();
+  const invalid = countdownMs(setting) === null;
+  return (
+    <div class="countdown-choice">
+      <label for={`countdown-${id}`}>{t('countdown.label')}</label>
+      <select
+        id={`countdown-${id}`}
+        data-control="countdownChoice"
+        value={setting.pick}
+        onChange={(event) => {
+          onChange({ ...setting, pick: event.currentTarget.value as CountdownPick });
+        }}
+      >
+        <option value="none">{t('countdown.none')}</option>
+        <option value="30">{t('countdown.s30')}</option>
+        <option value="60">{t('countdown.m1')}</option>
+        <option value="120">{t('countdown.m2')}</option>
+        <option value="own">{t('countdown.own')}</option>
+      </select>
+      {setting.pick === 'own' && (
+        <input
+          type="number"
+          min={1}
+          max={MAX_SECONDS}
+          step={1}
+          inputMode="numeric"
+          class="countdown-seconds"
+          data-control="countdownSeconds"
+          aria-label={t('countdown.seconds')}
+          aria-invalid={invalid}
+          placeholder={t('countdown.seconds')}
+          value={setting.ownSeconds}
+          onInput={(event) => {
+            onChange({ ...setting, ownSeconds: event.currentTarget.value });
+          }}
+        />
+      )}
+    </div>
+  );
+}
