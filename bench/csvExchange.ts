@@ -75,7 +75,7 @@ async function importInto(csv: string, expected: number): Promise<{ ms: number; 
   const host = openHost();
   try {
     const begin = now();
-    const stored = await host.exporter.parseQuestionListCsv(csv);
+    const stored = (await host.exporter.parseQuestionListCsv(csv)).questions;
     const ms = now() - begin;
     check(stored === expected, `import stored ${String(stored)} questions, expected ${String(expected)}`);
     const keys = await host.storage.keys();

@@ -77,7 +77,10 @@ export interface QuestionToggleResult {
 }
 
 export interface ImportResult {
+  /** Questions stored. */
   questions: number;
+  /** Question and answer ids the file lacked, could not use or repeated, replaced by fresh ones. */
+  replacedIds: number;
 }
 
 export interface MovedResult {

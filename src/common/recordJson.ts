@@ -128,10 +128,10 @@ function readVotes(value: unknown): Vote[] | undefined {
 function readAnswerFields(answer: ClientAnswer, source: JsonObject): void {
   if (isTextOrNull(source.name)) answer.name = source.name;
   if (isText(source._id)) answer._id = source._id;
-  if (isBoolean(source.selected)) answer.selected = source.selected;
   if (isBoolean(source.open)) answer.open = source.open;
 }
 
+/** `selected` is a participant's pick: the host's answers never carry one, whatever the text says. */
 function readHostAnswer(source: JsonObject): Answer {
   const answer = new Answer();
   readAnswerFields(answer, source);
@@ -142,6 +142,7 @@ function readHostAnswer(source: JsonObject): Answer {
 function readClientAnswer(source: JsonObject): ClientAnswer {
   const answer = new ClientAnswer();
   readAnswerFields(answer, source);
+  if (isBoolean(source.selected)) answer.selected = source.selected;
   const votes = readVotes(source.votes);
   if (votes) answer.votes = votes;
   return answer;

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Answer, ClientAnswer, ClientQuestion, Question, Vote, newTimeId } from './records.js';
+import {
+  Answer,
+  ClientAnswer,
+  ClientQuestion,
+  freshTimeId,
+  isValidId,
+  newTimeId,
+  Question,
+  Vote,
+} from './records.js';
 
 describe('records', () => {
   beforeEach(() => {
@@ -78,5 +87,27 @@ describe('records', () => {
       answer.addVote(new Vote(voter, 'new'), multiplevotes);
       expect(answer.votes.map((vote) => `${vote._id ?? ''}:${vote.content ?? ''}`)).toEqual(expected);
     });
+  });
+
+  it.each([
+    ['1556034116649', true],
+    ['a.b_c~d-E9', true],
+    ['x'.repeat(64), true],
+    ['...', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['x'.repeat(65), false],
+    ['a b', false],
+    ['ä', false],
+    [42, false],
+  ])('isValidId(%j) is %s', (id, valid) => {
+    expect(isValidId(id)).toBe(valid);
+  });
+
+  it('makes a fresh time id that no taken id holds', () => {
+    expect(freshTimeId(new Set())).toBe('1556034116649');
+    expect(freshTimeId(new Set(['1556034116649', '1556034116650']))).toBe('1556034116651');
   });
 });

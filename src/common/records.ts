@@ -6,6 +6,25 @@ export function newTimeId(): string {
   return String(Date.now());
 }
 
+const ID_CHARACTERS = /^[A-Za-z0-9._~-]{1,64}$/;
+
+/**
+ * Whether a question or answer id is usable: 1 to 64 URL-safe characters and no dot segment, so
+ * that it is always one path segment the presenter API can address.
+ */
+export function isValidId(id: unknown): id is string {
+  return typeof id === 'string' && ID_CHARACTERS.test(id) && id !== '.' && id !== '..';
+}
+
+/** A time id, as new records get, moved on past every id in `taken`; the id is then added to it. */
+export function freshTimeId(taken: Set<string>, now = Date.now()): string {
+  let time = now;
+  while (taken.has(String(time))) time += 1;
+  const id = String(time);
+  taken.add(id);
+  return id;
+}
+
 export class Vote {
   /** The option's text as the voter's copy held it, or an open answer's typed text. */
   declare content?: string | null;

@@ -96,7 +96,7 @@ describe('WebSocket frames', () => {
     },
     {
       label: 'a lone surrogate in an open text',
-      frames: [ballotText(answersText('[{},{},{"name":"\\ud800","open":true}]'))],
+      frames: [ballotText(answersText('[{},{},{"_id":"a-open","name":"\\ud800"}]'))],
       outcome: { votes: 1 },
     },
     {
@@ -381,7 +381,7 @@ describe('question files', () => {
     expect(reply.status).toBe(status);
     const answer = JSON.parse(reply.text) as unknown;
     if (status !== 200) expect(answer).toEqual({ error: expect.any(String) as unknown });
-    else if (questions !== undefined) expect(answer).toEqual({ questions });
+    else if (questions !== undefined) expect(answer).toEqual({ questions, replacedIds: 0 });
     await stillServed();
   });
 });

@@ -161,6 +161,44 @@ describe('presenter API endpoints', () => {
     expect((await send({ path: '/api/questions/1556034116649' })).status).toBe(404);
   });
 
+  it('undoes a delete: the stored text comes back at its list position, votes included', async () => {
+    for (const id of ['a', 'b', 'c']) await json('POST', '/api/questions', { ...record, _id: id });
+    const text = (await send({ path: '/api/questions/b' })).text;
+    expect((await send({ method: 'DELETE', path: '/api/questions/b' })).status).toBe(204);
+    const back = await send({
+      method: 'POST',
+      path: '/api/questions?position=1',
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
+    expect(back.status).toBe(201);
+    expect((await state()).questions.map((q) => [q._id, q.numberOfParticipants])).toEqual([
+      ['a', 2],
+      ['b', 2],
+      ['c', 2],
+    ]);
+    expect((await send({ path: '/api/questions/b' })).text).toBe(text);
+  });
+
+  it('undoes a removal of all votes, keeping the votes cast since', async () => {
+    await json('POST', '/api/questions', record);
+    const text = (await send({ path: '/api/questions/1556034116649' })).text;
+    await send({ method: 'DELETE', path: '/api/questions/1556034116649/votes' });
+    // An edit since: the open answer was removed.
+    await json('PUT', '/api/questions/1556034116649', { ...record, answers: [record.answers[0]] });
+    const restored = await send({
+      method: 'POST',
+      path: '/api/questions/1556034116649/votes',
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
+    expect(restored.status).toBe(200);
+    expect(JSON.parse((await send({ path: '/api/questions/1556034116649' })).text)).toMatchObject({
+      answers: [{ _id: '1556034127777', votes: [{ content: 'Red', _id: 'voter-1' }] }],
+    });
+    expect((await state()).questions[0]?.numberOfParticipants).toBe(1);
+  });
+
   it('gives a question without `_id` a fresh id', async () => {
     const { _id: _left, ...withoutId } = record;
     const created = await json('POST', '/api/questions', withoutId);
@@ -190,7 +228,7 @@ describe('presenter API endpoints', () => {
       body: `\uFEFF${renamed}`,
     });
     expect(imported.status).toBe(200);
-    expect(JSON.parse(imported.text)).toEqual({ questions: 1 });
+    expect(JSON.parse(imported.text)).toEqual({ questions: 1, replacedIds: 0 });
     expect((await state()).questions.map((q) => [q._id, q.answers.map((a) => a.voteCount)])).toEqual([
       ['1556034116649', [1, 1]],
       ['1556034199999', [1, 1]],
@@ -357,6 +395,7 @@ describe('presenter API request checks', () => {
     for (const [method, target] of calls) {
       expect((await send({ method, path: target })).status, `${method} ${target}`).toBe(404);
     }
+    expect((await json('POST', '/api/questions/404/votes', { ...record, _id: '404' })).status).toBe(404);
     expect((await json('PUT', '/api/questions/404', { ...record, _id: '404' })).status).toBe(404);
     const wrongMethod = await send({ method: 'PUT', path: '/api/state' });
     expect(wrongMethod.status).toBe(405);
@@ -367,7 +406,31 @@ describe('presenter API request checks', () => {
     await json('POST', '/api/questions', record);
     const bodies: [string, string, unknown, string][] = [
       ['POST', '/api/questions', { ...record, name: 5 }, 'name'],
-      ['POST', '/api/questions', { ...record, _id: 'x'.repeat(65) }, '_id'],
+      ...['', '.', '..', 'a/b', 'x'.repeat(65), 'a b'].map((id): [string, string, unknown, string] => [
+        'POST',
+        '/api/questions',
+        { ...record, _id: id },
+        '_id',
+      ]),
+      [
+        'POST',
+        '/api/questions',
+        { ...record, _id: 'other', answers: [{ ...record.answers[0], _id: '..' }] },
+        'answers[0]._id',
+      ],
+      [
+        'POST',
+        '/api/questions',
+        {
+          ...record,
+          _id: 'other',
+          answers: [record.answers[0], { ...record.answers[1], _id: '1556034127777' }],
+        },
+        'answers[1]._id "1556034127777" is used by another answer',
+      ],
+      ['POST', '/api/questions?position=-1', { ...record, _id: 'other' }, 'position'],
+      ['POST', '/api/questions?position=first', { ...record, _id: 'other' }, 'position'],
+      ['POST', '/api/questions/1556034116649/votes', { ...record, _id: 'other' }, '_id'],
       [
         'POST',
         '/api/questions',
@@ -394,6 +457,17 @@ describe('presenter API request checks', () => {
     expect(broken.status).toBe(400);
     expect((await send({ method: 'POST', path: '/api/questions' })).status).toBe(400);
     expect((await state()).questions.map((q) => q.name)).toEqual(['Red or Blue?']);
+  });
+
+  it('refuses a second question with a listed id with 409 and keeps the first', async () => {
+    await json('POST', '/api/questions', record);
+    const again = await json('POST', '/api/questions', { ...record, name: 'Second' });
+    expect(again.status).toBe(409);
+    expect((JSON.parse(again.text) as { error: string }).error).toContain('already listed');
+    expect((await state()).questions.map((q) => q.name)).toEqual(['Red or Blue?']);
+    expect(JSON.parse((await send({ path: '/api/questions/1556034116649' })).text)).toMatchObject({
+      name: 'Red or Blue?',
+    });
   });
 
   it('never sends CORS headers', async () => {

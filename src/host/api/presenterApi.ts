@@ -1,11 +1,12 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PresenterState, ServersToggleResult } from '../../common/presenterView.js';
+import type { ImportResult, PresenterState, ServersToggleResult } from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
-import type { Question } from '../../common/records.js';
+import { freshTimeId, type Question } from '../../common/records.js';
 import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
+import { DuplicateIdError } from '../services/questionService.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
@@ -30,6 +31,7 @@ export interface ApiQuestionService {
   moveQuestion(entry: Question, position: number): Promise<void>;
   duplicateQuestion(entry: Question, name: string): Promise<Question>;
   updateQuestion(question: Question): Promise<void>;
+  restoreVotes(entry: Question, record: Question): Promise<void>;
   saveQuestion(question: Question): Promise<void>;
   removeQuestion(entry: Question): Promise<void>;
   removeVotes(question: Question): Question;
@@ -41,7 +43,7 @@ export interface ApiQuestionService {
 
 export interface ApiExportService {
   getQuestionListAsCsv(): string;
-  parseQuestionListCsv(text: string): Promise<number>;
+  parseQuestionListCsv(text: string): Promise<ImportResult>;
 }
 
 export interface ApiServerwrapper {
@@ -74,6 +76,7 @@ interface Call {
   res: ServerResponse;
   /** The `:id` segment, decoded. */
   id: string;
+  query: URLSearchParams;
   body: string | undefined;
 }
 
@@ -194,9 +197,19 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     {
       method: 'POST',
       path: '/api/questions',
-      run: async ({ res, body }) => {
-        const question = fitting(readQuestion(questionBody(body)));
-        await questionService.createQuestion(question);
+      run: async ({ res, body, query }) => {
+        const position = listPosition(query.get('position'));
+        const record = questionBody(body);
+        const question = fitting(readQuestion(record));
+        if (record._id === undefined) {
+          question._id = freshTimeId(new Set(questionService.getQuestionList().map((entry) => entry._id)));
+        }
+        try {
+          await questionService.createQuestion(question, position);
+        } catch (error) {
+          if (error instanceof DuplicateIdError) throw new HttpError(409, error.message);
+          throw error;
+        }
         stream.stateChanged();
         sendJson(res, 201, { _id: question._id });
       },
@@ -270,6 +283,20 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       },
     },
     {
+      method: 'POST',
+      path: '/api/questions/:id/votes',
+      run: async ({ res, id, body }) => {
+        const entry = listed(id);
+        const record = questionBody(body);
+        if (record._id !== undefined && record._id !== id) {
+          throw new HttpError(400, '_id must equal the id in the path');
+        }
+        await questionService.restoreVotes(entry, readQuestion(record));
+        stream.stateChanged();
+        sendJson(res, 200, { _id: id });
+      },
+    },
+    {
       method: 'GET',
       path: '/api/export.csv',
       run: ({ res }) => {
@@ -284,14 +311,15 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       accepts: ['text/csv', 'text/plain'],
       run: async ({ res, body }) => {
         const text = (body ?? '').replace(/^\uFEFF/, '');
-        const questions = await exportService.parseQuestionListCsv(text);
+        const result = await exportService.parseQuestionListCsv(text);
         stream.stateChanged();
-        sendJson(res, 200, { questions });
+        sendJson(res, 200, result);
       },
     },
   ];
 
-  const serveApi = async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {
+  const serveApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const pathname = url.pathname;
     const match = matchRoute(routes, pathname);
     if (match.length === 0) throw new HttpError(404, `No API path ${pathname}`);
     const found = match.find(({ route }) => route.method === req.method);
@@ -300,16 +328,17 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       throw new HttpError(405, `${req.method ?? ''} is not allowed here`, { Allow: allow });
     }
     const body = await readBody(req, found.route.accepts);
-    await found.route.run({ req, res, id: found.id, body });
+    await found.route.run({ req, res, id: found.id, query: url.searchParams, body });
   };
 
   return {
     handle: (req, res) => {
       try {
         checkCaller(req);
-        const pathname = requestPath(req);
+        const url = requestUrl(req);
+        const pathname = url.pathname;
         if (pathname === '/api' || pathname.startsWith('/api/')) {
-          serveApi(req, res, pathname).catch((error: unknown) => {
+          serveApi(req, res, url).catch((error: unknown) => {
             sendError(req, res, error);
           });
         } else {
@@ -359,10 +388,17 @@ function questionBody(body: string | undefined): ReturnType<typeof parseQuestion
   }
 }
 
-function requestPath(req: IncomingMessage): string {
+function requestUrl(req: IncomingMessage): URL {
   const target = req.url ?? '/';
   if (!target.startsWith('/')) throw new HttpError(400, 'Request target must be a path');
-  return new URL(target, 'http://localhost').pathname;
+  return new URL(target, 'http://localhost');
+}
+
+/** The list position a question is created at: a whole number from 0, or the end when not given. */
+function listPosition(text: string | null): number | undefined {
+  if (text === null) return undefined;
+  if (!/^\d{1,9}$/.test(text)) throw new HttpError(400, 'position must be a whole number from 0');
+  return Number(text);
 }
 
 /** The routes whose path fits, with the decoded `:id` segment. */

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import sirv from 'sirv';
+import { staticFolder } from '../platform/staticFolder.js';
 import { sendText } from './requestChecks.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -25,7 +25,7 @@ export function presenterFiles(root: string): FileHandler {
   return (req, res) => {
     // Looked up per request until found, so a build made while the host runs is picked up.
     if (serve === undefined && existsSync(path.join(root, 'index.html'))) {
-      const files = sirv(root, {
+      const files = staticFolder(root, {
         dev: false,
         etag: true,
         gzip: true,

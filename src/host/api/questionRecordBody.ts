@@ -1,6 +1,26 @@
 // The one body shape the presenter API takes for a question: record JSON of a question, checked field
 // by field before it becomes a `Question`, so a wrongly typed value never reaches the store.
-import { array, BodyError, boolean, type Infer, nullable, object, optional, string } from './bodySchema.js';
+import { isValidId } from '../../common/records.js';
+import {
+  array,
+  BodyError,
+  boolean,
+  type Infer,
+  nullable,
+  object,
+  optional,
+  type Schema,
+  string,
+} from './bodySchema.js';
+
+/** A question or answer id: one URL path segment the API can always address. */
+const id: Schema<string> = {
+  expected: 'an id of 1 to 64 characters from A-Z, a-z, 0-9 and . _ ~ -, other than "." and ".."',
+  parse(value, path) {
+    if (!isValidId(value)) throw new BodyError(path, `${path} must be ${this.expected}`);
+    return value;
+  },
+};
 
 const voteRecord = object({
   content: nullable(string()),
@@ -9,7 +29,7 @@ const voteRecord = object({
 
 const answerRecord = object({
   name: nullable(string()),
-  _id: string(),
+  _id: id,
   // Always false on the host and recomputed from `name` on every save; taken only when well typed.
   selected: optional(boolean),
   open: optional(boolean),
@@ -21,7 +41,7 @@ const answerRecord = object({
  * which a question that was never given a text does not carry.
  */
 export const questionRecord = object({
-  _id: optional(string({ min: 1, max: 64 })),
+  _id: optional(id),
   name: optional(nullable(string())),
   multiplechoice: boolean,
   multiplevotes: boolean,
@@ -30,7 +50,10 @@ export const questionRecord = object({
 
 export type QuestionRecordBody = Infer<typeof questionRecord>;
 
-/** Reads a request body as a question record, or throws a `BodyError` that names the faulty field. */
+/**
+ * Reads a request body as a question record, or throws a `BodyError` that names the faulty field.
+ * Answer ids must be distinct: ballots and votes find their answer by id.
+ */
 export function parseQuestionRecord(text: string): QuestionRecordBody {
   let value: unknown;
   try {
@@ -38,5 +61,16 @@ export function parseQuestionRecord(text: string): QuestionRecordBody {
   } catch {
     throw new BodyError('body', 'body is not valid JSON');
   }
-  return questionRecord.parse(value, '');
+  const record = questionRecord.parse(value, '');
+  const seen = new Set<string>();
+  record.answers.forEach((answer, index) => {
+    if (seen.has(answer._id)) {
+      throw new BodyError(
+        `answers[${index}]._id`,
+        `answers[${index}]._id "${answer._id}" is used by another answer`,
+      );
+    }
+    seen.add(answer._id);
+  });
+  return record;
 }

@@ -3,10 +3,9 @@
 
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import sirv from 'sirv';
-import { devLog } from '../../common/devLog.js';
 import type { HttpServerFacility, HttpServerOptions, HttpServerSubscription } from './httpServer.js';
 import { surveyAddress } from './lanAddress.js';
+import { staticFolder } from './staticFolder.js';
 
 /** The client's routes: a reload of either must give the app's page. */
 const APP_ROUTES = new Set(['/', '/charts']);
@@ -135,7 +134,7 @@ export class StaticServerFacility implements HttpServerFacility {
 
 /** The request handler alone, without a socket: the client's files, its routes, 404 for the rest. */
 export function staticHandler(root: string): RequestListener {
-  const serve = sirv(root, {
+  const serve = staticFolder(root, {
     dev: false,
     dotfiles: false,
     etag: true,
@@ -150,14 +149,6 @@ export function staticHandler(root: string): RequestListener {
   });
 
   return (request: IncomingMessage, response: ServerResponse) => {
-    // sirv pipes a read stream without an error listener; a file removed since start (a rebuild)
-    // would otherwise end the process.
-    response.on('pipe', (source) => {
-      source.on('error', (error) => {
-        devLog('Webserver could not read a file: %s', error.message);
-        response.destroy();
-      });
-    });
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Method not allowed.\n');

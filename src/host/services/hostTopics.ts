@@ -13,6 +13,8 @@ export interface HostTopics {
   /** The live list entry of the question just started. */
   'question:started': [question: Question];
   'question:stopped': [id: string];
+  /** The live list entry of a started question that was just edited or replaced. */
+  'question:changed': [question: Question];
   /** A question just started with a countdown of this many milliseconds. */
   'question:countdown': [id: string, remainingMs: number];
   /** The participant client's URL. */

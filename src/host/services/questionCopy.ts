@@ -1,16 +1,7 @@
 // A question's copy for the presenter to make a variant of: the same texts, answers and flags under
 // new ids, without a single vote.
 
-import { Answer, Question } from '../../common/records.js';
-
-/** A time id, as new records get, moved on past every id in `taken`; the id is then added to it. */
-export function freshTimeId(taken: Set<string>, now = Date.now()): string {
-  let time = now;
-  while (taken.has(String(time))) time += 1;
-  const id = String(time);
-  taken.add(id);
-  return id;
-}
+import { Answer, freshTimeId, Question } from '../../common/records.js';
 
 /**
  * The copy, with a question id that no listed question has and answer ids that differ from each

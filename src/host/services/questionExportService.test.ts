@@ -1,8 +1,9 @@
 import fc from 'fast-check';
+import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../common/eventBus.js';
 import { readQuestion } from '../../common/recordJson.js';
-import { Answer, Question, Vote } from '../../common/records.js';
+import { Answer, isValidId, Question, Vote } from '../../common/records.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import type { HostTopics } from './hostTopics.js';
 import { QuestionExportService } from './questionExportService.js';
@@ -61,7 +62,10 @@ describe('QuestionExportService', () => {
   });
 
   it('imports the example file and exports the same text', async () => {
-    expect(await setup.exporter.parseQuestionListCsv(EXAMPLE + '\r\n')).toBe(2);
+    expect(await setup.exporter.parseQuestionListCsv(EXAMPLE + '\r\n')).toEqual({
+      questions: 2,
+      replacedIds: 0,
+    });
     expect(setup.exporter.getQuestionListAsCsv()).toBe(EXAMPLE);
     const [tea, comments] = setup.questions.getQuestionList();
     expect(tea?.answers.map((answer) => [answer.name, answer.open])).toEqual([
@@ -101,6 +105,79 @@ describe('QuestionExportService', () => {
     }
   });
 
+  it('writes a text a spreadsheet would take for a formula with an apostrophe, and reads it back', async () => {
+    const cases: [text: string, written: string][] = [
+      ['=SUM(A1)', "'=SUM(A1)"],
+      ['+1', "'+1"],
+      ['-1', "'-1"],
+      ['@cmd', "'@cmd"],
+      ["'=x", "''=x"],
+      ["''-", "'''-"],
+      ["'plain", "'plain"],
+      ['a=b', 'a=b'],
+    ];
+    const question = new Question();
+    question._id = 'q';
+    question.name = 'Q';
+    cases.forEach(([text], index) => {
+      const answer = new Answer(text);
+      answer._id = `a${String(index)}`;
+      answer.votes.push(new Vote('p', text));
+      question.addAnswer(answer);
+    });
+    await setup.questions.createQuestion(question);
+    const csv = setup.exporter.getQuestionListAsCsv();
+    const cells = Papa.parse<string[]>(csv, { delimiter: ';' }).data;
+    const voteRows = cells.slice(1).filter((row) => row.length === 9);
+    expect(voteRows.map((row) => [row[5], row[8]])).toEqual(cases.map(([, written]) => [written, written]));
+
+    const fresh = setUp();
+    try {
+      await fresh.exporter.parseQuestionListCsv(csv);
+      const answers = fresh.questions.getQuestionList()[0]?.answers ?? [];
+      expect(answers.map((answer) => [answer.name, answer.votes[0]?.content])).toEqual(
+        cases.map(([text]) => [text, text]),
+      );
+    } finally {
+      await fresh.storage.close();
+    }
+  });
+
+  it('gives fresh ids to unusable and repeated ids, keeping everything else, and says how many', async () => {
+    const file = [
+      HEADER,
+      ';Empty id;false;false',
+      ';Empty id;false;false;a;A;false',
+      ';Empty id;false;false;a;A;false;p;A',
+      '..;Dots;false;false',
+      '..;Dots;false;false;;Blank id;false',
+      '..;Dots;false;false;b;B;false',
+      '..;Dots;false;false;b;B again;false',
+      '..;Dots;false;false;b;B again;false;p;B again',
+      'a/b;Slash;false;false',
+      `${'x'.repeat(65)};Long;false;false`,
+      'fine;Fine;false;false',
+      'fine;Fine;false;false;ok;OK;false',
+    ].join('\r\n');
+    const before = String(Date.now());
+    expect(await setup.exporter.parseQuestionListCsv(file)).toEqual({ questions: 5, replacedIds: 6 });
+    const list = setup.questions.getQuestionList();
+    expect(list.map((question) => question.name)).toEqual(['Empty id', 'Dots', 'Slash', 'Long', 'Fine']);
+    const ids = list.flatMap((question) => [question._id, ...question.answers.map((answer) => answer._id)]);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every(isValidId)).toBe(true);
+    expect(ids.filter((id) => /^\d+$/.test(id) && id >= before)).toHaveLength(6);
+    expect(list[0]?.answers.map((answer) => [answer._id, answer.votes.length])).toEqual([['a', 1]]);
+    expect(list[1]?.answers.map((answer) => [answer.name, answer.votes.length])).toEqual([
+      ['Blank id', 0],
+      ['B', 0],
+      ['B again', 1],
+    ]);
+    expect(list[1]?.answers[1]?._id).toBe('b');
+    expect(list[4]?._id).toBe('fine');
+    expect((await setup.storage.keys()).sort()).toEqual([...list.map((question) => question._id)].sort());
+  });
+
   it('leaves one copy of each question when the same file is imported twice', async () => {
     await setup.exporter.parseQuestionListCsv(EXAMPLE);
     const first = setup.questions.getQuestionList()[0];
@@ -115,7 +192,7 @@ describe('QuestionExportService', () => {
 
   it('passes over a question too large to be answered and imports the others', async () => {
     const huge = `q3;${'x'.repeat(300 * 1024)};false;false`;
-    expect(await setup.exporter.parseQuestionListCsv(`${EXAMPLE}\r\n${huge}`)).toBe(2);
+    expect((await setup.exporter.parseQuestionListCsv(`${EXAMPLE}\r\n${huge}`)).questions).toBe(2);
     expect(setup.questions.getQuestionList().map((question) => question._id)).toEqual(['q1', 'q2']);
   });
 
@@ -133,7 +210,7 @@ describe('QuestionExportService', () => {
       ['an empty text', '', [], 0],
       [
         'answers and votes before any question',
-        [HEADER, 'x;x;x;x;a;A;false', 'x;x;x;x;a;A;false;p;A', rows[7]].join('\r\n'),
+        [HEADER, 'x;x;x;x;a;A;false', 'x;x;x;x;a;A;false;p;A', rows[7] ?? ''].join('\r\n'),
         ['q2'],
         0,
       ],
@@ -151,7 +228,7 @@ describe('QuestionExportService', () => {
       ],
     ];
     it.each(cases)('%s', async (_, csv, ids, firstAnswers) => {
-      const stored = await setup.exporter.parseQuestionListCsv(csv);
+      const stored = (await setup.exporter.parseQuestionListCsv(csv)).questions;
       const list = setup.questions.getQuestionList();
       expect(list.map((question) => question._id)).toEqual(ids);
       expect(stored).toBe(ids.length);
@@ -183,14 +260,26 @@ describe('QuestionExportService', () => {
   });
 
   it('gives the same questions, answers and votes after export and import into a fresh store', async () => {
-    // Mostly the characters that quoting and line-end detection are about.
-    const tricky = fc.constantFrom(';', '"', '\r', '\n', ',', ' ', '\uFEFF', 'a', 'ß');
+    // Mostly the characters that quoting, line-end detection and formula escaping are about; texts
+    // often begin with apostrophes and a character a spreadsheet would take for a formula.
+    const tricky = fc.constantFrom(';', '"', '\r', '\n', ',', ' ', '\uFEFF', 'a', 'ß', "'", '=', '\t');
+    const formulaStart = fc.tuple(
+      fc.constantFrom('', "'", "''"),
+      fc.constantFrom('=', '+', '-', '@', '\t', '\r', "'", 'a'),
+    );
     const text = fc.oneof(
       fc.string({ unit: tricky, maxLength: 12 }),
       fc.string({ unit: 'binary', maxLength: 12 }),
+      fc
+        .tuple(formulaStart, fc.string({ unit: tricky, maxLength: 6 }))
+        .map(([[quotes, first], rest]) => quotes + first + rest),
+    );
+    const id = fc.oneof(
+      fc.stringMatching(/^[A-Za-z0-9._~-]{1,64}$/).filter(isValidId),
+      fc.constantFrom('-1', '-x.y', '~'.repeat(64)),
     );
     const answer = fc.record({
-      id: text,
+      id,
       name: text,
       votes: fc.uniqueArray(fc.tuple(text, text), { maxLength: 3, selector: ([voter]) => voter }),
     });
@@ -198,17 +287,17 @@ describe('QuestionExportService', () => {
       name: text,
       multiplevotes: fc.boolean(),
       multiplechoice: fc.boolean(),
-      answers: fc.array(answer, { maxLength: 3 }),
+      answers: fc.uniqueArray(answer, { maxLength: 3, selector: (drawn) => drawn.id }),
     });
-    const list = fc.uniqueArray(fc.tuple(text, question), { maxLength: 4, selector: ([id]) => id });
+    const list = fc.uniqueArray(fc.tuple(id, question), { maxLength: 4, selector: ([drawn]) => drawn });
     await fc.assert(
       fc.asyncProperty(list, async (drawnList) => {
         const source = setUp();
         const target = setUp();
         try {
-          for (const [id, drawn] of drawnList) {
+          for (const [questionId, drawn] of drawnList) {
             const built = new Question();
-            built._id = id;
+            built._id = questionId;
             built.name = drawn.name;
             built.multiplevotes = drawn.multiplevotes;
             built.multiplechoice = drawn.multiplechoice;

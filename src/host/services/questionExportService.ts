@@ -2,7 +2,8 @@
 // reading such a text back into the list. Fields by ";", records by CR LF, RFC 4180 quoting.
 
 import Papa from 'papaparse';
-import { Answer, Question, Vote } from '../../common/records.js';
+import type { ImportResult } from '../../common/presenterView.js';
+import { Answer, freshTimeId, isValidId, Question, Vote } from '../../common/records.js';
 import { questionFitsBallot } from '../../common/questionSize.js';
 import type { QuestionService } from './questionService.js';
 
@@ -19,6 +20,17 @@ const HEADER = [
 ];
 
 const BYTE_ORDER_MARK = '\uFEFF';
+
+// A spreadsheet takes a cell that starts with one of = + - @ tab CR for a formula: such a field is
+// written with a leading apostrophe. Apostrophes already in front count too ('=x is written ''=x), so
+// that taking one apostrophe away on reading gives back every text exactly.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
+
+/** A field as read back from a question file: the export's formula apostrophe taken away. */
+export function unescapeFormula(field: string): string {
+  return ESCAPED_FORMULA.test(field) ? field.slice(1) : field;
+}
 
 // Records are told apart by their number of fields alone.
 const QUESTION_FIELDS = 4;
@@ -51,27 +63,35 @@ export class QuestionExportService {
         }
       }
     }
-    return Papa.unparse(rows, { delimiter: ';', newline: '\r\n', quotes: false, header: false });
+    return Papa.unparse(rows, {
+      delimiter: ';',
+      newline: '\r\n',
+      quotes: false,
+      header: false,
+      escapeFormulae: FORMULA_START,
+    });
   }
 
   /**
-   * Reads a question file into the list: a question whose id is listed is updated, any other is
-   * created. Resolves with the number of questions stored once every write has completed.
+   * Reads a question file into the list: a question whose id is listed is replaced whole, votes
+   * included, any other is created. Resolves once every write has completed.
    */
-  async parseQuestionListCsv(csv: string): Promise<number> {
-    const questions = readQuestions(csv).filter((question) => {
+  async parseQuestionListCsv(csv: string): Promise<ImportResult> {
+    const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
+    const read = readQuestions(csv);
+    const replacedIds = replaceUnusableIds(read, listed);
+    const questions = read.filter((question) => {
       // Participants could never send a ballot for it: the file's other questions still come in.
       if (questionFitsBallot(question)) return true;
       console.error(`Question ${question._id} is not imported: its texts are too long to be answered.`);
       return false;
     });
-    const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
     const writes = questions.map((question) => {
       // A second copy in the same file replaces the first instead of being listed twice.
       const known = listed.has(question._id);
       listed.add(question._id);
       return known
-        ? this.questionService.updateQuestion(question)
+        ? this.questionService.replaceQuestion(question)
         : this.questionService.createQuestion(question);
     });
     const outcomes = await Promise.allSettled(writes);
@@ -83,8 +103,39 @@ export class QuestionExportService {
         { cause: first.reason },
       );
     }
-    return questions.length;
+    return { questions: questions.length, replacedIds };
   }
+}
+
+/**
+ * Gives a fresh time id to every question and answer whose id is missing or unusable, and to an
+ * answer whose id an earlier answer of its question has; everything else of it stays. Returns how
+ * many ids were replaced. A question id that repeats in the file is kept: the later copy replaces
+ * the earlier one.
+ */
+function replaceUnusableIds(questions: Question[], listed: ReadonlySet<string>): number {
+  const taken = new Set(listed);
+  for (const question of questions) {
+    taken.add(question._id);
+    for (const answer of question.answers) taken.add(answer._id);
+  }
+  const fresh = (): string => freshTimeId(taken);
+  let replaced = 0;
+  for (const question of questions) {
+    if (!isValidId(question._id)) {
+      question._id = fresh();
+      replaced++;
+    }
+    const inQuestion = new Set<string>();
+    for (const answer of question.answers) {
+      if (!isValidId(answer._id) || inQuestion.has(answer._id)) {
+        answer._id = fresh();
+        replaced++;
+      }
+      inQuestion.add(answer._id);
+    }
+  }
+  return replaced;
 }
 
 /** The questions of a file, each completed with its answers and votes. */
@@ -101,7 +152,7 @@ function readQuestions(csv: string): Question[] {
   const questions: Question[] = [];
   let question: Question | undefined;
   let answer: Answer | undefined;
-  for (const record of data.slice(1)) {
+  for (const record of data.slice(1).map((fields) => fields.map(unescapeFormula))) {
     if (record.length === QUESTION_FIELDS) {
       const [id = '', name = '', multiplevotes, multiplechoice] = record;
       question = new Question();

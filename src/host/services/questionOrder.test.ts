@@ -144,7 +144,7 @@ describe("QuestionService: the presenter's order", () => {
       'm;Middle letter;false;false',
       'c;Third letter;false;false',
     ].join('\r\n');
-    expect(await first.exporter.parseQuestionListCsv(file)).toBe(4);
+    expect((await first.exporter.parseQuestionListCsv(file)).questions).toBe(4);
     expect(ids(first.service.getQuestionList())).toBe('b a z m c');
     expect(ids((await restart()).service.getQuestionList())).toBe('b a z m c');
   });

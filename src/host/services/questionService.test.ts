@@ -9,7 +9,7 @@ import { Answer, Question, Vote } from '../../common/records.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import { openMemoryStore, openSqliteStore } from '../platform/sqliteStore.js';
 import type { HostBus, HostTopics } from './hostTopics.js';
-import { QuestionService, secureRandom } from './questionService.js';
+import { DuplicateIdError, QuestionService, secureRandom } from './questionService.js';
 import { StorageService } from './storageService.js';
 
 function makeQuestion(
@@ -95,6 +95,7 @@ describe('QuestionService', () => {
       title: string;
       answers: (string | null)[];
       multiplevotes?: boolean;
+      multiplechoice?: boolean;
       ballots: [address: string, picks: number[], typed?: Record<number, string | null>][];
       votes: string[][];
       participants: number;
@@ -112,10 +113,33 @@ describe('QuestionService', () => {
         participants: 2,
       },
       {
-        title: 'three picked options on a single-choice question all count',
+        title: 'a ballot picking several options of a single-choice question is dropped',
+        answers: ['a', 'b', 'c', null],
+        ballots: [
+          ['A', [0]],
+          ['A', [1, 2], { 3: 'typed' }],
+        ],
+        votes: [['A:a'], [], [], ['A:']],
+        participants: 1,
+      },
+      {
+        title: 'three picked options on a multiple-choice question all count',
         answers: ['a', 'b', 'c'],
+        multiplechoice: true,
         ballots: [['A', [0, 1, 2]]],
         votes: [['A:a'], ['A:b'], ['A:c']],
+        participants: 1,
+      },
+      {
+        title: 'an open-answer text is cut to 500 characters, never inside a surrogate pair',
+        answers: [null],
+        multiplevotes: true,
+        ballots: [
+          ['A', [], { 0: 'x'.repeat(600) }],
+          ['A', [], { 0: 'y'.repeat(499) + '\u{1F600}' }],
+          ['A', [], { 0: 'z'.repeat(500) }],
+        ],
+        votes: [[`A:${'x'.repeat(500)}`, `A:${'y'.repeat(499)}`, `A:${'z'.repeat(500)}`]],
         participants: 1,
       },
       {
@@ -143,6 +167,7 @@ describe('QuestionService', () => {
         title: 'multiple votes: every ballot adds',
         answers: ['Red', 'Blue'],
         multiplevotes: true,
+        multiplechoice: true,
         ballots: [
           ['A', [0]],
           ['A', [0, 1]],
@@ -156,6 +181,7 @@ describe('QuestionService', () => {
     it.each(rows)('$title', async (row) => {
       const { bus, service, storage } = setup;
       const question = makeQuestion('1', row.answers, { multiplevotes: row.multiplevotes ?? false });
+      question.multiplechoice = row.multiplechoice ?? false;
       await service.createQuestion(question);
       service.addRemoveActiveQuestion(question);
       for (const [address, picks, typed] of row.ballots) {
@@ -176,7 +202,7 @@ describe('QuestionService', () => {
       expect(votesOf(question)).toEqual([['A:Red']]);
     });
 
-    it('counts only what is plainly true, and takes only a text as content', async () => {
+    it("counts only what is plainly true, takes only a text as content, and only the host's open flag", async () => {
       const { bus, service } = setup;
       const question = makeQuestion('1', ['a', 'b', 'c', 'd']);
       await service.createQuestion(question);
@@ -187,14 +213,56 @@ describe('QuestionService', () => {
         {
           _id: '1',
           answers: [
-            { name: 'a', selected: 'true' },
-            { name: { html: '<b>' }, selected: true },
-            { name: 7, open: 1 },
+            { _id: '1-0', name: 'a', selected: 'true' },
+            { _id: '1-1', name: { html: '<b>' }, selected: true },
+            { _id: '1-2', name: 'c', open: true },
             'not an answer',
+            { name: 'd', selected: true },
           ],
         },
       );
       expect(votesOf(question)).toEqual([[], ['A:null'], [], []]);
+    });
+
+    it('matches ballots to answers by id after answers were removed and reordered', async () => {
+      const { bus, service } = setup;
+      const question = makeQuestion('1', ['Tea', 'Coffee', 'Water']);
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      // Participants still hold the copy from before the edit.
+      const pickCoffee = ballot(question, [1]);
+      const pickTea = ballot(question, [0]);
+
+      const edited = readQuestion((await service.loadQuestion('1')) ?? '');
+      const [tea, coffee, water] = edited.answers;
+      edited.answers = [water, coffee].filter((answer) => answer !== undefined);
+      expect(tea?.name).toBe('Tea');
+      await service.updateQuestion(edited);
+
+      bus.publish('question:vote', { remoteAddr: 'A' }, pickCoffee);
+      bus.publish('question:vote', { remoteAddr: 'B' }, pickTea);
+      const live = service.getQuestionList()[0] ?? new Question();
+      expect(live.answers.map((answer) => answer.name)).toEqual(['Water', 'Coffee']);
+      expect(votesOf(live)).toEqual([[], ['A:Coffee']]);
+    });
+
+    it("a short ballot on a single-vote question still takes away the voter's other votes", async () => {
+      const { bus, service } = setup;
+      const question = makeQuestion('1', ['Red', 'Blue', 'Green']);
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0]));
+      const blue = question.answers[1];
+      bus.publish(
+        'question:vote',
+        { remoteAddr: 'A' },
+        {
+          _id: '1',
+          answers: [{ _id: blue?._id, name: 'Blue', selected: true }],
+        },
+      );
+      expect(votesOf(question)).toEqual([[], ['A:Blue'], []]);
+      expect(question.numberOfParticipants).toBe(1);
     });
 
     it('ignores ballots for unknown, stopped and never-started questions, and malformed payloads', async () => {
@@ -340,31 +408,112 @@ describe('QuestionService', () => {
   });
 
   describe('question list', () => {
-    it('sets open flags from the names on create and update, and replaces entries on update', async () => {
+    it('sets open flags from the names and never stores an answer as picked', async () => {
       const { service, storage } = setup;
       const question = makeQuestion('1', ['Red', '', null, ' ']);
-      question.answers.forEach((answer) => (answer.open = false));
+      question.answers.forEach((answer) => {
+        answer.open = false;
+        answer.selected = true;
+      });
       await service.createQuestion(question);
       expect(question.answers.map((answer) => answer.open)).toEqual([false, true, true, false]);
-      expect(service.getQuestionList()).toEqual([question]);
-
-      const edited = readQuestion((await service.loadQuestion('1')) ?? '');
-      edited.name = 'Edited';
-      edited.answers[0]?.votes.push(new Vote('p', 'Red'));
-      await service.updateQuestion(edited);
-      expect(service.getQuestionList()[0]).toBe(edited);
-      expect(edited.numberOfParticipants).toBe(1);
-      expect(readQuestion((await storage.get('1')) ?? '').name).toBe('Edited');
+      const stored = readQuestion((await storage.get('1')) ?? '');
+      expect(stored.answers.map((answer) => answer.selected)).toEqual([false, false, false, false]);
+      expect(await storage.get('1')).not.toContain('"selected":true');
       expect(await service.loadQuestion('missing')).toBeUndefined();
     });
 
-    it('appends a second entry when an id is created twice, with one stored text', async () => {
+    it('an edit keeps the votes cast while the editor was open, by answer id', async () => {
+      const { bus, service, storage } = setup;
+      const changed: Question[] = [];
+      bus.subscribe('question:changed', (question) => changed.push(question));
+      const question = makeQuestion('1', ['Red', 'Blue', 'Green']);
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0]));
+
+      // The editor opens on the stored text; ballots keep coming in meanwhile.
+      const edited = readQuestion((await service.loadQuestion('1')) ?? '');
+      bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [0]));
+      bus.publish('question:vote', { remoteAddr: 'C' }, ballot(question, [1]));
+
+      const [red, , green] = edited.answers;
+      if (red === undefined || green === undefined) throw new Error('fixture has three answers');
+      red.name = 'Rouge';
+      const added = new Answer('Yellow');
+      added._id = 'new';
+      added.votes.push(new Vote('forged', 'Yellow'));
+      edited.answers = [green, red, added];
+      edited.name = 'Edited';
+      await service.updateQuestion(edited);
+
+      const live = service.getQuestionList()[0] ?? new Question();
+      expect(live.name).toBe('Edited');
+      expect(live.answers.map((answer) => answer.name)).toEqual(['Green', 'Rouge', 'Yellow']);
+      expect(votesOf(live)).toEqual([[], ['A:Red', 'B:Red'], []]);
+      expect(live.numberOfParticipants).toBe(2);
+      expect(await storage.get('1')).toBe(writeQuestion(live));
+      expect(changed).toEqual([live]);
+    });
+
+    it('refuses a second question with a listed id and changes nothing', async () => {
       const { service, storage } = setup;
       await service.createQuestion(makeQuestion('1', [], { name: 'first' }));
-      await service.createQuestion(makeQuestion('1', [], { name: 'second' }));
-      expect(service.getQuestionList()).toHaveLength(2);
-      expect(await storage.keys()).toEqual(['1']);
-      expect(readQuestion((await storage.get('1')) ?? '').name).toBe('second');
+      await expect(service.createQuestion(makeQuestion('1', [], { name: 'second' }))).rejects.toThrow(
+        DuplicateIdError,
+      );
+      expect(service.getQuestionList().map((question) => question.name)).toEqual(['first']);
+      expect(readQuestion((await storage.get('1')) ?? '').name).toBe('first');
+    });
+
+    it('creates at a list position, the end when it is absent or beyond', async () => {
+      const { service } = setup;
+      const cases: [id: string, position: number | undefined][] = [
+        ['a', undefined],
+        ['b', undefined],
+        ['c', 0],
+        ['d', 2],
+        ['e', 99],
+      ];
+      for (const [id, position] of cases) await service.createQuestion(makeQuestion(id, []), position);
+      expect(service.getQuestionList().map((question) => question._id)).toEqual(['c', 'a', 'd', 'b', 'e']);
+    });
+
+    it('puts removed votes back, keeping votes cast since and a newer single vote', async () => {
+      const { bus, service, storage } = setup;
+      const question = makeQuestion('1', ['Red', 'Blue', 'Green']);
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0]));
+      bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [1]));
+      bus.publish('question:vote', { remoteAddr: 'C' }, ballot(question, [2]));
+      const before = readQuestion((await storage.get('1')) ?? '');
+
+      service.removeVotes(question);
+      // Since the removal: B voted again, and the edit took Green away.
+      bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [0]));
+      const edited = readQuestion((await service.loadQuestion('1')) ?? '');
+      edited.answers.pop();
+      await service.updateQuestion(edited);
+
+      const live = service.getQuestionList()[0] ?? new Question();
+      await service.restoreVotes(live, before);
+      expect(votesOf(live)).toEqual([['A:Red', 'B:Red'], []]);
+      expect(live.numberOfParticipants).toBe(2);
+      expect(await storage.get('1')).toBe(writeQuestion(live));
+    });
+
+    it('puts back every removed vote of a multiple-vote question before the newer ones', async () => {
+      const { bus, service } = setup;
+      const question = makeQuestion('1', ['Red'], { multiplevotes: true });
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0]));
+      const before = readQuestion(writeQuestion(question));
+      service.removeVotes(question);
+      bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [0]));
+      await service.restoreVotes(question, before);
+      expect(votesOf(question)).toEqual([['A:Red', 'B:Red']]);
     });
 
     it('removeVotes empties every vote list in place and recounts', () => {

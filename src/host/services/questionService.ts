@@ -35,7 +35,7 @@ function readBallot(payload: unknown): Ballot | undefined {
   return { id, answers };
 }
 
-function fieldOf(value: unknown, key: 'name' | 'selected' | 'open'): unknown {
+function fieldOf(value: unknown, key: '_id' | 'name' | 'selected'): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
 
@@ -103,12 +103,14 @@ export class QuestionService {
 
   /**
    * Stores a new question, then puts it into the list at `position` (0-based; at the end when absent
-   * or past the end); a failed write leaves the list unchanged.
+   * or past the end). A failed write leaves the list unchanged; an id that is already listed is refused.
    */
   async createQuestion(question: Question, position?: number): Promise<void> {
-    this.checkOpenAnswers(question);
-    question.updateNumberOfParticipants();
+    if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
+    this.prepare(question);
     await this.storage.set(question._id, writeQuestion(question));
+    // Another create of the same id may have finished during the write.
+    if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     const index =
       position === undefined ? this.questionList.length : clampPosition(position, this.questionList.length);
     this.questionList.splice(index, 0, question);
@@ -136,14 +138,57 @@ export class QuestionService {
     return this.storage.writeOrder(this.questionList.map((question) => question._id));
   }
 
-  /** Stores an edited question, then puts it in the place of every list entry with its id. */
-  async updateQuestion(question: Question): Promise<void> {
-    this.checkOpenAnswers(question);
-    question.updateNumberOfParticipants();
+  /**
+   * Saves an edit: texts, flags and the answer list come from `edited`, the votes from the live entry,
+   * answer by answer by id, so ballots counted while the editor was open stay. An answer the edit
+   * removed takes its votes with it; an added one starts with none. A started question goes out again.
+   */
+  async updateQuestion(edited: Question): Promise<void> {
+    const live = this.entryOf(edited._id);
+    if (live === undefined) {
+      await this.replaceQuestion(edited);
+      return;
+    }
+    takeVotes(edited, live);
+    this.prepare(edited);
+    await this.storage.set(edited._id, writeQuestion(edited));
+    const current = this.entryOf(edited._id);
+    if (current !== undefined && current !== edited) {
+      // Ballots counted during the write went to the entry that was live then.
+      const written = votesText(edited);
+      takeVotes(edited, current);
+      edited.updateNumberOfParticipants();
+      this.putInPlace(edited);
+      if (votesText(edited) !== written) await this.saveQuestion(edited);
+    }
+    this.changed(edited);
+  }
+
+  /** Stores a question whole, votes included (the file import), in the place of its list entry. */
+  async replaceQuestion(question: Question): Promise<void> {
+    this.prepare(question);
     await this.storage.set(question._id, writeQuestion(question));
-    this.questionList.forEach((entry, index) => {
-      if (entry._id === question._id) this.questionList[index] = question;
-    });
+    this.putInPlace(question);
+    this.changed(question);
+  }
+
+  /**
+   * Puts back the votes of `record` (an earlier stored text of the question) on the answers with the
+   * same ids; answers gone since are passed over and votes cast since are kept. In a single-vote
+   * question a voter who has voted since keeps that newer vote.
+   */
+  async restoreVotes(entry: Question, record: Question): Promise<void> {
+    const votedSince = new Set<string | undefined>();
+    if (!entry.multiplevotes) {
+      for (const answer of entry.answers) for (const vote of answer.votes) votedSince.add(vote._id);
+    }
+    const earlier = new Map(record.answers.map((answer) => [answer._id, answer.votes]));
+    for (const answer of entry.answers) {
+      const restored = (earlier.get(answer._id) ?? []).filter((vote) => !votedSince.has(vote._id));
+      if (restored.length > 0) answer.votes = [...restored, ...answer.votes];
+    }
+    entry.updateNumberOfParticipants();
+    await this.saveQuestion(entry);
   }
 
   saveQuestion(question: Question): Promise<void> {
@@ -157,6 +202,28 @@ export class QuestionService {
     if (index >= 0) this.questionList.splice(index, 1);
     await this.storage.remove(entry._id);
     await this.saveOrder();
+  }
+
+  private entryOf(id: string): Question | undefined {
+    return this.questionList.find((entry) => entry._id === id);
+  }
+
+  private putInPlace(question: Question): void {
+    this.questionList.forEach((entry, index) => {
+      if (entry._id === question._id) this.questionList[index] = question;
+    });
+  }
+
+  /** Participants holding a started question get it again, so that their copy follows the edit. */
+  private changed(question: Question): void {
+    if (this.isActive(question._id)) this.bus.publish('question:changed', question);
+  }
+
+  /** What the host keeps of every question it stores: open flags from the names, nothing picked. */
+  private prepare(question: Question): void {
+    this.checkOpenAnswers(question);
+    for (const answer of question.answers) answer.selected = false;
+    question.updateNumberOfParticipants();
   }
 
   /** An answer without text takes free text; a name of blanks is still an option. */
@@ -258,44 +325,104 @@ export class QuestionService {
 
   /**
    * The id of the question a ballot counts for, or undefined when the intake drops it: a payload
-   * without an id text or answer list, or a question that is not started or not in the list.
+   * without an id text or answer list, a question that is not started or not in the list, or several
+   * picked options on a question without multiple choice.
    */
   countedBallotId(payload: unknown): string | undefined {
+    return this.countedBallot(payload)?.entry._id;
+  }
+
+  private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
     const ballot = readBallot(payload);
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
     if (!ballot || !this.isActive(ballot.id)) return undefined;
-    return this.questionList.some((entry) => entry._id === ballot.id) ? ballot.id : undefined;
+    const entry = this.entryOf(ballot.id);
+    if (entry === undefined) return undefined;
+    const picks = readPicks(entry, ballot.answers);
+    if (!entry.multiplechoice && picks.chosen > 1) return undefined;
+    return { entry, picks };
   }
 
   private recordBallot(connection: SocketConnection, payload: unknown): void {
-    const ballot = readBallot(payload);
-    if (ballot && this.countedBallotId(payload) !== undefined) {
-      const voterId = this.voterId(connection.remoteAddr);
-      for (const entry of this.questionList) {
-        if (entry._id !== ballot.id) continue;
-        this.applyBallot(entry, ballot.answers, voterId);
-        this.saveQuestion(entry).catch((error: unknown) => {
-          console.error(`Votes on question ${entry._id} could not be stored:`, error);
-        });
-      }
+    const counted = this.countedBallot(payload);
+    if (counted) {
+      const { entry, picks } = counted;
+      applyBallot(entry, picks, this.voterId(connection.remoteAddr));
+      this.saveQuestion(entry).catch((error: unknown) => {
+        console.error(`Votes on question ${entry._id} could not be stored:`, error);
+      });
     }
     devLog('%O', this.questionList);
   }
+}
 
-  /** Answers are matched by position; those beyond the entry's own are passed over. */
-  private applyBallot(entry: Question, given: unknown[], voterId: string): void {
-    entry.answers.forEach((answer, index) => {
-      if (index >= given.length) return;
-      const payloadAnswer = given[index];
-      const name = fieldOf(payloadAnswer, 'name');
-      const vote = new Vote(voterId, typeof name === 'string' ? name : null);
-      if (!entry.multiplevotes) {
-        answer.votes = answer.votes.filter((earlier) => earlier._id !== voterId);
-      }
-      if (fieldOf(payloadAnswer, 'selected') === true || fieldOf(payloadAnswer, 'open') === true) {
-        answer.votes.push(vote);
-      }
-    });
-    entry.updateNumberOfParticipants();
+/** Longest open-answer text kept: word-cloud texts are words and short sentences. */
+export const MAX_VOTE_TEXT = 500;
+
+/** The ballot's answers by the live question's answer ids: what each vote would hold, if any. */
+interface BallotPicks {
+  /** Per live answer, in its order: the vote's content, or undefined for no vote. */
+  readonly contents: (string | null | undefined)[];
+  /** How many options (answers that are not open) are picked. */
+  readonly chosen: number;
+}
+
+/**
+ * Matches the ballot's answers to the live ones by `_id`; an id the question lacks is passed over.
+ * Whether an answer is open is the host's own flag: an open answer gets a vote with every ballot
+ * that lists it, an option only when picked (`selected` plainly true).
+ */
+function readPicks(entry: Question, given: unknown[]): BallotPicks {
+  const byId = new Map<string, unknown>();
+  for (const answer of given) {
+    const id = fieldOf(answer, '_id');
+    if (typeof id === 'string' && !byId.has(id)) byId.set(id, answer);
+  }
+  let chosen = 0;
+  const contents = entry.answers.map((answer) => {
+    if (!byId.has(answer._id)) return undefined;
+    const sent = byId.get(answer._id);
+    if (!answer.open) {
+      if (fieldOf(sent, 'selected') !== true) return undefined;
+      chosen++;
+    }
+    const name = fieldOf(sent, 'name');
+    return typeof name === 'string' ? cutText(name) : null;
+  });
+  return { contents, chosen };
+}
+
+/** At most `MAX_VOTE_TEXT` UTF-16 units, never half a surrogate pair. */
+function cutText(text: string): string {
+  if (text.length <= MAX_VOTE_TEXT) return text;
+  const cut = text.slice(0, MAX_VOTE_TEXT);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** Under single votes a ballot first takes away every vote of this voter on the question. */
+function applyBallot(entry: Question, picks: BallotPicks, voterId: string): void {
+  entry.answers.forEach((answer, index) => {
+    if (!entry.multiplevotes) answer.votes = answer.votes.filter((earlier) => earlier._id !== voterId);
+    const content = picks.contents[index];
+    if (content !== undefined) answer.votes.push(new Vote(voterId, content));
+  });
+  entry.updateNumberOfParticipants();
+}
+
+/** The edit's answers take the live entry's votes by answer id; answers it lacks start empty. */
+function takeVotes(edited: Question, live: Question): void {
+  const votes = new Map(live.answers.map((answer) => [answer._id, answer.votes]));
+  for (const answer of edited.answers) answer.votes = votes.get(answer._id) ?? [];
+}
+
+function votesText(question: Question): string {
+  return JSON.stringify(question.answers.map((answer) => answer.votes));
+}
+
+/** A create with an id already listed; the API answers 409. */
+export class DuplicateIdError extends Error {
+  constructor(readonly id: string) {
+    super(`A question with the id "${id}" is already listed`);
+    this.name = 'DuplicateIdError';
   }
 }

@@ -211,6 +211,24 @@ describe('SocketserverService', () => {
       expect(writeQuestion(q)).toBe(live);
     });
 
+    it('sends an edited started question again, votes left out; an edit of a stopped one goes nowhere', async () => {
+      const { participant, questionService, create } = await setUp();
+      const [started, stopped] = await create(question(OLDER), question(NEWER));
+      if (!started || !stopped) throw new Error('questions missing');
+      questionService.addRemoveActiveQuestion(started);
+      const peer = await participant();
+
+      for (const edited of [question(OLDER, 'Edited'), question(NEWER, 'Edited too')]) {
+        edited.answers[0]?.votes.push(new Vote('forged', 'Red'));
+        await questionService.updateQuestion(edited);
+      }
+      await peer.sync();
+      const resent = peer.texts.slice(1, -1).map(parsed);
+      expect(resent.map((message) => message.enumtype)).toEqual([EventType.SEND_QUESTION]);
+      expect(resent[0]?.data).toMatchObject({ _id: OLDER, name: 'Edited' });
+      expect(JSON.stringify(resent[0]?.data)).not.toContain('forged');
+    });
+
     it('sends nothing while nobody is connected; a later participant finds it in its list', async () => {
       const { participant, questionService, create } = await setUp();
       const [q] = await create(question(OLDER));

@@ -24,7 +24,7 @@ const ERROR_PREFIX = 'Socketserver-Error:';
  * back and sent after the list, so that none is lost or doubled.
  */
 type Delivery =
-  | { readonly kind: 'started' | 'stopped'; readonly id: string; readonly text: string }
+  | { readonly kind: 'started' | 'stopped' | 'changed'; readonly id: string; readonly text: string }
   | { readonly kind: 'reply'; readonly text: string };
 
 export class SocketserverService {
@@ -72,7 +72,10 @@ export class SocketserverService {
     if (this.attached) return;
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
-      this.broadcastStart(question);
+      this.broadcastQuestion(question, 'started');
+    });
+    this.bus.subscribe('question:changed', (question) => {
+      this.broadcastQuestion(question, 'changed');
     });
     this.bus.subscribe('question:stopped', (id) => {
       this.broadcastStop(id);
@@ -200,21 +203,24 @@ export class SocketserverService {
       } else if (delivery.kind === 'stopped') {
         if (!listed.has(delivery.id)) continue;
         listed.delete(delivery.id);
+      } else if (delivery.kind === 'changed') {
+        if (!listed.has(delivery.id)) continue;
       }
       this.send(connection, delivery.text);
     }
   }
 
-  private broadcastStart(question: Question): void {
+  /** A start or an edit of a started question: participants get the question (again) as SEND_QUESTION. */
+  private broadcastQuestion(question: Question, kind: 'started' | 'changed'): void {
     if (this.connections.length === 0 && this.greeting.size === 0) return;
     const copy = copyWithoutVotes(question);
     const text = this.eventService.generateEvent(EventType.SEND_QUESTION, copy);
     if (text === undefined) return;
     for (const connection of this.connections) {
-      devLog('question for start was send', question);
+      devLog('question was sent (%s)', kind, question);
       this.send(connection, text);
     }
-    for (const held of this.greeting.values()) held.push({ kind: 'started', id: question._id, text });
+    for (const held of this.greeting.values()) held.push({ kind, id: question._id, text });
   }
 
   private broadcastStop(id: string): void {
