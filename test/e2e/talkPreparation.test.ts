@@ -49,6 +49,7 @@ describe('preparing a talk', () => {
     await card('Beta').focus();
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(() => cardNames(page)).toEqual(['Gamma', 'Beta', 'Alpha']);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Moved to place 2 of 3');
     // The moved card keeps the focus, so a second press moves it on.
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(() => cardNames(page)).toEqual(['Beta', 'Gamma', 'Alpha']);

@@ -3,6 +3,7 @@
 
 import { createHash, getRandomValues } from 'node:crypto';
 import { devLog } from '../../common/devLog.js';
+import { isOpenAnswerName } from '../../common/questionKind.js';
 import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
 import { Vote, type Question } from '../../common/records.js';
 import { Statistic } from '../../common/statistic.js';
@@ -229,7 +230,7 @@ export class QuestionService {
   /** An answer without text takes free text; a name of blanks is still an option. */
   checkOpenAnswers(question: Question): Question {
     for (const answer of question.answers) {
-      answer.open = answer.name === undefined || answer.name === null || answer.name === '';
+      answer.open = isOpenAnswerName(answer.name);
     }
     return question;
   }

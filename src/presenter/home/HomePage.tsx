@@ -110,6 +110,9 @@ export function HomePage(): JSX.Element {
           </div>
         </section>
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
+        <p class="visually-hidden" role="status">
+          {moves.moved && t('home.moved', { x: moves.moved.place, y: moves.moved.count })}
+        </p>
         {questions.map((question, index) => (
           <QuestionCard
             key={question._id}

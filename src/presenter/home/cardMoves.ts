@@ -13,6 +13,8 @@ export interface CardMoves {
   cardProps(id: string, index: number): HTMLAttributes<HTMLElement>;
   /** The id of the card being dragged, for its look. */
   readonly dragging: string | undefined;
+  /** Where the last moved card now stands (1-based), for screen readers to be told. */
+  readonly moved: { place: number; count: number } | undefined;
 }
 
 /** What has the focus once a moved card is drawn in its new place. */
@@ -26,6 +28,7 @@ function cardElement(id: string): HTMLElement | null {
 
 export function useCardMoves(api: PresenterApi, questions: readonly QuestionView[]): CardMoves {
   const [dragging, setDragging] = useState<string | undefined>();
+  const [moved, setMoved] = useState<{ place: number; count: number } | undefined>();
   // A card whose focus must come back once the list is drawn in the host's new order.
   const refocus = useRef<{ id: string; focus: FocusTarget } | undefined>(undefined);
 
@@ -40,6 +43,8 @@ export function useCardMoves(api: PresenterApi, questions: readonly QuestionView
         : card.querySelector<HTMLElement>(`[data-control="${wanted.focus.control}"]:not([disabled])`);
     (target ?? card).focus();
     if (document.activeElement === (target ?? card)) refocus.current = undefined;
+    const place = questions.findIndex((question) => question._id === wanted.id) + 1;
+    setMoved({ place, count: questions.length });
   }, [questions]);
 
   const moveTo = (id: string, position: number, focus: FocusTarget = 'card'): void => {
@@ -84,5 +89,5 @@ export function useCardMoves(api: PresenterApi, questions: readonly QuestionView
     },
   });
 
-  return { moveTo, cardProps, dragging };
+  return { moveTo, cardProps, dragging, moved };
 }

@@ -147,6 +147,48 @@ describe('QuestionPage', () => {
     },
   );
 
+  it('writes the flags and answers of the picked kind, and reads the kind back from them', async () => {
+    await openEditor('/question');
+    const kind = (name: string): HTMLInputElement => screen.getByRole<HTMLInputElement>('radio', { name });
+    const checkedKind = (): string | undefined =>
+      screen.getAllByRole<HTMLInputElement>('radio').find((radio) => radio.checked)?.value;
+    const addAnswer = screen.getByRole('button', { name: 'click on the + to add another answer' });
+    const multipleChoice = (): boolean => screen.getByLabelText<HTMLInputElement>('Multiple-Choice').checked;
+    expect(checkedKind()).toBe('single');
+
+    fireEvent.click(kind("Choices with an 'other' field"));
+    expect(answerFields().map((field) => field.value)).toEqual(['']);
+    expect(checkedKind()).toBe('other');
+    // New choices go above the "other" field.
+    fireEvent.click(addAnswer);
+    fireEvent.input(present(answerFields()[0]), { target: { value: 'Red' } });
+    fireEvent.click(addAnswer);
+    fireEvent.input(present(answerFields()[1]), { target: { value: 'Blue' } });
+    expect(answerFields().map((field) => field.value)).toEqual(['Red', 'Blue', '']);
+
+    fireEvent.click(kind('Multiple choice'));
+    expect([answerFields().map((field) => field.value), multipleChoice()]).toEqual([['Red', 'Blue'], true]);
+    fireEvent.click(screen.getByLabelText('Multiple-Choice'));
+    expect(checkedKind()).toBe('single');
+    // Typing an empty answer by hand makes the same kind as picking it.
+    fireEvent.click(addAnswer);
+    expect(checkedKind()).toBe('other');
+
+    fireEvent.click(kind('Open answer (word cloud)'));
+    expect(answerFields().map((field) => field.value)).toEqual(['']);
+    fireEvent.input(screen.getByPlaceholderText('Please enter your question here!'), {
+      target: { value: 'One word for today?' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    await waitFor(() => {
+      expect(writes()).toHaveLength(1);
+    });
+    expect(JSON.parse(writes()[0]?.body ?? '')).toMatchObject({
+      multiplechoice: false,
+      answers: [{ name: null }],
+    });
+  });
+
   it('edits a stored question in place, keeping its votes, and offers no import', async () => {
     host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
     await openEditor('/question/1556034116649');
@@ -155,6 +197,9 @@ describe('QuestionPage', () => {
     });
     expect(screen.queryByText('Import questions here or create one below')).toBeNull();
     expect(screen.getByLabelText<HTMLInputElement>('Multiple-Choice').checked).toBe(true);
+    expect(
+      screen.getByRole<HTMLInputElement>('radio', { name: "Choices with an 'other' field" }).checked,
+    ).toBe(true);
     fireEvent.input(present(answerFields()[0]), { target: { value: 'Crimson' } });
     fireEvent.click(screen.getByRole('button', { name: 'save question' }));
     await waitFor(() => {

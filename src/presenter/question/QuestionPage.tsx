@@ -3,6 +3,7 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { applyKind, isOpenAnswerName, kindOf, type QuestionKind } from '../../common/questionKind';
 import { readQuestion, writeQuestion } from '../../common/recordJson';
 import { type Answer, Question } from '../../common/records';
 import { useDialog } from '../../ui/dialog';
@@ -14,6 +15,7 @@ import { hideKeyboard, useOnScreenKeyboard } from '../shell/onScreenKeyboard';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { readFirstFile } from './decodeFileText';
+import { KindPicker } from './KindPicker';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
 
 /** Edit mode is ready to save once the stored record has replaced the stand-in. */
@@ -44,6 +46,7 @@ export function QuestionPage(): JSX.Element {
   }, [focusRequest]);
   // The record is edited in place, so a change asks for a new drawing.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [pickedKind, setPickedKind] = useState<QuestionKind | undefined>(undefined);
   const keys = useAnswerKeys();
 
   useEffect(() => {
@@ -68,6 +71,25 @@ export function QuestionPage(): JSX.Element {
   }, [store, questionId]);
 
   const problems: EditProblems = checked ? editProblems(question) : {};
+  // "Other" without choices yet is one empty answer, which reads as an open question; the pick holds.
+  const readKind = kindOf(question);
+  const kind = pickedKind === 'other' && readKind === 'open' ? 'other' : readKind;
+  const pickKind = (next: QuestionKind): void => {
+    applyKind(question, next, () => freshAnswer(question));
+    setPickedKind(next);
+    redraw(undefined);
+  };
+  const addAnswer = (): void => {
+    const answer = freshAnswer(question);
+    // Choices go before the "other" field, which stays last.
+    const last = question.answers.at(-1);
+    if (kind === 'other' && last !== undefined && isOpenAnswerName(last.name)) {
+      question.answers.splice(question.answers.length - 1, 0, answer);
+    } else {
+      question.addAnswer(answer);
+    }
+    redraw(undefined);
+  };
   const liveQuestion = state?.questions.find((entry) => entry._id === questionId);
   const stake = original ? votesAtStake(original, question, liveQuestion) : undefined;
 
@@ -165,6 +187,7 @@ export function QuestionPage(): JSX.Element {
             </p>
           )}
         </section>
+        <KindPicker kind={kind} onPick={pickKind} />
         <section class="card" data-card="answers">
           <h2 class="card-title">{t('answer.title')}</h2>
           <p class="card-subtitle">{t('answer.enter')}</p>
@@ -204,10 +227,7 @@ export function QuestionPage(): JSX.Element {
             unique
             icon={add}
             label={t('answer.enter')}
-            onClick={() => {
-              question.addAnswer(freshAnswer(question));
-              redraw(undefined);
-            }}
+            onClick={addAnswer}
           />
           {problems.answers && (
             <p id="answersProblem" class="field-problem" data-problem="answers" tabIndex={-1}>
