@@ -1,15 +1,17 @@
-// `npm start`: builds whatever is missing or older than its sources, then runs the host with the
-// arguments given after `npm start --`.
-import { spawnSync } from 'node:child_process';
+// `npm start`: builds when there is no finished build or a source is newer than it, then runs the host
+// with the arguments given after `npm start --`. The build is quiet: one line, and its own output only
+// when it fails or with `--verbose`.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build, BUILD_STAMP } from './build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What `npm run build` reads: the sources and every config that shapes the output. */
 const SOURCES = [
   'src',
+  'scripts/build.js',
   'package.json',
   'package-lock.json',
   'tsconfig.base.json',
@@ -18,9 +20,6 @@ const SOURCES = [
   'tsconfig.web.json',
   'vite.config.ts',
 ];
-
-/** One file of each build step, written on every run of that step. */
-const OUTPUTS = ['dist/host/host/main.js', 'dist/www_client/index.html', 'dist/www_presenter/index.html'];
 
 function newestMtime(entry) {
   if (!existsSync(entry)) return 0;
@@ -31,28 +30,24 @@ function newestMtime(entry) {
   return newest;
 }
 
-function buildIsStale() {
-  const outputs = OUTPUTS.map((file) => path.join(root, file));
-  if (outputs.some((file) => !existsSync(file))) return true;
-  const oldestOutput = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
+/** Why a build is needed, or undefined when the last finished build is newer than every source. */
+function buildNeeded() {
+  const stamp = path.join(root, BUILD_STAMP);
+  if (!existsSync(stamp)) return 'first start only';
   const newestSource = Math.max(...SOURCES.map((entry) => newestMtime(path.join(root, entry))));
-  return newestSource > oldestOutput;
+  return newestSource > statSync(stamp).mtimeMs ? 'its files changed' : undefined;
 }
 
-if (buildIsStale()) {
-  // The build talks on stderr, so that the presenter URL stays the first line on stdout.
-  console.error('Building Tessivo (npm run build)…');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build'], {
-    cwd: root,
-    stdio: ['inherit', 2, 2],
-    shell: process.platform === 'win32',
-  });
-  if (build.status !== 0) {
-    console.error('The build failed; see above. Tessivo was not started.');
-    process.exit(build.status ?? 1);
+const args = process.argv.slice(2);
+const reason = buildNeeded();
+if (reason !== undefined) {
+  // On stderr, so that the presenter URL stays the first line on stdout.
+  console.error(`Preparing Tessivo… (${reason})`);
+  if (!(await build({ quiet: !args.includes('--verbose') }))) {
+    console.error('Tessivo was not started.');
+    process.exit(1);
   }
 }
 
-const { runCli } = await import('../dist/host/host/main.js');
-await runCli(process.argv.slice(2));
+const { runCli, reportCrash } = await import('../dist/host/host/main.js');
+await runCli(args).catch((error) => reportCrash(error, args));

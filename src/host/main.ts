@@ -10,20 +10,35 @@ import QRCode from 'qrcode';
 import { setDevLogSink } from '../common/devLog.js';
 import { PortInUseError } from './api/presenterServer.js';
 import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
+import { unwritableReason } from './dataFolder.js';
 
-export const USAGE = `Usage: tessivo [options]
+/** The system's data folder for tessivo on this machine (the default store folder). */
+export function systemDataDir(): string {
+  return path.resolve(envPaths('tessivo', { suffix: '' }).data);
+}
+
+/** `tessivo --help`: every option with its default, and where the questions are kept here. */
+export function usage(env: NodeJS.ProcessEnv): string {
+  const fromEnv = nonEmpty(env.TESSIVO_DATA_DIR);
+  const envLine =
+    fromEnv === undefined
+      ? ''
+      : `\n                        ($TESSIVO_DATA_DIR is set: ${path.resolve(fromEnv)})`;
+  return `Usage: tessivo [options]
 
 Runs the Tessivo host: the presenter screens on http://127.0.0.1:<presenter-port>/, and, once
-started there, the participants' web client (port 8000) and voting server (port 8080).
+started there, the participants' web client (port ${DEFAULT_PORTS.web}) and voting server (port ${DEFAULT_PORTS.socket}).
 
 Options:
-  --data-dir DIR        folder of the question store (default: $TESSIVO_DATA_DIR, else the
-                        system's data folder for tessivo)
+  --data-dir DIR        folder of the question store, tessivo.db (default: $TESSIVO_DATA_DIR if
+                        set, else this machine's data folder: ${systemDataDir()})${envLine}
   --presenter-port N    port of the presenter screens, on 127.0.0.1 only (default: ${DEFAULT_PORTS.presenter})
-  --no-open             do not open the presenter screens in the browser
-  --verbose             print the developer log lines
-  --help                print this text
-  --version             print the version`;
+  --no-open             do not open the presenter screens in the browser (default: open them)
+  --verbose             print the developer log lines, and the build's output when \`npm start\`
+                        builds (default: quiet)
+  --help                print this text and end
+  --version             print the version and end`;
+}
 
 export interface CommandLine {
   dataDir: string;
@@ -56,10 +71,9 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(parseArgsMessage(error));
   }
-  const dataDir =
-    values['data-dir'] ?? nonEmpty(env.TESSIVO_DATA_DIR) ?? envPaths('tessivo', { suffix: '' }).data;
+  const dataDir = values['data-dir'] ?? nonEmpty(env.TESSIVO_DATA_DIR) ?? systemDataDir();
   if (dataDir === '') throw new UsageError('--data-dir must name a folder');
   return {
     dataDir: path.resolve(dataDir),
@@ -69,6 +83,19 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     help: values.help,
     version: values.version,
   };
+}
+
+/** Node's parseArgs messages, said in the words of the rest of the command's lines. */
+function parseArgsMessage(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const named = /'([^' ]+)/.exec(error.message)?.[1] ?? '';
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `unknown option ${named}`;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return `unexpected argument "${named}"`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return error.message.includes('does not take') ? `${named} takes no value` : `${named} needs a value`;
+  }
+  return error.message;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -138,6 +165,15 @@ async function openBrowser(url: string): Promise<void> {
   }
 }
 
+/**
+ * A start the command line or the machine does not allow: one line on stderr and exit code 2, as
+ * tools do for usage errors.
+ */
+function refuse(reason: string): void {
+  console.error(`tessivo: ${reason}`);
+  process.exitCode = 2;
+}
+
 /** Runs the command; resolves when the host is up (the process then lives until a signal). */
 export async function runCli(args: readonly string[] = process.argv.slice(2)): Promise<void> {
   let commandLine: CommandLine;
@@ -145,17 +181,23 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
     commandLine = parseCommandLine(args, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`tessivo: ${error.message}\n\n${USAGE}`);
-    process.exitCode = 2;
+    refuse(`${error.message} (tessivo --help lists the options)`);
     return;
   }
   const appRoot = findAppRoot();
   if (commandLine.help) {
-    console.log(USAGE);
+    console.log(usage(process.env));
     return;
   }
   if (commandLine.version) {
     console.log(readVersion(appRoot));
+    return;
+  }
+  const unwritable = unwritableReason(commandLine.dataDir);
+  if (unwritable !== undefined) {
+    refuse(
+      `the data folder ${commandLine.dataDir} cannot be written to (${unwritable}); choose another with --data-dir DIR`,
+    );
     return;
   }
   const verbose = commandLine.verbose ? verboseSink() : undefined;
@@ -198,12 +240,14 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
       if (commandLine.open) await openBrowser(error.presenterUrl);
       process.exit(2);
     }
-    if (error instanceof PortInUseError) {
-      console.error(`tessivo: ${error.message}`);
-    } else {
-      console.error(`tessivo: could not start: ${error instanceof Error ? error.message : String(error)}`);
-    }
     await host.shutdown();
+    if (error instanceof PortInUseError) {
+      refuse(
+        `the presenter port ${error.port} on 127.0.0.1 is taken (is Tessivo already running?); choose another with --presenter-port N`,
+      );
+      process.exit();
+    }
+    console.error(`tessivo: could not start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
   console.log(`Tessivo presenter: ${presenterUrl}`);
@@ -221,10 +265,17 @@ function isEntryPoint(): boolean {
   }
 }
 
+/**
+ * The last word on a failure nothing else caught: its message in one line; the stack only with
+ * `--verbose`, for whoever debugs it.
+ */
+export function reportCrash(error: unknown, args: readonly string[] = process.argv.slice(2)): never {
+  const detail = args.includes('--verbose') && error instanceof Error ? error.stack : undefined;
+  console.error(`tessivo: ${detail ?? (error instanceof Error ? error.message : String(error))}`);
+  process.exit(1);
+}
+
 // Run only as `node dist/host/host/main.js`; bin/tessivo.js and scripts/start.js call runCli().
 if (isEntryPoint()) {
-  runCli().catch((error: unknown) => {
-    console.error('tessivo:', error);
-    process.exit(1);
-  });
+  runCli().catch(reportCrash);
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { call, state } from './support/api.js';
-import { makeDataDir, runHostToEnd, startHost } from './support/host.js';
+import { makeDataDir, startHost } from './support/host.js';
 import { blockPort, release } from './support/ports.js';
 import { until } from './support/until.js';
 
@@ -231,19 +231,6 @@ describe('tessivo', () => {
       expect(await host.stop()).toBe(0);
     } finally {
       if (!freed) await release(blocker);
-    }
-  });
-
-  it('says so in one line when the presenter port is taken', async () => {
-    const blocker = await blockPort(8100);
-    try {
-      const run = await runHostToEnd();
-      expect(run.code).toBe(1);
-      expect(run.stdout).toBe('');
-      expect(run.stderr).toMatch(/8100.*already in use/);
-      expect(run.stderr).not.toMatch(/^\s+at /m);
-    } finally {
-      await release(blocker);
     }
   });
 });

@@ -141,10 +141,10 @@ describe('a data folder that cannot be written', () => {
     async () => {
       const dataDir = await makeDataDir();
       const run = await runHostToEnd({ dataDir, wrap: boundFolder(dataDir, true) });
-      expect(run.code).toBe(1);
+      expect(run.code).toBe(2);
       expect(run.stdout).toBe('');
       expect(run.stderr).toMatch(
-        /^tessivo: could not start: .*cannot be written to \(its file system is read-only\)\n$/,
+        /^tessivo: the data folder .* cannot be written to \(its file system is read-only\); choose another with --data-dir DIR\n$/,
       );
       console.log(`read-only at start: exit ${String(run.code)}, "${run.stderr.trim()}"`);
     },

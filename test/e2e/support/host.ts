@@ -1,5 +1,5 @@
-// Starts the built host (`node dist/host/host/main.js`) as a child process for end-to-end tests and
-// makes sure it ends with the test, whatever the test does.
+// Starts the built host (`node dist/host/host/main.js`, or an installed `tessivo`) as a child process
+// for end-to-end tests and makes sure it ends with the test, whatever the test does.
 import { type ChildProcess, type ChildProcessByStdio, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,17 +13,10 @@ const MAIN = path.join(root, 'dist/host/host/main.js');
 const READY_LINE = /^Tessivo presenter: (http:\/\/127\.0\.0\.1:\d+\/)$/m;
 const START_TIMEOUT_MS = 20_000;
 
-export interface StartedHost {
+export interface StartedHost extends RunningCommand {
   /** The presenter URL the host printed, e.g. `http://127.0.0.1:8100/`. */
   readonly apiUrl: string;
   readonly dataDir: string;
-  readonly child: ChildProcess;
-  /** Everything the host wrote so far. */
-  stdout(): string;
-  stderr(): string;
-  /** Sends the signal (SIGTERM unless told) and resolves with the exit code once it has ended. */
-  stop(signal?: NodeJS.Signals): Promise<number | null>;
-  kill(): void;
 }
 
 export interface StartHostOptions {
@@ -55,44 +48,52 @@ export async function makeDataDir(): Promise<string> {
   return dir;
 }
 
-/** Spawns the built host on `dataDir`, collecting what it writes; it is killed if the run exits early. */
-function spawnHost(
-  dataDir: string,
-  args: readonly string[] = [],
-  wrap: readonly string[] = [],
-): { child: ChildProcessByStdio<null, Readable, Readable>; output: { out: string; err: string } } {
+export interface RunningCommand {
+  readonly child: ChildProcess;
+  /** Everything the command wrote so far. */
+  stdout(): string;
+  stderr(): string;
+  /** Resolves with the exit code once it has ended (-1 when a signal ended it). */
+  readonly exited: Promise<number | null>;
+  /** Sends the signal (SIGTERM unless told) and resolves with the exit code once it has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+  kill(): void;
+}
+
+/**
+ * Spawns a command that runs the host (the built main.js, an installed `tessivo`), collecting what it
+ * writes; it is killed after the current test, and when the run exits early.
+ */
+export function spawnCommand(
+  command: string,
+  args: readonly string[],
+  options: { cwd?: string; detached?: boolean } = {},
+): RunningCommand {
   const env = { ...process.env };
   delete env.TESSIVO_DATA_DIR;
-  const command = [...wrap, process.execPath, MAIN, '--no-open', '--data-dir', dataDir, ...args];
-  const [program = process.execPath, ...rest] = command;
-  const child = spawn(program, rest, {
-    cwd: root,
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(command, args, {
+    cwd: options.cwd ?? root,
     env,
+    // Its own process group, for a test that sends Ctrl+C to the command and all it runs.
+    detached: options.detached ?? false,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  const output = { out: '', err: '' };
-  child.stdout.setEncoding('utf-8').on('data', (text: string) => (output.out += text));
-  child.stderr.setEncoding('utf-8').on('data', (text: string) => (output.err += text));
-  return { child, output };
-}
-
-export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
-  const dataDir = options.dataDir ?? (await makeDataDir());
-  const { child, output } = spawnHost(dataDir, options.args, options.wrap);
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf-8').on('data', (text: string) => (out += text));
+  child.stderr.setEncoding('utf-8').on('data', (text: string) => (err += text));
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code, signal) => {
       running.delete(child);
       resolve(code ?? (signal === null ? null : -1));
     });
   });
-
-  const handle: StartedHost = {
-    apiUrl: '',
-    dataDir,
+  const handle: RunningCommand = {
     child,
-    stdout: () => output.out,
-    stderr: () => output.err,
+    stdout: () => out,
+    stderr: () => err,
+    exited,
     async stop(signal = 'SIGTERM') {
       if (running.has(child)) child.kill(signal);
       return exited;
@@ -105,30 +106,66 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
     handle.kill();
     await exited;
   });
+  return handle;
+}
 
-  const apiUrl = await new Promise<string>((resolve, reject) => {
+/** The presenter URL once the command prints its first line; rejects if it ends or takes too long. */
+export function waitForPresenter(command: RunningCommand): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const stdout = command.child.stdout;
     const timer = setTimeout(() => {
       reject(
-        new Error(`The host did not start within ${START_TIMEOUT_MS} ms.\n${output.out}\n${output.err}`),
+        new Error(
+          `The host did not start within ${START_TIMEOUT_MS} ms.\n${command.stdout()}\n${command.stderr()}`,
+        ),
       );
     }, START_TIMEOUT_MS);
     const look = (): void => {
-      const match = READY_LINE.exec(output.out);
+      const match = READY_LINE.exec(command.stdout());
       if (match?.[1] === undefined) return;
       clearTimeout(timer);
-      child.stdout.off('data', look);
+      stdout?.off('data', look);
       resolve(match[1]);
     };
-    child.stdout.on('data', look);
-    void exited.then((code) => {
+    stdout?.on('data', look);
+    look();
+    void command.exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`The host ended (exit ${code}) before it was ready.\n${output.out}\n${output.err}`));
+      reject(
+        new Error(
+          `The host ended (exit ${code}) before it was ready.\n${command.stdout()}\n${command.stderr()}`,
+        ),
+      );
     });
   }).catch((error: unknown) => {
-    handle.kill();
+    command.kill();
     throw error;
   });
-  return { ...handle, apiUrl };
+}
+
+/** Spawns the built host on `dataDir`, under `wrap` when given. */
+function spawnHost(
+  dataDir: string,
+  args: readonly string[] = [],
+  wrap: readonly string[] = [],
+): RunningCommand {
+  const [program = process.execPath, ...rest] = [
+    ...wrap,
+    process.execPath,
+    MAIN,
+    '--no-open',
+    '--data-dir',
+    dataDir,
+    ...args,
+  ];
+  return spawnCommand(program, rest);
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
+  const dataDir = options.dataDir ?? (await makeDataDir());
+  const command = spawnHost(dataDir, options.args, options.wrap);
+  const apiUrl = await waitForPresenter(command);
+  return { ...command, apiUrl, dataDir };
 }
 
 /** Starts the built host and expects it to fail; resolves with its exit code and output. */
@@ -136,14 +173,11 @@ export async function runHostToEnd(
   options: StartHostOptions = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const dataDir = options.dataDir ?? (await makeDataDir());
-  const { child, output } = spawnHost(dataDir, options.args, options.wrap);
-  const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
-  const code = await new Promise<number | null>((resolve) => {
-    child.once('exit', (exitCode) => {
-      running.delete(child);
-      clearTimeout(timer);
-      resolve(exitCode);
-    });
-  });
-  return { code, stdout: output.out, stderr: output.err };
+  const command = spawnHost(dataDir, options.args, options.wrap);
+  const timer = setTimeout(() => {
+    command.kill();
+  }, START_TIMEOUT_MS);
+  const code = await command.exited;
+  clearTimeout(timer);
+  return { code, stdout: command.stdout(), stderr: command.stderr() };
 }
