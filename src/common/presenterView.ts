@@ -1,6 +1,8 @@
 // The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 
+import type { StatisticJson } from './statistic.js';
+
 /** An answer as the home and results screens need it: counts only, never voter ids. */
 export interface AnswerView {
   _id: string;
@@ -48,7 +50,8 @@ export interface PresenterEvents {
   'servers:started': { url: string };
   'servers:stopped': Record<string, never>;
   'servers:errors': { message: string };
-  'question:vote': { _id: string };
+  /** A ballot was counted; `statistic`, where sent, is the question's statistic after it. */
+  'question:vote': { _id: string; statistic?: StatisticJson };
 }
 
 export type PresenterEventName = keyof PresenterEvents;

@@ -11,6 +11,7 @@ import { ChartsPage } from './charts/ChartsPage';
 import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
+import { PresentPage } from './present/PresentPage';
 import { QuestionPage } from './question/QuestionPage';
 import { PresenterContext } from './state/presenterContext';
 import type { PresenterStore } from './state/presenterStore';
@@ -43,6 +44,8 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/question/:id" component={QuestionPage} />
                 <Route path="/charts" component={ChartsPage} />
                 <Route path="/charts/:id" component={ChartsPage} />
+                <Route path="/present" component={PresentPage} />
+                <Route path="/present/:id" component={PresentPage} />
                 <Route default component={GoHome} />
               </Router>
             </LocationProvider>

@@ -59,7 +59,6 @@ export function layoutCloud(
   const { width, height } = area;
   if (width <= 0 || height <= 0) return placed;
   const step = Math.max(2, Math.min(width, height) / 120);
-  const turns = Math.hypot(width, height) / step;
   for (const word of words) {
     const hash = textHash(word.key);
     // The word's own spot: an angle and a distance from the centre, within the inner half.
@@ -73,7 +72,7 @@ export function layoutCloud(
         if (size <= SMALLEST) break;
         continue;
       }
-      const found = findPlace(box, spotX, spotY, width, height, step, turns, placed);
+      const found = findPlace(box, spotX, spotY, width, height, step, placed);
       if (found) {
         placed.push({ ...word, size, x: found.x, y: found.y, width: box.width, height: box.height });
         break;
@@ -91,13 +90,18 @@ function findPlace(
   width: number,
   height: number,
   step: number,
-  turns: number,
   placed: readonly Box[],
 ): Box | undefined {
   // An Archimedean spiral around the spot, a little wider than high like the words themselves.
   const aspect = Math.max(1, width / height);
-  for (let t = 0; t < turns * 6; t += 0.25) {
-    const radius = step * t * 0.5;
+  const farthest = Math.hypot(width, height);
+  // Steps of about `step` pixels along the curve, so that far out no gap is jumped over.
+  for (
+    let t = 0, radius = 0;
+    radius <= farthest;
+    t += Math.min(0.5, step / Math.max(step, radius * aspect))
+  ) {
+    radius = step * t * 0.5;
     const cx = spotX + Math.cos(t) * radius * aspect;
     const cy = spotY + Math.sin(t) * radius;
     const candidate = {
@@ -109,7 +113,6 @@ function findPlace(
     if (candidate.x < 0 || candidate.y < 0) continue;
     if (candidate.x + box.width > width || candidate.y + box.height > height) continue;
     if (placed.every((other) => !overlaps(candidate, other))) return candidate;
-    if (radius > Math.hypot(width, height)) break;
   }
   return undefined;
 }

@@ -102,8 +102,12 @@ export function WordCloud({
     };
   }, [redrawOnResize]);
 
+  // A filling cloud waits for its container's measure rather than lay out twice.
   const area = fill
-    ? { width: Math.floor(container.width || width), height: Math.floor(container.height || height) }
+    ? {
+        width: Math.floor(Math.min(width, container.width)),
+        height: Math.floor(Math.min(height, container.height)),
+      }
     : cloudArea(container.width, width, height);
   const wordsKey = JSON.stringify(words);
 

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ImportResult, PresenterState, ServersToggleResult } from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import { freshTimeId, type Question } from '../../common/records.js';
-import { readQuestion } from '../../common/recordJson.js';
+import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
+import { Statistic } from '../../common/statistic.js';
 import type { HostBus } from '../services/hostTopics.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import { BodyError, type Schema } from './bodySchema.js';
@@ -192,6 +193,13 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         const text = await questionService.loadQuestion(id);
         if (text === undefined) throw new HttpError(404, `No question with the id "${id}"`);
         sendText(res, 200, text, JSON_TYPE);
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/questions/:id/statistic',
+      run: ({ res, id }) => {
+        sendText(res, 200, writeRecordJson(new Statistic(listed(id))), JSON_TYPE);
       },
     },
     {

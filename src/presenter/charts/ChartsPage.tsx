@@ -1,7 +1,7 @@
 // The host results screen of one question: its statistics, pie, bar and radar charts and the word
 // cloud of open answers, redrawn whenever a vote for it arrives; and the removal of all its votes.
 import type { JSX } from 'preact';
-import { useRoute } from 'preact-iso';
+import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { readQuestion } from '../../common/recordJson';
 import { Question } from '../../common/records';
@@ -9,7 +9,7 @@ import { Statistic } from '../../common/statistic';
 import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { trash } from '../../ui/icons';
+import { desktop, Icon, trash } from '../../ui/icons';
 import { offensiveWordFilter } from '../../common/offensiveWords';
 import { BarList } from '../../ui/barList';
 import { chartData, cloudWords, hostChartOptions, showsRadar } from '../../ui/resultShaping';
@@ -32,6 +32,7 @@ export function ChartsPage(): JSX.Element {
   const t = useTranslation(chooseLanguage());
   const store = usePresenterStore();
   const { params } = useRoute();
+  const { route } = useLocation();
   const questionId = params.id;
 
   const [question, setQuestion] = useState(placeholderQuestion);
@@ -82,7 +83,26 @@ export function ChartsPage(): JSX.Element {
 
   return (
     <div class="page">
-      <Header back title={t('charts.title')} />
+      <Header
+        back
+        title={t('charts.title')}
+        end={
+          questionId !== undefined && (
+            <button
+              type="button"
+              class="header-button"
+              data-control="presentButton"
+              aria-label={t('present.open_view')}
+              title={t('present.open_view')}
+              onClick={() => {
+                route(`/present/${encodeURIComponent(questionId)}`);
+              }}
+            >
+              <Icon icon={desktop} />
+            </button>
+          )
+        }
+      />
       <main class="content content-with-top-fab">
         <section class="card">
           <h2 class="card-title question-name">{question.name}</h2>

@@ -9,6 +9,7 @@ import { useTranslation } from '../../ui/i18n';
 import {
   add,
   alert,
+  desktop,
   chevronDown,
   chevronUp,
   copy,
@@ -66,18 +67,32 @@ export function HomePage(): JSX.Element {
           </>
         }
         end={
-          <button
-            type="button"
-            class="header-button"
-            data-control="helpButton"
-            aria-label={t('legende.title')}
-            title={t('legende.title')}
-            onClick={() => {
-              route('/legend');
-            }}
-          >
-            <Icon icon={helpCircle} />
-          </button>
+          <>
+            <button
+              type="button"
+              class="header-button"
+              data-control="presentButton"
+              aria-label={t('present.open_view')}
+              title={t('present.open_view')}
+              onClick={() => {
+                route('/present');
+              }}
+            >
+              <Icon icon={desktop} />
+            </button>
+            <button
+              type="button"
+              class="header-button"
+              data-control="helpButton"
+              aria-label={t('legende.title')}
+              title={t('legende.title')}
+              onClick={() => {
+                route('/legend');
+              }}
+            >
+              <Icon icon={helpCircle} />
+            </button>
+          </>
         }
       />
       <main class={surveyUrl === null ? 'content' : 'content content-with-top-fab'}>

@@ -8,6 +8,7 @@ import type {
   QuestionToggleResult,
   ServersToggleResult,
 } from '../../common/presenterView';
+import type { StatisticJson } from '../../common/statistic';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -47,6 +48,18 @@ export class PresenterApi {
   async loadQuestion(id: string): Promise<string | undefined> {
     const response = await this.send('GET', `/questions/${encodeURIComponent(id)}`, undefined, [404]);
     return response.status === 404 ? undefined : response.text();
+  }
+
+  /** The statistic of a question as the host computes it, or undefined when it holds no such question. */
+  async loadStatistic(id: string): Promise<StatisticJson | undefined> {
+    const response = await this.send(
+      'GET',
+      `/questions/${encodeURIComponent(id)}/statistic`,
+      undefined,
+      [404],
+    );
+    // Our own host's record JSON of a statistic.
+    return response.status === 404 ? undefined : ((await response.json()) as StatisticJson);
   }
 
   createQuestion(recordJson: string): Promise<CreatedResult> {

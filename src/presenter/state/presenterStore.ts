@@ -7,6 +7,7 @@ import {
   type PresenterEvents,
   type PresenterState,
 } from '../../common/presenterView';
+import type { StatisticJson } from '../../common/statistic';
 import { PresenterApi, type FetchFunction } from './presenterApi';
 
 /** The part of `EventSource` the store uses, so tests can drive the stream by hand. */
@@ -151,7 +152,11 @@ export class PresenterStore {
         return;
       case 'question:vote':
         if (isRecord(payload) && typeof payload._id === 'string') {
-          this.events.publish(name, { _id: payload._id });
+          // The host's own statistic record, passed on as it came.
+          const statistic = isRecord(payload.statistic)
+            ? (payload.statistic as unknown as StatisticJson)
+            : undefined;
+          this.events.publish(name, statistic ? { _id: payload._id, statistic } : { _id: payload._id });
         }
         return;
       default: {

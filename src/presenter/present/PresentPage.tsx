@@ -1,0 +1,257 @@
+// The projector view: one question per screen, readable from the back of the room, within the
+// screen without scrolling. Its results follow every ballot; the keys step through the list, start
+// and stop the question, and switch full screen.
+import type { JSX } from 'preact';
+import { useLocation, useRoute } from 'preact-iso';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { offensiveWordFilter } from '../../common/offensiveWords';
+import type { QuestionView } from '../../common/presenterView';
+import type { StatisticJson } from '../../common/statistic';
+import { BarList } from '../../ui/barList';
+import { useTranslation } from '../../ui/i18n';
+import { arrowBack, chevronBack, chevronForward, contrast, expand, Icon, play, square } from '../../ui/icons';
+import { QrView } from '../../ui/qrView';
+import { cloudWords } from '../../ui/resultShaping';
+import { WordCloud } from '../../ui/wordCloud';
+import { coalescePerFrame } from '../charts/frameCoalescer';
+import { useGoBack } from '../shell/Header';
+import { reportFailure } from '../shell/reportFailure';
+import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
+import './present.css';
+
+export function PresentPage(): JSX.Element {
+  const t = useTranslation();
+  const store = usePresenterStore();
+  const state = usePresenterState();
+  const { route } = useLocation();
+  const { params } = useRoute();
+  const goBack = useGoBack();
+  const [theme, setTheme] = usePresentTheme();
+
+  const questions = state?.questions ?? [];
+  const question = shownQuestion(questions, params.id);
+  const id = question?._id;
+  const position = question ? questions.indexOf(question) : -1;
+
+  const [statistic, setStatistic] = useState<StatisticJson | undefined>(undefined);
+  const reloader = useMemo(() => {
+    let shown = true;
+    const coalescer = coalescePerFrame(async () => {
+      if (id === undefined) return;
+      const loaded = await store.api.loadStatistic(id);
+      if (shown) setStatistic(loaded);
+    });
+    return {
+      request: coalescer.request,
+      end: () => {
+        shown = false;
+        coalescer.cancel();
+      },
+    };
+  }, [store, id]);
+
+  useEffect(() => {
+    setStatistic(undefined);
+    reloader.request();
+    return reloader.end;
+  }, [reloader]);
+
+  // The view's vote counts change with every ballot, removal and edit: a sure sign to reload.
+  const votes = question?.answers.reduce((sum, answer) => sum + answer.voteCount, 0);
+  useEffect(() => {
+    reloader.request();
+  }, [votes, question?.answers.length]);
+
+  usePresenterEvent('question:vote', (event) => {
+    if (event._id !== id) return;
+    if (event.statistic) setStatistic(event.statistic);
+    else reloader.request();
+  });
+
+  const step = (offset: number): void => {
+    const next = questions[position + offset];
+    if (!next) return;
+    // Stepping replaces the entry, so that back leaves the view; the entry keeps what it knew (whether
+    // it is the one the app was loaded in).
+    const kept: unknown = history.state;
+    route(`/present/${encodeURIComponent(next._id)}`, true);
+    history.replaceState(kept, '', location.href);
+  };
+  const toggleQuestion = (): void => {
+    if (id === undefined) return;
+    store.api.toggleQuestion(id).catch(reportFailure('The question could not be started or stopped'));
+  };
+  const toggleFullScreen = (): void => {
+    if (document.fullscreenElement) {
+      document.exitFullscreen().catch(reportFailure('Full screen could not be left'));
+    } else {
+      document.documentElement.requestFullscreen().catch(reportFailure('Full screen is not available'));
+    }
+  };
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent): void => {
+      const action = presentKeyAction(event);
+      if (action === undefined) return;
+      event.preventDefault();
+      switch (action) {
+        case 'previous':
+          step(-1);
+          return;
+        case 'next':
+          step(1);
+          return;
+        case 'toggle':
+          toggleQuestion();
+          return;
+        case 'fullscreen':
+          toggleFullScreen();
+          return;
+        case 'back':
+          goBack();
+          return;
+        default:
+          action satisfies never;
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+    };
+  });
+
+  const url = state?.servers.started ? state.servers.url : null;
+  const answered = statistic?.numParticipants ?? question?.numberOfParticipants ?? 0;
+
+  return (
+    <div class={`present present-${theme}`} data-theme={theme}>
+      <header class="present-head">
+        <h1 class="present-question" id="presentQuestion">
+          {question ? question.name : t('present.noquestion')}
+        </h1>
+        <nav class="present-controls" aria-label={t('present.controls')}>
+          <PresentButton id="presentBack" icon={arrowBack} label={t('present.back')} onClick={goBack} />
+          <PresentButton
+            id="presentPrevious"
+            icon={chevronBack}
+            label={t('present.previous')}
+            disabled={position <= 0}
+            onClick={() => {
+              step(-1);
+            }}
+          />
+          <PresentButton
+            id="presentNext"
+            icon={chevronForward}
+            label={t('present.next')}
+            disabled={position < 0 || position >= questions.length - 1}
+            onClick={() => {
+              step(1);
+            }}
+          />
+          <PresentButton
+            id="presentToggle"
+            icon={question?.active ? square : play}
+            label={t(question?.active ? 'present.stop' : 'present.start')}
+            disabled={question === undefined}
+            onClick={toggleQuestion}
+          />
+          <PresentButton
+            id="presentTheme"
+            icon={contrast}
+            label={t('present.theme')}
+            pressed={theme === 'dark'}
+            onClick={() => {
+              setTheme(theme === 'dark' ? 'light' : 'dark');
+            }}
+          />
+          <PresentButton
+            id="presentFullscreen"
+            icon={expand}
+            label={t('present.fullscreen')}
+            onClick={toggleFullScreen}
+          />
+        </nav>
+      </header>
+      <main class="present-results" aria-labelledby="presentQuestion">
+        {question && statistic && <PresentResults question={question} statistic={statistic} theme={theme} />}
+      </main>
+      <footer class="present-strip">
+        {url !== null && (
+          <div class="present-qr">
+            <QrView text={url} size={150} label={t('qr.surveyheader')} />
+          </div>
+        )}
+        <p class="present-url">{url ?? t('present.noservers')}</p>
+        <p class="present-count" id="presentCount" aria-live="polite">
+          {t('present.answered', { x: answered })}
+        </p>
+      </footer>
+    </div>
+  );
+}
+
+function PresentResults({
+  question,
+  statistic,
+  theme,
+}: {
+  question: QuestionView;
+  statistic: StatisticJson;
+  theme: PresentTheme;
+}): JSX.Element {
+  const t = useTranslation();
+  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  // A question of one open answer has nothing to compare in bars: its texts are the result.
+  const choices = question.answers.some((answer) => !answer.open);
+  const cloud = words.length > 0;
+  const layout = choices && cloud ? 'present-split' : 'present-single';
+  return (
+    <div class={layout} style={{ '--present-answers': String(Math.max(1, statistic.data.length)) }}>
+      {(choices || !cloud) && (
+        <div class="present-bars">
+          <BarList statistic={statistic} label={t('present.bars')} unnamed={t('present.open')} />
+        </div>
+      )}
+      {cloud && (
+        <div class="present-cloud">
+          <WordCloud
+            words={words}
+            width={1920}
+            height={1080}
+            fill
+            theme={theme}
+            label={t('charts.openAnswers')}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface PresentButtonProps {
+  id: string;
+  icon: Parameters<typeof Icon>[0]['icon'];
+  label: string;
+  disabled?: boolean;
+  pressed?: boolean;
+  onClick: () => void;
+}
+
+function PresentButton({ id, icon, label, disabled, pressed, onClick }: PresentButtonProps): JSX.Element {
+  return (
+    <button
+      type="button"
+      id={id}
+      class="present-button"
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <Icon icon={icon} size={28} />
+    </button>
+  );
+}

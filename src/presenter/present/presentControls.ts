@@ -1,0 +1,84 @@
+// What the projector view decides without drawing: which question it shows, what a key does, and
+// its theme (the room's light by default, switched by the presenter and remembered by the browser).
+import { useEffect, useState } from 'preact/hooks';
+import type { QuestionView } from '../../common/presenterView';
+
+/** The question of the route's id; without one the first started question, else the first. */
+export function shownQuestion(
+  questions: readonly QuestionView[],
+  id: string | undefined,
+): QuestionView | undefined {
+  if (id !== undefined) return questions.find((question) => question._id === id);
+  return questions.find((question) => question.active) ?? questions[0];
+}
+
+export type PresentAction = 'previous' | 'next' | 'toggle' | 'fullscreen' | 'back';
+
+/** The action of a key; none with a modifier held, or while typing in a field. */
+export function presentKeyAction(
+  event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'target'>,
+): PresentAction | undefined {
+  if (event.altKey || event.ctrlKey || event.metaKey) return undefined;
+  const target = event.target as { tagName?: unknown } | null;
+  if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')) return undefined;
+  switch (event.key) {
+    case 'ArrowLeft':
+      return 'previous';
+    case 'ArrowRight':
+      return 'next';
+    case ' ':
+      return 'toggle';
+    case 'f':
+    case 'F':
+      return 'fullscreen';
+    case 'Escape':
+      return 'back';
+    default:
+      return undefined;
+  }
+}
+
+export type PresentTheme = 'light' | 'dark';
+
+const THEME_KEY = 'tessivo.presentTheme';
+
+function systemTheme(): PresentTheme {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+    ? 'dark'
+    : 'light';
+}
+
+function storedTheme(): PresentTheme | undefined {
+  try {
+    const value = localStorage.getItem(THEME_KEY);
+    return value === 'light' || value === 'dark' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The theme: the presenter's choice when made, else the system's. */
+export function usePresentTheme(): [PresentTheme, (theme: PresentTheme) => void] {
+  const [chosen, setChosen] = useState(storedTheme);
+  const [system, setSystem] = useState(systemTheme);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia('(prefers-color-scheme: dark)');
+    const onChange = (): void => {
+      setSystem(query.matches ? 'dark' : 'light');
+    };
+    query.addEventListener('change', onChange);
+    return () => {
+      query.removeEventListener('change', onChange);
+    };
+  }, []);
+  const choose = (theme: PresentTheme): void => {
+    setChosen(theme);
+    try {
+      localStorage.setItem(THEME_KEY, theme);
+    } catch {
+      // A browser that keeps nothing still switches for this visit.
+    }
+  };
+  return [chosen ?? system, choose];
+}

@@ -1,0 +1,35 @@
+// Ballots as a participant's page sends them, from a socket of our own: each loopback source address
+// is one voter, so a test can stand for a hall without a browser per person.
+import WebSocket from 'ws';
+
+export const SOCKET_URL = 'ws://127.0.0.1:8080';
+
+export interface BallotQuestion {
+  _id: string;
+  name: string;
+  multiplechoice: boolean;
+  answers: { _id: string; name: string | null }[];
+}
+
+/** Sends one ballot from `address`: the answers at `picks` selected, open answers given `text`. */
+export async function castBallot(
+  address: string,
+  question: BallotQuestion,
+  picks: readonly number[],
+  text = '',
+): Promise<void> {
+  const socket = new WebSocket(SOCKET_URL, { localAddress: address });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const answers = question.answers.map((answer, index) => {
+    const open = answer.name === null;
+    return { _id: answer._id, name: open ? text : answer.name, selected: picks.includes(index), open };
+  });
+  socket.send(JSON.stringify({ enumtype: 7, data: { ...question, multiplevotes: false, answers } }));
+  // The host reads a message before it sees the close that follows it.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  socket.close();
+  await new Promise((resolve) => socket.once('close', resolve));
+}
