@@ -44,12 +44,21 @@ export interface PresenterState {
   questions: QuestionView[];
 }
 
+/**
+ * What is known of a server error's cause: the failed listen's error code ("EADDRINUSE": another
+ * program holds the port) and the port the server tried, when there was a listen.
+ */
+export interface ServerErrorCause {
+  code?: string;
+  port?: number;
+}
+
 /** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */
 export interface PresenterEvents {
   state: PresenterState;
   'servers:started': { url: string };
   'servers:stopped': Record<string, never>;
-  'servers:errors': { message: string };
+  'servers:errors': { message: string } & ServerErrorCause;
   /** A ballot was counted; `statistic`, where sent, is the question's statistic after it. */
   'question:vote': { _id: string; statistic?: StatisticJson };
 }

@@ -226,7 +226,7 @@ describe('presenter screens', () => {
     }
   });
 
-  it('opens the error dialog when the voting port is taken, with "Wait" and "Stop Servers"', async () => {
+  it('opens the error dialog naming the voting port another program holds, with "Wait" and "Stop Servers"', async () => {
     const blocker = await blockPort(8080);
     try {
       const host = await startHost();
@@ -237,7 +237,8 @@ describe('presenter screens', () => {
         await servers.click();
         const dialog = page.getByRole('alertdialog', { name: 'Could not start a new Server' });
         await dialog.waitFor();
-        expect(await dialog.textContent()).toContain('It seems that the app was not closed correctly.');
+        expect(await dialog.textContent()).toContain('Port 8080 is held by another program');
+        expect(await dialog.textContent()).not.toContain('not closed correctly');
         expect(await iconOf(servers)).toBe('play');
         const stop = page.locator('#stopButton');
         expect(await iconOf(stop)).toBe('alert');

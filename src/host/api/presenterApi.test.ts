@@ -1,6 +1,7 @@
 // The presenter API over the real services (in-memory SQLite) and a real HTTP server on port 0.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -506,6 +507,35 @@ describe('presenter screens', () => {
 });
 
 describe('presenter event stream', () => {
+  it.each(['webPort', 'socketPort'] as const)(
+    'names a taken %s and the listen error code in its server error',
+    async (taken) => {
+      const blocker = createServer();
+      await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+      const port = (blocker.address() as AddressInfo).port;
+      await host.shutdown();
+      host = createHost({
+        dataDir: appRoot,
+        appRoot,
+        presenterPort: 0,
+        webPort: 0,
+        socketPort: 0,
+        [taken]: port,
+        participantHost: '127.0.0.1',
+        openStore: () => openMemoryStore(),
+      });
+      running = await host.start();
+      const events = await EventReader.open(running.presenterPort);
+      try {
+        expect((await send({ method: 'POST', path: '/api/servers/toggle' })).status).toBe(500);
+        expect(await events.next('servers:errors')).toMatchObject({ code: 'EADDRINUSE', port });
+      } finally {
+        events.close();
+        await new Promise((resolve) => blocker.close(resolve));
+      }
+    },
+  );
+
   it('sends the state on connect and after changes, and the bus reports as events', async () => {
     const events = await EventReader.open(running.presenterPort);
     try {

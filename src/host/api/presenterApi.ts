@@ -115,8 +115,8 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     stream.publish('servers:stopped', {});
     stream.stateChanged();
   });
-  bus.subscribe('servers:errors', (message) => {
-    stream.publish('servers:errors', { message });
+  bus.subscribe('servers:errors', (message, cause) => {
+    stream.publish('servers:errors', { message, ...cause });
     stream.stateChanged();
   });
   bus.subscribe('question:started', () => {

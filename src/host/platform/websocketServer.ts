@@ -19,12 +19,15 @@ export const SERVER_ALREADY_RUNNING = 'Server already running.';
 export const SERVER_NOT_RUNNING = 'Server is not running.';
 
 export interface WebsocketServerFacility {
-  /** Listens on `port`; calls `onDidNotStart("Server already running.")` while already listening. */
+  /**
+   * Listens on `port`; calls `onDidNotStart("Server already running.")` while already listening. A
+   * failed listen gives its error code too ("EADDRINUSE").
+   */
   start(
     port: number,
     callbacks: SocketCallbacks,
     onStart: (address: string, port: number) => void,
-    onDidNotStart: (reason: string) => void,
+    onDidNotStart: (reason: string, code?: string) => void,
   ): void;
   /** Sends one text message; a connection that is gone is passed over. */
   send(connection: SocketConnection, text: string): void;

@@ -79,7 +79,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     port: number,
     callbacks: SocketCallbacks,
     onStart: (address: string, port: number) => void,
-    onDidNotStart: (reason: string) => void,
+    onDidNotStart: (reason: string, code?: string) => void,
   ): void {
     this.enqueue(async () => {
       if (this.listening) {
@@ -93,7 +93,7 @@ export class WsServerFacility implements WebsocketServerFacility {
         listening = await this.listen(port, callbacks);
       } catch (error) {
         report(() => {
-          onDidNotStart(errorText(error));
+          onDidNotStart(errorText(error), errorCode(error));
         });
         return;
       }
@@ -310,6 +310,11 @@ function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   return Buffer.from(data).toString('utf8');
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code: unknown = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return typeof code === 'string' ? code : undefined;
 }
 
 function errorText(error: unknown): string {

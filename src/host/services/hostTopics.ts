@@ -2,6 +2,7 @@
 // or a wrong argument does not compile.
 
 import type { EventBus } from '../../common/eventBus.js';
+import type { ServerErrorCause } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
@@ -20,7 +21,7 @@ export interface HostTopics {
   /** The participant client's URL. */
   'servers:started': [url: string];
   'servers:stopped': [];
-  'servers:errors': [message: string];
+  'servers:errors': [message: string, cause?: ServerErrorCause];
 }
 
 export type HostBus = EventBus<HostTopics>;

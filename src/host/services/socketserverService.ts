@@ -108,14 +108,17 @@ export class SocketserverService {
             devLog('Listening on %s:%d', address, port);
             resolve(this.url);
           },
-          (reason) => {
+          (reason, code) => {
             if (reason === SERVER_ALREADY_RUNNING) {
               this.startsWaiting.delete(fail);
               devLog('Socket server already running on:', this.url);
               resolve(this.url ?? '');
               return;
             }
-            this.bus.publish('servers:errors', reason);
+            this.bus.publish('servers:errors', reason, {
+              ...(code === undefined ? {} : { code }),
+              port: this.port,
+            });
             fail(new Error(reason));
           },
         );

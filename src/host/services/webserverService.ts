@@ -68,7 +68,11 @@ export class WebserverService {
         (error) => {
           devLog('Webserver not running error %o', error);
           this.running = false;
-          this.bus.publish('servers:errors', `${ERROR_PREFIX} ${textOf(error)}`);
+          const code = (error as NodeJS.ErrnoException).code;
+          this.bus.publish('servers:errors', `${ERROR_PREFIX} ${textOf(error)}`, {
+            ...(typeof code === 'string' ? { code } : {}),
+            port: this.options.port,
+          });
           reject(error);
         },
       );

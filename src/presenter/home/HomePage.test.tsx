@@ -183,13 +183,20 @@ describe('HomePage', () => {
   it('opens one error dialog per reported error, and its stop button stops the servers', async () => {
     await openHome(emptyState());
     await act(() => {
-      host.source.emit('servers:errors', { message: 'Socketserver-Error: listen EADDRINUSE' });
-      host.source.emit('servers:errors', { message: 'Webserver-Error: x' });
+      host.source.emit('servers:errors', {
+        message: 'Socketserver-Error: listen EADDRINUSE',
+        code: 'EADDRINUSE',
+        port: 8080,
+      });
+      host.source.emit('servers:errors', { message: 'Webserver-Error: x', code: 'EACCES', port: 8000 });
     });
     const dialogs = await screen.findAllByRole('alertdialog');
     expect(dialogs).toHaveLength(2);
     expect(dialogs[0]?.textContent).toContain('Could not start a new Server');
+    expect(dialogs[0]?.textContent).toContain('Port 8080 is held by another program');
     expect(dialogs[0]?.textContent).not.toContain('EADDRINUSE');
+    expect(dialogs[0]?.textContent).not.toContain('not closed correctly');
+    expect(dialogs[1]?.textContent).toContain('It seems that the app was not closed correctly.');
 
     fireEvent.click(within(present(dialogs[1])).getByRole('button', { name: 'Wait' }));
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);

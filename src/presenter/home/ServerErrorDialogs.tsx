@@ -1,5 +1,6 @@
 // Opens one alert dialog for every server error the core reports, over whatever screen is shown;
-// several errors stack several dialogs. The error's own text is for developers and is not shown.
+// several errors stack several dialogs. The error's own text is for developers and is not shown: a
+// port that another program holds is named as such, any other failure gets the general advice.
 import { useDialog } from '../../ui/dialog';
 import { t, translate } from '../../ui/i18n';
 import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
@@ -8,12 +9,13 @@ export function ServerErrorDialogs(): null {
   const store = usePresenterStore();
   const dialog = useDialog();
 
-  usePresenterEvent('servers:errors', () => {
+  usePresenterEvent('servers:errors', ({ code, port }) => {
     translate('error.header')
       .then(() => {
         dialog.alert({
           header: t('error.header'),
-          message: t('error.message'),
+          message:
+            code === 'EADDRINUSE' && port !== undefined ? t('error.portinuse', { port }) : t('error.message'),
           buttons: [
             { text: t('error.wait'), role: 'cancel' },
             {

@@ -62,20 +62,30 @@ describe('PresenterStore', () => {
     const host = new FakeHost();
     const store = host.createStore();
     const votes: string[] = [];
-    const errors: string[] = [];
+    const errors: unknown[] = [];
     store.events.subscribe('question:vote', ({ _id }) => votes.push(_id));
-    store.events.subscribe('servers:errors', ({ message }) => errors.push(message));
+    store.events.subscribe('servers:errors', (report) => errors.push(report));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     store.start();
     host.source.emitRaw('state', 'not json');
     host.source.emitRaw('state', JSON.stringify({ servers: {}, questions: 'no' }));
     host.source.emitRaw('question:vote', JSON.stringify({ id: 'wrong key' }));
     host.source.emit('question:vote', { _id: '42' });
-    host.source.emit('servers:errors', { message: 'Socketserver-Error: EADDRINUSE' });
-    host.source.emit('servers:errors', { message: 'Webserver-Error: x' });
+    host.source.emit('servers:errors', {
+      message: 'Socketserver-Error: EADDRINUSE',
+      code: 'EADDRINUSE',
+      port: 8080,
+    });
+    host.source.emitRaw(
+      'servers:errors',
+      JSON.stringify({ message: 'Webserver-Error: x', code: 98, port: '8000' }),
+    );
     expect(store.state).toBeUndefined();
     expect(votes).toEqual(['42']);
-    expect(errors).toEqual(['Socketserver-Error: EADDRINUSE', 'Webserver-Error: x']);
+    expect(errors).toEqual([
+      { message: 'Socketserver-Error: EADDRINUSE', code: 'EADDRINUSE', port: 8080 },
+      { message: 'Webserver-Error: x' },
+    ]);
     store.stop();
   });
 

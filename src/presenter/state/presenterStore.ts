@@ -145,11 +145,15 @@ export class PresenterStore {
       case 'servers:stopped':
         this.events.publish(name, {});
         return;
-      case 'servers:errors':
+      case 'servers:errors': {
+        const report = isRecord(payload) ? payload : {};
         this.events.publish(name, {
-          message: isRecord(payload) && typeof payload.message === 'string' ? payload.message : '',
+          message: typeof report.message === 'string' ? report.message : '',
+          ...(typeof report.code === 'string' ? { code: report.code } : {}),
+          ...(typeof report.port === 'number' ? { port: report.port } : {}),
         });
         return;
+      }
       case 'question:vote':
         if (isRecord(payload) && typeof payload._id === 'string') {
           // The host's own statistic record, passed on as it came.
