@@ -253,7 +253,7 @@ describe('SocketserverService', () => {
       expect(other.texts).toEqual(['{"enumtype":0,"data":[]}', '{"enumtype":5,"data":[]}']);
     });
 
-    it("gets every start and stop during a new connection's list read to it exactly once", async () => {
+    it("gets every start, edit and stop during a new connection's list read to it exactly once", async () => {
       const store = new GatedStore();
       const { participant, questionService, service, create } = await setUp({}, store);
       const [first, second] = await create(question(OLDER), question(NEWER));
@@ -265,6 +265,9 @@ describe('SocketserverService', () => {
       const joining = participant();
       await expect.poll(() => store.waiting).toBeGreaterThan(0);
       questionService.addRemoveActiveQuestion(second);
+      // Edits of started questions go out again as SEND_QUESTION, to the joining one after its list.
+      await questionService.updateQuestion(question(NEWER, 'Edited'));
+      await questionService.updateQuestion(question(OLDER, 'Edited'));
       questionService.addRemoveActiveQuestion(first);
       expect(service.connections).toHaveLength(1);
       store.release();
@@ -281,9 +284,16 @@ describe('SocketserverService', () => {
           if (enumtype === EventType.STOP_QUESTION) return `stop:${String(data)}`;
           return `kind:${String(enumtype)}`;
         });
-      expect(summary(late.texts)).toEqual([`list:${OLDER}`, `start:${NEWER}`, `stop:${OLDER}`, 'kind:5']);
+      const expected = [
+        `list:${OLDER}`,
+        `start:${NEWER}`,
+        `start:${NEWER}`,
+        `start:${OLDER}`,
+        `stop:${OLDER}`,
+      ];
+      expect(summary(late.texts)).toEqual([...expected, 'kind:5']);
       await early.sync();
-      expect(summary(early.texts)).toEqual([`list:${OLDER}`, `start:${NEWER}`, `stop:${OLDER}`, 'kind:5']);
+      expect(summary(early.texts)).toEqual([...expected, 'kind:5']);
       expect(service.connections).toHaveLength(2);
     });
 
