@@ -38,10 +38,31 @@ export interface ServersView {
   error: boolean;
 }
 
+/**
+ * What the participant limits turned away since the host started: ballots over a connection's rate,
+ * statistics requests answered later instead, votes over a voter's share of a multiple-votes
+ * question, voting connections over an address's share, handshakes from foreign pages, and presenter
+ * event streams that stopped reading.
+ */
+export interface LimitsView {
+  ballots: number;
+  statistics: number;
+  votes: number;
+  connections: number;
+  handshakes: number;
+  eventStreams: number;
+}
+
+/** The limits' counts of a host that has refused nothing yet. */
+export function nothingRefused(): LimitsView {
+  return { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 };
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;
   questions: QuestionView[];
+  limits: LimitsView;
 }
 
 /**

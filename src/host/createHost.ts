@@ -15,6 +15,12 @@ import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
+import {
+  BallotRate,
+  LimitCounters,
+  participantLimits,
+  type ParticipantLimits,
+} from './services/participantLimits.js';
 import { QuestionExportService } from './services/questionExportService.js';
 import { QuestionService } from './services/questionService.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
@@ -35,6 +41,8 @@ export interface HostOptions {
   socketPort?: number;
   /** The address the participants' two servers bind; every interface unless set (tests: loopback). */
   participantHost?: string;
+  /** What one participant may take of the host; the defaults where not given. */
+  limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
   openStore?: (dataDir: string) => SqliteKeyValueStore;
 }
@@ -72,6 +80,7 @@ export function createHost(options: HostOptions): Host {
   const webPort = options.webPort ?? DEFAULT_PORTS.web;
   const socketPort = options.socketPort ?? DEFAULT_PORTS.socket;
   const bus: HostBus = new EventBus<HostTopics>();
+  const limits = participantLimits(options.limits);
 
   let storage: StorageService | undefined;
   let serverwrapper: ServerwrapperService | undefined;
@@ -88,8 +97,13 @@ export function createHost(options: HostOptions): Host {
 
     // Creation order is subscription order on the bus: the question service counts a ballot before
     // the API reports it, and the supervisor takes an error before the API shows it.
-    const questionService = new QuestionService(bus, storage);
-    const eventService = new EventService(bus);
+    const counters = new LimitCounters();
+    const questionService = new QuestionService(bus, storage, undefined, {
+      votesPerVoter: limits.votesPerVoter,
+      counters,
+    });
+    const ballotRate = new BallotRate(limits, counters);
+    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
     const exportService = new QuestionExportService(questionService);
     const socketserver = new SocketserverService(
       bus,
@@ -98,11 +112,16 @@ export function createHost(options: HostOptions): Host {
       new WsServerFacility({
         ...(webPort > 0 ? { originPort: webPort } : {}),
         ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+        maxConnectionsPerAddress: limits.connectionsPerAddress,
+        onRefused: (reason, address) => {
+          counters.count(reason, address);
+        },
       }),
       ready,
       questionService,
       eventService,
       socketPort,
+      { intervalMs: limits.statisticsIntervalMs, counters },
     );
     const webserver = new WebserverService(
       bus,
@@ -122,6 +141,7 @@ export function createHost(options: HostOptions): Host {
       questionService,
       exportService,
       serverwrapper,
+      limits: counters,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
     });
 

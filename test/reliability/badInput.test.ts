@@ -27,7 +27,8 @@ let bystander: Voter | undefined;
 let nextAddress = 10;
 
 beforeAll(async () => {
-  host = await startLiveHost();
+  // The bystander votes after every row, faster than a participant may; the limits have runs of their own.
+  host = await startLiveHost({ ballotsPerSecond: 1000, ballotBurst: 1000 });
   pollId = await host.addQuestion(poll);
   stoppedId = await host.addQuestion({ ...poll, name: 'Not started' }, false);
   bystander = await Voter.connect(host.socketPort, '127.0.2.1');

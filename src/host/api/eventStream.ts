@@ -5,8 +5,19 @@ import type { PresenterEventName, PresenterEvents, PresenterState } from '../../
 
 export const STATE_INTERVAL_MS = 100;
 const KEEP_ALIVE_MS = 25_000;
-// A tab that stops reading is let go rather than buffered for without end.
-const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+// How often streams are looked at for a reader that stopped: a tab on this machine drains even a
+// large state in milliseconds, so data still unsent a second later has not been read.
+const STALL_CHECK_MS = 1000;
+// A tab that stops reading is let go rather than buffered for without end; it reconnects by itself
+// and starts again from a fresh state.
+export const MAX_UNSENT_BYTES = 1024 * 1024;
+
+export interface EventStreamOptions {
+  /** Least time between two state pushes (ms). */
+  readonly minInterval?: number;
+  /** Told of each stream that is dropped because its reader stopped reading. */
+  readonly onDropped?: () => void;
+}
 
 function frame<K extends PresenterEventName>(name: K, data: PresenterEvents[K]): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -17,12 +28,19 @@ export class PresenterEventStream {
   private readonly clients = new Map<ServerResponse, string>();
   private stateTimer: NodeJS.Timeout | undefined;
   private keepAliveTimer: NodeJS.Timeout | undefined;
+  private stallTimer: NodeJS.Timeout | undefined;
   private lastStateAt = -Infinity;
+
+  private readonly minInterval: number;
+  private readonly onDropped: () => void;
 
   constructor(
     private readonly readState: () => PresenterState,
-    private readonly minInterval = STATE_INTERVAL_MS,
-  ) {}
+    options: EventStreamOptions = {},
+  ) {
+    this.minInterval = options.minInterval ?? STATE_INTERVAL_MS;
+    this.onDropped = options.onDropped ?? (() => undefined);
+  }
 
   get size(): number {
     return this.clients.size;
@@ -45,6 +63,11 @@ export class PresenterEventStream {
     this.keepAliveTimer ??= setInterval(() => {
       this.writeAll(': keep-alive\n\n');
     }, KEEP_ALIVE_MS).unref();
+    this.stallTimer ??= setInterval(() => {
+      for (const client of [...this.clients.keys()]) {
+        if (client.writableLength > MAX_UNSENT_BYTES) this.drop(client);
+      }
+    }, STALL_CHECK_MS).unref();
   }
 
   /** Sends one event to every open stream at once. */
@@ -89,14 +112,22 @@ export class PresenterEventStream {
 
   private write(res: ServerResponse, text: string): void {
     if (res.writableLength > MAX_UNSENT_BYTES) {
-      res.destroy();
+      this.drop(res);
       return;
     }
     res.write(text);
   }
 
+  private drop(res: ServerResponse): void {
+    this.clients.delete(res);
+    res.destroy();
+    this.onDropped();
+  }
+
   private stopKeepAlive(): void {
     clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = undefined;
+    clearInterval(this.stallTimer);
+    this.stallTimer = undefined;
   }
 }

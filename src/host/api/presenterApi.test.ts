@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PresenterState } from '../../common/presenterView.js';
+import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
 import { createHost, type Host, type RunningHost } from '../createHost.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { EventReader } from './test-support/eventReader.js';
@@ -108,7 +108,11 @@ const record = {
 
 describe('presenter API endpoints', () => {
   it('creates, reads, updates, starts, clears and deletes a question', async () => {
-    expect(await state()).toEqual({ servers: { started: false, url: null, error: false }, questions: [] });
+    expect(await state()).toEqual({
+      servers: { started: false, url: null, error: false },
+      questions: [],
+      limits: nothingRefused(),
+    });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
     expect(created.status).toBe(201);
@@ -542,6 +546,7 @@ describe('presenter event stream', () => {
       expect(await events.next('state')).toEqual({
         servers: { started: false, url: null, error: false },
         questions: [],
+        limits: nothingRefused(),
       });
 
       await json('POST', '/api/questions', record);

@@ -7,6 +7,7 @@ import { freshTimeId, type Question } from '../../common/records.js';
 import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
 import { Statistic } from '../../common/statistic.js';
 import type { HostBus } from '../services/hostTopics.js';
+import type { LimitCounters } from '../services/participantLimits.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
@@ -59,6 +60,8 @@ export interface PresenterApiOptions {
   questionService: ApiQuestionService;
   exportService: ApiExportService;
   serverwrapper: ApiServerwrapper;
+  /** What the participant limits turned away; shown in the state, and counts dropped streams. */
+  limits: LimitCounters;
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
 }
@@ -97,14 +100,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * updated when the API reports them.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
-  const { bus, questionService, exportService, serverwrapper } = options;
+  const { bus, questionService, exportService, serverwrapper, limits } = options;
   const servers = new ServersState(bus);
   const readState = (): PresenterState =>
-    presenterState(servers, questionService.getQuestionList(), {
-      isActive: (id) => questionService.isActive(id),
-      countdownRemaining: (id) => questionService.countdownRemaining(id),
-    });
-  const stream = new PresenterEventStream(readState);
+    presenterState(
+      servers,
+      questionService.getQuestionList(),
+      {
+        isActive: (id) => questionService.isActive(id),
+        countdownRemaining: (id) => questionService.countdownRemaining(id),
+      },
+      limits.view,
+    );
+  const stream = new PresenterEventStream(readState, {
+    onDropped: () => {
+      limits.count('eventStreams', 'a presenter tab');
+    },
+  });
+  limits.onChange(() => {
+    stream.stateChanged();
+  });
   const files = presenterFiles(options.presenterRoot);
 
   bus.subscribe('servers:started', (url) => {

@@ -1,6 +1,12 @@
 // What the presenter screens are shown: the server card's state, kept from the bus reports so that a
 // new tab starts right, and the question list as views (counts only, never voter ids).
-import type { AnswerView, PresenterState, QuestionView, ServersView } from '../../common/presenterView.js';
+import type {
+  AnswerView,
+  LimitsView,
+  PresenterState,
+  QuestionView,
+  ServersView,
+} from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { HostBus } from '../services/hostTopics.js';
 
@@ -62,11 +68,13 @@ export function presenterState(
   servers: ServersState,
   questions: readonly Question[],
   run: QuestionRun,
+  limits: LimitsView,
 ): PresenterState {
   return {
     servers: servers.current,
     questions: questions.map((question) =>
       questionView(question, run.isActive(question._id), run.countdownRemaining(question._id)),
     ),
+    limits,
   };
 }

@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { stuckPeer } from './test-support/stuckPeer.js';
 import { SERVER_ALREADY_RUNNING, SERVER_NOT_RUNNING, type SocketConnection } from './websocketServer.js';
-import { WsServerFacility, type WsServerOptions } from './wsServer.js';
+import { peerAddress, WsServerFacility, type WsServerOptions } from './wsServer.js';
 
 /** What the facility reported, in order, with a way to wait for the next report of a kind. */
 class Recorder {
@@ -254,20 +254,84 @@ describe('WsServerFacility', () => {
       });
     }
 
-    const origins: [string | undefined, boolean][] = [
-      [undefined, true],
-      ['http://192.168.1.20:8000', true],
-      ['http://localhost:8000', true],
-      ['https://192.168.1.20:8000', false],
-      ['http://evil.example', false],
-      ['http://192.168.1.20:8001', false],
-      ['null', false],
+    // Each row: Origin, Host, accepted. The machine answers to the names in `localNames` below.
+    const origins: [string | undefined, string | undefined, boolean][] = [
+      [undefined, undefined, true],
+      [undefined, 'evil.example:8080', true],
+      ['http://192.168.1.20:8000', '192.168.1.20:8080', true],
+      ['http://localhost:8000', 'localhost:8080', true],
+      ['http://LAPTOP:8000', 'laptop:8080', true],
+      ['http://[::1]:8000', '[::1]:8080', true],
+      ['http://192.168.1.20:8000', '127.0.0.1:8080', false],
+      ['http://evil.example:8000', 'evil.example:8080', false],
+      ['http://192.168.1.99:8000', '192.168.1.99:8080', false],
+      ['https://192.168.1.20:8000', '192.168.1.20:8080', false],
+      ['http://evil.example', '192.168.1.20:8080', false],
+      ['http://192.168.1.20:8001', '192.168.1.20:8080', false],
+      ['http://192.168.1.20', '192.168.1.20:8080', false],
+      ['null', '192.168.1.20:8080', false],
     ];
-    it.each(origins)('handshake with Origin %s is accepted: %s', async (origin, accepted) => {
-      const { port } = await startFacility({ originPort: 8000 });
-      const peer = client(port, origin === undefined ? {} : { origin });
-      if (accepted) await expect(peer.open).resolves.toBeUndefined();
-      else await expect(peer.open).rejects.toThrow('HTTP 403');
+    it.each(origins)(
+      'handshake with Origin %s and Host %s is accepted: %s',
+      async (origin, host, accepted) => {
+        const refused: string[] = [];
+        const { port } = await startFacility({
+          originPort: 8000,
+          localNames: () => new Set(['localhost', 'laptop', '127.0.0.1', '192.168.1.20', '[::1]']),
+          onRefused: (reason) => refused.push(reason),
+        });
+        const peer = client(port, {
+          ...(origin === undefined ? {} : { origin }),
+          ...(host === undefined ? {} : { headers: { Host: host } }),
+        });
+        if (accepted) await expect(peer.open).resolves.toBeUndefined();
+        else await expect(peer.open).rejects.toThrow('HTTP 403');
+        expect(refused).toEqual(accepted ? [] : ['handshakes']);
+      },
+    );
+
+    it('holds one address to its share of connections, and lets one in again once another closes', async () => {
+      const refused: [string, string][] = [];
+      const { port } = await startFacility({
+        maxConnectionsPerAddress: 3,
+        onRefused: (reason, address) => refused.push([reason, address]),
+      });
+      const first = [client(port), client(port), client(port)];
+      await Promise.all(first.map((peer) => peer.open));
+      await expect(client(port).open).rejects.toThrow('HTTP 503');
+      const elsewhere = client(port, { localAddress: '127.0.0.2' });
+      await expect(elsewhere.open).resolves.toBeUndefined();
+      first[0]?.socket.terminate();
+      await first[0]?.closed;
+      await expect
+        .poll(async () =>
+          client(port).open.then(
+            () => true,
+            () => false,
+          ),
+        )
+        .toBe(true);
+      expect(refused[0]).toEqual(['connections', '127.0.0.1']);
+    });
+
+    it('ends a handshake whose headers do not arrive in time, and serves the others meanwhile', async () => {
+      const { port } = await startFacility({
+        headersTimeoutMs: 200,
+        requestTimeoutMs: 300,
+        checkIntervalMs: 50,
+      });
+      const slow = connect(port, '127.0.0.1');
+      slow.on('error', () => undefined);
+      slow.resume();
+      slow.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n');
+      const ended = new Promise<number>((resolve) => {
+        const started = Date.now();
+        slow.on('close', () => {
+          resolve(Date.now() - started);
+        });
+      });
+      await expect(client(port).open).resolves.toBeUndefined();
+      expect(await ended).toBeLessThan(2000);
     });
   });
 
@@ -317,5 +381,21 @@ describe('WsServerFacility', () => {
       { host: '' },
     ];
     for (const options of invalid) expect(() => new WsServerFacility(options)).toThrow(TypeError);
+  });
+});
+
+describe('peerAddress', () => {
+  // One machine is one address (one voter) however it connects.
+  const rows: [string | undefined, string][] = [
+    ['192.168.1.20', '192.168.1.20'],
+    ['::ffff:192.168.1.20', '192.168.1.20'],
+    ['::FFFF:127.0.0.1', '127.0.0.1'],
+    ['::1', '127.0.0.1'],
+    ['127.0.0.2', '127.0.0.2'],
+    ['fe80::1', 'fe80::1'],
+    [undefined, ''],
+  ];
+  it.each(rows)('%s is %s', (raw, address) => {
+    expect(peerAddress(raw)).toBe(address);
   });
 });

@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
@@ -25,25 +26,71 @@ export interface WsServerOptions {
   /** Ping interval; a connection that has not answered the previous ping by the next one is ended. */
   readonly heartbeatMs?: number;
   /**
-   * A handshake whose Origin is present must be an http: origin on this port (the client's page).
-   * With 0 (an HTTP server on an ephemeral port) no Origin matches, so only Origin-less peers get in.
+   * A handshake whose Origin is present must be `http://<the Host header's hostname>:<this port>`
+   * (the client's page, served by our HTTP server), and that hostname must be one of this machine's
+   * names. With 0 (an HTTP server on an ephemeral port) no Origin matches, so only Origin-less peers
+   * get in.
    */
   readonly originPort?: number;
+  /** The hostnames this machine answers to; a page under any other name is a rebinding page. */
+  readonly localNames?: () => ReadonlySet<string>;
+  /** Open connections one address may hold; more are refused with 503. */
+  readonly maxConnectionsPerAddress?: number;
+  /** Time a client has to send the handshake's headers, and its whole request. */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
+  /** How often the two time-outs above are checked. */
+  readonly checkIntervalMs?: number;
+  /** Told of each refused handshake: too many connections from the address, or a foreign page. */
+  readonly onRefused?: (reason: 'connections' | 'handshakes', address: string) => void;
   /** A connection whose unsent data passes this many bytes has stopped reading and is ended. */
   readonly maxBufferedBytes?: number;
   /** How long a stop waits for connections to finish their closing handshake before ending them. */
   readonly closeGraceMs?: number;
 }
 
+// The handshake time-outs are those of the participants' HTTP server (port 8000).
 const DEFAULTS = {
   maxPayload: MAX_MESSAGE_BYTES,
   heartbeatMs: 30_000,
   originPort: 8000,
   maxBufferedBytes: MiB,
   closeGraceMs: 2000,
+  maxConnectionsPerAddress: 50,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  checkIntervalMs: 1_000,
 };
 
-type Settings = typeof DEFAULTS & { readonly host: string | undefined };
+type Settings = typeof DEFAULTS & {
+  readonly host: string | undefined;
+  readonly localNames: () => ReadonlySet<string>;
+  readonly onRefused: (reason: 'connections' | 'handshakes', address: string) => void;
+};
+
+/** `machineNames`, read again at most every few seconds: handshakes come in floods. */
+function recentMachineNames(): () => ReadonlySet<string> {
+  let names: ReadonlySet<string> | undefined;
+  let readAt = 0;
+  return () => {
+    if (names === undefined || Date.now() - readAt > 5000) {
+      names = machineNames();
+      readAt = Date.now();
+    }
+    return names;
+  };
+}
+
+/** localhost, this machine's host name and every address of its interfaces, as Host headers give them. */
+export function machineNames(): ReadonlySet<string> {
+  const names = new Set(['localhost', hostname().toLowerCase()]);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const { address, family } of addresses ?? []) {
+      names.add(family === 'IPv6' ? `[${address.toLowerCase()}]` : address);
+    }
+  }
+  return names;
+}
 
 /** The connection handle handed to the services; the socket behind it stays with the facility. */
 class WsConnection implements SocketConnection {
@@ -58,6 +105,8 @@ interface Listening {
   readonly server: Server;
   readonly sockets: WebSocketServer;
   readonly connections: Set<WsConnection>;
+  /** Open connections and handshakes in progress, per address. */
+  readonly perAddress: Map<string, number>;
   readonly callbacks: SocketCallbacks;
   readonly address: string;
   readonly port: number;
@@ -71,7 +120,13 @@ export class WsServerFacility implements WebsocketServerFacility {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(options: WsServerOptions = {}) {
-    this.settings = { ...DEFAULTS, host: undefined, ...options };
+    this.settings = {
+      ...DEFAULTS,
+      host: undefined,
+      localNames: recentMachineNames(),
+      onRefused: () => undefined,
+      ...options,
+    };
     validate(this.settings);
   }
 
@@ -144,10 +199,17 @@ export class WsServerFacility implements WebsocketServerFacility {
 
   private listen(port: number, callbacks: SocketCallbacks): Promise<Listening> {
     const { host, maxPayload, heartbeatMs } = this.settings;
-    const server = createServer((_request, response) => {
-      response.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
-      response.end('WebSocket only.\n');
-    });
+    const server = createServer(
+      {
+        headersTimeout: this.settings.headersTimeoutMs,
+        requestTimeout: this.settings.requestTimeoutMs,
+        connectionsCheckingInterval: this.settings.checkIntervalMs,
+      },
+      (_request, response) => {
+        response.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+        response.end('WebSocket only.\n');
+      },
+    );
     // Compression off: a small compressed frame can inflate to far more memory than it costs to send.
     const sockets = new WebSocketServer({
       noServer: true,
@@ -166,6 +228,7 @@ export class WsServerFacility implements WebsocketServerFacility {
           server,
           sockets,
           connections,
+          perAddress: new Map(),
           callbacks,
           address: bound.address,
           port: bound.port,
@@ -191,17 +254,31 @@ export class WsServerFacility implements WebsocketServerFacility {
     socket.on('error', (error) => {
       devLog('WebSocket handshake failed: %s', error.message);
     });
-    if (!this.originAllowed(request.headers.origin)) {
-      socket.once('finish', () => socket.destroy());
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    const address = peerAddress(request.socket.remoteAddress);
+    if (!this.pageAllowed(request.headers.origin, request.headers.host)) {
+      this.settings.onRefused('handshakes', address);
+      refuse(socket, '403 Forbidden');
       return;
     }
+    const held = listening.perAddress.get(address) ?? 0;
+    if (held >= this.settings.maxConnectionsPerAddress) {
+      this.settings.onRefused('connections', address);
+      refuse(socket, '503 Service Unavailable');
+      return;
+    }
+    // Counted from the handshake on, and let go once the socket is gone however it ends.
+    listening.perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (listening.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) listening.perAddress.set(address, left);
+      else listening.perAddress.delete(address);
+    });
     listening.sockets.handleUpgrade(request, socket, head, (ws) => {
       if (this.listening !== listening) {
         ws.terminate();
         return;
       }
-      this.open(listening, ws, peerAddress(request.socket.remoteAddress));
+      this.open(listening, ws, address);
     });
   }
 
@@ -246,16 +323,16 @@ export class WsServerFacility implements WebsocketServerFacility {
     }
   }
 
-  private originAllowed(origin: string | undefined): boolean {
+  /**
+   * A browser's handshake (one with an Origin) must come from our own page under one of this
+   * machine's names: `http://<Host's hostname>:<originPort>`. A page on another site, or on a name
+   * that a rebinding DNS points at this machine, gets no vote in.
+   */
+  private pageAllowed(origin: string | undefined, host: string | undefined): boolean {
     if (origin === undefined) return true;
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      return false;
-    }
-    const port = url.port === '' ? 80 : Number(url.port);
-    return url.protocol === 'http:' && port === this.settings.originPort;
+    const hostName = host === undefined ? undefined : hostnameOf(host);
+    if (hostName === undefined || !this.settings.localNames().has(hostName)) return false;
+    return origin.toLowerCase() === `http://${hostName}:${String(this.settings.originPort)}`;
   }
 
   /** The server stopped listening without being asked to. */
@@ -299,11 +376,26 @@ export class WsServerFacility implements WebsocketServerFacility {
   }
 }
 
-/** The peer's IP address as text, without port; an IPv4-mapped IPv6 address as plain IPv4. */
+/**
+ * The peer's IP address as text, without port; an IPv4-mapped IPv6 address as plain IPv4, and IPv6
+ * loopback as IPv4 loopback: one machine is one address however it connects.
+ */
 export function peerAddress(raw: string | undefined): string {
   if (raw === undefined) return '';
+  if (raw === '::1') return '127.0.0.1';
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(raw);
   return mapped?.[1] ?? raw;
+}
+
+/** The hostname of a Host header, lower case, IPv6 in brackets; undefined when it is no host. */
+function hostnameOf(host: string): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(host.trim());
+  return match?.[1]?.toLowerCase();
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 function textOf(data: RawData): string {
@@ -331,7 +423,16 @@ function report(callback: () => void): void {
 }
 
 function validate(settings: Settings): void {
-  const positive = ['maxPayload', 'heartbeatMs', 'maxBufferedBytes', 'closeGraceMs'] as const;
+  const positive = [
+    'maxPayload',
+    'heartbeatMs',
+    'maxBufferedBytes',
+    'closeGraceMs',
+    'maxConnectionsPerAddress',
+    'headersTimeoutMs',
+    'requestTimeoutMs',
+    'checkIntervalMs',
+  ] as const;
   for (const name of positive) {
     const value = settings[name];
     if (!Number.isInteger(value) || value <= 0)

@@ -8,8 +8,14 @@ import type { HostBus } from './hostTopics.js';
 
 const NOT_DEFINED = 'Event could not be defined:';
 
+/** Whether a connection may send one more ballot now (the host's per-connection rate). */
+export type BallotAllowance = (connection: SocketConnection) => boolean;
+
 export class EventService {
-  constructor(private readonly bus: HostBus) {}
+  constructor(
+    private readonly bus: HostBus,
+    private readonly allowBallot: BallotAllowance = () => true,
+  ) {}
 
   /** The message text for a kind the host sends; nothing for any other kind. */
   generateEvent<K extends EventType>(kind: K, payload: EventPayloads[K]): string | undefined {
@@ -42,7 +48,8 @@ export class EventService {
     const { event } = result;
     switch (event.enumtype) {
       case EventType.ANSWER:
-        this.bus.publish('question:vote', connection, event.data);
+        // Over its rate a connection's ballot is dropped before anything counts or reports it.
+        if (this.allowBallot(connection)) this.bus.publish('question:vote', connection, event.data);
         return;
       case EventType.GET_STATISTICS:
         this.bus.publish('GET_STATISTICS', connection);

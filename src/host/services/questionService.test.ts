@@ -9,6 +9,7 @@ import { Answer, Question, Vote } from '../../common/records.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import { openMemoryStore, openSqliteStore } from '../platform/sqliteStore.js';
 import type { HostBus, HostTopics } from './hostTopics.js';
+import { LimitCounters } from './participantLimits.js';
 import { DuplicateIdError, QuestionService, secureRandom } from './questionService.js';
 import { StorageService } from './storageService.js';
 
@@ -316,6 +317,31 @@ describe('QuestionService', () => {
         );
       } finally {
         await other.storage.close();
+      }
+    });
+
+    it('holds a voter to a share of a multiple-votes question, and gives it back when the votes are removed', async () => {
+      const counters = new LimitCounters();
+      const bus = new EventBus<HostTopics>();
+      const storage = new StorageService(openMemoryStore());
+      const service = new QuestionService(bus, storage, () => 0, { votesPerVoter: 3, counters });
+      try {
+        const question = makeQuestion('1', ['Red', 'Blue', null], { multiplevotes: true });
+        question.multiplechoice = true;
+        await service.createQuestion(question);
+        service.addRemoveActiveQuestion(question);
+        // Each ballot adds a vote per picked answer and one for the open answer.
+        bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0], { 2: 'one' }));
+        bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0, 1], { 2: 'two' }));
+        bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [1]));
+        expect(votesOf(question)).toEqual([['A:Red', 'A:Red'], ['B:Blue'], ['A:one', 'B:']]);
+        expect(counters.view.votes).toBe(2);
+
+        service.removeVotes(question);
+        bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [1]));
+        expect(votesOf(question)).toEqual([[], ['A:Blue'], ['A:']]);
+      } finally {
+        await storage.close();
       }
     });
 

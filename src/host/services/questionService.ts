@@ -12,7 +12,26 @@ import type { HostBus } from './hostTopics.js';
 import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
+import type { LimitCounters } from './participantLimits.js';
 import type { StorageService } from './storageService.js';
+
+/** A voter's share of a multiple-votes question: `votesPerVoter` votes at most. */
+export interface VoteShare {
+  readonly votesPerVoter: number;
+  readonly counters: LimitCounters;
+}
+
+/** Each voter's vote count in one question, valid while the question holds `total` votes. */
+interface VoterTally {
+  total: number;
+  readonly perVoter: Map<string, number>;
+}
+
+function totalVotes(question: Question): number {
+  let total = 0;
+  for (const answer of question.answers) total += answer.votes.length;
+  return total;
+}
 
 /** Any fixed scale serves: voter ids are only compared with each other within one run. */
 const SALT_SCALE = 73_915_268;
@@ -56,11 +75,13 @@ export class QuestionService {
     this.countdownEnded(id);
   });
   private readonly salt: number;
+  private readonly tallies = new WeakMap<Question, VoterTally>();
 
   constructor(
     private readonly bus: HostBus,
     private readonly storage: StorageService,
     random: () => number = secureRandom,
+    private readonly share?: VoteShare,
   ) {
     this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
     bus.subscribe('question:vote', (connection, payload) => {
@@ -347,13 +368,52 @@ export class QuestionService {
   private recordBallot(connection: SocketConnection, payload: unknown): void {
     const counted = this.countedBallot(payload);
     if (counted) {
-      const { entry, picks } = counted;
-      applyBallot(entry, picks, this.voterId(connection.remoteAddr));
+      const { entry } = counted;
+      const voterId = this.voterId(connection.remoteAddr);
+      applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId);
       this.saveQuestion(entry).catch((error: unknown) => {
         console.error(`Votes on question ${entry._id} could not be stored:`, error);
       });
     }
     devLog('%O', this.questionList);
+  }
+
+  /** One voter cannot grow a multiple-votes question without end: votes beyond its share are dropped. */
+  private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {
+    if (!entry.multiplevotes || this.share === undefined) return picks;
+    const cap = this.share.votesPerVoter;
+    const tally = this.tally(entry);
+    let votes = tally.perVoter.get(voterId) ?? 0;
+    let refused = 0;
+    const contents = picks.contents.map((content) => {
+      if (content === undefined) return undefined;
+      if (votes >= cap) {
+        refused += 1;
+        return undefined;
+      }
+      votes += 1;
+      return content;
+    });
+    tally.total += votes - (tally.perVoter.get(voterId) ?? 0);
+    tally.perVoter.set(voterId, votes);
+    if (refused > 0) this.share.counters.count('votes', voterId, refused);
+    return { ...picks, contents };
+  }
+
+  /** The question's per-voter counts, counted again when its votes changed behind the intake's back. */
+  private tally(entry: Question): VoterTally {
+    const known = this.tallies.get(entry);
+    if (known?.total === totalVotes(entry)) return known;
+    const perVoter = new Map<string, number>();
+    for (const answer of entry.answers) {
+      for (const vote of answer.votes) {
+        const id = vote._id ?? '';
+        perVoter.set(id, (perVoter.get(id) ?? 0) + 1);
+      }
+    }
+    const tally = { total: totalVotes(entry), perVoter };
+    this.tallies.set(entry, tally);
+    return tally;
   }
 }
 

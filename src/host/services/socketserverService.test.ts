@@ -12,7 +12,8 @@ import { WsServerFacility, type WsServerOptions } from '../platform/wsServer.js'
 import { EventService } from './eventService.js';
 import type { HostTopics } from './hostTopics.js';
 import { QuestionService } from './questionService.js';
-import { SocketserverService } from './socketserverService.js';
+import { LimitCounters } from './participantLimits.js';
+import { SocketserverService, type StatisticsPacing } from './socketserverService.js';
 import { StorageService } from './storageService.js';
 
 const OLDER = '1556034116649';
@@ -90,13 +91,25 @@ afterEach(async () => {
   cleanup = [];
 });
 
-async function setUp(options: WsServerOptions = {}, store: KeyValueStore = openMemoryStore()) {
+async function setUp(
+  options: WsServerOptions = {},
+  store: KeyValueStore = openMemoryStore(),
+  pacing?: StatisticsPacing,
+) {
   const bus = new EventBus<HostTopics>();
   const questionService = new QuestionService(bus, new StorageService(store));
   const ready = new PlatformReady();
   ready.signal();
   const facility = new WsServerFacility({ host: '127.0.0.1', ...options });
-  const service = new SocketserverService(bus, facility, ready, questionService, new EventService(bus), 0);
+  const service = new SocketserverService(
+    bus,
+    facility,
+    ready,
+    questionService,
+    new EventService(bus),
+    0,
+    pacing,
+  );
   service.attach();
   const url = await service.startServer();
   const port = Number(url.split(':').pop());
@@ -447,9 +460,27 @@ describe('SocketserverService', () => {
     it('refuses a handshake from a page of another origin', async () => {
       const { participant, service } = await setUp({ originPort: 8000 });
       await expect(participant({ origin: 'https://evil.example' })).rejects.toThrow(/403/);
-      const allowed = await participant({ origin: 'http://192.168.1.20:8000' });
+      const allowed = await participant({ origin: 'http://127.0.0.1:8000' });
       expect(allowed.texts).toEqual(['{"enumtype":0,"data":[]}']);
       expect(service.connections).toHaveLength(1);
+    });
+  });
+
+  describe('statistics pacing', () => {
+    it('answers a connection once per interval however often it asks, the last request included', async () => {
+      const counters = new LimitCounters();
+      const { participant } = await setUp({}, openMemoryStore(), { intervalMs: 150, counters });
+      const asker = await participant();
+      const other = await participant();
+      const replies = (texts: string[]): number =>
+        texts.filter((text) => text.startsWith('{"enumtype":5,')).length;
+      for (let i = 0; i < 50; i++) asker.socket.send(GET_STATISTICS);
+      // Another connection has an allowance of its own.
+      await other.sync();
+      await expect.poll(() => replies(asker.texts)).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(replies(asker.texts)).toBe(2);
+      expect(counters.view.statistics).toBe(49);
     });
   });
 

@@ -15,6 +15,7 @@ import {
 } from '../platform/websocketServer.js';
 import type { EventService } from './eventService.js';
 import type { HostBus } from './hostTopics.js';
+import type { LimitCounters } from './participantLimits.js';
 import type { QuestionService } from './questionService.js';
 
 const ERROR_PREFIX = 'Socketserver-Error:';
@@ -27,6 +28,18 @@ type Delivery =
   | { readonly kind: 'started' | 'stopped' | 'changed'; readonly id: string; readonly text: string }
   | { readonly kind: 'reply'; readonly text: string };
 
+/** At most one statistics reply per connection per `intervalMs`; a request asked sooner waits. */
+export interface StatisticsPacing {
+  readonly intervalMs: number;
+  readonly counters: LimitCounters;
+}
+
+/** A connection's last statistics reply, and the one reply due for requests asked since. */
+interface Pace {
+  lastAt: number;
+  due: NodeJS.Timeout | undefined;
+}
+
 export class SocketserverService {
   url: string | null = '';
   /** The greeted participants, in the order they joined. */
@@ -34,6 +47,7 @@ export class SocketserverService {
   /** Connections whose question list is being read, with what was held back for them. */
   private readonly greeting = new Map<SocketConnection, Delivery[]>();
   private readonly startsWaiting = new Set<(error: Error) => void>();
+  private readonly paces = new Map<SocketConnection, Pace>();
   private attached = false;
 
   private readonly callbacks: SocketCallbacks = {
@@ -46,6 +60,8 @@ export class SocketserverService {
     },
     onClose: (connection) => {
       this.greeting.delete(connection);
+      clearTimeout(this.paces.get(connection)?.due);
+      this.paces.delete(connection);
       this.removeConnection(connection);
       devLog('A user disconnected from %s', connection.remoteAddr);
     },
@@ -65,6 +81,7 @@ export class SocketserverService {
     private readonly questionService: QuestionService,
     private readonly eventService: EventService,
     readonly port = 8080,
+    private readonly pacing?: StatisticsPacing,
   ) {}
 
   /** Subscribes to the bus; called once the platform is ready. Later calls change nothing. */
@@ -84,7 +101,7 @@ export class SocketserverService {
       this.broadcastCountdown(id, remainingMs);
     });
     this.bus.subscribe('GET_STATISTICS', (connection) => {
-      this.replyStatistics(connection);
+      this.requestStatistics(connection);
     });
   }
 
@@ -234,6 +251,35 @@ export class SocketserverService {
       this.send(connection, text);
     }
     for (const held of this.greeting.values()) held.push({ kind: 'stopped', id, text });
+  }
+
+  /**
+   * Replies at once, or — asked again within the interval — once when the interval is over: that
+   * one reply stands for every request in between, so asking fast costs the host nothing more.
+   */
+  private requestStatistics(connection: SocketConnection): void {
+    const pacing = this.pacing;
+    if (pacing === undefined) {
+      this.replyStatistics(connection);
+      return;
+    }
+    const now = performance.now();
+    const pace = this.paces.get(connection);
+    if (pace === undefined || (pace.due === undefined && now - pace.lastAt >= pacing.intervalMs)) {
+      this.paces.set(connection, { lastAt: now, due: undefined });
+      this.replyStatistics(connection);
+      return;
+    }
+    pacing.counters.count('statistics', connection.remoteAddr);
+    if (pace.due !== undefined) return;
+    pace.due = setTimeout(
+      () => {
+        pace.due = undefined;
+        pace.lastAt = performance.now();
+        this.replyStatistics(connection);
+      },
+      pace.lastAt + pacing.intervalMs - now,
+    );
   }
 
   private broadcastCountdown(id: string, remainingMs: number): void {

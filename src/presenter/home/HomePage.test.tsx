@@ -48,17 +48,29 @@ describe('HomePage', () => {
       ],
       [
         'an error while stopped',
-        { servers: { started: false, url: null, error: true }, questions: [questionView('1')] },
+        {
+          ...emptyState(),
+          servers: { started: false, url: null, error: true },
+          questions: [questionView('1')],
+        },
         { startStioServers: 'play', stopButton: 'alert', surveyQrButton: null, shareButton: 'share' },
       ],
       [
         'started',
-        { servers: { started: true, url: 'http://10.0.0.2:8000', error: false }, questions: [] },
+        {
+          ...emptyState(),
+          servers: { started: true, url: 'http://10.0.0.2:8000', error: false },
+          questions: [],
+        },
         { startStioServers: 'square', stopButton: null, surveyQrButton: 'qr-scanner', shareButton: null },
       ],
       [
         'an error while started',
-        { servers: { started: true, url: 'http://10.0.0.2:8000', error: true }, questions: [] },
+        {
+          ...emptyState(),
+          servers: { started: true, url: 'http://10.0.0.2:8000', error: true },
+          questions: [],
+        },
         { startStioServers: 'square', stopButton: 'alert', surveyQrButton: 'qr-scanner', shareButton: null },
       ],
     ];
@@ -80,7 +92,11 @@ describe('HomePage', () => {
     });
     expect(iconOf(control('startStioServers'))).toBe('play');
     await act(() => {
-      host.push({ servers: { started: true, url: 'http://10.0.0.2:8000', error: false }, questions: [] });
+      host.push({
+        ...emptyState(),
+        servers: { started: true, url: 'http://10.0.0.2:8000', error: false },
+        questions: [],
+      });
     });
     expect(iconOf(control('startStioServers'))).toBe('square');
     // The toggle says its state, and its name what the next press does.
@@ -209,6 +225,7 @@ describe('HomePage', () => {
 
   it('shows the survey link in the QR popup', async () => {
     await openHome({
+      ...emptyState(),
       servers: { started: true, url: 'http://192.168.1.20:8000', error: false },
       questions: [],
     });

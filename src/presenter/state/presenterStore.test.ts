@@ -8,6 +8,7 @@ afterEach(() => {
 });
 
 const started = (url: string): PresenterState => ({
+  ...emptyState(),
   servers: { started: true, url, error: false },
   questions: [questionView('1', { active: true, numberOfParticipants: 3 })],
 });

@@ -1,10 +1,11 @@
 // A stand-in for the host's HTTP side in component tests: answers requests from a table, records
 // them, and drives event streams by hand. The real host is exercised by the end-to-end tests.
-import type {
-  PresenterEventName,
-  PresenterEvents,
-  PresenterState,
-  QuestionView,
+import {
+  nothingRefused,
+  type PresenterEventName,
+  type PresenterEvents,
+  type PresenterState,
+  type QuestionView,
 } from '../../common/presenterView';
 import type { FetchFunction } from '../state/presenterApi';
 import { PresenterStore, type EventSourceLike } from '../state/presenterStore';
@@ -128,7 +129,11 @@ export class FakeHost {
 }
 
 export function emptyState(): PresenterState {
-  return { servers: { started: false, url: null, error: false }, questions: [] };
+  return {
+    servers: { started: false, url: null, error: false },
+    questions: [],
+    limits: nothingRefused(),
+  };
 }
 
 export function questionView(id: string, overrides: Partial<QuestionView> = {}): QuestionView {

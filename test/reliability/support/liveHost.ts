@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { PresenterState } from '../../../src/common/presenterView.js';
 import { createHost, type Host, type RunningHost } from '../../../src/host/createHost.js';
+import type { ParticipantLimits } from '../../../src/host/services/participantLimits.js';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -68,7 +69,7 @@ export function httpCall(port: number, call: ApiCall, options: { host?: string }
   });
 }
 
-export async function startLiveHost(): Promise<LiveHost> {
+export async function startLiveHost(limits: Partial<ParticipantLimits> = {}): Promise<LiveHost> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tessivo-reliability-'));
   const host: Host = createHost({
     dataDir,
@@ -77,6 +78,7 @@ export async function startLiveHost(): Promise<LiveHost> {
     webPort: 0,
     socketPort: 0,
     participantHost: '127.0.0.1',
+    limits,
   });
   const running = await host.start();
   const presenterPort = running.presenterPort;

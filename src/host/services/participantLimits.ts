@@ -1,0 +1,125 @@
+// The limits that keep one participant — one connection, one voter, one machine — from taking more
+// than a fair share of the host, and the count of what each turned away, for the presenter's state.
+// An offender is logged once per limit (developer lines), never once per refusal.
+
+import { devLog } from '../../common/devLog.js';
+import { nothingRefused, type LimitsView } from '../../common/presenterView.js';
+import type { SocketConnection } from '../platform/websocketServer.js';
+
+export interface ParticipantLimits {
+  /** Ballots a connection may send per second, sustained… */
+  readonly ballotsPerSecond: number;
+  /** …and at once after a quiet spell. */
+  readonly ballotBurst: number;
+  /** A connection gets at most one statistics reply per this many ms; asking more often waits. */
+  readonly statisticsIntervalMs: number;
+  /** Votes one voter may give in one multiple-votes question. */
+  readonly votesPerVoter: number;
+  /** Open voting connections from one address. */
+  readonly connectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ParticipantLimits = {
+  ballotsPerSecond: 10,
+  ballotBurst: 20,
+  statisticsIntervalMs: 1000,
+  votesPerVoter: 100,
+  connectionsPerAddress: 50,
+};
+
+export function participantLimits(overrides: Partial<ParticipantLimits> = {}): ParticipantLimits {
+  const limits = { ...DEFAULT_LIMITS, ...overrides };
+  for (const [name, value] of Object.entries(limits)) {
+    if (typeof value !== 'number' || !(value > 0) || !Number.isFinite(value)) {
+      throw new TypeError(`${name} must be a positive number`);
+    }
+  }
+  return limits;
+}
+
+export type LimitKind = keyof LimitsView;
+
+const WHAT: Record<LimitKind, string> = {
+  ballots: 'sends ballots faster than allowed; the extra ones are dropped',
+  statistics: 'asks for statistics faster than allowed; it is answered once a second',
+  votes: 'reached the vote limit of a multiple-votes question',
+  connections: 'opened more voting connections than allowed; the extra ones are refused',
+  handshakes: 'opened a voting connection from a foreign page; refused',
+  eventStreams: 'stopped reading the presenter event stream; it is dropped',
+};
+
+/** What each limit turned away since the host started; tells a listener when a count changes. */
+export class LimitCounters {
+  private readonly counts: LimitsView = nothingRefused();
+  private readonly logged = new Set<string>();
+  private listener: (() => void) | undefined;
+
+  /** One refusal by `offender` (an address, or a voter id). */
+  count(kind: LimitKind, offender: string, amount = 1): void {
+    this.counts[kind] += amount;
+    const key = `${kind} ${offender}`;
+    if (!this.logged.has(key)) {
+      this.logged.add(key);
+      devLog('Limit: %s %s', offender, WHAT[kind]);
+    }
+    this.listener?.();
+  }
+
+  get view(): LimitsView {
+    return { ...this.counts };
+  }
+
+  onChange(listener: () => void): void {
+    this.listener = listener;
+  }
+}
+
+/**
+ * A token bucket: `burst` at once, refilled at `perSecond`. The clock is handed in, so that tests
+ * need not wait.
+ */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly now: () => number,
+  ) {
+    this.tokens = burst;
+    this.at = now();
+  }
+
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/** Each connection's ballot allowance: a token bucket per connection, dropped with it. */
+export class BallotRate {
+  private readonly buckets = new WeakMap<SocketConnection, TokenBucket>();
+
+  constructor(
+    private readonly limits: ParticipantLimits,
+    private readonly counters: LimitCounters,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** True when the connection may send this ballot; a refusal is counted. */
+  allow(connection: SocketConnection): boolean {
+    let bucket = this.buckets.get(connection);
+    if (bucket === undefined) {
+      bucket = new TokenBucket(this.limits.ballotsPerSecond, this.limits.ballotBurst, this.now);
+      this.buckets.set(connection, bucket);
+    }
+    if (bucket.take()) return true;
+    this.counters.count('ballots', connection.remoteAddr);
+    return false;
+  }
+}
