@@ -150,7 +150,7 @@ describe('HomePage', () => {
     const stored = '{"_id":"2","name":"Any comments?","answers":[{"_id":"a","votes":[{"_id":"v1"}]}]}';
     host.on('GET', '/api/questions/2', { status: 200, body: stored });
     const card = present(document.querySelector<HTMLElement>('[data-question-id="2"]'));
-    fireEvent.click(within(card).getByRole('button', { name: 'delete questions, answers or vote results' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Delete question: Any comments?' }));
     const undo = await screen.findByRole('button', { name: 'Undo' });
     expect(document.querySelector('.ui-toast')?.textContent).toContain('Question deleted: Any comments?');
     fireEvent.click(undo);
@@ -170,7 +170,7 @@ describe('HomePage', () => {
   it('a delete the host refuses is shown with its reason', async () => {
     await openHome({ ...emptyState(), questions: [questionView('1')] });
     host.on('DELETE', '/api/questions/1', { status: 500, body: '{"error":"disk full"}' });
-    fireEvent.click(screen.getByRole('button', { name: 'delete questions, answers or vote results' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete question: Question 1' }));
     const refusal = await screen.findByRole('alertdialog');
     expect(refusal.textContent).toContain('The question was not deleted');
     expect(refusal.textContent).toContain('disk full');
