@@ -2,12 +2,13 @@
 // the route table. Every screen is reached by its path and leads back home.
 import type { JSX } from 'preact';
 import { LocationProvider, Route, Router, useLocation } from 'preact-iso';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { DialogProvider } from '../ui/dialog';
 import { chooseLanguage, useTranslation } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
 import { ToastProvider } from '../ui/toast';
 import { ChartsPage } from './charts/ChartsPage';
+import { ReportPage } from './report/ReportPage';
 import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
@@ -29,9 +30,6 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
   // The language follows the browser, chosen once when the app opens.
   const [language] = useState(() => chooseLanguage());
   useTranslation(language);
-  useEffect(() => {
-    document.documentElement.lang = language;
-  }, [language]);
   return (
     <PresenterContext.Provider value={store}>
       <ToastProvider>
@@ -47,6 +45,7 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/question/:id" component={QuestionPage} />
                 <Route path="/charts" component={ChartsPage} />
                 <Route path="/charts/:id" component={ChartsPage} />
+                <Route path="/report" component={ReportPage} />
                 <Route path="/present" component={PresentPage} />
                 <Route path="/present/:id" component={PresentPage} />
                 <Route default component={GoHome} />

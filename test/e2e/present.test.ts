@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { call, state } from './support/api.js';
 import WebSocket from 'ws';
+import { axeViolations } from './support/axe.js';
 import { castBallot, SOCKET_URL, type BallotQuestion } from './support/ballots.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
@@ -85,6 +86,7 @@ describe('projector view', () => {
     );
     expect(labelSize).toBeGreaterThanOrEqual(28);
     expect(await fitsScreen(page)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Space stops the shown question; again starts it.
     await page.keyboard.press('Space');
@@ -112,6 +114,10 @@ describe('projector view', () => {
     expect(await cloud.filter({ hasText: /^Inspiring$/ }).count()).toBe(1);
     expect(await page.locator('.present-bars').count()).toBe(0);
     await expect.poll(() => overlappingWords(page)).toEqual([]);
+    // The dark theme reads as well as the light one.
+    await page.locator('#presentTheme').click();
+    await page.locator('.present-dark').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.setViewportSize({ width: 1280, height: 720 });
     await expect.poll(() => fitsScreen(page)).toBe(true);
@@ -159,6 +165,8 @@ describe('projector view', () => {
     await projector.locator('#presentHidden').filter({ hasText: '4 answers' }).waitFor();
     await phone.getByText('Results will be shown by the presenter').waitFor({ timeout: 2000 });
     expect(await phoneWords.count()).toBe(0);
+    expect(await axeViolations(phone)).toEqual([]);
+    expect(await axeViolations(projector)).toEqual([]);
     // Revealed again: every phone shows them, and a new ballot arrives without any action.
     await projector.keyboard.press('r');
     await expect.poll(() => phoneWords.count(), { timeout: 2000 }).toBe(3);

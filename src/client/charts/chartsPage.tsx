@@ -124,7 +124,8 @@ function ChartsScreen(): JSX.Element {
   };
 
   const statistic = state.activeStatistic;
-  const data = useMemo(() => chartData(statistic), [statistic]);
+  const datasetLabel = t('charts.dataset');
+  const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic), [statistic]);
 
   const cardNames: Record<Card, string> = {
@@ -189,15 +190,13 @@ function ChartsScreen(): JSX.Element {
         >
           <Icon icon={arrowBack} />
         </button>
-        <div class="toolbar-title" role="heading" aria-level={1}>
-          Charts
-        </div>
+        <h1 class="toolbar-title">{t('charts.title')}</h1>
         <div class="toolbar-end">
           <button
             type="button"
             class="icon-button"
             id="timerButton"
-            aria-label={t('a11y.timer')}
+            aria-label={t(timerActive ? 'a11y.timerOff' : 'a11y.timer')}
             aria-pressed={timerActive}
             onClick={toggleTimer}
           >
@@ -216,9 +215,14 @@ function ChartsScreen(): JSX.Element {
           </button>
         </div>
       </header>
-      <div class="subbar" id="statisticName">
-        {statistic.name}
-      </div>
+      {/* A landmark of its own, so that the question's name is not left outside every region. */}
+      <section class="subbar" aria-labelledby="statisticName">
+        {statistic.name ? (
+          <h2 class="subbar-title" id="statisticName">
+            {statistic.name}
+          </h2>
+        ) : null}
+      </section>
       <PullToRefresh onRefresh={doRefresh}>
         <main
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}

@@ -14,6 +14,8 @@ import { BarList } from '../../ui/barList';
 import { chartData, hostChartOptions, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
+import { ResultsDownloads } from '../results/ResultsDownloads';
+import { SaveImageButton } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { Fab } from '../shell/RoundButton';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -83,7 +85,8 @@ export function ChartsPage(): JSX.Element {
     });
   };
 
-  const data = useMemo(() => chartData(statistic), [statistic]);
+  const datasetLabel = t('charts.dataset');
+  const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useShownWords(statistic, view, state?.settings);
   const hideWord = useHideWord(questionId);
   const toggleResults = useToggleResults(view);
@@ -92,7 +95,7 @@ export function ChartsPage(): JSX.Element {
     <div class="page">
       <Header
         back
-        title="Charts"
+        title={t('charts.title')}
         end={
           questionId !== undefined && (
             <>
@@ -147,6 +150,7 @@ export function ChartsPage(): JSX.Element {
             </p>
           </section>
           <section class="card chart-card" data-card="pie">
+            <SaveImageButton questionName={statistic.name} what="pie" />
             <ChartView kind="pie" data={data} options={hostChartOptions('pie')} label="pie" />
           </section>
         </div>
@@ -155,11 +159,13 @@ export function ChartsPage(): JSX.Element {
         </section>
         {showsRadar(statistic.labels.length) && (
           <section class="card chart-card" data-card="radar">
+            <SaveImageButton questionName={statistic.name} what="radar" />
             <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
           </section>
         )}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
+            <SaveImageButton questionName={statistic.name} what="openAnswers" />
             <h2 class="card-title">{t('charts.openAnswers')}</h2>
             <WordCloud
               words={words}
@@ -172,6 +178,7 @@ export function ChartsPage(): JSX.Element {
             <HiddenTexts view={view} />
           </section>
         )}
+        <ResultsDownloads />
       </main>
       {questionId !== undefined && (
         <Fab
@@ -179,7 +186,7 @@ export function ChartsPage(): JSX.Element {
           control="removeVotesButton"
           icon={trash}
           colour="danger"
-          label={t('legende.trash')}
+          label={t('a11y.removeVotes')}
           onClick={() => {
             removeVotes(questionId).catch(showFailure('failure.removevotes'));
           }}

@@ -29,6 +29,7 @@ import { usePopover } from '../../ui/popover';
 import appIcon from '../assets/icon/icon.png';
 import { useToggleResults } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
+import { ResultsDownloads } from '../results/ResultsDownloads';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -114,7 +115,8 @@ export function HomePage(): JSX.Element {
               control="startStioServers"
               unique
               icon={servers.started ? square : play}
-              label={t('legende.play')}
+              label={t(servers.started ? 'a11y.stopServers' : 'a11y.startServers')}
+              pressed={servers.started}
               onClick={() => {
                 store.api.toggleServers().catch(reportFailure('The servers could not be started or stopped'));
               }}
@@ -134,6 +136,7 @@ export function HomePage(): JSX.Element {
           </div>
           {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
+        {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">
           {moves.moved && t('home.moved', { x: moves.moved.place, y: moves.moved.count })}
@@ -288,7 +291,8 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <RoundButton
           control="startQuestionButton"
           icon={question.active ? square : play}
-          label={t('legende.play')}
+          label={t(question.active ? 'a11y.stopQuestion' : 'a11y.startQuestion')}
+          pressed={question.active}
           onClick={toggle}
         />
         {!question.active && (
@@ -312,7 +316,12 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <RoundButton
           control="showResultsButton"
           icon={podium}
-          label={t('legende.podium')}
+          // The visible count is part of the name, so that speaking what one sees works.
+          label={
+            question.active
+              ? t('a11y.showResultsCount', { x: question.numberOfParticipants })
+              : t('legende.podium')
+          }
           badge={question.active ? question.numberOfParticipants : undefined}
           onClick={() => {
             route(`/charts/${encodeURIComponent(id)}`);
@@ -358,7 +367,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           control="removeQuestionButton"
           icon={trash}
           colour="danger"
-          label={t('legende.trash')}
+          label={t('a11y.deleteQuestion', { x: question.name ?? '' })}
           onClick={() => {
             removeQuestion().catch(showFailure('failure.remove'));
           }}

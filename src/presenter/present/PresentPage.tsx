@@ -26,6 +26,7 @@ import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
 import { useGoBack } from '../shell/Header';
 import { reportFailure } from '../shell/reportFailure';
+import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
@@ -221,6 +222,9 @@ export function PresentPage(): JSX.Element {
           {state?.room
             ? t('present.room', { n: state.room.connected, m: answered })
             : t('present.answered', { x: answered })}
+        </p>
+        <p class="present-countdown">
+          <QuestionCountdown question={question} />
         </p>
       </footer>
     </div>
