@@ -174,6 +174,29 @@ describe('HomePage', () => {
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
+  it.each([
+    ['en-GB', 'POST', '/api/servers/toggle', 'startStioServers', 'The servers were not started or stopped'],
+    ['de-DE', 'POST', '/api/servers/toggle', 'startStioServers', 'Die Server wurden nicht gestartet oder gestoppt'],
+    ['en-GB', 'POST', '/api/servers/stop', 'stopButton', 'The servers were not stopped'],
+    ['en-GB', 'POST', '/api/questions/1/toggle', 'startQuestionButton', 'The question was not started or stopped'],
+    ['de-DE', 'POST', '/api/questions/1/toggle', 'startQuestionButton', 'Die Frage wurde nicht gestartet oder gestoppt'],
+    ['en-GB', 'POST', '/api/questions/1/duplicate', 'duplicateQuestionButton', 'The question was not copied'],
+    ['en-GB', 'POST', '/api/questions/1/move', 'moveDownButton', 'The question was not moved'],
+  ])('%s: a refused %s %s from %s is shown with the reason', async (language, method, path, name, header) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    const state: PresenterState = {
+      ...emptyState(),
+      servers: { started: false, url: null, error: true },
+      questions: [questionView('1'), questionView('2')],
+    };
+    await openHome(state, language === 'de-DE' ? 'Server Konfiguration' : 'Server Configuration');
+    host.on(method, path, { status: 500, body: '{"error":"disk full"}' });
+    fireEvent.click(present(document.querySelector<HTMLElement>(`[data-control="${name}"]`)));
+    const refusal = await screen.findByRole('alertdialog');
+    expect(refusal.textContent).toContain(header);
+    expect(refusal.textContent).toContain('disk full');
+  });
+
   it("tells each card's kind, answer count and state", async () => {
     const answer = (name: string): QuestionView['answers'][number] => ({
       _id: name,

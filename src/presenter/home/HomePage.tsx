@@ -31,7 +31,6 @@ import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
-import { reportFailure } from '../shell/reportFailure';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { useCardMoves, type CardMoves } from './cardMoves';
@@ -48,6 +47,7 @@ export function HomePage(): JSX.Element {
   const { route } = useLocation();
   const preparedCsv = usePreparedExport(store.api, state);
   const moves = useCardMoves(store.api, state?.questions ?? NO_QUESTIONS);
+  const showFailure = useFailureDialog();
 
   const servers = state?.servers ?? { started: false, url: null, error: false };
   const questions = state?.questions ?? [];
@@ -109,7 +109,7 @@ export function HomePage(): JSX.Element {
               icon={servers.started ? square : play}
               label={t('legende.play')}
               onClick={() => {
-                store.api.toggleServers().catch(reportFailure('The servers could not be started or stopped'));
+                store.api.toggleServers().catch(showFailure('failure.servers'));
               }}
             />
             {servers.error && (
@@ -120,7 +120,7 @@ export function HomePage(): JSX.Element {
                 colour="warning"
                 label={t('error.stopserver')}
                 onClick={() => {
-                  store.api.stopServers().catch(reportFailure('The servers could not be stopped'));
+                  store.api.stopServers().catch(showFailure('failure.stopservers'));
                 }}
               />
             )}
@@ -213,7 +213,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
       return;
     }
     setCountdownRefused(false);
-    store.api.toggleQuestion(id, ms).catch(reportFailure('The question could not be started or stopped'));
+    store.api.toggleQuestion(id, ms).catch(showFailure('failure.toggle'));
   };
   return (
     <section
@@ -281,7 +281,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           onClick={() => {
             store.api
               .duplicateQuestion(id, t('home.copyof', { x: question.name ?? '' }))
-              .catch(reportFailure('The question could not be copied'));
+              .catch(showFailure('failure.duplicate'));
           }}
         />
         <RoundButton
