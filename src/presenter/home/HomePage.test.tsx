@@ -176,10 +176,28 @@ describe('HomePage', () => {
 
   it.each([
     ['en-GB', 'POST', '/api/servers/toggle', 'startStioServers', 'The servers were not started or stopped'],
-    ['de-DE', 'POST', '/api/servers/toggle', 'startStioServers', 'Die Server wurden nicht gestartet oder gestoppt'],
+    [
+      'de-DE',
+      'POST',
+      '/api/servers/toggle',
+      'startStioServers',
+      'Die Server wurden nicht gestartet oder gestoppt',
+    ],
     ['en-GB', 'POST', '/api/servers/stop', 'stopButton', 'The servers were not stopped'],
-    ['en-GB', 'POST', '/api/questions/1/toggle', 'startQuestionButton', 'The question was not started or stopped'],
-    ['de-DE', 'POST', '/api/questions/1/toggle', 'startQuestionButton', 'Die Frage wurde nicht gestartet oder gestoppt'],
+    [
+      'en-GB',
+      'POST',
+      '/api/questions/1/toggle',
+      'startQuestionButton',
+      'The question was not started or stopped',
+    ],
+    [
+      'de-DE',
+      'POST',
+      '/api/questions/1/toggle',
+      'startQuestionButton',
+      'Die Frage wurde nicht gestartet oder gestoppt',
+    ],
     ['en-GB', 'POST', '/api/questions/1/duplicate', 'duplicateQuestionButton', 'The question was not copied'],
     ['en-GB', 'POST', '/api/questions/1/move', 'moveDownButton', 'The question was not moved'],
   ])('%s: a refused %s %s from %s is shown with the reason', async (language, method, path, name, header) => {
