@@ -29,7 +29,7 @@ import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
-import { useFailureDialog } from '../shell/failureDialog';
+import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
@@ -47,7 +47,7 @@ export function HomePage(): JSX.Element {
   const { route } = useLocation();
   const preparedCsv = usePreparedExport(store.api, state);
   const moves = useCardMoves(store.api, state?.questions ?? NO_QUESTIONS);
-  const showFailure = useFailureDialog();
+  const showServersFailure = useServersFailureDialog();
 
   const servers = state?.servers ?? { started: false, url: null, error: false };
   const questions = state?.questions ?? [];
@@ -109,7 +109,7 @@ export function HomePage(): JSX.Element {
               icon={servers.started ? square : play}
               label={t('legende.play')}
               onClick={() => {
-                store.api.toggleServers().catch(showFailure('failure.servers'));
+                store.api.toggleServers().catch(showServersFailure('failure.servers'));
               }}
             />
             {servers.error && (
@@ -120,7 +120,7 @@ export function HomePage(): JSX.Element {
                 colour="warning"
                 label={t('error.stopserver')}
                 onClick={() => {
-                  store.api.stopServers().catch(showFailure('failure.stopservers'));
+                  store.api.stopServers().catch(showServersFailure('failure.stopservers'));
                 }}
               />
             )}

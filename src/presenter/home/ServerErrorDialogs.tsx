@@ -3,13 +3,13 @@
 // port that another program holds is named as such, any other failure gets the general advice.
 import { useDialog } from '../../ui/dialog';
 import { t, translate } from '../../ui/i18n';
-import { useFailureDialog } from '../shell/failureDialog';
+import { useServersFailureDialog } from '../shell/failureDialog';
 import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
 
 export function ServerErrorDialogs(): null {
   const store = usePresenterStore();
   const dialog = useDialog();
-  const showFailure = useFailureDialog();
+  const showFailure = useServersFailureDialog();
 
   usePresenterEvent('servers:errors', ({ code, port }) => {
     translate('error.header')
