@@ -226,7 +226,7 @@ describe('HomePage', () => {
       servers: { started: false, url: null, error: true },
       questions: [questionView('1'), questionView('2')],
     };
-    await openHome(state, language === 'de-DE' ? 'Server Konfiguration' : 'Server Configuration');
+    await openHome(state, language === 'de-DE' ? 'Serverkonfiguration' : 'Server Configuration');
     host.on('POST', path, reply);
     fireEvent.click(present(document.querySelector<HTMLElement>(`[data-control="${name}"]`)));
     await waitFor(() => {
