@@ -8,6 +8,7 @@ import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
 import { Statistic } from '../../common/statistic.js';
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
+import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
@@ -334,7 +335,13 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       accepts: ['text/csv', 'text/plain'],
       run: async ({ res, body }) => {
         const text = (body ?? '').replace(/^\uFEFF/, '');
-        const result = await exportService.parseQuestionListCsv(text);
+        let result: ImportResult;
+        try {
+          result = await exportService.parseQuestionListCsv(text);
+        } catch (error) {
+          if (error instanceof ImportTooLargeError) throw new HttpError(413, error.message);
+          throw error;
+        }
         stream.stateChanged();
         sendJson(res, 200, result);
       },
