@@ -66,6 +66,13 @@ export interface PresenterState {
 }
 
 /**
+ * The state as it changed since the last `state` or `state:changes` event of the same stream: every
+ * part whole but the questions, of which only the views that differ come, in no particular order.
+ * The list's order and members are those last sent: a change to them comes as a full `state`.
+ */
+export type StateChanges = PresenterState;
+
+/**
  * What is known of a server error's cause: the failed listen's error code ("EADDRINUSE": another
  * program holds the port) and the port the server tried, when there was a listen.
  */
@@ -77,6 +84,7 @@ export interface ServerErrorCause {
 /** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */
 export interface PresenterEvents {
   state: PresenterState;
+  'state:changes': StateChanges;
   'servers:started': { url: string };
   'servers:stopped': Record<string, never>;
   'servers:errors': { message: string } & ServerErrorCause;
@@ -89,6 +97,7 @@ export type PresenterEventName = keyof PresenterEvents;
 /** Every event name, for a listener that registers them all (EventSource has no catch-all). */
 export const PRESENTER_EVENT_NAMES = [
   'state',
+  'state:changes',
   'servers:started',
   'servers:stopped',
   'servers:errors',
