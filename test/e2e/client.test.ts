@@ -100,6 +100,15 @@ async function showsStatistic(page: Page, name: string): Promise<void> {
   await page.locator('#statisticName').filter({ hasText: exactly }).waitFor({ timeout: 10_000 });
 }
 
+/** Counts the messages the page has taken in: each one writes the developer line "event". */
+function countReceived(page: Page): () => number {
+  let received = 0;
+  page.on('console', (message) => {
+    if (message.type() === 'debug' && message.text() === 'event') received += 1;
+  });
+  return () => received;
+}
+
 async function startedHost(dataDir?: string): Promise<{ host: StartedHost; presenter: Presenter }> {
   const host = await startHost(dataDir === undefined ? {} : { dataDir });
   return { host, presenter: new Presenter(host) };
@@ -185,10 +194,7 @@ describe('participant client', () => {
 
     const { newPage, errors } = await launchBrowser();
     const page = await newPage();
-    let received = 0;
-    page.on('console', (message) => {
-      if (message.type() === 'debug' && message.text() === 'event') received += 1;
-    });
+    const received = countReceived(page);
     await page.goto(CLIENT);
     await shows(page, WAITING);
     await presenter.toggle(colour._id);
@@ -218,10 +224,10 @@ describe('participant client', () => {
     expect(await presenter.votes(colour._id)).toEqual([[], ['Blue']]);
 
     // Everything answered: stopping a question leaves the waiting view, nothing comes back to touch.
-    const before = received;
+    const before = received();
     await presenter.toggle(nameless._id);
     await until(
-      () => Promise.resolve(received),
+      () => Promise.resolve(received()),
       (count) => count > before,
       'stop received',
     );
@@ -359,11 +365,8 @@ describe('participant client', () => {
 
     const { newPage, errors } = await launchBrowser();
     const page = await newPage();
-    // Every received message writes the developer line "event"; count them to see the greeting.
-    let received = 0;
-    page.on('console', (message) => {
-      if (message.type() === 'debug' && message.text() === 'event') received += 1;
-    });
+    // Counted to see the greeting.
+    const received = countReceived(page);
     await page.goto(CLIENT);
     await showsQuestion(page, 'Still there?');
 
@@ -376,11 +379,11 @@ describe('participant client', () => {
     await shows(page, WAITING);
 
     const second = await startedHost(dataDir);
-    const before = received;
+    const before = received();
     await second.presenter.startServers();
     // The client's next try finds the host and is greeted with its (empty) list of started questions.
     await until(
-      () => Promise.resolve(received),
+      () => Promise.resolve(received()),
       (count) => count > before,
       'reconnected',
     );

@@ -226,6 +226,87 @@ describe('presenter screens', () => {
     }
   });
 
+  it('shows what the host refuses on the editor and keeps what was typed; a deleted question and removed votes come back by undo', async () => {
+    const host = await startHost();
+    const browser = await launchBrowser();
+    try {
+      const page = await openPresenter(browser, host.apiUrl);
+      const api = (path: string, init?: RequestInit): Promise<Response> =>
+        fetch(new URL(path, host.apiUrl), init);
+      const refusal = page.getByRole('alertdialog', { name: 'The question was not saved' });
+      const nameField = page.getByPlaceholder('Please enter your question here!');
+
+      // 400: texts too long to be answered in one ballot.
+      await control(page, 'addQuestionButton').click();
+      const long = 'x'.repeat(300_000);
+      await nameField.fill(long);
+      await control(page, 'addAnswerButton').click();
+      await control(page, 'answerText').fill('Yes');
+      await control(page, 'saveQuestionButton').click();
+      await refusal.waitFor();
+      expect(await refusal.textContent()).toContain('too long');
+      await refusal.getByRole('button', { name: 'OK' }).click();
+      expect(new URL(page.url()).pathname).toBe('/question');
+      expect((await nameField.inputValue()).length).toBe(long.length);
+      expect(await control(page, 'answerText').inputValue()).toBe('Yes');
+      await control(page, 'cancelQuestionButton').click();
+
+      // A delete is undone: the question is back in its place, with its votes, started again.
+      const json = { 'Content-Type': 'application/json' };
+      const records = ['One', 'Two', 'Three'].map((name, index) => ({
+        _id: `q${index}`,
+        name,
+        multiplechoice: false,
+        multiplevotes: false,
+        answers: [{ _id: 'yes', name: 'Yes', votes: name === 'Two' ? [{ _id: 'v1', content: 'Yes' }] : [] }],
+      }));
+      for (const record of records) {
+        expect(
+          (await api('api/questions', { method: 'POST', body: JSON.stringify(record), headers: json })).ok,
+        ).toBe(true);
+      }
+      expect((await api('api/questions/q1/toggle', { method: 'POST' })).ok).toBe(true);
+      const names = async (): Promise<(string | null)[]> =>
+        (await presenterState(host.apiUrl)).questions.map((question) => question.name);
+      await card(page, 'Two').locator('[data-control="removeQuestionButton"]').click();
+      await card(page, 'Two').waitFor({ state: 'detached' });
+      expect(await names()).toEqual(['One', 'Three']);
+      await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+      await card(page, 'Two').waitFor();
+      await expect.poll(names).toEqual(['One', 'Two', 'Three']);
+      const back = (await presenterState(host.apiUrl)).questions[1];
+      expect(back).toMatchObject({ _id: 'q1', active: true, answers: [{ _id: 'yes', voteCount: 1 }] });
+      // So do its votes, after "remove all votes" on its results.
+      const voteCount = async (): Promise<number | undefined> =>
+        (await presenterState(host.apiUrl)).questions[1]?.answers[0]?.voteCount;
+      await card(page, 'Two').locator('[data-control="showResultsButton"]').click();
+      await page.locator('#removeVotesButton').click();
+      await expect.poll(voteCount).toBe(0);
+      await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+      await expect.poll(voteCount).toBe(1);
+      await control(page, 'backButton').click();
+
+      // 409: the editor's new id is taken by a question stored meanwhile (the page's clock is held).
+      const now = Date.now();
+      await page.clock.setFixedTime(now);
+      const taken = { ...records[0], _id: String(now), name: 'Stored first' };
+      expect(
+        (await api('api/questions', { method: 'POST', body: JSON.stringify(taken), headers: json })).ok,
+      ).toBe(true);
+      await control(page, 'addQuestionButton').click();
+      await nameField.fill('Typed in the editor');
+      await control(page, 'addAnswerButton').click();
+      await control(page, 'saveQuestionButton').click();
+      await refusal.waitFor();
+      expect(await refusal.textContent()).toContain(String(now));
+      await refusal.getByRole('button', { name: 'OK' }).click();
+      expect(await nameField.inputValue()).toBe('Typed in the editor');
+      await control(page, 'cancelQuestionButton').click();
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('opens the error dialog naming the voting port another program holds, with "Wait" and "Stop Servers"', async () => {
     const blocker = await blockPort(8080);
     try {

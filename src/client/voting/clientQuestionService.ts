@@ -222,7 +222,9 @@ export class ClientQuestionService {
       this.mergeList(questions, complete);
       return;
     }
-    this.questionList.push(...questions);
+    for (const question of questions) {
+      if (!this.replaceHeld(question)) this.questionList.push(question);
+    }
     if (!complete) return;
     if (!this.isQuestionPresent()) {
       this.activeQuestionIndex = 0;

@@ -138,8 +138,9 @@ describe('ChartsPage', () => {
     expect(loads('7')).toBe(afterLeaving);
   });
 
-  it('removes the votes, then shows the emptied question', async () => {
-    let votes: [string, string][] = [['a', 'Red']];
+  it('removes the votes, shows the emptied question, and the undo puts the stored votes back', async () => {
+    const cast: [string, string][] = [['a', 'Red']];
+    let votes = cast;
     host.on('GET', '/api/questions/7', () => ({
       status: 200,
       body: questionJson('7', [{ name: 'Red', votes }]),
@@ -154,9 +155,20 @@ describe('ChartsPage', () => {
     });
     const trash = screen.getByRole('button', { name: 'delete questions, answers or vote results' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
+    host.on('POST', '/api/questions/7/votes', () => {
+      votes = cast;
+      return { status: 200, body: '{}' };
+    });
     fireEvent.click(trash);
     await waitFor(() => {
       expect(line('numVotes')).toBe('Number of answers:0');
     });
+    expect(screen.getByRole('status').textContent).toContain('All votes of the question removed');
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:1');
+    });
+    const restore = host.requests.find((request) => request.method === 'POST');
+    expect(restore?.body).toBe(questionJson('7', [{ name: 'Red', votes: cast }]));
   });
 });

@@ -17,7 +17,8 @@ import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { Fab } from '../shell/RoundButton';
-import { reportFailure } from '../shell/reportFailure';
+import { useFailureDialog } from '../shell/failureDialog';
+import { useUndoToast } from '../shell/undoToast';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
 import { statisticText } from './statisticText';
@@ -67,14 +68,18 @@ export function ChartsPage(): JSX.Element {
     if (_id === questionId) reloader.request();
   });
 
-  const removeVotes = (): void => {
-    if (questionId === undefined) return;
-    store.api
-      .removeVotes(questionId)
-      .then(() => {
-        reloader.request();
-      })
-      .catch(reportFailure('The votes could not be removed'));
+  const showFailure = useFailureDialog();
+  const offerUndo = useUndoToast();
+  // The stored text is read first: the undo puts its votes back on the answers still there.
+  const removeVotes = async (id: string): Promise<void> => {
+    const text = await store.api.loadQuestion(id);
+    if (text === undefined) return;
+    await store.api.removeVotes(id);
+    reloader.request();
+    offerUndo(t('undo.votesremoved'), async () => {
+      await store.api.restoreVotes(id, text);
+      reloader.request();
+    });
   };
 
   const data = useMemo(() => chartData(statistic), [statistic]);
@@ -155,7 +160,9 @@ export function ChartsPage(): JSX.Element {
           icon={trash}
           colour="danger"
           label={t('legende.trash')}
-          onClick={removeVotes}
+          onClick={() => {
+            removeVotes(questionId).catch(showFailure('failure.removevotes'));
+          }}
         />
       )}
     </div>

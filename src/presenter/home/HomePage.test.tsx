@@ -135,6 +135,45 @@ describe('HomePage', () => {
     expect(location.pathname).toBe('/charts/1');
   });
 
+  it('deleting a question offers an undo that stores its text again at its place and starts it again', async () => {
+    await openHome({
+      ...emptyState(),
+      questions: [
+        questionView('1'),
+        questionView('2', { name: 'Any comments?', active: true }),
+        questionView('3'),
+      ],
+    });
+    const stored = '{"_id":"2","name":"Any comments?","answers":[{"_id":"a","votes":[{"_id":"v1"}]}]}';
+    host.on('GET', '/api/questions/2', { status: 200, body: stored });
+    const card = present(document.querySelector<HTMLElement>('[data-question-id="2"]'));
+    fireEvent.click(within(card).getByRole('button', { name: 'delete questions, answers or vote results' }));
+    const undo = await screen.findByRole('button', { name: 'Undo' });
+    expect(document.querySelector('.ui-toast')?.textContent).toContain('Question deleted: Any comments?');
+    fireEvent.click(undo);
+    await waitFor(() => {
+      expect(host.requests.at(-1)?.path).toBe('/api/questions/2/toggle');
+    });
+    const writes = host.requests.filter((request) => request.method !== 'GET');
+    expect(writes.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'DELETE /api/questions/2',
+      'POST /api/questions?position=1',
+      'POST /api/questions/2/toggle',
+    ]);
+    expect(writes[1]?.body).toBe(stored);
+    expect(document.querySelector('.ui-toast')).toBeNull();
+  });
+
+  it('a delete the host refuses is shown with its reason', async () => {
+    await openHome({ ...emptyState(), questions: [questionView('1')] });
+    host.on('DELETE', '/api/questions/1', { status: 500, body: '{"error":"disk full"}' });
+    fireEvent.click(screen.getByRole('button', { name: 'delete questions, answers or vote results' }));
+    const refusal = await screen.findByRole('alertdialog');
+    expect(refusal.textContent).toContain('The question was not deleted');
+    expect(refusal.textContent).toContain('disk full');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
   it("tells each card's kind, answer count and state", async () => {
     const answer = (name: string): QuestionView['answers'][number] => ({
       _id: name,

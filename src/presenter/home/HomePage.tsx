@@ -28,8 +28,10 @@ import appIcon from '../assets/icon/icon.png';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
+import { useFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { reportFailure } from '../shell/reportFailure';
+import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { useCardMoves, type CardMoves } from './cardMoves';
 import { CountdownChoice, countdownMs, NO_COUNTDOWN } from './CountdownChoice';
@@ -183,7 +185,22 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
   const t = useTranslation();
   const store = usePresenterStore();
   const { route } = useLocation();
+  const showFailure = useFailureDialog();
+  const offerUndo = useUndoToast();
   const id = question._id;
+
+  // The stored text is read first, so the question can come back exactly, votes and place included.
+  const removeQuestion = async (): Promise<void> => {
+    const wasStarted = question.active;
+    const text = await store.api.loadQuestion(id);
+    // Already gone: the view follows by itself.
+    if (text === undefined) return;
+    await store.api.removeQuestion(id);
+    offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
+      await store.api.restoreQuestion(text, index);
+      if (wasStarted) await store.api.toggleQuestion(id);
+    });
+  };
   const titleId = `question-title-${id}`;
   const [countdown, setCountdown] = useState(NO_COUNTDOWN);
   const [countdownRefused, setCountdownRefused] = useState(false);
@@ -291,7 +308,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           colour="danger"
           label={t('legende.trash')}
           onClick={() => {
-            store.api.removeQuestion(id).catch(reportFailure('The question could not be removed'));
+            removeQuestion().catch(showFailure('failure.remove'));
           }}
         />
       </div>

@@ -189,7 +189,7 @@ describe('QuestionPage', () => {
     });
   });
 
-  it('edits a stored question in place, keeping its votes, and offers no import', async () => {
+  it('edits a stored question in place, sending no votes, and offers no import', async () => {
     host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
     await openEditor('/question/1556034116649');
     await waitFor(() => {
@@ -209,10 +209,7 @@ describe('QuestionPage', () => {
     expect(`${request.method} ${request.path}`).toBe('PUT /api/questions/1556034116649');
     expect(JSON.parse(request.body ?? '')).toMatchObject({
       _id: '1556034116649',
-      answers: [
-        { name: 'Crimson', _id: '1556034127777', votes: [{ content: 'Red', _id: 'v1' }] },
-        { name: null },
-      ],
+      answers: [{ name: 'Crimson', _id: '1556034127777', votes: [] }, { name: null }],
     });
   });
 

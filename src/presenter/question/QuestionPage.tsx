@@ -5,7 +5,7 @@ import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { applyKind, isOpenAnswerName, kindOf, type QuestionKind } from '../../common/questionKind';
 import { readQuestion, writeQuestion } from '../../common/recordJson';
-import { type Answer, Question } from '../../common/records';
+import { type Answer, copyWithoutVotes, Question } from '../../common/records';
 import { useDialog } from '../../ui/dialog';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
@@ -94,12 +94,12 @@ export function QuestionPage(): JSX.Element {
   const stake = original ? votesAtStake(original, question, liveQuestion) : undefined;
 
   const storeQuestion = (): void => {
-    const record = writeQuestion(question);
-    // A question that went away while the editor was open is stored anew.
+    // An edit sends no votes: the host keeps the live ones by answer id, those cast meanwhile too. A
+    // question that went away while the editor was open is stored anew.
     const request =
       loading === 'loaded' && questionId !== undefined
-        ? store.api.updateQuestion(questionId, record)
-        : store.api.createQuestion(record).then(() => undefined);
+        ? store.api.updateQuestion(questionId, writeQuestion(copyWithoutVotes(question)))
+        : store.api.createQuestion(writeQuestion(question)).then(() => undefined);
     setSaving(true);
     // Home only once the host has stored it; a refusal keeps everything typed on the screen.
     request.then(
@@ -182,7 +182,7 @@ export function QuestionPage(): JSX.Element {
             }}
           />
           {problems.text && (
-            <p id="questionTextProblem" class="field-problem" data-problem="text">
+            <p id="questionTextProblem" class="field-error" data-problem="text">
               {t('question.notext')}
             </p>
           )}
@@ -230,7 +230,7 @@ export function QuestionPage(): JSX.Element {
             onClick={addAnswer}
           />
           {problems.answers && (
-            <p id="answersProblem" class="field-problem" data-problem="answers" tabIndex={-1}>
+            <p id="answersProblem" class="field-error" data-problem="answers" tabIndex={-1}>
               {t('answer.none')}
             </p>
           )}
