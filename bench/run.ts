@@ -3,6 +3,7 @@
 
 import { cpus } from 'node:os';
 import { runCsvExchange } from './csvExchange.js';
+import { runHallScale } from './hallScale.js';
 import { formatMs, now, WrongResult } from './measure.js';
 import { runQuestionJson } from './questionJson.js';
 import { runStatisticBuild } from './statisticBuild.js';
@@ -15,14 +16,25 @@ const benchmarks: { title: string; run: () => Promise<void> | void }[] = [
   { title: 'Record JSON and full-object JSON of a large question', run: runQuestionJson },
   { title: 'CSV question file: export and import', run: runCsvExchange },
   { title: 'WebSocket voting server: 200 clients on loopback', run: runWebsocketVoting },
+  {
+    title: 'Hall: 1,000 / 4,000 / 10,000 participants, host beside a bare ws server',
+    run: runHallScale,
+  },
 ];
+
+// `npm run bench -- hall` runs only the benchmarks whose title holds one of the words given.
+const words = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen =
+  words.length === 0
+    ? benchmarks
+    : benchmarks.filter(({ title }) => words.some((word) => title.toLowerCase().includes(word)));
 
 const cpu = cpus()[0]?.model ?? 'unknown CPU';
 console.log(`Tessivo benchmarks · Node ${process.version} · ${cpu} × ${String(cpus().length)}`);
 
 const failed: string[] = [];
 const start = now();
-for (const benchmark of benchmarks) {
+for (const benchmark of chosen) {
   console.log(`\n${benchmark.title}`);
   const begin = now();
   try {
@@ -37,7 +49,7 @@ for (const benchmark of benchmarks) {
 }
 
 console.log(
-  `\n${String(benchmarks.length - failed.length)} of ${String(benchmarks.length)} benchmarks passed their checks in ${formatMs(now() - start)}.`,
+  `\n${String(chosen.length - failed.length)} of ${String(chosen.length)} benchmarks passed their checks in ${formatMs(now() - start)}.`,
 );
 if (failed.length > 0) {
   console.log(`Failed: ${failed.join('; ')}`);

@@ -95,7 +95,7 @@ export async function runStatisticBuild(): Promise<void> {
     let last = '';
     while (requests < 5 || now() - start < 1500) {
       const begin = now();
-      last = buildMessage(EventType.STATISTICS, await questionService.getStatistics());
+      last = buildMessage(EventType.STATISTICS, questionService.getStatistics());
       latencies.add(now() - begin);
       requests++;
       memory.sample();

@@ -67,43 +67,61 @@ function makeChoices(singleVote: readonly [Question, Question], multipleVotes: Q
 }
 
 /**
- * The cost of one ballot as its question fills up: the intake writes the whole question again after
- * every ballot, so the cost follows the question's size. Timed apart: the record JSON and the store
- * write of that same text.
+ * The cost of one ballot as its question fills up: a steady stream of ballots for about a second,
+ * the event loop free between small batches as between network reads, so that the coalesced store
+ * writes of the whole question happen as they would in the hall. Amortised: the stream's time per
+ * ballot, writes included. Timed apart: the record JSON and the store write of that text.
  */
 async function runGrowth(): Promise<void> {
-  const sizes = [
-    { votes: 1_000, ballots: 200 },
-    { votes: 10_000, ballots: 60 },
-    { votes: 50_000, ballots: 20 },
-  ];
-  for (const size of sizes) {
+  const STREAM_MS = 1000;
+  const MAX_BALLOTS = 200_000;
+  const BATCH = 20;
+  for (const votes of [1_000, 10_000, 50_000]) {
     const folder = tempFolder('tessivo-bench-growth-');
-    const storage = new StorageService(openSqliteStore(folder.path));
+    const writes: number[] = [];
+    const store = openSqliteStore(folder.path);
+    const set = store.set.bind(store);
+    store.set = (key, value) => {
+      writes.push(value.length);
+      return set(key, value);
+    };
+    const storage = new StorageService(store);
     try {
       const bus = new EventBus<HostTopics>();
       const questionService = new QuestionService(bus, storage);
       const eventService = new EventService(bus);
-      const question = sixAnswerQuestion({ id: '1556034127777', multiplechoice: true, multiplevotes: true });
-      addVotes(question, size.votes, VOTERS, seededRandom(size.votes));
+      const question = sixAnswerQuestion({ id: '1556034127777', multiplechoice: true });
+      addVotes(question, votes, votes, seededRandom(votes));
       await questionService.createQuestion(question);
       questionService.addRemoveActiveQuestion(question);
-      const connection: SocketConnection = { remoteAddr: '127.1.9.9' };
+      // Voters of their own, each voting again and again: under single votes the question keeps its size.
+      const connections: SocketConnection[] = Array.from({ length: VOTERS }, (_, index) => ({
+        remoteAddr: `127.2.${String(Math.floor(index / 250))}.${String((index % 250) + 1)}`,
+      }));
       const text = ballotText(question, { voter: 0, picks: [1], typed: 'tea' });
 
-      const ballot = new Latencies();
-      for (let serial = 0; serial < size.ballots; serial++) {
-        const begin = now();
-        eventService.parseEvent(connection, text);
-        ballot.add(now() - begin);
+      writes.length = 0;
+      const intake = new Latencies();
+      let ballots = 0;
+      const start = now();
+      while (now() - start < STREAM_MS && ballots < MAX_BALLOTS) {
+        for (let serial = 0; serial < BATCH; serial++, ballots++) {
+          const begin = now();
+          eventService.parseEvent(connections[ballots % VOTERS] ?? { remoteAddr: '' }, text);
+          if (ballots % 100 === 0) intake.add(now() - begin);
+        }
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      // One pick and the open answer per ballot.
+      await storage.flush();
+      const amortised = (now() - start) / ballots;
+      // One pick and the open answer per voter, whatever number of times each voted.
+      const voters = Math.min(ballots, VOTERS);
       check(
-        countVotes(question) === size.votes + 2 * size.ballots,
-        `growth ${String(size.votes)}: ${String(countVotes(question))} votes after the ballots`,
+        countVotes(question) === votes + 2 * voters,
+        `growth ${String(votes)}: ${String(countVotes(question))} votes after the ballots`,
       );
       const stored = await storage.get(question._id);
-      check(stored === writeQuestion(question), `growth ${String(size.votes)}: stored text differs`);
+      check(stored === writeQuestion(question), `growth ${String(votes)}: stored text differs`);
 
       const json = timeRepeated(() => writeQuestion(question), 0, 10).latencies;
       const record = writeQuestion(question);
@@ -114,9 +132,10 @@ async function runGrowth(): Promise<void> {
         write.add(now() - begin);
       }
       report(
-        `per ballot at ${size.votes.toLocaleString('en-US')} votes`,
-        `p50 ${formatMs(ballot.percentile(50))} (${formatBytes(record.length)} rewritten)`,
-        `record JSON alone ${formatMs(json.percentile(50))}, store write alone ${formatMs(write.percentile(50))}`,
+        `per ballot at ${votes.toLocaleString('en-US')} votes`,
+        `amortised ${formatMs(amortised)} (${ballots.toLocaleString('en-US')} ballots, ${String(writes.length)} writes of ${formatBytes(record.length)})`,
+        `intake alone p50 ${formatMs(intake.percentile(50))}`,
+        `record JSON ${formatMs(json.percentile(50))}, store write ${formatMs(write.percentile(50))}`,
       );
     } finally {
       await storage.close();

@@ -88,8 +88,8 @@ export interface PresenterEvents {
   'servers:started': { url: string };
   'servers:stopped': Record<string, never>;
   'servers:errors': { message: string } & ServerErrorCause;
-  /** A ballot was counted; `statistic`, where sent, is the question's statistic after it. */
-  'question:vote': { _id: string; statistic?: StatisticJson };
+  /** The question's statistic changed (a ballot, a removal of votes, an edit): it as it is now. */
+  'question:vote': { _id: string; statistic: StatisticJson };
 }
 
 export type PresenterEventName = keyof PresenterEvents;

@@ -66,6 +66,18 @@ export interface SocketEvent<K extends EventType = EventType> {
   data: EventPayloads[K];
 }
 
+/** The kinds the host sends. */
+export type HostMessageKind =
+  | typeof EventType.SEND_QUESTION_LIST
+  | typeof EventType.SEND_QUESTION
+  | typeof EventType.STOP_QUESTION
+  | typeof EventType.STATISTICS
+  | typeof EventType.SERVER_STOPPED
+  | typeof EventType.COUNTDOWN;
+
+/** A message the host sends, as a typed value until the WebSocket facility writes it. */
+export type HostMessage = { [K in HostMessageKind]: SocketEvent<K> }[HostMessageKind];
+
 /** A received envelope of a known kind; the payload is outside input, read field by field. */
 export type ReceivedEvent = { [K in EventType]: { enumtype: K; data: unknown } }[EventType];
 
@@ -86,6 +98,11 @@ function isKnownCode(code: unknown): code is EventType {
 export function buildMessage<K extends EventType>(kind: K, payload: EventPayloads[K]): string {
   const event: SocketEvent<K> = { enumtype: kind, data: payload };
   return writeRecordJson(event);
+}
+
+/** The text of a message value. */
+export function messageText(message: SocketEvent): string {
+  return writeRecordJson(message);
 }
 
 /** Reads a received text; never throws. */

@@ -95,8 +95,6 @@ export function createHost(options: HostOptions): Host {
     storage = new StorageService(store, store);
     const ready = new PlatformReady();
 
-    // Creation order is subscription order on the bus: the question service counts a ballot before
-    // the API reports it, and the supervisor takes an error before the API shows it.
     const counters = new LimitCounters();
     const questionService = new QuestionService(bus, storage, undefined, {
       votesPerVoter: limits.votesPerVoter,

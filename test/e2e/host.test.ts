@@ -212,6 +212,50 @@ describe('tessivo', () => {
     expect(await second.stop('SIGINT')).toBe(0);
   });
 
+  it('stores every ballot counted before a SIGTERM that comes in the middle of a burst', async () => {
+    const dataDir = await makeDataDir();
+    const host = await startHost({ dataDir });
+    const api = host.apiUrl;
+    const steady = { ...question, multiplevotes: true, answers: question.answers.slice(0, 2) };
+    const id = ((await call(api, 'POST', 'api/questions', steady)).body as { _id: string })._id;
+    await call(api, 'POST', 'api/servers/toggle');
+    await call(api, 'POST', `api/questions/${id}/toggle`);
+    const participants = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => Participant.connect(`127.0.2.${String(index + 1)}`)),
+    );
+    // Each is greeted with the started question in its list.
+    await Promise.all(participants.map((participant) => participant.message(0)));
+
+    // Every participant keeps voting until the host says it stops.
+    let sent = 0;
+    const text = JSON.stringify(ballot(id, 0, null)).replace('"multiplevotes":false', '"multiplevotes":true');
+    const voting = participants.map(async (participant) => {
+      while (participant.socket.readyState === WebSocket.OPEN && participant.messages.length < 2) {
+        participant.socket.send(text);
+        sent++;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    });
+    const votes = (s: Awaited<ReturnType<typeof state>>): number =>
+      s.questions[0]?.answers[0]?.voteCount ?? 0;
+    const counted = votes(
+      await until(
+        () => state(api),
+        (s) => votes(s) >= 300,
+        'votes counted',
+        10_000,
+      ),
+    );
+    expect(await host.stop('SIGTERM')).toBe(0);
+    await Promise.all(voting);
+
+    const again = await startHost({ dataDir });
+    const stored = votes(await state(again.apiUrl));
+    expect(stored).toBeGreaterThanOrEqual(counted);
+    expect(stored).toBeLessThanOrEqual(sent);
+    expect(await again.stop()).toBe(0);
+  });
+
   it('reports a taken voting port as a server error, stays up, and starts once the port is free', async () => {
     const blocker = await blockPort(8080);
     let freed = false;

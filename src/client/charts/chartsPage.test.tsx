@@ -5,7 +5,7 @@ import type { StatisticJson } from '../../common/statistic';
 import { setTranslationLoader } from '../../ui/i18n';
 import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
 import { ChartsPage, REFRESH_INTERVAL_MS } from './chartsPage';
-import { readStatisticList } from './statisticRecords';
+import { readStatisticList } from '../../common/statisticRecords';
 
 function statistic(id: string, overrides: Partial<StatisticJson> = {}): StatisticJson {
   return {

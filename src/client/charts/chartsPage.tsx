@@ -28,7 +28,7 @@ import {
   previousStatistic,
   receiveStatistics,
 } from './chartsState';
-import { readStatisticList } from './statisticRecords';
+import { readStatisticList } from '../../common/statisticRecords';
 import './chartsPage.css';
 
 export const REFRESH_INTERVAL_MS = 10_000;

@@ -1,7 +1,7 @@
 // Which statistic the results screen shows: the last received list, the position in it, and the
 // record on screen (which stays when an empty list arrives).
 import type { StatisticJson } from '../../common/statistic';
-import { PLACEHOLDER_STATISTIC } from './statisticRecords';
+import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 
 export interface ChartsState {
   readonly statisticList: readonly StatisticJson[];

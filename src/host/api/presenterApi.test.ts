@@ -390,6 +390,7 @@ describe('presenter API request checks', () => {
   it('answers 404 for an unknown id on every question path, and for unknown API paths', async () => {
     const calls: [string, string][] = [
       ['GET', '/api/questions/404'],
+      ['GET', '/api/questions/404/statistic'],
       ['DELETE', '/api/questions/404'],
       ['POST', '/api/questions/404/toggle'],
       ['DELETE', '/api/questions/404/votes'],
@@ -575,7 +576,7 @@ describe('presenter event stream', () => {
     }
   });
 
-  it('reports each counted ballot, and none for a question that is not started', async () => {
+  it('reports counted ballots as coalesced events carrying the statistic, none while not started', async () => {
     await json('POST', '/api/questions', record);
     const events = await EventReader.open(running.presenterPort);
     try {
@@ -594,13 +595,22 @@ describe('presenter event stream', () => {
       await send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
 
       await events.until((seen) => {
-        const last = seen.at(-1);
-        const shown = last?.name === 'state:changes' ? (last.data as PresenterState).questions[0] : undefined;
-        return shown?.active === false && shown.numberOfParticipants === 3;
+        const stopped = seen.some((event) => {
+          const shown = event.name.startsWith('state')
+            ? (event.data as PresenterState).questions[0]
+            : undefined;
+          return shown?.active === false && shown.numberOfParticipants === 3;
+        });
+        return stopped && seen.some((event) => event.name === 'question:vote');
       });
-      expect(
-        events.seen.filter((event) => event.name === 'question:vote').map((event) => event.data),
-      ).toEqual([{ _id: '1556034116649' }, { _id: '1556034116649' }]);
+      // Both counted ballots came in one burst: one event, with the statistic as the API gives it.
+      const votes = events.seen.filter((event) => event.name === 'question:vote').map((event) => event.data);
+      expect(votes).toHaveLength(1);
+      const statistic = await send({ path: '/api/questions/1556034116649/statistic' });
+      expect(statistic.status).toBe(200);
+      expect(statistic.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(votes[0]).toEqual({ _id: '1556034116649', statistic: JSON.parse(statistic.text) as unknown });
+      expect(JSON.parse(statistic.text)).toMatchObject({ numVotes: 4, numParticipants: 3, data: [2, 2] });
     } finally {
       events.close();
     }

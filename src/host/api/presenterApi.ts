@@ -4,12 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ImportResult, PresenterState, ServersToggleResult } from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import { freshTimeId, type Question } from '../../common/records.js';
-import { readQuestion, writeRecordJson } from '../../common/recordJson.js';
-import { Statistic } from '../../common/statistic.js';
+import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
+import { KeyedCoalescer } from '../services/keyedCoalescer.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
+import type { CachedStatistic } from '../services/statisticCache.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
@@ -41,7 +42,7 @@ export interface ApiQuestionService {
   addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
   isActive(id: string): boolean;
   countdownRemaining(id: string): number | undefined;
-  countedBallotId(payload: unknown): string | undefined;
+  statisticOf(id: string): CachedStatistic | undefined;
 }
 
 export interface ApiExportService {
@@ -95,10 +96,13 @@ interface Route {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** A question's vote event goes out at most this often, carrying its statistic as it is then. */
+export const VOTE_EVENT_INTERVAL_MS = 100;
+
 /**
- * Builds the API over the services. Create it after `QuestionService` and `ServerwrapperService`:
- * its bus handlers must run after theirs, so that a ballot has been counted and the servers' state
- * updated when the API reports them.
+ * Builds the API over the services. It follows what they publish ("question:changed" once a change
+ * is made, the servers' reports) and reads their state when it answers, so the order in which the
+ * services subscribed does not matter.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, exportService, serverwrapper, limits } = options;
@@ -141,11 +145,14 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   bus.subscribe('question:stopped', () => {
     stream.stateChanged();
   });
-  bus.subscribe('question:vote', (_connection, payload) => {
-    // Runs after the intake; only the ballots it counted are reported.
-    const id = questionService.countedBallotId(payload);
-    if (id === undefined) return;
-    stream.publish('question:vote', { _id: id });
+  // A burst of ballots makes one event per question and interval, with the statistic of that moment.
+  const voteEvents = new KeyedCoalescer((id) => {
+    const cached = questionService.statisticOf(id);
+    if (cached !== undefined) stream.publish('question:vote', { _id: id, statistic: cached.statistic });
+  }, VOTE_EVENT_INTERVAL_MS);
+  bus.subscribe('question:changed', ({ id, change }) => {
+    if (change === 'removed') voteEvents.cancel(id);
+    else voteEvents.mark(id);
     stream.stateChanged();
   });
 
@@ -215,7 +222,9 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       method: 'GET',
       path: '/api/questions/:id/statistic',
       run: ({ res, id }) => {
-        sendText(res, 200, writeRecordJson(new Statistic(listed(id))), JSON_TYPE);
+        const cached = questionService.statisticOf(id);
+        if (cached === undefined) throw new HttpError(404, `No question with the id "${id}"`);
+        sendText(res, 200, cached.text, JSON_TYPE);
       },
     },
     {
@@ -267,7 +276,6 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         // A countdown applies to a start only; a stop ends any.
         const { countdownMs } = body === undefined ? {} : actionBody(toggleBody, body);
         const active = questionService.addRemoveActiveQuestion(entry, countdownMs);
-        entry.active = active;
         stream.stateChanged();
         sendJson(res, 200, { active });
       },
@@ -300,8 +308,6 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       run: async ({ res, id }) => {
         const entry = listed(id);
         questionService.removeVotes(entry);
-        entry.updateNumberOfParticipants();
-        stream.stateChanged();
         await questionService.saveQuestion(entry);
         sendJson(res, 200, { _id: id });
       },
@@ -382,6 +388,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       stream.stateChanged();
     },
     close() {
+      voteEvents.cancelAll();
       stream.close();
     },
   };

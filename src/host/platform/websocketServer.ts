@@ -1,5 +1,7 @@
 // The WebSocket server facility as the voting server relies on it: listen, report connections and
-// texts, send a text to one connection, stop. Implemented over `ws` in wsServer.ts.
+// texts, send a message to one connection, stop. Implemented over `ws` in wsServer.ts.
+
+import type { HostMessage } from '../../common/protocol.js';
 
 /** One participant connection; services compare handles by identity and read only `remoteAddr`. */
 export interface SocketConnection {
@@ -15,22 +17,32 @@ export interface SocketCallbacks {
   onFailure(address: string, port: number, reason: string): void;
 }
 
-export const SERVER_ALREADY_RUNNING = 'Server already running.';
-export const SERVER_NOT_RUNNING = 'Server is not running.';
+/** Why a start did not happen, as a value: callers act on the kind, never on a message text. */
+export type StartRefusal =
+  | { readonly kind: 'already-running' }
+  /** `code`: the failed listen's error code, where it has one ("EADDRINUSE"). */
+  | { readonly kind: 'failed'; readonly message: string; readonly code?: string | undefined };
+
+/** Why a stop did not happen. */
+export type StopRefusal =
+  { readonly kind: 'not-running' } | { readonly kind: 'failed'; readonly message: string };
 
 export interface WebsocketServerFacility {
   /**
-   * Listens on `port`; calls `onDidNotStart("Server already running.")` while already listening. A
-   * failed listen gives its error code too ("EADDRINUSE").
+   * Listens on `port`; refuses with "already-running" while already listening. A failed listen gives
+   * its error code too ("EADDRINUSE").
    */
   start(
     port: number,
     callbacks: SocketCallbacks,
     onStart: (address: string, port: number) => void,
-    onDidNotStart: (reason: string, code?: string) => void,
+    onDidNotStart: (refusal: StartRefusal) => void,
   ): void;
-  /** Sends one text message; a connection that is gone is passed over. */
-  send(connection: SocketConnection, text: string): void;
+  /**
+   * Sends one message; a connection that is gone is passed over. The facility alone writes messages
+   * as text, once per message value however many connections it goes to.
+   */
+  send(connection: SocketConnection, message: HostMessage): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
-  stop(onStop: (address: string, port: number) => void, onFailure: (message: string) => void): void;
+  stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void;
 }

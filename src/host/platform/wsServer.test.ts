@@ -2,9 +2,13 @@ import { createServer } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { EventType, type HostMessage } from '../../common/protocol.js';
 import { stuckPeer } from './test-support/stuckPeer.js';
-import { SERVER_ALREADY_RUNNING, SERVER_NOT_RUNNING, type SocketConnection } from './websocketServer.js';
+import type { SocketConnection, StartRefusal, StopRefusal } from './websocketServer.js';
 import { peerAddress, WsServerFacility, type WsServerOptions } from './wsServer.js';
+
+const SERVED: HostMessage = { enumtype: EventType.SEND_QUESTION_LIST, data: [] };
+const SERVED_TEXT = '{"enumtype":0,"data":[]}';
 
 /** What the facility reported, in order, with a way to wait for the next report of a kind. */
 class Recorder {
@@ -75,8 +79,8 @@ function startFacility(options: WsServerOptions = {}, port = 0): Promise<Started
       (address, boundPort) => {
         resolve({ facility, recorder, address, port: boundPort });
       },
-      (reason) => {
-        reject(new Error(reason));
+      (refusal) => {
+        reject(new Error(refusal.kind === 'failed' ? refusal.message : refusal.kind));
       },
     );
   });
@@ -88,11 +92,17 @@ function stopFacility(facility: WsServerFacility): Promise<void> {
       () => {
         resolve();
       },
-      (message) => {
-        reject(new Error(message));
+      (refusal) => {
+        reject(new RefusedStop(refusal));
       },
     );
   });
+}
+
+class RefusedStop extends Error {
+  constructor(readonly refusal: StopRefusal) {
+    super(refusal.kind === 'failed' ? refusal.message : refusal.kind);
+  }
 }
 
 function only<T>(list: readonly T[]): T {
@@ -134,13 +144,13 @@ describe('WsServerFacility', () => {
       expect(address).toBe('127.0.0.1');
       expect(port).toBeGreaterThan(0);
 
-      const reason = await new Promise<string>((resolve) => {
+      const refusal = await new Promise<StartRefusal>((resolve) => {
         facility.start(port, recorder.callbacks, () => undefined, resolve);
       });
-      expect(reason).toBe(SERVER_ALREADY_RUNNING);
+      expect(refusal).toEqual({ kind: 'already-running' });
 
       await stopFacility(facility);
-      await expect(stopFacility(facility)).rejects.toThrow(SERVER_NOT_RUNNING);
+      await expect(stopFacility(facility)).rejects.toMatchObject({ refusal: { kind: 'not-running' } });
     });
 
     it('reports a port in use as a reason, then starts once the port is free', async () => {
@@ -161,7 +171,9 @@ describe('WsServerFacility', () => {
       const peers = [client(port), client(port)];
       await Promise.all(peers.map((peer) => peer.open));
       await recorder.until(() => recorder.opened.length === 2);
-      for (const connection of recorder.opened) facility.send(connection, '{"enumtype":8,"data":""}');
+      // One message value to both: written once, the same text for each.
+      const stopped = { enumtype: EventType.SERVER_STOPPED, data: '' } as const;
+      for (const connection of recorder.opened) facility.send(connection, stopped);
 
       await stopFacility(facility);
       expect(recorder.closed).toHaveLength(2);
@@ -170,7 +182,7 @@ describe('WsServerFacility', () => {
         expect(peer.received).toEqual(['{"enumtype":8,"data":""}']);
       }
       // The old handles lead nowhere now.
-      facility.send(only(recorder.opened.slice(0, 1)), 'late');
+      facility.send(only(recorder.opened.slice(0, 1)), stopped);
     });
 
     it('can start again after a stop', async () => {
@@ -183,8 +195,8 @@ describe('WsServerFacility', () => {
           (_address, port) => {
             resolve(port);
           },
-          (reason) => {
-            reject(new Error(reason));
+          (refusal) => {
+            reject(new Error(refusal.kind));
           },
         );
       });
@@ -207,8 +219,8 @@ describe('WsServerFacility', () => {
       await recorder.until(() => recorder.messages.length === 1);
       expect(recorder.messages).toEqual([[connection, 'Grüße "x"']]);
 
-      facility.send(connection, '{"enumtype":0,"data":[]}');
-      await expect.poll(() => peer.received).toEqual(['{"enumtype":0,"data":[]}']);
+      facility.send(connection, { enumtype: EventType.STOP_QUESTION, data: 'Grüße "1"' });
+      await expect.poll(() => peer.received).toEqual(['{"enumtype":2,"data":"Grüße \\"1\\""}']);
     });
 
     it('gives an IPv4-mapped peer address as plain IPv4', async () => {
@@ -249,8 +261,8 @@ describe('WsServerFacility', () => {
         good.socket.send('still here');
         await recorder.until(() => recorder.messages.length === 1);
         const [goodConnection] = only(recorder.messages);
-        facility.send(goodConnection, 'served');
-        await expect.poll(() => good.received).toEqual(['served']);
+        facility.send(goodConnection, SERVED);
+        await expect.poll(() => good.received).toEqual([SERVED_TEXT]);
       });
     }
 
@@ -359,14 +371,14 @@ describe('WsServerFacility', () => {
       await recorder.until(() => recorder.opened.length === 2);
       const [stuckConnection, readerConnection] = recorder.opened as [SocketConnection, SocketConnection];
 
-      const chunk = 'x'.repeat(64 * 1024);
       for (let sent = 0; sent < 2000 && recorder.closed.length === 0; sent++) {
-        facility.send(stuckConnection, chunk);
+        // A new message value each time, as each broadcast is.
+        facility.send(stuckConnection, { enumtype: EventType.STOP_QUESTION, data: 'x'.repeat(64 * 1024) });
         await new Promise((resolve) => setImmediate(resolve));
       }
       expect(recorder.closed.map(([connection]) => connection)).toEqual([stuckConnection]);
-      facility.send(readerConnection, 'served');
-      await expect.poll(() => reader.received).toEqual(['served']);
+      facility.send(readerConnection, SERVED);
+      await expect.poll(() => reader.received).toEqual([SERVED_TEXT]);
     });
   });
 

@@ -7,11 +7,11 @@ import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
-import { MAX_MESSAGE_BYTES } from '../../common/protocol.js';
+import { MAX_MESSAGE_BYTES, messageText, type HostMessage } from '../../common/protocol.js';
 import {
-  SERVER_ALREADY_RUNNING,
-  SERVER_NOT_RUNNING,
   type SocketCallbacks,
+  type StartRefusal,
+  type StopRefusal,
   type SocketConnection,
   type WebsocketServerFacility,
 } from './websocketServer.js';
@@ -116,6 +116,8 @@ interface Listening {
 export class WsServerFacility implements WebsocketServerFacility {
   private readonly settings: Settings;
   private listening: Listening | undefined;
+  /** Each message's frame data, written once: a broadcast to thousands sends the same bytes. */
+  private readonly frames = new WeakMap<HostMessage, Buffer>();
   // Start and stop wait for each other, so a stop issued during a start acts on the started server.
   private queue: Promise<void> = Promise.resolve();
 
@@ -134,12 +136,12 @@ export class WsServerFacility implements WebsocketServerFacility {
     port: number,
     callbacks: SocketCallbacks,
     onStart: (address: string, port: number) => void,
-    onDidNotStart: (reason: string, code?: string) => void,
+    onDidNotStart: (refusal: StartRefusal) => void,
   ): void {
     this.enqueue(async () => {
       if (this.listening) {
         report(() => {
-          onDidNotStart(SERVER_ALREADY_RUNNING);
+          onDidNotStart({ kind: 'already-running' });
         });
         return;
       }
@@ -148,7 +150,7 @@ export class WsServerFacility implements WebsocketServerFacility {
         listening = await this.listen(port, callbacks);
       } catch (error) {
         report(() => {
-          onDidNotStart(errorText(error), errorCode(error));
+          onDidNotStart({ kind: 'failed', message: errorText(error), code: errorCode(error) });
         });
         return;
       }
@@ -159,7 +161,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     });
   }
 
-  send(connection: SocketConnection, text: string): void {
+  send(connection: SocketConnection, message: HostMessage): void {
     const live = this.listening?.connections;
     if (!(connection instanceof WsConnection) || !live?.has(connection)) return;
     const { socket } = connection;
@@ -169,17 +171,23 @@ export class WsServerFacility implements WebsocketServerFacility {
       socket.terminate();
       return;
     }
-    socket.send(text, (error) => {
+    let frame = this.frames.get(message);
+    if (frame === undefined) {
+      frame = Buffer.from(messageText(message), 'utf8');
+      this.frames.set(message, frame);
+    }
+    // A Buffer goes out as binary unless told otherwise; participants read text messages.
+    socket.send(frame, { binary: false }, (error) => {
       if (error) devLog('Sending to %s failed: %s', connection.remoteAddr, error.message);
     });
   }
 
-  stop(onStop: (address: string, port: number) => void, onFailure: (message: string) => void): void {
+  stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void {
     this.enqueue(async () => {
       const listening = this.listening;
       if (!listening) {
         report(() => {
-          onFailure(SERVER_NOT_RUNNING);
+          onFailure({ kind: 'not-running' });
         });
         return;
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../common/devLog.js';
 import { EventBus } from '../../common/eventBus.js';
-import { EventType } from '../../common/protocol.js';
+import { EventType, messageText, type SocketEvent } from '../../common/protocol.js';
 import { ClientQuestion, Question } from '../../common/records.js';
 import { EventService } from './eventService.js';
 import type { HostTopics } from './hostTopics.js';
@@ -30,13 +30,15 @@ describe('EventService', () => {
     it('builds the kinds the host sends', () => {
       const question = new Question();
       question._id = '5';
-      expect(service.generateEvent(EventType.SEND_QUESTION_LIST, [])).toBe('{"enumtype":0,"data":[]}');
-      expect(service.generateEvent(EventType.SEND_QUESTION, question)).toMatch(
+      const text = (message: SocketEvent | undefined): string =>
+        message === undefined ? 'none' : messageText(message);
+      expect(text(service.generateEvent(EventType.SEND_QUESTION_LIST, []))).toBe('{"enumtype":0,"data":[]}');
+      expect(text(service.generateEvent(EventType.SEND_QUESTION, question))).toMatch(
         /^\{"enumtype":1,"data":\{"_id":"5",/,
       );
-      expect(service.generateEvent(EventType.STOP_QUESTION, '5')).toBe('{"enumtype":2,"data":"5"}');
-      expect(service.generateEvent(EventType.STATISTICS, [])).toBe('{"enumtype":5,"data":[]}');
-      expect(service.generateEvent(EventType.SERVER_STOPPED, '')).toBe('{"enumtype":8,"data":""}');
+      expect(text(service.generateEvent(EventType.STOP_QUESTION, '5'))).toBe('{"enumtype":2,"data":"5"}');
+      expect(text(service.generateEvent(EventType.STATISTICS, []))).toBe('{"enumtype":5,"data":[]}');
+      expect(text(service.generateEvent(EventType.SERVER_STOPPED, ''))).toBe('{"enumtype":8,"data":""}');
       expect(lines).toEqual([]);
     });
 

@@ -1,8 +1,16 @@
-// The host's side of the wire protocol: builds the texts of the kinds the host sends, and hands
-// received ballots and statistics requests to the other services over the bus.
+// The host's side of the wire protocol: builds the messages of the kinds the host sends (typed values;
+// the WebSocket facility writes them), and hands received ballots and statistics requests to the
+// other services over the bus.
 
 import { devLog } from '../../common/devLog.js';
-import { EventType, buildMessage, readMessage, type EventPayloads } from '../../common/protocol.js';
+import {
+  EventType,
+  readMessage,
+  type EventPayloads,
+  type HostMessage,
+  type HostMessageKind,
+  type SocketEvent,
+} from '../../common/protocol.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus } from './hostTopics.js';
 
@@ -17,8 +25,10 @@ export class EventService {
     private readonly allowBallot: BallotAllowance = () => true,
   ) {}
 
-  /** The message text for a kind the host sends; nothing for any other kind. */
-  generateEvent<K extends EventType>(kind: K, payload: EventPayloads[K]): string | undefined {
+  /** The message of a kind the host sends; nothing for any other kind. */
+  generateEvent<K extends HostMessageKind>(kind: K, payload: EventPayloads[K]): SocketEvent<K>;
+  generateEvent<K extends EventType>(kind: K, payload: EventPayloads[K]): HostMessage | undefined;
+  generateEvent<K extends EventType>(kind: K, payload: EventPayloads[K]): HostMessage | undefined {
     const code: EventType = kind;
     switch (code) {
       case EventType.SEND_QUESTION_LIST:
@@ -27,7 +37,8 @@ export class EventService {
       case EventType.STATISTICS:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
-        return buildMessage(kind, payload);
+        // The kind was just checked to be one the host sends, and the payload is that kind's.
+        return { enumtype: kind, data: payload } as HostMessage;
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:
       case EventType.STATISTIC:

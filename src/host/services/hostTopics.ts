@@ -6,16 +6,28 @@ import type { ServerErrorCause } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
+/** What changed in a question: its votes, its texts and answers (an edit, an import), or its existence. */
+export type QuestionChangeKind =
+  'ballot' | 'votes-removed' | 'votes-restored' | 'edited' | 'created' | 'removed';
+
+export interface QuestionChange {
+  readonly id: string;
+  readonly change: QuestionChangeKind;
+}
+
 export interface HostTopics {
-  /** A participant's ballot as received: the payload is read field by field by its handlers. */
+  /** A participant's ballot as received: only the question service reads it (once, field by field). */
   'question:vote': [connection: SocketConnection, payload: unknown];
+  /**
+   * The question service changed a question (after recording it); what follows questions (the
+   * statistics, the participants' copies, the presenter's screens) follows this, never the ballots.
+   */
+  'question:changed': [change: QuestionChange];
   /** A participant asks for the statistics of every started question. */
   GET_STATISTICS: [connection: SocketConnection];
   /** The live list entry of the question just started. */
   'question:started': [question: Question];
   'question:stopped': [id: string];
-  /** The live list entry of a started question that was just edited or replaced. */
-  'question:changed': [question: Question];
   /** A question just started with a countdown of this many milliseconds. */
   'question:countdown': [id: string, remainingMs: number];
   /** The participant client's URL. */

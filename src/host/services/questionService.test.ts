@@ -398,12 +398,15 @@ describe('QuestionService', () => {
       setup.bus.publish('question:vote', { remoteAddr: 'A' }, ballot(older, [0], { 1: 'hi' }));
       expect(older.numberOfParticipants).toBe(1);
 
-      const list = await service.getActiveQuestionsWithoutVotes();
-      expect(list.map((text) => readQuestion(text).name)).toEqual(['newer', 'older']);
-      expect(list[1]).toBe(
+      const list = service.getActiveQuestionsWithoutVotes();
+      expect(list.map(({ id, text }) => [id, readQuestion(text).name])).toEqual([
+        ['1556034127777', 'newer'],
+        ['1556034116649', 'older'],
+      ]);
+      expect(list[1]?.text).toBe(
         '{"_id":"1556034116649","answers":[{"_id":"1556034116649-0","name":"Red","selected":false,"open":false,"votes":[]},{"_id":"1556034116649-1","name":null,"selected":false,"open":true,"votes":[]}],"multiplechoice":false,"numberOfParticipants":0,"multiplevotes":false,"name":"older"}',
       );
-      const statistics = await service.getStatistics();
+      const statistics = service.getStatistics();
       expect(statistics.map((statistic) => [statistic.name, statistic.numVotes])).toEqual([
         ['older', 2],
         ['newer', 0],
@@ -414,7 +417,7 @@ describe('QuestionService', () => {
       ]);
     });
 
-    it('stops a started question that is deleted; readers pass over ids without a stored text', async () => {
+    it('stops a started question that is deleted; readers pass over ids not in the list', async () => {
       const { bus, service, storage } = setup;
       const stopped: string[] = [];
       bus.subscribe('question:stopped', (id) => stopped.push(id));
@@ -428,8 +431,8 @@ describe('QuestionService', () => {
       expect(await storage.keys()).toEqual([]);
 
       service.addRemoveActiveQuestion(makeQuestion('2', ['never stored']));
-      expect(await service.getActiveQuestionsWithoutVotes()).toEqual([]);
-      expect(await service.getStatistics()).toEqual([]);
+      expect(service.getActiveQuestionsWithoutVotes()).toEqual([]);
+      expect(service.getStatistics()).toEqual([]);
     });
   });
 
@@ -451,8 +454,10 @@ describe('QuestionService', () => {
 
     it('an edit keeps the votes cast while the editor was open, by answer id', async () => {
       const { bus, service, storage } = setup;
-      const changed: Question[] = [];
-      bus.subscribe('question:changed', (question) => changed.push(question));
+      const edits: string[] = [];
+      bus.subscribe('question:changed', ({ id, change }) => {
+        if (change === 'edited') edits.push(id);
+      });
       const question = makeQuestion('1', ['Red', 'Blue', 'Green']);
       await service.createQuestion(question);
       service.addRemoveActiveQuestion(question);
@@ -479,7 +484,7 @@ describe('QuestionService', () => {
       expect(votesOf(live)).toEqual([[], ['A:Red', 'B:Red'], []]);
       expect(live.numberOfParticipants).toBe(2);
       expect(await storage.get('1')).toBe(writeQuestion(live));
-      expect(changed).toEqual([live]);
+      expect(edits).toEqual(['1']);
     });
 
     it('refuses a second question with a listed id and changes nothing', async () => {

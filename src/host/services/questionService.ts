@@ -1,36 +1,27 @@
 // The host's single owner of questions: the live question list, the store behind it, which questions
-// are started, and the vote intake that turns participants' ballots into votes.
+// are started, and the vote intake that turns participants' ballots into votes. The live entries are
+// the truth: ballots change them in memory, the store follows (coalesced), and every change is
+// published once as "question:changed" for whatever follows questions.
 
 import { createHash, getRandomValues } from 'node:crypto';
 import { devLog } from '../../common/devLog.js';
 import { isOpenAnswerName } from '../../common/questionKind.js';
 import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
-import { Vote, type Question } from '../../common/records.js';
-import { Statistic } from '../../common/statistic.js';
+import { copyWithoutVotes, Vote, type Answer, type Question } from '../../common/records.js';
+import type { Statistic } from '../../common/statistic.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
-import type { HostBus } from './hostTopics.js';
+import type { HostBus, QuestionChangeKind } from './hostTopics.js';
 import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
 import type { LimitCounters } from './participantLimits.js';
+import { StatisticCache, type CachedStatistic } from './statisticCache.js';
 import type { StorageService } from './storageService.js';
 
 /** A voter's share of a multiple-votes question: `votesPerVoter` votes at most. */
 export interface VoteShare {
   readonly votesPerVoter: number;
   readonly counters: LimitCounters;
-}
-
-/** Each voter's vote count in one question, valid while the question holds `total` votes. */
-interface VoterTally {
-  total: number;
-  readonly perVoter: Map<string, number>;
-}
-
-function totalVotes(question: Question): number {
-  let total = 0;
-  for (const answer of question.answers) total += answer.votes.length;
-  return total;
 }
 
 /** Any fixed scale serves: voter ids are only compared with each other within one run. */
@@ -42,21 +33,73 @@ export function secureRandom(): number {
   return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
 }
 
-/** The part of an ANSWER payload that the intake relies on; its answers are read field by field. */
+/** One answer of a ballot, as the intake counts it. */
+interface BallotAnswer {
+  /** The answer id it answers; one the question lacks, or none, is passed over. */
+  readonly id: string | undefined;
+  /** Picked: only what is plainly true ("true" or 1 is not a pick). */
+  readonly selected: boolean;
+  /** The answer's text when it is one: the vote's content. */
+  readonly text: string | null;
+}
+
+/** An ANSWER payload read once, field by field, into what the intake relies on and nothing else. */
 interface Ballot {
-  id: string;
-  answers: unknown[];
+  readonly questionId: string;
+  readonly answers: readonly BallotAnswer[];
 }
 
 function readBallot(payload: unknown): Ballot | undefined {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
   const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
   if (typeof id !== 'string' || !Array.isArray(answers)) return undefined;
-  return { id, answers };
+  return { questionId: id, answers: answers.map(readBallotAnswer) };
 }
 
-function fieldOf(value: unknown, key: '_id' | 'name' | 'selected'): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+function readBallotAnswer(value: unknown): BallotAnswer {
+  const fields = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const { _id: id, name, selected } = fields;
+  return {
+    id: typeof id === 'string' ? id : undefined,
+    selected: selected === true,
+    text: typeof name === 'string' ? name : null,
+  };
+}
+
+/**
+ * Each voter's votes in one question, so that a ballot finds the voter's earlier votes without
+ * looking through all of them, and the participants are counted without a pass over every vote.
+ */
+class VoterIndex {
+  private readonly byVoter = new Map<string | undefined, { answer: Answer; vote: Vote }[]>();
+
+  constructor(question: Question) {
+    for (const answer of question.answers) for (const vote of answer.votes) this.add(vote._id, answer, vote);
+  }
+
+  get voters(): number {
+    return this.byVoter.size;
+  }
+
+  votesOf(voterId: string): number {
+    return this.byVoter.get(voterId)?.length ?? 0;
+  }
+
+  add(voterId: string | undefined, answer: Answer, vote: Vote): void {
+    const own = this.byVoter.get(voterId);
+    if (own) own.push({ answer, vote });
+    else this.byVoter.set(voterId, [{ answer, vote }]);
+  }
+
+  /** Takes every vote of the voter off the answers' vote lists, and out of the index. */
+  removeVoter(voterId: string): void {
+    for (const { answer, vote } of this.byVoter.get(voterId) ?? []) {
+      // A voter's last vote is the likeliest to be replaced: look from the end.
+      const at = answer.votes.lastIndexOf(vote);
+      if (at >= 0) answer.votes.splice(at, 1);
+    }
+    this.byVoter.delete(voterId);
+  }
 }
 
 function byText(a: string, b: string): number {
@@ -75,7 +118,10 @@ export class QuestionService {
     this.countdownEnded(id);
   });
   private readonly salt: number;
-  private readonly tallies = new WeakMap<Question, VoterTally>();
+  /** Built when a ballot first needs it; an entry whose votes change another way drops its own. */
+  private readonly voterIndexes = new WeakMap<Question, VoterIndex>();
+  private readonly voterIds = new WeakMap<SocketConnection, string>();
+  private readonly statistics = new StatisticCache();
 
   constructor(
     private readonly bus: HostBus,
@@ -86,6 +132,10 @@ export class QuestionService {
     this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
+    });
+    bus.subscribe('question:changed', ({ id, change }) => {
+      if (change === 'removed') this.statistics.forget(id);
+      else this.statistics.changed(id);
     });
   }
 
@@ -119,6 +169,7 @@ export class QuestionService {
     return this.questionList;
   }
 
+  /** The stored text, after any pending write of it: a read issued after a ballot sees it. */
   loadQuestion(id: string): Promise<string | undefined> {
     return this.storage.get(id);
   }
@@ -136,6 +187,7 @@ export class QuestionService {
     const index =
       position === undefined ? this.questionList.length : clampPosition(position, this.questionList.length);
     this.questionList.splice(index, 0, question);
+    this.changed(question._id, 'created');
     await this.saveOrder();
   }
 
@@ -183,7 +235,7 @@ export class QuestionService {
       this.putInPlace(edited);
       if (votesText(edited) !== written) await this.saveQuestion(edited);
     }
-    this.changed(edited);
+    this.changed(edited._id, 'edited');
   }
 
   /** Stores a question whole, votes included (the file import), in the place of its list entry. */
@@ -191,7 +243,7 @@ export class QuestionService {
     this.prepare(question);
     await this.storage.set(question._id, writeQuestion(question));
     this.putInPlace(question);
-    this.changed(question);
+    this.changed(question._id, 'edited');
   }
 
   /**
@@ -210,6 +262,8 @@ export class QuestionService {
       if (restored.length > 0) answer.votes = [...restored, ...answer.votes];
     }
     entry.updateNumberOfParticipants();
+    this.voterIndexes.delete(entry);
+    this.changed(entry._id, 'votes-restored');
     await this.saveQuestion(entry);
   }
 
@@ -223,10 +277,12 @@ export class QuestionService {
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
     await this.storage.remove(entry._id);
+    this.changed(entry._id, 'removed');
     await this.saveOrder();
   }
 
-  private entryOf(id: string): Question | undefined {
+  /** The live list entry with that id. */
+  entryOf(id: string): Question | undefined {
     return this.questionList.find((entry) => entry._id === id);
   }
 
@@ -236,9 +292,9 @@ export class QuestionService {
     });
   }
 
-  /** Participants holding a started question get it again, so that their copy follows the edit. */
-  private changed(question: Question): void {
-    if (this.isActive(question._id)) this.bus.publish('question:changed', question);
+  /** Tells whatever follows questions (statistics, participants, the presenter's screens). */
+  private changed(id: string, change: QuestionChangeKind): void {
+    this.bus.publish('question:changed', { id, change });
   }
 
   /** What the host keeps of every question it stores: open flags from the names, nothing picked. */
@@ -256,9 +312,12 @@ export class QuestionService {
     return question;
   }
 
+  /** Empties every vote list of `question` in place (a live entry or a copy) and recounts. */
   removeVotes(question: Question): Question {
     for (const answer of question.answers) answer.votes = [];
     question.updateNumberOfParticipants();
+    this.voterIndexes.delete(question);
+    if (this.questionList.includes(question)) this.changed(question._id, 'votes-removed');
     return question;
   }
 
@@ -298,92 +357,123 @@ export class QuestionService {
     const entry = this.questionList.find((question) => question._id === id);
     if (entry === undefined || !this.isActive(id)) return;
     this.addRemoveActiveQuestion(entry);
-    entry.active = false;
   }
 
   isActive(id: string): boolean {
     return this.activeQuestions.includes(id);
   }
 
-  /** The stored texts of the started questions, ids in ascending text order. */
-  async getActiveQuestions(): Promise<string[]> {
-    this.activeQuestions.sort(byText);
-    const texts = await Promise.all(this.activeQuestions.map((id) => this.storage.get(id)));
-    return texts.filter((text) => text !== undefined);
+  /** The live entries of the started questions that are listed, in the given order of their ids. */
+  private startedEntries(order: (a: string, b: string) => number): Question[] {
+    this.activeQuestions.sort(order);
+    return this.activeQuestions.map((id) => this.entryOf(id)).filter((entry) => entry !== undefined);
   }
 
-  /** Full-object JSON of the started questions without votes, newest first. */
-  async getActiveQuestionsWithoutVotes(): Promise<string[]> {
-    this.activeQuestions.sort(byNumberDescending);
-    const texts = await Promise.all(this.activeQuestions.map((id) => this.storage.get(id)));
-    return this.readAll(texts).map((question) => writeFullObjectQuestion(this.removeVotes(question)));
+  /** The record JSON of the started questions, ids in ascending text order. */
+  getActiveQuestions(): Promise<string[]> {
+    return Promise.resolve(this.startedEntries(byText).map((entry) => writeQuestion(entry)));
   }
 
-  /** One statistic per started question, from the stored texts, ids in ascending text order. */
-  async getStatistics(): Promise<Statistic[]> {
-    const texts = await this.getActiveQuestions();
-    return this.readAll(texts).map((question) => new Statistic(question));
-  }
-
-  /** Reads stored texts, passing over missing ones and those that no longer read as a question. */
-  private readAll(texts: (string | undefined)[]): Question[] {
-    const questions: Question[] = [];
-    for (const text of texts) {
-      if (text === undefined) continue;
-      try {
-        questions.push(readQuestion(text));
-      } catch (error) {
-        console.error('A stored question could not be read:', error);
-      }
-    }
-    return questions;
-  }
-
-  private voterId(remoteAddr: string): string {
-    return createHash('sha256')
-      .update(remoteAddr + String(this.salt), 'utf8')
-      .digest('hex');
+  /** Full-object JSON of the started questions without votes, newest first, each with its id. */
+  getActiveQuestionsWithoutVotes(): { id: string; text: string }[] {
+    return this.startedEntries(byNumberDescending).map((entry) => {
+      const copy = copyWithoutVotes(entry);
+      copy.numberOfParticipants = 0;
+      return { id: entry._id, text: writeFullObjectQuestion(copy) };
+    });
   }
 
   /**
-   * The id of the question a ballot counts for, or undefined when the intake drops it: a payload
+   * One statistic per started question, ids in ascending text order; the same objects come back
+   * until something changed.
+   */
+  getStatistics(): Statistic[] {
+    return this.startedEntries(byText).map((entry) => this.statistics.of(entry).statistic);
+  }
+
+  /** The statistic of a listed question with its record JSON, as its votes are now. */
+  statisticOf(id: string): CachedStatistic | undefined {
+    const entry = this.entryOf(id);
+    return entry === undefined ? undefined : this.statistics.of(entry);
+  }
+
+  private voterId(connection: SocketConnection): string {
+    let id = this.voterIds.get(connection);
+    if (id === undefined) {
+      id = createHash('sha256')
+        .update(connection.remoteAddr + String(this.salt), 'utf8')
+        .digest('hex');
+      this.voterIds.set(connection, id);
+    }
+    return id;
+  }
+
+  private voterIndex(entry: Question): VoterIndex {
+    let index = this.voterIndexes.get(entry);
+    if (index === undefined) {
+      index = new VoterIndex(entry);
+      this.voterIndexes.set(entry, index);
+    }
+    return index;
+  }
+
+  /**
+   * The question a ballot counts for with its picks, or undefined when the intake drops it: a payload
    * without an id text or answer list, a question that is not started or not in the list, or several
    * picked options on a question without multiple choice.
    */
-  countedBallotId(payload: unknown): string | undefined {
-    return this.countedBallot(payload)?.entry._id;
-  }
-
   private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
     const ballot = readBallot(payload);
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    if (!ballot || !this.isActive(ballot.id)) return undefined;
-    const entry = this.entryOf(ballot.id);
+    if (!ballot || !this.isActive(ballot.questionId)) return undefined;
+    const entry = this.entryOf(ballot.questionId);
     if (entry === undefined) return undefined;
-    const picks = readPicks(entry, ballot.answers);
+    const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return undefined;
     return { entry, picks };
   }
 
   private recordBallot(connection: SocketConnection, payload: unknown): void {
     const counted = this.countedBallot(payload);
-    if (counted) {
-      const { entry } = counted;
-      const voterId = this.voterId(connection.remoteAddr);
-      applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId);
-      this.saveQuestion(entry).catch((error: unknown) => {
-        console.error(`Votes on question ${entry._id} could not be stored:`, error);
-      });
-    }
-    devLog('%O', this.questionList);
+    if (!counted) return;
+    const { entry } = counted;
+    const voterId = this.voterId(connection);
+    if (!this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId)) return;
+    const id = entry._id;
+    this.storage.setSoon(id, () => {
+      const live = this.entryOf(id);
+      return live === undefined ? undefined : writeQuestion(live);
+    });
+    this.changed(id, 'ballot');
+    devLog('Ballot for question %s from %s', id, connection.remoteAddr);
+  }
+
+  /**
+   * Under single votes a ballot first takes away every vote of this voter on the question. False
+   * when it changed nothing (a multiple-votes ballot whose votes were all beyond the voter's share).
+   */
+  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): boolean {
+    const index = this.voterIndex(entry);
+    const had = index.votesOf(voterId);
+    if (!entry.multiplevotes) index.removeVoter(voterId);
+    let added = 0;
+    entry.answers.forEach((answer, position) => {
+      const content = picks.contents[position];
+      if (content === undefined) return;
+      const vote = new Vote(voterId, content);
+      answer.votes.push(vote);
+      index.add(voterId, answer, vote);
+      added++;
+    });
+    entry.numberOfParticipants = index.voters;
+    return added > 0 || (!entry.multiplevotes && had > 0);
   }
 
   /** One voter cannot grow a multiple-votes question without end: votes beyond its share are dropped. */
   private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     const cap = this.share.votesPerVoter;
-    const tally = this.tally(entry);
-    let votes = tally.perVoter.get(voterId) ?? 0;
+    let votes = this.voterIndex(entry).votesOf(voterId);
     let refused = 0;
     const contents = picks.contents.map((content) => {
       if (content === undefined) return undefined;
@@ -394,26 +484,8 @@ export class QuestionService {
       votes += 1;
       return content;
     });
-    tally.total += votes - (tally.perVoter.get(voterId) ?? 0);
-    tally.perVoter.set(voterId, votes);
     if (refused > 0) this.share.counters.count('votes', voterId, refused);
     return { ...picks, contents };
-  }
-
-  /** The question's per-voter counts, counted again when its votes changed behind the intake's back. */
-  private tally(entry: Question): VoterTally {
-    const known = this.tallies.get(entry);
-    if (known?.total === totalVotes(entry)) return known;
-    const perVoter = new Map<string, number>();
-    for (const answer of entry.answers) {
-      for (const vote of answer.votes) {
-        const id = vote._id ?? '';
-        perVoter.set(id, (perVoter.get(id) ?? 0) + 1);
-      }
-    }
-    const tally = { total: totalVotes(entry), perVoter };
-    this.tallies.set(entry, tally);
-    return tally;
   }
 }
 
@@ -433,22 +505,20 @@ interface BallotPicks {
  * Whether an answer is open is the host's own flag: an open answer gets a vote with every ballot
  * that lists it, an option only when picked (`selected` plainly true).
  */
-function readPicks(entry: Question, given: unknown[]): BallotPicks {
-  const byId = new Map<string, unknown>();
-  for (const answer of given) {
-    const id = fieldOf(answer, '_id');
-    if (typeof id === 'string' && !byId.has(id)) byId.set(id, answer);
+function readPicks(entry: Question, ballot: Ballot): BallotPicks {
+  const byId = new Map<string, BallotAnswer>();
+  for (const answer of ballot.answers) {
+    if (answer.id !== undefined && !byId.has(answer.id)) byId.set(answer.id, answer);
   }
   let chosen = 0;
   const contents = entry.answers.map((answer) => {
-    if (!byId.has(answer._id)) return undefined;
     const sent = byId.get(answer._id);
+    if (sent === undefined) return undefined;
     if (!answer.open) {
-      if (fieldOf(sent, 'selected') !== true) return undefined;
+      if (!sent.selected) return undefined;
       chosen++;
     }
-    const name = fieldOf(sent, 'name');
-    return typeof name === 'string' ? cutText(name) : null;
+    return sent.text === null ? null : cutText(sent.text);
   });
   return { contents, chosen };
 }
@@ -458,16 +528,6 @@ function cutText(text: string): string {
   if (text.length <= MAX_VOTE_TEXT) return text;
   const cut = text.slice(0, MAX_VOTE_TEXT);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-/** Under single votes a ballot first takes away every vote of this voter on the question. */
-function applyBallot(entry: Question, picks: BallotPicks, voterId: string): void {
-  entry.answers.forEach((answer, index) => {
-    if (!entry.multiplevotes) answer.votes = answer.votes.filter((earlier) => earlier._id !== voterId);
-    const content = picks.contents[index];
-    if (content !== undefined) answer.votes.push(new Vote(voterId, content));
-  });
-  entry.updateNumberOfParticipants();
 }
 
 /** The edit's answers take the live entry's votes by answer id; answers it lacks start empty. */

@@ -1,14 +1,14 @@
 // The voting server: greets each participant with the started questions and their countdowns,
-// broadcasts every start, countdown and stop of a question, answers statistics requests, and tells
-// everyone when the server stops.
+// broadcasts every start, edit, countdown and stop of a question, answers statistics requests, and
+// tells everyone when the server stops. It hands the facility typed messages; one message value goes
+// to everyone it is for.
 
 import { devLog } from '../../common/devLog.js';
-import { EventType, type EventPayloads } from '../../common/protocol.js';
+import { EventType, type HostMessage } from '../../common/protocol.js';
 import { copyWithoutVotes, type Question } from '../../common/records.js';
+import type { Statistic } from '../../common/statistic.js';
 import type { PlatformReady } from '../platform/platformReady.js';
 import {
-  SERVER_ALREADY_RUNNING,
-  SERVER_NOT_RUNNING,
   type SocketCallbacks,
   type SocketConnection,
   type WebsocketServerFacility,
@@ -19,14 +19,6 @@ import type { LimitCounters } from './participantLimits.js';
 import type { QuestionService } from './questionService.js';
 
 const ERROR_PREFIX = 'Socketserver-Error:';
-
-/**
- * What reaches a new connection while its question list is still being read: broadcasts are held
- * back and sent after the list, so that none is lost or doubled.
- */
-type Delivery =
-  | { readonly kind: 'started' | 'stopped' | 'changed'; readonly id: string; readonly text: string }
-  | { readonly kind: 'reply'; readonly text: string };
 
 /** At most one statistics reply per connection per `intervalMs`; a request asked sooner waits. */
 export interface StatisticsPacing {
@@ -44,11 +36,11 @@ export class SocketserverService {
   url: string | null = '';
   /** The greeted participants, in the order they joined. */
   readonly connections: SocketConnection[] = [];
-  /** Connections whose question list is being read, with what was held back for them. */
-  private readonly greeting = new Map<SocketConnection, Delivery[]>();
   private readonly startsWaiting = new Set<(error: Error) => void>();
   private readonly paces = new Map<SocketConnection, Pace>();
   private attached = false;
+  /** The last STATISTICS reply and the statistics it holds: while they stay, every asker gets it. */
+  private statisticsReply: { readonly from: readonly Statistic[]; readonly message: HostMessage } | undefined;
 
   private readonly callbacks: SocketCallbacks = {
     onOpen: (connection) => {
@@ -59,7 +51,6 @@ export class SocketserverService {
       devLog('Message from %s: %s', connection.remoteAddr, text);
     },
     onClose: (connection) => {
-      this.greeting.delete(connection);
       clearTimeout(this.paces.get(connection)?.due);
       this.paces.delete(connection);
       this.removeConnection(connection);
@@ -89,10 +80,14 @@ export class SocketserverService {
     if (this.attached) return;
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
-      this.broadcastQuestion(question, 'started');
+      this.broadcastQuestion(question);
     });
-    this.bus.subscribe('question:changed', (question) => {
-      this.broadcastQuestion(question, 'changed');
+    // Participants holding a started question get it again, so that their copy follows an edit.
+    this.bus.subscribe('question:changed', ({ id, change }) => {
+      const entry = this.questionService.entryOf(id);
+      if (change === 'edited' && entry !== undefined && this.questionService.isActive(id)) {
+        this.broadcastQuestion(entry);
+      }
     });
     this.bus.subscribe('question:stopped', (id) => {
       this.broadcastStop(id);
@@ -125,18 +120,21 @@ export class SocketserverService {
             devLog('Listening on %s:%d', address, port);
             resolve(this.url);
           },
-          (reason, code) => {
-            if (reason === SERVER_ALREADY_RUNNING) {
-              this.startsWaiting.delete(fail);
-              devLog('Socket server already running on:', this.url);
-              resolve(this.url ?? '');
-              return;
+          (refusal) => {
+            switch (refusal.kind) {
+              case 'already-running':
+                this.startsWaiting.delete(fail);
+                devLog('Socket server already running on:', this.url);
+                resolve(this.url ?? '');
+                return;
+              case 'failed':
+                this.bus.publish('servers:errors', refusal.message, {
+                  ...(refusal.code === undefined ? {} : { code: refusal.code }),
+                  port: this.port,
+                });
+                fail(new Error(refusal.message));
+                return;
             }
-            this.bus.publish('servers:errors', reason, {
-              ...(code === undefined ? {} : { code }),
-              port: this.port,
-            });
-            fail(new Error(reason));
           },
         );
       } catch (error) {
@@ -149,27 +147,24 @@ export class SocketserverService {
   /** Tells every participant, then stops; completes also when the server was not running. */
   async stopServer(): Promise<void> {
     await this.ready.whenReady();
-    const stopped = this.eventService.generateEvent(EventType.SERVER_STOPPED, '');
-    if (stopped !== undefined) {
-      for (const connection of this.connections) this.send(connection, stopped);
-      // Those still waiting for their list get no list now, only the news.
-      for (const connection of this.greeting.keys()) this.send(connection, stopped);
-    }
-    this.greeting.clear();
+    this.broadcast(this.eventService.generateEvent(EventType.SERVER_STOPPED, ''));
     await new Promise<void>((resolve, reject) => {
       this.facility.stop(
         () => {
           this.url = null;
           resolve();
         },
-        (message) => {
-          if (message === SERVER_NOT_RUNNING) {
-            this.url = null;
-            resolve();
-            return;
+        (refusal) => {
+          switch (refusal.kind) {
+            case 'not-running':
+              this.url = null;
+              resolve();
+              return;
+            case 'failed':
+              this.bus.publish('servers:errors', `${ERROR_PREFIX} ${refusal.message}`);
+              reject(new Error(refusal.message));
+              return;
           }
-          this.bus.publish('servers:errors', `${ERROR_PREFIX} ${message}`);
-          reject(new Error(message));
         },
       );
     });
@@ -185,72 +180,42 @@ export class SocketserverService {
     if (index >= 0) this.connections.splice(index, 1);
   }
 
+  /** The started questions come from memory, so the list goes out at once: no start or stop can
+   * come in between. */
   private greet(connection: SocketConnection): void {
-    this.greeting.set(connection, []);
-    this.questionService.getActiveQuestionsWithoutVotes().then(
-      (texts) => {
-        this.join(connection, texts);
-      },
-      (error: unknown) => {
-        console.error('The started questions could not be read for a new participant:', error);
-        this.join(connection, undefined);
-      },
-    );
-  }
-
-  /** Sends the list, then what was held back; a start already in the list or a stop of a question
-   * the list lacks is passed over. */
-  private join(connection: SocketConnection, texts: string[] | undefined): void {
-    const held = this.greeting.get(connection);
-    // Gone meanwhile: closed, or the server stopped.
-    if (held === undefined) return;
-    this.greeting.delete(connection);
     this.addConnection(connection);
-    const listed = new Set<string>();
-    if (texts !== undefined) {
-      for (const text of texts) listed.add(idOf(text));
-      devLog('values to be send remove votes before', texts);
-      this.sendEvent(connection, EventType.SEND_QUESTION_LIST, texts);
-      // Read now, not when the list was asked for: the time left is that of this moment.
-      for (const { id, remainingMs } of this.questionService.runningCountdowns()) {
-        if (listed.has(id)) this.sendEvent(connection, EventType.COUNTDOWN, { _id: id, remainingMs });
+    const texts = this.questionService.getActiveQuestionsWithoutVotes();
+    this.send(
+      connection,
+      this.eventService.generateEvent(
+        EventType.SEND_QUESTION_LIST,
+        texts.map(({ text }) => text),
+      ),
+    );
+    const listed = new Set(texts.map(({ id }) => id));
+    for (const { id, remainingMs } of this.questionService.runningCountdowns()) {
+      if (listed.has(id)) {
+        this.send(connection, this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
       }
-    }
-    for (const delivery of held) {
-      if (delivery.kind === 'started') {
-        if (listed.has(delivery.id)) continue;
-        listed.add(delivery.id);
-      } else if (delivery.kind === 'stopped') {
-        if (!listed.has(delivery.id)) continue;
-        listed.delete(delivery.id);
-      } else if (delivery.kind === 'changed') {
-        if (!listed.has(delivery.id)) continue;
-      }
-      this.send(connection, delivery.text);
     }
   }
 
   /** A start or an edit of a started question: participants get the question (again) as SEND_QUESTION. */
-  private broadcastQuestion(question: Question, kind: 'started' | 'changed'): void {
-    if (this.connections.length === 0 && this.greeting.size === 0) return;
-    const copy = copyWithoutVotes(question);
-    const text = this.eventService.generateEvent(EventType.SEND_QUESTION, copy);
-    if (text === undefined) return;
-    for (const connection of this.connections) {
-      devLog('question was sent (%s)', kind, question);
-      this.send(connection, text);
-    }
-    for (const held of this.greeting.values()) held.push({ kind, id: question._id, text });
+  private broadcastQuestion(question: Question): void {
+    if (this.connections.length === 0) return;
+    devLog('question was sent', question._id);
+    this.broadcast(this.eventService.generateEvent(EventType.SEND_QUESTION, copyWithoutVotes(question)));
   }
 
   private broadcastStop(id: string): void {
-    const text = this.eventService.generateEvent(EventType.STOP_QUESTION, id);
-    if (text === undefined) return;
-    for (const connection of this.connections) {
-      devLog('question_id for stop was send', id);
-      this.send(connection, text);
-    }
-    for (const held of this.greeting.values()) held.push({ kind: 'stopped', id, text });
+    devLog('question_id for stop was send', id);
+    this.broadcast(this.eventService.generateEvent(EventType.STOP_QUESTION, id));
+  }
+
+  /** One message value for everyone: the facility writes its text once. */
+  private broadcast(message: HostMessage | undefined): void {
+    if (message === undefined) return;
+    for (const connection of this.connections) this.send(connection, message);
   }
 
   /**
@@ -283,55 +248,33 @@ export class SocketserverService {
   }
 
   private broadcastCountdown(id: string, remainingMs: number): void {
-    const text = this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs });
-    if (text === undefined) return;
-    for (const connection of this.connections) this.send(connection, text);
-    // Held behind the start it belongs to; the list's wait (milliseconds) is not taken off.
-    for (const held of this.greeting.values()) held.push({ kind: 'reply', text });
+    this.broadcast(this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
   }
 
   private replyStatistics(connection: SocketConnection): void {
-    this.questionService.getStatistics().then(
-      (statistics) => {
-        const text = this.eventService.generateEvent(EventType.STATISTICS, statistics);
-        if (text === undefined) return;
-        const held = this.greeting.get(connection);
-        if (held) held.push({ kind: 'reply', text });
-        else this.send(connection, text);
-      },
-      (error: unknown) => {
-        devLog('The statistics could not be computed: %o', error);
-      },
-    );
+    const statistics = this.questionService.getStatistics();
+    let reply = this.statisticsReply;
+    if (reply === undefined || !sameItems(reply.from, statistics)) {
+      reply = {
+        from: statistics,
+        message: this.eventService.generateEvent(EventType.STATISTICS, statistics),
+      };
+      this.statisticsReply = reply;
+    }
+    this.send(connection, reply.message);
   }
 
-  private sendEvent<K extends EventType>(
-    connection: SocketConnection,
-    kind: K,
-    payload: EventPayloads[K],
-  ): void {
-    const text = this.eventService.generateEvent(kind, payload);
-    if (text !== undefined) this.send(connection, text);
-  }
-
-  private send(connection: SocketConnection, text: string): void {
+  private send(connection: SocketConnection, message: HostMessage): void {
     try {
-      this.facility.send(connection, text);
+      this.facility.send(connection, message);
     } catch (error) {
       devLog('Sending to %s failed: %o', connection.remoteAddr, error);
     }
   }
 }
 
-/** The id of a question's full-object JSON text (our own text, so it reads). */
-function idOf(text: string): string {
-  try {
-    const value: unknown = JSON.parse(text);
-    const id = typeof value === 'object' && value !== null ? (value as { _id?: unknown })._id : undefined;
-    return typeof id === 'string' ? id : '';
-  } catch {
-    return '';
-  }
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
 function textOf(error: unknown): string {

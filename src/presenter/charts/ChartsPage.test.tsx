@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readQuestion, writeRecordJson } from '../../common/recordJson';
+import { Statistic, type StatisticJson } from '../../common/statistic';
 import { FakeHost } from '../test-support/fakeHost';
 import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
@@ -24,6 +26,15 @@ function questionJson(id: string, answers: AnswerSpec[]): string {
   });
 }
 
+/** The statistic the host computes of that question, as its API sends it. */
+function statisticJson(id: string, answers: AnswerSpec[]): string {
+  return writeRecordJson(new Statistic(readQuestion(questionJson(id, answers))));
+}
+
+function statisticOf(id: string, answers: AnswerSpec[]): StatisticJson {
+  return JSON.parse(statisticJson(id, answers)) as StatisticJson;
+}
+
 let host: FakeHost;
 
 beforeEach(() => {
@@ -37,8 +48,9 @@ const line = (name: string): string | null | undefined =>
   document.querySelector(`[data-statistic="${name}"]`)?.textContent;
 const card = (name: string): Element | null => document.querySelector(`[data-card="${name}"]`);
 const loads = (id: string): number =>
-  host.requests.filter((request) => request.method === 'GET' && request.path === `/api/questions/${id}`)
-    .length;
+  host.requests.filter(
+    (request) => request.method === 'GET' && request.path.startsWith(`/api/questions/${id}`),
+  ).length;
 
 describe('ChartsPage', () => {
   it('shows placeholders and hides radar and word cloud without a question', async () => {
@@ -56,9 +68,9 @@ describe('ChartsPage', () => {
   });
 
   it('draws the statistic of the stored question, no radar for two answers, word cloud with open texts', async () => {
-    host.on('GET', '/api/questions/7', {
+    host.on('GET', '/api/questions/7/statistic', {
       status: 200,
-      body: questionJson('7', [
+      body: statisticJson('7', [
         { name: 'Red', votes: [['a', 'Red']] },
         {
           name: null,
@@ -87,9 +99,9 @@ describe('ChartsPage', () => {
   });
 
   it('shows no radar for one answer and no word cloud without open answers', async () => {
-    host.on('GET', '/api/questions/8', {
+    host.on('GET', '/api/questions/8/statistic', {
       status: 200,
-      body: questionJson('8', [{ name: 'Only', votes: [] }]),
+      body: statisticJson('8', [{ name: 'Only', votes: [] }]),
     });
     renderApp(host, '/charts/8');
     await waitFor(() => {
@@ -100,15 +112,12 @@ describe('ChartsPage', () => {
     expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
   });
 
-  it('reloads once per burst of votes for its question, ignores others, and stops when left', async () => {
-    let votes = 0;
-    host.on('GET', '/api/questions/7', () => ({
-      status: 200,
-      body: questionJson('7', [
-        { name: 'Red', votes: Array.from({ length: votes }, (_, i): [string, string] => [`v${i}`, 'Red']) },
-        { name: 'Blue', votes: [] },
-      ]),
-    }));
+  it('draws the statistic each vote event carries, without downloading votes, and stops when left', async () => {
+    const answers = (votes: number): AnswerSpec[] => [
+      { name: 'Red', votes: Array.from({ length: votes }, (_, i): [string, string] => [`v${i}`, 'Red']) },
+      { name: 'Blue', votes: [] },
+    ];
+    host.on('GET', '/api/questions/7/statistic', { status: 200, body: statisticJson('7', answers(0)) });
     renderApp(host, '/charts/7');
     await waitFor(() => {
       expect(line('numVotes')).toBe('Number of answers:0');
@@ -116,26 +125,27 @@ describe('ChartsPage', () => {
     const before = loads('7');
 
     await act(() => {
-      votes = 30;
-      for (let i = 0; i < 30; i++) host.source.emit('question:vote', { _id: '7' });
-      host.source.emit('question:vote', { _id: '9' });
+      for (let votes = 1; votes <= 30; votes++) {
+        host.source.emit('question:vote', { _id: '7', statistic: statisticOf('7', answers(votes)) });
+      }
+      host.source.emit('question:vote', { _id: '9', statistic: statisticOf('9', answers(99)) });
     });
     await waitFor(() => {
       expect(line('numVotes')).toBe('Number of answers:30');
     });
-    expect(loads('7') - before).toBeLessThanOrEqual(2);
+    expect(loads('7')).toBe(before);
     expect(loads('9')).toBe(0);
+    expect(host.requests.some((request) => request.path === '/api/questions/7')).toBe(false);
 
     fireEvent.click(screen.getByRole('button', { name: 'back' }));
     await waitFor(() => {
       expect(location.pathname).toBe('/home');
     });
-    const afterLeaving = loads('7');
     await act(async () => {
-      host.source.emit('question:vote', { _id: '7' });
+      host.source.emit('question:vote', { _id: '7', statistic: statisticOf('7', answers(31)) });
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(loads('7')).toBe(afterLeaving);
+    expect(loads('7')).toBe(before);
   });
 
   it('removes the votes, shows the emptied question, and the undo puts the stored votes back', async () => {
@@ -144,6 +154,10 @@ describe('ChartsPage', () => {
     host.on('GET', '/api/questions/7', () => ({
       status: 200,
       body: questionJson('7', [{ name: 'Red', votes }]),
+    }));
+    host.on('GET', '/api/questions/7/statistic', () => ({
+      status: 200,
+      body: statisticJson('7', [{ name: 'Red', votes }]),
     }));
     host.on('DELETE', '/api/questions/7/votes', () => {
       votes = [];

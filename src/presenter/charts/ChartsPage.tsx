@@ -1,11 +1,11 @@
 // The host results screen of one question: its statistics, pie, bar and radar charts and the word
-// cloud of open answers, redrawn whenever a vote for it arrives; and the removal of all its votes.
+// cloud of open answers, drawn from the statistic the host computes (it comes with every vote event,
+// so the votes themselves are never downloaded); and the removal of all its votes.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { readQuestion } from '../../common/recordJson';
-import { Question } from '../../common/records';
-import { Statistic } from '../../common/statistic';
+import type { StatisticJson } from '../../common/statistic';
+import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/chartView';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
@@ -23,12 +23,6 @@ import { usePresenterEvent, usePresenterState, usePresenterStore } from '../stat
 import { coalescePerFrame } from './frameCoalescer';
 import { statisticText } from './statisticText';
 
-function placeholderQuestion(): Question {
-  const question = new Question();
-  question.name = '...';
-  return question;
-}
-
 export function ChartsPage(): JSX.Element {
   const t = useTranslation(chooseLanguage());
   const store = usePresenterStore();
@@ -36,21 +30,27 @@ export function ChartsPage(): JSX.Element {
   const { route } = useLocation();
   const questionId = params.id;
 
-  const [question, setQuestion] = useState(placeholderQuestion);
+  const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
   const view = usePresenterState()?.questions.find((entry) => entry._id === questionId);
-  const statistic = useMemo(() => new Statistic(question), [question]);
   // The word cloud's area: the window as it was when the screen opened.
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
 
   const reloader = useMemo(() => {
     let shown = true;
+    // A vote event that comes while a load is under way is newer than what the load brings.
+    let events = 0;
     const coalescer = coalescePerFrame(async () => {
       if (questionId === undefined) return;
-      const text = await store.api.loadQuestion(questionId);
-      if (shown && text !== undefined) setQuestion(readQuestion(text));
+      const before = events;
+      const loaded = await store.api.loadStatistic(questionId);
+      if (shown && loaded !== undefined && events === before) setStatistic(loaded);
     });
     return {
       request: coalescer.request,
+      show: (next: StatisticJson) => {
+        events++;
+        setStatistic(next);
+      },
       end: () => {
         shown = false;
         coalescer.cancel();
@@ -63,9 +63,9 @@ export function ChartsPage(): JSX.Element {
     return reloader.end;
   }, [reloader]);
 
-  usePresenterEvent('question:vote', ({ _id }) => {
+  usePresenterEvent('question:vote', ({ _id, statistic: next }) => {
     devLog('Got new vote in chart screen');
-    if (_id === questionId) reloader.request();
+    if (_id === questionId) reloader.show(next);
   });
 
   const showFailure = useFailureDialog();
@@ -109,7 +109,7 @@ export function ChartsPage(): JSX.Element {
       />
       <main class="content content-with-top-fab">
         <section class="card">
-          <h2 class="card-title question-name">{question.name}</h2>
+          <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
         </section>
         <div class="charts-row">
@@ -136,7 +136,7 @@ export function ChartsPage(): JSX.Element {
         <section class="card chart-card" data-card="bar">
           <BarList statistic={statistic} label="bar" />
         </section>
-        {showsRadar(question.answers.length) && (
+        {showsRadar(statistic.labels.length) && (
           <section class="card chart-card" data-card="radar">
             <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
           </section>

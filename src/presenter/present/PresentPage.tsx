@@ -64,9 +64,7 @@ export function PresentPage(): JSX.Element {
   }, [votes, question?.answers.length]);
 
   usePresenterEvent('question:vote', (event) => {
-    if (event._id !== id) return;
-    if (event.statistic) setStatistic(event.statistic);
-    else reloader.request();
+    if (event._id === id) setStatistic(event.statistic);
   });
 
   const step = (offset: number): void => {

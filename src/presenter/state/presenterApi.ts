@@ -9,6 +9,7 @@ import type {
   ServersToggleResult,
 } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
+import { readStatistic } from '../../common/statisticRecords';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -50,16 +51,11 @@ export class PresenterApi {
     return response.status === 404 ? undefined : response.text();
   }
 
-  /** The statistic of a question as the host computes it, or undefined when it holds no such question. */
+  /** A question's statistic as the host has it now, or undefined when it holds no such question. */
   async loadStatistic(id: string): Promise<StatisticJson | undefined> {
-    const response = await this.send(
-      'GET',
-      `/questions/${encodeURIComponent(id)}/statistic`,
-      undefined,
-      [404],
-    );
-    // Our own host's record JSON of a statistic.
-    return response.status === 404 ? undefined : ((await response.json()) as StatisticJson);
+    const path = `/questions/${encodeURIComponent(id)}/statistic`;
+    const response = await this.send('GET', path, undefined, [404]);
+    return response.status === 404 ? undefined : readStatistic(await response.json());
   }
 
   createQuestion(recordJson: string): Promise<CreatedResult> {

@@ -1,3 +1,4 @@
+import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PresenterState } from '../../common/presenterView';
 import { FakeHost, emptyState, questionView } from '../test-support/fakeHost';
@@ -87,7 +88,8 @@ describe('PresenterStore', () => {
     host.source.emitRaw('state', 'not json');
     host.source.emitRaw('state', JSON.stringify({ servers: {}, questions: 'no' }));
     host.source.emitRaw('question:vote', JSON.stringify({ id: 'wrong key' }));
-    host.source.emit('question:vote', { _id: '42' });
+    host.source.emitRaw('question:vote', JSON.stringify({ _id: '41', statistic: 'not one' }));
+    host.source.emit('question:vote', { _id: '42', statistic: { ...PLACEHOLDER_STATISTIC, _id: '42' } });
     host.source.emit('servers:errors', {
       message: 'Socketserver-Error: EADDRINUSE',
       code: 'EADDRINUSE',

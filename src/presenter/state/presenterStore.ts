@@ -1,13 +1,13 @@
 // The presenter's copy of the core's view: fetched from `/api/state`, then kept current by the
 // `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
 import { EventBus } from '../../common/eventBus';
+import { readStatistic } from '../../common/statisticRecords';
 import {
   PRESENTER_EVENT_NAMES,
   type PresenterEventName,
   type PresenterEvents,
   type PresenterState,
 } from '../../common/presenterView';
-import type { StatisticJson } from '../../common/statistic';
 import { PresenterApi, type FetchFunction } from './presenterApi';
 
 /** The part of `EventSource` the store uses, so tests can drive the stream by hand. */
@@ -170,15 +170,13 @@ export class PresenterStore {
         });
         return;
       }
-      case 'question:vote':
-        if (isRecord(payload) && typeof payload._id === 'string') {
-          // The host's own statistic record, passed on as it came.
-          const statistic = isRecord(payload.statistic)
-            ? (payload.statistic as unknown as StatisticJson)
-            : undefined;
-          this.events.publish(name, statistic ? { _id: payload._id, statistic } : { _id: payload._id });
+      case 'question:vote': {
+        const statistic = isRecord(payload) ? readStatistic(payload.statistic) : undefined;
+        if (isRecord(payload) && typeof payload._id === 'string' && statistic !== undefined) {
+          this.events.publish(name, { _id: payload._id, statistic });
         }
         return;
+      }
       default: {
         const unhandled: never = name;
         console.error('presenter: unknown event', unhandled);

@@ -1,6 +1,6 @@
-// Reads the statistic records of a received STATISTICS message field by field: an entry that is not
-// a statistic is left out, so a damaged message cannot break the results screen.
-import type { StatisticJson } from '../../common/statistic';
+// Reads received statistic records (a STATISTICS message, the presenter API's statistic) field by
+// field: an entry that is not a statistic is left out, so a damaged message cannot break a screen.
+import type { StatisticJson } from './statistic.js';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

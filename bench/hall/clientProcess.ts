@@ -1,0 +1,168 @@
+// One of the hall benchmark's client processes: a share of the room's participants, each a real `ws`
+// connection from its own loopback address (so each is its own voter), doing what the conductor
+// says and reporting when things arrived.
+
+import { WebSocket } from 'ws';
+import { buildMessage, EventType } from '../../src/common/protocol.js';
+import { readQuestion } from '../../src/common/recordJson.js';
+import { ballotText, type Ballot } from '../fixtures.js';
+import { epochNow, voterAddress, type ClientShare, type FromClients, type ToClients } from './messages.js';
+
+/** Connections being opened at one time; more only fill the server's accept queue. */
+const OPENING_AT_ONCE = 64;
+
+function tell(message: FromClients): void {
+  process.send?.(message);
+}
+
+type Received = (socket: number, kind: unknown, data: unknown, at: number) => void;
+
+const sockets: WebSocket[] = [];
+let onReceived: Received | undefined;
+
+function connectOne(port: number, voter: number, index: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${String(port)}/`, {
+      localAddress: voterAddress(voter),
+      perMessageDeflate: false,
+    });
+    socket.on('error', (error) => {
+      console.error(`hall client ${voterAddress(voter)}: ${error.message}`);
+      resolve(false);
+    });
+    socket.once('open', () => {
+      sockets[index] = socket;
+      resolve(true);
+    });
+    socket.on('message', (raw: Buffer) => {
+      const at = epochNow();
+      if (!onReceived) return;
+      const value = JSON.parse(raw.toString('utf8')) as { enumtype?: unknown; data?: unknown };
+      onReceived(index, value.enumtype, value.data, at);
+    });
+  });
+}
+
+async function connect(share: ClientShare): Promise<void> {
+  let next = 0;
+  let open = 0;
+  let failed = 0;
+  const worker = async (): Promise<void> => {
+    while (next < share.voters) {
+      const index = next++;
+      if (await connectOne(share.port, share.firstVoter + index, index)) open++;
+      else failed++;
+    }
+  };
+  await Promise.all(Array.from({ length: OPENING_AT_ONCE }, worker));
+  tell({ kind: 'connected', open, failed });
+}
+
+/** Collects one arrival per socket of a message that `matches`; reports when all came or time ran out. */
+function awaitEverySocket(kind: number, matches: (data: unknown) => boolean, waitMs: number): void {
+  const times: number[] = new Array<number>(sockets.length).fill(Number.NaN);
+  let arrived = 0;
+  let wrong = 0;
+  const finish = (): void => {
+    onReceived = undefined;
+    clearTimeout(timer);
+    tell({
+      kind: 'arrivals',
+      times: times.filter((time) => !Number.isNaN(time)),
+      missing: sockets.length - arrived,
+      wrong,
+    });
+  };
+  const timer = setTimeout(finish, waitMs);
+  onReceived = (socket, got, data, at) => {
+    if (got !== kind || !Number.isNaN(times[socket] ?? 0)) return;
+    if (!matches(data)) {
+      wrong++;
+      return;
+    }
+    times[socket] = at;
+    arrived++;
+    if (arrived === sockets.length) finish();
+  };
+}
+
+function sendBallots(questionText: string, ballots: readonly (readonly Ballot[])[]): void {
+  const question = readQuestion(questionText);
+  const texts = ballots.map((own) => own.map((ballot) => ballotText(question, ballot)));
+  tell({ kind: 'sent', at: epochNow() });
+  sockets.forEach((socket, index) => {
+    for (const text of texts[index] ?? []) socket.send(text);
+  });
+}
+
+/** One-pick ballots, evenly spaced in time, each from the next socket in turn. */
+function sendPaced(questionText: string, count: number, durationMs: number): void {
+  const question = readQuestion(questionText);
+  const text = ballotText(question, { voter: 0, picks: [0], typed: null });
+  const times: number[] = [];
+  const start = epochNow();
+  const tick = (): void => {
+    const due = Math.min(count, Math.floor(((epochNow() - start) / durationMs) * count) + 1);
+    while (times.length < due) {
+      sockets[times.length % sockets.length]?.send(text);
+      times.push(epochNow());
+    }
+    if (times.length < count) setTimeout(tick, 1);
+    else tell({ kind: 'paced-sent', times });
+  };
+  tick();
+}
+
+function statisticOf(numVotes: number): (data: unknown) => boolean {
+  return (data) =>
+    Array.isArray(data) &&
+    data.length === 1 &&
+    (data[0] as { numVotes?: unknown } | undefined)?.numVotes === numVotes;
+}
+
+function handle(message: ToClients): void {
+  switch (message.kind) {
+    case 'connect':
+      void connect(message.share);
+      return;
+    case 'ballots':
+      sendBallots(message.question, message.ballots);
+      return;
+    case 'statistics': {
+      awaitEverySocket(EventType.STATISTICS, statisticOf(message.numVotes), message.waitMs);
+      const ask = buildMessage(EventType.GET_STATISTICS, '');
+      tell({ kind: 'sent', at: epochNow() });
+      for (const socket of sockets) socket.send(ask);
+      return;
+    }
+    case 'await-broadcast': {
+      const { id } = message;
+      if (message.started) {
+        awaitEverySocket(
+          EventType.SEND_QUESTION,
+          (data) => (data as { _id?: unknown } | null)?._id === id,
+          message.waitMs,
+        );
+      } else {
+        awaitEverySocket(EventType.STOP_QUESTION, (data) => data === id, message.waitMs);
+      }
+      tell({ kind: 'sent', at: epochNow() });
+      return;
+    }
+    case 'paced':
+      sendPaced(message.question, message.count, message.durationMs);
+      return;
+  }
+}
+
+process.on('message', handle);
+const end = (): void => {
+  for (const socket of sockets) socket.terminate();
+  process.exit(0);
+};
+process.on('SIGTERM', end);
+process.on('disconnect', end);
+setTimeout(() => {
+  console.error('hall clients: running too long, ending');
+  process.exit(2);
+}, 15 * 60_000).unref();

@@ -1,0 +1,97 @@
+// The messages between the hall benchmark's conductor and its child processes (one voting server,
+// several client processes), sent over the fork IPC channel. Times are epoch milliseconds with
+// sub-millisecond resolution, so that the processes can compare them.
+
+import type { Ballot } from '../fixtures.js';
+
+export type ServerKind = 'bare' | 'host';
+
+/** A clock the processes share: the same machine's wall time, at the monotonic clock's resolution. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+export interface ServerSetup {
+  /** Record JSON of the questions to create, and which of them start at once. */
+  readonly questions: readonly string[];
+  readonly started: readonly string[];
+  /** The bare server answers every statistics request with this text, as if it had the results. */
+  readonly statisticsText: string;
+}
+
+export type ToServer =
+  | { readonly kind: 'setup'; readonly setup: ServerSetup }
+  /** Reports `memory` after a forced collection. */
+  | { readonly kind: 'memory' }
+  /** Counts the next `total` ballots for `id`; reports `ballots` once counted (and stored). */
+  | { readonly kind: 'expect-ballots'; readonly id: string; readonly total: number; readonly waitMs: number }
+  /** Starts or stops a question: the broadcast begins on the server's own clock at `at`. */
+  | { readonly kind: 'toggle'; readonly id: string };
+
+export type FromServer =
+  | {
+      readonly kind: 'ready';
+      readonly socketPort: number;
+      /** The presenter API's port; none for the bare server. */
+      readonly presenterPort: number | undefined;
+    }
+  | { readonly kind: 'memory'; readonly rss: number; readonly connections: number }
+  | {
+      readonly kind: 'ballots';
+      readonly counted: number;
+      /** When the last of them was counted; the last counted so far when the wait ran out. */
+      readonly lastCountedAt: number;
+      /** From arrival to the store write that holds it, per ballot stored; empty for the bare server. */
+      readonly storedDelays: readonly number[];
+      readonly stored: number;
+    }
+  | { readonly kind: 'toggled'; readonly at: number; readonly started: boolean };
+
+export interface ClientShare {
+  readonly port: number;
+  /** Voter numbers of this process's sockets; voter n connects from its own loopback address. */
+  readonly firstVoter: number;
+  readonly voters: number;
+}
+
+export type ToClients =
+  | { readonly kind: 'connect'; readonly share: ClientShare }
+  /** Sends every ballot of every socket at once; `question` is the record JSON they answer. */
+  | { readonly kind: 'ballots'; readonly question: string; readonly ballots: readonly (readonly Ballot[])[] }
+  /** Every socket asks for the statistics; each reply must hold one statistic of `numVotes` votes. */
+  | { readonly kind: 'statistics'; readonly numVotes: number; readonly waitMs: number }
+  /** Waits for a SEND_QUESTION (started) or STOP_QUESTION (stopped) of `id` on every socket. */
+  | {
+      readonly kind: 'await-broadcast';
+      readonly id: string;
+      readonly started: boolean;
+      readonly waitMs: number;
+    }
+  /**
+   * Sends `count` one-pick ballots for `question`, spread over the sockets, evenly over `durationMs`;
+   * reports when each was sent.
+   */
+  | {
+      readonly kind: 'paced';
+      readonly question: string;
+      readonly count: number;
+      readonly durationMs: number;
+    };
+
+export type FromClients =
+  | { readonly kind: 'connected'; readonly open: number; readonly failed: number }
+  | { readonly kind: 'sent'; readonly at: number }
+  /** Each socket's arrival time of what was awaited; `missing` sockets got none in time. */
+  | {
+      readonly kind: 'arrivals';
+      readonly times: readonly number[];
+      readonly missing: number;
+      readonly wrong: number;
+    }
+  | { readonly kind: 'paced-sent'; readonly times: readonly number[] };
+
+/** The loopback address of voter `n` (from 0): 127.1.0.1, 127.1.0.2, … distinct for 16 million. */
+export function voterAddress(n: number): string {
+  const serial = n + 1;
+  return `127.${String(1 + (serial >> 16))}.${String((serial >> 8) & 255)}.${String(serial & 255)}`;
+}

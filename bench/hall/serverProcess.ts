@@ -1,0 +1,254 @@
+// The voting server of the hall benchmark, in a process of its own so that its memory and CPU are its
+// own: either the real host (`createHost` over a SQLite file, voting server on loopback) or the bare
+// baseline, a `ws` server that only parses what it gets and sends texts it was handed.
+//
+// Run by the conductor (bench/hallScale.ts) with `fork`; the argument is the kind and the data folder.
+
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { buildMessage, EventType, MAX_MESSAGE_BYTES } from '../../src/common/protocol.js';
+import { copyWithoutVotes } from '../../src/common/records.js';
+import { readQuestion } from '../../src/common/recordJson.js';
+import { createHost, type RunningHost } from '../../src/host/createHost.js';
+import { openSqliteStore } from '../../src/host/platform/sqliteStore.js';
+import { epochNow, type FromServer, type ServerKind, type ServerSetup, type ToServer } from './messages.js';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+const [kindArg, dataDir = ''] = process.argv.slice(2);
+const kind: ServerKind = kindArg === 'host' ? 'host' : 'bare';
+
+function tell(message: FromServer): void {
+  process.send?.(message);
+}
+
+/** What both servers offer the conductor. */
+interface Server {
+  readonly socketPort: number;
+  readonly presenterPort: number | undefined;
+  connections(): number;
+  /** Starts or stops the question; true when it is started now. */
+  toggle(id: string): boolean;
+  stop(): Promise<void>;
+}
+
+/** Counts ballots as they arrive and, for the host, as the store takes them. */
+class BallotWatch {
+  private id = '';
+  private total = 0;
+  private readonly arrivals: number[] = [];
+  private storedUpTo = 0;
+  private readonly delays: number[] = [];
+  private finish: (() => void) | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly stores: boolean) {}
+
+  expect(id: string, total: number, waitMs: number): void {
+    this.id = id;
+    this.total = total;
+    this.arrivals.length = 0;
+    this.delays.length = 0;
+    this.storedUpTo = 0;
+    this.timer = setTimeout(() => {
+      this.report();
+    }, waitMs);
+    this.finish = () => {
+      this.report();
+    };
+  }
+
+  arrived(id: string): void {
+    if (id !== this.id || this.arrivals.length >= this.total) return;
+    this.arrivals.push(epochNow());
+    this.check();
+  }
+
+  /** A store write of `id` whose text holds every ballot that had arrived when it was issued. */
+  written(id: string, holds: number): void {
+    if (id !== this.id || !this.stores) return;
+    const at = epochNow();
+    for (; this.storedUpTo < holds; this.storedUpTo++)
+      this.delays.push(at - (this.arrivals[this.storedUpTo] ?? at));
+    this.check();
+  }
+
+  get count(): number {
+    return this.arrivals.length;
+  }
+
+  private check(): void {
+    if (this.arrivals.length < this.total) return;
+    if (this.stores && this.storedUpTo < this.total) return;
+    // The ballot being handled now is counted once its handlers have all run.
+    setImmediate(() => this.finish?.());
+  }
+
+  private report(): void {
+    if (!this.finish) return;
+    this.finish = undefined;
+    clearTimeout(this.timer);
+    tell({
+      kind: 'ballots',
+      counted: this.arrivals.length,
+      lastCountedAt: this.arrivals[this.arrivals.length - 1] ?? Number.NaN,
+      storedDelays: [...this.delays],
+      stored: this.storedUpTo,
+    });
+  }
+}
+
+async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server> {
+  const host = createHost({
+    dataDir,
+    appRoot: process.cwd(),
+    presenterPort: 0,
+    webPort: 0,
+    socketPort: 0,
+    participantHost: '127.0.0.1',
+    openStore: (folder) => {
+      const store = openSqliteStore(folder);
+      const set = store.set.bind(store);
+      store.set = (key, value) => {
+        // Issued now with the question as it is now: it holds every ballot that has arrived.
+        const holds = watch.count;
+        return set(key, value).then(() => {
+          watch.written(key, holds);
+        });
+      };
+      return store;
+    },
+  });
+  // Subscribed before the host's own services: a ballot is noted as arrived before they handle it.
+  host.bus.subscribe('question:vote', (_connection, payload) => {
+    const id = (payload as { _id?: unknown } | null)?._id;
+    if (typeof id === 'string') watch.arrived(id);
+  });
+  const running: RunningHost = await host.start();
+  const { questionService } = running;
+  for (const text of setup.questions) await questionService.createQuestion(readQuestion(text));
+  const entry = (id: string) => {
+    const found = questionService.getQuestionList().find((question) => question._id === id);
+    if (!found) throw new Error(`no question ${id}`);
+    return found;
+  };
+  for (const id of setup.started) questionService.addRemoveActiveQuestion(entry(id));
+  const url = await running.socketserver.startServer();
+  return {
+    socketPort: Number(url.slice(url.lastIndexOf(':') + 1)),
+    presenterPort: running.presenterPort,
+    connections: () => running.socketserver.connections.length,
+    toggle: (id) => questionService.addRemoveActiveQuestion(entry(id)),
+    stop: () => host.shutdown(),
+  };
+}
+
+/** The physical baseline: parses every message, answers from texts made once, broadcasts one text. */
+async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server> {
+  const questions = new Map(setup.questions.map((text) => [readQuestion(text)._id, readQuestion(text)]));
+  const started = new Set(setup.started);
+  const sockets = new Set<WebSocket>();
+  const server = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    clientTracking: false,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString('utf8')) as { enumtype?: unknown; data?: { _id?: unknown } };
+      if (message.enumtype === EventType.ANSWER && typeof message.data?._id === 'string') {
+        watch.arrived(message.data._id);
+      } else if (message.enumtype === EventType.GET_STATISTICS) {
+        socket.send(setup.statisticsText);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const address = server.address();
+  const send = (text: string) => {
+    for (const socket of sockets) socket.send(text);
+  };
+  return {
+    socketPort: typeof address === 'object' && address !== null ? address.port : 0,
+    presenterPort: undefined,
+    connections: () => sockets.size,
+    toggle: (id) => {
+      const question = questions.get(id);
+      if (!question) throw new Error(`no question ${id}`);
+      if (started.delete(id)) {
+        send(buildMessage(EventType.STOP_QUESTION, id));
+        return false;
+      }
+      started.add(id);
+      send(buildMessage(EventType.SEND_QUESTION, copyWithoutVotes(question)));
+      return true;
+    },
+    stop: async () => {
+      for (const socket of sockets) socket.terminate();
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+      });
+    },
+  };
+}
+
+const watch = new BallotWatch(kind === 'host');
+let server: Server | undefined;
+
+async function handle(message: ToServer): Promise<void> {
+  switch (message.kind) {
+    case 'setup': {
+      server = await (kind === 'host' ? startHost : startBare)(watch, message.setup);
+      tell({ kind: 'ready', socketPort: server.socketPort, presenterPort: server.presenterPort });
+      return;
+    }
+    case 'memory':
+      collect();
+      collect();
+      tell({ kind: 'memory', rss: process.memoryUsage.rss(), connections: server?.connections() ?? 0 });
+      return;
+    case 'expect-ballots':
+      watch.expect(message.id, message.total, message.waitMs);
+      return;
+    case 'toggle': {
+      if (!server) throw new Error('not set up');
+      const at = epochNow();
+      const started = server.toggle(message.id);
+      tell({ kind: 'toggled', at, started });
+      return;
+    }
+  }
+}
+
+process.on('message', (message: ToServer) => {
+  handle(message).catch((error: unknown) => {
+    console.error('hall server:', error);
+    process.exit(1);
+  });
+});
+
+// The conductor ends the run with SIGTERM, as a presenter's Ctrl+C would; the host then stores
+// what is pending. The IPC channel closing (the conductor gone) ends it too.
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  const done = server?.stop() ?? Promise.resolve();
+  void done.finally(() => process.exit(0));
+};
+process.on('SIGTERM', stop);
+process.on('disconnect', stop);
+// Never outlive a run that went wrong: a server left alone ends itself.
+setTimeout(() => {
+  console.error('hall server: running too long, ending');
+  process.exit(2);
+}, 15 * 60_000).unref();

@@ -1,0 +1,493 @@
+// A hall of phones against one host: 1,000, 4,000 and 10,000 participants, each a real WebSocket
+// connection from its own loopback address, held by several client processes, against the host in a
+// process of its own and, in the same run on the same traffic, a bare `ws` server that only parses
+// (the physical baseline). Each figure is given beside the baseline's and as a ratio to it.
+
+import { request } from 'node:http';
+import { cpus } from 'node:os';
+import { buildMessage, EventType } from '../src/common/protocol.js';
+import { writeQuestion } from '../src/common/recordJson.js';
+import { Answer, Question, Vote } from '../src/common/records.js';
+import { Statistic } from '../src/common/statistic.js';
+import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
+import { checkStoredVotes, tempFolder, voterIdText, type Ballot } from './fixtures.js';
+import { Child } from './hall/child.js';
+import {
+  epochNow,
+  type FromClients,
+  type FromServer,
+  type ServerKind,
+  type ToClients,
+  type ToServer,
+} from './hall/messages.js';
+import { check, formatBytes, formatMs, Latencies, pick, seededRandom } from './measure.js';
+
+const ROOMS = [1_000, 4_000, 10_000];
+const BALLOTS_PER_VOTER = 5;
+const OPTIONS = 5;
+const BROADCAST_ROUNDS = 5;
+/** Bounds of each phase: a server too slow for a phase is reported as such, not waited for. */
+const BALLOTS_WAIT_MS = 60_000;
+const REPLIES_WAIT_MS = 30_000;
+const STEP_WAIT_MS = 20_000;
+/** The presenter-event phase: ballots at this rate into a multiple-votes question. */
+const PACED_RATE = 1_000;
+const PACED_MS = 3_000;
+
+type ServerChild = Child<ToServer, FromServer>;
+type ClientChild = Child<ToClients, FromClients>;
+
+function question(id: string, name: string, multiplevotes: boolean): Question {
+  const built = new Question();
+  built._id = id;
+  built.name = name;
+  built.multiplevotes = multiplevotes;
+  for (let index = 0; index < OPTIONS; index++) {
+    const answer = new Answer(`Option ${String(index + 1)}`);
+    answer._id = `${id}${String(index).padStart(2, '0')}`;
+    answer.open = false;
+    built.addAnswer(answer);
+  }
+  return built;
+}
+
+const HALL = question('1700000000001', 'Which option?', false);
+const FRESH = question('1700000000002', 'Started for the broadcast', false);
+const PACED = question('1700000000003', 'Votes at a steady rate', true);
+
+/** Five single-pick ballots per voter, the same in every run. */
+function hallBallots(voters: number): Ballot[][] {
+  const random = seededRandom(voters);
+  return Array.from({ length: voters }, (_, voter) =>
+    Array.from({ length: BALLOTS_PER_VOTER }, () => ({ voter, picks: [pick(random, OPTIONS)], typed: null })),
+  );
+}
+
+/** The hall question as the host should hold it after the ballots: each voter's last pick. */
+function countedHall(ballots: readonly (readonly Ballot[])[]): Question {
+  const counted = question(HALL._id, HALL.name ?? '', false);
+  for (const own of ballots) {
+    const last = own[own.length - 1];
+    const answer = last === undefined ? undefined : counted.answers[last.picks[0] ?? 0];
+    if (last && answer) answer.votes.push(new Vote(voterIdText(last.voter), answer.name));
+  }
+  return counted;
+}
+
+export interface RoomFigures {
+  readonly participants: number;
+  readonly connected: number;
+  readonly rssPerConnection: number;
+  readonly ballots: number;
+  readonly counted: number;
+  readonly ballotsPerSecond: number;
+  readonly storedDelay: Latencies | undefined;
+  readonly statisticsLastMs: number;
+  readonly broadcastLastMs: number;
+  readonly presenterDelay: Latencies | undefined;
+}
+
+/** Waits for one message of `kind` from every client; a reply's failure is the run's failure. */
+function fromAll<K extends FromClients['kind']>(
+  clients: readonly ClientChild[],
+  kind: K,
+  waitMs: number,
+): Promise<Extract<FromClients, { kind: K }>[]> {
+  return Promise.all(clients.map((client) => client.next(kind, waitMs)));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function arrivalsAfter(
+  clients: readonly ClientChild[],
+  since: () => number,
+  what: string,
+): Promise<number> {
+  const replies = await fromAll(clients, 'arrivals', REPLIES_WAIT_MS + STEP_WAIT_MS);
+  const missing = replies.reduce((sum, reply) => sum + reply.missing, 0);
+  const wrong = replies.reduce((sum, reply) => sum + reply.wrong, 0);
+  check(wrong === 0, `${what}: ${String(wrong)} wrong replies`);
+  check(missing === 0, `${what}: ${String(missing)} participants got nothing within the wait`);
+  return Math.max(...replies.flatMap((reply) => reply.times)) - since();
+}
+
+/** Starts or stops `id` and returns the time until every participant has the broadcast. */
+async function broadcast(
+  server: ServerChild,
+  clients: readonly ClientChild[],
+  id: string,
+  started: boolean,
+): Promise<number> {
+  for (const client of clients) client.send({ kind: 'await-broadcast', id, started, waitMs: STEP_WAIT_MS });
+  await fromAll(clients, 'sent', STEP_WAIT_MS);
+  server.send({ kind: 'toggle', id });
+  const toggled = await server.next('toggled', STEP_WAIT_MS);
+  check(toggled.started === started, `question ${id} did not ${started ? 'start' : 'stop'}`);
+  return arrivalsAfter(clients, () => toggled.at, `${started ? 'SEND_QUESTION' : 'STOP_QUESTION'} of ${id}`);
+}
+
+function getText(port: number, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (res.statusCode === 200) resolve(text);
+        else reject(new Error(`GET ${path}: ${String(res.statusCode)} ${text}`));
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The presenter's event stream, as the results screen follows it: each vote event with its time. */
+class PresenterEvents {
+  /** For each `question:vote` of the question: when, and how many votes it tells of. */
+  readonly votes: { at: number; covers: number }[] = [];
+  private readonly close: () => void;
+  private seen = 0;
+
+  constructor(port: number, id: string) {
+    const req = request({ host: '127.0.0.1', port, path: '/api/events' }, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        const at = epochNow();
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const name = /^event: (.*)$/m.exec(frame)?.[1];
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (name !== 'question:vote' || data === undefined) continue;
+          const event = JSON.parse(data) as { _id?: unknown; statistic?: { numVotes?: unknown } };
+          if (event._id !== id) continue;
+          // An event that carries the statistic says how many votes it holds; one without stands
+          // for one ballot.
+          const numVotes = event.statistic?.numVotes;
+          this.seen = typeof numVotes === 'number' ? numVotes : this.seen + 1;
+          this.votes.push({ at, covers: this.seen });
+        }
+      });
+    });
+    req.on('error', () => undefined);
+    req.end();
+    this.close = () => req.destroy();
+  }
+
+  get covered(): number {
+    return this.seen;
+  }
+
+  end(): void {
+    this.close();
+  }
+}
+
+/** For each ballot in order of sending, the time to the first event that tells of it. */
+function eventDelays(sent: readonly number[], events: readonly { at: number; covers: number }[]): Latencies {
+  const order = [...sent].sort((a, b) => a - b);
+  const delays = new Latencies();
+  let event = 0;
+  order.forEach((time, index) => {
+    while (event < events.length && (events[event]?.covers ?? 0) < index + 1) event++;
+    const found = events[event];
+    if (found) delays.add(found.at - time);
+  });
+  return delays;
+}
+
+async function pacedPhase(
+  server: ServerChild,
+  clients: readonly ClientChild[],
+  presenterPort: number,
+): Promise<Latencies> {
+  const events = new PresenterEvents(presenterPort, PACED._id);
+  try {
+    await broadcast(server, clients, PACED._id, true);
+    const perClient = Math.round((PACED_RATE * PACED_MS) / 1000 / clients.length);
+    for (const client of clients) {
+      client.send({ kind: 'paced', question: writeQuestion(PACED), count: perClient, durationMs: PACED_MS });
+    }
+    const sent = (await fromAll(clients, 'paced-sent', PACED_MS + STEP_WAIT_MS)).flatMap(
+      (reply) => reply.times,
+    );
+    const deadline = epochNow() + STEP_WAIT_MS;
+    while (events.covered < sent.length && epochNow() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    check(
+      events.covered === sent.length,
+      `the presenter was told of ${String(events.covered)} of ${String(sent.length)} paced votes`,
+    );
+    return eventDelays(sent, events.votes);
+  } finally {
+    events.end();
+  }
+}
+
+async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigures> {
+  const folder = tempFolder(`tessivo-bench-hall-${kind}-`);
+  const ballots = hallBallots(participants);
+  const counted = countedHall(ballots);
+  const server: ServerChild = new Child('serverProcess.ts', [kind, folder.path], `${kind} server`);
+  const clients: ClientChild[] = [];
+  try {
+    server.send({
+      kind: 'setup',
+      setup: {
+        questions: [HALL, FRESH, PACED].map((entry) => writeQuestion(entry)),
+        started: [HALL._id],
+        statisticsText: buildMessage(EventType.STATISTICS, [new Statistic(counted)]),
+      },
+    });
+    const ready = await server.next('ready', STEP_WAIT_MS);
+    server.send({ kind: 'memory' });
+    const before = await server.next('memory', STEP_WAIT_MS);
+
+    // Several processes hold the room, so that the clients' own work does not limit the server.
+    const processes = Math.max(2, Math.min(6, cpus().length - 3));
+    const share = Math.ceil(participants / processes);
+    for (let first = 0; first < participants; first += share) {
+      const client: ClientChild = new Child('clientProcess.ts', [], `clients from ${String(first)}`);
+      clients.push(client);
+      client.send({
+        kind: 'connect',
+        share: { port: ready.socketPort, firstVoter: first, voters: Math.min(share, participants - first) },
+      });
+    }
+    const connections = await fromAll(clients, 'connected', 120_000);
+    const open = connections.reduce((sum, reply) => sum + reply.open, 0);
+    check(open === participants, `${String(open)} of ${String(participants)} participants connected`);
+    // Greetings are sent and taken in before memory is read.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    server.send({ kind: 'memory' });
+    const held = await server.next('memory', STEP_WAIT_MS);
+    check(held.connections === participants, `the server holds ${String(held.connections)} connections`);
+
+    // Ballots: every participant sends its five at once.
+    const total = participants * BALLOTS_PER_VOTER;
+    server.send({ kind: 'expect-ballots', id: HALL._id, total, waitMs: BALLOTS_WAIT_MS });
+    const start = epochNow();
+    clients.forEach((client, index) => {
+      client.send({
+        kind: 'ballots',
+        question: writeQuestion(HALL),
+        ballots: ballots.slice(index * share, (index + 1) * share),
+      });
+    });
+    // A server still busy with the backlog when the wait is over cannot even say how far it got.
+    const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
+      counted: Number.NaN,
+      lastCountedAt: Number.NaN,
+      storedDelays: [],
+    }));
+    const figures = {
+      participants,
+      connected: open,
+      rssPerConnection: (held.rss - before.rss) / participants,
+      ballots: total,
+      counted: intake.counted,
+      ballotsPerSecond: (intake.counted * 1000) / (intake.lastCountedAt - start),
+    };
+    if (!(intake.counted >= total)) {
+      return {
+        ...figures,
+        storedDelay: undefined,
+        statisticsLastMs: Number.NaN,
+        broadcastLastMs: Number.NaN,
+        presenterDelay: undefined,
+      };
+    }
+    let storedDelay: Latencies | undefined;
+    if (ready.presenterPort !== undefined) {
+      storedDelay = new Latencies();
+      for (const delay of intake.storedDelays) storedDelay.add(delay);
+      checkStoredVotes(
+        await getText(ready.presenterPort, `/api/questions/${HALL._id}`),
+        HALL,
+        ballots.flat(),
+        'the hall question (API read)',
+      );
+    }
+
+    // Statistics: every participant asks at the same moment.
+    for (const client of clients)
+      client.send({ kind: 'statistics', numVotes: participants, waitMs: REPLIES_WAIT_MS });
+    const asked = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
+    const statisticsLastMs = await arrivalsAfter(clients, () => asked, 'STATISTICS');
+
+    // Broadcasts: a question started (and stopped again), several rounds.
+    const reach: number[] = [];
+    for (let round = 0; round < BROADCAST_ROUNDS; round++) {
+      reach.push(await broadcast(server, clients, FRESH._id, true));
+      await broadcast(server, clients, FRESH._id, false);
+    }
+
+    const presenterDelay =
+      ready.presenterPort !== undefined && participants === ROOMS[0]
+        ? await pacedPhase(server, clients, ready.presenterPort)
+        : undefined;
+
+    // The stop is a SIGTERM, as from a terminal; everything counted must be in the file after it.
+    await Promise.all(clients.map((client) => client.end()));
+    clients.length = 0;
+    const code = await server.end();
+    check(code === 0, `the ${kind} server exited with ${String(code)}`);
+    if (kind === 'host') {
+      const store = openSqliteStore(folder.path);
+      try {
+        const text = await store.get(HALL._id);
+        check(text !== undefined, 'the hall question is not in the store after the stop');
+        checkStoredVotes(text, HALL, ballots.flat(), 'the hall question after SIGTERM');
+      } finally {
+        await store.close();
+      }
+    }
+    return { ...figures, storedDelay, statisticsLastMs, broadcastLastMs: median(reach), presenterDelay };
+  } finally {
+    await Promise.all(clients.map((client) => client.end()));
+    await server.end();
+    folder.remove();
+  }
+}
+
+interface Row {
+  readonly figure: string;
+  readonly bare: string;
+  readonly host: string;
+  readonly ratio: string;
+  readonly target: string;
+}
+
+const cell = (value: number, format: (value: number) => string): string =>
+  Number.isFinite(value) ? format(value) : '–';
+const rate = (value: number): string => `${Math.round(value).toLocaleString('en-US')}/s`;
+const times = (value: number): string => `${value.toFixed(value < 0.1 ? 4 : 2)}×`;
+
+function verdict(ratio: number, meets: (ratio: number) => boolean, target: string): string {
+  if (!Number.isFinite(ratio)) return `${target} (not reached)`;
+  return `${target} ${meets(ratio) ? 'met' : 'NOT met'}`;
+}
+
+function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
+  const n = bare.participants.toLocaleString('en-US');
+  const intakeRatio = host.ballotsPerSecond / bare.ballotsPerSecond;
+  const complete = host.counted === host.ballots;
+  const statistics = host.statisticsLastMs / bare.statisticsLastMs;
+  const reach = host.broadcastLastMs / bare.broadcastLastMs;
+  const memory = host.rssPerConnection / bare.rssPerConnection;
+  const rows: Row[] = [
+    {
+      figure: `${n}: RSS per connection`,
+      bare: formatBytes(bare.rssPerConnection),
+      host: formatBytes(host.rssPerConnection),
+      ratio: times(memory),
+      target: participantsTarget(
+        bare.participants,
+        10_000,
+        verdict(memory, (r) => r <= 1.3, '≤ 1.3×'),
+      ),
+    },
+    {
+      figure: `${n}: ballots/s (${String(BALLOTS_PER_VOTER)} each)`,
+      bare: rate(bare.ballotsPerSecond),
+      host: complete
+        ? rate(host.ballotsPerSecond)
+        : Number.isNaN(host.counted)
+          ? `not counted in ${formatMs(BALLOTS_WAIT_MS + STEP_WAIT_MS)}`
+          : `${rate(host.ballotsPerSecond)}, ${host.counted.toLocaleString('en-US')} of ${host.ballots.toLocaleString('en-US')} in ${formatMs(BALLOTS_WAIT_MS)}`,
+      ratio: times(intakeRatio),
+      target: bare.participants >= 4_000 ? verdict(intakeRatio, (r) => r >= 0.3, '≥ 0.3') : '',
+    },
+    {
+      figure: `${n}: ballot → stored p50 / p99`,
+      bare: '–',
+      host: host.storedDelay
+        ? `${formatMs(host.storedDelay.percentile(50))} / ${formatMs(host.storedDelay.percentile(99))}`
+        : '–',
+      ratio: '',
+      target: '',
+    },
+    {
+      figure: `${n}: statistics, all at once (last)`,
+      bare: cell(bare.statisticsLastMs, formatMs),
+      host: cell(host.statisticsLastMs, formatMs),
+      ratio: cell(statistics, times),
+      target: participantsTarget(
+        bare.participants,
+        4_000,
+        verdict(statistics, (r) => r <= 2, '≤ 2×'),
+      ),
+    },
+    {
+      figure: `${n}: SEND_QUESTION to all (last)`,
+      bare: cell(bare.broadcastLastMs, formatMs),
+      host: cell(host.broadcastLastMs, formatMs),
+      ratio: cell(reach, times),
+      target: participantsTarget(
+        bare.participants,
+        4_000,
+        verdict(reach, (r) => r <= 1.2, '≤ 1.2×'),
+      ),
+    },
+  ];
+  if (host.presenterDelay) {
+    const p95 = host.presenterDelay.percentile(95);
+    rows.push({
+      figure: `${n}: vote → presenter event, ${rate(PACED_RATE)}`,
+      bare: '–',
+      host: `p50 ${formatMs(host.presenterDelay.percentile(50))}, p95 ${formatMs(p95)}`,
+      ratio: '',
+      target: `p95 ≤ 150 ms ${p95 <= 150 ? 'met' : 'NOT met'}`,
+    });
+  }
+  return rows;
+}
+
+function participantsTarget(participants: number, at: number, text: string): string {
+  return participants === at ? text : '';
+}
+
+function printTable(rows: readonly Row[]): void {
+  const header: Row = { figure: 'figure', bare: 'bare ws', host: 'host', ratio: 'ratio', target: 'target' };
+  const all = [header, ...rows];
+  const width = (key: keyof Row): number => Math.max(...all.map((row) => row[key].length));
+  const keys = ['figure', 'bare', 'host', 'ratio', 'target'] as const;
+  for (const row of all)
+    console.log(
+      `  ${keys
+        .map((key) => row[key].padEnd(width(key)))
+        .join('  ')
+        .trimEnd()}`,
+    );
+}
+
+/** Rooms to run: all, or those named in TESSIVO_BENCH_ROOMS (e.g. "1000,4000"). */
+function rooms(): number[] {
+  const named = process.env.TESSIVO_BENCH_ROOMS;
+  if (named === undefined || named === '') return ROOMS;
+  return named
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+}
+
+export async function runHallScale(): Promise<void> {
+  const rows: Row[] = [];
+  for (const participants of rooms()) {
+    const bare = await runRoom('bare', participants);
+    const host = await runRoom('host', participants);
+    const lines = rowsOf(bare, host);
+    printTable(lines);
+    console.log('');
+    rows.push(...lines);
+  }
+  console.log('  All rooms:');
+  printTable(rows);
+}
