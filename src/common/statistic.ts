@@ -10,6 +10,11 @@ export function roundToHundredths(value: number): number {
   return Number(value.toFixed(2));
 }
 
+/** The share of `count` in `total` in whole percent, as the results screens and summaries show it; 0 without votes. */
+export function percentOf(count: number, total: number): number {
+  return total > 0 ? Math.round((count / total) * 100) : 0;
+}
+
 export class Statistic {
   // Field order is the record JSON's key order.
   _id: string;

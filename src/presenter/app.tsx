@@ -8,6 +8,7 @@ import { chooseLanguage, useTranslation } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
 import { ToastProvider } from '../ui/toast';
 import { ChartsPage } from './charts/ChartsPage';
+import { ReportPage } from './report/ReportPage';
 import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
@@ -47,6 +48,7 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/question/:id" component={QuestionPage} />
                 <Route path="/charts" component={ChartsPage} />
                 <Route path="/charts/:id" component={ChartsPage} />
+                <Route path="/report" component={ReportPage} />
                 <Route path="/present" component={PresentPage} />
                 <Route path="/present/:id" component={PresentPage} />
                 <Route default component={GoHome} />

@@ -4,6 +4,7 @@
 import type { ChartOptions } from 'chart.js';
 import type { WordFilter } from '../common/offensiveWords';
 import { mergeOpenTexts } from '../common/openTexts';
+import { percentOf } from '../common/statistic';
 import { textHash } from './cloudLayout';
 
 /** The parts of a statistic the result views read (a received record may carry null means). */
@@ -122,10 +123,7 @@ export function shortenLabels(shape: ChartShape, max: number): ChartShape {
 
 type AnyChartOptions = ChartOptions<ChartKind>;
 
-/** The share of `count` in `total` in whole percent; 0 without votes. */
-export function percentOf(count: number, total: number): number {
-  return total > 0 ? Math.round((count / total) * 100) : 0;
-}
+export { percentOf };
 
 /** The text at the end of a bar: its count and its share of all votes. */
 export function barValueText(count: number, total: number): string {

@@ -67,6 +67,19 @@ describe('preparing a talk', () => {
     expect(await card('Copy of Beta').locator('[data-summary]').textContent()).toBe(
       'Single choice · Answers: 2 · not started',
     );
+
+    // The projector view steps through the questions in the presenter's order.
+    const projector = await browser.newPage();
+    await projector.goto(new URL('present', host.apiUrl).href);
+    const shown = projector.locator('#presentQuestion');
+    await expect.poll(() => shown.textContent()).toBe('Beta');
+    const stepped: (string | null)[] = [];
+    for (let step = 0; step < 3; step++) {
+      await projector.keyboard.press('ArrowRight');
+      await expect.poll(() => shown.textContent()).not.toBe(stepped.at(-1) ?? 'Beta');
+      stepped.push(await shown.textContent());
+    }
+    expect(stepped).toEqual(['Copy of Beta', 'Alpha', 'Gamma']);
     expect(browser.errors).toEqual([]);
 
     expect(await host.stop()).toBe(0);
@@ -74,7 +87,7 @@ describe('preparing a talk', () => {
     expect(await listedNames(again.apiUrl)).toEqual(['Beta', 'Copy of Beta', 'Alpha', 'Gamma']);
   });
 
-  it('runs a 3-second countdown: presenter and phone show the time left, then the host stops the question', async () => {
+  it('runs a 3-second countdown: card, projector and phone show the time left, then the host stops the question', async () => {
     const host = await startHost();
     await createQuestion(host.apiUrl, 'Quick one', ['Yes', 'No']);
     const browser = await launchBrowser({ width: 1280 });
@@ -94,9 +107,14 @@ describe('preparing a talk', () => {
 
     await control(card, 'startQuestionButton').click();
     await phone.locator('#questionTitle').waitFor();
+    const projector = await browser.newPage();
+    await projector.goto(new URL('present', host.apiUrl).href);
     const phoneTime = await phone.locator('[data-countdown]').getAttribute('data-countdown');
     expect(['0:03', '0:02']).toContain(phoneTime);
     expect(['0:03', '0:02']).toContain(await card.locator('[data-countdown]').getAttribute('data-countdown'));
+    expect(['0:03', '0:02', '0:01']).toContain(
+      await projector.locator('.present-countdown [data-countdown]').getAttribute('data-countdown'),
+    );
     await expect
       .poll(() => phone.locator('[data-countdown]').getAttribute('data-countdown'), { timeout: 3000 })
       .toBe('0:01');
@@ -107,6 +125,7 @@ describe('preparing a talk', () => {
       .poll(() => card.locator('[data-started]').getAttribute('data-started'), { timeout: 2000 })
       .toBe('false');
     expect(await card.locator('[data-countdown]').count()).toBe(0);
+    await expect.poll(() => projector.locator('[data-countdown]').count()).toBe(0);
     const response = await fetch(new URL('api/state', host.apiUrl));
     expect(((await response.json()) as PresenterState).questions[0]).toMatchObject({
       active: false,

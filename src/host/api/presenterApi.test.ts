@@ -299,9 +299,10 @@ describe("presenter API: the presenter's order, copies and countdowns", () => {
     ['/api/questions/1/move', { position: 1.5 }, 'position must be a whole number'],
     ['/api/questions/1/move', {}, 'position must be a whole number'],
     ['/api/questions/1/duplicate', { name: 7 }, 'name must be a string'],
+    ['/api/questions/1/duplicate', { name: 'x'.repeat(300_000) }, "the question's texts are too long"],
     ['/api/questions/1/toggle', { countdownMs: 500 }, 'countdownMs must be a whole number from 1000'],
     ['/api/questions/1/toggle', { countdownMs: '30000' }, 'countdownMs must be a whole number'],
-  ])('refuses %s with %j', async (pathName, body, message) => {
+  ])('refuses %s with a wrong body (%#)', async (pathName, body, message) => {
     await json('POST', '/api/questions', { ...record, _id: '1' });
     const reply = await json('POST', pathName, body);
     expect(reply.status).toBe(400);

@@ -33,7 +33,8 @@ export interface ApiQuestionService {
   loadQuestion(id: string): Promise<string | undefined>;
   createQuestion(question: Question, position?: number): Promise<void>;
   moveQuestion(entry: Question, position: number): Promise<void>;
-  duplicateQuestion(entry: Question, name: string): Promise<Question>;
+  copyOf(entry: Question, name: string): Question;
+  duplicateQuestion(original: Question, copy: Question): Promise<void>;
   updateQuestion(question: Question): Promise<void>;
   restoreVotes(entry: Question, record: Question): Promise<void>;
   saveQuestion(question: Question): Promise<void>;
@@ -47,6 +48,7 @@ export interface ApiQuestionService {
 
 export interface ApiExportService {
   getQuestionListAsCsv(): string;
+  getResultsSummaryCsv(): string;
   parseQuestionListCsv(text: string): Promise<ImportResult>;
 }
 
@@ -297,7 +299,9 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       run: async ({ res, id, body }) => {
         const entry = listed(id);
         const { name } = actionBody(duplicateBody, body);
-        const copy = await questionService.duplicateQuestion(entry, name);
+        // The longer name may be what makes a copy too large to be answered.
+        const copy = fitting(questionService.copyOf(entry, name));
+        await questionService.duplicateQuestion(entry, copy);
         stream.stateChanged();
         sendJson(res, 201, { _id: copy._id });
       },
@@ -332,6 +336,15 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       run: ({ res }) => {
         const csv = exportService.getQuestionListAsCsv();
         res.setHeader('Content-Disposition', `attachment; filename="tessivo-export-${localDate()}.csv"`);
+        sendText(res, 200, csv, 'text/csv; charset=utf-8');
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/results.csv',
+      run: ({ res }) => {
+        const csv = exportService.getResultsSummaryCsv();
+        res.setHeader('Content-Disposition', `attachment; filename="tessivo-results-${localDate()}.csv"`);
         sendText(res, 200, csv, 'text/csv; charset=utf-8');
       },
     },

@@ -7,7 +7,8 @@ export const MAX_COUNTDOWN_MS = 24 * 60 * 60 * 1000;
 
 export const moveBody = object({ position: wholeNumber({ min: 0 }) });
 
-export const duplicateBody = object({ name: string({ max: 100_000 }) });
+/** Any length: a copy too large to be answered is refused as such. */
+export const duplicateBody = object({ name: string() });
 
 export const toggleBody = object({
   countdownMs: optional(wholeNumber({ min: 1000, max: MAX_COUNTDOWN_MS })),

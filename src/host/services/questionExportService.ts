@@ -5,7 +5,9 @@ import Papa from 'papaparse';
 import type { ImportResult } from '../../common/presenterView.js';
 import { Answer, freshTimeId, isValidId, Question, Vote } from '../../common/records.js';
 import { questionFitsBallot } from '../../common/questionSize.js';
+import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 import type { QuestionService } from './questionService.js';
+import { resultsSummaryCsv } from './resultsSummary.js';
 
 const HEADER = [
   'question._id',
@@ -19,12 +21,7 @@ const HEADER = [
   'question.answer.votes.content',
 ];
 
-const BYTE_ORDER_MARK = '\uFEFF';
-
-// A spreadsheet takes a cell that starts with one of = + - @ tab CR for a formula: such a field is
-// written with a leading apostrophe. Apostrophes already in front count too ('=x is written ''=x), so
-// that taking one apostrophe away on reading gives back every text exactly.
-const FORMULA_START = /^'*[=+\-@\t\r]/;
+// The export leads a formula-like field with an apostrophe (see csvText); reading takes one away.
 const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
 
 /** A field as read back from a question file: the export's formula apostrophe taken away. */
@@ -66,13 +63,12 @@ export class QuestionExportService {
         }
       }
     }
-    return Papa.unparse(rows, {
-      delimiter: ';',
-      newline: '\r\n',
-      quotes: false,
-      header: false,
-      escapeFormulae: FORMULA_START,
-    });
+    return csvText(rows);
+  }
+
+  /** The results summary of the live list, in list order (see resultsSummary). */
+  getResultsSummaryCsv(): string {
+    return resultsSummaryCsv(this.questionService.getQuestionList());
   }
 
   /**

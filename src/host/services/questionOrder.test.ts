@@ -157,7 +157,8 @@ describe("QuestionService: the presenter's order", () => {
     await first.service.createQuestion(question('200', ['Yes']));
     // Copied in the very millisecond whose time id the original has: the copy still gets its own.
     vi.useFakeTimers({ now: 100, toFake: ['Date'] });
-    const copy = await first.service.duplicateQuestion(original, 'Copy of Question 100');
+    const copy = first.service.copyOf(original, 'Copy of Question 100');
+    await first.service.duplicateQuestion(original, copy);
     vi.useRealTimers();
 
     expect(ids(first.service.getQuestionList())).toBe(`100 ${copy._id} 200`);

@@ -198,13 +198,17 @@ export class QuestionService {
   }
 
   /**
-   * Stores a copy of a list entry (texts, answers and flags; new ids; no votes) named `name`, and puts
-   * it directly below the entry. Resolves with the copy.
+   * A copy of a list entry named `name` (texts, answers and flags; new ids; no votes), not yet
+   * stored: the caller may refuse it before `duplicateQuestion` puts it in.
    */
-  async duplicateQuestion(entry: Question, name: string): Promise<Question> {
-    const copy = duplicateOf(entry, name, new Set(this.questionList.map((question) => question._id)));
-    await this.createQuestion(copy, this.questionList.indexOf(entry) + 1);
-    return copy;
+  copyOf(entry: Question, name: string): Question {
+    return duplicateOf(entry, name, new Set(this.questionList.map((question) => question._id)));
+  }
+
+  /** Stores a copy made by `copyOf` directly below its original (at the end once that is gone). */
+  duplicateQuestion(original: Question, copy: Question): Promise<void> {
+    const index = this.questionList.indexOf(original);
+    return this.createQuestion(copy, index < 0 ? undefined : index + 1);
   }
 
   /** The ids in list order. Written after every change to the list; a failure is the caller's. */

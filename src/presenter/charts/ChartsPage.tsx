@@ -15,6 +15,8 @@ import { BarList } from '../../ui/barList';
 import { chartData, cloudWords, hostChartOptions, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header } from '../shell/Header';
+import { ResultsDownloads } from '../results/ResultsDownloads';
+import { SaveImageButton } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { Fab } from '../shell/RoundButton';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -130,6 +132,7 @@ export function ChartsPage(): JSX.Element {
             </p>
           </section>
           <section class="card chart-card" data-card="pie">
+            <SaveImageButton questionName={question.name} what="pie" />
             <ChartView kind="pie" data={data} options={hostChartOptions('pie')} label="pie" />
           </section>
         </div>
@@ -138,11 +141,13 @@ export function ChartsPage(): JSX.Element {
         </section>
         {showsRadar(statistic.labels.length) && (
           <section class="card chart-card" data-card="radar">
+            <SaveImageButton questionName={question.name} what="radar" />
             <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
           </section>
         )}
         {statistic.openQuestions.length > 0 && (
           <section class="card" data-card="openAnswers">
+            <SaveImageButton questionName={question.name} what="openAnswers" />
             <h2 class="card-title">{t('charts.openAnswers')}</h2>
             <WordCloud
               words={words}
@@ -152,6 +157,7 @@ export function ChartsPage(): JSX.Element {
             />
           </section>
         )}
+        <ResultsDownloads />
       </main>
       {questionId !== undefined && (
         <Fab

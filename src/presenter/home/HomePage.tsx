@@ -26,6 +26,7 @@ import {
 import { usePopover } from '../../ui/popover';
 import appIcon from '../assets/icon/icon.png';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
+import { ResultsDownloads } from '../results/ResultsDownloads';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -125,6 +126,7 @@ export function HomePage(): JSX.Element {
             )}
           </div>
         </section>
+        {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">
           {moves.moved && t('home.moved', { x: moves.moved.place, y: moves.moved.count })}

@@ -16,6 +16,7 @@ import { WordCloud } from '../../ui/wordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useGoBack } from '../shell/Header';
 import { reportFailure } from '../shell/reportFailure';
+import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
@@ -184,6 +185,9 @@ export function PresentPage(): JSX.Element {
         <p class="present-url">{url ?? t('present.noservers')}</p>
         <p class="present-count" id="presentCount" aria-live="polite">
           {t('present.answered', { x: answered })}
+        </p>
+        <p class="present-countdown">
+          <QuestionCountdown question={question} />
         </p>
       </footer>
     </div>

@@ -118,6 +118,11 @@ export class PresenterApi {
     return `${this.base}/export.csv`;
   }
 
+  /** The URL of the results summary (CSV), for a plain download link. */
+  resultsUrl(): string {
+    return `${this.base}/results.csv`;
+  }
+
   async exportCsv(): Promise<string> {
     const response = await this.send('GET', '/export.csv');
     return response.text();

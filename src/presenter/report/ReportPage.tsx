@@ -1,0 +1,128 @@
+// The printable report: every question on a page of its own with its numbers, its bars, a pie chart
+// of its answers and the word cloud of its open answers. The browser's print dialog turns it into
+// paper or a PDF (A4 or Letter, see report.css).
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { readQuestion } from '../../common/recordJson';
+import type { Question } from '../../common/records';
+import { percentOf, Statistic } from '../../common/statistic';
+import { offensiveWordFilter } from '../../common/offensiveWords';
+import { mergeOpenTexts } from '../../common/openTexts';
+import { BarList } from '../../ui/barList';
+import { ChartView } from '../../ui/chartView';
+import { useTranslation } from '../../ui/i18n';
+import { chartData, cloudWords } from '../../ui/resultShaping';
+import { WordCloud } from '../../ui/wordCloud';
+import { Header } from '../shell/Header';
+import { useFailureDialog } from '../shell/failureDialog';
+import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import '../results/results.css';
+import './report.css';
+
+/** Open-answer texts listed under the cloud, most frequent first. */
+const LISTED_TEXTS = 10;
+
+export function ReportPage(): JSX.Element {
+  const t = useTranslation();
+  const store = usePresenterStore();
+  const state = usePresenterState();
+  const showFailure = useFailureDialog();
+  const ids = useMemo(() => state?.questions.map((question) => question._id) ?? [], [state]);
+  const idsKey = ids.join('\n');
+  const [questions, setQuestions] = useState<Question[] | undefined>(undefined);
+
+  // Read once per set of questions: a report is a picture of one moment, not a live screen.
+  useEffect(() => {
+    if (state === undefined) return undefined;
+    let current = true;
+    Promise.all(ids.map((id) => store.api.loadQuestion(id)))
+      .then((texts) => {
+        if (!current) return;
+        setQuestions(texts.flatMap((text) => (text === undefined ? [] : [readQuestion(text)])));
+      })
+      .catch(showFailure('failure.load'));
+    return () => {
+      current = false;
+    };
+  }, [store, idsKey, state === undefined]);
+
+  return (
+    <div class="page report">
+      <Header
+        back
+        title={t('takehome.reporttitle')}
+        end={
+          <button
+            type="button"
+            class="text-button report-print"
+            data-control="printButton"
+            onClick={() => {
+              window.print();
+            }}
+          >
+            {t('takehome.print')}
+          </button>
+        }
+      />
+      <main class="content report-content" data-ready={questions !== undefined ? 'true' : undefined}>
+        {questions?.map((question) => (
+          <ReportQuestion key={question._id} question={question} />
+        ))}
+      </main>
+    </div>
+  );
+}
+
+function ReportQuestion({ question }: { question: Question }): JSX.Element {
+  const t = useTranslation();
+  const statistic = useMemo(() => new Statistic(question), [question]);
+  const data = useMemo(() => chartData(statistic), [statistic]);
+  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  const texts = useMemo(
+    () =>
+      mergeOpenTexts(statistic.openQuestions)
+        .sort((a, b) => b.weight - a.weight)
+        .slice(0, LISTED_TEXTS),
+    [statistic],
+  );
+  const choices = question.answers.some((answer) => !answer.open);
+  return (
+    <section class="card report-page" data-report-question={question._id}>
+      <h2 class="card-title question-name">{question.name}</h2>
+      <p class="report-numbers">
+        <span>
+          {t('charts.participants')} {statistic.numParticipants}
+        </span>
+        <span>
+          {t('charts.numvotes')} {statistic.numVotes}
+        </span>
+      </p>
+      <BarList statistic={statistic} label={t('takehome.answers')} unnamed={t('takehome.openanswer')} />
+      {choices && statistic.numVotes > 0 && (
+        <div class="report-chart">
+          <ChartView kind="pie" data={data} aspectRatio={1} label="pie" />
+        </div>
+      )}
+      {texts.length > 0 && (
+        <>
+          <h3 class="report-subtitle">{t('charts.openAnswers')}</h3>
+          <WordCloud
+            words={words}
+            width={600}
+            height={300}
+            redrawOnResize={false}
+            zoomOnHover={{ scale: 1, transitionTime: 0, delay: 0 }}
+          />
+          <ol class="report-texts">
+            {texts.map((text) => (
+              <li key={text.key}>
+                {offensiveWordFilter.mask(text.text)} — {text.weight} (
+                {percentOf(text.weight, statistic.numVotes)} %)
+              </li>
+            ))}
+          </ol>
+        </>
+      )}
+    </section>
+  );
+}
