@@ -58,11 +58,22 @@ export function nothingRefused(): LimitsView {
   return { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 };
 }
 
+/**
+ * Whether the questions (and so the votes) are being saved. When not, `reason` says why in a few
+ * words ("the disk is full") and `unsaved` how many questions hold changes that wait to be stored.
+ */
+export interface StorageView {
+  saving: boolean;
+  reason: string | null;
+  unsaved: number;
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;
   questions: QuestionView[];
   limits: LimitsView;
+  storage: StorageView;
 }
 
 /**

@@ -112,6 +112,7 @@ describe('presenter API endpoints', () => {
       servers: { started: false, url: null, error: false },
       questions: [],
       limits: nothingRefused(),
+      storage: { saving: true, reason: null, unsaved: 0 },
     });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
@@ -549,6 +550,7 @@ describe('presenter event stream', () => {
         servers: { started: false, url: null, error: false },
         questions: [],
         limits: nothingRefused(),
+        storage: { saving: true, reason: null, unsaved: 0 },
       });
 
       await json('POST', '/api/questions', record);
