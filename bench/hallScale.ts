@@ -6,7 +6,7 @@
 import { request } from 'node:http';
 import { cpus } from 'node:os';
 import { buildMessage, EventType } from '../src/common/protocol.js';
-import { writeQuestion } from '../src/common/recordJson.js';
+import { readQuestion, writeQuestion } from '../src/common/recordJson.js';
 import { Answer, Question, Vote } from '../src/common/records.js';
 import { Statistic } from '../src/common/statistic.js';
 import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
@@ -357,6 +357,64 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
   }
 }
 
+/** The crash phase: ballots at this rate into a multiple-votes question, the host killed midway. */
+const CRASH_RATE = 2_000;
+const CRASH_MS = 2_000;
+const CRASH_VOTERS = 500;
+
+export interface CrashFigures {
+  readonly sentBeforeKill: number;
+  readonly stored: number;
+}
+
+/**
+ * kill -9 during a burst: the ballots sent before the kill that the store does not hold are what a
+ * crash loses (ballots still on their way count as lost too, so this is an upper bound).
+ */
+async function runCrash(): Promise<CrashFigures> {
+  const folder = tempFolder('tessivo-bench-crash-');
+  const server: ServerChild = new Child('serverProcess.ts', ['host', folder.path], 'host server');
+  const clients: ClientChild[] = [];
+  try {
+    server.send({
+      kind: 'setup',
+      setup: { questions: [writeQuestion(PACED)], started: [PACED._id], statisticsText: '' },
+    });
+    const ready = await server.next('ready', STEP_WAIT_MS);
+    const processes = 2;
+    const share = CRASH_VOTERS / processes;
+    for (let first = 0; first < CRASH_VOTERS; first += share) {
+      const client: ClientChild = new Child('clientProcess.ts', [], `clients from ${String(first)}`);
+      clients.push(client);
+      client.send({ kind: 'connect', share: { port: ready.socketPort, firstVoter: first, voters: share } });
+    }
+    await fromAll(clients, 'connected', 60_000);
+    const perClient = (CRASH_RATE * CRASH_MS) / 1000 / processes;
+    for (const client of clients) {
+      client.send({ kind: 'paced', question: writeQuestion(PACED), count: perClient, durationMs: CRASH_MS });
+    }
+    await new Promise((resolve) => setTimeout(resolve, CRASH_MS / 2));
+    const killedAt = epochNow();
+    await server.crash();
+    const sent = (await fromAll(clients, 'paced-sent', CRASH_MS + STEP_WAIT_MS)).flatMap(
+      (reply) => reply.times,
+    );
+    const store = openSqliteStore(folder.path);
+    try {
+      const text = await store.get(PACED._id);
+      check(text !== undefined, 'the question is not in the store after the crash');
+      const stored = readQuestion(text).answers.reduce((sum, answer) => sum + answer.votes.length, 0);
+      return { sentBeforeKill: sent.filter((time) => time < killedAt).length, stored };
+    } finally {
+      await store.close();
+    }
+  } finally {
+    await Promise.all(clients.map((client) => client.end()));
+    await server.end();
+    folder.remove();
+  }
+}
+
 interface Row {
   readonly figure: string;
   readonly bare: string;
@@ -488,6 +546,21 @@ export async function runHallScale(): Promise<void> {
     console.log('');
     rows.push(...lines);
   }
+  const crash = await runCrash();
+  const lost = Math.max(0, crash.sentBeforeKill - crash.stored);
+  const lostMs = (lost * 1000) / CRASH_RATE;
+  check(
+    crash.stored <= crash.sentBeforeKill,
+    `${String(crash.stored)} votes stored of ${String(crash.sentBeforeKill)} sent`,
+  );
+  rows.push({
+    figure: `kill -9 in a burst of ${rate(CRASH_RATE)}`,
+    bare: '–',
+    host: `${String(lost)} of ${crash.sentBeforeKill.toLocaleString('en-US')} ballots lost`,
+    ratio: '',
+    // Writes go out every 100 ms; what was on its way when the host died counts as lost too.
+    target: `≈ ${formatMs(lostMs)} of ballots (write interval 100 ms)`,
+  });
   console.log('  All rooms:');
   printTable(rows);
 }

@@ -73,6 +73,12 @@ export class Child<In, Out extends { readonly kind: string }> {
     });
   }
 
+  /** Ends the child at once, as a crash or a power cut would; resolves once it is gone. */
+  async crash(): Promise<void> {
+    this.process.kill('SIGKILL');
+    await this.exited;
+  }
+
   /** Asks the child to stop (SIGTERM), and ends it after `graceMs`; resolves with its exit code. */
   async end(graceMs = 10_000): Promise<number | null> {
     if (this.process.exitCode === null && this.process.signalCode === null) this.process.kill('SIGTERM');

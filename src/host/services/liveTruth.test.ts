@@ -177,6 +177,16 @@ describe('the store follows the live entries', () => {
     expect(run.writes).toEqual(['2', '2', '2']);
     run.timers.advance(500);
     expect(run.writes).toHaveLength(3);
+
+    // A loop too busy to reach the timer: the ballot that finds the write overdue makes it.
+    await ballot(1);
+    run.timers.advance(0);
+    await ballot(2);
+    run.timers.pass(150);
+    expect(run.writes).toHaveLength(4);
+    await ballot(3);
+    expect(run.writes).toHaveLength(5);
+    expect((await run.stored())[1]).toBe(run.live()[1]);
   });
 
   it('keeps the cached statistic equal to one computed afresh after every step', async () => {

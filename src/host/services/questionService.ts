@@ -133,10 +133,6 @@ export class QuestionService {
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
     });
-    bus.subscribe('question:changed', ({ id, change }) => {
-      if (change === 'removed') this.statistics.forget(id);
-      else this.statistics.changed(id);
-    });
   }
 
   /**
@@ -308,8 +304,13 @@ export class QuestionService {
     });
   }
 
-  /** Tells whatever follows questions (statistics, participants, the presenter's screens). */
+  /**
+   * Tells whatever follows questions (participants, the presenter's screens). The statistic is marked
+   * first, so that a follower who reads it at once gets the new one, whatever the order of handlers.
+   */
   private changed(id: string, change: QuestionChangeKind): void {
+    if (change === 'removed') this.statistics.forget(id);
+    else this.statistics.changed(id);
     this.bus.publish('question:changed', { id, change });
   }
 

@@ -132,7 +132,7 @@ export function ChartsPage(): JSX.Element {
             </p>
           </section>
           <section class="card chart-card" data-card="pie">
-            <SaveImageButton questionName={question.name} what="pie" />
+            <SaveImageButton questionName={statistic.name} what="pie" />
             <ChartView kind="pie" data={data} options={hostChartOptions('pie')} label="pie" />
           </section>
         </div>
@@ -141,13 +141,13 @@ export function ChartsPage(): JSX.Element {
         </section>
         {showsRadar(statistic.labels.length) && (
           <section class="card chart-card" data-card="radar">
-            <SaveImageButton questionName={question.name} what="radar" />
+            <SaveImageButton questionName={statistic.name} what="radar" />
             <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
           </section>
         )}
         {statistic.openQuestions.length > 0 && (
           <section class="card" data-card="openAnswers">
-            <SaveImageButton questionName={question.name} what="openAnswers" />
+            <SaveImageButton questionName={statistic.name} what="openAnswers" />
             <h2 class="card-title">{t('charts.openAnswers')}</h2>
             <WordCloud
               words={words}

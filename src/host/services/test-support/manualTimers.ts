@@ -18,6 +18,11 @@ export class ManualTimers implements CoalescerTimers {
     };
   }
 
+  /** Time passes without the loop reaching a timer, as while it is busy with a burst. */
+  pass(ms: number): void {
+    this.at += ms;
+  }
+
   advance(ms: number): void {
     this.at += ms;
     for (;;) {
