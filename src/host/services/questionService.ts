@@ -286,9 +286,10 @@ export class QuestionService {
   /** Deletes a list entry and its stored text; a started question is stopped first. */
   async removeQuestion(entry: Question): Promise<void> {
     if (this.isActive(entry._id)) this.addRemoveActiveQuestion(entry);
+    // Removed from the store first: a refused removal leaves the question listed, as it is stored.
+    await this.storage.remove(entry._id);
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
-    await this.storage.remove(entry._id);
     this.changed(entry._id, 'removed');
     await this.saveOrder();
   }

@@ -118,10 +118,11 @@ export class StorageService {
     return this.store.get(key);
   }
 
+  /** A refused removal keeps whatever waits to be written of `key`: the question stays listed. */
   remove(key: string): Promise<void> {
-    this.drop(key);
-    this.unsaved.delete(key);
-    return this.watch(this.store.remove(key), key);
+    return this.watch(this.store.remove(key), key).then(() => {
+      this.drop(key);
+    });
   }
 
   keys(): Promise<string[]> {
