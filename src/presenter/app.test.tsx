@@ -11,9 +11,9 @@ function browserLanguage(tag: string): void {
 
 describe('language', () => {
   it.each([
-    ['de', 'Server Konfiguration', 'de'],
-    ['de-AT', 'Server Konfiguration', 'de'],
-    ['de_CH', 'Server Konfiguration', 'de'],
+    ['de', 'Serverkonfiguration', 'de'],
+    ['de-AT', 'Serverkonfiguration', 'de'],
+    ['de_CH', 'Serverkonfiguration', 'de'],
     ['en-US', 'Server Configuration', 'en'],
     ['fr-FR', 'Server Configuration', 'en'],
   ])('a browser set to %s shows %s', async (tag, title, lang) => {

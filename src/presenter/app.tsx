@@ -2,7 +2,7 @@
 // the route table. Every screen is reached by its path and leads back home.
 import type { JSX } from 'preact';
 import { LocationProvider, Route, Router, useLocation } from 'preact-iso';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { DialogProvider } from '../ui/dialog';
 import { chooseLanguage, useTranslation } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
@@ -31,9 +31,6 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
   // The language follows the browser, chosen once when the app opens.
   const [language] = useState(() => chooseLanguage());
   useTranslation(language);
-  useEffect(() => {
-    document.documentElement.lang = language;
-  }, [language]);
   return (
     <PresenterContext.Provider value={store}>
       <ToastProvider>

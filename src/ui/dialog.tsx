@@ -1,8 +1,10 @@
 // Alert dialogs of both browser apps: a provider keeps the stack of open dialogs, and any component
-// below it opens one with `useDialog().alert(...)`. Several open dialogs stack, newest on top.
+// below it opens one with `useDialog().alert(...)`. Several open dialogs stack, newest on top; the top
+// one holds the keyboard.
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { focusedElement, giveFocusBack, trapFocus } from './focusTrap';
 import './dialog.css';
 
 export interface AlertButton {
@@ -86,6 +88,7 @@ let idCounter = 0;
 function AlertDialog({ header, message, buttons, topmost, onClose }: AlertDialogProps): JSX.Element {
   const id = useMemo(() => `alert-${++idCounter}`, []);
   const firstButton = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
 
   const press = useCallback(
     (button: AlertButton) => {
@@ -95,8 +98,17 @@ function AlertDialog({ header, message, buttons, topmost, onClose }: AlertDialog
     [onClose],
   );
 
+  // The control that had focus when the dialog opened gets it back when the dialog closes.
   useEffect(() => {
-    if (topmost) firstButton.current?.focus();
+    const opener = focusedElement();
+    return () => {
+      giveFocusBack(opener);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!topmost || !card.current) return undefined;
+    return trapFocus(card.current, { initial: firstButton.current, restore: false });
   }, [topmost]);
 
   useEffect(() => {
@@ -118,7 +130,9 @@ function AlertDialog({ header, message, buttons, topmost, onClose }: AlertDialog
   return (
     <div class="ui-alert-backdrop">
       <div
+        ref={card}
         class="ui-alert"
+        tabIndex={-1}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`${id}-header`}

@@ -97,6 +97,8 @@ function read(language: Language): Promise<Translations> {
 export async function selectLanguage(language: Language = chooseLanguage()): Promise<void> {
   if (current !== language) {
     current = language;
+    // Screen readers pick their voice from the page's language.
+    if (typeof document !== 'undefined') document.documentElement.lang = language;
     notify();
   }
   await read(language);
@@ -156,4 +158,21 @@ export function useTranslation(language?: Language): typeof t {
     return stop;
   }, [language]);
   return t;
+}
+
+let numberFormat: { tag: string; format: Intl.NumberFormat } | undefined;
+
+/** A number as the browser's locale writes it, in its shortest decimal form ("1,4" in German). */
+export function formatNumber(value: number, tag: string = browserLanguage()): string {
+  if (numberFormat?.tag !== tag) {
+    let format: Intl.NumberFormat;
+    try {
+      format = new Intl.NumberFormat(tag, { maximumFractionDigits: 20, useGrouping: false });
+    } catch {
+      // A tag the browser's Intl does not know.
+      format = new Intl.NumberFormat('en', { maximumFractionDigits: 20, useGrouping: false });
+    }
+    numberFormat = { tag, format };
+  }
+  return numberFormat.format.format(value);
 }

@@ -1,8 +1,10 @@
 // Popovers of both browser apps: a provider shows one piece of content at a time in a card over the
 // page; `usePopover().present(...)` opens it and a tap beside the card, Escape or `close` ends it.
+// While open it holds the keyboard.
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { trapFocus } from './focusTrap';
 import './popover.css';
 
 export interface PopoverOptions {
@@ -86,8 +88,7 @@ function Popover({
   close.current = onClose;
 
   useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.focus();
+    const release = card.current ? trapFocus(card.current) : undefined;
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -97,8 +98,8 @@ function Popover({
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      // Give the keyboard back to the control that opened the popover.
-      if (opener?.isConnected) opener.focus();
+      // Gives the keyboard back to the control that opened the popover.
+      release?.();
     };
   }, []);
 

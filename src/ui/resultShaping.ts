@@ -2,6 +2,7 @@
 // colours, the chart options of each screen, the word list of the open answers and its font sizes.
 // Pure data; the chart and word-cloud components only draw what comes out of here.
 import type { ChartOptions } from 'chart.js';
+import { formatNumber } from './i18n';
 import type { WordFilter } from '../common/offensiveWords';
 import { mergeOpenTexts } from '../common/openTexts';
 import { percentOf } from '../common/statistic';
@@ -18,7 +19,7 @@ export interface StatisticShape {
 /** The kinds drawn on a canvas; the bar chart is text and boxes (`BarList`). */
 export type ChartKind = 'pie' | 'radar';
 
-/** The dataset label of every results chart, in every language. */
+/** The dataset label of the results charts where no translated one is handed in. */
 export const DATASET_LABEL = '# of Votes';
 
 /**
@@ -63,13 +64,16 @@ export interface ChartShape {
  * The chart data of a statistic: category labels are the answer names (an open answer without a
  * name is an empty label), values the votes per answer, colours by position from the table.
  */
-export function chartData(statistic: Pick<StatisticShape, 'labels' | 'data'>): ChartShape {
+export function chartData(
+  statistic: Pick<StatisticShape, 'labels' | 'data'>,
+  datasetLabel: string = DATASET_LABEL,
+): ChartShape {
   const colours = statistic.data.map((_, index) => answerColour(index));
   return {
     labels: statistic.labels.map((label) => label ?? ''),
     datasets: [
       {
-        label: DATASET_LABEL,
+        label: datasetLabel,
         data: [...statistic.data],
         backgroundColor: colours,
         borderColor: [...colours],
@@ -215,7 +219,7 @@ export function wordFontSize(weight: number, maxWeight: number, areaWidth: numbe
   return Math.round(Math.max(10, Math.min(size, fitting)));
 }
 
-/** A statistic value as text: shortest decimal form, nothing for a value that is not a number. */
+/** A statistic value as text: shortest decimal form in the browser's locale, nothing for a value that is not a number. */
 export function formatStatisticValue(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : '';
 }

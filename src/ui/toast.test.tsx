@@ -56,4 +56,28 @@ describe('ToastProvider', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(undo).toHaveBeenCalledTimes(1);
   });
+
+  it('a toast with an action waits while its button has the focus, and ends its time after', async () => {
+    vi.useFakeTimers();
+    const controller = openToasts();
+    await act(() => {
+      controller.show({ message: 'deleted', duration: 8000, action: { text: 'Undo', handler: vi.fn() } });
+    });
+    const undo = screen.getByRole('button', { name: 'Undo' });
+    await act(() => {
+      vi.advanceTimersByTime(7000);
+      undo.focus();
+    });
+    await act(() => {
+      vi.advanceTimersByTime(20_000);
+    });
+    expect(screen.getByRole('status')).toBeTruthy();
+    await act(() => {
+      undo.blur();
+    });
+    await act(() => {
+      vi.advanceTimersByTime(8000);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });

@@ -99,20 +99,44 @@ function Toast({
   action: ToastAction | undefined;
   onDone: () => void;
 }): JSX.Element {
-  // The timer starts once, with the toast; a re-render of the provider must not restart it.
+  // The timer starts once, with the toast; a re-render of the provider must not restart it. A toast
+  // with a button waits while the pointer or the focus is on it, so its button can be reached in time.
   const done = useRef(onDone);
   done.current = onDone;
+  const [held, setHeld] = useState(false);
   useEffect(() => {
+    if (held) return undefined;
     const timer = setTimeout(() => {
       done.current();
     }, duration);
     return () => {
       clearTimeout(timer);
     };
-  }, [duration]);
+  }, [duration, held]);
+  const hold = action
+    ? {
+        onFocusIn: () => {
+          setHeld(true);
+        },
+        onFocusOut: () => {
+          setHeld(false);
+        },
+        onPointerEnter: () => {
+          setHeld(true);
+        },
+        onPointerLeave: () => {
+          setHeld(false);
+        },
+      }
+    : {};
 
   return (
-    <div class={action ? 'ui-toast ui-toast-with-action' : 'ui-toast'} role="status" aria-live="polite">
+    <div
+      class={action ? 'ui-toast ui-toast-with-action' : 'ui-toast'}
+      role="status"
+      aria-live="polite"
+      {...hold}
+    >
       <span class="ui-toast-message">{message}</span>
       {action && (
         <button

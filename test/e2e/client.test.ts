@@ -4,87 +4,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
 import { makeDataDir, startHost, type StartedHost } from './support/host.js';
+import { Presenter, question } from './support/presenterApi.js';
 import { until } from './support/until.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
 const WAITING = 'Waiting for questions';
 const STOPPED = 'Server Stopped - Thank you for voting';
-
-interface AnswerRecord {
-  name: string | null;
-  _id: string;
-  votes: { content: string | null; _id: string }[];
-}
-
-interface QuestionRecord {
-  _id: string;
-  name: string;
-  multiplechoice: boolean;
-  multiplevotes: boolean;
-  answers: AnswerRecord[];
-}
-
-let nextId = 1_700_000_000_000;
-
-/** A question record with fresh digit ids; an answer named null is open. */
-function question(
-  name: string,
-  answers: (string | null)[],
-  options: { multiplechoice?: boolean; multiplevotes?: boolean } = {},
-): QuestionRecord {
-  return {
-    _id: String(nextId++),
-    name,
-    multiplechoice: options.multiplechoice ?? false,
-    multiplevotes: options.multiplevotes ?? false,
-    answers: answers.map((answer) => ({ name: answer, _id: String(nextId++), votes: [] })),
-  };
-}
-
-/** The presenter's side: the presenter API of one running host. */
-class Presenter {
-  constructor(private readonly host: StartedHost) {}
-
-  private async call(method: string, path: string, body?: unknown): Promise<Response> {
-    const init: RequestInit = { method };
-    if (body !== undefined) {
-      init.headers = { 'Content-Type': 'application/json' };
-      init.body = JSON.stringify(body);
-    }
-    const response = await fetch(new URL(path, this.host.apiUrl), init);
-    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
-    return response;
-  }
-
-  async create(record: QuestionRecord): Promise<string> {
-    const response = await this.call('POST', 'api/questions', record);
-    return ((await response.json()) as { _id: string })._id;
-  }
-
-  async startServers(): Promise<void> {
-    const reply = (await (await this.call('POST', 'api/servers/toggle')).json()) as { running: boolean };
-    expect(reply.running).toBe(true);
-  }
-
-  async stopServers(): Promise<void> {
-    await this.call('POST', 'api/servers/stop');
-  }
-
-  /** Starts or stops a question; gives whether it is started now. */
-  async toggle(id: string): Promise<boolean> {
-    return ((await (await this.call('POST', `api/questions/${id}/toggle`)).json()) as { active: boolean })
-      .active;
-  }
-
-  async stored(id: string): Promise<QuestionRecord> {
-    return (await (await this.call('GET', `api/questions/${id}`)).json()) as QuestionRecord;
-  }
-
-  /** The vote contents per answer of a stored question. */
-  async votes(id: string): Promise<(string | null)[][]> {
-    return (await this.stored(id)).answers.map((answer) => answer.votes.map((vote) => vote.content));
-  }
-}
 
 async function shows(page: Page, text: string, timeout = 10_000): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout });
@@ -280,7 +205,7 @@ describe('participant client', () => {
     await showsStatistic(page, 'First question');
     await shows(page, 'Number of participants: 1');
     await shows(page, 'Number of answers:1');
-    await shows(page, 'Mean (Based on Questionpos.): 1');
+    await shows(page, 'Mean (based on answer position): 1');
     await shows(page, 'Mean: 0.5');
     expect(await page.locator('#previousStatisticButton').count()).toBe(0);
     await page.getByRole('button', { name: "Next question's results" }).click();

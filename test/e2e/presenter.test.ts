@@ -356,7 +356,7 @@ describe('presenter screens', () => {
     const browser = await launchBrowser({ locale: 'de-DE', width: 1024 });
     try {
       const page = await openPresenter(browser, host.apiUrl);
-      await page.getByText('Server Konfiguration').waitFor();
+      await page.getByText('Serverkonfiguration').waitFor();
       expect(await page.getByRole('button', { name: 'Neue Frage anlegen' }).count()).toBe(1);
       await page.getByRole('button', { name: 'Legende' }).click();
       await page.getByText('Fragen, Antworten oder Ergebnisse löschen').waitFor();

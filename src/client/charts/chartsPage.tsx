@@ -96,7 +96,8 @@ export function ChartsPage(): JSX.Element {
   };
 
   const statistic = state.activeStatistic;
-  const data = useMemo(() => chartData(statistic), [statistic]);
+  const datasetLabel = t('charts.dataset');
+  const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic), [statistic]);
 
   const cardNames: Record<Card, string> = {
@@ -161,15 +162,13 @@ export function ChartsPage(): JSX.Element {
         >
           <Icon icon={arrowBack} />
         </button>
-        <div class="toolbar-title" role="heading" aria-level={1}>
-          Charts
-        </div>
+        <h1 class="toolbar-title">{t('charts.title')}</h1>
         <div class="toolbar-end">
           <button
             type="button"
             class="icon-button"
             id="timerButton"
-            aria-label={t('a11y.timer')}
+            aria-label={t(timerActive ? 'a11y.timerOff' : 'a11y.timer')}
             aria-pressed={timerActive}
             onClick={toggleTimer}
           >
@@ -188,9 +187,14 @@ export function ChartsPage(): JSX.Element {
           </button>
         </div>
       </header>
-      <div class="subbar" id="statisticName">
-        {statistic.name}
-      </div>
+      {/* A landmark of its own, so that the question's name is not left outside every region. */}
+      <section class="subbar" aria-labelledby="statisticName">
+        {statistic.name ? (
+          <h2 class="subbar-title" id="statisticName">
+            {statistic.name}
+          </h2>
+        ) : null}
+      </section>
       <PullToRefresh onRefresh={doRefresh}>
         <main
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}

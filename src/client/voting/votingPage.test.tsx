@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventType } from '../../common/protocol';
 import { setTranslationLoader } from '../../ui/i18n';
 import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
-import { STOPPED_TEXT, VotingPage, WAITING_TEXT } from './votingPage';
+import { VotingPage } from './votingPage';
+
+const WAITING_TEXT = 'Waiting for questions';
+const STOPPED_TEXT = 'Server Stopped - Thank you for voting';
 
 const question = (id: string, name: string, answers: (string | null)[], multiplechoice = false) => ({
   _id: id,
@@ -57,7 +60,7 @@ describe('VotingPage', () => {
   it('waits, shows a question as it arrives, sends a single choice on touch and moves on', async () => {
     const { greet, ballots } = setUp();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Tessivo');
-    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(await screen.findByText(WAITING_TEXT)).toBeTruthy();
     expect(document.querySelector('#emptyTemplate svg[data-icon="time"]')?.getAttribute('width')).toBe('96');
 
     greet(question('1', 'Red or blue?', ['Red', 'Blue']), question('2', 'Tea?', ['Yes', 'No']));
@@ -82,7 +85,7 @@ describe('VotingPage', () => {
     expect(document.querySelector('#previousQuestionButton')).not.toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
-    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(await screen.findByText(WAITING_TEXT)).toBeTruthy();
     // The waiting view shows no arrows, although earlier questions exist.
     expect(document.querySelector('#previousQuestionButton')).toBeNull();
   });
@@ -148,7 +151,7 @@ describe('VotingPage', () => {
     greet(question('1', 'Q', ['a']));
     receive(EventType.SERVER_STOPPED, '');
     receive(EventType.SEND_QUESTION, question('2', 'Later', ['b']));
-    expect(screen.getByText(STOPPED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(STOPPED_TEXT)).toBeTruthy();
     expect(screen.queryByText('Later')).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Show the survey link as a QR code' }));
     expect(await screen.findByText('http://localhost:8000')).toBeTruthy();

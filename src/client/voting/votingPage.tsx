@@ -13,9 +13,6 @@ import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/sideArrow';
 import './votingPage.css';
 
-export const WAITING_TEXT = 'Waiting for questions';
-export const STOPPED_TEXT = 'Server Stopped - Thank you for voting';
-
 /** Renders again after every change in the question service or the countdowns. */
 function useChanges(source: { onChange(listener: () => void): () => void }): void {
   const [, setVersion] = useState(0);
@@ -52,7 +49,7 @@ export function VotingPage(): JSX.Element {
   if (stopped) {
     view = (
       <section class="card">
-        <h2 class="card-title">{STOPPED_TEXT}</h2>
+        <h2 class="card-title">{t('voting.stopped')}</h2>
       </section>
     );
   } else if (present) {
@@ -144,7 +141,7 @@ export function VotingPage(): JSX.Element {
     view = (
       <div id="emptyTemplate" class="waiting-view">
         <section class="card">
-          <h2 class="card-title">{WAITING_TEXT}</h2>
+          <h2 class="card-title">{t('voting.waiting')}</h2>
         </section>
         <div class="waiting-clock">
           <Icon icon={time} size={96} />

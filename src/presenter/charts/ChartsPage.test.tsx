@@ -60,7 +60,7 @@ describe('ChartsPage', () => {
     expect(screen.getByText('...')).toBeTruthy();
     expect(line('participants')).toBe('Number of participants: 0');
     expect(line('numVotes')).toBe('Number of answers:0');
-    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
+    expect(line('meanVotePosition')).toBe('Mean (based on answer position): –');
     expect(line('mean')).toBe('Mean: –');
     expect(card('radar')).toBeNull();
     expect(card('openAnswers')).toBeNull();
@@ -87,7 +87,7 @@ describe('ChartsPage', () => {
     });
     expect(screen.getByText('Red or Blue?')).toBeTruthy();
     expect(line('participants')).toBe('Number of participants: 3');
-    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): 1.67');
+    expect(line('meanVotePosition')).toBe('Mean (based on answer position): 1.67');
     expect(line('mean')).toBe('Mean: 1.5');
     expect(card('radar')).toBeNull();
     expect(card('openAnswers')?.textContent).toContain('Results for open Questions');
@@ -109,7 +109,7 @@ describe('ChartsPage', () => {
     });
     expect(card('radar')).toBeNull();
     expect(card('openAnswers')).toBeNull();
-    expect(line('meanVotePosition')).toBe('Mean (Based on Questionpos.): –');
+    expect(line('meanVotePosition')).toBe('Mean (based on answer position): –');
   });
 
   it('draws the statistic each vote event carries, without downloading votes, and stops when left', async () => {
@@ -167,7 +167,7 @@ describe('ChartsPage', () => {
     await waitFor(() => {
       expect(line('numVotes')).toBe('Number of answers:1');
     });
-    const trash = screen.getByRole('button', { name: 'delete questions, answers or vote results' });
+    const trash = screen.getByRole('button', { name: 'Remove all votes of this question' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
     host.on('POST', '/api/questions/7/votes', () => {
       votes = cast;

@@ -84,14 +84,15 @@ export function ChartsPage(): JSX.Element {
     });
   };
 
-  const data = useMemo(() => chartData(statistic), [statistic]);
+  const datasetLabel = t('charts.dataset');
+  const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
 
   return (
     <div class="page">
       <Header
         back
-        title="Charts"
+        title={t('charts.title')}
         end={
           questionId !== undefined && (
             <button
@@ -165,7 +166,7 @@ export function ChartsPage(): JSX.Element {
           control="removeVotesButton"
           icon={trash}
           colour="danger"
-          label={t('legende.trash')}
+          label={t('a11y.removeVotes')}
           onClick={() => {
             removeVotes(questionId).catch(showFailure('failure.removevotes'));
           }}

@@ -86,7 +86,7 @@ describe('HomePage', () => {
 
   it('changes the server icon on the reported state only, never on the tap', async () => {
     await openHome(emptyState());
-    fireEvent.click(screen.getByRole('button', { name: 'start voting or start server' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start servers', pressed: false }));
     await waitFor(() => {
       expect(host.requests.some((r) => r.method === 'POST' && r.path === '/api/servers/toggle')).toBe(true);
     });
@@ -99,6 +99,8 @@ describe('HomePage', () => {
       });
     });
     expect(iconOf(control('startStioServers'))).toBe('square');
+    // The toggle says its state, and its name what the next press does.
+    expect(screen.getByRole('button', { name: 'Stop servers', pressed: true }).id).toBe('startStioServers');
   });
 
   it('draws one card per question with its controls, the count only while started', async () => {
@@ -120,10 +122,11 @@ describe('HomePage', () => {
     expect(first.querySelector('[data-control="showResultsButton"] strong')?.textContent).toBe('7');
     expect(iconOf(second.querySelector('[data-control="startQuestionButton"]'))).toBe('play');
     expect(second.querySelector('[data-control="showResultsButton"] strong')).toBeNull();
-    const trash = within(second).getByRole('button', { name: 'delete questions, answers or vote results' });
+    const trash = within(second).getByRole('button', { name: 'Delete question: Any comments?' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
+    expect(within(first).getByRole('button', { name: 'Stop question', pressed: true })).toBeTruthy();
 
-    fireEvent.click(within(second).getByRole('button', { name: 'start voting or start server' }));
+    fireEvent.click(within(second).getByRole('button', { name: 'Start question', pressed: false }));
     fireEvent.click(trash);
     await waitFor(() => {
       expect(host.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
@@ -131,7 +134,7 @@ describe('HomePage', () => {
       );
     });
 
-    fireEvent.click(within(first).getByRole('button', { name: 'show results' }));
+    fireEvent.click(within(first).getByRole('button', { name: 'show results, 7 participants' }));
     expect(location.pathname).toBe('/charts/1');
   });
 
@@ -147,7 +150,7 @@ describe('HomePage', () => {
     const stored = '{"_id":"2","name":"Any comments?","answers":[{"_id":"a","votes":[{"_id":"v1"}]}]}';
     host.on('GET', '/api/questions/2', { status: 200, body: stored });
     const card = present(document.querySelector<HTMLElement>('[data-question-id="2"]'));
-    fireEvent.click(within(card).getByRole('button', { name: 'delete questions, answers or vote results' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'Delete question: Any comments?' }));
     const undo = await screen.findByRole('button', { name: 'Undo' });
     expect(document.querySelector('.ui-toast')?.textContent).toContain('Question deleted: Any comments?');
     fireEvent.click(undo);
@@ -167,7 +170,7 @@ describe('HomePage', () => {
   it('a delete the host refuses is shown with its reason', async () => {
     await openHome({ ...emptyState(), questions: [questionView('1')] });
     host.on('DELETE', '/api/questions/1', { status: 500, body: '{"error":"disk full"}' });
-    fireEvent.click(screen.getByRole('button', { name: 'delete questions, answers or vote results' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete question: Question 1' }));
     const refusal = await screen.findByRole('alertdialog');
     expect(refusal.textContent).toContain('The question was not deleted');
     expect(refusal.textContent).toContain('disk full');
@@ -203,7 +206,7 @@ describe('HomePage', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
     await openHome(
       { ...emptyState(), questions: [questionView('1'), questionView('2'), questionView('3')] },
-      'Server Konfiguration',
+      'Serverkonfiguration',
     );
     const card = (id: string): HTMLElement =>
       present(document.querySelector<HTMLElement>(`[data-question-id="${id}"]`));

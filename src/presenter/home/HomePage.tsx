@@ -107,7 +107,8 @@ export function HomePage(): JSX.Element {
               control="startStioServers"
               unique
               icon={servers.started ? square : play}
-              label={t('legende.play')}
+              label={t(servers.started ? 'a11y.stopServers' : 'a11y.startServers')}
+              pressed={servers.started}
               onClick={() => {
                 store.api.toggleServers().catch(reportFailure('The servers could not be started or stopped'));
               }}
@@ -244,7 +245,8 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <RoundButton
           control="startQuestionButton"
           icon={question.active ? square : play}
-          label={t('legende.play')}
+          label={t(question.active ? 'a11y.stopQuestion' : 'a11y.startQuestion')}
+          pressed={question.active}
           onClick={toggle}
         />
         {!question.active && (
@@ -268,7 +270,12 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <RoundButton
           control="showResultsButton"
           icon={podium}
-          label={t('legende.podium')}
+          // The visible count is part of the name, so that speaking what one sees works.
+          label={
+            question.active
+              ? t('a11y.showResultsCount', { x: question.numberOfParticipants })
+              : t('legende.podium')
+          }
           badge={question.active ? question.numberOfParticipants : undefined}
           onClick={() => {
             route(`/charts/${encodeURIComponent(id)}`);
@@ -308,7 +315,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           control="removeQuestionButton"
           icon={trash}
           colour="danger"
-          label={t('legende.trash')}
+          label={t('a11y.deleteQuestion', { x: question.name ?? '' })}
           onClick={() => {
             removeQuestion().catch(showFailure('failure.remove'));
           }}

@@ -213,7 +213,7 @@ export function QuestionPage(): JSX.Element {
                   control="removeAnswerButton"
                   icon={trash}
                   colour="danger"
-                  label={t('legende.trash')}
+                  label={t('a11y.deleteAnswer', { x: index + 1 })}
                   onClick={() => {
                     question.removeAnswer(answer);
                     redraw(undefined);

@@ -16,6 +16,8 @@ export interface RoundButtonProps {
   onClick?: () => void;
   /** Shown below the icon, in bold. */
   badge?: string | number | undefined;
+  /** A toggle's state; its label then says what the next press does. */
+  pressed?: boolean;
 }
 
 export function RoundButton({
@@ -27,6 +29,7 @@ export function RoundButton({
   disabled,
   onClick,
   badge,
+  pressed,
 }: RoundButtonProps): JSX.Element {
   return (
     <button
@@ -35,6 +38,7 @@ export function RoundButton({
       data-control={control}
       class={`round-button round-button-${colour}`}
       aria-label={label}
+      aria-pressed={pressed}
       title={label}
       disabled={disabled}
       onClick={onClick}
@@ -55,7 +59,7 @@ export type FabPlace = 'top-right' | 'bottom-left' | 'bottom-centre' | 'bottom-r
 export function Fab({
   place,
   ...button
-}: Omit<RoundButtonProps, 'unique' | 'badge'> & { place: FabPlace }): JSX.Element {
+}: Omit<RoundButtonProps, 'unique' | 'badge' | 'pressed'> & { place: FabPlace }): JSX.Element {
   return (
     <div class={`fab fab-${place}`}>
       <RoundButton {...button} unique />
