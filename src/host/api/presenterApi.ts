@@ -106,7 +106,7 @@ interface Route {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A question's vote event goes out at most this often, carrying its statistic as it is then. */
-export const VOTE_EVENT_INTERVAL_MS = 100;
+const VOTE_EVENT_INTERVAL_MS = 100;
 
 /**
  * Builds the API over the services. It follows what they publish ("question:changed" once a change
