@@ -7,6 +7,7 @@ import type {
   PresenterState,
   RoomView,
   ServersToggleResult,
+  StorageView,
 } from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import { freshTimeId, type Question } from '../../common/records.js';
@@ -14,6 +15,7 @@ import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
 import { KeyedCoalescer } from '../services/keyedCoalescer.js';
 import type { LimitCounters } from '../services/participantLimits.js';
+import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
 import { BodyError, type Schema } from './bodySchema.js';
@@ -72,6 +74,8 @@ export interface PresenterApiOptions {
   serverwrapper: ApiServerwrapper;
   /** What the participant limits turned away; shown in the state, and counts dropped streams. */
   limits: LimitCounters;
+  /** Whether questions are being saved; the host calls `stateChanged` when that changes. */
+  storage: { readonly current: StorageView };
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
   /** Who is in the room; the state carries it and the stream tells its changes. */
@@ -135,7 +139,7 @@ const VOTE_EVENT_INTERVAL_MS = 100;
  * services subscribed does not matter.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
-  const { bus, questionService, exportService, serverwrapper, limits } = options;
+  const { bus, questionService, exportService, serverwrapper, limits, storage } = options;
   const servers = new ServersState(bus);
   const { room, presentation } = options;
   const readState = (): PresenterState => {
@@ -147,6 +151,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         countdownRemaining: (id) => questionService.countdownRemaining(id),
       },
       limits.view,
+      storage.current,
     );
     if (presentation) {
       for (const question of state.questions) {
@@ -439,7 +444,13 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       accepts: ['text/csv', 'text/plain'],
       run: async ({ res, body }) => {
         const text = (body ?? '').replace(/^\uFEFF/, '');
-        const result = await exportService.parseQuestionListCsv(text);
+        let result: ImportResult;
+        try {
+          result = await exportService.parseQuestionListCsv(text);
+        } catch (error) {
+          if (error instanceof ImportTooLargeError) throw new HttpError(413, error.message);
+          throw error;
+        }
         stream.stateChanged();
         sendJson(res, 200, result);
       },
