@@ -9,6 +9,7 @@ import { type Answer, copyWithoutVotes, Question } from '../../common/records';
 import { useDialog } from '../../ui/dialog';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
+import { useToast } from '../../ui/toast';
 import { useFailureDialog } from '../shell/failureDialog';
 import { Header } from '../shell/Header';
 import { hideKeyboard, useOnScreenKeyboard } from '../shell/onScreenKeyboard';
@@ -17,6 +18,8 @@ import { usePresenterState, usePresenterStore } from '../state/presenterContext'
 import { readFirstFile } from './decodeFileText';
 import { KindPicker } from './KindPicker';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
+
+const REPLACED_IDS_TOAST_MS = 8000;
 
 /** Edit mode is ready to save once the stored record has replaced the stand-in. */
 type Loading = 'new' | 'loading' | 'loaded' | 'missing';
@@ -30,6 +33,7 @@ export function QuestionPage(): JSX.Element {
   const keyboardIsVisible = useOnScreenKeyboard();
   const dialog = useDialog();
   const showFailure = useFailureDialog();
+  const toast = useToast();
   const state = usePresenterState();
 
   const [question, setQuestion] = useState(() => new Question());
@@ -138,7 +142,15 @@ export function QuestionPage(): JSX.Element {
   const uploadFiles = (files: FileList | null): void => {
     readFirstFile(files).then((text) => {
       if (text === undefined || text === '') return;
-      store.api.importCsv(text).then(() => {
+      store.api.importCsv(text).then((result) => {
+        // The file's own ids were not all kept: the presenter should know before relying on them.
+        if (result.replacedIds > 0) {
+          toast.show({
+            message: t('question.replacedids', { x: result.replacedIds }),
+            duration: REPLACED_IDS_TOAST_MS,
+            position: 'top',
+          });
+        }
         route('/home');
       }, showFailure('failure.import'));
     }, showFailure('failure.read'));
