@@ -242,6 +242,27 @@ describe('HomePage', () => {
     expect(failure.textContent).toContain(reply === refused ? 'disk full' : 'Tessivo');
   });
 
+  it('a second tap on delete while the first is under way shows no failure and one undo', async () => {
+    await openHome({ ...emptyState(), questions: [questionView('1')] });
+    let deletes = 0;
+    host.on('DELETE', '/api/questions/1', () => {
+      deletes += 1;
+      return deletes === 1
+        ? { status: 204 }
+        : { status: 404, body: '{"error":"No question with the id \\"1\\""}' };
+    });
+    const remove = screen.getByRole('button', { name: 'Delete question: Question 1' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await waitFor(() => {
+      expect(deletes).toBe(2);
+    });
+    await screen.findByRole('button', { name: 'Undo' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+  });
+
   it("tells each card's kind, answer count and state", async () => {
     const answer = (name: string): QuestionView['answers'][number] => ({
       _id: name,

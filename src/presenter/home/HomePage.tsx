@@ -33,6 +33,7 @@ import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialo
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { PresenterApiError } from '../state/presenterApi';
 import { useCardMoves, type CardMoves } from './cardMoves';
 import { CountdownChoice, countdownMs, NO_COUNTDOWN } from './CountdownChoice';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
@@ -198,7 +199,13 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
     const text = await store.api.loadQuestion(id);
     // Already gone: the view follows by itself.
     if (text === undefined) return;
-    await store.api.removeQuestion(id);
+    try {
+      await store.api.removeQuestion(id);
+    } catch (error) {
+      // Gone in the meantime (a second tap on the same control): the first delete offers the undo.
+      if (error instanceof PresenterApiError && error.status === 404) return;
+      throw error;
+    }
     offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
       await store.api.restoreQuestion(text, index);
       if (wasStarted) await store.api.toggleQuestion(id);
