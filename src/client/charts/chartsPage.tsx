@@ -4,6 +4,8 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { EventType } from '../../common/protocol';
 import { ChartView } from '../../ui/chartView';
+import { LiveRegion } from '../../ui/liveRegion';
+import { useEscapeKey } from '../../ui/escapeKey';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
 import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
@@ -13,6 +15,7 @@ import {
   clientChartOptions,
   cloudWords,
   formatStatisticValue,
+  resultsSummary,
   showsRadar,
   type ChartKind,
 } from '../../ui/resultShaping';
@@ -51,6 +54,7 @@ export function ChartsPage(): JSX.Element {
   const { bus, websocketService } = useClientServices();
   const t = useTranslation(chooseLanguage());
   const goBack = useGoBack();
+  useEscapeKey(goBack);
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const [state, setState] = useState(initialChartsState);
   const [visible, setVisible] = useState(ALL_VISIBLE);
@@ -96,6 +100,7 @@ export function ChartsPage(): JSX.Element {
   };
 
   const statistic = state.activeStatistic;
+  const summary = resultsSummary(statistic);
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic), [statistic]);
@@ -141,6 +146,7 @@ export function ChartsPage(): JSX.Element {
       kind,
       undefined,
       <ChartView
+        unnamed={t('a11y.openanswer')}
         kind={kind}
         data={data}
         options={OPTIONS[kind]}
@@ -199,6 +205,7 @@ export function ChartsPage(): JSX.Element {
         <main
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
         >
+          <LiveRegion text={summary && t('a11y.results', { x: summary })} minimumGapMs={5000} />
           <div class="result-row result-row-split">
             {card(
               'statistics',
