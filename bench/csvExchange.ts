@@ -27,7 +27,7 @@ import {
 const QUESTIONS = 200;
 const VOTES_PER_QUESTION = 150;
 const IMPORTS = 3;
-const SINGLE_VOTE_IMPORTS = [4_000, 12_000];
+const SINGLE_VOTE_IMPORTS = [10_000, 40_000];
 
 interface Host {
   readonly questionService: QuestionService;
@@ -167,10 +167,14 @@ export async function runCsvExchange(): Promise<void> {
   }
   const [small, big] = timings;
   if (small && big) {
+    const votesRatio = big.votes / small.votes;
+    const timeRatio = big.ms / small.ms;
     report(
       'single-vote import growth',
-      `${(big.votes / small.votes).toFixed(0)}× the votes took ${(big.ms / small.ms).toFixed(1)}× the time`,
+      `${votesRatio.toFixed(0)}× the votes took ${timeRatio.toFixed(1)}× the time`,
     );
+    // Linear gives about the votes' ratio, a scan of the votes per vote its square.
+    check(timeRatio < votesRatio * 2, `import time grows faster than the votes: ${timeRatio.toFixed(1)}×`);
   }
   report('memory', memory.summary());
 }

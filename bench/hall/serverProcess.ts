@@ -141,7 +141,9 @@ async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server
     presenterPort: running.presenterPort,
     connections: () => running.socketserver.connections.length,
     toggle: (id) => questionService.addRemoveActiveQuestion(entry(id)),
-    stop: () => host.shutdown(),
+    stop: async () => {
+      await host.shutdown();
+    },
   };
 }
 

@@ -58,12 +58,30 @@ export function nothingRefused(): LimitsView {
   return { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 };
 }
 
+/**
+ * Whether the questions (and so the votes) are being saved. When not, `reason` says why in a few
+ * words ("the disk is full") and `unsaved` how many questions hold changes that wait to be stored.
+ */
+export interface StorageView {
+  saving: boolean;
+  reason: string | null;
+  unsaved: number;
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;
   questions: QuestionView[];
   limits: LimitsView;
+  storage: StorageView;
 }
+
+/**
+ * The state as it changed since the last `state` or `state:changes` event of the same stream: every
+ * part whole but the questions, of which only the views that differ come, in no particular order.
+ * The list's order and members are those last sent: a change to them comes as a full `state`.
+ */
+export type StateChanges = PresenterState;
 
 /**
  * What is known of a server error's cause: the failed listen's error code ("EADDRINUSE": another
@@ -77,6 +95,7 @@ export interface ServerErrorCause {
 /** Each `/api/events` event name (the SSE `event:` line) with the JSON of its `data:` line. */
 export interface PresenterEvents {
   state: PresenterState;
+  'state:changes': StateChanges;
   'servers:started': { url: string };
   'servers:stopped': Record<string, never>;
   'servers:errors': { message: string } & ServerErrorCause;
@@ -89,6 +108,7 @@ export type PresenterEventName = keyof PresenterEvents;
 /** Every event name, for a listener that registers them all (EventSource has no catch-all). */
 export const PRESENTER_EVENT_NAMES = [
   'state',
+  'state:changes',
   'servers:started',
   'servers:stopped',
   'servers:errors',

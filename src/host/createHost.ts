@@ -4,6 +4,7 @@ import path from 'node:path';
 import { EventBus } from '../common/eventBus.js';
 import { createPresenterApi, type PresenterApi } from './api/presenterApi.js';
 import { listenPresenter, type ListeningServer } from './api/presenterServer.js';
+import { storeFailureOf } from './platform/keyValueStore.js';
 import { PlatformReady } from './platform/platformReady.js';
 import {
   readPresenterAddress,
@@ -25,7 +26,7 @@ import { QuestionExportService } from './services/questionExportService.js';
 import { QuestionService } from './services/questionService.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SocketserverService } from './services/socketserverService.js';
-import { StorageService } from './services/storageService.js';
+import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
 
 export interface HostOptions {
@@ -71,8 +72,9 @@ export interface Host {
   /** Opens the store (platform ready), reads the stored questions, then opens the presenter API. */
   start(): Promise<RunningHost>;
   /** Stops the servers as the presenter's stop does, ends the API and closes the store after its
-   * pending writes. Safe to call more than once, also after a failed start. */
-  shutdown(): Promise<void>;
+   * pending writes (and one more try of those the storage refused). Resolves false when questions
+   * stay unsaved (the terminal says how many). Safe to call more than once, also after a failed start. */
+  shutdown(): Promise<boolean>;
 }
 
 export function createHost(options: HostOptions): Host {
@@ -88,11 +90,19 @@ export function createHost(options: HostOptions): Host {
   let listening: ListeningServer | undefined;
   let platformReady = false;
   let starting: Promise<RunningHost> | undefined;
-  let stopping: Promise<void> | undefined;
+  let stopping: Promise<boolean> | undefined;
 
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
-    storage = new StorageService(store, store);
+    const tellTerminal = healthReporter();
+    storage = new StorageService(store, store, {
+      onHealth: (health) => {
+        tellTerminal(health);
+        api?.stateChanged();
+      },
+      reasonOf: (error) => storeFailureOf(error)?.reason ?? describe(error),
+    });
+    const stored = storage;
     const ready = new PlatformReady();
 
     const counters = new LimitCounters();
@@ -140,6 +150,7 @@ export function createHost(options: HostOptions): Host {
       exportService,
       serverwrapper,
       limits: counters,
+      storage: stored,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
     });
 
@@ -170,7 +181,7 @@ export function createHost(options: HostOptions): Host {
     };
   };
 
-  const shutdown = async (): Promise<void> => {
+  const shutdown = async (): Promise<boolean> => {
     await starting?.catch(() => undefined);
     // Before the platform is ready the servers cannot have started (and a stop would wait for it).
     if (serverwrapper !== undefined && platformReady) {
@@ -187,9 +198,15 @@ export function createHost(options: HostOptions): Host {
       try {
         await storage.close();
       } catch (error) {
-        console.error('Closing the question store failed:', describe(error));
+        if (error instanceof UnsavedQuestionsError) {
+          console.error(`tessivo: ${error.message}`);
+        } else {
+          console.error('Closing the question store failed:', describe(error));
+        }
+        return false;
       }
     }
+    return true;
   };
 
   return {

@@ -222,9 +222,15 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
     }
     signalled = true;
     if (verbose) console.log(`${signal}: stopping`);
-    void host.shutdown().finally(() => {
-      process.exit(0);
-    });
+    // Questions the storage still refused at the end are named on the terminal; the exit says so.
+    void host.shutdown().then(
+      (saved) => {
+        process.exit(saved ? 0 : 1);
+      },
+      () => {
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from './test-support/fakeHost';
+import { emptyState, FakeHost } from './test-support/fakeHost';
 import { renderApp, resetRenderedApp } from './test-support/renderApp';
 
 afterEach(resetRenderedApp);
@@ -79,4 +79,25 @@ describe('LegendPage', () => {
       'zurück',
     ]);
   });
+});
+
+describe('storage warning', () => {
+  it.each(['/home', '/charts', '/question', '/legend'])(
+    'shows on %s while the host cannot save, and goes once it saves again',
+    async (path) => {
+      browserLanguage('en');
+      const host = new FakeHost();
+      renderApp(host, path);
+      await screen.findAllByRole('button');
+      expect(screen.queryByRole('alert')).toBeNull();
+      host.push({ ...emptyState(), storage: { saving: false, reason: 'the disk is full', unsaved: 2 } });
+      await waitFor(() => {
+        expect(screen.getByRole('alert').textContent).toBe('Votes are not being saved: the disk is full');
+      });
+      host.push(emptyState());
+      await waitFor(() => {
+        expect(screen.queryByRole('alert')).toBeNull();
+      });
+    },
+  );
 });

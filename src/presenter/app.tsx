@@ -15,6 +15,7 @@ import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
 import { PresentPage } from './present/PresentPage';
 import { QuestionPage } from './question/QuestionPage';
+import { StorageWarning } from './shell/StorageWarning';
 import { PresenterContext } from './state/presenterContext';
 import type { PresenterStore } from './state/presenterStore';
 import './app.css';
@@ -39,6 +40,7 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
             <LocationProvider>
               <HeadingFocusOnScreenChange />
               <ServerErrorDialogs />
+              <StorageWarning />
               <Router>
                 <Route path="/" component={GoHome} />
                 <Route path="/home" component={HomePage} />

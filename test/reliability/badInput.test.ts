@@ -368,6 +368,11 @@ describe('question files', () => {
     },
     { label: 'only the header', body: header, status: 200, questions: 0 },
     { label: 'an empty file', body: '', status: 200, questions: 0 },
+    {
+      label: 'more than 5,000 questions',
+      body: file(...Array.from({ length: 5001 }, (_, i) => `f-many-${String(i)};Many;false;false`)),
+      status: 413,
+    },
     { label: 'a file over 10 MB', body: file(...fileQuestion('f-huge'), 'x'.repeat(10 * MiB)), status: 413 },
     { label: 'JSON instead of CSV', body: '{"questions":[]}', type: 'application/json', status: 415 },
   ];

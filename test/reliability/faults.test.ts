@@ -1,13 +1,20 @@
 // Fault runs against the built `tessivo` command on the fixed ports: a second host on one data
 // folder, SIGKILL in the middle of a burst of ballots, a data folder that cannot be written and a
 // participant port that is taken. Each run prints what it measured.
+import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, state } from '../e2e/support/api.js';
 import { makeDataDir, runHostToEnd, startHost } from '../e2e/support/host.js';
 import { blockPort, release } from '../e2e/support/ports.js';
 import { until } from '../e2e/support/until.js';
 import { ballotFor, Voter, type QuestionRecord } from './support/liveHost.js';
-import { boundFolder, mountUnsupported } from './support/mounts.js';
+import {
+  boundFolder,
+  holdSmallDisk,
+  immutableUnsupported,
+  mountUnsupported,
+  setImmutable,
+} from './support/mounts.js';
 
 const SOCKET_PORT = 8080;
 const ALREADY_RUNNING = 'Tessivo is already running with this data folder: open http://127.0.0.1:8100/\n';
@@ -147,6 +154,141 @@ describe('a data folder that cannot be written', () => {
         /^tessivo: the data folder .* cannot be written to \(its file system is read-only\); choose another with --data-dir DIR\n$/,
       );
       console.log(`read-only at start: exit ${String(run.code)}, "${run.stderr.trim()}"`);
+    },
+  );
+
+  const noImmutable = immutableUnsupported(tmpdir());
+  if (noImmutable !== undefined) console.log(`mid-run write refusal skipped: ${noImmutable}`);
+
+  it.skipIf(noImmutable !== undefined)(
+    'warns while the folder stops taking writes mid-run, answers 503, and stores every shown vote once it takes them again',
+    async () => {
+      const dataDir = await makeDataDir();
+      let host = await startHost({ dataDir });
+      const id = await openPoll(host.apiUrl);
+      const before = await connectVoters(0, 50);
+      before.forEach((voter, i) => {
+        voter.send(ballotFor(id, poll, [i % 2]));
+      });
+      await until(
+        () => shownVoters(host.apiUrl, id),
+        (count) => count === 50,
+        'first votes shown',
+      );
+      // The store's files and folder stop taking writes, even through the files the host holds open.
+      const files = ['', '/tessivo.db', '/tessivo.db-wal'].map((name) => `${dataDir}${name}`);
+      setImmutable(files, true);
+      try {
+        const during = await connectVoters(50, 50);
+        during.forEach((voter, i) => {
+          voter.send(ballotFor(id, poll, [i % 2]));
+        });
+        const shown = await until(
+          () => state(host.apiUrl),
+          (view) => view.questions[0]?.numberOfParticipants === 100 && !view.storage.saving,
+          'votes shown and the warning raised',
+        );
+        expect(shown.storage).toEqual({ saving: false, reason: 'the disk reported an error', unsaved: 1 });
+        const refused = await call(host.apiUrl, 'POST', 'api/questions', { ...poll, name: 'New' });
+        expect(refused.status).toBe(503);
+      } finally {
+        setImmutable(files, false);
+      }
+      await until(
+        () => state(host.apiUrl),
+        (view) => view.storage.saving,
+        'saving again',
+      );
+      expect(await host.stop()).toBe(0);
+      host = await startHost({ dataDir });
+      const stored = await shownVoters(host.apiUrl, id);
+      expect(stored).toBe(100);
+      expect(await host.stop()).toBe(0);
+      console.log(
+        `writes refused mid-run: 50 votes shown while refused (warning raised, create answered 503); ${String(stored)} of 100 stored after a restart, 0 lost`,
+      );
+    },
+  );
+});
+
+describe('a full disk', () => {
+  const unsupported = mountUnsupported();
+  if (unsupported !== undefined) console.log(`full-disk run skipped: ${unsupported}`);
+
+  it.skipIf(unsupported !== undefined)(
+    'warns the presenter, refuses new questions with 507, and stores every shown vote once there is room again',
+    async () => {
+      const dataDir = await makeDataDir();
+      const disk = await holdSmallDisk(dataDir, 8 * 1024);
+      try {
+        let host = await startHost({ dataDir, wrap: disk.wrap });
+        const id = await openPoll(host.apiUrl);
+        const fill = disk.run('head -c 64M /dev/zero > "$1/filler"');
+        expect(fill.stderr).toMatch(/No space left/);
+
+        const whileFull = await connectVoters(0, 150);
+        whileFull.forEach((voter, i) => {
+          voter.send(ballotFor(id, poll, [i % 2]));
+        });
+        const shown = await until(
+          () => state(host.apiUrl),
+          (view) => view.questions[0]?.numberOfParticipants === 150 && !view.storage.saving,
+          'votes shown and the warning raised',
+        );
+        expect(shown.storage).toEqual({ saving: false, reason: 'the disk is full', unsaved: 1 });
+        const refused = await call(host.apiUrl, 'POST', 'api/questions', { ...poll, name: 'New' });
+        expect(refused).toEqual({
+          status: 507,
+          body: { error: 'The change could not be saved: the disk is full' },
+        });
+
+        disk.run('rm "$1/filler"');
+        await until(
+          () => state(host.apiUrl),
+          (view) => view.storage.saving,
+          'saving again once there is room',
+        );
+        const afterwards = await connectVoters(150, 50);
+        afterwards.forEach((voter, i) => {
+          voter.send(ballotFor(id, poll, [i % 2]));
+        });
+        await until(
+          () => shownVoters(host.apiUrl, id),
+          (count) => count === 200,
+          'later votes shown',
+        );
+        expect(await host.stop()).toBe(0);
+        expect(host.stderr()).toContain('Votes are not being saved: the disk is full');
+        expect(host.stderr()).toContain('Votes are being saved again.');
+
+        host = await startHost({ dataDir, wrap: disk.wrap });
+        const stored = await shownVoters(host.apiUrl, id);
+        expect(stored).toBe(200);
+        console.log(
+          `full disk: 150 votes shown while full (warning raised, create answered 507), 50 after freeing; ${String(stored)} of 200 stored after a restart, 0 lost`,
+        );
+
+        // Full again and stopped before there is room: the host tries once more and says what is lost.
+        expect((await call(host.apiUrl, 'POST', 'api/servers/toggle')).status).toBe(200);
+        expect((await call(host.apiUrl, 'POST', `api/questions/${id}/toggle`)).status).toBe(200);
+        disk.run('head -c 64M /dev/zero > "$1/filler"');
+        const late = await connectVoters(200, 20);
+        late.forEach((voter, i) => {
+          voter.send(ballotFor(id, poll, [i % 2]));
+        });
+        await until(
+          () => state(host.apiUrl),
+          (view) => view.questions[0]?.numberOfParticipants === 220 && !view.storage.saving,
+          'late votes shown while full',
+        );
+        expect(await host.stop()).toBe(1);
+        expect(host.stderr()).toContain('tessivo: 1 question could not be saved: the disk is full');
+        console.log(
+          'full disk at SIGTERM: exit 1, "tessivo: 1 question could not be saved: the disk is full"',
+        );
+      } finally {
+        await disk.release();
+      }
     },
   );
 });

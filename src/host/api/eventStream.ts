@@ -1,5 +1,7 @@
 // The presenter's Server-Sent Events stream: the current state on connect and after every change (at
 // most about ten a second, each tab sent only what it does not have), and the bus reports as they come.
+// A change that leaves the list's order and members as they were goes out as `state:changes` with the
+// changed question views only, so that a long list does not travel whole with every ballot.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PresenterEventName, PresenterEvents, PresenterState } from '../../common/presenterView.js';
 
@@ -23,9 +25,36 @@ function frame<K extends PresenterEventName>(name: K, data: PresenterEvents[K]):
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
+/** What a stream was last sent: the list's ids in order, each view's text, and the other parts. */
+interface Sent {
+  order: string;
+  views: Map<string, string>;
+  rest: string;
+}
+
+/** The state taken apart the way streams compare it. */
+interface Parts {
+  readonly state: PresenterState;
+  readonly order: string;
+  readonly views: Map<string, string>;
+  readonly rest: string;
+}
+
+function partsOf(state: PresenterState): Parts {
+  const { questions, ...rest } = state;
+  const views = new Map<string, string>();
+  for (const view of questions) views.set(view._id, JSON.stringify(view));
+  return {
+    state,
+    order: JSON.stringify(questions.map((view) => view._id)),
+    views,
+    rest: JSON.stringify(rest),
+  };
+}
+
 export class PresenterEventStream {
-  /** Each open stream with the state text it was last sent. */
-  private readonly clients = new Map<ServerResponse, string>();
+  /** Each open stream with what it was last sent. */
+  private readonly clients = new Map<ServerResponse, Sent>();
   private stateTimer: NodeJS.Timeout | undefined;
   private keepAliveTimer: NodeJS.Timeout | undefined;
   private stallTimer: NodeJS.Timeout | undefined;
@@ -52,9 +81,9 @@ export class PresenterEventStream {
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
     });
-    const state = JSON.stringify(this.readState());
-    res.write(`event: state\ndata: ${state}\n\n`);
-    this.clients.set(res, state);
+    const parts = partsOf(this.readState());
+    res.write(frame('state', parts.state));
+    this.clients.set(res, { order: parts.order, views: parts.views, rest: parts.rest });
     req.socket.setNoDelay(true);
     res.on('close', () => {
       this.clients.delete(res);
@@ -97,12 +126,21 @@ export class PresenterEventStream {
   private sendState(): void {
     if (this.clients.size === 0) return;
     this.lastStateAt = Date.now();
-    const state = JSON.stringify(this.readState());
-    const text = `event: state\ndata: ${state}\n\n`;
+    const parts = partsOf(this.readState());
+    let full: string | undefined;
     for (const [res, sent] of this.clients) {
-      if (sent === state) continue;
-      this.clients.set(res, state);
-      this.write(res, text);
+      if (sent.order !== parts.order) {
+        full ??= frame('state', parts.state);
+        this.clients.set(res, { order: parts.order, views: parts.views, rest: parts.rest });
+        this.write(res, full);
+        continue;
+      }
+      const changed = parts.state.questions.filter(
+        (view) => sent.views.get(view._id) !== parts.views.get(view._id),
+      );
+      if (changed.length === 0 && sent.rest === parts.rest) continue;
+      this.clients.set(res, { order: parts.order, views: parts.views, rest: parts.rest });
+      this.write(res, frame('state:changes', { ...parts.state, questions: changed }));
     }
   }
 

@@ -112,6 +112,7 @@ describe('presenter API endpoints', () => {
       servers: { started: false, url: null, error: false },
       questions: [],
       limits: nothingRefused(),
+      storage: { saving: true, reason: null, unsaved: 0 },
     });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
@@ -549,6 +550,7 @@ describe('presenter event stream', () => {
         servers: { started: false, url: null, error: false },
         questions: [],
         limits: nothingRefused(),
+        storage: { saving: true, reason: null, unsaved: 0 },
       });
 
       await json('POST', '/api/questions', record);
@@ -561,7 +563,7 @@ describe('presenter event stream', () => {
         message: 'Socketserver-Error: listen EADDRINUSE',
       });
       expect(await events.next('servers:errors')).toEqual({ message: 'Webserver-Error: gone' });
-      expect(((await events.next('state')) as PresenterState).servers).toEqual({
+      expect(((await events.next('state:changes')) as PresenterState).servers).toEqual({
         started: false,
         url: null,
         error: true,
@@ -597,7 +599,9 @@ describe('presenter event stream', () => {
 
       await events.until((seen) => {
         const stopped = seen.some((event) => {
-          const shown = event.name === 'state' ? (event.data as PresenterState).questions[0] : undefined;
+          const shown = event.name.startsWith('state')
+            ? (event.data as PresenterState).questions[0]
+            : undefined;
           return shown?.active === false && shown.numberOfParticipants === 3;
         });
         return stopped && seen.some((event) => event.name === 'question:vote');
@@ -620,15 +624,42 @@ describe('presenter event stream', () => {
     try {
       await events.next('state');
       for (let i = 0; i < 50; i++) host.bus.publish('servers:errors', `error ${i}`);
-      const next = (await events.next('state')) as PresenterState;
+      const next = (await events.next('state:changes')) as PresenterState;
       expect(next.servers.error).toBe(true);
       host.bus.publish('servers:stopped');
       await events.until((seen) => {
         const last = seen.at(-1);
-        return last?.name === 'state' && !(last.data as PresenterState).servers.error;
+        return last?.name === 'state:changes' && !(last.data as PresenterState).servers.error;
       });
-      const states = events.seen.filter((event) => event.name === 'state');
+      const states = events.seen.filter((event) => event.name.startsWith('state'));
       expect(states).toHaveLength(3);
+    } finally {
+      events.close();
+    }
+  });
+
+  it('sends only the views that changed while the list stays as it is, and the whole state when it does not', async () => {
+    const second = { ...record, _id: '1556034116650', name: 'Second' };
+    await json('POST', '/api/questions', record);
+    await json('POST', '/api/questions', second);
+    await send({ method: 'POST', path: '/api/questions/1556034116650/toggle' });
+    const events = await EventReader.open(running.presenterPort);
+    try {
+      expect(((await events.next('state')) as PresenterState).questions).toHaveLength(2);
+      const ballot = {
+        ...second,
+        answers: second.answers.map((answer, index) => ({ ...answer, selected: index === 0, votes: [] })),
+      };
+      host.bus.publish('question:vote', { remoteAddr: '127.0.0.9' }, ballot);
+      const changes = (await events.next('state:changes')) as PresenterState;
+      expect(changes.questions.map((view) => [view._id, view.numberOfParticipants])).toEqual([
+        ['1556034116650', 3],
+      ]);
+      expect(changes.servers).toEqual({ started: false, url: null, error: false });
+
+      await send({ method: 'DELETE', path: '/api/questions/1556034116649' });
+      const full = (await events.next('state')) as PresenterState;
+      expect(full.questions.map((view) => view._id)).toEqual(['1556034116650']);
     } finally {
       events.close();
     }

@@ -1,13 +1,19 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ImportResult, PresenterState, ServersToggleResult } from '../../common/presenterView.js';
+import type {
+  ImportResult,
+  PresenterState,
+  ServersToggleResult,
+  StorageView,
+} from '../../common/presenterView.js';
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import { freshTimeId, type Question } from '../../common/records.js';
 import { readQuestion } from '../../common/recordJson.js';
 import type { HostBus } from '../services/hostTopics.js';
 import { KeyedCoalescer } from '../services/keyedCoalescer.js';
 import type { LimitCounters } from '../services/participantLimits.js';
+import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
 import { BodyError, type Schema } from './bodySchema.js';
@@ -65,6 +71,8 @@ export interface PresenterApiOptions {
   serverwrapper: ApiServerwrapper;
   /** What the participant limits turned away; shown in the state, and counts dropped streams. */
   limits: LimitCounters;
+  /** Whether questions are being saved; the host calls `stateChanged` when that changes. */
+  storage: { readonly current: StorageView };
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
 }
@@ -98,7 +106,7 @@ interface Route {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A question's vote event goes out at most this often, carrying its statistic as it is then. */
-export const VOTE_EVENT_INTERVAL_MS = 100;
+const VOTE_EVENT_INTERVAL_MS = 100;
 
 /**
  * Builds the API over the services. It follows what they publish ("question:changed" once a change
@@ -106,7 +114,7 @@ export const VOTE_EVENT_INTERVAL_MS = 100;
  * services subscribed does not matter.
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
-  const { bus, questionService, exportService, serverwrapper, limits } = options;
+  const { bus, questionService, exportService, serverwrapper, limits, storage } = options;
   const servers = new ServersState(bus);
   const readState = (): PresenterState =>
     presenterState(
@@ -117,6 +125,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
         countdownRemaining: (id) => questionService.countdownRemaining(id),
       },
       limits.view,
+      storage.current,
     );
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -353,7 +362,13 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       accepts: ['text/csv', 'text/plain'],
       run: async ({ res, body }) => {
         const text = (body ?? '').replace(/^\uFEFF/, '');
-        const result = await exportService.parseQuestionListCsv(text);
+        let result: ImportResult;
+        try {
+          result = await exportService.parseQuestionListCsv(text);
+        } catch (error) {
+          if (error instanceof ImportTooLargeError) throw new HttpError(413, error.message);
+          throw error;
+        }
         stream.stateChanged();
         sendJson(res, 200, result);
       },

@@ -3,6 +3,7 @@
 import type {
   AnswerView,
   LimitsView,
+  StorageView,
   PresenterState,
   QuestionView,
   ServersView,
@@ -69,6 +70,7 @@ export function presenterState(
   questions: readonly Question[],
   run: QuestionRun,
   limits: LimitsView,
+  storage: StorageView,
 ): PresenterState {
   return {
     servers: servers.current,
@@ -76,5 +78,6 @@ export function presenterState(
       questionView(question, run.isActive(question._id), run.countdownRemaining(question._id)),
     ),
     limits,
+    storage,
   };
 }

@@ -2,6 +2,7 @@
 // (loopback Host, own Origin, same-site writes), which bodies it reads, and how a refusal is answered.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ErrorResult } from '../../common/presenterView.js';
+import { storeFailureOf } from '../platform/keyValueStore.js';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
@@ -137,9 +138,25 @@ export function sendEmpty(res: ServerResponse, status: number): void {
 
 /** Answers a failed request: an `HttpError` with its status and message, anything else with 500. */
 export function sendError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
-  if (!(error instanceof HttpError)) console.error('Presenter API request failed:', error);
-  const status = error instanceof HttpError ? error.status : 500;
-  const message = error instanceof HttpError ? error.message : 'Internal error';
+  const refused = storeFailureOf(error);
+  if (!(error instanceof HttpError) && refused === undefined) {
+    console.error('Presenter API request failed:', error);
+  }
+  // The storage refused the change: 507 for a full disk, 503 for any other refusal, with its reason.
+  const status =
+    error instanceof HttpError
+      ? error.status
+      : refused === undefined
+        ? 500
+        : refused.kind === 'full'
+          ? 507
+          : 503;
+  const message =
+    error instanceof HttpError
+      ? error.message
+      : refused === undefined
+        ? 'Internal error'
+        : `The change could not be saved: ${refused.reason}`;
   if (res.headersSent) {
     res.destroy();
     return;

@@ -12,3 +12,28 @@ export interface KeyValueStore {
   /** Completes every pending operation, then closes the store. */
   close(): Promise<void>;
 }
+
+/**
+ * A store operation that the storage itself refused: `full` when the disk has no room, `unavailable`
+ * for anything else (a read-only data folder, an I/O error, a closed store). `reason` says it in a few
+ * words for the presenter ("the disk is full").
+ */
+export class StoreFailure extends Error {
+  constructor(
+    readonly kind: 'full' | 'unavailable',
+    readonly reason: string,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'StoreFailure';
+  }
+}
+
+/** The store's own failure behind `error` (itself or its cause), if there is one. */
+export function storeFailureOf(error: unknown): StoreFailure | undefined {
+  for (let at: unknown = error; at instanceof Error; at = at.cause) {
+    if (at instanceof StoreFailure) return at;
+  }
+  return undefined;
+}

@@ -7,7 +7,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { KeyValueStore } from './keyValueStore.js';
+import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -198,15 +198,38 @@ class SqliteStore implements SqliteKeyValueStore {
       case 'failed':
         return Promise.reject(state.error);
       case 'closed':
-        return Promise.reject(new Error('The question store is closed.'));
+        return Promise.reject(
+          new StoreFailure('unavailable', 'the question store is closed', 'The question store is closed.'),
+        );
       case 'open':
         try {
           return Promise.resolve(operation(state.statements));
         } catch (error) {
-          return Promise.reject(asError(error, 'A question store operation failed'));
+          return Promise.reject(operationFailure(error));
         }
     }
   }
+}
+
+/** SQLite's result codes for a storage that refuses writes, with what they mean to the presenter. */
+const REFUSALS: readonly [prefix: string, kind: StoreFailure['kind'], reason: string][] = [
+  ['SQLITE_FULL', 'full', 'the disk is full'],
+  ['SQLITE_IOERR', 'unavailable', 'the disk reported an error'],
+  ['SQLITE_READONLY', 'unavailable', 'the data folder is read-only'],
+  ['SQLITE_CANTOPEN', 'unavailable', 'the data folder cannot be opened'],
+  ['SQLITE_BUSY', 'unavailable', 'another program holds the question store'],
+  ['SQLITE_CORRUPT', 'unavailable', 'the question store file is damaged'],
+];
+
+/** A failed operation: a `StoreFailure` when the storage refused it, else the library's error. */
+function operationFailure(error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = `A question store operation failed: ${error instanceof Error ? error.message : String(error)}`;
+  if (typeof code === 'string') {
+    const refusal = REFUSALS.find(([prefix]) => code.startsWith(prefix));
+    if (refusal !== undefined) return new StoreFailure(refusal[1], refusal[2], message, { cause: error });
+  }
+  return new Error(message, { cause: error });
 }
 
 /** The library's error with the store's context in front, so a console line says what failed. */

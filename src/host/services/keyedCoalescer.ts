@@ -58,10 +58,6 @@ export class KeyedCoalescer {
     );
   }
 
-  isDue(key: string): boolean {
-    return this.due.has(key);
-  }
-
   /** Runs `key`'s action now if it is due; false when nothing was due. */
   runNow(key: string): boolean {
     if (!this.due.has(key)) return false;

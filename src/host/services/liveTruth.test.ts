@@ -9,46 +9,10 @@ import { Answer, Question, Vote } from '../../common/records.js';
 import { Statistic } from '../../common/statistic.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import type { HostTopics } from './hostTopics.js';
-import type { CoalescerTimers } from './keyedCoalescer.js';
 import { QuestionService } from './questionService.js';
 import { StatisticCache } from './statisticCache.js';
 import { StorageService } from './storageService.js';
-
-/** A clock that moves only when told; "idle" runs what waits for no time. */
-class ManualTimers implements CoalescerTimers {
-  private at = 0;
-  private queue: { due: number; run: () => void; live: boolean }[] = [];
-
-  now(): number {
-    return this.at;
-  }
-
-  schedule(run: () => void, ms: number): () => void {
-    const entry = { due: this.at + ms, run, live: true };
-    this.queue.push(entry);
-    return () => {
-      entry.live = false;
-    };
-  }
-
-  /** Time passes without the loop reaching a timer, as while it is busy with a burst. */
-  pass(ms: number): void {
-    this.at += ms;
-  }
-
-  advance(ms: number): void {
-    this.at += ms;
-    for (;;) {
-      const next = this.queue
-        .filter((entry) => entry.live && entry.due <= this.at)
-        .sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      next.live = false;
-      next.run();
-    }
-    this.queue = this.queue.filter((entry) => entry.live);
-  }
-}
+import { ManualTimers } from './test-support/manualTimers.js';
 
 function question(id: string, multiplevotes: boolean): Question {
   const built = new Question();

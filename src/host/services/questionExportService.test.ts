@@ -196,6 +196,78 @@ describe('QuestionExportService', () => {
     expect(setup.questions.getQuestionList().map((question) => question._id)).toEqual(['q1', 'q2']);
   });
 
+  describe('large files', () => {
+    const question = (id: string, multiplevotes = false): string =>
+      `${id};Q ${id};${String(multiplevotes)};false`;
+    const answer = (id: string, multiplevotes = false): string =>
+      `${question(id, multiplevotes)};${id}-a;A;false`;
+    const votes = (id: string, voters: string[], multiplevotes = false): string[] =>
+      voters.map((voter) => `${answer(id, multiplevotes)};${voter};A`);
+    // Each row: the file's records, the limits, what the import gives (or the refusal's message).
+    const rows: [string, string[], { questions: number; votes: number }, number | RegExp][] = [
+      ['at the question limit', [question('1'), question('2'), question('3')], { questions: 3, votes: 5 }, 3],
+      [
+        'over the question limit',
+        [question('1'), question('2'), question('3'), question('4')],
+        { questions: 3, votes: 5 },
+        /more than 3 questions/,
+      ],
+      [
+        'at the vote limit',
+        [question('1', true), answer('1', true), ...votes('1', ['p', 'p', 'q', 'r', 's'], true)],
+        { questions: 3, votes: 5 },
+        1,
+      ],
+      [
+        'over the vote limit',
+        [question('1', true), answer('1', true), ...votes('1', ['p', 'p', 'q', 'r', 's', 't'], true)],
+        { questions: 3, votes: 5 },
+        /more than 5 votes/,
+      ],
+    ];
+    it.each(rows)('%s', async (_label, records, limits, outcome) => {
+      const exporter = new QuestionExportService(setup.questions, limits);
+      const file = [HEADER, ...records].join('\r\n');
+      if (typeof outcome === 'number') {
+        expect((await exporter.parseQuestionListCsv(file)).questions).toBe(outcome);
+      } else {
+        await expect(exporter.parseQuestionListCsv(file)).rejects.toThrow(outcome);
+        // Refused whole: nothing of it is listed or stored.
+        expect(setup.questions.getQuestionList()).toEqual([]);
+        expect(await setup.storage.keys()).toEqual([]);
+      }
+    });
+
+    it('keeps the last row of each voter in a single-vote question, many voters and repeats alike', async () => {
+      const voters = Array.from({ length: 30_000 }, (_, i) => `v${String(i % 20_000)}`);
+      const file = [HEADER, question('1'), answer('1'), ...votes('1', voters)].join('\r\n');
+      await setup.exporter.parseQuestionListCsv(file);
+      const kept = setup.questions.getQuestionList()[0]?.answers[0]?.votes.map((vote) => vote._id);
+      expect(kept).toHaveLength(20_000);
+      expect(kept?.slice(0, 3)).toEqual(['v0', 'v1', 'v2']);
+    });
+
+    it('gives the event loop turns while it reads and stores a large file', async () => {
+      const file = [
+        HEADER,
+        ...Array.from({ length: 2000 }, (_, i) => [
+          question(`q${String(i)}`),
+          answer(`q${String(i)}`),
+        ]).flat(),
+      ].join('\r\n');
+      let turns = 0;
+      const ticker = setInterval(() => (turns += 1), 0);
+      try {
+        const imported = setup.exporter.parseQuestionListCsv(file);
+        await imported;
+        expect(turns).toBeGreaterThan(0);
+      } finally {
+        clearInterval(ticker);
+      }
+      expect(setup.questions.getQuestionList()).toHaveLength(2000);
+    });
+  });
+
   describe('reading files it did not write', () => {
     const rows = EXAMPLE.split('\r\n');
     const cases: [string, string, string[], number][] = [

@@ -39,7 +39,10 @@ function text(value: string | null | undefined): string {
 }
 
 export class QuestionExportService {
-  constructor(private readonly questionService: QuestionService) {}
+  constructor(
+    private readonly questionService: QuestionService,
+    private readonly limits: ImportLimits = IMPORT_LIMITS,
+  ) {}
 
   /** The CSV text of the live list, in list order. */
   getQuestionListAsCsv(): string {
@@ -74,7 +77,7 @@ export class QuestionExportService {
    */
   async parseQuestionListCsv(csv: string): Promise<ImportResult> {
     const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
-    const read = readQuestions(csv);
+    const read = await readQuestions(csv, this.limits);
     const replacedIds = replaceUnusableIds(read, listed);
     const questions = read.filter((question) => {
       // Participants could never send a ballot for it: the file's other questions still come in.
@@ -82,15 +85,26 @@ export class QuestionExportService {
       console.error(`Question ${question._id} is not imported: its texts are too long to be answered.`);
       return false;
     });
-    const writes = questions.map((question) => {
+    const outcomes: PromiseSettledResult<void>[] = [];
+    let sliceStart = performance.now();
+    for (const question of questions) {
       // A second copy in the same file replaces the first instead of being listed twice.
       const known = listed.has(question._id);
       listed.add(question._id);
-      return known
+      const write = known
         ? this.questionService.replaceQuestion(question)
         : this.questionService.createQuestion(question);
-    });
-    const outcomes = await Promise.allSettled(writes);
+      outcomes.push(
+        await write.then(
+          (value): PromiseSettledResult<void> => ({ status: 'fulfilled', value }),
+          (reason: unknown): PromiseSettledResult<void> => ({ status: 'rejected', reason }),
+        ),
+      );
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
     const failures = outcomes.filter((outcome) => outcome.status === 'rejected');
     const first = failures[0];
     if (first) {
@@ -134,23 +148,60 @@ function replaceUnusableIds(questions: Question[], listed: ReadonlySet<string>):
   return replaced;
 }
 
-/** The questions of a file, each completed with its answers and votes. */
-function readQuestions(csv: string): Question[] {
+export interface ImportLimits {
+  readonly questions: number;
+  readonly votes: number;
+}
+
+/** The most a question file may hold; a larger one is refused before anything of it is stored. */
+export const IMPORT_LIMITS: ImportLimits = { questions: 5000, votes: 1_000_000 };
+
+/** A question file beyond `IMPORT_LIMITS`; the message says which limit and what to do. */
+export class ImportTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportTooLargeError';
+  }
+}
+
+// The file is read in pieces of this size, each in a task of its own, so that ballots and the
+// presenter's screens are served while a large file comes in.
+const CHUNK_CHARACTERS = 64 * 1024;
+// Storing the questions read gives the event loop a turn at least this often (ms).
+const SLICE_MS = 20;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The questions of a file, each completed with its answers and votes. Linear in the file: a repeated
+ * voter on an answer of a single-vote question is found in an index, not by a scan of the votes.
+ */
+async function readQuestions(csv: string, limits: ImportLimits): Promise<Question[]> {
   const body = csv.startsWith(BYTE_ORDER_MARK) ? csv.slice(1) : csv;
   const firstLine = body.split(/\r\n|\r|\n/, 1)[0] ?? '';
-  // Errors the reader reports are passed over: what it could read is imported.
-  const { data } = Papa.parse<string[]>(body, {
-    delimiter: firstLine.includes(';') ? ';' : '',
-    header: false,
-    skipEmptyLines: false,
-    dynamicTyping: false,
-  });
   const questions: Question[] = [];
   let question: Question | undefined;
   let answer: Answer | undefined;
-  for (const record of data.slice(1).map((fields) => fields.map(unescapeFormula))) {
+  /** For the current answer of a single-vote question: each voter's place in its votes. */
+  let voterPlaces = new Map<string, number>();
+  let votes = 0;
+  let header = true;
+
+  const take = (fields: string[]): void => {
+    if (header) {
+      header = false;
+      return;
+    }
+    const record = fields.map(unescapeFormula);
     if (record.length === QUESTION_FIELDS) {
       const [id = '', name = '', multiplevotes, multiplechoice] = record;
+      if (questions.length === limits.questions) {
+        throw new ImportTooLargeError(
+          `The file holds more than ${limits.questions.toLocaleString('en')} questions; import at most that many at a time.`,
+        );
+      }
       question = new Question();
       question._id = id;
       question.name = name;
@@ -162,9 +213,57 @@ function readQuestions(csv: string): Question[] {
       answer = new Answer(record[5] ?? '');
       answer._id = record[4] ?? '';
       question.addAnswer(answer);
+      voterPlaces = new Map();
     } else if (record.length === VOTE_FIELDS && question && answer) {
-      answer.addVote(new Vote(record[7] ?? '', record[8] ?? ''), question.multiplevotes);
+      if (++votes > limits.votes) {
+        throw new ImportTooLargeError(
+          `The file holds more than ${limits.votes.toLocaleString('en')} votes; import at most that many at a time.`,
+        );
+      }
+      const vote = new Vote(record[7] ?? '', record[8] ?? '');
+      if (question.multiplevotes) {
+        answer.votes.push(vote);
+        return;
+      }
+      // One vote per voter: a later row of the same voter takes the earlier one's place.
+      const voter = vote._id ?? '';
+      const place = voterPlaces.get(voter);
+      if (place === undefined) {
+        voterPlaces.set(voter, answer.votes.length);
+        answer.votes.push(vote);
+      } else {
+        answer.votes[place] = vote;
+      }
     }
-  }
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    let failed = false;
+    // Errors the reader reports are passed over: what it could read is imported.
+    Papa.parse<string[]>(body, {
+      delimiter: firstLine.includes(';') ? ';' : '',
+      header: false,
+      skipEmptyLines: false,
+      dynamicTyping: false,
+      chunkSize: CHUNK_CHARACTERS,
+      chunk: (results: Papa.ParseResult<string[]>, parser: Papa.Parser) => {
+        try {
+          for (const fields of results.data) take(fields);
+        } catch (error) {
+          failed = true;
+          parser.abort();
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        parser.pause();
+        void nextTask().then(() => {
+          parser.resume();
+        });
+      },
+      complete: () => {
+        if (!failed) resolve();
+      },
+    });
+  });
   return questions;
 }

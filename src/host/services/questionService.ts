@@ -165,9 +165,16 @@ export class QuestionService {
     return this.questionList;
   }
 
-  /** The stored text, after any pending write of it: a read issued after a ballot sees it. */
+  /**
+   * The question's text as the live entry holds it (what is stored, or will be once the storage takes
+   * writes again); the stored text for one that is not listed.
+   */
   loadQuestion(id: string): Promise<string | undefined> {
-    return this.storage.get(id);
+    const live = this.entryOf(id);
+    if (live === undefined) return this.storage.get(id);
+    // What is read is also written now, rather than at the end of the write interval.
+    this.storage.writeNow(id);
+    return Promise.resolve(writeQuestion(live));
   }
 
   /**
@@ -267,16 +274,22 @@ export class QuestionService {
     await this.saveQuestion(entry);
   }
 
+  /** Writes a live entry now; refused, it stays in memory and is tried again until it is stored. */
   saveQuestion(question: Question): Promise<void> {
-    return this.storage.set(question._id, writeQuestion(question));
+    const id = question._id;
+    return this.storage.setLive(id, () => {
+      const live = this.entryOf(id);
+      return live === undefined ? undefined : writeQuestion(live);
+    });
   }
 
   /** Deletes a list entry and its stored text; a started question is stopped first. */
   async removeQuestion(entry: Question): Promise<void> {
     if (this.isActive(entry._id)) this.addRemoveActiveQuestion(entry);
+    // Removed from the store first: a refused removal leaves the question listed, as it is stored.
+    await this.storage.remove(entry._id);
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
-    await this.storage.remove(entry._id);
     this.changed(entry._id, 'removed');
     await this.saveOrder();
   }

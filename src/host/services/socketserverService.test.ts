@@ -259,6 +259,12 @@ describe('SocketserverService', () => {
       await early.sync();
       expect(summary(early.texts)).toEqual([...expected, 'kind:5']);
       expect(service.connections).toHaveLength(2);
+      // Who joins is greeted with the list as it is then, edits included.
+      const listOf = async (): Promise<unknown[]> =>
+        (parsed((await participant()).texts[0]).data as string[]).map((text) => JSON.parse(text) as unknown);
+      expect(await listOf()).toMatchObject([{ _id: NEWER, name: 'Edited' }]);
+      await questionService.updateQuestion(question(NEWER, 'Edited again'));
+      expect(await listOf()).toMatchObject([{ _id: NEWER, name: 'Edited again' }]);
     });
 
     it('gives one STATISTICS text to every asker while nothing changes, and a new one after a ballot', async () => {

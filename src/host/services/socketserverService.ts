@@ -39,6 +39,8 @@ export class SocketserverService {
   private readonly startsWaiting = new Set<(error: Error) => void>();
   private readonly paces = new Map<SocketConnection, Pace>();
   private attached = false;
+  /** The list a new participant is greeted with, until a question starts, stops or is edited. */
+  private greetingList: { readonly ids: ReadonlySet<string>; readonly message: HostMessage } | undefined;
   /** The last STATISTICS reply and the statistics it holds: while they stay, every asker gets it. */
   private statisticsReply: { readonly from: readonly Statistic[]; readonly message: HostMessage } | undefined;
 
@@ -80,16 +82,20 @@ export class SocketserverService {
     if (this.attached) return;
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
+      this.greetingList = undefined;
       this.broadcastQuestion(question);
     });
     // Participants holding a started question get it again, so that their copy follows an edit.
     this.bus.subscribe('question:changed', ({ id, change }) => {
+      // A ballot leaves the list as it is: it is sent without votes.
+      if (change !== 'ballot') this.greetingList = undefined;
       const entry = this.questionService.entryOf(id);
       if (change === 'edited' && entry !== undefined && this.questionService.isActive(id)) {
         this.broadcastQuestion(entry);
       }
     });
     this.bus.subscribe('question:stopped', (id) => {
+      this.greetingList = undefined;
       this.broadcastStop(id);
     });
     this.bus.subscribe('question:countdown', (id, remainingMs) => {
@@ -184,17 +190,21 @@ export class SocketserverService {
    * come in between. */
   private greet(connection: SocketConnection): void {
     this.addConnection(connection);
-    const texts = this.questionService.getActiveQuestionsWithoutVotes();
-    this.send(
-      connection,
-      this.eventService.generateEvent(
-        EventType.SEND_QUESTION_LIST,
-        texts.map(({ text }) => text),
-      ),
-    );
-    const listed = new Set(texts.map(({ id }) => id));
+    // One message for a hall joining at once: written once, sent to each.
+    if (this.greetingList === undefined) {
+      const texts = this.questionService.getActiveQuestionsWithoutVotes();
+      this.greetingList = {
+        ids: new Set(texts.map(({ id }) => id)),
+        message: this.eventService.generateEvent(
+          EventType.SEND_QUESTION_LIST,
+          texts.map(({ text }) => text),
+        ),
+      };
+    }
+    const { ids, message } = this.greetingList;
+    this.send(connection, message);
     for (const { id, remainingMs } of this.questionService.runningCountdowns()) {
-      if (listed.has(id)) {
+      if (ids.has(id)) {
         this.send(connection, this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
       }
     }

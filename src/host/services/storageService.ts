@@ -6,26 +6,60 @@
 // once per interval, with the value it has at that moment, and at once when the event loop is idle.
 // Every other operation first issues what is pending (of its key, or of all), so that a read issued
 // after a write sees it and a close loses nothing.
+//
+// A live question whose write failed is kept unsaved and tried again with growing pauses until the
+// storage takes it; the storage's health (saving, or why not, and how many questions wait) is told to
+// whoever shows it. Any write that succeeds while questions wait sends them all at once.
 
+import type { StorageView } from '../../common/presenterView.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import type { OrderStore } from '../platform/orderStore.js';
 import { KeyedCoalescer, NODE_TIMERS, type CoalescerTimers } from './keyedCoalescer.js';
 
 export const WRITE_INTERVAL_MS = 100;
 
+/** The pauses between tries of unsaved questions (ms): growing, then every few seconds. */
+export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 5000] as const;
+
 export interface StorageOptions {
   readonly writeIntervalMs?: number;
   readonly timers?: CoalescerTimers;
-  /** A coalesced write that failed; the live value goes out with the key's next write. */
-  readonly onWriteFailure?: (key: string, error: unknown) => void;
+  /** The storage's health changed: it started failing, its reason or unsaved count changed, or it recovered. */
+  readonly onHealth?: (health: StorageView) => void;
+  /** A refusal in a few words for the presenter; the error's message unless told. */
+  readonly reasonOf?: (error: unknown) => string;
+}
+
+/** Questions that a close could not store: how many, and why. */
+export class UnsavedQuestionsError extends Error {
+  constructor(
+    readonly unsaved: number,
+    readonly reason: string,
+  ) {
+    super(`${String(unsaved)} question${unsaved === 1 ? '' : 's'} could not be saved: ${reason}`);
+    this.name = 'UnsavedQuestionsError';
+  }
+}
+
+const SAVING: StorageView = { saving: true, reason: null, unsaved: 0 };
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class StorageService {
   private readonly coalescer: KeyedCoalescer;
   /** Where each pending key's value is read at write time; undefined skips the write. */
   private readonly sources = new Map<string, () => string | undefined>();
-  private readonly onWriteFailure: (key: string, error: unknown) => void;
   private readonly writing = new Set<Promise<void>>();
+  /** Live questions whose latest change the storage refused, with where to read it again. */
+  private readonly unsaved = new Map<string, () => string | undefined>();
+  private health: StorageView = SAVING;
+  private readonly onHealth: (health: StorageView) => void;
+  private readonly reasonOf: (error: unknown) => string;
+  private readonly timers: CoalescerTimers;
+  private retryCancel: (() => void) | undefined;
+  private retries = 0;
 
   /** Without an order facility the list keeps the order in which the questions were first stored. */
   constructor(
@@ -33,19 +67,38 @@ export class StorageService {
     private readonly order?: OrderStore,
     options: StorageOptions = {},
   ) {
-    this.onWriteFailure = options.onWriteFailure ?? reportWriteFailure;
+    this.onHealth = options.onHealth ?? healthReporter();
+    this.reasonOf = options.reasonOf ?? errorMessage;
+    this.timers = options.timers ?? NODE_TIMERS;
     this.coalescer = new KeyedCoalescer(
       (key) => {
         this.writePending(key);
       },
       options.writeIntervalMs ?? WRITE_INTERVAL_MS,
-      options.timers ?? NODE_TIMERS,
+      this.timers,
     );
   }
 
+  /** Whether questions are being saved; when not, why, and how many wait. */
+  get current(): StorageView {
+    return this.health;
+  }
+
+  /** Writes now; a refusal rejects (the caller tells whoever asked) and nothing is tried again. */
   set(key: string, value: string): Promise<void> {
     this.drop(key);
-    return this.store.set(key, value);
+    return this.watch(this.store.set(key, value), key);
+  }
+
+  /**
+   * Writes a live question now, as `latest()` gives it. A refusal rejects, and the question is kept
+   * and tried again until the storage takes it (or `latest()` says it is gone).
+   */
+  setLive(key: string, latest: () => string | undefined): Promise<void> {
+    this.drop(key);
+    const value = latest();
+    if (value === undefined) return Promise.resolve();
+    return this.watch(this.store.set(key, value), key, latest);
   }
 
   /** `key`'s value changed: it is written soon, as `latest()` gives it then. */
@@ -54,15 +107,22 @@ export class StorageService {
     this.coalescer.mark(key);
   }
 
+  /** Issues `key`'s pending write, if it has one, now. */
+  writeNow(key: string): void {
+    this.coalescer.runNow(key);
+  }
+
   /** Resolves with `undefined` for a key that is not stored. */
   get(key: string): Promise<string | undefined> {
     this.coalescer.runNow(key);
     return this.store.get(key);
   }
 
+  /** A refused removal keeps whatever waits to be written of `key`: the question stays listed. */
   remove(key: string): Promise<void> {
-    this.drop(key);
-    return this.store.remove(key);
+    return this.watch(this.store.remove(key), key).then(() => {
+      this.drop(key);
+    });
   }
 
   keys(): Promise<string[]> {
@@ -76,7 +136,7 @@ export class StorageService {
   }
 
   writeOrder(keys: readonly string[]): Promise<void> {
-    return this.order?.writeOrder(keys) ?? Promise.resolve();
+    return this.order === undefined ? Promise.resolve() : this.watch(this.order.writeOrder(keys));
   }
 
   /** Issues every pending write now; resolves once they are done (failures are reported, not thrown). */
@@ -85,10 +145,19 @@ export class StorageService {
     await Promise.all([...this.writing]);
   }
 
-  /** Completes every pending operation, then closes the store. */
+  /**
+   * Completes every pending operation, tries the unsaved questions once more, then closes the store.
+   * Rejects with `UnsavedQuestionsError` when some could still not be stored.
+   */
   async close(): Promise<void> {
     await this.flush();
-    return this.store.close();
+    this.retryCancel?.();
+    this.retryCancel = undefined;
+    if (this.unsaved.size > 0) await this.retryUnsaved();
+    const unsaved = this.unsaved.size;
+    const reason = this.health.reason ?? 'the storage refused them';
+    await this.store.close();
+    if (unsaved > 0) throw new UnsavedQuestionsError(unsaved, reason);
   }
 
   /** A pending write would only repeat or undo what is issued now. */
@@ -97,24 +166,95 @@ export class StorageService {
     this.sources.delete(key);
   }
 
+  /**
+   * Follows one operation: a success clears `key` and, with questions waiting, sends them at once
+   * (the storage takes writes again); a failure raises the warning and, given `latest`, keeps the
+   * question for the next try.
+   */
+  private watch(operation: Promise<void>, key?: string, latest?: () => string | undefined): Promise<void> {
+    return operation.then(
+      () => {
+        if (key !== undefined) this.unsaved.delete(key);
+        if (this.unsaved.size === 0) {
+          this.retries = 0;
+          this.setHealth(SAVING);
+        } else {
+          this.scheduleRetry(0);
+        }
+      },
+      (error: unknown) => {
+        if (key !== undefined && latest !== undefined) this.unsaved.set(key, latest);
+        this.setHealth({ saving: false, reason: this.reasonOf(error), unsaved: this.unsaved.size });
+        if (this.unsaved.size > 0) this.scheduleRetry();
+        throw error;
+      },
+    );
+  }
+
+  private setHealth(next: StorageView): void {
+    const now = this.health;
+    if (now.saving === next.saving && now.reason === next.reason && now.unsaved === next.unsaved) return;
+    this.health = next;
+    this.onHealth(next);
+  }
+
+  /** One try of the unsaved questions is due, after the next pause (or at once). */
+  private scheduleRetry(delay?: number): void {
+    if (this.retryCancel !== undefined && delay === undefined) return;
+    this.retryCancel?.();
+    const wait = delay ?? RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)] ?? 5000;
+    this.retries += 1;
+    this.retryCancel = this.timers.schedule(() => {
+      this.retryCancel = undefined;
+      void this.retryUnsaved();
+    }, wait);
+  }
+
+  /** Writes every unsaved question as it is now; those refused again wait for the next try. */
+  private async retryUnsaved(): Promise<void> {
+    const waiting = [...this.unsaved];
+    await Promise.all(
+      waiting.map(([key, latest]) => {
+        // A newer write of it is pending or under way: that one carries the change.
+        if (this.unsaved.get(key) !== latest) return Promise.resolve();
+        const value = latest();
+        if (value === undefined) {
+          this.unsaved.delete(key);
+          return Promise.resolve();
+        }
+        return this.watch(this.store.set(key, value), key, latest).catch(() => undefined);
+      }),
+    );
+    if (this.unsaved.size === 0) this.setHealth(SAVING);
+  }
+
   private writePending(key: string): void {
     const latest = this.sources.get(key);
     this.sources.delete(key);
     const value = latest?.();
     if (value === undefined) return;
-    const done: Promise<void> = this.store.set(key, value).then(
+    const done: Promise<void> = this.watch(this.store.set(key, value), key, latest).then(
       () => {
         this.writing.delete(done);
       },
-      (error: unknown) => {
+      () => {
+        // Kept unsaved and tried again; the warning says so.
         this.writing.delete(done);
-        this.onWriteFailure(key, error);
       },
     );
     this.writing.add(done);
   }
 }
 
-function reportWriteFailure(key: string, error: unknown): void {
-  console.error(`Votes on question ${key} could not be stored:`, error);
+/** Tells the terminal when saving stops (and why) and when it works again; not every count change. */
+export function healthReporter(): (health: StorageView) => void {
+  let told: string | undefined;
+  return (health) => {
+    const line = health.saving
+      ? 'Votes are being saved again.'
+      : `Votes are not being saved: ${health.reason ?? ''}`;
+    if (line === told || (told === undefined && health.saving)) return;
+    told = line;
+    console.error(line);
+  };
 }

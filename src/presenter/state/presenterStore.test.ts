@@ -60,6 +60,22 @@ describe('PresenterStore', () => {
     store.stop();
   });
 
+  it('applies state changes to the streamed view: changed views replaced in place, the rest as it was', () => {
+    const host = new FakeHost();
+    const store = host.createStore();
+    store.start();
+    const early = { ...emptyState(), questions: [questionView('9')] };
+    host.source.emit('state:changes', early);
+    expect(store.state).toBeUndefined();
+
+    host.source.emit('state', { ...emptyState(), questions: [questionView('1'), questionView('2')] });
+    const changedView = questionView('2', { active: true, numberOfParticipants: 4 });
+    host.source.emit('state:changes', { ...started('http://c:8000'), questions: [changedView] });
+    expect(store.state?.questions).toEqual([questionView('1'), changedView]);
+    expect(store.state?.servers.url).toBe('http://c:8000');
+    store.stop();
+  });
+
   it('drops malformed events and passes the others on, typed', () => {
     const host = new FakeHost();
     const store = host.createStore();

@@ -137,6 +137,22 @@ export class PresenterStore {
         this.streamDelivered = true;
         this.setState(payload);
         return;
+      case 'state:changes': {
+        // Changes apply to the full state this stream sent first; without one there is nothing to
+        // change, and the stream's next full state brings everything.
+        const current = this.current;
+        if (!isPresenterState(payload) || current === undefined || !this.streamDelivered) {
+          if (!isPresenterState(payload)) console.error('presenter: malformed state changes', payload);
+          return;
+        }
+        const changed = new Map(payload.questions.map((view) => [view._id, view]));
+        this.setState({
+          ...current,
+          ...payload,
+          questions: current.questions.map((view) => changed.get(view._id) ?? view),
+        });
+        return;
+      }
       case 'servers:started':
         if (isRecord(payload) && typeof payload.url === 'string') {
           this.events.publish(name, { url: payload.url });

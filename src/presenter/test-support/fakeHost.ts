@@ -133,6 +133,7 @@ export function emptyState(): PresenterState {
     servers: { started: false, url: null, error: false },
     questions: [],
     limits: nothingRefused(),
+    storage: { saving: true, reason: null, unsaved: 0 },
   };
 }
 
