@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveRegion } from './liveRegion';
 
@@ -11,7 +11,8 @@ describe('LiveRegion', () => {
   it('says nothing at first, then the newest text at most once per gap', async () => {
     vi.useFakeTimers({ now: 0 });
     const { rerender } = render(<LiveRegion text="Red 0" minimumGapMs={5000} />);
-    const region = screen.getByRole('status');
+    const region = document.querySelector('[data-live-region]');
+    if (!region) throw new Error('no live region');
     expect(region.getAttribute('aria-live')).toBe('polite');
     // [time in ms, text handed in (undefined: none), what the region holds then]
     const steps: [number, string | undefined, string][] = [

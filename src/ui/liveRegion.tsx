@@ -35,7 +35,7 @@ export function LiveRegion({ text, minimumGapMs = 0 }: LiveRegionProps): JSX.Ele
   }, [text, minimumGapMs]);
 
   return (
-    <div class="visually-hidden" role="status" aria-live="polite">
+    <div class="visually-hidden" aria-live="polite" data-live-region="">
       {spoken}
     </div>
   );

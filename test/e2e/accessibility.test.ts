@@ -274,7 +274,7 @@ describe('keyboard', () => {
     await page.locator('#surveyQrButton').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor();
-    expect(await insideDialog(page)).toBe(true);
+    await expect.poll(() => insideDialog(page)).toBe(true);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       expect(await insideDialog(page), key).toBe(true);
@@ -291,13 +291,20 @@ describe('keyboard', () => {
 
     // The editor: + gives the new field the keyboard; Escape asks before it drops what was typed.
     await page.goto(new URL('question', host.apiUrl).href);
+    const fields = control(page, 'answerText');
+    const before = await fields.count();
     await control(page, 'addAnswerButton').focus();
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => active(page)).toBe('input#answerText');
-    expect(await control(page, 'answerText').count()).toBe(2);
+    await expect
+      .poll(() =>
+        page.evaluate<boolean>(
+          `document.activeElement === [...document.querySelectorAll('[data-control="answerText"]')].at(-1)`,
+        ),
+      )
+      .toBe(true);
+    expect(await fields.count()).toBe(before + 1);
     await page.keyboard.type('Tea');
-    expect(await control(page, 'answerText').nth(1).inputValue()).toBe('Tea');
+    expect(await fields.last().inputValue()).toBe('Tea');
     await page.keyboard.press('Escape');
     const confirm = page.getByRole('alertdialog');
     await confirm.waitFor();

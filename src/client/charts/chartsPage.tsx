@@ -205,7 +205,7 @@ export function ChartsPage(): JSX.Element {
         <main
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
         >
-          <LiveRegion text={summary && t('a11y.results', { x: summary })} minimumGapMs={5000} />
+          <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
           <div class="result-row result-row-split">
             {card(
               'statistics',

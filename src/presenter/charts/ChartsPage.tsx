@@ -115,7 +115,7 @@ export function ChartsPage(): JSX.Element {
         }
       />
       <main class="content content-with-top-fab">
-        <LiveRegion text={summary && t('a11y.results', { x: summary })} minimumGapMs={5000} />
+        <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
         <section class="card">
           <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
