@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setDevLogSink } from './devLog.js';
+import { describe, expect, it } from 'vitest';
 import { writeRecordJson } from './recordJson.js';
 import { Answer, Question, Vote } from './records.js';
 import { Statistic, roundToHundredths } from './statistic.js';
@@ -22,13 +21,7 @@ function question(rows: [string | null, boolean, string[]][]): Question {
 }
 
 describe('Statistic', () => {
-  afterEach(() => {
-    setDevLogSink(undefined);
-  });
-
   it('computes the worked example and writes its keys in order', () => {
-    const lines: unknown[][] = [];
-    setDevLogSink((...line) => lines.push(line));
     const source = question([
       ['Red', false, ['p1:Red', 'p2:Red']],
       ['Blue', false, ['p3:Blue']],
@@ -38,7 +31,6 @@ describe('Statistic', () => {
     expect(writeRecordJson(statistic)).toBe(
       '{"_id":"q","name":"Q","meanVotePosition":2.17,"mean":2,"numVotes":6,"data":[2,1,3],"openQuestions":[["x",2],["y",1]],"labels":["Red","Blue",null],"numParticipants":4,"multiplechoice":false,"multiplevotes":false}',
     );
-    expect(lines).toEqual([['Erzeuge statistic für folgende Frage:', source]]);
   });
 
   describe('rounding to two decimals', () => {

@@ -34,7 +34,7 @@ export class ClientQuestionService {
     bus: ClientBus,
     private readonly connection: BallotSender,
   ) {
-    this.emtpyActiveQuestion();
+    this.emptyActiveQuestion();
     bus.subscribe('questionList:received', (list) => {
       this.afterwards(() => {
         this.onQuestionList(list);
@@ -152,7 +152,7 @@ export class ClientQuestionService {
   }
 
   /** Afterwards no question is present. A new answer list, so no entry's list is touched. */
-  emtpyActiveQuestion(): void {
+  emptyActiveQuestion(): void {
     this.present = false;
     const active = this.activeQuestion;
     active._id = '';
@@ -189,7 +189,7 @@ export class ClientQuestionService {
     this.answered.add(this.activeQuestion._id);
     const next = index + 1;
     this.activeQuestionIndex = next;
-    if (next >= this.questionList.length) this.emtpyActiveQuestion();
+    if (next >= this.questionList.length) this.emptyActiveQuestion();
     else this.updateActiveQuestion(this.questionList[next]);
     this.updateForwardAndBackButtons();
     this.checkDisplaySendButton();
@@ -253,7 +253,7 @@ export class ClientQuestionService {
       if (!this.replaceHeld(question)) this.questionList.push(question);
     }
     if (this.questionList.length === 0) {
-      this.emtpyActiveQuestion();
+      this.emptyActiveQuestion();
       this.activeQuestionIndex = undefined;
     } else if (!this.isQuestionPresent()) {
       const index = this.activeQuestionIndex ?? 0;
@@ -322,7 +322,7 @@ export class ClientQuestionService {
   private removeEntry(position: number): void {
     const entry = this.questionList[position];
     if (!entry) return;
-    if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emtpyActiveQuestion();
+    if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emptyActiveQuestion();
     this.answered.delete(entry._id);
     this.questionList.splice(position, 1);
     const index = this.activeQuestionIndex;
@@ -340,7 +340,7 @@ export class ClientQuestionService {
     if (index < 0)
       index = this.questionList.findLastIndex((entry, position) => position < from && unsent(entry));
     if (index < 0) {
-      this.emtpyActiveQuestion();
+      this.emptyActiveQuestion();
       this.activeQuestionIndex = this.questionList.length;
       return;
     }
@@ -360,7 +360,7 @@ export class ClientQuestionService {
     const shownGoes = this.isQuestionPresent() && this.activeQuestion._id === id;
     this.removeEntry(position);
     if (this.questionList.length === 0) {
-      this.emtpyActiveQuestion();
+      this.emptyActiveQuestion();
       this.activeQuestionIndex = undefined;
     } else if (shownGoes) {
       this.showUnsentFrom(this.activeQuestionIndex ?? 0);

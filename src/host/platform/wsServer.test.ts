@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { EventType, type HostMessage } from '../../common/protocol.js';
 import { stuckPeer } from './test-support/stuckPeer.js';
 import type { SocketConnection, StartRefusal, StopRefusal } from './websocketServer.js';
-import { peerAddress, WsServerFacility, type WsServerOptions } from './wsServer.js';
+import { peerAddress, WsServerFacility, type IntervalTimer, type WsServerOptions } from './wsServer.js';
 
 const SERVED: HostMessage = { enumtype: EventType.SEND_QUESTION_LIST, data: [] };
 const SERVED_TEXT = '{"enumtype":0,"data":[]}';
@@ -47,6 +47,24 @@ class Recorder {
     const waiters = this.waiters;
     this.waiters = [];
     for (const wake of waiters) wake();
+  }
+}
+
+/** A heartbeat clock that beats when the test says so. */
+class ManualHeartbeat implements IntervalTimer {
+  private readonly beats = new Set<() => void>();
+
+  setInterval(callback: () => void): unknown {
+    this.beats.add(callback);
+    return callback;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.beats.delete(handle as () => void);
+  }
+
+  beat(): void {
+    for (const callback of this.beats) callback();
   }
 }
 
@@ -349,16 +367,25 @@ describe('WsServerFacility', () => {
 
   describe('heartbeat and back-pressure', () => {
     it('ends a connection that stops answering pings and keeps one that answers', async () => {
-      const { recorder, port } = await startFacility({ heartbeatMs: 40 });
+      const heartbeat = new ManualHeartbeat();
+      const { recorder, port } = await startFacility({ heartbeatTimer: heartbeat });
       const silent = client(port, { autoPong: false });
       const lively = client(port);
       await Promise.all([silent.open, lively.open]);
       await recorder.until(() => recorder.opened.length === 2);
+      // The lively client speaks right after its automatic pong, so once the facility has its
+      // message it has the pong too.
+      lively.socket.on('ping', () => {
+        lively.socket.send('after the pong');
+      });
+
+      heartbeat.beat();
+      await recorder.until(() => recorder.messages.length === 1);
+      heartbeat.beat();
 
       expect(await silent.closed).toBe(1006);
       await recorder.until(() => recorder.closed.length === 1);
       expect(recorder.closed[0]?.[2]).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 200));
       expect(lively.socket.readyState).toBe(WebSocket.OPEN);
     });
 

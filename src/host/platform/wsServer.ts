@@ -25,6 +25,8 @@ export interface WsServerOptions {
   readonly maxPayload?: number;
   /** Ping interval; a connection that has not answered the previous ping by the next one is ended. */
   readonly heartbeatMs?: number;
+  /** The clock of the heartbeat, handed in so tests can beat it themselves. */
+  readonly heartbeatTimer?: IntervalTimer;
   /**
    * A handshake whose Origin is present must be `http://<the Host header's hostname>:<this port>`
    * (the client's page, served by our HTTP server), and that hostname must be one of this machine's
@@ -62,8 +64,22 @@ const DEFAULTS = {
   checkIntervalMs: 1_000,
 };
 
+/** A repeating timer: the platform's own unless a test hands in one it drives. */
+export interface IntervalTimer {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const nodeIntervals: IntervalTimer = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => {
+    clearInterval(handle as NodeJS.Timeout);
+  },
+};
+
 type Settings = typeof DEFAULTS & {
   readonly host: string | undefined;
+  readonly heartbeatTimer: IntervalTimer;
   readonly localNames: () => ReadonlySet<string>;
   readonly onRefused: (reason: 'connections' | 'handshakes', address: string) => void;
 };
@@ -110,7 +126,7 @@ interface Listening {
   readonly callbacks: SocketCallbacks;
   readonly address: string;
   readonly port: number;
-  readonly heartbeat: NodeJS.Timeout;
+  readonly heartbeat: unknown;
 }
 
 export class WsServerFacility implements WebsocketServerFacility {
@@ -125,6 +141,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     this.settings = {
       ...DEFAULTS,
       host: undefined,
+      heartbeatTimer: nodeIntervals,
       localNames: recentMachineNames(),
       onRefused: () => undefined,
       ...options,
@@ -240,7 +257,7 @@ export class WsServerFacility implements WebsocketServerFacility {
           callbacks,
           address: bound.address,
           port: bound.port,
-          heartbeat: setInterval(() => {
+          heartbeat: this.settings.heartbeatTimer.setInterval(() => {
             this.beat(listening);
           }, heartbeatMs),
         };
@@ -355,7 +372,7 @@ export class WsServerFacility implements WebsocketServerFacility {
 
   private async shutDown(listening: Listening): Promise<void> {
     const { server, connections } = listening;
-    clearInterval(listening.heartbeat);
+    this.settings.heartbeatTimer.clearInterval(listening.heartbeat);
     const serverClosed = new Promise<void>((resolve) => {
       server.close(() => {
         resolve();

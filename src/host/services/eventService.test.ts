@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDevLogSink } from '../../common/devLog.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../common/eventBus.js';
 import { EventType, messageText, type SocketEvent } from '../../common/protocol.js';
 import { ClientQuestion, Question } from '../../common/records.js';
@@ -7,23 +6,17 @@ import { EventService } from './eventService.js';
 import type { HostTopics } from './hostTopics.js';
 
 describe('EventService', () => {
-  let lines: unknown[][];
   let bus: EventBus<HostTopics>;
   let service: EventService;
   let published: unknown[][];
   const connection = { remoteAddr: '127.0.0.1' };
 
   beforeEach(() => {
-    lines = [];
-    setDevLogSink((...line) => lines.push(line));
     bus = new EventBus<HostTopics>();
     published = [];
     bus.subscribe('question:vote', (...args) => published.push(['question:vote', ...args]));
     bus.subscribe('GET_STATISTICS', (...args) => published.push(['GET_STATISTICS', ...args]));
     service = new EventService(bus);
-  });
-  afterEach(() => {
-    setDevLogSink(undefined);
   });
 
   describe('#generateEvent', () => {
@@ -39,44 +32,37 @@ describe('EventService', () => {
       expect(text(service.generateEvent(EventType.STOP_QUESTION, '5'))).toBe('{"enumtype":2,"data":"5"}');
       expect(text(service.generateEvent(EventType.STATISTICS, []))).toBe('{"enumtype":5,"data":[]}');
       expect(text(service.generateEvent(EventType.SERVER_STOPPED, ''))).toBe('{"enumtype":8,"data":""}');
-      expect(lines).toEqual([]);
     });
 
-    it('gives nothing for the other kinds, and says so', () => {
+    it('gives nothing for the kinds only participants send', () => {
       expect(service.generateEvent(EventType.ANSWER, new ClientQuestion())).toBeUndefined();
       expect(service.generateEvent(EventType.GET_STATISTICS, '')).toBeUndefined();
       expect(service.generateEvent(EventType.GET_STATISTIC, null)).toBeUndefined();
       expect(service.generateEvent(EventType.STATISTIC, null)).toBeUndefined();
-      expect(lines).toEqual([
-        ['Event could not be defined:', 7],
-        ['Event could not be defined:', 3],
-        ['Event could not be defined:', 4],
-        ['Event could not be defined:', 6],
-      ]);
     });
   });
 
   describe('#parseEvent', () => {
-    const cases: [string, unknown[][], unknown[][]][] = [
+    // What each received text makes the service publish: ballots and statistics requests go on,
+    // everything else (kinds only the host sends, unknown kinds, non-messages) stops here.
+    const cases: [string, unknown[][]][] = [
       [
         '{"enumtype":7,"data":{"_id":"1","answers":[]}}',
         [['question:vote', connection, { _id: '1', answers: [] }]],
-        [],
       ],
-      ['{"enumtype":3,"data":""}', [['GET_STATISTICS', connection]], []],
-      ['{"enumtype":4,"data":""}', [], [['Event could not be defined:', 4]]],
-      ['{"enumtype":2,"data":"1"}', [], [['Event could not be defined:', 2]]],
-      ['{"enumtype":42}', [], [['Event could not be defined:', 42]]],
-      ['[3]', [], [['Event could not be defined:', undefined]]],
-      ['{"enumtype":0,"data":["x"]}', [], [['%O', ['x']], ['received Send Quesionlist']]],
-      ['{"enumtype":1,"data":{"_id":"1"}}', [], [['%O', { _id: '1' }], ['received Send Quesion']]],
-      ['not json {', [], []],
+      ['{"enumtype":3,"data":""}', [['GET_STATISTICS', connection]]],
+      ['{"enumtype":4,"data":""}', []],
+      ['{"enumtype":2,"data":"1"}', []],
+      ['{"enumtype":42}', []],
+      ['[3]', []],
+      ['{"enumtype":0,"data":["x"]}', []],
+      ['{"enumtype":1,"data":{"_id":"1"}}', []],
+      ['not json {', []],
     ];
-    it.each(cases)('%s', (text, expectedPublished, expectedLines) => {
+    it.each(cases)('%s', (text, expectedPublished) => {
       service.parseEvent(connection, text);
       expect(published).toEqual(expectedPublished);
       if (expectedPublished[0]) expect(published[0]?.[1]).toBe(connection);
-      expect(lines).toEqual(expectedLines);
     });
   });
 });

@@ -67,11 +67,11 @@ export class EventService {
         return;
       case EventType.SEND_QUESTION_LIST:
         devLog('%O', event.data);
-        devLog('received Send Quesionlist');
+        devLog('received Send Questionlist');
         return;
       case EventType.SEND_QUESTION:
         devLog('%O', event.data);
-        devLog('received Send Quesion');
+        devLog('received Send Question');
         return;
       case EventType.STOP_QUESTION:
       case EventType.GET_STATISTIC:

@@ -185,4 +185,19 @@ describe('ChartsPage', () => {
     const restore = host.requests.find((request) => request.method === 'POST');
     expect(restore?.body).toBe(questionJson('7', [{ name: 'Red', votes: cast }]));
   });
+
+  it('takes a double tap on remove for one removal with one undo', async () => {
+    host.on('GET', '/api/questions/7', {
+      status: 200,
+      body: questionJson('7', [{ name: 'Red', votes: [['a', 'Red']] }]),
+    });
+    renderApp(host, '/charts/7');
+    const trash = await screen.findByRole('button', { name: 'Remove all votes of this question' });
+    fireEvent.click(trash);
+    fireEvent.click(trash);
+    await screen.findByRole('button', { name: 'Undo' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+    expect(host.requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+  });
 });

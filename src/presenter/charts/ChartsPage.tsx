@@ -3,7 +3,7 @@
 // so the votes themselves are never downloaded); and the removal of all its votes.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { StatisticJson } from '../../common/statistic';
 import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { devLog } from '../../common/devLog';
@@ -76,15 +76,24 @@ export function ChartsPage(): JSX.Element {
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
   // The stored text is read first: the undo puts its votes back on the answers still there.
+  // A second tap while a removal is under way would read the same votes again and offer a second
+  // undo; running both undos would then put every vote back twice.
+  const removing = useRef(false);
   const removeVotes = async (id: string): Promise<void> => {
-    const text = await store.api.loadQuestion(id);
-    if (text === undefined) return;
-    await store.api.removeVotes(id);
-    reloader.request();
-    offerUndo(t('undo.votesremoved'), async () => {
-      await store.api.restoreVotes(id, text);
+    if (removing.current) return;
+    removing.current = true;
+    try {
+      const text = await store.api.loadQuestion(id);
+      if (text === undefined) return;
+      await store.api.removeVotes(id);
       reloader.request();
-    });
+      offerUndo(t('undo.votesremoved'), async () => {
+        await store.api.restoreVotes(id, text);
+        reloader.request();
+      });
+    } finally {
+      removing.current = false;
+    }
   };
 
   const summary = resultsSummary(statistic);

@@ -177,6 +177,92 @@ describe('HomePage', () => {
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
+  const refused = { status: 500, body: '{"error":"disk full"}' };
+  const unreachable = { status: 0 };
+  it.each([
+    // A servers request the host refuses is told by the server error dialog from the event stream.
+    ['en-GB', '/api/servers/toggle', 'startStioServers', refused, undefined],
+    [
+      'en-GB',
+      '/api/servers/toggle',
+      'startStioServers',
+      unreachable,
+      'The servers were not started or stopped',
+    ],
+    [
+      'de-DE',
+      '/api/servers/toggle',
+      'startStioServers',
+      unreachable,
+      'Die Server wurden nicht gestartet oder gestoppt',
+    ],
+    ['en-GB', '/api/servers/stop', 'stopButton', unreachable, 'The servers were not stopped'],
+    [
+      'en-GB',
+      '/api/questions/1/toggle',
+      'startQuestionButton',
+      refused,
+      'The question was not started or stopped',
+    ],
+    [
+      'de-DE',
+      '/api/questions/1/toggle',
+      'startQuestionButton',
+      refused,
+      'Die Frage wurde nicht gestartet oder gestoppt',
+    ],
+    [
+      'en-GB',
+      '/api/questions/1/duplicate',
+      'duplicateQuestionButton',
+      refused,
+      'The question was not copied',
+    ],
+    ['en-GB', '/api/questions/1/move', 'moveDownButton', refused, 'The question was not moved'],
+  ])('%s: a failed POST %s from %s (%j) shows %j', async (language, path, name, reply, header) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    const state: PresenterState = {
+      ...emptyState(),
+      servers: { started: false, url: null, error: true },
+      questions: [questionView('1'), questionView('2')],
+    };
+    await openHome(state, language === 'de-DE' ? 'Serverkonfiguration' : 'Server Configuration');
+    host.on('POST', path, reply);
+    fireEvent.click(present(document.querySelector<HTMLElement>(`[data-control="${name}"]`)));
+    await waitFor(() => {
+      expect(host.requests.some((request) => request.path === path)).toBe(true);
+    });
+    if (header === undefined) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      return;
+    }
+    const failure = await screen.findByRole('alertdialog');
+    expect(failure.textContent).toContain(header);
+    expect(failure.textContent).toContain(reply === refused ? 'disk full' : 'Tessivo');
+  });
+
+  it('a second tap on delete while the first is under way shows no failure and one undo', async () => {
+    await openHome({ ...emptyState(), questions: [questionView('1')] });
+    let deletes = 0;
+    host.on('DELETE', '/api/questions/1', () => {
+      deletes += 1;
+      return deletes === 1
+        ? { status: 204 }
+        : { status: 404, body: '{"error":"No question with the id \\"1\\""}' };
+    });
+    const remove = screen.getByRole('button', { name: 'Delete question: Question 1' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await waitFor(() => {
+      expect(deletes).toBe(2);
+    });
+    await screen.findByRole('button', { name: 'Undo' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+  });
+
   it("tells each card's kind, answer count and state", async () => {
     const answer = (name: string): QuestionView['answers'][number] => ({
       _id: name,

@@ -29,11 +29,11 @@ import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header } from '../shell/Header';
-import { useFailureDialog } from '../shell/failureDialog';
+import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
-import { reportFailure } from '../shell/reportFailure';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { PresenterApiError } from '../state/presenterApi';
 import { useCardMoves, type CardMoves } from './cardMoves';
 import { CountdownChoice, countdownMs, NO_COUNTDOWN } from './CountdownChoice';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
@@ -48,6 +48,7 @@ export function HomePage(): JSX.Element {
   const { route } = useLocation();
   const preparedCsv = usePreparedExport(store.api, state);
   const moves = useCardMoves(store.api, state?.questions ?? NO_QUESTIONS);
+  const showServersFailure = useServersFailureDialog();
 
   const servers = state?.servers ?? { started: false, url: null, error: false };
   const questions = state?.questions ?? [];
@@ -110,7 +111,7 @@ export function HomePage(): JSX.Element {
               label={t(servers.started ? 'a11y.stopServers' : 'a11y.startServers')}
               pressed={servers.started}
               onClick={() => {
-                store.api.toggleServers().catch(reportFailure('The servers could not be started or stopped'));
+                store.api.toggleServers().catch(showServersFailure('failure.servers'));
               }}
             />
             {servers.error && (
@@ -121,7 +122,7 @@ export function HomePage(): JSX.Element {
                 colour="warning"
                 label={t('error.stopserver')}
                 onClick={() => {
-                  store.api.stopServers().catch(reportFailure('The servers could not be stopped'));
+                  store.api.stopServers().catch(showServersFailure('failure.stopservers'));
                 }}
               />
             )}
@@ -198,7 +199,13 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
     const text = await store.api.loadQuestion(id);
     // Already gone: the view follows by itself.
     if (text === undefined) return;
-    await store.api.removeQuestion(id);
+    try {
+      await store.api.removeQuestion(id);
+    } catch (error) {
+      // Gone in the meantime (a second tap on the same control): the first delete offers the undo.
+      if (error instanceof PresenterApiError && error.status === 404) return;
+      throw error;
+    }
     offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
       await store.api.restoreQuestion(text, index);
       if (wasStarted) await store.api.toggleQuestion(id);
@@ -214,7 +221,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
       return;
     }
     setCountdownRefused(false);
-    store.api.toggleQuestion(id, ms).catch(reportFailure('The question could not be started or stopped'));
+    store.api.toggleQuestion(id, ms).catch(showFailure('failure.toggle'));
   };
   return (
     <section
@@ -288,7 +295,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           onClick={() => {
             store.api
               .duplicateQuestion(id, t('home.copyof', { x: question.name ?? '' }))
-              .catch(reportFailure('The question could not be copied'));
+              .catch(showFailure('failure.duplicate'));
           }}
         />
         <RoundButton

@@ -3,11 +3,13 @@
 // port that another program holds is named as such, any other failure gets the general advice.
 import { useDialog } from '../../ui/dialog';
 import { t, translate } from '../../ui/i18n';
+import { useServersFailureDialog } from '../shell/failureDialog';
 import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
 
 export function ServerErrorDialogs(): null {
   const store = usePresenterStore();
   const dialog = useDialog();
+  const showFailure = useServersFailureDialog();
 
   usePresenterEvent('servers:errors', ({ code, port }) => {
     translate('error.header')
@@ -21,9 +23,7 @@ export function ServerErrorDialogs(): null {
             {
               text: t('error.stopserver'),
               handler: () => {
-                store.api.stopServers().catch((error: unknown) => {
-                  console.error('The servers could not be stopped', error);
-                });
+                store.api.stopServers().catch(showFailure('failure.stopservers'));
               },
             },
           ],

@@ -3,7 +3,7 @@
 import type { HTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { QuestionView } from '../../common/presenterView';
-import { reportFailure } from '../shell/reportFailure';
+import { useFailureDialog } from '../shell/failureDialog';
 import type { PresenterApi } from '../state/presenterApi';
 
 export interface CardMoves {
@@ -27,6 +27,7 @@ function cardElement(id: string): HTMLElement | null {
 }
 
 export function useCardMoves(api: PresenterApi, questions: readonly QuestionView[]): CardMoves {
+  const showFailure = useFailureDialog();
   const [dragging, setDragging] = useState<string | undefined>();
   const [moved, setMoved] = useState<{ place: number; count: number } | undefined>();
   // A card whose focus must come back once the list is drawn in the host's new order.
@@ -51,7 +52,7 @@ export function useCardMoves(api: PresenterApi, questions: readonly QuestionView
     const from = questions.findIndex((question) => question._id === id);
     if (from < 0 || position < 0 || position >= questions.length || position === from) return;
     refocus.current = { id, focus };
-    api.moveQuestion(id, position).catch(reportFailure('The question could not be moved'));
+    api.moveQuestion(id, position).catch(showFailure('failure.move'));
   };
 
   const cardProps = (id: string, index: number): HTMLAttributes<HTMLElement> => ({

@@ -12,14 +12,17 @@ import { useTranslation } from '../../ui/i18n';
 import { arrowBack, chevronBack, chevronForward, contrast, expand, Icon, play, square } from '../../ui/icons';
 import { QrView } from '../../ui/qrView';
 import { cloudWords } from '../../ui/resultShaping';
+import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/wordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useGoBack } from '../shell/Header';
-import { reportFailure } from '../shell/reportFailure';
+import { useFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
+
+const FAILURE_TOAST_MS = 4000;
 
 export function PresentPage(): JSX.Element {
   const t = useTranslation();
@@ -27,6 +30,8 @@ export function PresentPage(): JSX.Element {
   const state = usePresenterState();
   const { route } = useLocation();
   const { params } = useRoute();
+  const showFailure = useFailureDialog();
+  const toast = useToast();
   const goBack = useGoBack();
   const [theme, setTheme] = usePresentTheme();
 
@@ -79,13 +84,18 @@ export function PresentPage(): JSX.Element {
   };
   const toggleQuestion = (): void => {
     if (id === undefined) return;
-    store.api.toggleQuestion(id).catch(reportFailure('The question could not be started or stopped'));
+    store.api.toggleQuestion(id).catch(showFailure('failure.toggle'));
+  };
+  // The browser refused (a frame without permission, a kiosk policy): say so instead of doing nothing.
+  const fullScreenFailed = (error: unknown): void => {
+    console.error('Full screen could not be changed', error);
+    toast.show({ message: t('failure.fullscreen'), duration: FAILURE_TOAST_MS, position: 'top' });
   };
   const toggleFullScreen = (): void => {
     if (document.fullscreenElement) {
-      document.exitFullscreen().catch(reportFailure('Full screen could not be left'));
+      document.exitFullscreen().catch(fullScreenFailed);
     } else {
-      document.documentElement.requestFullscreen().catch(reportFailure('Full screen is not available'));
+      document.documentElement.requestFullscreen().catch(fullScreenFailed);
     }
   };
 

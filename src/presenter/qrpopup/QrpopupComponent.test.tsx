@@ -90,7 +90,7 @@ describe('QrpopupComponent', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('shows no toast when the copy failed', async () => {
+  it('says so when the copy failed', async () => {
     const writeText = vi.fn(() => Promise.reject(new Error('not allowed')));
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -101,8 +101,7 @@ describe('QrpopupComponent', () => {
     );
     fireEvent.click(screen.getByRole('button'));
     await vi.waitFor(() => {
-      expect(console.error).toHaveBeenCalled();
+      expect(screen.getByRole('status').textContent).toBe('The link could not be copied.');
     });
-    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -42,6 +42,7 @@ export function QrpopupComponent({ url, desc, header }: QrpopupComponentProps): 
       })
       .catch((error: unknown) => {
         console.error('The link could not be copied', error);
+        toast.show({ message: t('failure.copylink'), duration: TOAST_MS, position: 'middle' });
       });
   };
 

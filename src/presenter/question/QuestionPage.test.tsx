@@ -293,6 +293,25 @@ describe('QuestionPage', () => {
     });
   });
 
+  it.each([
+    ['en', 3, 'Imported. New ids for entries whose id was missing, unusable or repeated: 3.'],
+    ['de', 1, 'Importiert. Neue IDs für Einträge, deren ID fehlte, unbrauchbar oder doppelt war: 1.'],
+    ['en', 0, undefined],
+  ])('%s: an import that replaced %i ids says %j on the home screen', async (language, replacedIds, told) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    host.on('POST', '/api/import', { status: 200, body: JSON.stringify({ questions: 2, replacedIds }) });
+    renderApp(host, '/question');
+    const chooser = await screen.findByLabelText<HTMLInputElement>(
+      language === 'de' ? 'CSV-Datei mit Fragen wählen' : 'choose a CSV question file',
+    );
+    Object.defineProperty(chooser, 'files', { value: [new File(['x;y\r\n1;2\r\n'], 'a.csv')] });
+    fireEvent.change(chooser);
+    await waitFor(() => {
+      expect(location.pathname).toBe('/home');
+    });
+    expect(document.querySelector('.ui-toast')?.textContent).toBe(told);
+  });
+
   it("a refused import shows the host's reason and stays on the editor", async () => {
     host.on('POST', '/api/import', {
       status: 400,

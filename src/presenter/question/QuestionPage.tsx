@@ -10,6 +10,7 @@ import { useDialog } from '../../ui/dialog';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
+import { useToast } from '../../ui/toast';
 import { useFailureDialog } from '../shell/failureDialog';
 import { Header } from '../shell/Header';
 import { hideKeyboard, useOnScreenKeyboard } from '../shell/onScreenKeyboard';
@@ -18,6 +19,8 @@ import { usePresenterState, usePresenterStore } from '../state/presenterContext'
 import { readFirstFile } from './decodeFileText';
 import { KindPicker } from './KindPicker';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
+
+const REPLACED_IDS_TOAST_MS = 8000;
 
 /** Edit mode is ready to save once the stored record has replaced the stand-in. */
 type Loading = 'new' | 'loading' | 'loaded' | 'missing';
@@ -31,6 +34,7 @@ export function QuestionPage(): JSX.Element {
   const keyboardIsVisible = useOnScreenKeyboard();
   const dialog = useDialog();
   const showFailure = useFailureDialog();
+  const toast = useToast();
   const state = usePresenterState();
 
   const [question, setQuestion] = useState(() => new Question());
@@ -165,7 +169,15 @@ export function QuestionPage(): JSX.Element {
   const uploadFiles = (files: FileList | null): void => {
     readFirstFile(files).then((text) => {
       if (text === undefined || text === '') return;
-      store.api.importCsv(text).then(() => {
+      store.api.importCsv(text).then((result) => {
+        // The file's own ids were not all kept: the presenter should know before relying on them.
+        if (result.replacedIds > 0) {
+          toast.show({
+            message: t('question.replacedids', { x: result.replacedIds }),
+            duration: REPLACED_IDS_TOAST_MS,
+            position: 'top',
+          });
+        }
         route('/home');
       }, showFailure('failure.import'));
     }, showFailure('failure.read'));

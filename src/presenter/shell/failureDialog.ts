@@ -23,3 +23,19 @@ export function useFailureDialog(): (headerKey: string) => (error: unknown) => v
     });
   };
 }
+
+/**
+ * The same for a start or stop of the servers. A server that did not start or stop is told on the
+ * event stream, whose dialog says what to do, and the request answers 500 as well: only a failure
+ * the stream cannot tell (no answer at all, any other refusal) gets a dialog of its own.
+ */
+export function useServersFailureDialog(): (headerKey: string) => (error: unknown) => void {
+  const showFailure = useFailureDialog();
+  return (headerKey) => (error) => {
+    if (error instanceof PresenterApiError && error.status === 500) {
+      console.error(t(headerKey), error);
+      return;
+    }
+    showFailure(headerKey)(error);
+  };
+}

@@ -17,6 +17,7 @@ export interface RecordedRequest {
   contentType: string | undefined;
 }
 
+/** Status 0 stands for a host that does not answer: fetch itself fails. */
 type Reply = { status: number; body?: string; type?: string } | undefined;
 
 export class FakeEventSource implements EventSourceLike {
@@ -87,6 +88,7 @@ export class FakeHost {
     }
     for (const route of this.routes) {
       const reply = route(request);
+      if (reply?.status === 0) return Promise.reject(new TypeError('Failed to fetch'));
       if (reply) {
         return Promise.resolve(
           new Response(reply.body ?? null, {
