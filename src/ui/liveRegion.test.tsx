@@ -23,6 +23,7 @@ describe('LiveRegion', () => {
       [5999, undefined, 'Red 1'],
       [6000, undefined, 'Red 3'],
       [12_000, 'Red 4', 'Red 4'],
+      [13_000, '', ''],
     ];
     for (const [time, text, spoken] of steps) {
       await act(() => {

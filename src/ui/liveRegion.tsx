@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import './visuallyHidden.css';
 
 export interface LiveRegionProps {
-  /** What to say; an empty text says nothing. The text shown first is not announced. */
+  /** What to say; an empty text says nothing. The text given first is not announced. */
   text: string;
   minimumGapMs?: number;
 }
@@ -19,6 +19,11 @@ export function LiveRegion({ text, minimumGapMs = 0 }: LiveRegionProps): JSX.Ele
     // A region fills only on a change: one that is there when the screen opens is part of the screen.
     if (text === initial.current) return undefined;
     initial.current = '\u0000';
+    // Nothing to say empties the region at once, so that it holds no text the screen no longer shows.
+    if (text === '') {
+      setSpoken('');
+      return undefined;
+    }
     const wait = last.current + minimumGapMs - Date.now();
     const speak = (): void => {
       last.current = Date.now();
