@@ -1,9 +1,8 @@
 // Builds one of the two browser apps: `vite build --mode client` or `vite build --mode presenter`.
 // Every built file gets a Brotli and a gzip twin beside it for the static server to hand out; the
-// client also carries its own files from src/client/assets (translations, icon) under /assets, and
-// its build ends with the size of the voting screen's first load.
-import { createReadStream } from 'node:fs';
-import { cp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+// client's unbundled files (translations, icon) come from src/client/public, and its build ends with
+// the size of the voting screen's first load.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -61,50 +60,6 @@ function precompress(after?: (outDir: string) => Promise<void>): Plugin {
   };
 }
 
-const MIME: Record<string, string> = {
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves src/<app>/assets under /assets while developing, and copies it into the build. */
-function appAssets(sourceDir: string): Plugin {
-  let outDir = '';
-  return {
-    name: 'tessivo:app-assets',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    configureServer(server) {
-      server.middlewares.use('/assets', (request, response, next) => {
-        const relative = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
-        const file = path.resolve(sourceDir, `.${relative}`);
-        // Only files inside the assets folder, whatever the request's dots say.
-        if (!file.startsWith(sourceDir + path.sep)) {
-          next();
-          return;
-        }
-        stat(file).then(
-          (info) => {
-            if (!info.isFile()) {
-              next();
-              return;
-            }
-            response.setHeader('Content-Type', MIME[path.extname(file)] ?? 'application/octet-stream');
-            createReadStream(file).pipe(response);
-          },
-          () => {
-            next();
-          },
-        );
-      });
-    },
-    async writeBundle() {
-      await cp(sourceDir, path.join(outDir, 'assets'), { recursive: true });
-    },
-  };
-}
-
 /** Prints the gzipped size of the voting screen's first load (and fails above its budget). */
 async function reportFirstLoad(outDir: string): Promise<void> {
   const script = pathToFileURL(path.resolve('scripts/client-size.js')).href;
@@ -120,7 +75,7 @@ export default defineConfig(({ mode }) => {
   const outDir = path.resolve('dist', `www_${app}`);
   const plugins: PluginOption[] = [preact()];
   if (app === 'client') {
-    plugins.push(appAssets(path.join(root, 'assets')), precompress(reportFirstLoad));
+    plugins.push(precompress(reportFirstLoad));
   } else {
     plugins.push(precompress());
   }
