@@ -41,7 +41,7 @@ export function LiveRegion({ text, minimumGapMs = 0 }: LiveRegionProps): JSX.Ele
 
   return (
     <div class="visually-hidden" aria-live="polite" data-live-region="">
-      {spoken}
+      {text === '' ? '' : spoken}
     </div>
   );
 }
