@@ -85,6 +85,8 @@ export interface RoomFigures {
   readonly statisticsLastMs: number;
   readonly broadcastLastMs: number;
   readonly presenterDelay: Latencies | undefined;
+  /** Share of one core the server used while every phone was on the results screen and ballots came. */
+  readonly liveCpu: number | undefined;
 }
 
 /** Waits for one message of `kind` from every client; a reply's failure is the run's failure. */
@@ -231,6 +233,38 @@ async function pacedPhase(
   }
 }
 
+/** The room whose phones all stay on the results screen while ballots come at the paced rate. */
+const LIVE_ROOM = 4_000;
+const LIVE_MS = 5_000;
+
+/**
+ * Every phone asks for the statistics once, as the results screen does (so the host keeps sending it
+ * new numbers for the next 30 s), then ballots arrive at the paced rate: the server's CPU time over
+ * those seconds, as a share of one core.
+ */
+async function livePhase(
+  server: ServerChild,
+  clients: readonly ClientChild[],
+  participants: number,
+): Promise<number> {
+  await broadcast(server, clients, PACED._id, true);
+  for (const client of clients)
+    client.send({ kind: 'statistics', numVotes: participants, waitMs: REPLIES_WAIT_MS });
+  const asked = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
+  await arrivalsAfter(clients, () => asked, 'STATISTICS before the live phase');
+  server.send({ kind: 'cpu' });
+  const before = await server.next('cpu', STEP_WAIT_MS);
+  const perClient = Math.round((PACED_RATE * LIVE_MS) / 1000 / clients.length);
+  for (const client of clients) {
+    client.send({ kind: 'paced', question: writeQuestion(PACED), count: perClient, durationMs: LIVE_MS });
+  }
+  await fromAll(clients, 'paced-sent', LIVE_MS + STEP_WAIT_MS);
+  server.send({ kind: 'cpu' });
+  const after = await server.next('cpu', STEP_WAIT_MS);
+  await broadcast(server, clients, PACED._id, false);
+  return (after.micros - before.micros) / 1000 / (after.at - before.at);
+}
+
 async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigures> {
   const folder = tempFolder(`tessivo-bench-hall-${kind}-`);
   const ballots = hallBallots(participants);
@@ -302,6 +336,7 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
         statisticsLastMs: Number.NaN,
         broadcastLastMs: Number.NaN,
         presenterDelay: undefined,
+        liveCpu: undefined,
       };
     }
     let storedDelay: Latencies | undefined;
@@ -333,6 +368,7 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
       ready.presenterPort !== undefined && participants === ROOMS[0]
         ? await pacedPhase(server, clients, ready.presenterPort)
         : undefined;
+    const liveCpu = participants === LIVE_ROOM ? await livePhase(server, clients, participants) : undefined;
 
     // The stop is a SIGTERM, as from a terminal; everything counted must be in the file after it.
     await Promise.all(clients.map((client) => client.end()));
@@ -349,7 +385,14 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
         await store.close();
       }
     }
-    return { ...figures, storedDelay, statisticsLastMs, broadcastLastMs: median(reach), presenterDelay };
+    return {
+      ...figures,
+      storedDelay,
+      statisticsLastMs,
+      broadcastLastMs: median(reach),
+      presenterDelay,
+      liveCpu,
+    };
   } finally {
     await Promise.all(clients.map((client) => client.end()));
     await server.end();
@@ -503,6 +546,16 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
       host: `p50 ${formatMs(host.presenterDelay.percentile(50))}, p95 ${formatMs(p95)}`,
       ratio: '',
       target: `p95 ≤ 150 ms ${p95 <= 150 ? 'met' : 'NOT met'}`,
+    });
+  }
+  if (host.liveCpu !== undefined && bare.liveCpu !== undefined) {
+    const percent = (share: number): string => `${(share * 100).toFixed(1)} % of a core`;
+    rows.push({
+      figure: `${n} on the results screen, ${rate(PACED_RATE)} ballots: CPU`,
+      bare: percent(bare.liveCpu),
+      host: percent(host.liveCpu),
+      ratio: times(host.liveCpu / bare.liveCpu),
+      target: `≤ 50 % of a core ${host.liveCpu <= 0.5 ? 'met' : 'NOT met'}`,
     });
   }
   return rows;

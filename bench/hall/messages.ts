@@ -23,6 +23,8 @@ export type ToServer =
   | { readonly kind: 'setup'; readonly setup: ServerSetup }
   /** Reports `memory` after a forced collection. */
   | { readonly kind: 'memory' }
+  /** Reports `cpu`: the CPU time the process has used so far. */
+  | { readonly kind: 'cpu' }
   /** Counts the next `total` ballots for `id`; reports `ballots` once counted (and stored). */
   | { readonly kind: 'expect-ballots'; readonly id: string; readonly total: number; readonly waitMs: number }
   /** Starts or stops a question: the broadcast begins on the server's own clock at `at`. */
@@ -36,6 +38,8 @@ export type FromServer =
       readonly presenterPort: number | undefined;
     }
   | { readonly kind: 'memory'; readonly rss: number; readonly connections: number }
+  /** User and system CPU time in microseconds, and when it was read. */
+  | { readonly kind: 'cpu'; readonly micros: number; readonly at: number }
   | {
       readonly kind: 'ballots';
       readonly counted: number;

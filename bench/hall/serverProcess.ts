@@ -221,6 +221,11 @@ async function handle(message: ToServer): Promise<void> {
     case 'expect-ballots':
       watch.expect(message.id, message.total, message.waitMs);
       return;
+    case 'cpu': {
+      const { user, system } = process.cpuUsage();
+      tell({ kind: 'cpu', micros: user + system, at: epochNow() });
+      return;
+    }
     case 'toggle': {
       if (!server) throw new Error('not set up');
       const at = epochNow();

@@ -25,6 +25,10 @@ export interface QuestionView {
    * down from when the view arrived, on its own clock.
    */
   countdownMs: number | null;
+  /** Participants see no numbers until the presenter reveals them. */
+  resultsHidden?: boolean;
+  /** Keys of the open-answer texts hidden from the word cloud. */
+  hiddenTexts?: string[];
 }
 
 /**
@@ -36,6 +40,20 @@ export interface ServersView {
   started: boolean;
   url: string | null;
   error: boolean;
+}
+
+/** The presenter's settings of how results are shown. */
+export interface PresentationSettings {
+  /** Results are hidden until revealed, for every question not revealed or hidden by hand. */
+  resultsHidden: boolean;
+  /** Offensive words in open answers are masked. */
+  wordFilter: boolean;
+}
+
+/** Who is in the room: open participant connections, and distinct voters of this run. */
+export interface RoomView {
+  connected: number;
+  voters: number;
 }
 
 /**
@@ -72,6 +90,10 @@ export interface StorageView {
 export interface PresenterState {
   servers: ServersView;
   questions: QuestionView[];
+  /** Absent from a host without a room count (and from test fixtures that need none). */
+  room?: RoomView;
+  /** Absent from a host that keeps no presentation settings. */
+  settings?: PresentationSettings;
   limits: LimitsView;
   storage: StorageView;
 }
@@ -101,6 +123,8 @@ export interface PresenterEvents {
   'servers:errors': { message: string } & ServerErrorCause;
   /** The question's statistic changed (a ballot, a removal of votes, an edit): it as it is now. */
   'question:vote': { _id: string; statistic: StatisticJson };
+  /** The room count changed; at most four a second. */
+  room: RoomView;
 }
 
 export type PresenterEventName = keyof PresenterEvents;
@@ -113,6 +137,7 @@ export const PRESENTER_EVENT_NAMES = [
   'servers:stopped',
   'servers:errors',
   'question:vote',
+  'room',
 ] as const satisfies readonly PresenterEventName[];
 
 // A name added to the map but not to the list above fails to compile here.

@@ -3,7 +3,7 @@
 
 import type { ClientQuestion, Question } from './records.js';
 import { writeRecordJson } from './recordJson.js';
-import type { Statistic } from './statistic.js';
+import type { HiddenStatistic, StatisticRecord } from './statistic.js';
 
 export const EventType = {
   SEND_QUESTION_LIST: 0,
@@ -32,7 +32,7 @@ export interface EventPayloads {
   /** Never sent: no payload is defined. */
   [EventType.GET_STATISTIC]: unknown;
   /** One per started question, ids in ascending text order. */
-  [EventType.STATISTICS]: Statistic[];
+  [EventType.STATISTICS]: (StatisticRecord | HiddenStatistic)[];
   /** Never sent: no payload is defined. */
   [EventType.STATISTIC]: unknown;
   /** The participant's working copy of the shown question. */

@@ -65,6 +65,22 @@ export class Statistic {
   }
 }
 
+/** A statistic's fields as a plain record, for copies that say the same with some texts changed. */
+export type StatisticRecord = { [K in keyof Statistic]: Statistic[K] };
+
+/**
+ * What participants get of a question whose results the presenter has not revealed: enough to name
+ * it and its answers, none of its numbers.
+ */
+export interface HiddenStatistic {
+  _id: string;
+  name?: string | null;
+  labels: (string | null)[];
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+  hidden: true;
+}
+
 /** A statistic as received in a STATISTICS message: the two means arrive as null when not a number. */
 export interface StatisticJson {
   _id: string;
@@ -78,4 +94,6 @@ export interface StatisticJson {
   numParticipants: number;
   multiplechoice: boolean;
   multiplevotes: boolean;
+  /** The results are not revealed yet: every number above is 0 and stands for nothing. */
+  hidden?: true;
 }

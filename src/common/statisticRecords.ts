@@ -17,8 +17,11 @@ function readPair(value: unknown): [string | null, number] | undefined {
 }
 
 export function readStatistic(value: unknown): StatisticJson | undefined {
-  if (!isObject(value) || !Array.isArray(value.data) || !Array.isArray(value.labels)) return undefined;
-  const data = value.data.map(count);
+  if (!isObject(value) || !Array.isArray(value.labels)) return undefined;
+  // A question whose results are not revealed comes with its answers but without numbers.
+  const hidden = value.hidden === true;
+  if (!hidden && !Array.isArray(value.data)) return undefined;
+  const data = hidden ? value.labels.map(() => 0) : (value.data as unknown[]).map(count);
   const labels = value.labels.map(textOrNull);
   // Charts pair values with labels by position: keep both lists the same length.
   while (labels.length < data.length) labels.push(null);
@@ -38,6 +41,7 @@ export function readStatistic(value: unknown): StatisticJson | undefined {
     numParticipants: count(value.numParticipants),
     multiplechoice: value.multiplechoice === true,
     multiplevotes: value.multiplevotes === true,
+    ...(hidden ? { hidden: true } : {}),
   };
 }
 

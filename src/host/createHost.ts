@@ -23,7 +23,9 @@ import {
   type ParticipantLimits,
 } from './services/participantLimits.js';
 import { QuestionExportService } from './services/questionExportService.js';
+import { PresentationService } from './services/presentationService.js';
 import { QuestionService } from './services/questionService.js';
+import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
@@ -32,6 +34,8 @@ import { WebserverService } from './services/webserverService.js';
 export interface HostOptions {
   /** The folder of `tessivo.db`. */
   dataDir: string;
+  /** This run starts with results hidden (true) or shown (false); else as the presenter set it last. */
+  resultsHidden?: boolean;
   /** The folder that holds `dist/` (the built participant client and presenter screens). */
   appRoot: string;
   /** Presenter screens and API, on 127.0.0.1 only. */
@@ -113,6 +117,7 @@ export function createHost(options: HostOptions): Host {
     const ballotRate = new BallotRate(limits, counters);
     const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
     const exportService = new QuestionExportService(questionService);
+    const presentation = new PresentationService(bus, store, options.resultsHidden);
     const socketserver = new SocketserverService(
       bus,
       // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
@@ -130,6 +135,7 @@ export function createHost(options: HostOptions): Host {
       eventService,
       socketPort,
       { intervalMs: limits.statisticsIntervalMs, counters },
+      presentation,
     );
     const webserver = new WebserverService(
       bus,
@@ -152,6 +158,8 @@ export function createHost(options: HostOptions): Host {
       limits: counters,
       storage: stored,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
+      room: new RoomCount(bus, (id) => questionService.isActive(id)),
+      presentation,
     });
 
     // The platform is ready once the store is open.
@@ -168,6 +176,7 @@ export function createHost(options: HostOptions): Host {
     socketserver.attach();
 
     await questionService.loadQuestionList();
+    await presentation.load();
     api.stateChanged();
 
     listening = await listenPresenter(api.handle, presenterPort);

@@ -9,6 +9,7 @@ describe('parseCommandLine', () => {
       dataDir: path.resolve(envPaths('tessivo', { suffix: '' }).data),
       presenterPort: 8100,
       open: true,
+      resultsHidden: undefined,
       verbose: false,
       help: false,
       version: false,
@@ -28,8 +29,11 @@ describe('parseCommandLine', () => {
   });
 
   it('reads the switches and the port', () => {
-    const line = parseCommandLine(['--presenter-port', '9100', '--no-open', '--verbose'], {});
-    expect(line).toMatchObject({ presenterPort: 9100, open: false, verbose: true });
+    const line = parseCommandLine(
+      ['--presenter-port', '9100', '--no-open', '--verbose', '--hide-results'],
+      {},
+    );
+    expect(line).toMatchObject({ presenterPort: 9100, open: false, verbose: true, resultsHidden: true });
     expect(parseCommandLine(['--help'], {}).help).toBe(true);
     expect(parseCommandLine(['--version'], {}).version).toBe(true);
   });

@@ -34,6 +34,8 @@ Options:
                         set, else this machine's data folder: ${systemDataDir()})${envLine}
   --presenter-port N    port of the presenter screens, on 127.0.0.1 only (default: ${DEFAULT_PORTS.presenter})
   --no-open             do not open the presenter screens in the browser (default: open them)
+  --hide-results        participants see no results until the presenter reveals each question's
+                        (default: as set on the home screen, else shown)
   --verbose             print the developer log lines, and the build's output when \`npm start\`
                         builds (default: quiet)
   --help                print this text and end
@@ -44,6 +46,8 @@ export interface CommandLine {
   dataDir: string;
   presenterPort: number;
   open: boolean;
+  /** True: this run starts with results hidden; undefined: the presenter's setting holds. */
+  resultsHidden: boolean | undefined;
   verbose: boolean;
   help: boolean;
   version: boolean;
@@ -63,6 +67,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         'data-dir': { type: 'string' },
         'presenter-port': { type: 'string' },
         'no-open': { type: 'boolean', default: false },
+        'hide-results': { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
         version: { type: 'boolean', default: false },
@@ -79,6 +84,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     dataDir: path.resolve(dataDir),
     presenterPort: port(values['presenter-port']),
     open: !values['no-open'],
+    resultsHidden: values['hide-results'] ? true : undefined,
     verbose: values.verbose,
     help: values.help,
     version: values.version,
@@ -206,6 +212,7 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
     dataDir: commandLine.dataDir,
     appRoot,
     presenterPort: commandLine.presenterPort,
+    ...(commandLine.resultsHidden === undefined ? {} : { resultsHidden: commandLine.resultsHidden }),
   });
   host.bus.subscribe('servers:started', (url) => {
     void printSurvey(url);

@@ -192,6 +192,8 @@ describe('tessivo', () => {
           { _id: '1556034131944', name: null, open: true, voteCount: 2 },
         ],
         countdownMs: null,
+        resultsHidden: false,
+        hiddenTexts: [],
       },
     ]);
     const stored = (await call(second.apiUrl, 'GET', `api/questions/${id}`)).body as {

@@ -1,9 +1,11 @@
 // The projector view in Chromium against the real host: it fits the screen, follows ballots, and
 // answers its keys. Ballots come from sockets on loopback addresses, one voter each.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { call, state } from './support/api.js';
-import { castBallot, type BallotQuestion } from './support/ballots.js';
+import WebSocket from 'ws';
+import { axeViolations } from './support/axe.js';
+import { castBallot, SOCKET_URL, type BallotQuestion } from './support/ballots.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 import { until } from './support/until.js';
@@ -72,12 +74,19 @@ describe('projector view', () => {
     await castBallot('127.0.3.2', choice, [0]);
     await castBallot('127.0.3.3', choice, [2]);
     await expect.poll(() => values.allTextContents()).toEqual(['2 (67 %)', '0 (0 %)', '1 (33 %)']);
-    await expect.poll(() => page.locator('#presentCount').textContent()).toBe('3 answered');
+    // A phone that stays connected is counted in the room; the three who answered have gone.
+    const phone = new WebSocket(SOCKET_URL, { localAddress: '127.0.3.9' });
+    onTestFinished(() => {
+      phone.close();
+    });
+    await expect.poll(() => page.locator('#presentCount').textContent()).toBe('1 connected · 3 answered');
+    expect((await state(api)).room).toEqual({ connected: 1, voters: 3 });
     const labelSize = await page.evaluate<number>(
       `parseFloat(getComputedStyle(document.querySelector('.present-bars .ui-bar-label')).fontSize)`,
     );
     expect(labelSize).toBeGreaterThanOrEqual(28);
     expect(await fitsScreen(page)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Space stops the shown question; again starts it.
     await page.keyboard.press('Space');
@@ -105,6 +114,10 @@ describe('projector view', () => {
     expect(await cloud.filter({ hasText: /^Inspiring$/ }).count()).toBe(1);
     expect(await page.locator('.present-bars').count()).toBe(0);
     await expect.poll(() => overlappingWords(page)).toEqual([]);
+    // The dark theme reads as well as the light one.
+    await page.locator('#presentTheme').click();
+    await page.locator('.present-dark').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.setViewportSize({ width: 1280, height: 720 });
     await expect.poll(() => fitsScreen(page)).toBe(true);
@@ -121,5 +134,56 @@ describe('projector view', () => {
     await page.keyboard.press('Escape');
     await page.waitForURL(new URL('home', api).href);
     expect(browser.errors).toEqual([]);
+  });
+
+  it('phones: results hidden until revealed, new numbers without asking, a hidden word gone from both clouds after a restart', async () => {
+    const host = await startHost();
+    const api = host.apiUrl;
+    const open = question('One word for today?', [null]);
+    await call(api, 'POST', 'api/questions', open);
+    await call(api, 'POST', 'api/servers/toggle');
+    await call(api, 'POST', `api/questions/${open._id}/toggle`);
+    for (const [index, text] of ['great', 'secret', 'Secret', 'fun'].entries()) {
+      await castBallot(`127.0.5.${index + 1}`, open, [], text);
+    }
+
+    const browser = await launchBrowser({ width: 1280 });
+    const projector = await browser.newPage();
+    await projector.setViewportSize({ width: 1280, height: 720 });
+    await projector.goto(new URL(`present/${open._id}`, api).href);
+    const projected = projector.locator('.present-cloud .ui-wordcloud-word');
+    await expect.poll(() => projected.count()).toBe(3);
+
+    const phones = await browser.browser.newContext({ viewport: { width: 360, height: 740 } });
+    const phone = await phones.newPage();
+    await phone.goto('http://127.0.0.1:8000/charts');
+    const phoneWords = phone.locator('.ui-wordcloud-word');
+    await expect.poll(() => phoneWords.count()).toBe(3);
+
+    // R hides the results: the projector shows only the count, the phone no numbers.
+    await projector.keyboard.press('r');
+    await projector.locator('#presentHidden').filter({ hasText: '4 answers' }).waitFor();
+    await phone.getByText('Results will be shown by the presenter').waitFor({ timeout: 2000 });
+    expect(await phoneWords.count()).toBe(0);
+    expect(await axeViolations(phone)).toEqual([]);
+    expect(await axeViolations(projector)).toEqual([]);
+    // Revealed again: every phone shows them, and a new ballot arrives without any action.
+    await projector.keyboard.press('r');
+    await expect.poll(() => phoneWords.count(), { timeout: 2000 }).toBe(3);
+    await castBallot('127.0.5.9', open, [], 'new');
+    await expect.poll(() => phoneWords.allTextContents(), { timeout: 2000 }).toContain('new');
+
+    // Clicking a word on the projector hides it (every spelling) from both clouds.
+    await projected.filter({ hasText: /^secret$/i }).click();
+    await expect.poll(() => phoneWords.allTextContents(), { timeout: 2000 }).not.toContain('secret');
+    await expect.poll(() => projected.allTextContents()).toEqual(expect.not.arrayContaining(['secret']));
+    expect((await state(api)).questions[0]?.hiddenTexts).toEqual(['secret']);
+    // Its votes still count.
+    expect(await projector.locator('#presentCount').textContent()).toContain('5 answered');
+
+    await browser.close();
+    expect(await host.stop()).toBe(0);
+    const again = await startHost({ dataDir: host.dataDir });
+    expect((await state(again.apiUrl)).questions[0]?.hiddenTexts).toEqual(['secret']);
   });
 });

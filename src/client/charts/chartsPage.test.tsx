@@ -4,7 +4,7 @@ import { EventType } from '../../common/protocol';
 import type { StatisticJson } from '../../common/statistic';
 import { setTranslationLoader } from '../../ui/i18n';
 import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
-import { ChartsPage, REFRESH_INTERVAL_MS } from './chartsPage';
+import { ChartsPage, LIVE_REQUEST_MS, REFRESH_INTERVAL_MS } from './chartsPage';
 import { readStatisticList } from '../../common/statisticRecords';
 
 function statistic(id: string, overrides: Partial<StatisticJson> = {}): StatisticJson {
@@ -137,10 +137,13 @@ describe('ChartsPage', () => {
     const alerts = vi.fn();
     window.alert = alerts;
     const { requests, view } = setUp();
+    const toasts = (): string[] =>
+      [...document.querySelectorAll('.ui-toast')].map((toast) => toast.textContent);
     const timerButton = await screen.findByRole('button', { name: 'Refresh every 10 seconds' });
     vi.useFakeTimers();
     fireEvent.click(timerButton);
-    expect(alerts).toHaveBeenLastCalledWith('autorefresh after 10s: active');
+    // A toast says so; nothing waits for a click.
+    expect(toasts()).toContain('autorefresh after 10s: active');
     expect(requests()).toHaveLength(1);
     await tick(REFRESH_INTERVAL_MS - 1);
     expect(requests()).toHaveLength(1);
@@ -150,7 +153,8 @@ describe('ChartsPage', () => {
     expect(requests()).toHaveLength(3);
 
     fireEvent.click(timerButton);
-    expect(alerts).toHaveBeenLastCalledWith('timer off');
+    expect(toasts()).toContain('timer off');
+    expect(alerts).not.toHaveBeenCalled();
     await tick(3 * REFRESH_INTERVAL_MS);
     expect(requests()).toHaveLength(3);
 
@@ -158,6 +162,28 @@ describe('ChartsPage', () => {
     view.unmount();
     await tick(3 * REFRESH_INTERVAL_MS);
     expect(requests()).toHaveLength(3);
+  });
+
+  it('while in front it asks again every 20 s, so the host keeps pushing new numbers', async () => {
+    vi.useFakeTimers();
+    const { requests } = setUp();
+    expect(requests()).toHaveLength(1);
+    await tick(LIVE_REQUEST_MS);
+    expect(requests()).toHaveLength(2);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await tick(LIVE_REQUEST_MS);
+    expect(requests()).toHaveLength(2);
+  });
+
+  it('shows the question but no numbers until the presenter reveals them', async () => {
+    const { answer, shownName } = setUp();
+    answer({ ...statistic('1'), hidden: true });
+    expect(shownName()).toBe('Question 1');
+    await screen.findByText('Results will be shown by the presenter');
+    expect(document.querySelector('.ui-bar, .result-statistics')).toBeNull();
+    answer(statistic('1'));
+    expect(document.querySelector('#resultsHidden')).toBeNull();
+    expect(document.querySelectorAll('.ui-bar')).toHaveLength(3);
   });
 
   it('the refresh button asks again; every press is one request', async () => {

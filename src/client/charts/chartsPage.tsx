@@ -9,6 +9,7 @@ import { useEscapeKey } from '../../ui/escapeKey';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
 import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
+import { ToastProvider, useToast } from '../../ui/toast';
 import { BarList } from '../../ui/barList';
 import {
   chartData,
@@ -35,6 +36,11 @@ import { readStatisticList } from '../../common/statisticRecords';
 import './chartsPage.css';
 
 export const REFRESH_INTERVAL_MS = 10_000;
+/**
+ * While the screen is in front it asks again this often, so the host keeps sending it new numbers
+ * as they come (it does so for 30 s after each request).
+ */
+export const LIVE_REQUEST_MS = 20_000;
 
 type Card = 'statistics' | 'pie' | 'bar' | 'radar' | 'cloud';
 const ALL_VISIBLE: Readonly<Record<Card, boolean>> = {
@@ -50,11 +56,21 @@ const OPTIONS: Readonly<Record<ChartKind, ReturnType<typeof clientChartOptions>>
   radar: clientChartOptions('radar'),
 };
 
+/** The screen with its own toasts: only this screen of the client shows any. */
 export function ChartsPage(): JSX.Element {
+  return (
+    <ToastProvider>
+      <ChartsScreen />
+    </ToastProvider>
+  );
+}
+
+function ChartsScreen(): JSX.Element {
   const { bus, websocketService } = useClientServices();
   const t = useTranslation(chooseLanguage());
   const goBack = useGoBack();
   useEscapeKey(goBack);
+  const toast = useToast();
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const [state, setState] = useState(initialChartsState);
   const [visible, setVisible] = useState(ALL_VISIBLE);
@@ -85,6 +101,18 @@ export function ChartsPage(): JSX.Element {
   }, [bus, websocketService]);
 
   useEffect(() => {
+    const ask = (): void => {
+      if (document.visibilityState === 'visible') requestStatistics();
+    };
+    const ticks = setInterval(ask, LIVE_REQUEST_MS);
+    document.addEventListener('visibilitychange', ask);
+    return () => {
+      clearInterval(ticks);
+      document.removeEventListener('visibilitychange', ask);
+    };
+  }, [websocketService]);
+
+  useEffect(() => {
     if (!timerActive) return;
     const ticks = setInterval(() => {
       doRefresh();
@@ -95,12 +123,12 @@ export function ChartsPage(): JSX.Element {
   }, [timerActive]);
 
   const toggleTimer = (): void => {
-    window.alert(t(timerActive ? 'charts.timeroff' : 'charts.timeron'));
+    toast.show({ message: t(timerActive ? 'charts.timeroff' : 'charts.timeron'), position: 'bottom' });
     setTimerActive(!timerActive);
   };
 
   const statistic = state.activeStatistic;
-  const summary = resultsSummary(statistic);
+  const summary = statistic.hidden === true ? '' : resultsSummary(statistic);
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic), [statistic]);
@@ -206,36 +234,44 @@ export function ChartsPage(): JSX.Element {
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
         >
           <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
-          <div class="result-row result-row-split">
-            {card(
-              'statistics',
-              t('charts.statistics'),
-              <div class="statistic-lines">
-                <p>{`${t('charts.participants')} ${formatStatisticValue(statistic.numParticipants)}`}</p>
-                <p>{`${t('charts.numvotes')}${formatStatisticValue(statistic.numVotes)}`}</p>
-                <p>{`${t('charts.meanVotePosition')} ${formatStatisticValue(statistic.meanVotePosition)}`}</p>
-                <p>{`${t('charts.mean')} ${formatStatisticValue(statistic.mean)}`}</p>
-              </div>,
-            )}
-            {chart('pie')}
-          </div>
-          <div class="result-row">
-            {card('bar', undefined, <BarList statistic={statistic} label={cardNames.bar} />)}
-          </div>
-          {showsRadar(statistic.data.length) && <div class="result-row">{chart('radar')}</div>}
-          {statistic.openQuestions.length > 0 && (
-            <div class="result-row">
-              {card(
-                'cloud',
-                t('charts.openAnswers'),
-                <WordCloud
-                  words={words}
-                  width={area.width}
-                  height={area.height}
-                  label={t('charts.openAnswers')}
-                />,
+          {statistic.hidden === true ? (
+            <section class="card results-hidden" id="resultsHidden" role="status">
+              <h2 class="card-title">{t('charts.hidden')}</h2>
+            </section>
+          ) : (
+            <>
+              <div class="result-row result-row-split">
+                {card(
+                  'statistics',
+                  t('charts.statistics'),
+                  <div class="statistic-lines">
+                    <p>{`${t('charts.participants')} ${formatStatisticValue(statistic.numParticipants)}`}</p>
+                    <p>{`${t('charts.numvotes')}${formatStatisticValue(statistic.numVotes)}`}</p>
+                    <p>{`${t('charts.meanVotePosition')} ${formatStatisticValue(statistic.meanVotePosition)}`}</p>
+                    <p>{`${t('charts.mean')} ${formatStatisticValue(statistic.mean)}`}</p>
+                  </div>,
+                )}
+                {chart('pie')}
+              </div>
+              <div class="result-row">
+                {card('bar', undefined, <BarList statistic={statistic} label={cardNames.bar} />)}
+              </div>
+              {showsRadar(statistic.data.length) && <div class="result-row">{chart('radar')}</div>}
+              {statistic.openQuestions.length > 0 && (
+                <div class="result-row">
+                  {card(
+                    'cloud',
+                    t('charts.openAnswers'),
+                    <WordCloud
+                      words={words}
+                      width={area.width}
+                      height={area.height}
+                      label={t('charts.openAnswers')}
+                    />,
+                  )}
+                </div>
               )}
-            </div>
+            </>
           )}
         </main>
       </PullToRefresh>

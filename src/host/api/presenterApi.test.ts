@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
 import { createHost, type Host, type RunningHost } from '../createHost.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
@@ -113,6 +114,8 @@ describe('presenter API endpoints', () => {
       questions: [],
       limits: nothingRefused(),
       storage: { saving: true, reason: null, unsaved: 0 },
+      room: { connected: 0, voters: 0 },
+      settings: { resultsHidden: false, wordFilter: true },
     });
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
@@ -140,6 +143,8 @@ describe('presenter API endpoints', () => {
           { _id: '1556034131944', name: '', open: true, voteCount: 1 },
         ],
         countdownMs: null,
+        resultsHidden: false,
+        hiddenTexts: [],
       },
     ]);
 
@@ -308,6 +313,75 @@ describe("presenter API: the presenter's order, copies and countdowns", () => {
     const reply = await json('POST', pathName, body);
     expect(reply.status).toBe(400);
     expect((JSON.parse(reply.text) as { error: string }).error).toContain(message);
+  });
+});
+
+describe('presenter API: how results are presented', () => {
+  /** A participant on the results screen: every STATISTICS message it was sent. */
+  async function resultsScreen(): Promise<{ received: unknown[][]; close: () => void }> {
+    const port = Number(running.socketserver.url?.split(':').at(-1));
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    const received: unknown[][] = [];
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString('utf-8')) as { enumtype: number; data: unknown[] };
+      if (message.enumtype === 5) received.push(message.data);
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ enumtype: 3, data: '' }));
+    return {
+      received,
+      close: () => {
+        socket.close();
+      },
+    };
+  }
+
+  const until = async (done: () => boolean): Promise<void> => {
+    for (let waited = 0; !done(); waited += 20) {
+      if (waited > 3000) throw new Error('not reached');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  it('keeps numbers and hidden texts from participants until revealed, and pushes the change', async () => {
+    await json('POST', '/api/questions', record);
+    await send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
+    await send({ method: 'POST', path: '/api/servers/toggle' });
+    const hidden = await json('POST', '/api/questions/1556034116649/results', { hidden: true });
+    expect(JSON.parse(hidden.text)).toEqual({ hidden: true });
+    const texts = await json('POST', '/api/questions/1556034116649/texts', { text: ' GREEN', hidden: true });
+    expect(JSON.parse(texts.text)).toEqual({ hiddenTexts: ['green'] });
+    expect((await state()).questions[0]).toMatchObject({ resultsHidden: true, hiddenTexts: ['green'] });
+
+    const phone = await resultsScreen();
+    try {
+      await until(() => phone.received.length === 1);
+      expect(phone.received[0]).toEqual([
+        {
+          _id: '1556034116649',
+          name: 'Red or Blue?',
+          labels: ['Red', ''],
+          multiplechoice: false,
+          multiplevotes: false,
+          hidden: true,
+        },
+      ]);
+      // Revealed: the phone gets the numbers without asking, the hidden text left out.
+      await json('POST', '/api/questions/1556034116649/results', { hidden: false });
+      await until(() => phone.received.length === 2);
+      expect(phone.received[1]?.[0]).toMatchObject({ numVotes: 2, data: [1, 1], openQuestions: [] });
+    } finally {
+      phone.close();
+    }
+  });
+
+  it('keeps the default of later runs and switches the word filter for this one', async () => {
+    const reply = await json('PUT', '/api/settings', { resultsHidden: true, wordFilter: false });
+    expect(JSON.parse(reply.text)).toEqual({ resultsHidden: true, wordFilter: false });
+    await json('POST', '/api/questions', record);
+    expect((await state()).questions[0]?.resultsHidden).toBe(true);
+    expect((await json('PUT', '/api/settings', { resultsHidden: 'yes' })).status).toBe(400);
+    expect((await json('POST', '/api/questions/9/results', { hidden: true })).status).toBe(404);
   });
 });
 
@@ -551,6 +625,8 @@ describe('presenter event stream', () => {
         questions: [],
         limits: nothingRefused(),
         storage: { saving: true, reason: null, unsaved: 0 },
+        room: { connected: 0, voters: 0 },
+        settings: { resultsHidden: false, wordFilter: true },
       });
 
       await json('POST', '/api/questions', record);
@@ -614,6 +690,17 @@ describe('presenter event stream', () => {
       expect(statistic.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(votes[0]).toEqual({ _id: '1556034116649', statistic: JSON.parse(statistic.text) as unknown });
       expect(JSON.parse(statistic.text)).toMatchObject({ numVotes: 4, numParticipants: 3, data: [2, 2] });
+
+      // One voter gave ballots for the started question; phones come and go in a burst.
+      for (const connected of [1, 2, 3, 2]) host.bus.publish('participants:changed', connected);
+      const room = (): unknown[] =>
+        events.seen.filter((event) => event.name === 'room').map((event) => event.data);
+      await events.until(() => JSON.stringify(room().at(-1)) === JSON.stringify({ connected: 2, voters: 1 }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The burst is told once (an earlier event may have told the voter alone).
+      expect(room().filter((data) => (data as { connected: number }).connected > 0)).toEqual([
+        { connected: 2, voters: 1 },
+      ]);
     } finally {
       events.close();
     }

@@ -3,7 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type {
   ImportResult,
+  PresentationSettings,
   PresenterState,
+  RoomView,
   ServersToggleResult,
   StorageView,
 } from '../../common/presenterView.js';
@@ -21,6 +23,7 @@ import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
 import { presenterState, ServersState } from './presenterState.js';
 import { duplicateBody, moveBody, parseBody, toggleBody } from './questionActionBodies.js';
+import { hiddenTextBody, resultsBody, settingsBody } from './presentationBodies.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import {
   checkCaller,
@@ -75,7 +78,29 @@ export interface PresenterApiOptions {
   storage: { readonly current: StorageView };
   /** The built presenter screens (dist/www_presenter). */
   presenterRoot: string;
+  /** Who is in the room; the state carries it and the stream tells its changes. */
+  room?: ApiRoom;
+  /** How results are shown to participants: revealed or not, hidden texts, settings. */
+  presentation?: ApiPresentation;
 }
+
+export interface ApiPresentation {
+  isHidden(id: string): boolean;
+  setHidden(id: string, hidden: boolean): void;
+  hiddenTexts(id: string): ReadonlySet<string>;
+  hideText(id: string, text: string): Promise<void>;
+  showText(id: string, text: string): Promise<void>;
+  readonly settings: PresentationSettings;
+  changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
+}
+
+export interface ApiRoom {
+  readonly current: RoomView;
+  onChange(listener: () => void): void;
+}
+
+/** Room counts change with every phone that comes or goes: they are told at most this often. */
+export const ROOM_INTERVAL_MS = 250;
 
 export interface PresenterApi {
   /** The request handler; a plain function, to be handed to `createServer`. */
@@ -116,8 +141,9 @@ const VOTE_EVENT_INTERVAL_MS = 100;
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, exportService, serverwrapper, limits, storage } = options;
   const servers = new ServersState(bus);
-  const readState = (): PresenterState =>
-    presenterState(
+  const { room, presentation } = options;
+  const readState = (): PresenterState => {
+    const state = presenterState(
       servers,
       questionService.getQuestionList(),
       {
@@ -127,10 +153,29 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       limits.view,
       storage.current,
     );
+    if (presentation) {
+      for (const question of state.questions) {
+        question.resultsHidden = presentation.isHidden(question._id);
+        question.hiddenTexts = [...presentation.hiddenTexts(question._id)];
+      }
+    }
+    return {
+      ...state,
+      ...(room ? { room: room.current } : {}),
+      ...(presentation ? { settings: presentation.settings } : {}),
+    };
+  };
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
       limits.count('eventStreams', 'a presenter tab');
     },
+  });
+  let roomTimer: NodeJS.Timeout | undefined;
+  room?.onChange(() => {
+    roomTimer ??= setTimeout(() => {
+      roomTimer = undefined;
+      stream.publish('room', room.current);
+    }, ROOM_INTERVAL_MS);
   });
   limits.onChange(() => {
     stream.stateChanged();
@@ -165,6 +210,11 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     else voteEvents.mark(id);
     stream.stateChanged();
   });
+
+  const presenting = (): ApiPresentation => {
+    if (presentation === undefined) throw new HttpError(404, 'This host keeps no presentation settings');
+    return presentation;
+  };
 
   const listed = (id: string): Question => {
     const entry = questionService.getQuestionList().find((question) => question._id === id);
@@ -292,6 +342,38 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     },
     {
       method: 'POST',
+      path: '/api/questions/:id/results',
+      run: ({ res, id, body }) => {
+        listed(id);
+        const { hidden } = actionBody(resultsBody, body);
+        presenting().setHidden(id, hidden);
+        stream.stateChanged();
+        sendJson(res, 200, { hidden });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/questions/:id/texts',
+      run: async ({ res, id, body }) => {
+        listed(id);
+        const { text, hidden } = actionBody(hiddenTextBody, body);
+        if (hidden) await presenting().hideText(id, text);
+        else await presenting().showText(id, text);
+        stream.stateChanged();
+        sendJson(res, 200, { hiddenTexts: [...presenting().hiddenTexts(id)] });
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/settings',
+      run: async ({ res, body }) => {
+        const settings = await presenting().changeSettings(actionBody(settingsBody, body));
+        stream.stateChanged();
+        sendJson(res, 200, settings);
+      },
+    },
+    {
+      method: 'POST',
       path: '/api/questions/:id/move',
       run: async ({ res, id, body }) => {
         const entry = listed(id);
@@ -409,6 +491,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       stream.stateChanged();
     },
     close() {
+      clearTimeout(roomTimer);
       voteEvents.cancelAll();
       stream.close();
     },

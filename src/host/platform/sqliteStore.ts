@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
+import type { HiddenTextStore, SettingStore } from './presentationStore.js';
 
 export const DATABASE_FILE = 'tessivo.db';
 
@@ -26,7 +27,7 @@ export class StoreInUseError extends Error {
 }
 
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore, OrderStore {
+export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
 }
@@ -98,6 +99,11 @@ interface Statements {
   readonly keys: Database.Statement<[], { key: string }>;
   readonly readOrder: Database.Statement<[], { key: string }>;
   readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
+  readonly readSetting: Database.Statement<[string], { value: string }>;
+  readonly writeSetting: Database.Statement<[string, string]>;
+  readonly readHiddenTexts: Database.Statement<[], { question: string; text: string }>;
+  readonly hideText: Database.Statement<[string, string]>;
+  readonly showText: Database.Statement<[string, string]>;
 }
 
 type State =
@@ -118,6 +124,10 @@ class SqliteStore implements SqliteKeyValueStore {
       db = open();
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL)');
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
+      );
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
@@ -136,6 +146,13 @@ class SqliteStore implements SqliteKeyValueStore {
           clearOrder.run();
           keys.forEach((key, position) => addToOrder.run(position, key));
         }),
+        readSetting: db.prepare('SELECT value FROM _tessivo_settings WHERE key = ?'),
+        writeSetting: db.prepare(
+          'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        ),
+        readHiddenTexts: db.prepare('SELECT question, text FROM _tessivo_hidden_texts ORDER BY rowid'),
+        hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
+        showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -176,6 +193,34 @@ class SqliteStore implements SqliteKeyValueStore {
   writeOrder(keys: readonly string[]): Promise<void> {
     return this.apply((statements) => {
       statements.writeOrder(keys);
+    });
+  }
+
+  readSetting(key: string): Promise<string | undefined> {
+    return this.apply((statements) => statements.readSetting.get(key)?.value);
+  }
+
+  writeSetting(key: string, value: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.writeSetting.run(key, value);
+    });
+  }
+
+  readHiddenTexts(): Promise<[question: string, text: string][]> {
+    return this.apply((statements) =>
+      statements.readHiddenTexts.all().map((row): [string, string] => [row.question, row.text]),
+    );
+  }
+
+  hideText(question: string, text: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.hideText.run(question, text);
+    });
+  }
+
+  showText(question: string, text: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.showText.run(question, text);
     });
   }
 

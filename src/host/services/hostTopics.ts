@@ -34,6 +34,10 @@ export interface HostTopics {
   'servers:started': [url: string];
   'servers:stopped': [];
   'servers:errors': [message: string, cause?: ServerErrorCause];
+  /** The number of greeted participant connections changed. */
+  'participants:changed': [connected: number];
+  /** What participants may see of a question's results changed (all questions: undefined). */
+  'results:changed': [id: string | undefined];
 }
 
 export type HostBus = EventBus<HostTopics>;

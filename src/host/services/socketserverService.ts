@@ -16,7 +16,9 @@ import {
 import type { EventService } from './eventService.js';
 import type { HostBus } from './hostTopics.js';
 import type { LimitCounters } from './participantLimits.js';
+import { participantStatistic, type ResultsPolicy } from './participantStatistics.js';
 import type { QuestionService } from './questionService.js';
+import { StatisticsPush } from './statisticsPush.js';
 
 const ERROR_PREFIX = 'Socketserver-Error:';
 
@@ -42,7 +44,15 @@ export class SocketserverService {
   /** The list a new participant is greeted with, until a question starts, stops or is edited. */
   private greetingList: { readonly ids: ReadonlySet<string>; readonly message: HostMessage } | undefined;
   /** The last STATISTICS reply and the statistics it holds: while they stay, every asker gets it. */
-  private statisticsReply: { readonly from: readonly Statistic[]; readonly message: HostMessage } | undefined;
+  private statisticsReply:
+    | {
+        readonly from: readonly Statistic[];
+        readonly version: number;
+        readonly message: HostMessage | undefined;
+      }
+    | undefined;
+  /** Counts the changes of what participants may see (results revealed, texts hidden). */
+  private resultsVersion = 0;
 
   private readonly callbacks: SocketCallbacks = {
     onOpen: (connection) => {
@@ -56,6 +66,7 @@ export class SocketserverService {
       clearTimeout(this.paces.get(connection)?.due);
       this.paces.delete(connection);
       this.removeConnection(connection);
+      this.push.left(connection);
       devLog('A user disconnected from %s', connection.remoteAddr);
     },
     onFailure: (address, port, reason) => {
@@ -75,7 +86,17 @@ export class SocketserverService {
     private readonly eventService: EventService,
     readonly port = 8080,
     private readonly pacing?: StatisticsPacing,
+    /** What participants may see of the results; everything when absent. */
+    private readonly results?: ResultsPolicy,
   ) {}
+
+  /** Phones on the results screen hear of new numbers without asking again. */
+  private readonly push = new StatisticsPush({
+    current: () => this.statisticsMessage(),
+    send: (connection, message) => {
+      this.send(connection, message);
+    },
+  });
 
   /** Subscribes to the bus; called once the platform is ready. Later calls change nothing. */
   attach(): void {
@@ -103,6 +124,9 @@ export class SocketserverService {
     });
     this.bus.subscribe('GET_STATISTICS', (connection) => {
       this.requestStatistics(connection);
+    });
+    this.bus.subscribe('results:changed', () => {
+      this.resultsVersion += 1;
     });
   }
 
@@ -154,6 +178,7 @@ export class SocketserverService {
   async stopServer(): Promise<void> {
     await this.ready.whenReady();
     this.broadcast(this.eventService.generateEvent(EventType.SERVER_STOPPED, ''));
+    this.push.stop();
     await new Promise<void>((resolve, reject) => {
       this.facility.stop(
         () => {
@@ -178,12 +203,15 @@ export class SocketserverService {
 
   addConnection(connection: SocketConnection): void {
     this.connections.push(connection);
+    this.bus.publish('participants:changed', this.connections.length);
   }
 
   /** Removes that very handle, if listed. */
   removeConnection(connection: SocketConnection): void {
     const index = this.connections.indexOf(connection);
-    if (index >= 0) this.connections.splice(index, 1);
+    if (index < 0) return;
+    this.connections.splice(index, 1);
+    this.bus.publish('participants:changed', this.connections.length);
   }
 
   /** The started questions come from memory, so the list goes out at once: no start or stop can
@@ -261,17 +289,33 @@ export class SocketserverService {
     this.broadcast(this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
   }
 
-  private replyStatistics(connection: SocketConnection): void {
+  /**
+   * The STATISTICS message of the started questions as participants may see them: made again only
+   * when a statistic or what participants may see changed, so an unchanged one is the same value.
+   */
+  private statisticsMessage(): HostMessage | undefined {
     const statistics = this.questionService.getStatistics();
     let reply = this.statisticsReply;
-    if (reply === undefined || !sameItems(reply.from, statistics)) {
+    if (reply?.version !== this.resultsVersion || !sameItems(reply.from, statistics)) {
+      const { results } = this;
+      const shown = results
+        ? statistics.map((statistic) => participantStatistic(statistic, results))
+        : statistics;
       reply = {
         from: statistics,
-        message: this.eventService.generateEvent(EventType.STATISTICS, statistics),
+        version: this.resultsVersion,
+        message: this.eventService.generateEvent(EventType.STATISTICS, shown),
       };
       this.statisticsReply = reply;
     }
-    this.send(connection, reply.message);
+    return reply.message;
+  }
+
+  private replyStatistics(connection: SocketConnection): void {
+    const message = this.statisticsMessage();
+    if (message === undefined) return;
+    this.send(connection, message);
+    this.push.asked(connection, message);
   }
 
   private send(connection: SocketConnection, message: HostMessage): void {

@@ -12,9 +12,8 @@ import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/liveRegion';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { desktop, Icon, trash } from '../../ui/icons';
-import { offensiveWordFilter } from '../../common/offensiveWords';
 import { BarList } from '../../ui/barList';
-import { chartData, cloudWords, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
+import { chartData, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
 import { Header, useGoBack } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
@@ -25,6 +24,7 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
+import { HiddenTexts, ResultsIcon, useHideWord, useShownWords, useToggleResults } from './moderation';
 import { statisticText } from './statisticText';
 
 export function ChartsPage(): JSX.Element {
@@ -36,7 +36,8 @@ export function ChartsPage(): JSX.Element {
   useEscapeKey(useGoBack());
 
   const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
-  const view = usePresenterState()?.questions.find((entry) => entry._id === questionId);
+  const state = usePresenterState();
+  const view = state?.questions.find((entry) => entry._id === questionId);
   // The word cloud's area: the window as it was when the screen opened.
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
 
@@ -99,7 +100,9 @@ export function ChartsPage(): JSX.Element {
   const summary = resultsSummary(statistic);
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
-  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  const words = useShownWords(statistic, view, state?.settings);
+  const hideWord = useHideWord(questionId);
+  const toggleResults = useToggleResults(view);
 
   return (
     <div class="page">
@@ -108,18 +111,31 @@ export function ChartsPage(): JSX.Element {
         title={t('charts.title')}
         end={
           questionId !== undefined && (
-            <button
-              type="button"
-              class="header-button"
-              data-control="presentButton"
-              aria-label={t('present.open_view')}
-              title={t('present.open_view')}
-              onClick={() => {
-                route(`/present/${encodeURIComponent(questionId)}`);
-              }}
-            >
-              <Icon icon={desktop} />
-            </button>
+            <>
+              <button
+                type="button"
+                class="header-button"
+                data-control="resultsButton"
+                aria-label={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
+                title={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
+                aria-pressed={view?.resultsHidden === true}
+                onClick={toggleResults}
+              >
+                <ResultsIcon view={view} />
+              </button>
+              <button
+                type="button"
+                class="header-button"
+                data-control="presentButton"
+                aria-label={t('present.open_view')}
+                title={t('present.open_view')}
+                onClick={() => {
+                  route(`/present/${encodeURIComponent(questionId)}`);
+                }}
+              >
+                <Icon icon={desktop} />
+              </button>
+            </>
           )
         }
       />
@@ -128,6 +144,7 @@ export function ChartsPage(): JSX.Element {
         <section class="card">
           <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
+          {view?.resultsHidden === true && <p class="results-hidden-note">{t('results.hiddennote')}</p>}
         </section>
         <div class="charts-row">
           <section class="card statistics-card" data-card="statistics">
@@ -172,7 +189,7 @@ export function ChartsPage(): JSX.Element {
             />
           </section>
         )}
-        {statistic.openQuestions.length > 0 && (
+        {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
             <SaveImageButton questionName={statistic.name} what="openAnswers" />
             <h2 class="card-title">{t('charts.openAnswers')}</h2>
@@ -181,7 +198,10 @@ export function ChartsPage(): JSX.Element {
               width={area.width}
               height={area.height}
               label={t('charts.openAnswers')}
+              onWordClick={hideWord}
+              wordActionLabel={(word) => t('moderation.word', { x: word.text })}
             />
+            <HiddenTexts view={view} />
           </section>
         )}
         <ResultsDownloads />

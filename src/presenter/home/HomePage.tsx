@@ -3,11 +3,13 @@
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
 import { useState } from 'preact/hooks';
-import type { QuestionView } from '../../common/presenterView';
+import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import { kindOf } from '../../common/questionKind';
 import { useTranslation } from '../../ui/i18n';
 import {
   add,
+  eye,
+  eyeOff,
   alert,
   desktop,
   chevronDown,
@@ -25,6 +27,7 @@ import {
 } from '../../ui/icons';
 import { usePopover } from '../../ui/popover';
 import appIcon from '../assets/icon/icon.png';
+import { useToggleResults } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -103,6 +106,11 @@ export function HomePage(): JSX.Element {
         <section class="card" data-card="servers">
           <h2 class="card-title">{t('home.startserverstitle')}</h2>
           <p class="card-subtitle">{t('home.startserverssubtitle')}</p>
+          {servers.started && state?.room && (
+            <p class="room-count" data-room="">
+              {t('home.room', { n: state.room.connected, m: state.room.voters })}
+            </p>
+          )}
           <div class="control-row">
             <RoundButton
               control="startStioServers"
@@ -127,6 +135,7 @@ export function HomePage(): JSX.Element {
               />
             )}
           </div>
+          {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
         {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
@@ -185,12 +194,49 @@ interface QuestionCardProps {
   moves: CardMoves;
 }
 
+/** The presenter's settings of how results are shown, as two switches. */
+function PresentationChoices({ settings }: { settings: PresentationSettings }): JSX.Element {
+  const t = useTranslation();
+  const store = usePresenterStore();
+  const showFailure = useFailureDialog();
+  const change = (value: Partial<PresentationSettings>): void => {
+    store.api.changeSettings(value).catch(showFailure('failure.settings'));
+  };
+  return (
+    <div class="presentation-choices">
+      <label class="check-row">
+        <input
+          type="checkbox"
+          data-control="resultsHiddenSetting"
+          checked={settings.resultsHidden}
+          onChange={(event) => {
+            change({ resultsHidden: event.currentTarget.checked });
+          }}
+        />
+        {t('results.hiddensetting')}
+      </label>
+      <label class="check-row">
+        <input
+          type="checkbox"
+          data-control="wordFilterSetting"
+          checked={settings.wordFilter}
+          onChange={(event) => {
+            change({ wordFilter: event.currentTarget.checked });
+          }}
+        />
+        {t('results.filtersetting')}
+      </label>
+    </div>
+  );
+}
+
 function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX.Element {
   const t = useTranslation();
   const store = usePresenterStore();
   const { route } = useLocation();
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
+  const toggleResults = useToggleResults(question);
   const id = question._id;
 
   // The stored text is read first, so the question can come back exactly, votes and place included.
@@ -287,6 +333,12 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           onClick={() => {
             route(`/charts/${encodeURIComponent(id)}`);
           }}
+        />
+        <RoundButton
+          control="resultsButton"
+          icon={question.resultsHidden === true ? eyeOff : eye}
+          label={t(question.resultsHidden === true ? 'results.reveal' : 'results.hide')}
+          onClick={toggleResults}
         />
         <RoundButton
           control="duplicateQuestionButton"

@@ -4,17 +4,27 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { offensiveWordFilter } from '../../common/offensiveWords';
-import type { QuestionView } from '../../common/presenterView';
+import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/barList';
 import { useTranslation } from '../../ui/i18n';
-import { arrowBack, chevronBack, chevronForward, contrast, expand, Icon, play, square } from '../../ui/icons';
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  contrast,
+  expand,
+  eye,
+  eyeOff,
+  Icon,
+  play,
+  square,
+} from '../../ui/icons';
 import { QrView } from '../../ui/qrView';
-import { cloudWords } from '../../ui/resultShaping';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/wordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
+import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
 import { useGoBack } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
@@ -73,6 +83,8 @@ export function PresentPage(): JSX.Element {
     if (event._id === id) setStatistic(event.statistic);
   });
 
+  const toggleResults = useToggleResults(question);
+
   const step = (offset: number): void => {
     const next = questions[position + offset];
     if (!next) return;
@@ -116,6 +128,9 @@ export function PresentPage(): JSX.Element {
           return;
         case 'fullscreen':
           toggleFullScreen();
+          return;
+        case 'results':
+          toggleResults();
           return;
         case 'back':
           goBack();
@@ -167,6 +182,14 @@ export function PresentPage(): JSX.Element {
             onClick={toggleQuestion}
           />
           <PresentButton
+            id="presentResults"
+            icon={question?.resultsHidden === true ? eyeOff : eye}
+            label={t(question?.resultsHidden === true ? 'present.reveal' : 'present.hide')}
+            pressed={question?.resultsHidden === true}
+            disabled={question === undefined}
+            onClick={toggleResults}
+          />
+          <PresentButton
             id="presentTheme"
             icon={contrast}
             label={t('present.theme')}
@@ -184,7 +207,19 @@ export function PresentPage(): JSX.Element {
         </nav>
       </header>
       <main class="present-results" aria-labelledby="presentQuestion">
-        {question && statistic && <PresentResults question={question} statistic={statistic} theme={theme} />}
+        {question && statistic && question.resultsHidden === true && (
+          <p class="present-hidden" id="presentHidden">
+            {t('present.hiddencount', { x: statistic.numParticipants })}
+          </p>
+        )}
+        {question && statistic && question.resultsHidden !== true && (
+          <PresentResults
+            question={question}
+            statistic={statistic}
+            settings={state?.settings}
+            theme={theme}
+          />
+        )}
       </main>
       <footer class="present-strip">
         {url !== null && (
@@ -193,8 +228,10 @@ export function PresentPage(): JSX.Element {
           </div>
         )}
         <p class="present-url">{url ?? t('present.noservers')}</p>
-        <p class="present-count" id="presentCount" aria-live="polite">
-          {t('present.answered', { x: answered })}
+        <p class="present-count" id="presentCount">
+          {state?.room
+            ? t('present.room', { n: state.room.connected, m: answered })
+            : t('present.answered', { x: answered })}
         </p>
         <p class="present-countdown">
           <QuestionCountdown question={question} />
@@ -207,14 +244,17 @@ export function PresentPage(): JSX.Element {
 function PresentResults({
   question,
   statistic,
+  settings,
   theme,
 }: {
   question: QuestionView;
   statistic: StatisticJson;
+  settings: PresentationSettings | undefined;
   theme: PresentTheme;
 }): JSX.Element {
   const t = useTranslation();
-  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  const words = useShownWords(statistic, question, settings);
+  const hideWord = useHideWord(question._id);
   // A question of one open answer has nothing to compare in bars: its texts are the result.
   const choices = question.answers.some((answer) => !answer.open);
   const cloud = words.length > 0;
@@ -235,6 +275,8 @@ function PresentResults({
             fill
             theme={theme}
             label={t('charts.openAnswers')}
+            onWordClick={hideWord}
+            wordActionLabel={(word) => t('moderation.word', { x: word.text })}
           />
         </div>
       )}

@@ -30,6 +30,7 @@ describe('presentKeyAction', () => {
     ['f', 'fullscreen'],
     ['F', 'fullscreen'],
     ['Escape', 'back'],
+    ['r', 'results'],
     ['x', undefined],
   ])('%j → %s', (value, action) => {
     expect(key(value)).toBe(action);

@@ -12,7 +12,7 @@ export function shownQuestion(
   return questions.find((question) => question.active) ?? questions[0];
 }
 
-export type PresentAction = 'previous' | 'next' | 'toggle' | 'fullscreen' | 'back';
+export type PresentAction = 'previous' | 'next' | 'toggle' | 'results' | 'fullscreen' | 'back';
 
 /** The action of a key; none with a modifier held, or while typing in a field. */
 export function presentKeyAction(
@@ -31,6 +31,9 @@ export function presentKeyAction(
     case 'f':
     case 'F':
       return 'fullscreen';
+    case 'r':
+    case 'R':
+      return 'results';
     case 'Escape':
       return 'back';
     default:

@@ -3,6 +3,7 @@
 import type {
   CreatedResult,
   ImportResult,
+  PresentationSettings,
   MovedResult,
   PresenterState,
   QuestionToggleResult,
@@ -79,6 +80,29 @@ export class PresenterApi {
   }
 
   /** Starts or stops a question; a start may carry a countdown. */
+  /** Reveals a question's results to participants, or hides them again. */
+  async setResultsHidden(id: string, hidden: boolean): Promise<void> {
+    await this.send('POST', `/questions/${encodeURIComponent(id)}/results`, {
+      type: JSON_TYPE,
+      text: JSON.stringify({ hidden }),
+    });
+  }
+
+  /** Hides an open-answer text (every spelling of it) from the question's word clouds, or shows it again. */
+  async setTextHidden(id: string, text: string, hidden: boolean): Promise<void> {
+    await this.send('POST', `/questions/${encodeURIComponent(id)}/texts`, {
+      type: JSON_TYPE,
+      text: JSON.stringify({ text, hidden }),
+    });
+  }
+
+  changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
+    return this.json<PresentationSettings>('PUT', '/settings', {
+      type: JSON_TYPE,
+      text: JSON.stringify(change),
+    });
+  }
+
   toggleQuestion(id: string, countdownMs?: number): Promise<QuestionToggleResult> {
     const body =
       countdownMs === undefined ? undefined : { type: JSON_TYPE, text: JSON.stringify({ countdownMs }) };

@@ -177,6 +177,19 @@ export class PresenterStore {
         }
         return;
       }
+      case 'room': {
+        if (
+          isRecord(payload) &&
+          typeof payload.connected === 'number' &&
+          typeof payload.voters === 'number'
+        ) {
+          const room = { connected: payload.connected, voters: payload.voters };
+          // The count is part of the view: screens that show it take it from there.
+          if (this.current) this.setState({ ...this.current, room });
+          this.events.publish(name, room);
+        }
+        return;
+      }
       default: {
         const unhandled: never = name;
         console.error('presenter: unknown event', unhandled);

@@ -1,0 +1,94 @@
+// How results are presented to participants: per question and run, whether they are revealed (like
+// the started ids, never stored; else the run's default), which open-answer texts the presenter hid
+// from the word cloud (stored, so they stay hidden after a restart), and whether offensive words
+// are masked (on unless switched off for the run).
+
+import { offensiveWordFilter, type WordFilter } from '../../common/offensiveWords.js';
+import { openTextKey } from '../../common/openTexts.js';
+import type { PresentationSettings } from '../../common/presenterView.js';
+import type { HiddenTextStore, SettingStore } from '../platform/presentationStore.js';
+import type { HostBus } from './hostTopics.js';
+import type { ResultsPolicy } from './participantStatistics.js';
+
+const RESULTS_HIDDEN = 'resultsHidden';
+
+export class PresentationService implements ResultsPolicy {
+  private readonly chosen = new Map<string, boolean>();
+  private readonly hidden = new Map<string, Set<string>>();
+  private resultsHiddenByDefault = false;
+  private filterOn = true;
+
+  constructor(
+    private readonly bus: HostBus,
+    private readonly store: SettingStore & HiddenTextStore,
+    /** The command line's choice for this run, over the stored setting. */
+    private readonly hiddenThisRun?: boolean,
+  ) {}
+
+  /** Reads the stored setting and hidden texts; before this, results are shown and nothing hidden. */
+  async load(): Promise<void> {
+    const stored = await this.store.readSetting(RESULTS_HIDDEN);
+    this.resultsHiddenByDefault = this.hiddenThisRun ?? stored === 'true';
+    for (const [question, text] of await this.store.readHiddenTexts()) this.textsOf(question).add(text);
+  }
+
+  isHidden(id: string): boolean {
+    return this.chosen.get(id) ?? this.resultsHiddenByDefault;
+  }
+
+  /** Reveals or hides a question's results for the rest of the run. */
+  setHidden(id: string, hidden: boolean): void {
+    this.chosen.set(id, hidden);
+    this.bus.publish('results:changed', id);
+  }
+
+  get settings(): PresentationSettings {
+    return { resultsHidden: this.resultsHiddenByDefault, wordFilter: this.filterOn };
+  }
+
+  /**
+   * `resultsHidden` is kept for later runs and holds now for every question not revealed or hidden
+   * by hand; `wordFilter` holds for this run.
+   */
+  async changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
+    if (change.resultsHidden !== undefined) {
+      await this.store.writeSetting(RESULTS_HIDDEN, String(change.resultsHidden));
+      this.resultsHiddenByDefault = change.resultsHidden;
+    }
+    if (change.wordFilter !== undefined) this.filterOn = change.wordFilter;
+    this.bus.publish('results:changed', undefined);
+    return this.settings;
+  }
+
+  get filter(): WordFilter | undefined {
+    return this.filterOn ? offensiveWordFilter : undefined;
+  }
+
+  hiddenTexts(id: string): ReadonlySet<string> {
+    return this.hidden.get(id) ?? new Set();
+  }
+
+  /** Hides a text, in every spelling, from the question's word clouds; its votes stay. */
+  async hideText(id: string, text: string): Promise<void> {
+    const key = openTextKey(text);
+    await this.store.hideText(id, key);
+    this.textsOf(id).add(key);
+    this.bus.publish('results:changed', id);
+  }
+
+  async showText(id: string, text: string): Promise<void> {
+    const key = openTextKey(text);
+    await this.store.showText(id, key);
+    this.hidden.get(id)?.delete(key);
+    this.bus.publish('results:changed', id);
+  }
+
+  private textsOf(id: string): Set<string> {
+    let texts = this.hidden.get(id);
+    if (texts === undefined) {
+      texts = new Set();
+      this.hidden.set(id, texts);
+    }
+    return texts;
+  }
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostMessage } from '../../common/protocol.js';
+import type { SocketConnection } from '../platform/websocketServer.js';
+import { StatisticsPush } from './statisticsPush.js';
+
+const phone = (remoteAddr: string): SocketConnection => ({ remoteAddr });
+const message = (version: number): HostMessage =>
+  ({ enumtype: 5, data: [{ version }] }) as unknown as HostMessage;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('StatisticsPush', () => {
+  it('sends a changed message once a second to who asked in the last 30 s, nothing while it stays', () => {
+    let current = message(0);
+    const sent: [string, HostMessage][] = [];
+    const push = new StatisticsPush({
+      current: () => current,
+      send: (connection, value) => sent.push([connection.remoteAddr, value]),
+    });
+    const [a, b] = [phone('a'), phone('b')];
+    push.asked(a, current);
+    push.asked(b, current);
+
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([]);
+
+    // Many changes within a second: the phones get the last one, once each.
+    for (let version = 1; version <= 50; version++) current = message(version);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([
+      ['a', current],
+      ['b', current],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toHaveLength(2);
+
+    // b leaves; a asked more than 30 s ago and is let go too.
+    push.left(b);
+    vi.advanceTimersByTime(30_000);
+    current = message(51);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toHaveLength(2);
+    expect(push.listening).toBe(0);
+  });
+});
