@@ -73,9 +73,6 @@ export default defineConfig(
   layer(['src/host/**'], [host]),
   layer(['src/host/platform/**'], [host, platform]),
   layer(['src/host/services/**'], [host, services, servicesValues], ['**/*.test.ts', '**/test-support/**']),
-  // Until the voting server's facility reports its outcomes as typed values, it compares the
-  // facility's refusal texts, which are values.
-  layer(['src/host/services/socketserverService.ts'], [host, services]),
   layer(['src/ui/**'], [ui]),
   layer(['src/presenter/**'], [presenter]),
   layer(['src/client/**'], [client]),
