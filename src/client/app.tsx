@@ -3,6 +3,7 @@
 import type { JSX } from 'preact';
 import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
 import { PopoverProvider } from '../ui/popover';
+import { HeadingFocusOnScreenChange } from '../ui/screenFocus';
 import { NavigationDepth } from './shell/navigation';
 import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
 
@@ -12,6 +13,7 @@ const ChartsPage = lazy(() => import('./charts/chartsPage').then((module) => mod
 export function App({ services }: { services: ServicesSource }): JSX.Element {
   return (
     <LocationProvider>
+      <HeadingFocusOnScreenChange />
       <NavigationDepth>
         <ServicesProvider source={services}>
           <PopoverProvider>

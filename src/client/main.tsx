@@ -2,6 +2,7 @@
 // on first use, the root component in the page's one element.
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
+import '../ui/visuallyHidden.css';
 import { App } from './app';
 import './client.css';
 import { createClientServices, pageServicesOptions, reconnectOnWake } from './shell/clientServices';

@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';
+import '../ui/visuallyHidden.css';
 import { App } from './app';
 import { markAppEntry } from './shell/Header';
 import { PresenterStore } from './state/presenterStore';
