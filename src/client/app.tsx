@@ -3,7 +3,7 @@
 import type { JSX } from 'preact';
 import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
 import { PopoverProvider } from '../ui/popover';
-import { NavigationDepth } from './shell/navigation';
+import { NavigationDepth } from '../ui/navigation';
 import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
 
 const VotingPage = lazy(() => import('./voting/votingPage').then((module) => module.VotingPage));

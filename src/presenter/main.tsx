@@ -4,7 +4,6 @@ import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';
 import { App } from './app';
-import { markAppEntry } from './shell/Header';
 import { PresenterStore } from './state/presenterStore';
 import { loadPresenterTranslations } from './translations';
 
@@ -12,7 +11,6 @@ setDevLogSink((message, ...values) => {
   console.debug(message, ...values);
 });
 setTranslationLoader(loadPresenterTranslations);
-markAppEntry();
 const store = new PresenterStore();
 store.start();
 

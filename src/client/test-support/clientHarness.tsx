@@ -7,7 +7,7 @@ import { PopoverProvider } from '../../ui/popover';
 import de from '../public/assets/i18n/de.json';
 import en from '../public/assets/i18n/en.json';
 import { createClientServices, type ClientServices } from '../shell/clientServices';
-import { NavigationDepth } from '../shell/navigation';
+import { NavigationDepth } from '../../ui/navigation';
 import { once, ServicesProvider } from '../shell/servicesContext';
 import type { ClientSocket, SocketHandlers } from '../shell/websocketService';
 

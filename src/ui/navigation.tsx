@@ -1,5 +1,6 @@
-// Back navigation inside the client: back through the browser history when the participant came
-// from another client screen, else to the voting screen (a page opened or reloaded on /charts).
+// Back navigation inside an app: back through the browser history when the person came from another
+// screen of the app, else to the app's first screen (a page opened or reloaded on a later screen has
+// nothing of the app behind it, and back must not leave the app).
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
@@ -17,11 +18,12 @@ export function NavigationDepth({ children }: { children?: ComponentChildren }):
   return <DepthContext.Provider value={depth}>{children}</DepthContext.Provider>;
 }
 
-export function useGoBack(): () => void {
+/** Back one screen, or to `home` when this app has shown no screen before this one. */
+export function useGoBack(home: string): () => void {
   const location = useLocation();
   const depth = useContext(DepthContext);
   return () => {
     if (depth.current > 0) location.back();
-    else location.route('/', true);
+    else location.route(home, true);
   };
 }
