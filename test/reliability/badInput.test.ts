@@ -302,7 +302,7 @@ describe('presenter API requests', () => {
       headers: Object.fromEntries(
         Object.entries(headers ?? {}).map(([name, value]) => [name, value.replace('%PORT%', port)]),
       ),
-      ...(body === undefined ? {} : { body }),
+      ...(body === undefined ? {} : { body: body.replace('%ID%', pollId) }),
     });
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.text)).toEqual({ error: expect.any(String) as unknown });
@@ -327,8 +327,9 @@ describe('question files', () => {
     body: string | Buffer;
     type?: string;
     status: number;
-    /** The `questions` count of the answer. */
+    /** The `questions` count of the answer, and how many ids it replaced (none unless told). */
     questions?: number;
+    replacedIds?: number;
   }
   const rows: Row[] = [
     {
@@ -366,6 +367,18 @@ describe('question files', () => {
       status: 200,
       questions: 1,
     },
+    {
+      label: 'ids "", "." and "..": imported under fresh ids',
+      body: file(
+        ';Empty;false;false',
+        '.;Dot;false;false',
+        '..;Dots;false;false',
+        '..;Dots;false;false;..;A;false',
+      ),
+      status: 200,
+      questions: 3,
+      replacedIds: 4,
+    },
     { label: 'only the header', body: header, status: 200, questions: 0 },
     { label: 'an empty file', body: '', status: 200, questions: 0 },
     {
@@ -377,7 +390,7 @@ describe('question files', () => {
     { label: 'JSON instead of CSV', body: '{"questions":[]}', type: 'application/json', status: 415 },
   ];
 
-  it.each(rows)('$label', async ({ body, type, status, questions }) => {
+  it.each(rows)('$label', async ({ body, type, status, questions, replacedIds = 0 }) => {
     const reply = await host.api({
       method: 'POST',
       path: '/api/import',
@@ -387,7 +400,7 @@ describe('question files', () => {
     expect(reply.status).toBe(status);
     const answer = JSON.parse(reply.text) as unknown;
     if (status !== 200) expect(answer).toEqual({ error: expect.any(String) as unknown });
-    else if (questions !== undefined) expect(answer).toEqual({ questions, replacedIds: 0 });
+    else if (questions !== undefined) expect(answer).toEqual({ questions, replacedIds });
     await stillServed();
   });
 });
