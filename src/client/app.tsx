@@ -3,7 +3,6 @@
 import type { JSX } from 'preact';
 import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
 import { PopoverProvider } from '../ui/popover';
-import { NavigationDepth } from '../ui/navigation';
 import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
 
 const VotingPage = lazy(() => import('./voting/votingPage').then((module) => module.VotingPage));
@@ -12,22 +11,20 @@ const ChartsPage = lazy(() => import('./charts/chartsPage').then((module) => mod
 export function App({ services }: { services: ServicesSource }): JSX.Element {
   return (
     <LocationProvider>
-      <NavigationDepth>
-        <ServicesProvider source={services}>
-          <PopoverProvider>
-            <ErrorBoundary
-              onError={(error: unknown) => {
-                console.error(error);
-              }}
-            >
-              <Router>
-                <Route path="/" component={VotingPage} />
-                <Route path="/charts" component={ChartsPage} />
-              </Router>
-            </ErrorBoundary>
-          </PopoverProvider>
-        </ServicesProvider>
-      </NavigationDepth>
+      <ServicesProvider source={services}>
+        <PopoverProvider>
+          <ErrorBoundary
+            onError={(error: unknown) => {
+              console.error(error);
+            }}
+          >
+            <Router>
+              <Route path="/" component={VotingPage} />
+              <Route path="/charts" component={ChartsPage} />
+            </Router>
+          </ErrorBoundary>
+        </PopoverProvider>
+      </ServicesProvider>
     </LocationProvider>
   );
 }

@@ -2,6 +2,7 @@
 // on first use, the root component in the page's one element.
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
+import { markAppEntry } from '../ui/navigation';
 import { App } from './app';
 import './client.css';
 import { createClientServices, pageServicesOptions, reconnectOnWake } from './shell/clientServices';
@@ -10,6 +11,7 @@ import { once } from './shell/servicesContext';
 setDevLogSink((message, ...values) => {
   console.debug(message, ...values);
 });
+markAppEntry();
 
 const services = once(() => {
   const created = createClientServices(pageServicesOptions(window.location));

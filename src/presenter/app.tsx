@@ -4,7 +4,6 @@ import type { JSX } from 'preact';
 import { LocationProvider, Route, Router, useLocation } from 'preact-iso';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { DialogProvider } from '../ui/dialog';
-import { NavigationDepth } from '../ui/navigation';
 import { chooseLanguage, useTranslation } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
 import { ToastProvider } from '../ui/toast';
@@ -38,23 +37,21 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
         <DialogProvider>
           <PopoverProvider>
             <LocationProvider>
-              <NavigationDepth>
-                <ServerErrorDialogs />
-                <StorageWarning />
-                <Router>
-                  <Route path="/" component={GoHome} />
-                  <Route path="/home" component={HomePage} />
-                  <Route path="/legend" component={LegendPage} />
-                  <Route path="/question" component={QuestionPage} />
-                  <Route path="/question/:id" component={QuestionPage} />
-                  <Route path="/charts" component={ChartsPage} />
-                  <Route path="/charts/:id" component={ChartsPage} />
-                  <Route path="/report" component={ReportPage} />
-                  <Route path="/present" component={PresentPage} />
-                  <Route path="/present/:id" component={PresentPage} />
-                  <Route default component={GoHome} />
-                </Router>
-              </NavigationDepth>
+              <ServerErrorDialogs />
+              <StorageWarning />
+              <Router>
+                <Route path="/" component={GoHome} />
+                <Route path="/home" component={HomePage} />
+                <Route path="/legend" component={LegendPage} />
+                <Route path="/question" component={QuestionPage} />
+                <Route path="/question/:id" component={QuestionPage} />
+                <Route path="/charts" component={ChartsPage} />
+                <Route path="/charts/:id" component={ChartsPage} />
+                <Route path="/report" component={ReportPage} />
+                <Route path="/present" component={PresentPage} />
+                <Route path="/present/:id" component={PresentPage} />
+                <Route default component={GoHome} />
+              </Router>
             </LocationProvider>
           </PopoverProvider>
         </DialogProvider>

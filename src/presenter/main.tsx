@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';
+import { markAppEntry } from '../ui/navigation';
 import { App } from './app';
 import { PresenterStore } from './state/presenterStore';
 import { loadPresenterTranslations } from './translations';
@@ -11,6 +12,7 @@ setDevLogSink((message, ...values) => {
   console.debug(message, ...values);
 });
 setTranslationLoader(loadPresenterTranslations);
+markAppEntry();
 const store = new PresenterStore();
 store.start();
 

@@ -1,29 +1,28 @@
 // Back navigation inside an app: back through the browser history when the person came from another
-// screen of the app, else to the app's first screen (a page opened or reloaded on a later screen has
-// nothing of the app behind it, and back must not leave the app).
-import type { ComponentChildren, JSX } from 'preact';
-import { createContext } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+// screen of the app, else to the app's first screen. The entry the app was loaded in (a reload, a
+// bookmark, a scanned link) has nothing of the app behind it, and back must not leave the app.
 import { useLocation } from 'preact-iso';
 
-const DepthContext = createContext<{ current: number }>({ current: 0 });
+const APP_ENTRY = 'tessivoAppEntry';
 
-/** Counts the screens shown since the page loaded. Sits inside the LocationProvider. */
-export function NavigationDepth({ children }: { children?: ComponentChildren }): JSX.Element {
-  const { url } = useLocation();
-  const depth = useRef(-1);
-  useEffect(() => {
-    depth.current += 1;
-  }, [url]);
-  return <DepthContext.Provider value={depth}>{children}</DepthContext.Provider>;
+function isAppEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && APP_ENTRY in state;
 }
 
-/** Back one screen, or to `home` when this app has shown no screen before this one. */
+/** Marks the history entry the app was loaded in; the router's own entries carry no state. */
+export function markAppEntry(): void {
+  const state: unknown = history.state;
+  history.replaceState(
+    { ...(typeof state === 'object' && state !== null ? state : {}), [APP_ENTRY]: true },
+    '',
+  );
+}
+
+/** Back one screen, or to `home` from the entry the app was loaded in. */
 export function useGoBack(home: string): () => void {
-  const location = useLocation();
-  const depth = useContext(DepthContext);
+  const { route } = useLocation();
   return () => {
-    if (depth.current > 0) location.back();
-    else location.route(home, true);
+    if (isAppEntry(history.state)) route(home);
+    else history.back();
   };
 }

@@ -3,6 +3,7 @@
 import { cleanup, render, type RenderResult } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { setTranslationLoader } from '../../ui/i18n';
+import { markAppEntry } from '../../ui/navigation';
 import { App } from '../app';
 import { loadPresenterTranslations } from '../translations';
 import type { FakeHost } from './fakeHost';
@@ -10,6 +11,7 @@ import type { FakeHost } from './fakeHost';
 export function renderApp(host: FakeHost, path: string): RenderResult {
   // As when the page is loaded at `path`.
   history.replaceState(null, '', path);
+  markAppEntry();
   setTranslationLoader(loadPresenterTranslations);
   const store = host.createStore();
   store.start();
