@@ -3,6 +3,7 @@
 import type { JSX } from 'preact';
 import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
 import { PopoverProvider } from '../ui/popover';
+import { HeadingFocusOnScreenChange } from '../ui/screenFocus';
 import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
 
 const VotingPage = lazy(() => import('./voting/votingPage').then((module) => module.VotingPage));
@@ -11,6 +12,7 @@ const ChartsPage = lazy(() => import('./charts/chartsPage').then((module) => mod
 export function App({ services }: { services: ServicesSource }): JSX.Element {
   return (
     <LocationProvider>
+      <HeadingFocusOnScreenChange />
       <ServicesProvider source={services}>
         <PopoverProvider>
           <ErrorBoundary

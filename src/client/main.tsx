@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { markAppEntry } from '../ui/navigation';
+import '../ui/visuallyHidden.css';
 import { App } from './app';
 import './client.css';
 import { createClientServices, pageServicesOptions, reconnectOnWake } from './shell/clientServices';

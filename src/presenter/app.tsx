@@ -6,6 +6,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { DialogProvider } from '../ui/dialog';
 import { chooseLanguage, useTranslation } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
+import { HeadingFocusOnScreenChange } from '../ui/screenFocus';
 import { ToastProvider } from '../ui/toast';
 import { ChartsPage } from './charts/ChartsPage';
 import { ReportPage } from './report/ReportPage';
@@ -37,6 +38,7 @@ export function App({ store }: { store: PresenterStore }): JSX.Element {
         <DialogProvider>
           <PopoverProvider>
             <LocationProvider>
+              <HeadingFocusOnScreenChange />
               <ServerErrorDialogs />
               <StorageWarning />
               <Router>

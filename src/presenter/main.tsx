@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';
 import { markAppEntry } from '../ui/navigation';
+import '../ui/visuallyHidden.css';
 import { App } from './app';
 import { PresenterStore } from './state/presenterStore';
 import { loadPresenterTranslations } from './translations';

@@ -1,9 +1,11 @@
 // One chart (bar, pie or radar) of a statistic, drawn by Chart.js on a canvas. Labels reach the chart
-// as data and are painted as text; the canvas's accessible name lists the values.
+// as data and are painted as text; a table that only screen readers see holds the same numbers.
 import type { Chart as ChartInstance, ChartConfiguration, ChartOptions } from 'chart.js';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import './chartView.css';
+import './visuallyHidden.css';
+import { formatNumber } from './i18n';
 import { radarData, shortenLabels, type ChartKind, type ChartShape } from './resultShaping';
 
 type ChartRuntime = typeof import('./chartRuntime');
@@ -24,6 +26,8 @@ export interface ChartViewProps {
   label?: string;
   /** Width to height of the drawing; Chart.js's own (2 for bar, 1 for pie and radar) when omitted. */
   aspectRatio?: number;
+  /** The table's name of an answer without one (an open answer). */
+  unnamed?: string;
   /** Category labels longer than this are cut in the drawing (the accessible name keeps them whole). */
   maxLabelLength?: number;
 }
@@ -37,16 +41,18 @@ function configuration(
   const labelled = maxLabelLength === undefined ? data : shortenLabels(data, maxLabelLength);
   const shaped = kind === 'radar' ? radarData(labelled) : labelled;
   // Chart.js keeps references to what it gets; hand it copies, never the caller's objects.
+  const drawing = structuredClone(options ?? {});
+  if (reducedMotion()) drawing.animation = false;
   return {
     type: kind,
     data: structuredClone(shaped),
-    options: structuredClone(options ?? {}),
+    options: drawing,
   } as ChartConfiguration;
 }
 
-function describe(data: ChartShape): string {
-  const values = data.datasets[0].data;
-  return data.labels.map((label, index) => `${label}: ${values[index] ?? 0}`).join(', ');
+/** Motion is left out for people who have asked their system for less of it. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 export function ChartView({
@@ -54,6 +60,7 @@ export function ChartView({
   data,
   options,
   label,
+  unnamed = '–',
   aspectRatio,
   maxLabelLength,
 }: ChartViewProps): JSX.Element {
@@ -100,10 +107,22 @@ export function ChartView({
     current.update();
   }, [data]);
 
-  const name = [label, describe(data)].filter(Boolean).join(': ');
+  // The drawing is for the eyes; its numbers are a table in the chart's order for everyone else.
+  const values = data.datasets[0].data;
   return (
     <div class="ui-chart">
-      <canvas ref={canvas} role="img" aria-label={name} data-chart={kind} />
+      <canvas ref={canvas} aria-hidden="true" data-chart={kind} />
+      <table class="visually-hidden" data-chart-numbers={kind}>
+        {label !== undefined && <caption>{label}</caption>}
+        <tbody>
+          {data.labels.map((name, index) => (
+            <tr key={index}>
+              <th scope="row">{name === '' ? unnamed : name}</th>
+              <td>{formatNumber(values[index] ?? 0)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </div>
   );
 }

@@ -219,6 +219,13 @@ export function wordFontSize(weight: number, maxWeight: number, areaWidth: numbe
   return Math.round(Math.max(10, Math.min(size, fitting)));
 }
 
+/** The numbers of a statistic in words, answer by answer in the chart's order ("Red 12, Blue 8"). */
+export function resultsSummary(statistic: Pick<StatisticShape, 'labels' | 'data'>, unnamed = ''): string {
+  return statistic.labels
+    .map((label, index) => `${label ?? unnamed} ${formatNumber(statistic.data[index] ?? 0)}`)
+    .join(', ');
+}
+
 /** A statistic value as text: shortest decimal form in the browser's locale, nothing for a value that is not a number. */
 export function formatStatisticValue(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : '';

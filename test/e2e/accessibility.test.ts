@@ -1,6 +1,7 @@
 // Every screen and state of both apps, in English and German, checked by axe-core in real Chromium
 // against the real host: the table's rows walk one presentation from an empty home screen to stopped
-// servers, each row checking the state the earlier ones left. Uses the fixed ports 8000, 8080, 8100.
+// servers, each row checking the state the earlier ones left. Then walks by keyboard alone. Uses the
+// fixed ports 8000, 8080, 8100.
 import { rm } from 'node:fs/promises';
 import type { Server } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe.js';
 import { launchBrowser, type LaunchedBrowser } from './support/browser.js';
 import { startHost, type StartedHost } from './support/host.js';
+import { contrastRatio } from './support/contrast.js';
 import { blockPort, release } from './support/ports.js';
 import { Presenter, question } from './support/presenterApi.js';
 
@@ -168,8 +170,28 @@ const SCREENS: readonly [string, Step][] = [
     },
   ],
   [
+    'projector view, light',
+    async ({ presenter }) => {
+      await control(presenter, 'presentButton').click();
+      await presenter.locator('#presentQuestion').filter({ hasText: open.name }).waitFor();
+      await presenter.locator('.ui-wordcloud-word').first().waitFor();
+      return presenter;
+    },
+  ],
+  [
+    'projector view, dark',
+    async ({ presenter }) => {
+      const theme = await presenter.locator('[data-theme]').getAttribute('data-theme');
+      await presenter.locator('#presentTheme').click();
+      await expect.poll(() => presenter.locator('[data-theme]').getAttribute('data-theme')).not.toBe(theme);
+      return presenter;
+    },
+  ],
+  [
     'phone, servers stopped',
-    async ({ phone, api }) => {
+    async ({ phone, api, presenter }) => {
+      await presenter.keyboard.press('Escape');
+      await presenter.locator('[data-card="statistics"]').waitFor();
       await phone.locator('#backButton').click();
       await phone.locator('#emptyTemplate').waitFor();
       await api.stopServers();
@@ -223,5 +245,129 @@ describe.each(['en-US', 'de-DE'])('axe-core finds nothing on any screen (%s)', (
 
   it('threw no page errors', () => {
     expect([...(run?.presenterBrowser.errors ?? []), ...(run?.phoneBrowser.errors ?? [])]).toEqual([]);
+  });
+});
+
+describe('keyboard', () => {
+  // Read in the page: the focused element as tag#control-or-id, or "body".
+  const active = (page: Page): Promise<string> =>
+    page.evaluate<string>(`(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return 'body';
+      const name = element.getAttribute('data-control') ?? element.id;
+      return element.tagName.toLowerCase() + (name ? '#' + name : '');
+    })()`);
+  const insideDialog = (page: Page): Promise<boolean> =>
+    page.evaluate<boolean>(`document.activeElement?.closest('[aria-modal="true"]') != null`);
+
+  it('dialogs hold and give back focus, screens start at their heading, Escape leaves the editor and results', async () => {
+    const host = await startHost();
+    const api = new Presenter(host);
+    await api.create(single);
+    await api.startServers();
+    const { newPage } = await launchBrowser({ width: 1280 });
+    const page = await newPage();
+    await page.goto(host.apiUrl);
+    await page.locator('#surveyQrButton').waitFor();
+
+    // The QR popup: Tab and Shift+Tab stay inside, Escape closes it and the opener has focus again.
+    await page.locator('#surveyQrButton').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    await expect.poll(() => insideDialog(page)).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await insideDialog(page), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => active(page)).toBe('button#surveyQrButton');
+
+    // A new screen starts at its heading.
+    await control(page, 'helpButton').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => active(page)).toBe('h1');
+    await page.keyboard.press('Escape');
+
+    // The editor: + gives the new field the keyboard; Escape asks before it drops what was typed.
+    await page.goto(new URL('question', host.apiUrl).href);
+    const fields = control(page, 'answerText');
+    const before = await fields.count();
+    await control(page, 'addAnswerButton').focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate<boolean>(
+          `document.activeElement === [...document.querySelectorAll('[data-control="answerText"]')].at(-1)`,
+        ),
+      )
+      .toBe(true);
+    expect(await fields.count()).toBe(before + 1);
+    await page.keyboard.type('Tea');
+    expect(await fields.last().inputValue()).toBe('Tea');
+    await page.keyboard.press('Escape');
+    const confirm = page.getByRole('alertdialog');
+    await confirm.waitFor();
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => active(page)).toBe('input#answerText');
+    await page.keyboard.press('Escape');
+    await confirm.getByRole('button').nth(1).click();
+    await page.waitForURL(/\/home$/);
+
+    // Escape on an untouched editor and on the results screen goes straight back.
+    await control(page, 'addQuestionButton').click();
+    await control(page, 'addAnswerButton').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/home$/);
+    await control(card(page, single._id), 'showResultsButton').click();
+    await page.waitForURL(/\/charts\//);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/home$/);
+  });
+
+  it('the focus ring stands 3:1 against what surrounds it, also on the blue header', async () => {
+    const host = await startHost();
+    const api = new Presenter(host);
+    await api.create(single);
+    const { newPage } = await launchBrowser({ width: 1280 });
+    const page = await newPage();
+    await page.goto(host.apiUrl);
+    await card(page, single._id).waitFor();
+    const cases = [
+      '[data-control="helpButton"]',
+      '#startStioServers',
+      '[data-control="addQuestionButton"]',
+      `[data-question-id="${single._id}"] [data-control="editQuestionButton"]`,
+    ];
+    for (const selector of cases) {
+      // A key press first, so that the browser draws the ring as for keyboard use.
+      await page.keyboard.press('Shift');
+      await page.locator(selector).focus();
+      // The ring, and what lies behind it: the first ancestor with a background of its own.
+      const ring = await page.evaluate<{
+        colour: string;
+        width: string;
+        style: string;
+        background: string;
+      }>(`(() => {
+        const element = document.querySelector(${JSON.stringify(selector)});
+        const style = getComputedStyle(element);
+        let behind = element.parentElement;
+        let background = 'rgb(255, 255, 255)';
+        while (behind) {
+          const colour = getComputedStyle(behind).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+            background = colour;
+            break;
+          }
+          behind = behind.parentElement;
+        }
+        return { colour: style.outlineColor, width: style.outlineWidth, style: style.outlineStyle, background };
+      })()`);
+      expect(ring.style, selector).toBe('solid');
+      expect(parseFloat(ring.width), selector).toBeGreaterThanOrEqual(2);
+      expect(contrastRatio(ring.colour, ring.background), selector).toBeGreaterThanOrEqual(3);
+    }
   });
 });

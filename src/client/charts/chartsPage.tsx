@@ -4,6 +4,8 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { EventType } from '../../common/protocol';
 import { ChartView } from '../../ui/chartView';
+import { LiveRegion } from '../../ui/liveRegion';
+import { useEscapeKey } from '../../ui/escapeKey';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
 import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
@@ -14,6 +16,7 @@ import {
   clientChartOptions,
   cloudWords,
   formatStatisticValue,
+  resultsSummary,
   showsRadar,
   type ChartKind,
 } from '../../ui/resultShaping';
@@ -66,6 +69,7 @@ function ChartsScreen(): JSX.Element {
   const { bus, websocketService } = useClientServices();
   const t = useTranslation(chooseLanguage());
   const goBack = useGoBack('/');
+  useEscapeKey(goBack);
   const toast = useToast();
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const [state, setState] = useState(initialChartsState);
@@ -124,6 +128,7 @@ function ChartsScreen(): JSX.Element {
   };
 
   const statistic = state.activeStatistic;
+  const summary = statistic.hidden === true ? '' : resultsSummary(statistic);
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic), [statistic]);
@@ -169,6 +174,7 @@ function ChartsScreen(): JSX.Element {
       kind,
       undefined,
       <ChartView
+        unnamed={t('a11y.openanswer')}
         kind={kind}
         data={data}
         options={OPTIONS[kind]}
@@ -227,6 +233,7 @@ function ChartsScreen(): JSX.Element {
         <main
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
         >
+          <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
           {statistic.hidden === true ? (
             <section class="card results-hidden" id="resultsHidden" role="status">
               <h2 class="card-title">{t('charts.hidden')}</h2>

@@ -7,6 +7,7 @@ import type { ClientAnswer } from '../../common/records';
 import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { checkmark, Icon, podium, qrScanner, send, time } from '../../ui/icons';
+import { LiveRegion } from '../../ui/liveRegion';
 import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/qrpopupComponent';
 import { useClientServices } from '../shell/servicesContext';
@@ -167,7 +168,10 @@ export function VotingPage(): JSX.Element {
           <Icon icon={qrScanner} />
         </button>
       </header>
-      <main class="content">{view}</main>
+      <main class="content">
+        <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />
+        {view}
+      </main>
     </div>
   );
 }

@@ -8,11 +8,14 @@ import type { StatisticJson } from '../../common/statistic';
 import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/chartView';
+import { useEscapeKey } from '../../ui/escapeKey';
+import { LiveRegion } from '../../ui/liveRegion';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { desktop, Icon, trash } from '../../ui/icons';
 import { BarList } from '../../ui/barList';
-import { chartData, hostChartOptions, showsRadar } from '../../ui/resultShaping';
+import { chartData, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
+import { useGoBack } from '../../ui/navigation';
 import { Header } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SaveImageButton } from '../results/SaveImageButton';
@@ -31,6 +34,7 @@ export function ChartsPage(): JSX.Element {
   const { params } = useRoute();
   const { route } = useLocation();
   const questionId = params.id;
+  useEscapeKey(useGoBack('/home'));
 
   const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
   const state = usePresenterState();
@@ -94,6 +98,7 @@ export function ChartsPage(): JSX.Element {
     }
   };
 
+  const summary = resultsSummary(statistic);
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useShownWords(statistic, view, state?.settings);
@@ -136,6 +141,7 @@ export function ChartsPage(): JSX.Element {
         }
       />
       <main class="content content-with-top-fab">
+        <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
         <section class="card">
           <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
@@ -160,7 +166,13 @@ export function ChartsPage(): JSX.Element {
           </section>
           <section class="card chart-card" data-card="pie">
             <SaveImageButton questionName={statistic.name} what="pie" />
-            <ChartView kind="pie" data={data} options={hostChartOptions('pie')} label="pie" />
+            <ChartView
+              unnamed={t('a11y.openanswer')}
+              kind="pie"
+              data={data}
+              options={hostChartOptions('pie')}
+              label="pie"
+            />
           </section>
         </div>
         <section class="card chart-card" data-card="bar">
@@ -169,7 +181,13 @@ export function ChartsPage(): JSX.Element {
         {showsRadar(statistic.labels.length) && (
           <section class="card chart-card" data-card="radar">
             <SaveImageButton questionName={statistic.name} what="radar" />
-            <ChartView kind="radar" data={data} options={hostChartOptions('radar')} label="radar" />
+            <ChartView
+              unnamed={t('a11y.openanswer')}
+              kind="radar"
+              data={data}
+              options={hostChartOptions('radar')}
+              label="radar"
+            />
           </section>
         )}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (

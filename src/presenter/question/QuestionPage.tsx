@@ -7,6 +7,7 @@ import { applyKind, isOpenAnswerName, kindOf, type QuestionKind } from '../../co
 import { readQuestion, writeQuestion } from '../../common/recordJson';
 import { type Answer, copyWithoutVotes, Question } from '../../common/records';
 import { useDialog } from '../../ui/dialog';
+import { useEscapeKey } from '../../ui/escapeKey';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
 import { useToast } from '../../ui/toast';
@@ -52,6 +53,9 @@ export function QuestionPage(): JSX.Element {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [pickedKind, setPickedKind] = useState<QuestionKind | undefined>(undefined);
   const keys = useAnswerKeys();
+  // The record as it was opened, as text: Escape asks before it throws away anything typed since.
+  const pristine = useRef<string | undefined>(undefined);
+  pristine.current ??= writeQuestion(question);
 
   useEffect(() => {
     if (questionId === undefined) return undefined;
@@ -64,7 +68,9 @@ export function QuestionPage(): JSX.Element {
           setLoading('missing');
           return;
         }
-        setQuestion(readQuestion(text));
+        const loaded = readQuestion(text);
+        pristine.current = writeQuestion(loaded);
+        setQuestion(loaded);
         setOriginal(readQuestion(text));
         setLoading('loaded');
       })
@@ -93,7 +99,28 @@ export function QuestionPage(): JSX.Element {
       question.addAnswer(answer);
     }
     redraw(undefined);
+    // The new field takes the keyboard, so typing goes on there and not on the + control.
+    setFocusRequest({ id: answerFieldId(keys(answer)) });
   };
+  useEscapeKey(() => {
+    if (writeQuestion(question) === pristine.current) {
+      route('/home');
+      return;
+    }
+    dialog.alert({
+      header: t('a11y.discardheader'),
+      message: t('a11y.discardmessage'),
+      buttons: [
+        { text: t('a11y.keepediting'), role: 'cancel' },
+        {
+          text: t('a11y.discard'),
+          handler: () => {
+            route('/home');
+          },
+        },
+      ],
+    });
+  });
   const liveQuestion = state?.questions.find((entry) => entry._id === questionId);
   const stake = original ? votesAtStake(original, question, liveQuestion) : undefined;
 
@@ -213,6 +240,7 @@ export function QuestionPage(): JSX.Element {
                   type="text"
                   class="text-field"
                   data-control="answerText"
+                  id={answerFieldId(keys(answer))}
                   aria-label={`${t('answer.title')} ${index + 1}`}
                   placeholder={t('answer.enterx')}
                   value={answer.name ?? ''}
@@ -310,6 +338,10 @@ export function QuestionPage(): JSX.Element {
       />
     </div>
   );
+}
+
+function answerFieldId(key: number): string {
+  return `answerText-${key}`;
 }
 
 /**

@@ -1,0 +1,20 @@
+// Escape as "leave this screen": the handler runs only when no dialog or popover is open, since those
+// take Escape for themselves.
+import { useEffect, useRef } from 'preact/hooks';
+
+export function useEscapeKey(handler: () => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+}
