@@ -4,7 +4,6 @@ import type { JSX } from 'preact';
 import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
 import { PopoverProvider } from '../ui/popover';
 import { HeadingFocusOnScreenChange } from '../ui/screenFocus';
-import { NavigationDepth } from './shell/navigation';
 import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
 
 const VotingPage = lazy(() => import('./voting/votingPage').then((module) => module.VotingPage));
@@ -14,22 +13,20 @@ export function App({ services }: { services: ServicesSource }): JSX.Element {
   return (
     <LocationProvider>
       <HeadingFocusOnScreenChange />
-      <NavigationDepth>
-        <ServicesProvider source={services}>
-          <PopoverProvider>
-            <ErrorBoundary
-              onError={(error: unknown) => {
-                console.error(error);
-              }}
-            >
-              <Router>
-                <Route path="/" component={VotingPage} />
-                <Route path="/charts" component={ChartsPage} />
-              </Router>
-            </ErrorBoundary>
-          </PopoverProvider>
-        </ServicesProvider>
-      </NavigationDepth>
+      <ServicesProvider source={services}>
+        <PopoverProvider>
+          <ErrorBoundary
+            onError={(error: unknown) => {
+              console.error(error);
+            }}
+          >
+            <Router>
+              <Route path="/" component={VotingPage} />
+              <Route path="/charts" component={ChartsPage} />
+            </Router>
+          </ErrorBoundary>
+        </PopoverProvider>
+      </ServicesProvider>
     </LocationProvider>
   );
 }

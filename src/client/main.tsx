@@ -2,6 +2,7 @@
 // on first use, the root component in the page's one element.
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
+import { markAppEntry } from '../ui/navigation';
 import '../ui/visuallyHidden.css';
 import { App } from './app';
 import './client.css';
@@ -11,6 +12,7 @@ import { once } from './shell/servicesContext';
 setDevLogSink((message, ...values) => {
   console.debug(message, ...values);
 });
+markAppEntry();
 
 const services = once(() => {
   const created = createClientServices(pageServicesOptions(window.location));

@@ -30,6 +30,7 @@ import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
+import { errorText } from '../common/errorText.js';
 
 export interface HostOptions {
   /** The folder of `tessivo.db`. */
@@ -104,7 +105,7 @@ export function createHost(options: HostOptions): Host {
         tellTerminal(health);
         api?.stateChanged();
       },
-      reasonOf: (error) => storeFailureOf(error)?.reason ?? describe(error),
+      reasonOf: (error) => storeFailureOf(error)?.reason ?? errorText(error),
     });
     const stored = storage;
     const ready = new PlatformReady();
@@ -197,7 +198,7 @@ export function createHost(options: HostOptions): Host {
       try {
         await serverwrapper.stopServers();
       } catch (error) {
-        console.error('Stopping the servers failed:', describe(error));
+        console.error('Stopping the servers failed:', errorText(error));
       }
     }
     api?.close();
@@ -210,7 +211,7 @@ export function createHost(options: HostOptions): Host {
         if (error instanceof UnsavedQuestionsError) {
           console.error(`tessivo: ${error.message}`);
         } else {
-          console.error('Closing the question store failed:', describe(error));
+          console.error('Closing the question store failed:', errorText(error));
         }
         return false;
       }
@@ -229,8 +230,4 @@ export function createHost(options: HostOptions): Host {
       return stopping;
     },
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -11,6 +11,7 @@ import { setDevLogSink } from '../common/devLog.js';
 import { PortInUseError } from './api/presenterServer.js';
 import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
 import { unwritableReason } from './dataFolder.js';
+import { errorText } from '../common/errorText.js';
 
 /** The system's data folder for tessivo on this machine (the default store folder). */
 export function systemDataDir(): string {
@@ -167,7 +168,7 @@ async function openBrowser(url: string): Promise<void> {
     });
     child.unref();
   } catch (error) {
-    console.error(`Could not open a browser (${error instanceof Error ? error.message : String(error)}).`);
+    console.error(`Could not open a browser (${errorText(error)}).`);
   }
 }
 
@@ -260,7 +261,7 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
       );
       process.exit();
     }
-    console.error(`tessivo: could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`tessivo: could not start: ${errorText(error)}`);
     process.exit(1);
   }
   console.log(`Tessivo presenter: ${presenterUrl}`);
@@ -284,7 +285,7 @@ function isEntryPoint(): boolean {
  */
 export function reportCrash(error: unknown, args: readonly string[] = process.argv.slice(2)): never {
   const detail = args.includes('--verbose') && error instanceof Error ? error.stack : undefined;
-  console.error(`tessivo: ${detail ?? (error instanceof Error ? error.message : String(error))}`);
+  console.error(`tessivo: ${detail ?? errorText(error)}`);
   process.exit(1);
 }
 

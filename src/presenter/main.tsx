@@ -3,9 +3,9 @@
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { setTranslationLoader } from '../ui/i18n';
+import { markAppEntry } from '../ui/navigation';
 import '../ui/visuallyHidden.css';
 import { App } from './app';
-import { markAppEntry } from './shell/Header';
 import { PresenterStore } from './state/presenterStore';
 import { loadPresenterTranslations } from './translations';
 

@@ -162,8 +162,17 @@ const SCREENS: readonly [string, Step][] = [
     },
   ],
   [
+    'phone results, hidden by the presenter',
+    async ({ phone, api }) => {
+      await api.hideResults(open._id, true);
+      await phone.locator('#resultsHidden').waitFor();
+      return phone;
+    },
+  ],
+  [
     'presenter results',
-    async ({ presenter }) => {
+    async ({ presenter, api }) => {
+      await api.hideResults(open._id, false);
       await control(card(presenter, open._id), 'showResultsButton').click();
       await presenter.locator('.ui-wordcloud-word').first().waitFor();
       return presenter;

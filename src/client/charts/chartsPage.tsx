@@ -21,7 +21,7 @@ import {
   type ChartKind,
 } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
-import { useGoBack } from '../shell/navigation';
+import { useGoBack } from '../../ui/navigation';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/sideArrow';
 import {
@@ -68,7 +68,7 @@ export function ChartsPage(): JSX.Element {
 function ChartsScreen(): JSX.Element {
   const { bus, websocketService } = useClientServices();
   const t = useTranslation(chooseLanguage());
-  const goBack = useGoBack();
+  const goBack = useGoBack('/');
   useEscapeKey(goBack);
   const toast = useToast();
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));

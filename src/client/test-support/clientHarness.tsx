@@ -7,9 +7,9 @@ import { PopoverProvider } from '../../ui/popover';
 import de from '../public/assets/i18n/de.json';
 import en from '../public/assets/i18n/en.json';
 import { createClientServices, type ClientServices } from '../shell/clientServices';
-import { NavigationDepth } from '../shell/navigation';
 import { once, ServicesProvider } from '../shell/servicesContext';
 import type { ClientSocket, SocketHandlers } from '../shell/websocketService';
+import { markAppEntry } from '../../ui/navigation';
 
 const files: Record<Language, Translations> = { en, de };
 
@@ -60,6 +60,8 @@ export function clientSetup(): {
   });
   host.connect();
   const source = once(() => services);
+  // As when the page is loaded where the test stands.
+  markAppEntry();
   const wrap = (screen: JSX.Element): JSX.Element => <Providers source={source}>{screen}</Providers>;
   return { services, host, wrap };
 }
@@ -73,11 +75,9 @@ function Providers({
 }): JSX.Element {
   return (
     <LocationProvider>
-      <NavigationDepth>
-        <ServicesProvider source={source}>
-          <PopoverProvider>{children}</PopoverProvider>
-        </ServicesProvider>
-      </NavigationDepth>
+      <ServicesProvider source={source}>
+        <PopoverProvider>{children}</PopoverProvider>
+      </ServicesProvider>
     </LocationProvider>
   );
 }

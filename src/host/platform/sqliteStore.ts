@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import { errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
 
@@ -269,7 +270,7 @@ const REFUSALS: readonly [prefix: string, kind: StoreFailure['kind'], reason: st
 /** A failed operation: a `StoreFailure` when the storage refused it, else the library's error. */
 function operationFailure(error: unknown): Error {
   const code = (error as { code?: unknown } | null)?.code;
-  const message = `A question store operation failed: ${error instanceof Error ? error.message : String(error)}`;
+  const message = `A question store operation failed: ${errorText(error)}`;
   if (typeof code === 'string') {
     const refusal = REFUSALS.find(([prefix]) => code.startsWith(prefix));
     if (refusal !== undefined) return new StoreFailure(refusal[1], refusal[2], message, { cause: error });
@@ -279,6 +280,6 @@ function operationFailure(error: unknown): Error {
 
 /** The library's error with the store's context in front, so a console line says what failed. */
 function asError(error: unknown, context: string): Error {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorText(error);
   return new Error(`${context}: ${reason}`, { cause: error });
 }

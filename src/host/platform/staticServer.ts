@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { HttpServerFacility, HttpServerOptions, HttpServerSubscription } from './httpServer.js';
 import { surveyAddress } from './lanAddress.js';
 import { staticFolder } from './staticFolder.js';
+import { asError } from '../../common/errorText.js';
 
 /** The client's routes: a reload of either must give the app's page. */
 const APP_ROUTES = new Set(['/', '/charts']);
@@ -177,10 +178,6 @@ function urlOf(bound: AddressInfo, lanAddress: () => string): string {
   const address = wildcard ? lanAddress() : bound.address;
   const host = address.includes(':') ? `[${address}]` : address;
   return `http://${host}:${bound.port}/`;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 function validate(settings: Settings): void {

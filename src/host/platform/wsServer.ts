@@ -15,6 +15,7 @@ import {
   type SocketConnection,
   type WebsocketServerFacility,
 } from './websocketServer.js';
+import { errorText } from '../../common/errorText.js';
 
 const MiB = 1024 * 1024;
 
@@ -432,10 +433,6 @@ function textOf(data: RawData): string {
 function errorCode(error: unknown): string | undefined {
   const code: unknown = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
   return typeof code === 'string' ? code : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs a service callback; a fault in it must not escape into the socket's event handlers. */

@@ -8,6 +8,7 @@ import { questionFitsBallot } from '../../common/questionSize.js';
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 import type { QuestionService } from './questionService.js';
 import { resultsSummaryCsv } from './resultsSummary.js';
+import { asError } from '../../common/errorText.js';
 
 const HEADER = [
   'question._id',
@@ -252,7 +253,7 @@ async function readQuestions(csv: string, limits: ImportLimits): Promise<Questio
         } catch (error) {
           failed = true;
           parser.abort();
-          reject(error instanceof Error ? error : new Error(String(error)));
+          reject(asError(error));
           return;
         }
         parser.pause();

@@ -3,6 +3,7 @@
 
 import { devLog } from '../../common/devLog.js';
 import type { HostBus } from './hostTopics.js';
+import { errorText } from '../../common/errorText.js';
 
 /** What the supervisor needs of each server. */
 export interface SupervisedServer {
@@ -67,7 +68,7 @@ export class ServerwrapperService {
       devLog('not running', failure);
       this.url = null;
       // An Error rather than a bare null, so that the caller can say what went wrong.
-      throw new Error(`The servers did not start: ${textOf(failure)}`, { cause: failure });
+      throw new Error(`The servers did not start: ${errorText(failure)}`, { cause: failure });
     }
   }
 
@@ -86,8 +87,4 @@ export class ServerwrapperService {
       throw error;
     }
   }
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -19,6 +19,7 @@ import type { LimitCounters } from './participantLimits.js';
 import { participantStatistic, type ResultsPolicy } from './participantStatistics.js';
 import type { QuestionService } from './questionService.js';
 import { StatisticsPush } from './statisticsPush.js';
+import { errorText, asError } from '../../common/errorText.js';
 
 const ERROR_PREFIX = 'Socketserver-Error:';
 
@@ -168,7 +169,7 @@ export class SocketserverService {
           },
         );
       } catch (error) {
-        this.bus.publish('servers:errors', `${ERROR_PREFIX} ${textOf(error)}`);
+        this.bus.publish('servers:errors', `${ERROR_PREFIX} ${errorText(error)}`);
         fail(asError(error));
       }
     });
@@ -329,12 +330,4 @@ export class SocketserverService {
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

@@ -15,6 +15,7 @@ import type { StorageView } from '../../common/presenterView.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import type { OrderStore } from '../platform/orderStore.js';
 import { KeyedCoalescer, NODE_TIMERS, type CoalescerTimers } from './keyedCoalescer.js';
+import { errorText } from '../../common/errorText.js';
 
 export const WRITE_INTERVAL_MS = 100;
 
@@ -43,10 +44,6 @@ export class UnsavedQuestionsError extends Error {
 
 const SAVING: StorageView = { saving: true, reason: null, unsaved: 0 };
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class StorageService {
   private readonly coalescer: KeyedCoalescer;
   /** Where each pending key's value is read at write time; undefined skips the write. */
@@ -68,7 +65,7 @@ export class StorageService {
     options: StorageOptions = {},
   ) {
     this.onHealth = options.onHealth ?? healthReporter();
-    this.reasonOf = options.reasonOf ?? errorMessage;
+    this.reasonOf = options.reasonOf ?? errorText;
     this.timers = options.timers ?? NODE_TIMERS;
     this.coalescer = new KeyedCoalescer(
       (key) => {

@@ -9,6 +9,7 @@ import type {
 } from '../platform/httpServer.js';
 import type { PlatformReady } from '../platform/platformReady.js';
 import type { HostBus } from './hostTopics.js';
+import { errorText } from '../../common/errorText.js';
 
 const ERROR_PREFIX = 'Webserver-Error:';
 
@@ -50,7 +51,7 @@ export class WebserverService {
       this.running = false;
     } catch (error) {
       devLog('%o', error);
-      this.bus.publish('servers:errors', `${ERROR_PREFIX} ${textOf(error)}`);
+      this.bus.publish('servers:errors', `${ERROR_PREFIX} ${errorText(error)}`);
       throw error;
     }
   }
@@ -69,7 +70,7 @@ export class WebserverService {
           devLog('Webserver not running error %o', error);
           this.running = false;
           const code = (error as NodeJS.ErrnoException).code;
-          this.bus.publish('servers:errors', `${ERROR_PREFIX} ${textOf(error)}`, {
+          this.bus.publish('servers:errors', `${ERROR_PREFIX} ${errorText(error)}`, {
             ...(typeof code === 'string' ? { code } : {}),
             port: this.options.port,
           });
@@ -78,8 +79,4 @@ export class WebserverService {
       );
     });
   }
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

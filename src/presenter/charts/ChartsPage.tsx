@@ -15,7 +15,8 @@ import { desktop, Icon, trash } from '../../ui/icons';
 import { BarList } from '../../ui/barList';
 import { chartData, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/wordCloud';
-import { Header, useGoBack } from '../shell/Header';
+import { useGoBack } from '../../ui/navigation';
+import { Header } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SaveImageButton } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
@@ -33,7 +34,7 @@ export function ChartsPage(): JSX.Element {
   const { params } = useRoute();
   const { route } = useLocation();
   const questionId = params.id;
-  useEscapeKey(useGoBack());
+  useEscapeKey(useGoBack('/home'));
 
   const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
   const state = usePresenterState();

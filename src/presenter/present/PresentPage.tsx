@@ -25,7 +25,7 @@ import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/wordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
-import { useGoBack } from '../shell/Header';
+import { useGoBack } from '../../ui/navigation';
 import { useFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
@@ -42,7 +42,7 @@ export function PresentPage(): JSX.Element {
   const { params } = useRoute();
   const showFailure = useFailureDialog();
   const toast = useToast();
-  const goBack = useGoBack();
+  const goBack = useGoBack('/home');
   const [theme, setTheme] = usePresentTheme();
 
   const questions = state?.questions ?? [];

@@ -5,6 +5,7 @@ import { useTranslation } from '../../ui/i18n';
 import { download } from '../../ui/icons';
 import { cardImage, downloadPng, imageFileName } from '../../ui/resultImage';
 import { RoundButton } from '../shell/RoundButton';
+import { errorText } from '../../common/errorText';
 
 export interface SaveImageButtonProps {
   questionName: string | null | undefined;
@@ -31,7 +32,7 @@ export function SaveImageButton({ questionName, what }: SaveImageButtonProps): J
             console.error('The image could not be saved', error);
             dialog.alert({
               header: t('takehome.imagefailed'),
-              message: error instanceof Error ? error.message : String(error),
+              message: errorText(error),
               buttons: [{ text: t('failure.ok'), role: 'cancel' }],
             });
           }

@@ -3,8 +3,8 @@
 import { cleanup, render, type RenderResult } from '@testing-library/preact';
 import { vi } from 'vitest';
 import { setTranslationLoader } from '../../ui/i18n';
+import { markAppEntry } from '../../ui/navigation';
 import { App } from '../app';
-import { markAppEntry } from '../shell/Header';
 import { loadPresenterTranslations } from '../translations';
 import type { FakeHost } from './fakeHost';
 

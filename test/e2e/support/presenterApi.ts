@@ -69,6 +69,11 @@ export class Presenter {
       .active;
   }
 
+  /** Hides the question's results from participants, or reveals them. */
+  async hideResults(id: string, hidden: boolean): Promise<void> {
+    await this.call('POST', `api/questions/${id}/results`, { hidden });
+  }
+
   async stored(id: string): Promise<QuestionRecord> {
     return (await (await this.call('GET', `api/questions/${id}`)).json()) as QuestionRecord;
   }
