@@ -247,11 +247,12 @@ async function livePhase(
   clients: readonly ClientChild[],
   participants: number,
 ): Promise<number> {
-  await broadcast(server, clients, PACED._id, true);
+  // Asked while the hall question is the only one started, so that each reply is known.
   for (const client of clients)
     client.send({ kind: 'statistics', numVotes: participants, waitMs: REPLIES_WAIT_MS });
   const asked = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
   await arrivalsAfter(clients, () => asked, 'STATISTICS before the live phase');
+  await broadcast(server, clients, PACED._id, true);
   server.send({ kind: 'cpu' });
   const before = await server.next('cpu', STEP_WAIT_MS);
   const perClient = Math.round((PACED_RATE * LIVE_MS) / 1000 / clients.length);
