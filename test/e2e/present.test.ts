@@ -186,4 +186,39 @@ describe('projector view', () => {
     const again = await startHost({ dataDir: host.dataDir });
     expect((await state(again.apiUrl)).questions[0]?.hiddenTexts).toEqual(['secret']);
   });
+
+  it('a phone confirms the answer it sent, and "Change answer" brings the question back and replaces the vote', async () => {
+    const host = await startHost();
+    const api = host.apiUrl;
+    const pick = question('Red or blue?', ['Red', 'Blue']);
+    await call(api, 'POST', 'api/questions', pick);
+    await call(api, 'POST', 'api/servers/toggle');
+    await call(api, 'POST', `api/questions/${pick._id}/toggle`);
+
+    const browser = await launchBrowser();
+    const phone = await browser.newPage();
+    await phone.goto('http://127.0.0.1:8000/');
+    await phone.getByRole('button', { name: 'Red' }).click();
+    const sent = phone.locator('#answerSent');
+    await sent.getByText('Answer sent').waitFor();
+    expect(await sent.textContent()).toContain('Your answer: Red');
+    // Nothing is left to answer: the waiting view stays below the confirmation.
+    await phone.locator('#emptyTemplate').waitFor();
+    expect(await axeViolations(phone)).toEqual([]);
+
+    await phone.locator('#changeAnswerButton').click();
+    const red = phone.getByRole('button', { name: 'Red' });
+    await red.waitFor();
+    expect(await red.getAttribute('aria-pressed')).toBe('true');
+    await phone.getByRole('button', { name: 'Blue' }).click();
+    await sent.getByText('Your answer: Blue').waitFor();
+    const votes = async (): Promise<number[]> => {
+      const stored = (await call(api, 'GET', `api/questions/${pick._id}`)).body as {
+        answers: { votes: unknown[] }[];
+      };
+      return stored.answers.map((answer) => answer.votes.length);
+    };
+    await expect.poll(votes).toEqual([0, 1]);
+    expect(browser.errors).toEqual([]);
+  });
 });

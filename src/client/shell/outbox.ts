@@ -37,6 +37,10 @@ export class Outbox {
     return text;
   }
 
+  holdsBallot(questionId: string): boolean {
+    return this.ballots.some((ballot) => ballot.questionId === questionId);
+  }
+
   get keptBallots(): number {
     return this.ballots.length;
   }

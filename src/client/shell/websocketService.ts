@@ -121,6 +121,10 @@ export class WebsocketService {
     return `ws://${this.domain}:${this.port}`;
   }
 
+  isBallotWaiting(questionId: string): boolean {
+    return this.outbox.holdsBallot(questionId);
+  }
+
   /** Ballots made without a connection that still wait for their question to be listed. */
   get waitingBallots(): number {
     return this.outbox.keptBallots;

@@ -626,3 +626,43 @@ describe('ClientQuestionService', () => {
     expect(changes).toBe(3);
   });
 });
+
+describe('the confirmation of a ballot', () => {
+  it('tells what was given, and "Change answer" brings the question back with its picks', () => {
+    const { service, run, state } = setUp();
+    const open: QuestionSketch = { id: '4', name: 'D', answers: ['d1', null] };
+    run(['list', A, open]);
+    run(['vote', 1]);
+    expect(service.getSentAnswer()).toEqual({ id: '1', answers: ['a2'], changeable: true });
+    expect(state().shown).toBe('D');
+    run(['type', 1, '  my text ']);
+    run(['send']);
+    expect(service.getSentAnswer()).toEqual({ id: '4', answers: ['  my text '], changeable: true });
+    expect(state().shown).toBeNull();
+
+    // Back to D, the typed text still there; sending again is a second ballot for it.
+    service.changeAnswer();
+    expect(service.getSentAnswer()).toBeUndefined();
+    expect(summary(service.getActiveQuestion())).toBe('4:-d1,"  my text "');
+    run(['vote', 0]);
+    expect(state().sent).toEqual(['1:-a1,+a2', '4:-d1,"  my text "', '4:+d1,"  my text "']);
+  });
+
+  it('offers no change for a multiple-votes question, nor for one the host stopped', () => {
+    const { service, run } = setUp();
+    run(['list', A, B]);
+    run(['vote', 0]);
+    expect(service.canChangeAnswer()).toBe(true);
+    run(['stop', '1']);
+    expect(service.canChangeAnswer()).toBe(false);
+    service.changeAnswer();
+    expect(service.getActiveQuestion()._id).toBe('2');
+
+    const votes = setUp();
+    votes.run(['question', { id: '5', name: 'E', answers: ['e1'] }]);
+    votes.service.getActiveQuestion().multiplevotes = true;
+    votes.run(['vote', 0]);
+    expect(votes.service.getSentAnswer()?.changeable).toBe(false);
+    expect(votes.service.canChangeAnswer()).toBe(false);
+  });
+});

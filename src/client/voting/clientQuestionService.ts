@@ -10,6 +10,26 @@ import { ObservableFlag, type ReadonlyFlag } from './observableFlag';
 /** What the service needs of the connection: hand over one ballot. */
 export interface BallotSender {
   send(data: ClientQuestion, type: typeof EventType.ANSWER): void;
+  /** Whether a ballot for the question still waits for the connection. */
+  isBallotWaiting?(questionId: string): boolean;
+}
+
+/** The ballot the participant gave last, as the voting screen confirms it. */
+export interface SentAnswer {
+  readonly id: string;
+  /** The picked answers' texts and the typed open texts, in answer order. */
+  readonly answers: readonly string[];
+  /** A single-vote question: a new ballot replaces this one, so it can be changed. */
+  readonly changeable: boolean;
+}
+
+function givenAnswers(question: ClientQuestion): string[] {
+  const given: string[] = [];
+  for (const answer of question.answers) {
+    const text = answer.name ?? '';
+    if (answer.open === true ? text.trim() !== '' : answer.selected === true) given.push(text);
+  }
+  return given;
 }
 
 export class ClientQuestionService {
@@ -29,6 +49,7 @@ export class ClientQuestionService {
   private present = false;
   /** Ids of the held questions this participant has sent at least once. */
   private readonly answered = new Set<string>();
+  private sentAnswer: SentAnswer | undefined;
 
   constructor(
     bus: ClientBus,
@@ -104,6 +125,37 @@ export class ClientQuestionService {
         else if (single) candidate.selected = false;
       }
       if (single) this.sendActive();
+    });
+  }
+
+  /** The ballot given last; undefined before one and after "Change answer". */
+  getSentAnswer(): SentAnswer | undefined {
+    return this.sentAnswer;
+  }
+
+  /** The last ballot was kept because the connection is down; it goes out once it is back. */
+  isSentAnswerWaiting(): boolean {
+    const sent = this.sentAnswer;
+    return sent !== undefined && (this.connection.isBallotWaiting?.(sent.id) ?? false);
+  }
+
+  /** "Change answer" is offered while the question is still held and takes a new ballot in place. */
+  canChangeAnswer(): boolean {
+    const sent = this.sentAnswer;
+    return sent?.changeable === true && this.questionList.some((entry) => entry._id === sent.id);
+  }
+
+  /** Brings the answered question back with its picks and texts; a new ballot replaces the vote. */
+  changeAnswer(): void {
+    this.afterwards(() => {
+      if (!this.canChangeAnswer()) return;
+      const id = this.sentAnswer?.id;
+      const index = this.questionList.findIndex((entry) => entry._id === id);
+      this.sentAnswer = undefined;
+      this.activeQuestionIndex = index;
+      this.updateActiveQuestion(this.questionList[index]);
+      this.updateForwardAndBackButtons();
+      this.checkDisplaySendButton();
     });
   }
 
@@ -187,6 +239,11 @@ export class ClientQuestionService {
     if (!this.isQuestionPresent() || index === undefined) return;
     this.connection.send(this.activeQuestion, EventType.ANSWER);
     this.answered.add(this.activeQuestion._id);
+    this.sentAnswer = {
+      id: this.activeQuestion._id,
+      answers: givenAnswers(this.activeQuestion),
+      changeable: !this.activeQuestion.multiplevotes,
+    };
     const next = index + 1;
     this.activeQuestionIndex = next;
     if (next >= this.questionList.length) this.emptyActiveQuestion();

@@ -12,6 +12,7 @@ import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/qrpopupComponent';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/sideArrow';
+import type { ClientQuestionService } from './clientQuestionService';
 import './votingPage.css';
 
 /** Renders again after every change in the question service or the countdowns. */
@@ -170,8 +171,37 @@ export function VotingPage(): JSX.Element {
       </header>
       <main class="content">
         <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />
+        {!stopped && <SentConfirmation service={questionService} />}
         {view}
       </main>
     </div>
+  );
+}
+
+/** "Answer sent" with what was given, "Change answer" where a new ballot replaces it. */
+function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.Element | null {
+  const t = useTranslation(chooseLanguage());
+  const sent = service.getSentAnswer();
+  if (sent === undefined) return null;
+  const waiting = service.isSentAnswerWaiting();
+  return (
+    <section class={`card answer-sent${waiting ? ' answer-waiting' : ''}`} id="answerSent" role="status">
+      <h2 class="card-title">{t(waiting ? 'voting.kept' : 'voting.sent')}</h2>
+      {sent.answers.length > 0 && (
+        <p class="answer-sent-text">{t('voting.given', { x: sent.answers.join(', ') })}</p>
+      )}
+      {service.canChangeAnswer() && (
+        <button
+          type="button"
+          id="changeAnswerButton"
+          class="change-answer"
+          onClick={() => {
+            service.changeAnswer();
+          }}
+        >
+          {t('voting.change')}
+        </button>
+      )}
+    </section>
   );
 }
