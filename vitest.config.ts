@@ -34,6 +34,9 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A browser and a host process answer in their own time while the other projects load the
+          // machine; a poll gives up after 10 s instead of Vitest's 1 s.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -45,6 +48,7 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           testTimeout: 90_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
