@@ -3,7 +3,7 @@
 // and stop the question, and switch full screen.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/barList';
@@ -111,7 +111,8 @@ export function PresentPage(): JSX.Element {
     }
   };
 
-  useEffect(() => {
+  // Before the next paint, so that a key pressed as soon as the screen shows is not missed.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
       const action = presentKeyAction(event);
       if (action === undefined) return;
