@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const FIRST_LOAD_BUDGET = 30 * 1024;
-const VOTING_SCREEN = 'voting/votingPage.tsx';
+const VOTING_SCREEN = 'voting/VotingPage.tsx';
 
 /** The built files a manifest entry needs before it runs: its own, its CSS, its static imports'. */
 function closure(manifest, key, files = new Set()) {

@@ -6,8 +6,8 @@ import { PopoverProvider } from '../ui/popover';
 import { HeadingFocusOnScreenChange } from '../ui/screenFocus';
 import { ServicesProvider, type ServicesSource } from './shell/servicesContext';
 
-const VotingPage = lazy(() => import('./voting/votingPage').then((module) => module.VotingPage));
-const ChartsPage = lazy(() => import('./charts/chartsPage').then((module) => module.ChartsPage));
+const VotingPage = lazy(() => import('./voting/VotingPage').then((module) => module.VotingPage));
+const ChartsPage = lazy(() => import('./charts/ChartsPage').then((module) => module.ChartsPage));
 
 export function App({ services }: { services: ServicesSource }): JSX.Element {
   return (

@@ -36,7 +36,7 @@ import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialo
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
-import { PresenterApiError } from '../state/presenterApi';
+import { PresenterApiError } from '../state/presenterApiClient';
 import { useCardMoves, type CardMoves } from './cardMoves';
 import { CountdownChoice, countdownMs, NO_COUNTDOWN } from './CountdownChoice';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';

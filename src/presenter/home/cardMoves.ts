@@ -4,7 +4,7 @@ import type { HTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { QuestionView } from '../../common/presenterView';
 import { useFailureDialog } from '../shell/failureDialog';
-import type { PresenterApi } from '../state/presenterApi';
+import type { PresenterApiClient } from '../state/presenterApiClient';
 
 export interface CardMoves {
   /** Asks the host to move a card to a list position; the card (or its control) keeps the focus. */
@@ -26,7 +26,7 @@ function cardElement(id: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-question-id="${CSS.escape(id)}"]`);
 }
 
-export function useCardMoves(api: PresenterApi, questions: readonly QuestionView[]): CardMoves {
+export function useCardMoves(api: PresenterApiClient, questions: readonly QuestionView[]): CardMoves {
   const showFailure = useFailureDialog();
   const [dragging, setDragging] = useState<string | undefined>();
   const [moved, setMoved] = useState<{ place: number; count: number } | undefined>();

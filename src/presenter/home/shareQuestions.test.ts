@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PresenterApi } from '../state/presenterApi';
+import { PresenterApiClient } from '../state/presenterApiClient';
 import { exportFileName, shareSubject, shareWithOptions, SHARE_MESSAGE } from './shareQuestions';
 
 afterEach(() => {
@@ -8,7 +8,7 @@ afterEach(() => {
   Reflect.deleteProperty(navigator, 'share');
 });
 
-const api = new PresenterApi(() => Promise.reject(new Error('no requests expected')));
+const api = new PresenterApiClient(() => Promise.reject(new Error('no requests expected')));
 const day = new Date(2026, 0, 5, 23, 59);
 
 describe('share names', () => {

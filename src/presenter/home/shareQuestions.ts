@@ -2,7 +2,7 @@
 // as a download. The share sheet opens only within the tap itself, so the file is fetched before it.
 import { useEffect, useState } from 'preact/hooks';
 import type { PresenterState } from '../../common/presenterView';
-import type { PresenterApi } from '../state/presenterApi';
+import type { PresenterApiClient } from '../state/presenterApiClient';
 
 export const SHARE_MESSAGE = 'Share tessivo questions and answers';
 const SUBJECT_PREFIX = '[Tessivo] Export';
@@ -41,7 +41,10 @@ export function canShareFiles(): boolean {
  * Keeps the CSV export current with the view while the share sheet can take it; gives undefined
  * where it cannot (the download needs no copy) and until the first export has arrived.
  */
-export function usePreparedExport(api: PresenterApi, state: PresenterState | undefined): string | undefined {
+export function usePreparedExport(
+  api: PresenterApiClient,
+  state: PresenterState | undefined,
+): string | undefined {
   const [csv, setCsv] = useState<string | undefined>(undefined);
   const [sharing] = useState(canShareFiles);
   useEffect(() => {
@@ -67,7 +70,11 @@ export function usePreparedExport(api: PresenterApi, state: PresenterState | und
 }
 
 /** Offers the questions as a file; the outcome of the share sheet is not looked at. */
-export function shareWithOptions(api: PresenterApi, preparedCsv: string | undefined, now = new Date()): void {
+export function shareWithOptions(
+  api: PresenterApiClient,
+  preparedCsv: string | undefined,
+  now = new Date(),
+): void {
   if (preparedCsv !== undefined && canShareFiles()) {
     navigator
       .share({ files: [csvFile(preparedCsv, now)], title: shareSubject(now), text: SHARE_MESSAGE })

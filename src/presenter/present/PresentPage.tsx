@@ -6,7 +6,7 @@ import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
-import { BarList } from '../../ui/barList';
+import { BarList } from '../../ui/BarList';
 import { useTranslation } from '../../ui/i18n';
 import {
   arrowBack,
@@ -20,9 +20,9 @@ import {
   play,
   square,
 } from '../../ui/icons';
-import { QrView } from '../../ui/qrView';
+import { QrView } from '../../ui/QrView';
 import { useToast } from '../../ui/toast';
-import { WordCloud } from '../../ui/wordCloud';
+import { WordCloud } from '../../ui/WordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
 import { useGoBack } from '../../ui/navigation';

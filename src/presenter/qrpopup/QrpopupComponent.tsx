@@ -3,7 +3,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { translate, useTranslation } from '../../ui/i18n';
-import { QrView } from '../../ui/qrView';
+import { QrView } from '../../ui/QrView';
 import { useToast } from '../../ui/toast';
 import { INITIAL_QR_SIZE, qrSize } from './qrSize';
 

@@ -2,7 +2,7 @@
 // where the presenter looks; the whole error also goes to the console for developers.
 import { useDialog } from '../../ui/dialog';
 import { t } from '../../ui/i18n';
-import { PresenterApiError } from '../state/presenterApi';
+import { PresenterApiError } from '../state/presenterApiClient';
 
 /** What the presenter reads about a failed request: the host's reason, else what is known. */
 export function failureText(error: unknown): string {

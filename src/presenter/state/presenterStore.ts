@@ -8,7 +8,7 @@ import {
   type PresenterEvents,
   type PresenterState,
 } from '../../common/presenterView';
-import { PresenterApi, type FetchFunction } from './presenterApi';
+import { PresenterApiClient, type FetchFunction } from './presenterApiClient';
 
 /** The part of `EventSource` the store uses, so tests can drive the stream by hand. */
 export interface EventSourceLike {
@@ -33,7 +33,7 @@ export interface PresenterStoreOptions {
 const CLOSED = 2;
 
 export class PresenterStore {
-  readonly api: PresenterApi;
+  readonly api: PresenterApiClient;
   /** Every event of the stream, after the view has taken it in. */
   readonly events = new EventBus<PresenterTopics>((topic, error) => {
     console.error(`presenter: a "${topic}" handler failed`, error);
@@ -54,7 +54,7 @@ export class PresenterStore {
 
   constructor(options: PresenterStoreOptions = {}) {
     this.apiBase = options.apiBase ?? '/api';
-    this.api = new PresenterApi(options.fetch ?? ((input, init) => fetch(input, init)), this.apiBase);
+    this.api = new PresenterApiClient(options.fetch ?? ((input, init) => fetch(input, init)), this.apiBase);
     this.openEvents = options.openEvents ?? ((url) => new EventSource(url));
     this.retryMs = options.retryMs ?? 500;
     this.maxRetryMs = options.maxRetryMs ?? 5000;

@@ -7,7 +7,7 @@ import {
   type PresenterState,
   type QuestionView,
 } from '../../common/presenterView';
-import type { FetchFunction } from '../state/presenterApi';
+import type { FetchFunction } from '../state/presenterApiClient';
 import { PresenterStore, type EventSourceLike } from '../state/presenterStore';
 
 export interface RecordedRequest {

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BarList } from './barList';
+import { BarList } from './BarList';
 
 afterEach(cleanup);
 

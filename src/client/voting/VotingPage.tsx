@@ -7,13 +7,13 @@ import type { ClientAnswer } from '../../common/records';
 import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { checkmark, Icon, podium, qrScanner, send, time } from '../../ui/icons';
-import { LiveRegion } from '../../ui/liveRegion';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { usePopover } from '../../ui/popover';
-import { QrpopupComponent } from '../popup/qrpopupComponent';
+import { QrpopupComponent } from '../popup/QrpopupComponent';
 import { useClientServices } from '../shell/servicesContext';
-import { SideArrow } from '../shell/sideArrow';
+import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
-import './votingPage.css';
+import './VotingPage.css';
 
 /** Renders again after every change in the question service or the countdowns. */
 function useChanges(source: { onChange(listener: () => void): () => void }): void {

@@ -3,7 +3,7 @@
 // Real text, so it reads on a 360 px phone, on a projector and to a screen reader alike.
 import type { JSX } from 'preact';
 import { answerColour, barValueText, type StatisticShape } from './resultShaping';
-import './barList.css';
+import './BarList.css';
 
 export interface BarListProps {
   statistic: Pick<StatisticShape, 'labels' | 'data'>;

@@ -28,7 +28,7 @@ export class PresenterApiError extends Error {
 
 const JSON_TYPE = 'application/json';
 
-export class PresenterApi {
+export class PresenterApiClient {
   constructor(
     private readonly fetchFn: FetchFunction,
     private readonly base = '/api',

@@ -3,7 +3,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, refresh } from './icons';
-import './pullToRefresh.css';
+import './PullToRefresh.css';
 
 /** A started refresh; `complete` closes its spinner (calling it again does nothing). */
 export interface RefreshGesture {

@@ -5,7 +5,7 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { layoutCloud, type MeasureText } from './cloudLayout';
 import { wordColour, wordFontSize, type CloudTheme, type CloudWord } from './resultShaping';
-import './wordCloud.css';
+import './WordCloud.css';
 
 export interface HoverZoom {
   scale: number;

@@ -3,7 +3,7 @@
 import type { Chart as ChartInstance, ChartConfiguration, ChartOptions } from 'chart.js';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import './chartView.css';
+import './ChartView.css';
 import './visuallyHidden.css';
 import { formatNumber } from './i18n';
 import { radarData, shortenLabels, type ChartKind, type ChartShape } from './resultShaping';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { PullToRefresh, type RefreshGesture } from './pullToRefresh';
+import { PullToRefresh, type RefreshGesture } from './PullToRefresh';
 
 function pull(element: Element, distance: number): void {
   fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });

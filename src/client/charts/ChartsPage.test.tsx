@@ -4,7 +4,7 @@ import { EventType } from '../../common/protocol';
 import type { StatisticJson } from '../../common/statistic';
 import { setTranslationLoader } from '../../ui/i18n';
 import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
-import { ChartsPage, LIVE_REQUEST_MS, REFRESH_INTERVAL_MS } from './chartsPage';
+import { ChartsPage, LIVE_REQUEST_MS, REFRESH_INTERVAL_MS } from './ChartsPage';
 import { readStatisticList } from '../../common/statisticRecords';
 
 function statistic(id: string, overrides: Partial<StatisticJson> = {}): StatisticJson {

@@ -2,8 +2,8 @@
 // code is 500 px wide, or as wide as the screen allows on a phone.
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { QrView } from '../../ui/qrView';
-import './qrpopupComponent.css';
+import { QrView } from '../../ui/QrView';
+import './QrpopupComponent.css';
 
 export const QR_SIZE = 500;
 /** Room the popover and the card take around the code. */

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LiveRegion } from './liveRegion';
+import { LiveRegion } from './LiveRegion';
 
 afterEach(() => {
   cleanup();

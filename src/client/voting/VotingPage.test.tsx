@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventType } from '../../common/protocol';
 import { setTranslationLoader } from '../../ui/i18n';
 import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
-import { VotingPage } from './votingPage';
+import { VotingPage } from './VotingPage';
 
 const WAITING_TEXT = 'Waiting for questions';
 const STOPPED_TEXT = 'Server Stopped - Thank you for voting';

@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/preact';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { QUIET_ZONE, QrView, qrPath } from './qrView';
+import { QUIET_ZONE, QrView, qrPath } from './QrView';
 
 describe('qrPath', () => {
   it('draws one rectangle per run of dark modules, inside the quiet zone', () => {

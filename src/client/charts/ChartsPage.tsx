@@ -3,14 +3,14 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { EventType } from '../../common/protocol';
-import { ChartView } from '../../ui/chartView';
-import { LiveRegion } from '../../ui/liveRegion';
+import { ChartView } from '../../ui/ChartView';
+import { LiveRegion } from '../../ui/LiveRegion';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
-import { PullToRefresh, type RefreshGesture } from '../../ui/pullToRefresh';
+import { PullToRefresh, type RefreshGesture } from '../../ui/PullToRefresh';
 import { ToastProvider, useToast } from '../../ui/toast';
-import { BarList } from '../../ui/barList';
+import { BarList } from '../../ui/BarList';
 import {
   chartData,
   clientChartOptions,
@@ -20,10 +20,10 @@ import {
   showsRadar,
   type ChartKind,
 } from '../../ui/resultShaping';
-import { WordCloud } from '../../ui/wordCloud';
+import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
 import { useClientServices } from '../shell/servicesContext';
-import { SideArrow } from '../shell/sideArrow';
+import { SideArrow } from '../shell/SideArrow';
 import {
   hasNextStatistic,
   hasPreviousStatistic,
@@ -33,7 +33,7 @@ import {
   receiveStatistics,
 } from './chartsState';
 import { readStatisticList } from '../../common/statisticRecords';
-import './chartsPage.css';
+import './ChartsPage.css';
 
 export const REFRESH_INTERVAL_MS = 10_000;
 /**
