@@ -67,7 +67,10 @@ describe('projector view', () => {
     await page.getByRole('heading', { name: choice.name }).waitFor();
     const values = page.locator('.present-bars .ui-bar-value');
     await expect.poll(() => values.allTextContents()).toEqual(['0 (0 %)', '0 (0 %)', '0 (0 %)']);
-    expect(await page.locator('.present-url').textContent()).toBe('http://127.0.0.1:8000/');
+    // The survey link is the one the host hands out: its LAN address, or loopback where it has none.
+    const { servers } = await state(api);
+    expect(servers.url).toMatch(/^http:\/\/[^/]+:8000\/$/);
+    expect(await page.locator('.present-url').textContent()).toBe(servers.url);
     expect(await page.locator('.present-qr svg[data-qr-text]').count()).toBe(1);
 
     await castBallot('127.0.3.1', choice, [0]);
