@@ -317,6 +317,10 @@ describe('keyboard', () => {
     await page.keyboard.press('Escape');
     const confirm = page.getByRole('alertdialog');
     await confirm.waitFor();
+    // The dialog takes the keys once it has taken focus, which follows its first paint.
+    await expect
+      .poll(() => page.evaluate<boolean>(`document.activeElement?.closest('[role="alertdialog"]') != null`))
+      .toBe(true);
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
     await expect.poll(() => active(page)).toBe('input#answerText');
