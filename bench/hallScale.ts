@@ -316,6 +316,8 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
         ballots: ballots.slice(index * share, (index + 1) * share),
       });
     });
+    // Each client says it began sending; taken now, or the next phase would read it as its own start.
+    await fromAll(clients, 'sent', STEP_WAIT_MS);
     // A server still busy with the backlog when the wait is over cannot even say how far it got.
     const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
       counted: Number.NaN,
