@@ -11,12 +11,12 @@ import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { desktop, Icon, trash } from '../../ui/icons';
+import { desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
 import { chartData, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
-import { Header } from '../shell/Header';
+import { Header, HeaderButton } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SaveImageButton } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
@@ -25,7 +25,7 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
-import { HiddenTexts, ResultsIcon, useHideWord, useShownWords, useToggleResults } from './moderation';
+import { HiddenTexts, useHideWord, useResultsControl, useShownWords } from './moderation';
 import { statisticText } from './statisticText';
 
 export function ChartsPage(): JSX.Element {
@@ -103,7 +103,7 @@ export function ChartsPage(): JSX.Element {
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useShownWords(statistic, view, state?.settings);
   const hideWord = useHideWord(questionId);
-  const toggleResults = useToggleResults(view);
+  const results = useResultsControl(view);
 
   return (
     <div class="page">
@@ -113,29 +113,21 @@ export function ChartsPage(): JSX.Element {
         end={
           questionId !== undefined && (
             <>
-              <button
-                type="button"
-                class="header-button"
-                data-control="resultsButton"
-                aria-label={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
-                title={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
-                aria-pressed={view?.resultsHidden === true}
-                onClick={toggleResults}
-              >
-                <ResultsIcon view={view} />
-              </button>
-              <button
-                type="button"
-                class="header-button"
-                data-control="presentButton"
-                aria-label={t('present.open_view')}
-                title={t('present.open_view')}
+              <HeaderButton
+                control="resultsButton"
+                icon={results.icon}
+                label={results.label}
+                pressed={results.hidden}
+                onClick={results.toggle}
+              />
+              <HeaderButton
+                control="presentButton"
+                icon={desktop}
+                label={t('present.open_view')}
                 onClick={() => {
                   route(`/present/${encodeURIComponent(questionId)}`);
                 }}
-              >
-                <Icon icon={desktop} />
-              </button>
+              />
             </>
           )
         }
@@ -145,7 +137,7 @@ export function ChartsPage(): JSX.Element {
         <section class="card">
           <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
-          {view?.resultsHidden === true && <p class="results-hidden-note">{t('results.hiddennote')}</p>}
+          {results.hidden && <p class="results-hidden-note">{t('results.hiddennote')}</p>}
         </section>
         <div class="charts-row">
           <section class="card statistics-card" data-card="statistics">
