@@ -13,7 +13,13 @@ import { LiveRegion } from '../../ui/LiveRegion';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
-import { chartData, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
+import {
+  chartData,
+  hostChartOptions,
+  resultsSummary,
+  showsRadar,
+  type ChartKind,
+} from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
 import { Header, HeaderButton } from '../shell/Header';
@@ -104,6 +110,19 @@ export function ChartsPage(): JSX.Element {
   const words = useShownWords(statistic, view, state?.settings);
   const hideWord = useHideWord(questionId);
   const results = useResultsControl(view);
+  // The card's name is also what its image button looks for.
+  const chartCard = (kind: ChartKind): JSX.Element => (
+    <section class="card chart-card" data-card={kind}>
+      <SaveImageButton questionName={statistic.name} what={kind} />
+      <ChartView
+        unnamed={t('a11y.openanswer')}
+        kind={kind}
+        data={data}
+        options={hostChartOptions(kind)}
+        label={kind}
+      />
+    </section>
+  );
 
   return (
     <div class="page">
@@ -156,32 +175,12 @@ export function ChartsPage(): JSX.Element {
               {t('charts.mean')} {statisticText(statistic.mean)}
             </p>
           </section>
-          <section class="card chart-card" data-card="pie">
-            <SaveImageButton questionName={statistic.name} what="pie" />
-            <ChartView
-              unnamed={t('a11y.openanswer')}
-              kind="pie"
-              data={data}
-              options={hostChartOptions('pie')}
-              label="pie"
-            />
-          </section>
+          {chartCard('pie')}
         </div>
         <section class="card chart-card" data-card="bar">
           <BarList statistic={statistic} label="bar" />
         </section>
-        {showsRadar(statistic.labels.length) && (
-          <section class="card chart-card" data-card="radar">
-            <SaveImageButton questionName={statistic.name} what="radar" />
-            <ChartView
-              unnamed={t('a11y.openanswer')}
-              kind="radar"
-              data={data}
-              options={hostChartOptions('radar')}
-              label="radar"
-            />
-          </section>
-        )}
+        {showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
             <SaveImageButton questionName={statistic.name} what="openAnswers" />
