@@ -176,6 +176,7 @@ export function ChartsPage(): JSX.Element {
           </section>
         </div>
         <section class="card chart-card" data-card="bar">
+          <SaveImageButton questionName={statistic.name} what="bar" />
           <BarList statistic={statistic} label="bar" />
         </section>
         {showsRadar(statistic.labels.length) && (
