@@ -2,13 +2,14 @@
 // printable report (one page per question, for the browser's print dialog and its PDF).
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
-import { chooseLanguage, useTranslation } from '../../ui/i18n';
+import { chooseLanguage, useTranslation, useTranslator } from '../../ui/i18n';
 import { download, Icon, podium } from '../../ui/icons';
 import { usePresenterStore } from '../state/presenterContext';
 import './results.css';
 
 export function ResultsDownloads(): JSX.Element {
   const t = useTranslation();
+  const { language = chooseLanguage() } = useTranslator();
   const store = usePresenterStore();
   const { route } = useLocation();
   return (
@@ -21,7 +22,7 @@ export function ResultsDownloads(): JSX.Element {
         <a
           class="text-button"
           data-control="resultsSummaryButton"
-          href={store.api.resultsUrl(chooseLanguage())}
+          href={store.api.resultsUrl(language)}
           download
         >
           <Icon icon={download} size={20} />
