@@ -129,9 +129,9 @@ export class PresenterApiClient {
     return `${this.base}/export.csv`;
   }
 
-  /** The URL of the results summary (CSV), for a plain download link. */
-  resultsUrl(): string {
-    return `${this.base}/results.csv`;
+  /** The URL of the results summary (CSV) in a page language, for a plain download link. */
+  resultsUrl(language: string): string {
+    return `${this.base}/results.csv?lang=${encodeURIComponent(language)}`;
   }
 
   async exportCsv(): Promise<string> {
