@@ -19,11 +19,11 @@ import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
 import { summaryTexts, type SummaryOptions } from '../services/resultsSummary.js';
-import { BodyError, type Schema } from './bodySchema.js';
+import { BodyError, parseBody, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
 import { presenterState, ServersState } from './presenterState.js';
-import { duplicateBody, moveBody, parseBody, toggleBody } from './questionActionBodies.js';
+import { duplicateBody, moveBody, toggleBody } from './questionActionBodies.js';
 import { hiddenTextBody, resultsBody, settingsBody } from './presentationBodies.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import {
