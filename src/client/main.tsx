@@ -1,7 +1,8 @@
 // Entry of the participant client: developer lines at the console's debug level, the services made
-// on first use, the root component in the page's one element.
+// on first use, the texts read from the page's server, the root component in the page's one element.
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
+import { Translator } from '../ui/i18n';
 import { markAppEntry } from '../ui/navigation';
 import '../ui/visuallyHidden.css';
 import { App } from './app';
@@ -23,7 +24,7 @@ const services = once(() => {
 try {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
-  render(<App services={services} />, root);
+  render(<App services={services} translator={new Translator()} />, root);
 } catch (error) {
   console.error('The client could not start', error);
 }

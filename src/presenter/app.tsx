@@ -4,7 +4,7 @@ import type { JSX } from 'preact';
 import { LocationProvider, Route, Router, useLocation } from 'preact-iso';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { DialogProvider } from '../ui/dialog';
-import { chooseLanguage, useTranslation } from '../ui/i18n';
+import { chooseLanguage, TranslationProvider, type Translator } from '../ui/i18n';
 import { PopoverProvider } from '../ui/popover';
 import { HeadingFocusOnScreenChange } from '../ui/screenFocus';
 import { ToastProvider } from '../ui/toast';
@@ -28,10 +28,17 @@ function GoHome(): null {
   return null;
 }
 
-export function App({ store }: { store: PresenterStore }): JSX.Element {
+export function App({ store, translator }: { store: PresenterStore; translator: Translator }): JSX.Element {
   // The language follows the browser, chosen once when the app opens.
   const [language] = useState(() => chooseLanguage());
-  useTranslation(language);
+  return (
+    <TranslationProvider translator={translator} language={language}>
+      <Screens store={store} />
+    </TranslationProvider>
+  );
+}
+
+function Screens({ store }: { store: PresenterStore }): JSX.Element {
   return (
     <PresenterContext.Provider value={store}>
       <ToastProvider>

@@ -2,7 +2,7 @@
 // files, the store that follows the core, and the app.
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
-import { setTranslationLoader } from '../ui/i18n';
+import { Translator } from '../ui/i18n';
 import { markAppEntry } from '../ui/navigation';
 import '../ui/visuallyHidden.css';
 import { App } from './app';
@@ -12,10 +12,10 @@ import { loadPresenterTranslations } from './translations';
 setDevLogSink((message, ...values) => {
   console.debug(message, ...values);
 });
-setTranslationLoader(loadPresenterTranslations);
 markAppEntry();
 const store = new PresenterStore();
 store.start();
+const translator = new Translator(loadPresenterTranslations);
 
 const root = document.getElementById('app');
-if (root) render(<App store={store} />, root);
+if (root) render(<App store={store} translator={translator} />, root);

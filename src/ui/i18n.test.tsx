@@ -1,12 +1,10 @@
 import { act, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   chooseLanguage,
   interpolate,
-  selectLanguage,
-  setTranslationLoader,
-  t,
-  translate,
+  TranslationProvider,
+  Translator,
   useTranslation,
   type Language,
   type Translations,
@@ -17,23 +15,20 @@ const files: Record<Language, Translations> = {
   de: { answers: { open: 'Geben Sie Ihre Antwort hier ein.' }, qr: { desc: 'Link: {{x}}' } },
 };
 
-function deferredLoader(): { loads: Language[]; release: () => void } {
+/** A translator whose reads wait until `release` is called. */
+function deferredTranslator(): { translator: Translator; loads: Language[]; release: () => void } {
   const loads: Language[] = [];
   let releaseAll: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => {
     releaseAll = resolve;
   });
-  setTranslationLoader(async (language) => {
+  const translator = new Translator(async (language) => {
     loads.push(language);
     await gate;
     return files[language];
   });
-  return { loads, release: releaseAll };
+  return { translator, loads, release: releaseAll };
 }
-
-afterEach(() => {
-  setTranslationLoader(undefined);
-});
 
 describe('chooseLanguage', () => {
   it.each([
@@ -57,25 +52,52 @@ describe('t', () => {
   });
 
   it('gives nothing before the file is read, the text after, and the key for a missing text', async () => {
-    const { loads, release } = deferredLoader();
-    const selecting = selectLanguage('de');
+    const { translator, loads, release } = deferredTranslator();
+    const { t } = translator;
+    const selecting = translator.select('de');
     expect(t('answers.open')).toBe('');
+    expect(document.documentElement.lang).toBe('de');
     release();
     await selecting;
     expect(t('answers.open')).toBe('Geben Sie Ihre Antwort hier ein.');
     expect(t('answers.missing')).toBe('answers.missing');
     expect(t('answers')).toBe('answers');
-    await selectLanguage('de');
+    await translator.select('de');
     expect(loads).toEqual(['de']);
   });
 
   it('translate waits for the file', async () => {
-    const { release } = deferredLoader();
-    const selecting = selectLanguage('en');
-    const pending = translate('qr.desc', { x: 'u' });
+    const { translator, release } = deferredTranslator();
+    const selecting = translator.select('en');
+    const pending = translator.translate('qr.desc', { x: 'u' });
     release();
     expect(await pending).toBe('Link: u (u, {{y}})');
     await selecting;
+  });
+
+  it('reads the file again after a failed read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<(language: Language) => Promise<Translations>>()
+      .mockRejectedValueOnce(new Error('HTTP 503'))
+      .mockImplementation((language) => Promise.resolve(files[language]));
+    const translator = new Translator(load);
+    await expect(translator.translate('answers.open')).rejects.toThrow('HTTP 503');
+    expect(translator.t('answers.open')).toBe('');
+    expect(await translator.translate('answers.open')).toBe('Enter your answer here.');
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
+  it("keeps each app's texts apart", async () => {
+    const english = new Translator((language) => Promise.resolve(files[language]));
+    const german = new Translator((language) => Promise.resolve(files[language]));
+    await english.select('en');
+    await german.select('de');
+    expect([english.t('answers.open'), german.t('answers.open')]).toEqual([
+      'Enter your answer here.',
+      'Geben Sie Ihre Antwort hier ein.',
+    ]);
   });
 });
 
@@ -86,12 +108,16 @@ describe('useTranslation', () => {
   }
 
   it('re-renders once the chosen language has been read', async () => {
-    const { release } = deferredLoader();
-    render(<Placeholder language="de" />);
+    const { translator, release } = deferredTranslator();
+    render(
+      <TranslationProvider translator={translator}>
+        <Placeholder language="de" />
+      </TranslationProvider>,
+    );
     expect(screen.getByRole('textbox').getAttribute('placeholder')).toBe('');
     await act(async () => {
       release();
-      await selectLanguage('de');
+      await translator.select('de');
     });
     expect(screen.getByRole('textbox').getAttribute('placeholder')).toBe('Geben Sie Ihre Antwort hier ein.');
   });

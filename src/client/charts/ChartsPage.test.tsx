@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventType } from '../../common/protocol';
 import type { StatisticJson } from '../../common/statistic';
-import { setTranslationLoader } from '../../ui/i18n';
-import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
+import { clientSetup, setBrowserLanguage } from '../test-support/clientHarness';
 import { ChartsPage, LIVE_REQUEST_MS, REFRESH_INTERVAL_MS } from './ChartsPage';
 import { readStatisticList } from '../../common/statisticRecords';
 
@@ -56,14 +55,12 @@ function setUp() {
 
 beforeEach(() => {
   setBrowserLanguage('en');
-  useClientTranslationFiles();
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setTranslationLoader(undefined);
 });
 
 describe('ChartsPage', () => {

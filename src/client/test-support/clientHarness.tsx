@@ -1,8 +1,8 @@
 // Test harness for the client's screens: the real services over a socket the test plays the host on,
-// the translation files read from the source tree, and the providers the screens expect.
+// a translator reading the translation files of the source tree, and the providers the screens expect.
 import type { ComponentChildren, JSX } from 'preact';
 import { LocationProvider } from 'preact-iso';
-import { setTranslationLoader, type Language, type Translations } from '../../ui/i18n';
+import { TranslationProvider, Translator, type Language, type Translations } from '../../ui/i18n';
 import { PopoverProvider } from '../../ui/popover';
 import de from '../public/assets/i18n/de.json';
 import en from '../public/assets/i18n/en.json';
@@ -12,10 +12,6 @@ import type { ClientSocket, SocketHandlers } from '../shell/websocketService';
 import { markAppEntry } from '../../ui/navigation';
 
 const files: Record<Language, Translations> = { en, de };
-
-export function useClientTranslationFiles(): void {
-  setTranslationLoader((language) => Promise.resolve(files[language]));
-}
 
 /** The host's end of the participant's connection. */
 export class HostEnd implements ClientSocket {
@@ -60,25 +56,34 @@ export function clientSetup(): {
   });
   host.connect();
   const source = once(() => services);
+  const translator = new Translator((language) => Promise.resolve(files[language]));
   // As when the page is loaded where the test stands.
   markAppEntry();
-  const wrap = (screen: JSX.Element): JSX.Element => <Providers source={source}>{screen}</Providers>;
+  const wrap = (screen: JSX.Element): JSX.Element => (
+    <Providers source={source} translator={translator}>
+      {screen}
+    </Providers>
+  );
   return { services, host, wrap };
 }
 
 function Providers({
   source,
+  translator,
   children,
 }: {
   source: () => ClientServices;
+  translator: Translator;
   children?: ComponentChildren;
 }): JSX.Element {
   return (
-    <LocationProvider>
-      <ServicesProvider source={source}>
-        <PopoverProvider>{children}</PopoverProvider>
-      </ServicesProvider>
-    </LocationProvider>
+    <TranslationProvider translator={translator}>
+      <LocationProvider>
+        <ServicesProvider source={source}>
+          <PopoverProvider>{children}</PopoverProvider>
+        </ServicesProvider>
+      </LocationProvider>
+    </TranslationProvider>
   );
 }
 

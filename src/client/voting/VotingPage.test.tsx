@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventType } from '../../common/protocol';
-import { setTranslationLoader } from '../../ui/i18n';
-import { clientSetup, setBrowserLanguage, useClientTranslationFiles } from '../test-support/clientHarness';
+import { clientSetup, setBrowserLanguage } from '../test-support/clientHarness';
 import { VotingPage } from './VotingPage';
 
 const WAITING_TEXT = 'Waiting for questions';
@@ -48,12 +47,10 @@ function setUp() {
 
 beforeEach(() => {
   setBrowserLanguage('en-US');
-  useClientTranslationFiles();
 });
 
 afterEach(() => {
   cleanup();
-  setTranslationLoader(undefined);
 });
 
 describe('VotingPage', () => {

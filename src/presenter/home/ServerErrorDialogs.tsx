@@ -2,13 +2,14 @@
 // several errors stack several dialogs. The error's own text is for developers and is not shown: a
 // port that another program holds is named as such, any other failure gets the general advice.
 import { useDialog } from '../../ui/dialog';
-import { t, translate } from '../../ui/i18n';
+import { useTranslator } from '../../ui/i18n';
 import { useServersFailureDialog } from '../shell/failureDialog';
 import { usePresenterEvent, usePresenterStore } from '../state/presenterContext';
 
 export function ServerErrorDialogs(): null {
   const store = usePresenterStore();
   const dialog = useDialog();
+  const { t, translate } = useTranslator();
   const showFailure = useServersFailureDialog();
 
   usePresenterEvent('servers:errors', ({ code, port }) => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { selectLanguage, setTranslationLoader } from '../../ui/i18n';
+import { TranslationProvider, Translator } from '../../ui/i18n';
 import { ToastProvider } from '../../ui/toast';
 import { loadPresenterTranslations } from '../translations';
 import { QrpopupComponent } from './QrpopupComponent';
@@ -25,14 +25,25 @@ describe('qrSize', () => {
 describe('QrpopupComponent', () => {
   const url = 'http://192.168.178.24:8000';
 
+  let translator: Translator;
+
   beforeEach(async () => {
-    setTranslationLoader(loadPresenterTranslations);
-    await selectLanguage('en');
+    translator = new Translator(loadPresenterTranslations);
+    await translator.select('en');
   });
+
+  function renderPopup(): void {
+    render(
+      <TranslationProvider translator={translator}>
+        <ToastProvider>
+          <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
+        </ToastProvider>
+      </TranslationProvider>,
+    );
+  }
 
   afterEach(() => {
     cleanup();
-    setTranslationLoader(undefined);
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -40,11 +51,7 @@ describe('QrpopupComponent', () => {
   it('draws the code at half the shorter window side and follows a resize', async () => {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(900);
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(600);
-    render(
-      <ToastProvider>
-        <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
-      </ToastProvider>,
-    );
+    renderPopup();
     const code = screen.getByRole('img', { name: url });
     expect(code.getAttribute('width')).toBe('300');
     expect(screen.getByRole('heading').textContent).toBe('Link to survey');
@@ -63,11 +70,7 @@ describe('QrpopupComponent', () => {
   it('copies the link on every tap and shows the toast in the middle for 5 s each time', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    render(
-      <ToastProvider>
-        <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
-      </ToastProvider>,
-    );
+    renderPopup();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const code = screen.getByRole('button');
     fireEvent.click(code);
@@ -94,11 +97,7 @@ describe('QrpopupComponent', () => {
     const writeText = vi.fn(() => Promise.reject(new Error('not allowed')));
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(
-      <ToastProvider>
-        <QrpopupComponent url={url} desc="qr.surveydesc" header="qr.surveyheader" />
-      </ToastProvider>,
-    );
+    renderPopup();
     fireEvent.click(screen.getByRole('button'));
     await vi.waitFor(() => {
       expect(screen.getByRole('status').textContent).toBe('The link could not be copied.');

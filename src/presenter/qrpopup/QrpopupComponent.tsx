@@ -2,7 +2,7 @@
 // on the code copies the link and says so in a toast.
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { translate, useTranslation } from '../../ui/i18n';
+import { useTranslation, useTranslator } from '../../ui/i18n';
 import { QrView } from '../../ui/QrView';
 import { useToast } from '../../ui/toast';
 import { INITIAL_QR_SIZE, qrSize } from './qrSize';
@@ -19,6 +19,7 @@ const TOAST_MS = 5000;
 
 export function QrpopupComponent({ url, desc, header }: QrpopupComponentProps): JSX.Element {
   const t = useTranslation();
+  const { translate } = useTranslator();
   const toast = useToast();
   const [size, setSize] = useState(INITIAL_QR_SIZE);
 

@@ -1,11 +1,11 @@
 // How a screen shows that the host refused or missed a request: a dialog with the host's own reason,
 // where the presenter looks; the whole error also goes to the console for developers.
 import { useDialog } from '../../ui/dialog';
-import { t } from '../../ui/i18n';
+import { useTranslator, type Translate } from '../../ui/i18n';
 import { PresenterApiError } from '../state/presenterApiClient';
 
 /** What the presenter reads about a failed request: the host's reason, else what is known. */
-export function failureText(error: unknown): string {
+export function failureText(error: unknown, t: Translate): string {
   if (error instanceof PresenterApiError) return error.reason ?? t('failure.status', { x: error.status });
   // fetch itself failed: no answer came at all.
   return t('failure.unreachable');
@@ -14,11 +14,12 @@ export function failureText(error: unknown): string {
 /** Gives a catch handler that opens a dialog headed by the translated `headerKey`. */
 export function useFailureDialog(): (headerKey: string) => (error: unknown) => void {
   const dialog = useDialog();
+  const { t } = useTranslator();
   return (headerKey) => (error) => {
     console.error(t(headerKey), error);
     dialog.alert({
       header: t(headerKey),
-      message: failureText(error),
+      message: failureText(error, t),
       buttons: [{ text: t('failure.ok'), role: 'cancel' }],
     });
   };
@@ -31,6 +32,7 @@ export function useFailureDialog(): (headerKey: string) => (error: unknown) => v
  */
 export function useServersFailureDialog(): (headerKey: string) => (error: unknown) => void {
   const showFailure = useFailureDialog();
+  const { t } = useTranslator();
   return (headerKey) => (error) => {
     if (error instanceof PresenterApiError && error.status === 500) {
       console.error(t(headerKey), error);

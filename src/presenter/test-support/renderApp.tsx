@@ -2,7 +2,7 @@
 // and the teardown that undoes it after each test.
 import { cleanup, render, type RenderResult } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { setTranslationLoader } from '../../ui/i18n';
+import { Translator } from '../../ui/i18n';
 import { markAppEntry } from '../../ui/navigation';
 import { App } from '../app';
 import { loadPresenterTranslations } from '../translations';
@@ -12,15 +12,13 @@ export function renderApp(host: FakeHost, path: string): RenderResult {
   // As when the page is loaded at `path`.
   history.replaceState(null, '', path);
   markAppEntry();
-  setTranslationLoader(loadPresenterTranslations);
   const store = host.createStore();
   store.start();
-  return render(<App store={store} />);
+  return render(<App store={store} translator={new Translator(loadPresenterTranslations)} />);
 }
 
-/** For afterEach: unmounts the app, drops the translation loader and restores spies (the browser language). */
+/** For afterEach: unmounts the app and restores spies (the browser language). */
 export function resetRenderedApp(): void {
   cleanup();
-  setTranslationLoader(undefined);
   vi.restoreAllMocks();
 }
