@@ -8,6 +8,7 @@ import { LiveRegion } from '../../ui/LiveRegion';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { arrowBack, eye, eyeOff, Icon, refresh, timer } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import { PullToRefresh, type RefreshGesture } from '../../ui/PullToRefresh';
 import { ToastProvider, useToast } from '../../ui/toast';
 import { BarList } from '../../ui/BarList';
@@ -187,38 +188,24 @@ function ChartsScreen(): JSX.Element {
   return (
     <div class="charts-page">
       <header class="toolbar toolbar-wide">
-        <button
-          type="button"
-          class="icon-button"
-          id="backButton"
-          aria-label={t('a11y.back')}
-          onClick={goBack}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <IconButton id="backButton" icon={arrowBack} label={t('a11y.back')} onClick={goBack} />
         <h1 class="toolbar-title">{t('charts.title')}</h1>
         <div class="toolbar-end">
-          <button
-            type="button"
-            class="icon-button"
+          <IconButton
             id="timerButton"
-            aria-label={t(timerActive ? 'a11y.timerOff' : 'a11y.timer')}
-            aria-pressed={timerActive}
+            icon={timer}
+            label={t(timerActive ? 'a11y.timerOff' : 'a11y.timer')}
+            pressed={timerActive}
             onClick={toggleTimer}
-          >
-            <Icon icon={timer} />
-          </button>
-          <button
-            type="button"
-            class="icon-button"
+          />
+          <IconButton
             id="refreshButton"
-            aria-label={t('a11y.refresh')}
+            icon={refresh}
+            label={t('a11y.refresh')}
             onClick={() => {
               doRefresh();
             }}
-          >
-            <Icon icon={refresh} />
-          </button>
+          />
         </div>
       </header>
       {/* A landmark of its own, so that the question's name is not left outside every region. */}

@@ -7,6 +7,7 @@ import type { ClientAnswer } from '../../common/records';
 import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { checkmark, Icon, podium, qrScanner, send, time } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/QrpopupComponent';
@@ -159,15 +160,7 @@ export function VotingPage(): JSX.Element {
           <Icon icon={podium} />
         </a>
         <h1>Tessivo</h1>
-        <button
-          type="button"
-          class="icon-button"
-          id="qrButton"
-          aria-label={t('a11y.qr')}
-          onClick={showQrCodePopup}
-        >
-          <Icon icon={qrScanner} />
-        </button>
+        <IconButton id="qrButton" icon={qrScanner} label={t('a11y.qr')} onClick={showQrCodePopup} />
       </header>
       <main class="content">
         <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
-import { createHost, type Host, type RunningHost } from '../createHost.js';
+import { createHost, type Host, type HostOptions, type RunningHost } from '../createHost.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { EventReader } from './test-support/eventReader.js';
 import { httpCall, type HttpCall, type Reply } from './test-support/httpCall.js';
@@ -21,17 +21,23 @@ beforeEach(async () => {
   // The participant client's folder, which the HTTP server needs to start.
   await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
   await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
-  host = createHost({
+  host = testHost();
+  running = await host.start();
+});
+
+/** A host on ports of the system's choosing, unless given, with its questions in memory. */
+function testHost(ports: Pick<HostOptions, 'webPort' | 'socketPort'> = {}): Host {
+  return createHost({
     dataDir: appRoot,
     appRoot,
     presenterPort: 0,
     webPort: 0,
     socketPort: 0,
+    ...ports,
     participantHost: '127.0.0.1',
     openStore: () => openMemoryStore(),
   });
-  running = await host.start();
-});
+}
 
 afterEach(async () => {
   await host.shutdown();
@@ -43,12 +49,12 @@ function send(call: HttpCall): Promise<Reply> {
 }
 
 function json(method: string, pathName: string, value: unknown): Promise<Reply> {
-  return send({
-    method,
-    path: pathName,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(value),
-  });
+  return jsonText(method, pathName, JSON.stringify(value));
+}
+
+/** A JSON body given as text: a stored record sent back as it came, or a broken one. */
+function jsonText(method: string, pathName: string, body: string): Promise<Reply> {
+  return send({ method, path: pathName, headers: { 'Content-Type': 'application/json' }, body });
 }
 
 async function state(): Promise<PresenterState> {
@@ -135,12 +141,7 @@ describe('presenter API endpoints', () => {
     for (const id of ['a', 'b', 'c']) await json('POST', '/api/questions', { ...record, _id: id });
     const text = (await send({ path: '/api/questions/b' })).text;
     expect((await send({ method: 'DELETE', path: '/api/questions/b' })).status).toBe(204);
-    const back = await send({
-      method: 'POST',
-      path: '/api/questions?position=1',
-      headers: { 'Content-Type': 'application/json' },
-      body: text,
-    });
+    const back = await jsonText('POST', '/api/questions?position=1', text);
     expect(back.status).toBe(201);
     expect((await state()).questions.map((q) => [q._id, q.numberOfParticipants])).toEqual([
       ['a', 2],
@@ -156,12 +157,7 @@ describe('presenter API endpoints', () => {
     await send({ method: 'DELETE', path: '/api/questions/1556034116649/votes' });
     // An edit since: the open answer was removed.
     await json('PUT', '/api/questions/1556034116649', { ...record, answers: [record.answers[0]] });
-    const restored = await send({
-      method: 'POST',
-      path: '/api/questions/1556034116649/votes',
-      headers: { 'Content-Type': 'application/json' },
-      body: text,
-    });
+    const restored = await jsonText('POST', '/api/questions/1556034116649/votes', text);
     expect(restored.status).toBe(200);
     expect(JSON.parse((await send({ path: '/api/questions/1556034116649' })).text)).toMatchObject({
       answers: [{ _id: '1556034127777', votes: [{ content: 'Red', _id: 'voter-1' }] }],
@@ -295,13 +291,6 @@ describe('presenter API: how results are presented', () => {
     };
   }
 
-  const until = async (done: () => boolean): Promise<void> => {
-    for (let waited = 0; !done(); waited += 20) {
-      if (waited > 3000) throw new Error('not reached');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
-
   it('keeps numbers and hidden texts from participants until revealed, and pushes the change', async () => {
     await json('POST', '/api/questions', record);
     await send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
@@ -314,7 +303,7 @@ describe('presenter API: how results are presented', () => {
 
     const phone = await resultsScreen();
     try {
-      await until(() => phone.received.length === 1);
+      await expect.poll(() => phone.received.length, { timeout: 3000 }).toBe(1);
       expect(phone.received[0]).toEqual([
         {
           _id: '1556034116649',
@@ -327,7 +316,7 @@ describe('presenter API: how results are presented', () => {
       ]);
       // Revealed: the phone gets the numbers without asking, the hidden text left out.
       await json('POST', '/api/questions/1556034116649/results', { hidden: false });
-      await until(() => phone.received.length === 2);
+      await expect.poll(() => phone.received.length, { timeout: 3000 }).toBe(2);
       expect(phone.received[1]?.[0]).toMatchObject({ numVotes: 2, data: [1, 1], openQuestions: [] });
     } finally {
       phone.close();
@@ -489,12 +478,7 @@ describe('presenter API request checks', () => {
       expect(reply.status, `${method} ${JSON.stringify(body)}`).toBe(400);
       expect((JSON.parse(reply.text) as { error: string }).error).toContain(field);
     }
-    const broken = await send({
-      method: 'POST',
-      path: '/api/questions',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{"name":',
-    });
+    const broken = await jsonText('POST', '/api/questions', '{"name":');
     expect(broken.status).toBe(400);
     expect((await send({ method: 'POST', path: '/api/questions' })).status).toBe(400);
     expect((await state()).questions.map((q) => q.name)).toEqual(['Red or Blue?']);
@@ -554,16 +538,7 @@ describe('presenter event stream', () => {
       await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
       const port = (blocker.address() as AddressInfo).port;
       await host.shutdown();
-      host = createHost({
-        dataDir: appRoot,
-        appRoot,
-        presenterPort: 0,
-        webPort: 0,
-        socketPort: 0,
-        [taken]: port,
-        participantHost: '127.0.0.1',
-        openStore: () => openMemoryStore(),
-      });
+      host = testHost({ [taken]: port });
       running = await host.start();
       const events = await EventReader.open(running.presenterPort);
       try {

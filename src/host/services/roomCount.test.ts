@@ -14,49 +14,23 @@ describe('RoomCount', () => {
     room.onChange(() => {
       changes += 1;
     });
+    const connected = (count: number) => () => {
+      bus.publish('participants:changed', count);
+    };
+    const ballot = (remoteAddr: string, payload: unknown) => () => {
+      bus.publish('question:vote', from(remoteAddr), payload);
+    };
     const steps: [string, () => void, { connected: number; voters: number }][] = [
-      [
-        'two join',
-        () => {
-          bus.publish('participants:changed', 2);
-        },
-        { connected: 2, voters: 0 },
-      ],
-      [
-        'a ballot',
-        () => {
-          bus.publish('question:vote', from('10.0.0.1'), { _id: 'started' });
-        },
-        { connected: 2, voters: 1 },
-      ],
-      [
-        'the same voter again',
-        () => {
-          bus.publish('question:vote', from('10.0.0.1'), { _id: 'started' });
-        },
-        { connected: 2, voters: 1 },
-      ],
+      ['two join', connected(2), { connected: 2, voters: 0 }],
+      ['a ballot', ballot('10.0.0.1', { _id: 'started' }), { connected: 2, voters: 1 }],
+      ['the same voter again', ballot('10.0.0.1', { _id: 'started' }), { connected: 2, voters: 1 }],
       [
         'a ballot for a stopped question',
-        () => {
-          bus.publish('question:vote', from('10.0.0.2'), { _id: 'stopped' });
-        },
+        ballot('10.0.0.2', { _id: 'stopped' }),
         { connected: 2, voters: 1 },
       ],
-      [
-        'a payload without id',
-        () => {
-          bus.publish('question:vote', from('10.0.0.3'), 'junk');
-        },
-        { connected: 2, voters: 1 },
-      ],
-      [
-        'one leaves',
-        () => {
-          bus.publish('participants:changed', 1);
-        },
-        { connected: 1, voters: 1 },
-      ],
+      ['a payload without id', ballot('10.0.0.3', 'junk'), { connected: 2, voters: 1 }],
+      ['one leaves', connected(1), { connected: 1, voters: 1 }],
     ];
     for (const [what, step, counts] of steps) {
       step();

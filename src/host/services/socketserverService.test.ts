@@ -111,7 +111,8 @@ async function setUp(
     };
   };
 
-  const create = async (...questions: Question[]): Promise<Question[]> => {
+  // The questions come back as given, one name for each.
+  const create = async <Listed extends Question[]>(...questions: Listed): Promise<Listed> => {
     for (const q of questions) await questionService.createQuestion(q);
     return questions;
   };
@@ -136,7 +137,6 @@ describe('SocketserverService', () => {
     it('lists the started questions newest first, without votes; statistics come oldest first', async () => {
       const { participant, questionService, create } = await setUp();
       const [older, newer] = await create(question(OLDER), question(NEWER));
-      if (!older || !newer) throw new Error('questions missing');
       older.answers[0]?.votes.push(new Vote('voter', 'Red'));
       await questionService.saveQuestion(older);
       questionService.addRemoveActiveQuestion(newer);
@@ -161,7 +161,6 @@ describe('SocketserverService', () => {
     it('sends each connected participant one copy without votes; the live question keeps them', async () => {
       const { participant, questionService, create } = await setUp();
       const [q] = await create(question(OLDER, 'Grüße "quoted" \\ back'));
-      if (!q) throw new Error('question missing');
       q.answers[1]?.votes.push(new Vote('voter', 'Blue'));
       const live = writeQuestion(q);
       const peers = [await participant(), await participant()];
@@ -183,8 +182,7 @@ describe('SocketserverService', () => {
 
     it('sends an edited started question again, votes left out; an edit of a stopped one goes nowhere', async () => {
       const { participant, questionService, create } = await setUp();
-      const [started, stopped] = await create(question(OLDER), question(NEWER));
-      if (!started || !stopped) throw new Error('questions missing');
+      const [started] = await create(question(OLDER), question(NEWER));
       questionService.addRemoveActiveQuestion(started);
       const peer = await participant();
 
@@ -202,7 +200,6 @@ describe('SocketserverService', () => {
     it('sends nothing while nobody is connected; a later participant finds it in its list', async () => {
       const { participant, questionService, create } = await setUp();
       const [q] = await create(question(OLDER));
-      if (!q) throw new Error('question missing');
       questionService.addRemoveActiveQuestion(q);
       const peer = await participant();
       expect((parsed(peer.texts[0]).data as string[]).length).toBe(1);
@@ -226,7 +223,6 @@ describe('SocketserverService', () => {
     it('gets every start, edit and stop to every participant exactly once, a new one after its list', async () => {
       const { participant, questionService, service, create } = await setUp();
       const [first, second] = await create(question(OLDER), question(NEWER));
-      if (!first || !second) throw new Error('questions missing');
       questionService.addRemoveActiveQuestion(first);
       const early = await participant();
       const late = await participant();
@@ -270,7 +266,6 @@ describe('SocketserverService', () => {
     it('gives one STATISTICS text to every asker while nothing changes, and a new one after a ballot', async () => {
       const { participant, questionService, create, bus } = await setUp();
       const [q] = await create(question(OLDER));
-      if (!q) throw new Error('question missing');
       questionService.addRemoveActiveQuestion(q);
       const [first, second] = [await participant(), await participant()];
       const before = [...(await first.sync()), ...(await second.sync())];
@@ -290,7 +285,6 @@ describe('SocketserverService', () => {
     it('sends the time left after the start and to a participant who joins, then stops the question', async () => {
       const { participant, questionService, create } = await setUp();
       const [q] = await create(question(OLDER));
-      if (!q) throw new Error('question missing');
       const early = await participant();
       questionService.addRemoveActiveQuestion(q, 1000);
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -320,7 +314,6 @@ describe('SocketserverService', () => {
     it('ends the countdown when the question is stopped by hand, so a later run is not cut short', async () => {
       const { participant, questionService, create } = await setUp();
       const [q] = await create(question(OLDER));
-      if (!q) throw new Error('question missing');
       const peer = await participant();
       questionService.addRemoveActiveQuestion(q, 200);
       questionService.addRemoveActiveQuestion(q);
@@ -359,7 +352,6 @@ describe('SocketserverService', () => {
       it(`drops ${label} and goes on serving everyone`, async () => {
         const { participant, questionService, create } = await setUp();
         const [q] = await create(question(OLDER));
-        if (!q) throw new Error('question missing');
         questionService.addRemoveActiveQuestion(q);
         const bad = await participant();
         const good = await participant();
@@ -395,7 +387,6 @@ describe('SocketserverService', () => {
         maxBufferedBytes: 256 * 1024,
       });
       const [big] = await create(question(OLDER, 'x'.repeat(64 * 1024)));
-      if (!big) throw new Error('question missing');
       const good = await participant();
       const stuck = stuckPeer(port);
       cleanup.push(() => {

@@ -11,12 +11,18 @@ import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { desktop, Icon, trash } from '../../ui/icons';
+import { desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
-import { chartData, hostChartOptions, resultsSummary, showsRadar } from '../../ui/resultShaping';
+import {
+  chartData,
+  hostChartOptions,
+  resultsSummary,
+  showsRadar,
+  type ChartKind,
+} from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
-import { Header } from '../shell/Header';
+import { Header, HeaderButton } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SaveImageButton } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
@@ -25,7 +31,7 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { useUndoToast } from '../shell/undoToast';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { coalescePerFrame } from './frameCoalescer';
-import { HiddenTexts, ResultsIcon, useHideWord, useShownWords, useToggleResults } from './moderation';
+import { HiddenTexts, useHideWord, useResultsControl, useShownWords } from './moderation';
 import { statisticText } from './statisticText';
 
 export function ChartsPage(): JSX.Element {
@@ -103,7 +109,20 @@ export function ChartsPage(): JSX.Element {
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useShownWords(statistic, view, state?.settings);
   const hideWord = useHideWord(questionId);
-  const toggleResults = useToggleResults(view);
+  const results = useResultsControl(view);
+  // The card's name is also what its image button looks for.
+  const chartCard = (kind: ChartKind): JSX.Element => (
+    <section class="card chart-card" data-card={kind}>
+      <SaveImageButton questionName={statistic.name} what={kind} />
+      <ChartView
+        unnamed={t('a11y.openanswer')}
+        kind={kind}
+        data={data}
+        options={hostChartOptions(kind)}
+        label={kind}
+      />
+    </section>
+  );
 
   return (
     <div class="page">
@@ -113,29 +132,21 @@ export function ChartsPage(): JSX.Element {
         end={
           questionId !== undefined && (
             <>
-              <button
-                type="button"
-                class="header-button"
-                data-control="resultsButton"
-                aria-label={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
-                title={t(view?.resultsHidden === true ? 'results.reveal' : 'results.hide')}
-                aria-pressed={view?.resultsHidden === true}
-                onClick={toggleResults}
-              >
-                <ResultsIcon view={view} />
-              </button>
-              <button
-                type="button"
-                class="header-button"
-                data-control="presentButton"
-                aria-label={t('present.open_view')}
-                title={t('present.open_view')}
+              <HeaderButton
+                control="resultsButton"
+                icon={results.icon}
+                label={results.label}
+                pressed={results.hidden}
+                onClick={results.toggle}
+              />
+              <HeaderButton
+                control="presentButton"
+                icon={desktop}
+                label={t('present.open_view')}
                 onClick={() => {
                   route(`/present/${encodeURIComponent(questionId)}`);
                 }}
-              >
-                <Icon icon={desktop} />
-              </button>
+              />
             </>
           )
         }
@@ -145,7 +156,7 @@ export function ChartsPage(): JSX.Element {
         <section class="card">
           <h2 class="card-title question-name">{statistic.name}</h2>
           <QuestionCountdown question={view} />
-          {view?.resultsHidden === true && <p class="results-hidden-note">{t('results.hiddennote')}</p>}
+          {results.hidden && <p class="results-hidden-note">{t('results.hiddennote')}</p>}
         </section>
         <div class="charts-row">
           <section class="card statistics-card" data-card="statistics">
@@ -164,32 +175,12 @@ export function ChartsPage(): JSX.Element {
               {t('charts.mean')} {statisticText(statistic.mean)}
             </p>
           </section>
-          <section class="card chart-card" data-card="pie">
-            <SaveImageButton questionName={statistic.name} what="pie" />
-            <ChartView
-              unnamed={t('a11y.openanswer')}
-              kind="pie"
-              data={data}
-              options={hostChartOptions('pie')}
-              label="pie"
-            />
-          </section>
+          {chartCard('pie')}
         </div>
         <section class="card chart-card" data-card="bar">
           <BarList statistic={statistic} label="bar" />
         </section>
-        {showsRadar(statistic.labels.length) && (
-          <section class="card chart-card" data-card="radar">
-            <SaveImageButton questionName={statistic.name} what="radar" />
-            <ChartView
-              unnamed={t('a11y.openanswer')}
-              kind="radar"
-              data={data}
-              options={hostChartOptions('radar')}
-              label="radar"
-            />
-          </section>
-        )}
+        {showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
             <SaveImageButton questionName={statistic.name} what="openAnswers" />

@@ -7,7 +7,7 @@ import { offensiveWordFilter } from '../../common/offensiveWords';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { useTranslation } from '../../ui/i18n';
-import { eye, eyeOff, Icon } from '../../ui/icons';
+import { eye, eyeOff, type IconDef } from '../../ui/icons';
 import { cloudWords, type CloudWord } from '../../ui/resultShaping';
 import { useFailureDialog } from '../shell/failureDialog';
 import { useUndoToast } from '../shell/undoToast';
@@ -91,7 +91,23 @@ export function useToggleResults(view: QuestionView | undefined): () => void {
   };
 }
 
-/** The eye of a question's results: open while participants see them, crossed out while hidden. */
-export function ResultsIcon({ view, size }: { view: QuestionView | undefined; size?: number }): JSX.Element {
-  return <Icon icon={view?.resultsHidden === true ? eyeOff : eye} size={size} />;
+/**
+ * The results control of the home and results screens: its eye is open while participants see the
+ * results and crossed out while they are hidden; its label says what a press does.
+ */
+export function useResultsControl(view: QuestionView | undefined): {
+  hidden: boolean;
+  icon: IconDef;
+  label: string;
+  toggle: () => void;
+} {
+  const t = useTranslation();
+  const toggle = useToggleResults(view);
+  const hidden = view?.resultsHidden === true;
+  return {
+    hidden,
+    icon: hidden ? eyeOff : eye,
+    label: t(hidden ? 'results.reveal' : 'results.hide'),
+    toggle,
+  };
 }

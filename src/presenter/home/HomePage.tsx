@@ -8,15 +8,12 @@ import { kindOf } from '../../common/questionKind';
 import { useTranslation } from '../../ui/i18n';
 import {
   add,
-  eye,
-  eyeOff,
   alert,
   desktop,
   chevronDown,
   chevronUp,
   copy,
   helpCircle,
-  Icon,
   play,
   podium,
   qrScanner,
@@ -27,11 +24,11 @@ import {
 } from '../../ui/icons';
 import { usePopover } from '../../ui/popover';
 import appIcon from '../assets/icon/icon.png';
-import { useToggleResults } from '../charts/moderation';
+import { useResultsControl } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { Fab, RoundButton } from '../shell/RoundButton';
-import { Header } from '../shell/Header';
+import { Header, HeaderButton } from '../shell/Header';
 import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialog';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { useUndoToast } from '../shell/undoToast';
@@ -75,30 +72,22 @@ export function HomePage(): JSX.Element {
         }
         end={
           <>
-            <button
-              type="button"
-              class="header-button"
-              data-control="presentButton"
-              aria-label={t('present.open_view')}
-              title={t('present.open_view')}
+            <HeaderButton
+              control="presentButton"
+              icon={desktop}
+              label={t('present.open_view')}
               onClick={() => {
                 route('/present');
               }}
-            >
-              <Icon icon={desktop} />
-            </button>
-            <button
-              type="button"
-              class="header-button"
-              data-control="helpButton"
-              aria-label={t('legende.title')}
-              title={t('legende.title')}
+            />
+            <HeaderButton
+              control="helpButton"
+              icon={helpCircle}
+              label={t('legende.title')}
               onClick={() => {
                 route('/legend');
               }}
-            >
-              <Icon icon={helpCircle} />
-            </button>
+            />
           </>
         }
       />
@@ -236,7 +225,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
   const { route } = useLocation();
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
-  const toggleResults = useToggleResults(question);
+  const results = useResultsControl(question);
   const id = question._id;
 
   // The stored text is read first, so the question can come back exactly, votes and place included.
@@ -336,9 +325,9 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         />
         <RoundButton
           control="resultsButton"
-          icon={question.resultsHidden === true ? eyeOff : eye}
-          label={t(question.resultsHidden === true ? 'results.reveal' : 'results.hide')}
-          onClick={toggleResults}
+          icon={results.icon}
+          label={results.label}
+          onClick={results.toggle}
         />
         <RoundButton
           control="duplicateQuestionButton"

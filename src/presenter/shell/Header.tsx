@@ -2,7 +2,8 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useGoBack } from '../../ui/navigation';
 import { useTranslation } from '../../ui/i18n';
-import { arrowBack, Icon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
+import { arrowBack, type IconDef } from '../../ui/icons';
 
 export interface HeaderProps {
   title: ComponentChildren;
@@ -16,19 +17,25 @@ export function Header({ title, back = false, end }: HeaderProps): JSX.Element {
   return (
     <header class="header-bar">
       {back && (
-        <button
-          type="button"
-          class="header-button"
-          data-control="backButton"
-          aria-label={t('controls.back')}
-          title={t('controls.back')}
-          onClick={goBack}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <HeaderButton control="backButton" icon={arrowBack} label={t('controls.back')} onClick={goBack} />
       )}
       <h1 class="header-title">{title}</h1>
       {end !== undefined && <div class="header-end">{end}</div>}
     </header>
   );
+}
+
+export interface HeaderButtonProps {
+  /** The control's name (`data-control`), as the presenter's other controls carry it. */
+  control: string;
+  icon: IconDef;
+  /** Accessible name and the pointer's tooltip. */
+  label: string;
+  onClick: () => void;
+  pressed?: boolean;
+}
+
+/** A control of the header bar. */
+export function HeaderButton({ control, label, ...button }: HeaderButtonProps): JSX.Element {
+  return <IconButton data-control={control} label={label} title={label} {...button} />;
 }
