@@ -12,7 +12,8 @@ const common = {
   message: 'src/common runs in every program, so it imports nothing of ours.',
 };
 const host = {
-  regex: '(^|/)(ui|presenter|client)/',
+  // The apps' translation files are data, which the host's own files may use (the results summary).
+  regex: '(^|/)(ui|presenter|client)/(?!assets/i18n/\\w+\\.json$)',
   message: 'The host runs on Node and never pulls in browser code.',
 };
 const platform = {

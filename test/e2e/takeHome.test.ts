@@ -71,9 +71,18 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** How many pixels of the PNG are not white, counted in the page. */
-function inkedPixels(page: Page, bytes: Buffer): Promise<number> {
-  return page.evaluate<number>(`(async () => {
+type Rgb = [number, number, number];
+
+/**
+ * Counted in the page: the PNG's ground (its top-left pixel), how many pixels differ clearly from it,
+ * and how many are close to `ink`.
+ */
+function pixelCounts(
+  page: Page,
+  bytes: Buffer,
+  ink: Rgb = [0, 0, 0],
+): Promise<{ ground: Rgb; drawn: number; inked: number }> {
+  return page.evaluate<{ ground: Rgb; drawn: number; inked: number }>(`(async () => {
     const image = new Image();
     image.src = 'data:image/png;base64,${bytes.toString('base64')}';
     await image.decode();
@@ -83,10 +92,31 @@ function inkedPixels(page: Page, bytes: Buffer): Promise<number> {
     const context = canvas.getContext('2d');
     context.drawImage(image, 0, 0);
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const ground = [data[0], data[1], data[2]];
+    const ink = ${JSON.stringify(ink)};
+    const distance = (i, colour) =>
+      Math.abs(data[i] - colour[0]) + Math.abs(data[i + 1] - colour[1]) + Math.abs(data[i + 2] - colour[2]);
+    let drawn = 0;
     let inked = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) inked++;
-    return inked;
+    for (let i = 0; i < data.length; i += 4) {
+      if (distance(i, ground) > 165) drawn++;
+      if (distance(i, ink) < 30) inked++;
+    }
+    return { ground, drawn, inked };
   })()`);
+}
+
+/** A computed colour of the first element that matches, as red, green and blue. */
+async function shownColour(
+  page: Page,
+  selector: string,
+  property: 'color' | 'backgroundColor',
+): Promise<Rgb> {
+  const colour = await page.evaluate<string>(
+    `getComputedStyle(document.querySelector(${JSON.stringify(selector)})).${property}`,
+  );
+  const [red = 0, green = 0, blue = 0] = (colour.match(/\d+/g) ?? []).map(Number);
+  return [red, green, blue];
 }
 
 /** The element's shown size in device pixels. */
@@ -125,7 +155,9 @@ describe('results to take home', () => {
     const pieImage = await downloaded(page, 'saveImage-pie');
     expect(pieImage.name).toBe('Which days suit you-pie.png');
     expect(pngSize(pieImage.bytes)).toEqual(await shownSize(page, pie));
-    expect(await inkedPixels(page, pieImage.bytes)).toBeGreaterThan(1000);
+    const pieCounts = await pixelCounts(page, pieImage.bytes);
+    expect(pieCounts.ground).toEqual([255, 255, 255]);
+    expect(pieCounts.drawn).toBeGreaterThan(1000);
 
     await page.goto(new URL('charts/q2', apiUrl).href);
     const cloud = '[data-card="openAnswers"] .ui-wordcloud';
@@ -133,7 +165,84 @@ describe('results to take home', () => {
     const cloudImage = await downloaded(page, 'saveImage-openAnswers');
     expect(cloudImage.name).toBe('One word for today-openAnswers.png');
     expect(pngSize(cloudImage.bytes)).toEqual(await shownSize(page, cloud));
-    expect(await inkedPixels(page, cloudImage.bytes)).toBeGreaterThan(100);
+    expect((await pixelCounts(page, cloudImage.bytes)).drawn).toBeGreaterThan(100);
+
+    // The bars are text and boxes on the screen; the image draws them in the card's colours.
+    await page.goto(new URL('charts/q1', apiUrl).href);
+    const bars = '[data-card="bar"] .ui-bars';
+    await expect.poll(() => page.locator(`${bars} .ui-bar-value`).first().textContent()).toBe('2 (67 %)');
+    const barsImage = await downloaded(page, 'saveImage-bar');
+    expect(barsImage.name).toBe('Tea or coffee-bar.png');
+    expect(pngSize(barsImage.bytes)).toEqual(await shownSize(page, bars));
+    const barCounts = await pixelCounts(
+      page,
+      barsImage.bytes,
+      await shownColour(page, `${bars} .ui-bar-label`, 'color'),
+    );
+    expect(barCounts.ground).toEqual(await shownColour(page, '[data-card="bar"]', 'backgroundColor'));
+    expect(barCounts.drawn).toBeGreaterThan(1000);
+    // The answers' and counts' text, not only the bars.
+    expect(barCounts.inked).toBeGreaterThan(100);
+    expect(browser.errors).toEqual([]);
+  });
+
+  it("writes the summary in the page's language and leaves hidden texts out of it and of the report", async () => {
+    const apiUrl = await withQuestions();
+    const hide = await fetch(new URL('api/questions/q2/texts', apiUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: 'inspiring', hidden: true }),
+    });
+    expect(hide.status).toBe(200);
+    const browser = await launchBrowser({ width: 1280, locale: 'de-DE' });
+    const page = await browser.newPage();
+    await page.goto(apiUrl);
+
+    const summary = (await downloaded(page, 'resultsSummaryButton')).bytes.toString('utf-8');
+    expect(summary.startsWith('\uFEFFFrage;Antwort;offener Text;Stimmen;Prozent;Teilnehmende\r\n')).toBe(
+      true,
+    );
+    expect(summary).toContain('\r\nOne word for today?;offene Antwort;;4;100;4\r\n');
+    expect(summary).toContain('\r\nOne word for today?;offene Antwort;ausgeblendete Texte;2;50;4');
+    expect(summary).not.toMatch(/inspiring/i);
+
+    await page.goto(new URL('report', apiUrl).href);
+    await page.locator('[data-ready="true"]').waitFor();
+    const openTexts = page.locator('[data-report-question="q2"]');
+    await expect.poll(() => openTexts.locator('.report-texts li').count()).toBe(2);
+    expect(await openTexts.textContent()).not.toMatch(/inspiring/i);
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('saves what the projector view shows, in its theme, and nothing while the results are hidden', async () => {
+    const apiUrl = await withQuestions();
+    const browser = await launchBrowser({ width: 1280 });
+    const page = await browser.newPage();
+    await page.goto(new URL('present/q1', apiUrl).href);
+    await expect
+      .poll(() => page.locator('.present-bars .ui-bar-value').first().textContent())
+      .toBe('2 (67 %)');
+    await page.locator('#presentTheme').click();
+    await expect.poll(() => page.locator('.present').getAttribute('data-theme')).toBe('dark');
+
+    const button = page.getByRole('button', { name: 'save the results as image (PNG)' });
+    const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+    expect(download.suggestedFilename()).toBe('Tea or coffee-bar.png');
+    const bytes = await readFile(await download.path());
+    expect(pngSize(bytes)).toEqual(await shownSize(page, '.present-results'));
+    const counts = await pixelCounts(
+      page,
+      bytes,
+      await shownColour(page, '.present-bars .ui-bar-label', 'color'),
+    );
+    expect(counts.ground).toEqual(await shownColour(page, '.present-results', 'backgroundColor'));
+    expect(counts.ground).not.toEqual([255, 255, 255]);
+    expect(counts.drawn).toBeGreaterThan(1000);
+    expect(counts.inked).toBeGreaterThan(100);
+
+    await page.keyboard.press('r');
+    await expect.poll(() => button.isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('.present-results .ui-bars').count()).toBe(0);
     expect(browser.errors).toEqual([]);
   });
 

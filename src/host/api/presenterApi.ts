@@ -18,6 +18,7 @@ import type { LimitCounters } from '../services/participantLimits.js';
 import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
+import { summaryTexts, type SummaryOptions } from '../services/resultsSummary.js';
 import { BodyError, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
@@ -56,7 +57,7 @@ export interface ApiQuestionService {
 
 export interface ApiExportService {
   getQuestionListAsCsv(): string;
-  getResultsSummaryCsv(): string;
+  getResultsSummaryCsv(options?: SummaryOptions): string;
   parseQuestionListCsv(text: string): Promise<ImportResult>;
 }
 
@@ -432,8 +433,12 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     {
       method: 'GET',
       path: '/api/results.csv',
-      run: ({ res }) => {
-        const csv = exportService.getResultsSummaryCsv();
+      run: ({ res, query }) => {
+        // In the language of the page that asks (?lang=de), without the texts the presenter hid.
+        const csv = exportService.getResultsSummaryCsv({
+          texts: summaryTexts(query.get('lang')),
+          ...(presentation ? { hiddenTexts: (id: string) => presentation.hiddenTexts(id) } : {}),
+        });
         res.setHeader('Content-Disposition', `attachment; filename="tessivo-results-${localDate()}.csv"`);
         sendText(res, 200, csv, 'text/csv; charset=utf-8');
       },

@@ -7,7 +7,7 @@ import { Answer, freshTimeId, isValidId, Question, Vote } from '../../common/rec
 import { questionFitsBallot } from '../../common/questionSize.js';
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 import type { QuestionService } from './questionService.js';
-import { resultsSummaryCsv } from './resultsSummary.js';
+import { resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
 import { asError } from '../../common/errorText.js';
 
 const HEADER = [
@@ -68,8 +68,8 @@ export class QuestionExportService {
   }
 
   /** The results summary of the live list, in list order (see resultsSummary). */
-  getResultsSummaryCsv(): string {
-    return resultsSummaryCsv(this.questionService.getQuestionList());
+  getResultsSummaryCsv(options: SummaryOptions = {}): string {
+    return resultsSummaryCsv(this.questionService.getQuestionList(), options);
   }
 
   /**

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { Answer, Question, Vote } from '../../common/records.js';
-import { resultsSummaryCsv, SUMMARY_HEADER, summaryRows } from './resultsSummary.js';
+import { resultsSummaryCsv, summaryRows, summaryTexts } from './resultsSummary.js';
 
 /** A question from a compact outline: each answer is [name, or null for an open answer, votes as [voter, content]]. */
 function question(
@@ -101,10 +101,92 @@ describe('summaryRows', () => {
   });
 });
 
+describe('hidden texts', () => {
+  const asked = question('One word?', [
+    ['Yes', [['p0', null]]],
+    [
+      null,
+      [
+        ['p1', 'Inspiring'],
+        ['p2', ' inspiring'],
+        ['p3', 'Long'],
+        ['p4', 'Rude'],
+        ['p5', 'Sunny'],
+      ],
+    ],
+  ]);
+  // Each row: the case, the keys hidden in the question, its open answer's rows.
+  const cases: [string, string[], string[][]][] = [
+    [
+      'none hidden: every text listed',
+      [],
+      [
+        ['One word?', 'open answer', '', '5', '83', '6'],
+        ['One word?', 'open answer', 'Inspiring', '2', '33', '6'],
+        ['One word?', 'open answer', 'Long', '1', '17', '6'],
+        ['One word?', 'open answer', 'Rude', '1', '17', '6'],
+        ['One word?', 'open answer', 'Sunny', '1', '17', '6'],
+      ],
+    ],
+    [
+      'hidden texts left out, every spelling, their votes counted in one row',
+      ['inspiring', 'rude', 'never given'],
+      [
+        ['One word?', 'open answer', '', '5', '83', '6'],
+        ['One word?', 'open answer', 'Long', '1', '17', '6'],
+        ['One word?', 'open answer', 'Sunny', '1', '17', '6'],
+        ['One word?', 'open answer', 'hidden texts', '3', '50', '6'],
+      ],
+    ],
+  ];
+  it.each(cases)('%s', (_case, keys, openRows) => {
+    const rows = summaryRows([asked], {
+      hiddenTexts: (id) => new Set(id === asked._id ? keys : ['yes', 'long']),
+    });
+    expect(rows).toEqual([['One word?', 'Yes', '', '1', '17', '6'], ...openRows]);
+    // The texts' rows add up to the open answer's votes.
+    const [total, ...texts] = openRows.map((row) => Number(row[3]));
+    expect(texts.reduce((sum, votes) => sum + votes, 0)).toBe(total);
+  });
+});
+
 describe('resultsSummaryCsv', () => {
-  it('opens with a byte-order mark and the header, separates by ";" and lines by CR LF', () => {
-    const csv = resultsSummaryCsv([question('A; or B?', [['A', [['p1', null]]]])]);
-    expect(csv).toBe(`\uFEFF${SUMMARY_HEADER.join(';')}\r\n"A; or B?";A;;1;100;1`);
+  // Each row: the page's language, the file's first line.
+  const languages: [string | null, string][] = [
+    [null, 'question;answer;open text;votes;percent;participants'],
+    ['en', 'question;answer;open text;votes;percent;participants'],
+    ['fr', 'question;answer;open text;votes;percent;participants'],
+    ['de', 'Frage;Antwort;offener Text;Stimmen;Prozent;Teilnehmende'],
+  ];
+  it.each(languages)(
+    'opens with a byte-order mark and the header for %j, separates by ";" and lines by CR LF',
+    (language, header) => {
+      const csv = resultsSummaryCsv([question('A; or B?', [['A', [['p1', null]]]])], {
+        texts: summaryTexts(language),
+      });
+      expect(csv).toBe(`\uFEFF${header}\r\n"A; or B?";A;;1;100;1`);
+    },
+  );
+
+  it("writes the rows' own words in the page's language too, in the same columns", () => {
+    const asked = question('Ein Wort?', [
+      [
+        null,
+        [
+          ['p1', 'Toll'],
+          ['p2', 'Doof'],
+        ],
+      ],
+    ]);
+    const csv = resultsSummaryCsv([asked], {
+      texts: summaryTexts('de'),
+      hiddenTexts: () => new Set(['doof']),
+    });
+    expect(csv.split('\r\n').slice(1)).toEqual([
+      'Ein Wort?;offene Antwort;;2;100;2',
+      'Ein Wort?;offene Antwort;Toll;1;50;2',
+      'Ein Wort?;offene Antwort;ausgeblendete Texte;1;50;2',
+    ]);
   });
 
   it('escapes texts a spreadsheet would run as formulas, as the question file does, and reads back', () => {

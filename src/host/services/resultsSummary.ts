@@ -1,23 +1,60 @@
 // The results summary for taking results home: per question one row for each answer with its votes,
 // its share of the question's votes and the question's participants, and below an open answer one row
 // per distinct text. Written for spreadsheets in any locale: a byte-order mark (UTF-8), ";" between
-// fields, whole percents, and formula-like texts escaped as in the question file.
+// fields, whole percents, and formula-like texts escaped as in the question file. Its words come from
+// the presenter page's translation files, so the file reads in the language of the page it came from.
 import { mergeOpenTexts } from '../../common/openTexts.js';
 import type { Question } from '../../common/records.js';
 import { percentOf, Statistic } from '../../common/statistic.js';
+import de from '../../presenter/assets/i18n/de.json' with { type: 'json' };
+import en from '../../presenter/assets/i18n/en.json' with { type: 'json' };
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 
-export const SUMMARY_HEADER = ['question', 'answer', 'open text', 'votes', 'percent', 'participants'];
-export const OPEN_ANSWER = 'open answer';
+/** The summary's own words: its header (six columns, in order), and two texts of its rows. */
+export interface SummaryTexts {
+  readonly header: readonly string[];
+  readonly openAnswer: string;
+  /** The row that counts the open texts the presenter hid, in place of the texts. */
+  readonly hiddenTexts: string;
+}
 
-/** The summary's rows below the header, in list order. */
-export function summaryRows(questions: readonly Question[]): string[][] {
+function textsOf(file: typeof en): SummaryTexts {
+  const words = file.takehome.summaryfile;
+  return {
+    header: [words.question, words.answer, words.opentext, words.votes, words.percent, words.participants],
+    openAnswer: file.takehome.openanswer,
+    hiddenTexts: words.hiddentexts,
+  };
+}
+
+const LANGUAGES = { en: textsOf(en), de: textsOf(de) } as const;
+
+/** The summary's words in a page's language ("de", "en"); English for any other or none. */
+export function summaryTexts(language: string | null | undefined): SummaryTexts {
+  return language === 'de' ? LANGUAGES.de : LANGUAGES.en;
+}
+
+export interface SummaryOptions {
+  texts?: SummaryTexts;
+  /** The keys of a question's open texts that the presenter hid from the room. */
+  hiddenTexts?: (questionId: string) => ReadonlySet<string>;
+}
+
+const NOTHING_HIDDEN: ReadonlySet<string> = new Set();
+
+/**
+ * The summary's rows below the header, in list order. A hidden text is not listed (the file goes into
+ * slides and minutes); its votes are counted in one row per open answer, so the counts still add up.
+ */
+export function summaryRows(questions: readonly Question[], options: SummaryOptions = {}): string[][] {
+  const texts = options.texts ?? LANGUAGES.en;
   const rows: string[][] = [];
   for (const question of questions) {
     const name = question.name ?? '';
     const statistic = new Statistic(question);
     const total = statistic.numVotes;
     const participants = String(statistic.numParticipants);
+    const hidden = options.hiddenTexts?.(question._id) ?? NOTHING_HIDDEN;
     const row = (answer: string, text: string, votes: number): string[] => [
       name,
       answer,
@@ -29,17 +66,22 @@ export function summaryRows(questions: readonly Question[]): string[][] {
     // A question without answers still shows that it was asked.
     if (question.answers.length === 0) rows.push(row('', '', 0));
     for (const answer of question.answers) {
-      const label = answer.open ? OPEN_ANSWER : (answer.name ?? '');
+      const label = answer.open ? texts.openAnswer : (answer.name ?? '');
       rows.push(row(label, '', answer.votes.length));
       if (!answer.open) continue;
-      const texts = mergeOpenTexts(answer.votes.map((vote) => [vote.content ?? null, 1] as const));
-      for (const text of texts) rows.push(row(label, text.text, text.weight));
+      let hiddenVotes = 0;
+      for (const text of mergeOpenTexts(answer.votes.map((vote) => [vote.content ?? null, 1] as const))) {
+        if (hidden.has(text.key)) hiddenVotes += text.weight;
+        else rows.push(row(label, text.text, text.weight));
+      }
+      if (hiddenVotes > 0) rows.push(row(label, texts.hiddenTexts, hiddenVotes));
     }
   }
   return rows;
 }
 
 /** The summary file's text: `tessivo-results-<date>.csv`. */
-export function resultsSummaryCsv(questions: readonly Question[]): string {
-  return BYTE_ORDER_MARK + csvText([SUMMARY_HEADER, ...summaryRows(questions)]);
+export function resultsSummaryCsv(questions: readonly Question[], options: SummaryOptions = {}): string {
+  const header = (options.texts ?? LANGUAGES.en).header;
+  return BYTE_ORDER_MARK + csvText([header, ...summaryRows(questions, options)]);
 }

@@ -178,6 +178,7 @@ export function ChartsPage(): JSX.Element {
           {chartCard('pie')}
         </div>
         <section class="card chart-card" data-card="bar">
+          <SaveImageButton questionName={statistic.name} what="bar" />
           <BarList statistic={statistic} label="bar" />
         </section>
         {showsRadar(statistic.labels.length) && chartCard('radar')}

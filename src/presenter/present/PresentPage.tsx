@@ -3,7 +3,7 @@
 // and stop the question, and switch full screen.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
@@ -13,6 +13,7 @@ import {
   chevronBack,
   chevronForward,
   contrast,
+  download,
   expand,
   eye,
   eyeOff,
@@ -21,12 +22,14 @@ import {
   square,
 } from '../../ui/icons';
 import { QrView } from '../../ui/QrView';
+import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
 import { coalescePerFrame } from '../charts/frameCoalescer';
 import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
 import { useGoBack } from '../../ui/navigation';
 import { useFailureDialog } from '../shell/failureDialog';
+import { useImageSaver } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
@@ -84,6 +87,10 @@ export function PresentPage(): JSX.Element {
   });
 
   const toggleResults = useToggleResults(question);
+  const results = useRef<HTMLElement>(null);
+  const saveImage = useImageSaver();
+  const shown =
+    question && statistic && question.resultsHidden !== true ? { question, statistic } : undefined;
 
   const step = (offset: number): void => {
     const next = questions[position + offset];
@@ -191,6 +198,21 @@ export function PresentPage(): JSX.Element {
             onClick={toggleResults}
           />
           <PresentButton
+            id="presentSaveImage"
+            icon={download}
+            label={t('present.saveimage')}
+            disabled={shown === undefined}
+            onClick={() => {
+              if (shown === undefined) return;
+              const region = results.current;
+              saveImage(
+                () => (region ? shownResultsImage(region) : undefined),
+                shown.question.name,
+                region ? shownParts(region) : 'results',
+              );
+            }}
+          />
+          <PresentButton
             id="presentTheme"
             icon={contrast}
             label={t('present.theme')}
@@ -207,16 +229,16 @@ export function PresentPage(): JSX.Element {
           />
         </nav>
       </header>
-      <main class="present-results" aria-labelledby="presentQuestion">
+      <main class="present-results" aria-labelledby="presentQuestion" ref={results}>
         {question && statistic && question.resultsHidden === true && (
           <p class="present-hidden" id="presentHidden">
             {t('present.hiddencount', { x: statistic.numParticipants })}
           </p>
         )}
-        {question && statistic && question.resultsHidden !== true && (
+        {shown && (
           <PresentResults
-            question={question}
-            statistic={statistic}
+            question={shown.question}
+            statistic={shown.statistic}
             settings={state?.settings}
             theme={theme}
           />
@@ -240,6 +262,14 @@ export function PresentPage(): JSX.Element {
       </footer>
     </div>
   );
+}
+
+/** What the results band shows, for the image's name: as the results screen names its cards. */
+function shownParts(region: Element): string {
+  const bars = region.querySelector('.ui-bars') !== null;
+  const cloud = region.querySelector('.ui-wordcloud') !== null;
+  if (bars && cloud) return 'results';
+  return cloud ? 'openAnswers' : 'bar';
 }
 
 function PresentResults({

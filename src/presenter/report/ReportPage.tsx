@@ -66,24 +66,39 @@ export function ReportPage(): JSX.Element {
       />
       <main class="content report-content" data-ready={questions !== undefined ? 'true' : undefined}>
         {questions?.map((question) => (
-          <ReportQuestion key={question._id} question={question} />
+          <ReportQuestion
+            key={question._id}
+            question={question}
+            hiddenTexts={state?.questions.find((view) => view._id === question._id)?.hiddenTexts}
+          />
         ))}
       </main>
     </div>
   );
 }
 
-function ReportQuestion({ question }: { question: Question }): JSX.Element {
+interface ReportQuestionProps {
+  question: Question;
+  /** Keys of the open texts the presenter hid: a report goes into minutes, so they are left out. */
+  hiddenTexts: readonly string[] | undefined;
+}
+
+function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionProps): JSX.Element {
   const t = useTranslation();
   const statistic = useMemo(() => new Statistic(question), [question]);
   const data = useMemo(() => chartData(statistic), [statistic]);
-  const words = useMemo(() => cloudWords(statistic, { filter: offensiveWordFilter }), [statistic]);
+  const hiddenKey = hiddenTexts.join('\n');
+  const words = useMemo(
+    () => cloudWords(statistic, { filter: offensiveWordFilter, hidden: new Set(hiddenTexts) }),
+    [statistic, hiddenKey],
+  );
   const texts = useMemo(
     () =>
       mergeOpenTexts(statistic.openQuestions)
+        .filter((text) => !hiddenTexts.includes(text.key))
         .sort((a, b) => b.weight - a.weight)
         .slice(0, LISTED_TEXTS),
-    [statistic],
+    [statistic, hiddenKey],
   );
   const choices = question.answers.some((answer) => !answer.open);
   return (

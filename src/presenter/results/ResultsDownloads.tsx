@@ -2,13 +2,14 @@
 // printable report (one page per question, for the browser's print dialog and its PDF).
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
-import { useTranslation } from '../../ui/i18n';
+import { chooseLanguage, useTranslation, useTranslator } from '../../ui/i18n';
 import { download, Icon, podium } from '../../ui/icons';
 import { usePresenterStore } from '../state/presenterContext';
 import './results.css';
 
 export function ResultsDownloads(): JSX.Element {
   const t = useTranslation();
+  const { language = chooseLanguage() } = useTranslator();
   const store = usePresenterStore();
   const { route } = useLocation();
   return (
@@ -17,8 +18,13 @@ export function ResultsDownloads(): JSX.Element {
         {t('takehome.title')}
       </h2>
       <div class="take-home-row">
-        {/* The host names the file (tessivo-results-<date>.csv) in its reply. */}
-        <a class="text-button" data-control="resultsSummaryButton" href={store.api.resultsUrl()} download>
+        {/* The host names the file (tessivo-results-<date>.csv) in its reply, and writes it in the page's language. */}
+        <a
+          class="text-button"
+          data-control="resultsSummaryButton"
+          href={store.api.resultsUrl(language)}
+          download
+        >
           <Icon icon={download} size={20} />
           {t('takehome.summary')}
         </a>

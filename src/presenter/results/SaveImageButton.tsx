@@ -1,4 +1,5 @@
-// Saves what its results card shows (a chart, or the word cloud) as a PNG named after the question.
+// Saves shown results as a PNG named after the question: a results card's chart, word cloud or bars,
+// or whatever else a screen draws; a failure is told in a dialog.
 import type { JSX } from 'preact';
 import { useDialog } from '../../ui/dialog';
 import { useTranslation } from '../../ui/i18n';
@@ -7,15 +8,39 @@ import { cardImage, downloadPng, imageFileName } from '../../ui/resultImage';
 import { RoundButton } from '../shell/RoundButton';
 import { errorText } from '../../common/errorText';
 
+/** Gives a function that draws an image and offers it as `<question>-<what>.png`. */
+export function useImageSaver(): (
+  draw: () => HTMLCanvasElement | undefined,
+  questionName: string | null | undefined,
+  what: string,
+) => void {
+  const t = useTranslation();
+  const dialog = useDialog();
+  return (draw, questionName, what) => {
+    try {
+      const image = draw();
+      if (!image) throw new Error(`Nothing of the ${what} is drawn yet`);
+      downloadPng(image, imageFileName(questionName, what));
+    } catch (error) {
+      console.error('The image could not be saved', error);
+      dialog.alert({
+        header: t('takehome.imagefailed'),
+        message: errorText(error),
+        buttons: [{ text: t('failure.ok'), role: 'cancel' }],
+      });
+    }
+  };
+}
+
 export interface SaveImageButtonProps {
   questionName: string | null | undefined;
-  /** What the card shows, for the file name: "pie", "radar", "wordcloud". */
+  /** What the card shows, for the file name: "pie", "bar", "radar", "openAnswers". */
   what: string;
 }
 
 export function SaveImageButton({ questionName, what }: SaveImageButtonProps): JSX.Element {
   const t = useTranslation();
-  const dialog = useDialog();
+  const save = useImageSaver();
   return (
     <div class="save-image">
       <RoundButton
@@ -23,19 +48,14 @@ export function SaveImageButton({ questionName, what }: SaveImageButtonProps): J
         icon={download}
         label={t('takehome.image')}
         onClick={() => {
-          const card = document.querySelector<HTMLElement>(`[data-card="${what}"]`);
-          try {
-            const image = card ? cardImage(card) : undefined;
-            if (!image) throw new Error(`Nothing is drawn in the ${what} card yet`);
-            downloadPng(image, imageFileName(questionName, what));
-          } catch (error) {
-            console.error('The image could not be saved', error);
-            dialog.alert({
-              header: t('takehome.imagefailed'),
-              message: errorText(error),
-              buttons: [{ text: t('failure.ok'), role: 'cancel' }],
-            });
-          }
+          save(
+            () => {
+              const card = document.querySelector<HTMLElement>(`[data-card="${what}"]`);
+              return card ? cardImage(card) : undefined;
+            },
+            questionName,
+            what,
+          );
         }}
       />
     </div>
