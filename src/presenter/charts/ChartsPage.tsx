@@ -179,7 +179,7 @@ export function ChartsPage(): JSX.Element {
         </div>
         <section class="card chart-card" data-card="bar">
           <SaveImageButton questionName={statistic.name} what="bar" />
-          <BarList statistic={statistic} label="bar" />
+          <BarList statistic={statistic} label="bar" unnamed={t('a11y.openanswer')} />
         </section>
         {showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
