@@ -6,7 +6,14 @@ import { WebSocket } from 'ws';
 import { buildMessage, EventType } from '../../src/common/protocol.js';
 import { readQuestion } from '../../src/common/recordJson.js';
 import { ballotText, type Ballot } from '../fixtures.js';
-import { epochNow, voterAddress, type ClientShare, type FromClients, type ToClients } from './messages.js';
+import {
+  endWithConductor,
+  epochNow,
+  voterAddress,
+  type ClientShare,
+  type FromClients,
+  type ToClients,
+} from './messages.js';
 
 /** Connections being opened at one time; more only fill the server's accept queue. */
 const OPENING_AT_ONCE = 64;
@@ -156,13 +163,7 @@ function handle(message: ToClients): void {
 }
 
 process.on('message', handle);
-const end = (): void => {
+endWithConductor('hall clients', () => {
   for (const socket of sockets) socket.terminate();
   process.exit(0);
-};
-process.on('SIGTERM', end);
-process.on('disconnect', end);
-setTimeout(() => {
-  console.error('hall clients: running too long, ending');
-  process.exit(2);
-}, 15 * 60_000).unref();
+});

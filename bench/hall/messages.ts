@@ -6,6 +6,19 @@ import type { Ballot } from '../fixtures.js';
 
 export type ServerKind = 'bare' | 'host';
 
+/**
+ * In a child: the conductor ends the run with SIGTERM, and the IPC channel closing (the conductor
+ * gone) ends it too, both through `stop`. A child left behind by a run that went wrong ends itself.
+ */
+export function endWithConductor(name: string, stop: () => void): void {
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  setTimeout(() => {
+    console.error(`${name}: running too long, ending`);
+    process.exit(2);
+  }, 15 * 60_000).unref();
+}
+
 /** A clock the processes share: the same machine's wall time, at the monotonic clock's resolution. */
 export function epochNow(): number {
   return performance.timeOrigin + performance.now();

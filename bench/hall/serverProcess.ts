@@ -12,7 +12,14 @@ import { copyWithoutVotes } from '../../src/common/records.js';
 import { readQuestion } from '../../src/common/recordJson.js';
 import { createHost, type RunningHost } from '../../src/host/createHost.js';
 import { openSqliteStore } from '../../src/host/platform/sqliteStore.js';
-import { epochNow, type FromServer, type ServerKind, type ServerSetup, type ToServer } from './messages.js';
+import {
+  endWithConductor,
+  epochNow,
+  type FromServer,
+  type ServerKind,
+  type ServerSetup,
+  type ToServer,
+} from './messages.js';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -243,19 +250,11 @@ process.on('message', (message: ToServer) => {
   });
 });
 
-// The conductor ends the run with SIGTERM, as a presenter's Ctrl+C would; the host then stores
-// what is pending. The IPC channel closing (the conductor gone) ends it too.
+// The end of the run is a presenter's Ctrl+C: the host then stores what is pending.
 let stopping = false;
-const stop = (): void => {
+endWithConductor('hall server', () => {
   if (stopping) return;
   stopping = true;
   const done = server?.stop() ?? Promise.resolve();
   void done.finally(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('disconnect', stop);
-// Never outlive a run that went wrong: a server left alone ends itself.
-setTimeout(() => {
-  console.error('hall server: running too long, ending');
-  process.exit(2);
-}, 15 * 60_000).unref();
+});

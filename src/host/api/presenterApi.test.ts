@@ -113,16 +113,19 @@ const record = {
   ],
 };
 
+/** What a host that has just started tells: servers off, nothing listed, nothing refused. */
+const FRESH_STATE: PresenterState = {
+  servers: { started: false, url: null, error: false },
+  questions: [],
+  limits: nothingRefused(),
+  storage: { saving: true, reason: null, unsaved: 0 },
+  room: { connected: 0, voters: 0 },
+  settings: { resultsHidden: false, wordFilter: true },
+};
+
 describe('presenter API endpoints', () => {
   it('creates, reads, updates, starts, clears and deletes a question', async () => {
-    expect(await state()).toEqual({
-      servers: { started: false, url: null, error: false },
-      questions: [],
-      limits: nothingRefused(),
-      storage: { saving: true, reason: null, unsaved: 0 },
-      room: { connected: 0, voters: 0 },
-      settings: { resultsHidden: false, wordFilter: true },
-    });
+    expect(await state()).toEqual(FRESH_STATE);
 
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
     expect(created.status).toBe(201);
@@ -595,14 +598,7 @@ describe('presenter event stream', () => {
   it('sends the state on connect and after changes, and the bus reports as events', async () => {
     const events = await EventReader.open(running.presenterPort);
     try {
-      expect(await events.next('state')).toEqual({
-        servers: { started: false, url: null, error: false },
-        questions: [],
-        limits: nothingRefused(),
-        storage: { saving: true, reason: null, unsaved: 0 },
-        room: { connected: 0, voters: 0 },
-        settings: { resultsHidden: false, wordFilter: true },
-      });
+      expect(await events.next('state')).toEqual(FRESH_STATE);
 
       await json('POST', '/api/questions', record);
       const listed = (await events.next('state')) as PresenterState;

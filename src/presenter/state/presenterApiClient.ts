@@ -28,6 +28,16 @@ export class PresenterApiError extends Error {
 
 const JSON_TYPE = 'application/json';
 
+interface Body {
+  type: string;
+  text: string;
+}
+
+/** A stored record's text, sent as it is. */
+const recordBody = (recordJson: string): Body => ({ type: JSON_TYPE, text: recordJson });
+const jsonBody = (value: unknown): Body => recordBody(JSON.stringify(value));
+const questionPath = (id: string, below = ''): string => `/questions/${encodeURIComponent(id)}${below}`;
+
 export class PresenterApiClient {
   constructor(
     private readonly fetchFn: FetchFunction,
@@ -48,93 +58,70 @@ export class PresenterApiClient {
 
   /** The stored record JSON of a question, or undefined when the host holds no such question. */
   async loadQuestion(id: string): Promise<string | undefined> {
-    const response = await this.send('GET', `/questions/${encodeURIComponent(id)}`, undefined, [404]);
+    const response = await this.send('GET', questionPath(id), undefined, [404]);
     return response.status === 404 ? undefined : response.text();
   }
 
   /** A question's statistic as the host has it now, or undefined when it holds no such question. */
   async loadStatistic(id: string): Promise<StatisticJson | undefined> {
-    const path = `/questions/${encodeURIComponent(id)}/statistic`;
-    const response = await this.send('GET', path, undefined, [404]);
+    const response = await this.send('GET', questionPath(id, '/statistic'), undefined, [404]);
     return response.status === 404 ? undefined : readStatistic(await response.json());
   }
 
   createQuestion(recordJson: string): Promise<CreatedResult> {
-    return this.json<CreatedResult>('POST', '/questions', { type: JSON_TYPE, text: recordJson });
+    return this.json<CreatedResult>('POST', '/questions', recordBody(recordJson));
   }
 
   async updateQuestion(id: string, recordJson: string): Promise<void> {
-    await this.send('PUT', `/questions/${encodeURIComponent(id)}`, { type: JSON_TYPE, text: recordJson });
+    await this.send('PUT', questionPath(id), recordBody(recordJson));
   }
 
   /** Stores a deleted question again, votes included, at list position `position` (0-based). */
   restoreQuestion(recordJson: string, position: number): Promise<CreatedResult> {
-    return this.json<CreatedResult>('POST', `/questions?position=${position}`, {
-      type: JSON_TYPE,
-      text: recordJson,
-    });
+    return this.json<CreatedResult>('POST', `/questions?position=${position}`, recordBody(recordJson));
   }
 
   async removeQuestion(id: string): Promise<void> {
-    await this.send('DELETE', `/questions/${encodeURIComponent(id)}`);
+    await this.send('DELETE', questionPath(id));
   }
 
-  /** Starts or stops a question; a start may carry a countdown. */
   /** Reveals a question's results to participants, or hides them again. */
   async setResultsHidden(id: string, hidden: boolean): Promise<void> {
-    await this.send('POST', `/questions/${encodeURIComponent(id)}/results`, {
-      type: JSON_TYPE,
-      text: JSON.stringify({ hidden }),
-    });
+    await this.send('POST', questionPath(id, '/results'), jsonBody({ hidden }));
   }
 
   /** Hides an open-answer text (every spelling of it) from the question's word clouds, or shows it again. */
   async setTextHidden(id: string, text: string, hidden: boolean): Promise<void> {
-    await this.send('POST', `/questions/${encodeURIComponent(id)}/texts`, {
-      type: JSON_TYPE,
-      text: JSON.stringify({ text, hidden }),
-    });
+    await this.send('POST', questionPath(id, '/texts'), jsonBody({ text, hidden }));
   }
 
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
-    return this.json<PresentationSettings>('PUT', '/settings', {
-      type: JSON_TYPE,
-      text: JSON.stringify(change),
-    });
+    return this.json<PresentationSettings>('PUT', '/settings', jsonBody(change));
   }
 
+  /** Starts or stops a question; a start may carry a countdown. */
   toggleQuestion(id: string, countdownMs?: number): Promise<QuestionToggleResult> {
-    const body =
-      countdownMs === undefined ? undefined : { type: JSON_TYPE, text: JSON.stringify({ countdownMs }) };
-    return this.json<QuestionToggleResult>('POST', `/questions/${encodeURIComponent(id)}/toggle`, body);
+    const body = countdownMs === undefined ? undefined : jsonBody({ countdownMs });
+    return this.json<QuestionToggleResult>('POST', questionPath(id, '/toggle'), body);
   }
 
   /** Moves a question to a 0-based list position; resolves with the position it then has. */
   moveQuestion(id: string, position: number): Promise<MovedResult> {
-    return this.json<MovedResult>('POST', `/questions/${encodeURIComponent(id)}/move`, {
-      type: JSON_TYPE,
-      text: JSON.stringify({ position }),
-    });
+    return this.json<MovedResult>('POST', questionPath(id, '/move'), jsonBody({ position }));
   }
 
   /** Copies a question, without votes, directly below itself under the given name. */
   duplicateQuestion(id: string, name: string): Promise<CreatedResult> {
-    return this.json<CreatedResult>('POST', `/questions/${encodeURIComponent(id)}/duplicate`, {
-      type: JSON_TYPE,
-      text: JSON.stringify({ name }),
-    });
+    return this.json<CreatedResult>('POST', questionPath(id, '/duplicate'), jsonBody({ name }));
   }
 
   async removeVotes(id: string): Promise<void> {
-    await this.send('DELETE', `/questions/${encodeURIComponent(id)}/votes`);
+    await this.send('DELETE', questionPath(id, '/votes'));
   }
 
   /** Puts back the votes of a stored record of the question on the answers that are still there. */
   async restoreVotes(id: string, recordJson: string): Promise<void> {
-    await this.send('POST', `/questions/${encodeURIComponent(id)}/votes`, {
-      type: JSON_TYPE,
-      text: recordJson,
-    });
+    await this.send('POST', questionPath(id, '/votes'), recordBody(recordJson));
   }
 
   /** The URL of the CSV export, for a plain download link. */
@@ -156,7 +143,7 @@ export class PresenterApiClient {
     return this.json<ImportResult>('POST', '/import', { type: 'text/csv; charset=utf-8', text });
   }
 
-  private async json<T>(method: string, path: string, body?: { type: string; text: string }): Promise<T> {
+  private async json<T>(method: string, path: string, body?: Body): Promise<T> {
     const response = await this.send(method, path, body);
     // The host is our own process on loopback and its answers have the types of presenterView.ts.
     return (await response.json()) as T;
@@ -165,7 +152,7 @@ export class PresenterApiClient {
   private async send(
     method: string,
     path: string,
-    body?: { type: string; text: string },
+    body?: Body,
     accepted: readonly number[] = [],
   ): Promise<Response> {
     const headers: Record<string, string> = { Accept: `${JSON_TYPE}, text/*` };
