@@ -1,11 +1,11 @@
 // The participant client in real Chromium against the real host process, driven as a presenter
 // through the presenter API. Pages open http://127.0.0.1:8000/ only; the host uses the fixed ports.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { launchBrowser } from './support/browser.js';
 import { makeDataDir, startHost, type StartedHost } from './support/host.js';
 import { Presenter, question } from './support/presenterApi.js';
-import { until } from './support/until.js';
+import { SETTLE } from './support/settle.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
 const WAITING = 'Waiting for questions';
@@ -32,6 +32,17 @@ function countReceived(page: Page): () => number {
     if (message.type() === 'debug' && message.text() === 'event') received += 1;
   });
   return () => received;
+}
+
+type Votes = (string | null)[][];
+
+/** The question's stored votes once `counted` holds for them: the host stores a ballot in its own time. */
+function votesOnce(presenter: Presenter, id: string, counted: (votes: Votes) => boolean): Promise<Votes> {
+  return vi.waitFor(async () => {
+    const votes = await presenter.votes(id);
+    expect(votes).toSatisfy(counted);
+    return votes;
+  }, SETTLE);
 }
 
 async function startedHost(dataDir?: string): Promise<{ host: StartedHost; presenter: Presenter }> {
@@ -83,27 +94,16 @@ describe('participant client', () => {
     await page.getByRole('button', { name: 'Send answer' }).click();
     await shows(page, WAITING);
 
-    expect(
-      await until(
-        () => presenter.votes(single._id),
-        (votes) => votes[1]?.length === 1,
-        'single',
-      ),
-    ).toEqual([[], ['Blue']]);
-    expect(
-      await until(
-        () => presenter.votes(multiple._id),
-        (votes) => votes.flat().length === 2,
-        'multiple',
-      ),
-    ).toEqual([['Apple'], [], ['Plum']]);
-    expect(
-      await until(
-        () => presenter.votes(open._id),
-        (votes) => votes[1]?.length === 1,
-        'open',
-      ),
-    ).toEqual([[], ['Blaubeere']]);
+    expect(await votesOnce(presenter, single._id, (votes) => votes[1]?.length === 1)).toEqual([[], ['Blue']]);
+    expect(await votesOnce(presenter, multiple._id, (votes) => votes.flat().length === 2)).toEqual([
+      ['Apple'],
+      [],
+      ['Plum'],
+    ]);
+    expect(await votesOnce(presenter, open._id, (votes) => votes[1]?.length === 1)).toEqual([
+      [],
+      ['Blaubeere'],
+    ]);
 
     await presenter.stopServers();
     await shows(page, STOPPED);
@@ -139,23 +139,16 @@ describe('participant client', () => {
     await page.getByRole('button', { name: 'Blue' }).click();
     await page.getByRole('button', { name: 'Sun' }).click();
     await shows(page, WAITING);
-    expect(
-      await until(
-        () => presenter.votes(nameless._id),
-        (votes) => votes[0]?.length === 1,
-        'nameless counted',
-      ),
-    ).toEqual([['Sun'], []]);
+    expect(await votesOnce(presenter, nameless._id, (votes) => votes[0]?.length === 1)).toEqual([
+      ['Sun'],
+      [],
+    ]);
     expect(await presenter.votes(colour._id)).toEqual([[], ['Blue']]);
 
     // Everything answered: stopping a question leaves the waiting view, nothing comes back to touch.
     const before = received();
     await presenter.toggle(nameless._id);
-    await until(
-      () => Promise.resolve(received()),
-      (count) => count > before,
-      'stop received',
-    );
+    await expect.poll(received, { message: 'stop received' }).toBeGreaterThan(before);
     await shows(page, WAITING);
     expect(
       await page
@@ -192,11 +185,7 @@ describe('participant client', () => {
     await showsQuestion(page, 'First question');
     await page.getByRole('button', { name: 'Yes' }).click();
     await shows(page, WAITING);
-    await until(
-      () => presenter.votes(first._id),
-      (votes) => votes[0]?.length === 1,
-      'first counted',
-    );
+    await votesOnce(presenter, first._id, (votes) => votes[0]?.length === 1);
 
     await page.getByRole('link', { name: 'Results' }).click();
     await page.waitForURL(`${CLIENT}charts`);
@@ -307,19 +296,11 @@ describe('participant client', () => {
     const before = received();
     await second.presenter.startServers();
     // The client's next try finds the host and is greeted with its (empty) list of started questions.
-    await until(
-      () => Promise.resolve(received()),
-      (count) => count > before,
-      'reconnected',
-    );
+    await expect.poll(received, { message: 'reconnected' }).toBeGreaterThan(before);
     await second.presenter.toggle(survey._id);
     await showsQuestion(page, 'Still there?');
 
-    const counted = await until(
-      () => second.presenter.votes(survey._id),
-      (votes) => votes[0]?.length === 1,
-      'ballot counted',
-    );
+    const counted = await votesOnce(second.presenter, survey._id, (votes) => votes[0]?.length === 1);
     expect(counted).toEqual([['Yes'], []]);
     // Sent exactly once: nothing more arrives.
     await new Promise((resolve) => setTimeout(resolve, 1500));

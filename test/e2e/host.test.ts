@@ -1,11 +1,10 @@
 // The built `tessivo` command end to end: the presenter API and real participants over WebSocket,
 // across a SIGTERM and a restart on the same data folder. Uses the fixed ports 8000, 8080 and 8100.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { call, state } from './support/api.js';
 import { makeDataDir, startHost } from './support/host.js';
 import { blockPort, release } from './support/ports.js';
-import { until } from './support/until.js';
 
 const SOCKET_URL = 'ws://127.0.0.1:8080';
 
@@ -106,12 +105,9 @@ describe('tessivo', () => {
       status: 200,
       body: { running: true, url: expect.stringMatching(/^http:\/\/[\d.]+:8000\/?$/) as unknown },
     });
-    await until(
-      () => Promise.resolve(first.stdout()),
-      (text) => text.includes('Survey: '),
-      'survey address printed',
-      5000,
-    );
+    await expect
+      .poll(() => first.stdout(), { message: 'survey address printed', timeout: 5000 })
+      .toContain('Survey: ');
 
     const red = await Participant.connect('127.0.0.2');
     const blue = await Participant.connect('127.0.0.3');
@@ -127,11 +123,13 @@ describe('tessivo', () => {
 
     red.send(ballot(id, 0, null));
     blue.send(ballot(id, 1, 'purple'));
-    const counted = await until(
-      () => state(api),
-      (s) => s.questions[0]?.numberOfParticipants === 2,
-      'two participants counted',
-      5000,
+    const counted = await vi.waitFor(
+      async () => {
+        const current = await state(api);
+        expect(current.questions[0]?.numberOfParticipants, 'two participants counted').toBe(2);
+        return current;
+      },
+      { timeout: 5000 },
     );
     expect(counted.questions[0]).toMatchObject({
       _id: id,
@@ -240,13 +238,13 @@ describe('tessivo', () => {
     });
     const votes = (s: Awaited<ReturnType<typeof state>>): number =>
       s.questions[0]?.answers[0]?.voteCount ?? 0;
-    const counted = votes(
-      await until(
-        () => state(api),
-        (s) => votes(s) >= 300,
-        'votes counted',
-        10_000,
-      ),
+    const counted = await vi.waitFor(
+      async () => {
+        const count = votes(await state(api));
+        expect(count, 'votes counted').toBeGreaterThanOrEqual(300);
+        return count;
+      },
+      { timeout: 10_000 },
     );
     expect(await host.stop('SIGTERM')).toBe(0);
     await Promise.all(voting);

@@ -12,7 +12,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnCommand, waitForPresenter } from './support/host.js';
-import { until } from './support/until.js';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -109,12 +108,9 @@ describe('a fresh clone', () => {
 
       // Ctrl+C reaches the whole foreground group: the start script and the build step it runs.
       const interrupted = start();
-      await until(
-        () => Promise.resolve(interrupted.stderr()),
-        (text) => text.includes('Preparing'),
-        'the build begins',
-        20_000,
-      );
+      await expect
+        .poll(() => interrupted.stderr(), { message: 'the build begins', timeout: 20_000 })
+        .toContain('Preparing');
       await new Promise((resolve) => setTimeout(resolve, 1000));
       process.kill(-(interrupted.child.pid ?? 0), 'SIGINT');
       await interrupted.exited;

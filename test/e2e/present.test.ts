@@ -8,7 +8,6 @@ import { axeViolations } from './support/axe.js';
 import { castBallot, SOCKET_URL, type BallotQuestion } from './support/ballots.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
-import { until } from './support/until.js';
 
 let nextId = 1_710_000_000_000;
 
@@ -93,17 +92,13 @@ describe('projector view', () => {
 
     // Space stops the shown question; again starts it.
     await page.keyboard.press('Space');
-    await until(
-      () => state(api),
-      (current) => current.questions[0]?.active === false,
-      'stopped by Space',
-    );
+    await expect
+      .poll(async () => (await state(api)).questions[0]?.active, { message: 'stopped by Space' })
+      .toBe(false);
     await page.keyboard.press('Space');
-    await until(
-      () => state(api),
-      (current) => current.questions[0]?.active === true,
-      'started by Space',
-    );
+    await expect
+      .poll(async () => (await state(api)).questions[0]?.active, { message: 'started by Space' })
+      .toBe(true);
 
     // → shows the next question of the list, an open one: its texts as a cloud, no bars.
     await call(api, 'POST', `api/questions/${open._id}/toggle`);

@@ -5,7 +5,6 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LimitsView } from '../../src/common/presenterView.js';
 import { DEFAULT_LIMITS } from '../../src/host/services/participantLimits.js';
-import { until } from '../e2e/support/until.js';
 import { ballotFor, startLiveHost, Voter, type LiveHost, type QuestionRecord } from './support/liveHost.js';
 
 let host: LiveHost;
@@ -59,12 +58,7 @@ async function bystanderServed(): Promise<void> {
   const id = await host.addQuestion(record);
   const bystander = await voter();
   bystander.send(ballotFor(id, record, [0]));
-  await until(
-    () => votesOn(id),
-    (votes) => votes === 1,
-    'bystander counted',
-    5000,
-  );
+  await expect.poll(() => votesOn(id), { message: 'bystander counted', timeout: 5000 }).toBe(1);
 }
 
 /** A client's text frame, masked as the protocol asks (with a zero mask, which leaves it as it is). */
@@ -98,11 +92,9 @@ describe('participant limits (defaults)', () => {
     const flooder = await voter();
     const before = (await limits()).ballots;
     for (let i = 0; i < 100; i++) flooder.send(ballotFor(id, record, [0]));
-    await until(
-      () => limits(),
-      (view) => view.ballots - before >= 100 - DEFAULT_LIMITS.ballotBurst,
-      'flood refused',
-    );
+    await expect
+      .poll(async () => (await limits()).ballots - before, { message: 'flood refused' })
+      .toBeGreaterThanOrEqual(100 - DEFAULT_LIMITS.ballotBurst);
     expect(await votesOn(id)).toBe(DEFAULT_LIMITS.ballotBurst);
     await bystanderServed();
     console.log(
@@ -120,11 +112,9 @@ describe('participant limits (defaults)', () => {
     // Each ballot picks every answer: ten votes a ballot.
     for (let i = 0; i < 8; i++) first.send(ballotFor(id, record, [...record.answers.keys()]));
     for (let i = 0; i < 8; i++) second.send(ballotFor(id, record, [...record.answers.keys()]));
-    await until(
-      () => limits(),
-      (view) => view.votes - before >= 60,
-      'stuffing refused',
-    );
+    await expect
+      .poll(async () => (await limits()).votes - before, { message: 'stuffing refused' })
+      .toBeGreaterThanOrEqual(60);
     expect(await votesOn(id)).toBe(DEFAULT_LIMITS.votesPerVoter);
     await bystanderServed();
     console.log(
@@ -156,11 +146,9 @@ describe('participant limits (defaults)', () => {
     const request = clientFrame('{"enumtype":3,"data":""}');
     const flooders = await Promise.all([1, 2, 3, 4].map((n) => nonReader(`127.0.8.${String(n)}`)));
     for (const flooder of flooders) flooder.write(Buffer.concat(Array.from({ length: 5000 }, () => request)));
-    await until(
-      () => limits(),
-      (view) => view.statistics - before >= 4 * 4990,
-      'floods paced',
-    );
+    await expect
+      .poll(async () => (await limits()).statistics - before, { message: 'floods paced' })
+      .toBeGreaterThanOrEqual(4 * 4990);
     await bystanderServed();
     await new Promise((resolve) => setTimeout(resolve, 1200));
     // Now read what each was sent: the greeting, and a statistics reply about once a second.
@@ -207,12 +195,9 @@ describe('participant limits (defaults)', () => {
     const big = 'x'.repeat(200 * 1024);
     for (let i = 0; i < 20; i++)
       await host.addQuestion({ ...manyAnswers(1, false), name: `${big}${String(i)}` }, false);
-    await until(
-      () => limits(),
-      (view) => view.eventStreams > before,
-      'stalled reader dropped',
-      10_000,
-    );
+    await expect
+      .poll(async () => (await limits()).eventStreams, { message: 'stalled reader dropped', timeout: 10_000 })
+      .toBeGreaterThan(before);
     reader.resume();
     await closed;
     expect((await host.api({ path: '/api/state' })).status).toBe(200);

@@ -2,8 +2,7 @@
 // requests, question files and participant page requests. For every row the host stays up, a
 // bystander keeps voting, and the row's own outcome holds.
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { until } from '../e2e/support/until.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ballotFor, startLiveHost, Voter, type LiveHost, type QuestionRecord } from './support/liveHost.js';
 
 const MiB = 1024 * 1024;
@@ -55,11 +54,13 @@ const PROBE_VOTES = 2;
 /** Sends a probe ballot and waits until it is counted: the host is still serving that voter. */
 async function probe(voter: Voter, before: number): Promise<number> {
   voter.send(ballotFor(pollId, poll, [1]));
-  return until(
-    () => totalVotes(pollId),
-    (total) => total >= before + PROBE_VOTES,
-    'probe ballot counted',
-    5000,
+  return vi.waitFor(
+    async () => {
+      const total = await totalVotes(pollId);
+      expect(total, 'probe ballot counted').toBeGreaterThanOrEqual(before + PROBE_VOTES);
+      return total;
+    },
+    { timeout: 5000 },
   );
 }
 

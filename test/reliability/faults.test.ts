@@ -2,11 +2,12 @@
 // folder, SIGKILL in the middle of a burst of ballots, a data folder that cannot be written and a
 // participant port that is taken. Each run prints what it measured.
 import { tmpdir } from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
-import { call, state } from '../e2e/support/api.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PresenterState } from '../../src/common/presenterView.js';
+import { call, openQuestion, state } from '../e2e/support/api.js';
 import { makeDataDir, runHostToEnd, startHost } from '../e2e/support/host.js';
 import { blockPort, release } from '../e2e/support/ports.js';
-import { until } from '../e2e/support/until.js';
+import { SETTLE } from '../e2e/support/settle.js';
 import { ballotFor, Voter, type QuestionRecord } from './support/liveHost.js';
 import {
   boundFolder,
@@ -29,15 +30,6 @@ const poll: QuestionRecord = {
   ],
 };
 
-/** Creates the poll, starts the servers and the poll; resolves with the poll's id. */
-async function openPoll(api: string): Promise<string> {
-  const created = await call(api, 'POST', 'api/questions', poll);
-  const id = (created.body as { _id: string })._id;
-  expect((await call(api, 'POST', 'api/servers/toggle')).status).toBe(200);
-  expect((await call(api, 'POST', `api/questions/${id}/toggle`)).status).toBe(200);
-  return id;
-}
-
 async function shownVoters(api: string, id: string): Promise<number> {
   return (await state(api)).questions.find((entry) => entry._id === id)?.numberOfParticipants ?? 0;
 }
@@ -58,6 +50,23 @@ async function connectVoters(from: number, count: number): Promise<Voter[]> {
   );
   voters.push(...connected);
   return connected;
+}
+
+/** Voters `from` … `from + count - 1` each give one ballot, alternating between the two answers. */
+async function castVotes(id: string, from: number, count: number): Promise<void> {
+  (await connectVoters(from, count)).forEach((voter, i) => {
+    voter.send(ballotFor(id, poll, [i % 2]));
+  });
+}
+
+/** The host's state once it shows `count` voters on the poll and says votes are not being saved. */
+function shownUnsaved(api: string, count: number): Promise<PresenterState> {
+  return vi.waitFor(async () => {
+    const view = await state(api);
+    expect(view.questions[0]?.numberOfParticipants, 'votes shown').toBe(count);
+    expect(view.storage.saving, 'the warning raised').toBe(false);
+    return view;
+  }, SETTLE);
 }
 
 describe('one host per data folder', () => {
@@ -88,7 +97,7 @@ describe('SIGKILL during a burst of ballots', () => {
   it('leaves a consistent store with every ballot that was shown a write window before the kill', async () => {
     const dataDir = await makeDataDir();
     let host = await startHost({ dataDir });
-    const id = await openPoll(host.apiUrl);
+    const id = await openQuestion(host.apiUrl, poll);
     const rounds = 3;
     const perRound = 200;
     let expectedAtLeast = 0;
@@ -98,11 +107,11 @@ describe('SIGKILL during a burst of ballots', () => {
       group.slice(0, half).forEach((voter, i) => {
         voter.send(ballotFor(id, poll, [i % 2]));
       });
-      const settled = await until(
-        () => shownVoters(host.apiUrl, id),
-        (count) => count >= expectedAtLeast + half,
-        'first half of the burst shown',
-      );
+      const settled = await vi.waitFor(async () => {
+        const count = await shownVoters(host.apiUrl, id);
+        expect(count, 'first half of the burst shown').toBeGreaterThanOrEqual(expectedAtLeast + half);
+        return count;
+      }, SETTLE);
       // Anything shown longer ago than the store's write window must survive the kill.
       await new Promise((resolve) => setTimeout(resolve, 300));
       // The rest come in a few at a time, and the host is killed while they still arrive.
@@ -165,40 +174,24 @@ describe('a data folder that cannot be written', () => {
     async () => {
       const dataDir = await makeDataDir();
       let host = await startHost({ dataDir });
-      const id = await openPoll(host.apiUrl);
-      const before = await connectVoters(0, 50);
-      before.forEach((voter, i) => {
-        voter.send(ballotFor(id, poll, [i % 2]));
-      });
-      await until(
-        () => shownVoters(host.apiUrl, id),
-        (count) => count === 50,
-        'first votes shown',
-      );
+      const id = await openQuestion(host.apiUrl, poll);
+      await castVotes(id, 0, 50);
+      await expect.poll(() => shownVoters(host.apiUrl, id), { message: 'first votes shown' }).toBe(50);
       // The store's files and folder stop taking writes, even through the files the host holds open.
       const files = ['', '/tessivo.db', '/tessivo.db-wal'].map((name) => `${dataDir}${name}`);
       setImmutable(files, true);
       try {
-        const during = await connectVoters(50, 50);
-        during.forEach((voter, i) => {
-          voter.send(ballotFor(id, poll, [i % 2]));
-        });
-        const shown = await until(
-          () => state(host.apiUrl),
-          (view) => view.questions[0]?.numberOfParticipants === 100 && !view.storage.saving,
-          'votes shown and the warning raised',
-        );
+        await castVotes(id, 50, 50);
+        const shown = await shownUnsaved(host.apiUrl, 100);
         expect(shown.storage).toEqual({ saving: false, reason: 'the disk reported an error', unsaved: 1 });
         const refused = await call(host.apiUrl, 'POST', 'api/questions', { ...poll, name: 'New' });
         expect(refused.status).toBe(503);
       } finally {
         setImmutable(files, false);
       }
-      await until(
-        () => state(host.apiUrl),
-        (view) => view.storage.saving,
-        'saving again',
-      );
+      await expect
+        .poll(async () => (await state(host.apiUrl)).storage.saving, { message: 'saving again' })
+        .toBe(true);
       expect(await host.stop()).toBe(0);
       host = await startHost({ dataDir });
       const stored = await shownVoters(host.apiUrl, id);
@@ -222,19 +215,12 @@ describe('a full disk', () => {
       const disk = await holdSmallDisk(dataDir, 8 * 1024);
       try {
         let host = await startHost({ dataDir, wrap: disk.wrap });
-        const id = await openPoll(host.apiUrl);
+        const id = await openQuestion(host.apiUrl, poll);
         const fill = disk.run('head -c 64M /dev/zero > "$1/filler"');
         expect(fill.stderr).toMatch(/No space left/);
 
-        const whileFull = await connectVoters(0, 150);
-        whileFull.forEach((voter, i) => {
-          voter.send(ballotFor(id, poll, [i % 2]));
-        });
-        const shown = await until(
-          () => state(host.apiUrl),
-          (view) => view.questions[0]?.numberOfParticipants === 150 && !view.storage.saving,
-          'votes shown and the warning raised',
-        );
+        await castVotes(id, 0, 150);
+        const shown = await shownUnsaved(host.apiUrl, 150);
         expect(shown.storage).toEqual({ saving: false, reason: 'the disk is full', unsaved: 1 });
         const refused = await call(host.apiUrl, 'POST', 'api/questions', { ...poll, name: 'New' });
         expect(refused).toEqual({
@@ -243,20 +229,13 @@ describe('a full disk', () => {
         });
 
         disk.run('rm "$1/filler"');
-        await until(
-          () => state(host.apiUrl),
-          (view) => view.storage.saving,
-          'saving again once there is room',
-        );
-        const afterwards = await connectVoters(150, 50);
-        afterwards.forEach((voter, i) => {
-          voter.send(ballotFor(id, poll, [i % 2]));
-        });
-        await until(
-          () => shownVoters(host.apiUrl, id),
-          (count) => count === 200,
-          'later votes shown',
-        );
+        await expect
+          .poll(async () => (await state(host.apiUrl)).storage.saving, {
+            message: 'saving again once there is room',
+          })
+          .toBe(true);
+        await castVotes(id, 150, 50);
+        await expect.poll(() => shownVoters(host.apiUrl, id), { message: 'later votes shown' }).toBe(200);
         expect(await host.stop()).toBe(0);
         expect(host.stderr()).toContain('Votes are not being saved: the disk is full');
         expect(host.stderr()).toContain('Votes are being saved again.');
@@ -272,15 +251,8 @@ describe('a full disk', () => {
         expect((await call(host.apiUrl, 'POST', 'api/servers/toggle')).status).toBe(200);
         expect((await call(host.apiUrl, 'POST', `api/questions/${id}/toggle`)).status).toBe(200);
         disk.run('head -c 64M /dev/zero > "$1/filler"');
-        const late = await connectVoters(200, 20);
-        late.forEach((voter, i) => {
-          voter.send(ballotFor(id, poll, [i % 2]));
-        });
-        await until(
-          () => state(host.apiUrl),
-          (view) => view.questions[0]?.numberOfParticipants === 220 && !view.storage.saving,
-          'late votes shown while full',
-        );
+        await castVotes(id, 200, 20);
+        await shownUnsaved(host.apiUrl, 220);
         expect(await host.stop()).toBe(1);
         expect(host.stderr()).toContain('tessivo: 1 question could not be saved: the disk is full');
         console.log(

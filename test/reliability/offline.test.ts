@@ -1,23 +1,18 @@
 // A participant whose phone goes offline and comes back (Chromium's network emulation), against the
 // built host on the fixed ports: the ballot given while offline is counted once it is back, once.
-import { expect, it } from 'vitest';
-import { call } from '../e2e/support/api.js';
+import { expect, it, vi } from 'vitest';
+import { openQuestion } from '../e2e/support/api.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { startHost } from '../e2e/support/host.js';
-import { until } from '../e2e/support/until.js';
+import { Presenter } from '../e2e/support/presenterApi.js';
+import { SETTLE } from '../e2e/support/settle.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
 
-async function storedVotes(api: string, id: string): Promise<(string | null)[][]> {
-  const stored = (await call(api, 'GET', `api/questions/${id}`)).body as {
-    answers: { votes: { content: string | null }[] }[];
-  };
-  return stored.answers.map((answer) => answer.votes.map((vote) => vote.content));
-}
-
 it('counts, once, a ballot given while the participant was offline', async () => {
   const host = await startHost();
-  const created = await call(host.apiUrl, 'POST', 'api/questions', {
+  const presenter = new Presenter(host);
+  const id = await openQuestion(host.apiUrl, {
     name: 'Still there?',
     multiplechoice: false,
     multiplevotes: true,
@@ -26,9 +21,6 @@ it('counts, once, a ballot given while the participant was offline', async () =>
       { name: 'No', _id: 'a-no', votes: [] },
     ],
   });
-  const id = (created.body as { _id: string })._id;
-  expect((await call(host.apiUrl, 'POST', 'api/servers/toggle')).status).toBe(200);
-  expect((await call(host.apiUrl, 'POST', `api/questions/${id}/toggle`)).status).toBe(200);
 
   const { context, newPage, errors } = await launchBrowser();
   const page = await newPage();
@@ -43,19 +35,19 @@ it('counts, once, a ballot given while the participant was offline', async () =>
   await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'Yes' }).click();
   await page.waitForTimeout(500);
-  const whileOffline = await storedVotes(host.apiUrl, id);
+  const whileOffline = await presenter.votes(id);
   // The emulation really cut the participant off: nothing came through meanwhile.
   expect(whileOffline).toEqual([[], []]);
   await context.setOffline(false);
 
-  const counted = await until(
-    () => storedVotes(host.apiUrl, id),
-    (votes) => votes[0]?.length === 1,
-    'offline ballot counted',
-  );
+  const counted = await vi.waitFor(async () => {
+    const votes = await presenter.votes(id);
+    expect(votes[0], 'offline ballot counted').toHaveLength(1);
+    return votes;
+  }, SETTLE);
   expect(counted).toEqual([['Yes'], []]);
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  expect(await storedVotes(host.apiUrl, id)).toEqual([['Yes'], []]);
+  expect(await presenter.votes(id)).toEqual([['Yes'], []]);
   expect(errors).toEqual([]);
   console.log(
     `offline participant: ${String(whileOffline[0]?.length ?? 0)} votes stored while offline, connection closed ${String(closedSockets)} time(s), 1 stored after coming back, 0 lost, 0 doubled`,

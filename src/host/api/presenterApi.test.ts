@@ -1,6 +1,6 @@
 // The presenter API over the real services (in-memory SQLite) and a real HTTP server on port 0.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,21 +10,7 @@ import { nothingRefused, type PresenterState } from '../../common/presenterView.
 import { createHost, type Host, type HostOptions, type RunningHost } from '../createHost.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { EventReader } from './test-support/eventReader.js';
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  text: string;
-}
-
-interface Call {
-  method?: string;
-  path: string;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-  /** Writes the body in chunks without a declared length. */
-  chunked?: boolean;
-}
+import { httpCall, type HttpCall, type Reply } from './test-support/httpCall.js';
 
 let appRoot: string;
 let host: Host;
@@ -58,35 +44,8 @@ afterEach(async () => {
   await rm(appRoot, { recursive: true, force: true });
 });
 
-function send(call: Call): Promise<Reply> {
-  const port = running.presenterPort;
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { Host: `127.0.0.1:${port}`, ...call.headers };
-    if (call.body !== undefined && !call.chunked) headers['Content-Length'] = Buffer.byteLength(call.body);
-    const req = httpRequest(
-      { host: '127.0.0.1', port, method: call.method ?? 'GET', path: call.path, headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf-8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
-        });
-      },
-    );
-    // A refused upload may be cut short once its answer is out; the answer is what counts.
-    req.on('error', reject);
-    if (call.body !== undefined) {
-      if (call.chunked) {
-        const body = Buffer.from(call.body);
-        const step = 1024 * 1024;
-        for (let at = 0; at < body.length; at += step) req.write(body.subarray(at, at + step));
-      } else {
-        req.write(call.body);
-      }
-    }
-    req.end();
-  });
+function send(call: HttpCall): Promise<Reply> {
+  return httpCall(running.presenterPort, call);
 }
 
 function json(method: string, pathName: string, value: unknown): Promise<Reply> {

@@ -1,4 +1,5 @@
 // Calls the presenter API of a host started by a test, as the presenter screens do: JSON in, JSON out.
+import { expect } from 'vitest';
 import type { PresenterState } from '../../../src/common/presenterView.js';
 
 export interface Reply {
@@ -19,4 +20,13 @@ export async function call(base: string, method: string, path: string, body?: un
 
 export async function state(base: string): Promise<PresenterState> {
   return (await call(base, 'GET', 'api/state')).body as PresenterState;
+}
+
+/** Creates the question, starts the servers and the question; resolves with the question's id. */
+export async function openQuestion(base: string, record: unknown): Promise<string> {
+  const created = await call(base, 'POST', 'api/questions', record);
+  const id = (created.body as { _id: string })._id;
+  expect((await call(base, 'POST', 'api/servers/toggle')).status).toBe(200);
+  expect((await call(base, 'POST', `api/questions/${id}/toggle`)).status).toBe(200);
+  return id;
 }

@@ -1,36 +1,23 @@
 // A whole host in this process on ephemeral loopback ports, over a real SQLite file and the built
 // participant client, for running hostile input against it while a bystander keeps voting.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { PresenterState } from '../../../src/common/presenterView.js';
+import { httpCall, type HttpCall, type Reply } from '../../../src/host/api/test-support/httpCall.js';
 import { createHost, type Host, type RunningHost } from '../../../src/host/createHost.js';
 import type { ParticipantLimits } from '../../../src/host/services/participantLimits.js';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-
-export interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-export interface ApiCall {
-  method?: string;
-  path: string;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-}
 
 export interface LiveHost {
   readonly running: RunningHost;
   readonly dataDir: string;
   readonly webPort: number;
   readonly socketPort: number;
-  api(call: ApiCall): Promise<Reply>;
+  api(call: HttpCall): Promise<Reply>;
   json(method: string, pathName: string, value: unknown): Promise<Reply>;
   state(): Promise<PresenterState>;
   /** Creates a question and returns its id; started unless told otherwise. */
@@ -43,30 +30,6 @@ export interface QuestionRecord {
   multiplechoice: boolean;
   multiplevotes: boolean;
   answers: { name: string | null; _id: string; votes: [] }[];
-}
-
-export function httpCall(port: number, call: ApiCall, options: { host?: string } = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = {
-      Host: `${options.host ?? '127.0.0.1'}:${port}`,
-      ...call.headers,
-    };
-    if (call.body !== undefined) headers['Content-Length'] = Buffer.byteLength(call.body);
-    const req = request(
-      { host: '127.0.0.1', port, method: call.method ?? 'GET', path: call.path, headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf-8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
-        });
-      },
-    );
-    req.on('error', reject);
-    if (call.body !== undefined) req.write(call.body);
-    req.end();
-  });
 }
 
 export async function startLiveHost(limits: Partial<ParticipantLimits> = {}): Promise<LiveHost> {
@@ -82,7 +45,7 @@ export async function startLiveHost(limits: Partial<ParticipantLimits> = {}): Pr
   });
   const running = await host.start();
   const presenterPort = running.presenterPort;
-  const api = (call: ApiCall): Promise<Reply> => httpCall(presenterPort, call);
+  const api = (call: HttpCall): Promise<Reply> => httpCall(presenterPort, call);
   const json = (method: string, pathName: string, value: unknown): Promise<Reply> =>
     api({
       method,
