@@ -27,6 +27,22 @@ function sendFailed(error?: Error): void {
   if (error) devLog('Sending failed: %s', error.message);
 }
 
+// One listener for every socket, likewise: a closure each would cost every connection its memory.
+function handshakeFailed(error: Error): void {
+  devLog('WebSocket handshake failed: %s', error.message);
+}
+
+function connectionFailed(error: Error): void {
+  devLog('A participant connection failed: %s', error.message);
+}
+
+/** One connection or handshake of `address` is gone. */
+function letGo(perAddress: Map<string, number>, address: string): void {
+  const left = (perAddress.get(address) ?? 1) - 1;
+  if (left > 0) perAddress.set(address, left);
+  else perAddress.delete(address);
+}
+
 export interface WsServerOptions {
   /** Address to bind; all interfaces when absent. */
   readonly host?: string;
@@ -282,9 +298,7 @@ export class WsServerFacility implements WebsocketServerFacility {
   }
 
   private upgrade(listening: Listening, request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    socket.on('error', (error) => {
-      devLog('WebSocket handshake failed: %s', error.message);
-    });
+    socket.on('error', handshakeFailed);
     const address = peerAddress(request.socket.remoteAddress);
     if (!this.pageAllowed(request.headers.origin, request.headers.host)) {
       this.settings.onRefused('handshakes', address);
@@ -299,16 +313,18 @@ export class WsServerFacility implements WebsocketServerFacility {
     }
     // Counted from the handshake on, and let go once the socket is gone however it ends.
     listening.perAddress.set(address, held + 1);
-    socket.once('close', () => {
-      const left = (listening.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) listening.perAddress.set(address, left);
-      else listening.perAddress.delete(address);
-    });
+    const release = (): void => {
+      letGo(listening.perAddress, address);
+    };
+    socket.once('close', release);
     listening.sockets.handleUpgrade(request, socket, head, (ws) => {
       if (this.listening !== listening) {
         ws.terminate();
         return;
       }
+      // The connection's own listeners take over: kept per socket, these would cost every phone.
+      socket.off('error', handshakeFailed);
+      socket.off('close', release);
       this.open(listening, ws, address);
     });
   }
@@ -318,9 +334,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     const { callbacks, connections } = listening;
     connections.add(connection);
     // Without an error listener one oversized or broken frame would end the whole process.
-    socket.on('error', (error) => {
-      devLog('Connection from %s: %s', remoteAddr, error.message);
-    });
+    socket.on('error', connectionFailed);
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -332,6 +346,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     });
     socket.on('close', (code: number, reason: Buffer) => {
       connections.delete(connection);
+      letGo(listening.perAddress, remoteAddr);
       report(() => {
         callbacks.onClose(connection, code, reason.toString(), code !== 1006);
       });
