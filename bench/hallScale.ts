@@ -284,142 +284,203 @@ async function livePhase(
   return (after.micros - before.micros) / 1000 / (after.at - before.at);
 }
 
-async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigures> {
+/** One server with its room of participants, each a connection held by one of the client processes. */
+interface Room {
+  readonly kind: ServerKind;
+  readonly participants: number;
+  readonly folder: { readonly path: string; remove: () => void };
+  readonly server: ServerChild;
+  readonly clients: ClientChild[];
+  /** Participants per client process: client n holds voters from n × share. */
+  readonly share: number;
+  readonly socketPort: number;
+  readonly presenterPort: number | undefined;
+  readonly rssPerConnection: number;
+}
+
+/** Starts the server of `kind`, connects every participant to it and reads its memory per connection. */
+async function openRoom(
+  kind: ServerKind,
+  participants: number,
+  counted: Question,
+  opened: (end: () => Promise<void>) => void,
+): Promise<Room> {
   const folder = tempFolder(`tessivo-bench-hall-${kind}-`);
-  const ballots = hallBallots(participants);
-  const counted = countedHall(ballots);
   const server: ServerChild = new Child('serverProcess.ts', [kind, folder.path], `${kind} server`);
   const clients: ClientChild[] = [];
-  try {
-    server.send({
-      kind: 'setup',
-      setup: {
-        questions: [HALL, FRESH, PACED].map((entry) => writeQuestion(entry)),
-        started: [HALL._id],
-        statisticsText: buildMessage(EventType.STATISTICS, [new Statistic(counted)]),
-      },
-    });
-    const ready = await server.next('ready', STEP_WAIT_MS);
-    server.send({ kind: 'memory' });
-    const before = await server.next('memory', STEP_WAIT_MS);
-
-    // Several processes hold the room, so that the clients' own work does not limit the server.
-    const processes = Math.max(2, Math.min(6, cpus().length - 3));
-    const share = Math.ceil(participants / processes);
-    for (let first = 0; first < participants; first += share) {
-      const client: ClientChild = new Child('clientProcess.ts', [], `clients from ${String(first)}`);
-      clients.push(client);
-      client.send({
-        kind: 'connect',
-        share: { port: ready.socketPort, firstVoter: first, voters: Math.min(share, participants - first) },
-      });
-    }
-    const connections = await fromAll(clients, 'connected', 120_000);
-    const open = connections.reduce((sum, reply) => sum + reply.open, 0);
-    check(open === participants, `${String(open)} of ${String(participants)} participants connected`);
-    // Greetings are sent and taken in before memory is read.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    server.send({ kind: 'memory' });
-    const held = await server.next('memory', STEP_WAIT_MS);
-    check(held.connections === participants, `the server holds ${String(held.connections)} connections`);
-
-    // Ballots: every participant sends its five at once.
-    const total = participants * BALLOTS_PER_VOTER;
-    server.send({ kind: 'expect-ballots', id: HALL._id, total, waitMs: BALLOTS_WAIT_MS });
-    const start = epochNow();
-    clients.forEach((client, index) => {
-      client.send({
-        kind: 'ballots',
-        question: writeQuestion(HALL),
-        ballots: ballots.slice(index * share, (index + 1) * share),
-      });
-    });
-    // Each client says it began sending; taken now, or the next phase would read it as its own start.
-    await fromAll(clients, 'sent', STEP_WAIT_MS);
-    // A server still busy with the backlog when the wait is over cannot even say how far it got.
-    const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
-      counted: Number.NaN,
-      lastCountedAt: Number.NaN,
-      storedDelays: [],
-    }));
-    const figures = {
-      participants,
-      connected: open,
-      rssPerConnection: (held.rss - before.rss) / participants,
-      ballots: total,
-      counted: intake.counted,
-      ballotsPerSecond: (intake.counted * 1000) / (intake.lastCountedAt - start),
-    };
-    if (!(intake.counted >= total)) {
-      return {
-        ...figures,
-        storedDelay: undefined,
-        statisticsLastMs: Number.NaN,
-        broadcastLastMs: Number.NaN,
-        presenterDelay: undefined,
-        liveCpu: undefined,
-      };
-    }
-    let storedDelay: Latencies | undefined;
-    if (ready.presenterPort !== undefined) {
-      storedDelay = new Latencies();
-      for (const delay of intake.storedDelays) storedDelay.add(delay);
-      checkStoredVotes(
-        await getText(ready.presenterPort, `/api/questions/${HALL._id}`),
-        HALL,
-        ballots.flat(),
-        'the hall question (API read)',
-      );
-    }
-
-    // Statistics: every participant asks at the same moment, in several rounds.
-    const answered: number[] = [];
-    for (let round = 0; round < STATISTICS_ROUNDS; round++) {
-      if (round > 0) await sleep(STATISTICS_GAP_MS);
-      answered.push(await askStatistics(clients, participants, 'STATISTICS'));
-    }
-    const statisticsLastMs = median(answered);
-
-    // Broadcasts: a question started (and stopped again), several rounds.
-    const reach: number[] = [];
-    for (let round = 0; round < BROADCAST_ROUNDS; round++) {
-      reach.push(await broadcast(server, clients, FRESH._id, true));
-      await broadcast(server, clients, FRESH._id, false);
-    }
-
-    const presenterDelay =
-      ready.presenterPort !== undefined && participants === ROOMS[0]
-        ? await pacedPhase(server, clients, ready.presenterPort)
-        : undefined;
-    const liveCpu = participants === LIVE_ROOM ? await livePhase(server, clients, participants) : undefined;
-
-    // The stop is a SIGTERM, as from a terminal; everything counted must be in the file after it.
-    await Promise.all(clients.map((client) => client.end()));
-    clients.length = 0;
-    const code = await server.end();
-    check(code === 0, `the ${kind} server exited with ${String(code)}`);
-    if (kind === 'host') {
-      const store = openSqliteStore(folder.path);
-      try {
-        const text = await store.get(HALL._id);
-        check(text !== undefined, 'the hall question is not in the store after the stop');
-        checkStoredVotes(text, HALL, ballots.flat(), 'the hall question after SIGTERM');
-      } finally {
-        await store.close();
-      }
-    }
-    return {
-      ...figures,
-      storedDelay,
-      statisticsLastMs,
-      broadcastLastMs: median(reach),
-      presenterDelay,
-      liveCpu,
-    };
-  } finally {
+  opened(async () => {
     await Promise.all(clients.map((client) => client.end()));
     await server.end();
     folder.remove();
+  });
+  server.send({
+    kind: 'setup',
+    setup: {
+      questions: [HALL, FRESH, PACED].map((entry) => writeQuestion(entry)),
+      started: [HALL._id],
+      statisticsText: buildMessage(EventType.STATISTICS, [new Statistic(counted)]),
+    },
+  });
+  const ready = await server.next('ready', STEP_WAIT_MS);
+  server.send({ kind: 'memory' });
+  const before = await server.next('memory', STEP_WAIT_MS);
+
+  // Several processes hold the room, so that the clients' own work does not limit the server.
+  const processes = Math.max(2, Math.min(6, cpus().length - 3));
+  const share = Math.ceil(participants / processes);
+  for (let first = 0; first < participants; first += share) {
+    const client: ClientChild = new Child('clientProcess.ts', [], `${kind} clients from ${String(first)}`);
+    clients.push(client);
+    client.send({
+      kind: 'connect',
+      share: { port: ready.socketPort, firstVoter: first, voters: Math.min(share, participants - first) },
+    });
+  }
+  const connections = await fromAll(clients, 'connected', 120_000);
+  const open = connections.reduce((sum, reply) => sum + reply.open, 0);
+  check(open === participants, `${String(open)} of ${String(participants)} participants connected`);
+  // Greetings are sent and taken in before memory is read.
+  await sleep(500);
+  server.send({ kind: 'memory' });
+  const held = await server.next('memory', STEP_WAIT_MS);
+  check(held.connections === participants, `the server holds ${String(held.connections)} connections`);
+  return {
+    kind,
+    participants,
+    folder,
+    server,
+    clients,
+    share,
+    socketPort: ready.socketPort,
+    presenterPort: ready.presenterPort,
+    rssPerConnection: (held.rss - before.rss) / participants,
+  };
+}
+
+interface Intake {
+  readonly ballots: number;
+  readonly counted: number;
+  readonly ballotsPerSecond: number;
+  readonly storedDelay: Latencies | undefined;
+}
+
+/** Every participant sends its five ballots at once; counted (and, by the host, stored) until the last. */
+async function takeBallots(room: Room, ballots: readonly (readonly Ballot[])[]): Promise<Intake> {
+  const { server, clients, share } = room;
+  const total = room.participants * BALLOTS_PER_VOTER;
+  server.send({ kind: 'expect-ballots', id: HALL._id, total, waitMs: BALLOTS_WAIT_MS });
+  const start = epochNow();
+  clients.forEach((client, index) => {
+    client.send({
+      kind: 'ballots',
+      question: writeQuestion(HALL),
+      ballots: ballots.slice(index * share, (index + 1) * share),
+    });
+  });
+  // Each client says it began sending; taken now, or the next phase would read it as its own start.
+  await fromAll(clients, 'sent', STEP_WAIT_MS);
+  // A server still busy with the backlog when the wait is over cannot even say how far it got.
+  const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
+    counted: Number.NaN,
+    lastCountedAt: Number.NaN,
+    storedDelays: [],
+  }));
+  const figures = {
+    ballots: total,
+    counted: intake.counted,
+    ballotsPerSecond: (intake.counted * 1000) / (intake.lastCountedAt - start),
+  };
+  if (!(intake.counted >= total) || room.presenterPort === undefined)
+    return { ...figures, storedDelay: undefined };
+  const storedDelay = new Latencies();
+  for (const delay of intake.storedDelays) storedDelay.add(delay);
+  checkStoredVotes(
+    await getText(room.presenterPort, `/api/questions/${HALL._id}`),
+    HALL,
+    ballots.flat(),
+    'the hall question (API read)',
+  );
+  return { ...figures, storedDelay };
+}
+
+/** The stop is a SIGTERM, as from a terminal; everything counted must be in the host's file after it. */
+async function closeRoom(room: Room, ballots: readonly (readonly Ballot[])[]): Promise<void> {
+  await Promise.all(room.clients.map((client) => client.end()));
+  room.clients.length = 0;
+  const code = await room.server.end();
+  check(code === 0, `the ${room.kind} server exited with ${String(code)}`);
+  if (room.kind !== 'host') return;
+  const store = openSqliteStore(room.folder.path);
+  try {
+    const text = await store.get(HALL._id);
+    check(text !== undefined, 'the hall question is not in the store after the stop');
+    checkStoredVotes(text, HALL, ballots.flat(), 'the hall question after SIGTERM');
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * The bare server and the host, each with a room of `participants`, both open at once. Ballots go to
+ * one server at a time; statistics and broadcasts alternate between the two round by round, so that
+ * both are timed under the same load of the machine (its load drifts over seconds).
+ */
+async function runRooms(participants: number): Promise<{ bare: RoomFigures; host: RoomFigures }> {
+  const ballots = hallBallots(participants);
+  const counted = countedHall(ballots);
+  const ends: (() => Promise<void>)[] = [];
+  try {
+    const rooms = [
+      await openRoom('bare', participants, counted, (end) => ends.push(end)),
+      await openRoom('host', participants, counted, (end) => ends.push(end)),
+    ];
+    const intakes: Intake[] = [];
+    for (const room of rooms) intakes.push(await takeBallots(room, ballots));
+    // A server that did not count every ballot is reported as such; the other phases need them all.
+    const complete = intakes.every((intake) => intake.counted >= intake.ballots);
+
+    const answered: number[][] = rooms.map(() => []);
+    const reach: number[][] = rooms.map(() => []);
+    const presenterDelays: (Latencies | undefined)[] = rooms.map(() => undefined);
+    const liveCpu: (number | undefined)[] = rooms.map(() => undefined);
+    if (complete) {
+      // Statistics: every participant asks at the same moment.
+      for (let round = 0; round < STATISTICS_ROUNDS; round++) {
+        if (round > 0) await sleep(STATISTICS_GAP_MS);
+        for (const [index, room] of rooms.entries())
+          answered[index]?.push(await askStatistics(room.clients, participants, `${room.kind} STATISTICS`));
+      }
+      // Broadcasts: a question started (and stopped again).
+      for (let round = 0; round < BROADCAST_ROUNDS; round++) {
+        for (const [index, room] of rooms.entries()) {
+          reach[index]?.push(await broadcast(room.server, room.clients, FRESH._id, true));
+          await broadcast(room.server, room.clients, FRESH._id, false);
+        }
+      }
+      for (const [index, room] of rooms.entries()) {
+        if (room.presenterPort !== undefined && participants === ROOMS[0])
+          presenterDelays[index] = await pacedPhase(room.server, room.clients, room.presenterPort);
+        if (participants === LIVE_ROOM)
+          liveCpu[index] = await livePhase(room.server, room.clients, participants);
+      }
+      for (const room of rooms) await closeRoom(room, ballots);
+    }
+    const figures = rooms.map((room, index): RoomFigures => ({
+      participants,
+      connected: participants,
+      rssPerConnection: room.rssPerConnection,
+      ...(intakes[index] ?? { ballots: Number.NaN, counted: Number.NaN, ballotsPerSecond: Number.NaN }),
+      storedDelay: intakes[index]?.storedDelay,
+      statisticsLastMs: complete ? median(answered[index] ?? []) : Number.NaN,
+      broadcastLastMs: complete ? median(reach[index] ?? []) : Number.NaN,
+      presenterDelay: presenterDelays[index],
+      liveCpu: liveCpu[index],
+    }));
+    const [bare, host] = figures;
+    if (!bare || !host) throw new Error('two rooms expected');
+    return { bare, host };
+  } finally {
+    for (const end of ends) await end();
   }
 }
 
@@ -615,8 +676,7 @@ function rooms(): number[] {
 export async function runHallScale(): Promise<void> {
   const rows: Row[] = [];
   for (const participants of rooms()) {
-    const bare = await runRoom('bare', participants);
-    const host = await runRoom('host', participants);
+    const { bare, host } = await runRooms(participants);
     const lines = rowsOf(bare, host);
     printTable(lines);
     console.log('');
