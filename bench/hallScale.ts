@@ -28,10 +28,9 @@ const BALLOTS_PER_VOTER = 5;
 const OPTIONS = 5;
 /**
  * Broadcasts and statistics requests are timed in several rounds, and their median taken: one round
- * lasts tens of milliseconds, within which the machine's other work weighs on one server's figure
- * and not the other's.
+ * lasts tens of milliseconds, and from one to the next the same server's time varies by half.
  */
-const BROADCAST_ROUNDS = 11;
+const BROADCAST_ROUNDS = 21;
 const STATISTICS_ROUNDS = 3;
 /** The host answers one connection's statistics requests at most once a second: rounds are further apart. */
 const STATISTICS_GAP_MS = 1_100;
