@@ -129,3 +129,14 @@ export function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
     },
   };
 }
+
+/** Reads a JSON body against its schema, or throws a `BodyError` that names the faulty field. */
+export function parseBody<T>(schema: Schema<T>, text: string): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BodyError('body', 'body is not valid JSON');
+  }
+  return schema.parse(value, '');
+}

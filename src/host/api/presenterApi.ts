@@ -19,11 +19,11 @@ import { ImportTooLargeError } from '../services/questionExportService.js';
 import { DuplicateIdError } from '../services/questionService.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
 import { summaryTexts, type SummaryOptions } from '../services/resultsSummary.js';
-import { BodyError, type Schema } from './bodySchema.js';
+import { BodyError, parseBody, type Schema } from './bodySchema.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
 import { presenterState, ServersState } from './presenterState.js';
-import { duplicateBody, moveBody, parseBody, toggleBody } from './questionActionBodies.js';
+import { duplicateBody, moveBody, toggleBody } from './questionActionBodies.js';
 import { hiddenTextBody, resultsBody, settingsBody } from './presentationBodies.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import {
@@ -426,8 +426,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       path: '/api/export.csv',
       run: ({ res }) => {
         const csv = exportService.getQuestionListAsCsv();
-        res.setHeader('Content-Disposition', `attachment; filename="tessivo-export-${localDate()}.csv"`);
-        sendText(res, 200, csv, 'text/csv; charset=utf-8');
+        sendCsvFile(res, 'tessivo-export', csv);
       },
     },
     {
@@ -439,8 +438,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
           texts: summaryTexts(query.get('lang')),
           ...(presentation ? { hiddenTexts: (id: string) => presentation.hiddenTexts(id) } : {}),
         });
-        res.setHeader('Content-Disposition', `attachment; filename="tessivo-results-${localDate()}.csv"`);
-        sendText(res, 200, csv, 'text/csv; charset=utf-8');
+        sendCsvFile(res, 'tessivo-results', csv);
       },
     },
     {
@@ -572,6 +570,12 @@ function decodeSegment(segment: string): string {
   } catch {
     return '';
   }
+}
+
+/** A CSV download named after what it holds and today's date. */
+function sendCsvFile(res: ServerResponse, name: string, csv: string): void {
+  res.setHeader('Content-Disposition', `attachment; filename="${name}-${localDate()}.csv"`);
+  sendText(res, 200, csv, 'text/csv; charset=utf-8');
 }
 
 /** Today as YYYY-MM-DD in the presenter's own time zone. */

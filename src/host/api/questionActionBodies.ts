@@ -1,6 +1,6 @@
 // The small bodies of the presenter API's actions on one listed question: moving it, copying it and
 // starting it with a countdown. Each is checked against its schema before the service sees it.
-import { BodyError, type Infer, object, optional, type Schema, string, wholeNumber } from './bodySchema.js';
+import { type Infer, object, optional, string, wholeNumber } from './bodySchema.js';
 
 /** A whole day: longer than any talk, short enough for a timer. */
 export const MAX_COUNTDOWN_MS = 24 * 60 * 60 * 1000;
@@ -15,14 +15,3 @@ export const toggleBody = object({
 });
 
 export type ToggleBody = Infer<typeof toggleBody>;
-
-/** Reads a JSON body against its schema, or throws a `BodyError` that names the faulty field. */
-export function parseBody<T>(schema: Schema<T>, text: string): T {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BodyError('body', 'body is not valid JSON');
-  }
-  return schema.parse(value, '');
-}

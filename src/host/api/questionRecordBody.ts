@@ -9,6 +9,7 @@ import {
   nullable,
   object,
   optional,
+  parseBody,
   type Schema,
   string,
 } from './bodySchema.js';
@@ -55,13 +56,7 @@ export type QuestionRecordBody = Infer<typeof questionRecord>;
  * Answer ids must be distinct: ballots and votes find their answer by id.
  */
 export function parseQuestionRecord(text: string): QuestionRecordBody {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BodyError('body', 'body is not valid JSON');
-  }
-  const record = questionRecord.parse(value, '');
+  const record = parseBody(questionRecord, text);
   const seen = new Set<string>();
   record.answers.forEach((answer, index) => {
     if (seen.has(answer._id)) {

@@ -111,18 +111,23 @@ export function ChartsPage(): JSX.Element {
   const hideWord = useHideWord(questionId);
   const results = useResultsControl(view);
   // The card's name is also what its image button looks for.
-  const chartCard = (kind: ChartKind): JSX.Element => (
-    <section class="card chart-card" data-card={kind}>
-      <SaveImageButton questionName={statistic.name} what={kind} />
+  const imageCard = (what: string, body: JSX.Element): JSX.Element => (
+    <section class="card chart-card" data-card={what}>
+      <SaveImageButton questionName={statistic.name} what={what} />
+      {body}
+    </section>
+  );
+  const chartCard = (kind: ChartKind): JSX.Element =>
+    imageCard(
+      kind,
       <ChartView
         unnamed={t('a11y.openanswer')}
         kind={kind}
         data={data}
         options={hostChartOptions(kind)}
         label={kind}
-      />
-    </section>
-  );
+      />,
+    );
 
   return (
     <div class="page">
@@ -177,10 +182,7 @@ export function ChartsPage(): JSX.Element {
           </section>
           {chartCard('pie')}
         </div>
-        <section class="card chart-card" data-card="bar">
-          <SaveImageButton questionName={statistic.name} what="bar" />
-          <BarList statistic={statistic} label="bar" />
-        </section>
+        {imageCard('bar', <BarList statistic={statistic} label="bar" />)}
         {showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">

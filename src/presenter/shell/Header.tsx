@@ -2,8 +2,8 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useGoBack } from '../../ui/navigation';
 import { useTranslation } from '../../ui/i18n';
-import { IconButton } from '../../ui/IconButton';
-import { arrowBack, type IconDef } from '../../ui/icons';
+import { IconButton, type IconButtonProps } from '../../ui/IconButton';
+import { arrowBack } from '../../ui/icons';
 
 export interface HeaderProps {
   title: ComponentChildren;
@@ -25,17 +25,12 @@ export function Header({ title, back = false, end }: HeaderProps): JSX.Element {
   );
 }
 
-export interface HeaderButtonProps {
+export type HeaderButtonProps = Pick<IconButtonProps, 'icon' | 'label' | 'onClick' | 'pressed'> & {
   /** The control's name (`data-control`), as the presenter's other controls carry it. */
   control: string;
-  icon: IconDef;
-  /** Accessible name and the pointer's tooltip. */
-  label: string;
-  onClick: () => void;
-  pressed?: boolean;
-}
+};
 
-/** A control of the header bar. */
+/** A control of the header bar; its label is the pointer's tooltip too. */
 export function HeaderButton({ control, label, ...button }: HeaderButtonProps): JSX.Element {
   return <IconButton data-control={control} label={label} title={label} {...button} />;
 }
