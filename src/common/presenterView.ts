@@ -150,6 +150,9 @@ export interface ServersToggleResult {
   url: string | null;
 }
 
+/** The countdown a start may carry: at least a second, at most a whole day (longer than any talk). */
+export const COUNTDOWN_LIMITS_MS = { min: 1000, max: 24 * 60 * 60 * 1000 } as const;
+
 export interface QuestionToggleResult {
   active: boolean;
 }

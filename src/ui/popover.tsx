@@ -3,7 +3,7 @@
 // While open it holds the keyboard.
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { trapFocus } from './focusTrap';
 import './popover.css';
 
@@ -40,18 +40,22 @@ export function PopoverProvider({ children }: { children?: ComponentChildren }):
   const [shown, setShown] = useState<ShownPopover | undefined>(undefined);
   const nextKey = useRef(0);
 
+  // Closes this popover only, not one that has replaced it since.
+  const close = useCallback((key: number) => {
+    setShown((current) => (current?.key === key ? undefined : current));
+  }, []);
+
   const controller = useMemo<PopoverController>(
     () => ({
       present(content, options = {}) {
         const key = nextKey.current++;
         setShown({ key, content, options });
         return () => {
-          // Closes this popover only, not one that has replaced it since.
-          setShown((current) => (current?.key === key ? undefined : current));
+          close(key);
         };
       },
     }),
-    [],
+    [close],
   );
 
   return (
@@ -62,11 +66,11 @@ export function PopoverProvider({ children }: { children?: ComponentChildren }):
           key={shown.key}
           options={shown.options}
           onClose={() => {
-            setShown((current) => (current?.key === shown.key ? undefined : current));
+            close(shown.key);
           }}
         >
           {shown.content(() => {
-            setShown((current) => (current?.key === shown.key ? undefined : current));
+            close(shown.key);
           })}
         </Popover>
       )}

@@ -1,6 +1,7 @@
 // The countdown a question gets when it is started: none, one of the usual times, or the presenter's
 // own number of seconds. Chosen per card and per run; the host keeps nothing of it once it ends.
 import type { JSX } from 'preact';
+import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView';
 import { useTranslation } from '../../ui/i18n';
 
 export type CountdownPick = 'none' | '30' | '60' | '120' | 'own';
@@ -13,7 +14,8 @@ export interface CountdownSetting {
 
 export const NO_COUNTDOWN: CountdownSetting = { pick: 'none', ownSeconds: '' };
 
-const MAX_SECONDS = 24 * 60 * 60;
+const MIN_SECONDS = COUNTDOWN_LIMITS_MS.min / 1000;
+const MAX_SECONDS = COUNTDOWN_LIMITS_MS.max / 1000;
 
 /** The countdown in milliseconds for a start; undefined for none, null when the own time is no time. */
 export function countdownMs(setting: CountdownSetting): number | undefined | null {
@@ -23,7 +25,9 @@ export function countdownMs(setting: CountdownSetting): number | undefined | nul
     case 'own': {
       const text = setting.ownSeconds.trim();
       const seconds = text === '' ? Number.NaN : Number(text);
-      return Number.isInteger(seconds) && seconds >= 1 && seconds <= MAX_SECONDS ? seconds * 1000 : null;
+      return Number.isInteger(seconds) && seconds >= MIN_SECONDS && seconds <= MAX_SECONDS
+        ? seconds * 1000
+        : null;
     }
     case '30':
     case '60':
@@ -64,7 +68,7 @@ export function CountdownChoice({
       {setting.pick === 'own' && (
         <input
           type="number"
-          min={1}
+          min={MIN_SECONDS}
           max={MAX_SECONDS}
           step={1}
           inputMode="numeric"
