@@ -121,7 +121,9 @@ describe('presenter screens', () => {
         'Number of participants: 1',
       );
       const bars = page.locator('[data-card="bar"] .ui-bar');
-      await expect.poll(() => bars.allTextContents()).toEqual(['Tea0 (0 %)', '1 (100 %)', 'Coffee0 (0 %)']);
+      await expect
+        .poll(() => bars.allTextContents())
+        .toEqual(['Tea0 (0 %)', 'Open answer1 (100 %)', 'Coffee0 (0 %)']);
       await page.locator('[data-card="radar"]').waitFor();
       const cloud = page.locator('[data-card="openAnswers"]');
       await expect.poll(() => cloud.textContent()).toContain('Earl Grey');
@@ -133,7 +135,9 @@ describe('presenter screens', () => {
       });
       // The ballot holds the untouched open answer too, which counts as an empty text.
       await expect.poll(() => numVotes.textContent()).toBe('Number of answers:3');
-      await expect.poll(() => bars.allTextContents()).toEqual(['Tea0 (0 %)', '2 (67 %)', 'Coffee1 (33 %)']);
+      await expect
+        .poll(() => bars.allTextContents())
+        .toEqual(['Tea0 (0 %)', 'Open answer2 (67 %)', 'Coffee1 (33 %)']);
       expect(await page.evaluate<boolean>('window.tessivoMark === true')).toBe(true);
 
       await page.locator('#removeVotesButton').click();

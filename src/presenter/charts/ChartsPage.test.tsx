@@ -94,7 +94,7 @@ describe('ChartsPage', () => {
     expect(card('openAnswers')?.textContent).toContain('teal');
     expect([...(card('bar')?.querySelectorAll('.ui-bar') ?? [])].map((bar) => bar.textContent)).toEqual([
       'Red1 (33 %)',
-      '2 (67 %)',
+      'Open answer2 (67 %)',
     ]);
   });
 

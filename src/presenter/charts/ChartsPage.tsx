@@ -182,7 +182,7 @@ export function ChartsPage(): JSX.Element {
           </section>
           {chartCard('pie')}
         </div>
-        {imageCard('bar', <BarList statistic={statistic} label="bar" />)}
+        {imageCard('bar', <BarList statistic={statistic} label="bar" unnamed={t('a11y.openanswer')} />)}
         {showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
