@@ -10,7 +10,7 @@ import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/LiveRegion';
-import { chooseLanguage, useTranslation } from '../../ui/i18n';
+import { useTranslation } from '../../ui/i18n';
 import { desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
 import {
@@ -35,7 +35,7 @@ import { HiddenTexts, useHideWord, useResultsControl, useShownWords } from './mo
 import { statisticText } from './statisticText';
 
 export function ChartsPage(): JSX.Element {
-  const t = useTranslation(chooseLanguage());
+  const t = useTranslation();
   const store = usePresenterStore();
   const { params } = useRoute();
   const { route } = useLocation();

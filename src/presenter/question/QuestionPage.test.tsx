@@ -43,6 +43,15 @@ async function openEditor(path: string): Promise<void> {
   await screen.findByText('Further Options');
 }
 
+/** Opens the stored question in the editor, once its two answers are shown. */
+async function openStored(): Promise<void> {
+  host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
+  await openEditor('/question/1556034116649');
+  await waitFor(() => {
+    expect(answerFields()).toHaveLength(2);
+  });
+}
+
 describe('QuestionPage', () => {
   it('saves a new question with answers in order, the second left empty, and goes home once stored', async () => {
     await openEditor('/question');
@@ -237,11 +246,7 @@ describe('QuestionPage', () => {
         }),
       ],
     };
-    host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
-    await openEditor('/question/1556034116649');
-    await waitFor(() => {
-      expect(answerFields()).toHaveLength(2);
-    });
+    await openStored();
     const notice = (): string => document.querySelector('[data-notice="votes"]')?.textContent ?? '';
     expect(notice()).toBe('Answers you renamed keep their votes.');
     fireEvent.click(present(document.querySelector('[data-control="removeAnswerButton"]')));
@@ -265,11 +270,7 @@ describe('QuestionPage', () => {
   });
 
   it('drops the changes on cancel', async () => {
-    host.on('GET', '/api/questions/1556034116649', { status: 200, body: stored });
-    await openEditor('/question/1556034116649');
-    await waitFor(() => {
-      expect(answerFields()).toHaveLength(2);
-    });
+    await openStored();
     fireEvent.click(present(document.querySelector('[data-control="removeAnswerButton"]')));
     fireEvent.click(screen.getByRole('button', { name: 'cancel question edit' }));
     expect(location.pathname).toBe('/home');

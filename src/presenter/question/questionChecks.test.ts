@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readQuestion } from '../../common/recordJson';
 import { Question } from '../../common/records';
+import { questionView } from '../test-support/fakeHost';
 import { editProblems, freshAnswer, votesAtStake } from './questionChecks';
 
 afterEach(() => {
@@ -59,21 +60,15 @@ describe('question checks', () => {
     const edited = readQuestion(JSON.stringify({ _id: 'q', answers: keptIds.map((_id) => ({ _id })) }));
     const view =
       live &&
-      ({
-        _id: 'q',
-        name: 'Drink?',
-        multiplechoice: false,
-        multiplevotes: false,
+      questionView('q', {
         active: true,
-        numberOfParticipants: 0,
         answers: Object.entries(live).map(([_id, voteCount]) => ({
           _id,
           name: null,
           open: false,
           voteCount,
         })),
-        countdownMs: null,
-      } as const);
+      });
     expect(votesAtStake(opened, edited, view)).toEqual(expected);
   });
 });
