@@ -123,7 +123,10 @@ function textLines(element: Element): TextLine[] {
 /** An element's text in its font and colour, line by line where the screen shows it. */
 function paintText(context: CanvasRenderingContext2D, element: Element, origin: Point): void {
   const style = getComputedStyle(element);
-  context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  // A word zoomed under the pointer is drawn as large as it is seen.
+  const zoom = style.transform === 'none' ? 1 : new DOMMatrixReadOnly(style.transform).a;
+  const size = Number.parseFloat(style.fontSize) * zoom;
+  context.font = `${style.fontStyle} ${style.fontWeight} ${size}px ${style.fontFamily}`;
   context.fillStyle = style.color;
   context.textAlign = 'left';
   context.textBaseline = 'middle';

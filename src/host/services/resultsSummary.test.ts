@@ -140,10 +140,19 @@ describe('hidden texts', () => {
     ],
   ];
   it.each(cases)('%s', (_case, keys, openRows) => {
-    const rows = summaryRows([asked], {
-      hiddenTexts: (id) => new Set(id === asked._id ? keys : ['yes', 'long']),
+    // The same text in another question, where nothing is hidden.
+    const other = question('Another?', [[null, [['p9', 'inspiring']]]]);
+    asked._id = 'asked';
+    other._id = 'other';
+    const rows = summaryRows([asked, other], {
+      hiddenTexts: (id) => new Set(id === 'asked' ? keys : []),
     });
-    expect(rows).toEqual([['One word?', 'Yes', '', '1', '17', '6'], ...openRows]);
+    expect(rows).toEqual([
+      ['One word?', 'Yes', '', '1', '17', '6'],
+      ...openRows,
+      ['Another?', 'open answer', '', '1', '100', '1'],
+      ['Another?', 'open answer', 'inspiring', '1', '100', '1'],
+    ]);
     // The texts' rows add up to the open answer's votes.
     const [total, ...texts] = openRows.map((row) => Number(row[3]));
     expect(texts.reduce((sum, votes) => sum + votes, 0)).toBe(total);
