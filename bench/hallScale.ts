@@ -5,6 +5,7 @@
 
 import { request } from 'node:http';
 import { cpus } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildMessage, EventType } from '../src/common/protocol.js';
 import { readQuestion, writeQuestion } from '../src/common/recordJson.js';
 import { Answer, Question, Vote } from '../src/common/records.js';
@@ -25,7 +26,15 @@ import { check, formatBytes, formatMs, Latencies, pick, seededRandom } from './m
 const ROOMS = [1_000, 4_000, 10_000];
 const BALLOTS_PER_VOTER = 5;
 const OPTIONS = 5;
-const BROADCAST_ROUNDS = 5;
+/**
+ * Broadcasts and statistics requests are timed in several rounds, and their median taken: one round
+ * lasts tens of milliseconds, within which the machine's other work weighs on one server's figure
+ * and not the other's.
+ */
+const BROADCAST_ROUNDS = 11;
+const STATISTICS_ROUNDS = 3;
+/** The host answers one connection's statistics requests at most once a second: rounds are further apart. */
+const STATISTICS_GAP_MS = 1_100;
 /** Bounds of each phase: a server too slow for a phase is reported as such, not waited for. */
 const BALLOTS_WAIT_MS = 60_000;
 const REPLIES_WAIT_MS = 30_000;
@@ -114,6 +123,18 @@ async function arrivalsAfter(
   check(wrong === 0, `${what}: ${String(wrong)} wrong replies`);
   check(missing === 0, `${what}: ${String(missing)} participants got nothing within the wait`);
   return Math.max(...replies.flatMap((reply) => reply.times)) - since();
+}
+
+/** Every participant asks for the statistics at the same moment: the time until the last has its reply. */
+async function askStatistics(
+  clients: readonly ClientChild[],
+  participants: number,
+  what: string,
+): Promise<number> {
+  for (const client of clients)
+    client.send({ kind: 'statistics', numVotes: participants, waitMs: REPLIES_WAIT_MS });
+  const asked = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
+  return arrivalsAfter(clients, () => asked, what);
 }
 
 /** Starts or stops `id` and returns the time until every participant has the broadcast. */
@@ -248,10 +269,7 @@ async function livePhase(
   participants: number,
 ): Promise<number> {
   // Asked while the hall question is the only one started, so that each reply is known.
-  for (const client of clients)
-    client.send({ kind: 'statistics', numVotes: participants, waitMs: REPLIES_WAIT_MS });
-  const asked = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
-  await arrivalsAfter(clients, () => asked, 'STATISTICS before the live phase');
+  await askStatistics(clients, participants, 'STATISTICS before the live phase');
   await broadcast(server, clients, PACED._id, true);
   server.send({ kind: 'cpu' });
   const before = await server.next('cpu', STEP_WAIT_MS);
@@ -316,6 +334,8 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
         ballots: ballots.slice(index * share, (index + 1) * share),
       });
     });
+    // Each client says it began sending; taken now, or the next phase would read it as its own start.
+    await fromAll(clients, 'sent', STEP_WAIT_MS);
     // A server still busy with the backlog when the wait is over cannot even say how far it got.
     const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
       counted: Number.NaN,
@@ -352,11 +372,13 @@ async function runRoom(kind: ServerKind, participants: number): Promise<RoomFigu
       );
     }
 
-    // Statistics: every participant asks at the same moment.
-    for (const client of clients)
-      client.send({ kind: 'statistics', numVotes: participants, waitMs: REPLIES_WAIT_MS });
-    const asked = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
-    const statisticsLastMs = await arrivalsAfter(clients, () => asked, 'STATISTICS');
+    // Statistics: every participant asks at the same moment, in several rounds.
+    const answered: number[] = [];
+    for (let round = 0; round < STATISTICS_ROUNDS; round++) {
+      if (round > 0) await sleep(STATISTICS_GAP_MS);
+      answered.push(await askStatistics(clients, participants, 'STATISTICS'));
+    }
+    const statisticsLastMs = median(answered);
 
     // Broadcasts: a question started (and stopped again), several rounds.
     const reach: number[] = [];

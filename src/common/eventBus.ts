@@ -6,28 +6,29 @@ export type Handler<Args extends unknown[]> = (...args: Args) => void;
 
 export class EventBus<T extends TopicMap<T>> {
   // Stored without their argument types: the typed methods are the only way in and out.
-  private readonly handlers = new Map<keyof T, ((...args: unknown[]) => void)[]>();
+  private readonly handlers = new Map<keyof T, readonly ((...args: unknown[]) => void)[]>();
 
   constructor(private readonly reportError: (topic: string, error: unknown) => void = defaultReport) {}
 
+  // A topic's list is replaced, never changed: a publish goes through the list as it was when the
+  // publish began (a handler that unsubscribes itself does not make the next one skip its turn), and
+  // the hot topics (a ballot, a statistics request) copy nothing per message.
   subscribe<K extends keyof T>(topic: K, handler: Handler<T[K]>): void {
     const list = this.handlers.get(topic) ?? [];
-    list.push(handler as (...args: unknown[]) => void);
-    this.handlers.set(topic, list);
+    this.handlers.set(topic, [...list, handler as (...args: unknown[]) => void]);
   }
 
   unsubscribe<K extends keyof T>(topic: K, handler: Handler<T[K]>): void {
     const list = this.handlers.get(topic);
     if (!list) return;
     const index = list.indexOf(handler as (...args: unknown[]) => void);
-    if (index >= 0) list.splice(index, 1);
+    if (index >= 0) this.handlers.set(topic, [...list.slice(0, index), ...list.slice(index + 1)]);
   }
 
   publish<K extends keyof T>(topic: K, ...values: T[K]): void {
     const list = this.handlers.get(topic);
     if (!list) return;
-    // A copy, so that a handler that unsubscribes itself does not make the next one skip its turn.
-    for (const handler of [...list]) {
+    for (const handler of list) {
       try {
         handler(...values);
       } catch (error) {

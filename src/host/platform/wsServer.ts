@@ -19,6 +19,14 @@ import { errorText } from '../../common/errorText.js';
 
 const MiB = 1024 * 1024;
 
+/** A Buffer goes out as binary unless told otherwise; participants read text messages. */
+const TEXT_FRAME = { binary: false } as const;
+
+/** One callback for every send: a closure per message, sent to thousands of phones, is only garbage. */
+function sendFailed(error?: Error): void {
+  if (error) devLog('Sending failed: %s', error.message);
+}
+
 export interface WsServerOptions {
   /** Address to bind; all interfaces when absent. */
   readonly host?: string;
@@ -194,10 +202,7 @@ export class WsServerFacility implements WebsocketServerFacility {
       frame = Buffer.from(messageText(message), 'utf8');
       this.frames.set(message, frame);
     }
-    // A Buffer goes out as binary unless told otherwise; participants read text messages.
-    socket.send(frame, { binary: false }, (error) => {
-      if (error) devLog('Sending to %s failed: %s', connection.remoteAddr, error.message);
-    });
+    socket.send(frame, TEXT_FRAME, sendFailed);
   }
 
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void {

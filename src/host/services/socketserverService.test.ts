@@ -279,6 +279,52 @@ describe('SocketserverService', () => {
       const [after] = await first.sync();
       expect(parsed(after).data).toMatchObject([{ _id: OLDER, numVotes: 1, data: [1, 0, 0] }]);
     });
+    it('answers statistics that follow each kind of change, also when asked just before it', async () => {
+      const { participant, questionService, create, bus } = await setUp();
+      const [older, newer] = await create(question(OLDER), question(NEWER));
+      const entryOf = (id: string): Question => {
+        const entry = questionService.entryOf(id);
+        if (entry === undefined) throw new Error(`no question ${id}`);
+        return entry;
+      };
+      questionService.addRemoveActiveQuestion(older);
+      const phone = await participant();
+      const statistics = async () => parsed((await phone.sync()).at(-1)).data;
+      const steps: [string, () => Promise<void> | void, unknown][] = [
+        [
+          'a ballot',
+          () => {
+            bus.publish(
+              'question:vote',
+              { remoteAddr: '127.0.0.5' },
+              { _id: OLDER, answers: [{ _id: `${OLDER}0`, selected: true }] },
+            );
+          },
+          [{ _id: OLDER, numVotes: 1 }],
+        ],
+        [
+          'a start',
+          () => void questionService.addRemoveActiveQuestion(newer),
+          [{ _id: OLDER }, { _id: NEWER }],
+        ],
+        [
+          'an edit',
+          () => questionService.updateQuestion(question(NEWER, 'Renamed')),
+          [{ _id: OLDER }, { _id: NEWER, name: 'Renamed' }],
+        ],
+        [
+          'votes removed',
+          () => void questionService.removeVotes(entryOf(OLDER)),
+          [{ _id: OLDER, numVotes: 0 }, {}],
+        ],
+        ['a stop', () => void questionService.addRemoveActiveQuestion(entryOf(OLDER)), [{ _id: NEWER }]],
+      ];
+      for (const [change, act, expected] of steps) {
+        await statistics();
+        await act();
+        expect({ change, data: await statistics() }).toMatchObject({ change, data: expected });
+      }
+    });
   });
 
   describe('countdowns', () => {

@@ -54,6 +54,11 @@ export class SocketserverService {
     | undefined;
   /** Counts the changes of what participants may see (results revealed, texts hidden). */
   private resultsVersion = 0;
+  /**
+   * Set by every change that may alter the statistics reply, so that a hall asking at once between
+   * two changes costs one look at the started questions, not one per request.
+   */
+  private statisticsStale = true;
 
   private readonly callbacks: SocketCallbacks = {
     onOpen: (connection) => {
@@ -105,10 +110,12 @@ export class SocketserverService {
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
       this.greetingList = undefined;
+      this.statisticsStale = true;
       this.broadcastQuestion(question);
     });
     // Participants holding a started question get it again, so that their copy follows an edit.
     this.bus.subscribe('question:changed', ({ id, change }) => {
+      this.statisticsStale = true;
       // A ballot leaves the list as it is: it is sent without votes.
       if (change !== 'ballot') this.greetingList = undefined;
       const entry = this.questionService.entryOf(id);
@@ -118,6 +125,7 @@ export class SocketserverService {
     });
     this.bus.subscribe('question:stopped', (id) => {
       this.greetingList = undefined;
+      this.statisticsStale = true;
       this.broadcastStop(id);
     });
     this.bus.subscribe('question:countdown', (id, remainingMs) => {
@@ -128,6 +136,7 @@ export class SocketserverService {
     });
     this.bus.subscribe('results:changed', () => {
       this.resultsVersion += 1;
+      this.statisticsStale = true;
     });
   }
 
@@ -244,11 +253,13 @@ export class SocketserverService {
     if (this.connections.length === 0) return;
     devLog('question was sent', question._id);
     this.broadcast(this.eventService.generateEvent(EventType.SEND_QUESTION, copyWithoutVotes(question)));
+    this.push.afterBroadcast();
   }
 
   private broadcastStop(id: string): void {
     devLog('question_id for stop was send', id);
     this.broadcast(this.eventService.generateEvent(EventType.STOP_QUESTION, id));
+    this.push.afterBroadcast();
   }
 
   /** One message value for everyone: the facility writes its text once. */
@@ -295,8 +306,10 @@ export class SocketserverService {
    * when a statistic or what participants may see changed, so an unchanged one is the same value.
    */
   private statisticsMessage(): HostMessage | undefined {
-    const statistics = this.questionService.getStatistics();
     let reply = this.statisticsReply;
+    if (reply !== undefined && !this.statisticsStale) return reply.message;
+    this.statisticsStale = false;
+    const statistics = this.questionService.getStatistics();
     if (reply?.version !== this.resultsVersion || !sameItems(reply.from, statistics)) {
       const { results } = this;
       const shown = results

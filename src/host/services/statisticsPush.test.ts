@@ -47,4 +47,26 @@ describe('StatisticsPush', () => {
     expect(sent).toHaveLength(2);
     expect(push.listening).toBe(0);
   });
+
+  it('after a start, stop or edit went to every phone, pushes a change a full interval later', () => {
+    let current = message(0);
+    const sent: number[] = [];
+    const push = new StatisticsPush({
+      current: () => current,
+      send: () => sent.push(Date.now()),
+    });
+    const start = Date.now();
+    push.asked(phone('a'), current);
+
+    // A presenter stepping through questions: a broadcast every 400 ms, each changing the list.
+    for (let step = 1; step <= 5; step++) {
+      vi.advanceTimersByTime(400);
+      current = message(step);
+      push.afterBroadcast();
+    }
+    expect(sent).toEqual([]);
+    // One push, a second after the last step.
+    vi.advanceTimersByTime(3000);
+    expect(sent).toEqual([start + 2000 + 1000]);
+  });
 });

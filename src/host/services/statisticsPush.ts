@@ -35,12 +35,18 @@ export class StatisticsPush {
   asked(connection: SocketConnection, answered: HostMessage): void {
     this.askedAt.set(connection, this.now());
     this.lastSent ??= answered;
-    if (this.timer === undefined) {
-      this.timer = setInterval(() => {
-        this.tick();
-      }, this.intervalMs);
-      this.timer.unref();
-    }
+    if (this.timer === undefined) this.startTimer();
+  }
+
+  /**
+   * Every phone was just sent a question's start, stop or edit: the next push waits a full interval
+   * from now, so that it does not double the hall's traffic in the same second. A presenter stepping
+   * through questions is followed by one push once the stepping pauses.
+   */
+  afterBroadcast(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.startTimer();
   }
 
   left(connection: SocketConnection): void {
@@ -52,6 +58,13 @@ export class StatisticsPush {
     this.timer = undefined;
     this.askedAt.clear();
     this.lastSent = undefined;
+  }
+
+  private startTimer(): void {
+    this.timer = setInterval(() => {
+      this.tick();
+    }, this.intervalMs);
+    this.timer.unref();
   }
 
   private tick(): void {
