@@ -1,6 +1,9 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import type { JSX } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogProvider, useDialog, type AlertOptions, type DialogController } from './dialog';
+import { useEscapeKey } from './escapeKey';
+import { pressKey, rendered } from './test-support/keys';
 import { renderController } from './test-support/providerController';
 
 afterEach(() => {
@@ -71,5 +74,42 @@ describe('DialogProvider', () => {
     });
     expect(document.querySelector('img')).toBeNull();
     expect(screen.getByRole('alertdialog').textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('a dialog that opens on a key', () => {
+  // A screen whose Escape asks before it leaves, as the question editor does.
+  function Editor({ onKeep }: { onKeep: () => void }): JSX.Element {
+    const dialog = useDialog();
+    useEscapeKey(() => {
+      dialog.alert({
+        header: 'Discard?',
+        message: '',
+        buttons: [{ text: 'Keep editing', role: 'cancel', handler: onKeep }, { text: 'Discard' }],
+      });
+    });
+    return <input aria-label="Answer" />;
+  }
+
+  it('hears an Escape pressed before its first paint and gives focus back to the field that opened it', async () => {
+    const onKeep = vi.fn();
+    render(
+      <DialogProvider>
+        <Editor onKeep={onKeep} />
+      </DialogProvider>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Answer' });
+    field.focus();
+
+    pressKey('Escape');
+    await rendered();
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Keep editing' }));
+
+    pressKey('Escape');
+    await rendered();
+    expect(onKeep).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -3,7 +3,7 @@
 // one holds the keyboard.
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { focusedElement, giveFocusBack, trapFocus } from './focusTrap';
 import './dialog.css';
 
@@ -98,20 +98,19 @@ function AlertDialog({ header, message, buttons, topmost, onClose }: AlertDialog
     [onClose],
   );
 
-  // The control that had focus when the dialog opened gets it back when the dialog closes.
-  useEffect(() => {
-    const opener = focusedElement();
-    return () => {
-      giveFocusBack(opener);
-    };
-  }, []);
+  // The control that had focus when the dialog opened, read while the dialog first renders: before
+  // the dialog takes focus itself.
+  const [opener] = useState(focusedElement);
 
-  useEffect(() => {
+  // Focus and keys are taken as the dialog is put on the page, not after its first paint: a key
+  // pressed at once goes to the dialog. Layout cleanups run in hook order as the dialog goes, so the
+  // trap lets go before focus goes back to the opener.
+  useLayoutEffect(() => {
     if (!topmost || !card.current) return undefined;
     return trapFocus(card.current, { initial: firstButton.current, restore: false });
   }, [topmost]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!topmost) return undefined;
     const cancel = buttons.find((button) => button.role === 'cancel');
     if (!cancel) return undefined;
@@ -126,6 +125,13 @@ function AlertDialog({ header, message, buttons, topmost, onClose }: AlertDialog
       document.removeEventListener('keydown', onKey);
     };
   }, [topmost, buttons, press]);
+
+  useLayoutEffect(
+    () => () => {
+      giveFocusBack(opener);
+    },
+    [opener],
+  );
 
   return (
     <div class="ui-alert-backdrop">

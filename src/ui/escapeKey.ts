@@ -1,11 +1,13 @@
 // Escape as "leave this screen": the handler runs only when no dialog or popover is open, since those
 // take Escape for themselves.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 export function useEscapeKey(handler: () => void): void {
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Listened to as the screen is put on the page, not after its first paint: an Escape pressed as soon
+  // as the screen shows is not lost.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (document.querySelector('[aria-modal="true"]')) return;

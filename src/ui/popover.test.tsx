@@ -1,6 +1,8 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import type { JSX } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PopoverProvider, usePopover, type PopoverController } from './popover';
+import { pressKey, rendered } from './test-support/keys';
 import { renderController } from './test-support/providerController';
 
 afterEach(() => {
@@ -53,5 +55,36 @@ describe('PopoverProvider', () => {
     });
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('hears an Escape pressed as soon as it shows, and gives the keyboard back to the control that opened it', async () => {
+    function LinkButton(): JSX.Element {
+      const popover = usePopover();
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            popover.present(() => <p>link</p>, { label: 'Link' });
+          }}
+        >
+          Show link
+        </button>
+      );
+    }
+    render(
+      <PopoverProvider>
+        <LinkButton />
+      </PopoverProvider>,
+    );
+    const opener = screen.getByRole('button', { name: 'Show link' });
+    opener.focus();
+    opener.click();
+    await rendered();
+    expect(screen.getByRole('dialog', { name: 'Link' })).toBeTruthy();
+
+    pressKey('Escape');
+    await rendered();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -3,7 +3,7 @@
 // While open it holds the keyboard.
 import type { ComponentChildren, JSX } from 'preact';
 import { createContext } from 'preact';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { trapFocus } from './focusTrap';
 import './popover.css';
 
@@ -91,7 +91,9 @@ function Popover({
   const close = useRef(onClose);
   close.current = onClose;
 
-  useEffect(() => {
+  // Focus and keys are taken as the popover is put on the page, not after its first paint, so a key
+  // pressed at once is not lost; the trap notes the opener before it moves focus.
+  useLayoutEffect(() => {
     const release = card.current ? trapFocus(card.current) : undefined;
     const onKey = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') {

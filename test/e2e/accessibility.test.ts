@@ -314,16 +314,14 @@ describe('keyboard', () => {
     expect(await fields.count()).toBe(before + 1);
     await page.keyboard.type('Tea');
     expect(await fields.last().inputValue()).toBe('Tea');
+    // The confirmation holds the keys from its first frame: an Escape straight after the one that
+    // opened it keeps editing.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     const confirm = page.getByRole('alertdialog');
-    await confirm.waitFor();
-    // The dialog takes the keys once it has taken focus, which follows its first paint.
-    await expect
-      .poll(() => page.evaluate<boolean>(`document.activeElement?.closest('[role="alertdialog"]') != null`))
-      .toBe(true);
-    await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
     await expect.poll(() => active(page)).toBe('input#answerText');
+    expect(await fields.last().inputValue()).toBe('Tea');
     await page.keyboard.press('Escape');
     await confirm.getByRole('button').nth(1).click();
     await page.waitForURL(/\/home$/);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { call, state } from './support/api.js';
 import { makeDataDir, startHost } from './support/host.js';
-import { blockPort, release } from './support/ports.js';
+import { holdPort } from './support/ports.js';
 
 const SOCKET_URL = 'ws://127.0.0.1:8080';
 
@@ -257,24 +257,18 @@ describe('tessivo', () => {
   });
 
   it('reports a taken voting port as a server error, stays up, and starts once the port is free', async () => {
-    const blocker = await blockPort(8080);
-    let freed = false;
-    try {
-      const host = await startHost();
-      const failed = await call(host.apiUrl, 'POST', 'api/servers/toggle');
-      expect(failed.status).toBe(500);
-      expect((failed.body as { error: string }).error).not.toBe('');
-      expect(await state(host.apiUrl)).toMatchObject({ servers: { started: false, error: true } });
-      expect(host.stderr()).toMatch(/Server error: .+/);
-      expect(host.stderr()).not.toMatch(/^\s+at /m);
+    const taken = await holdPort(8080);
+    const host = await startHost();
+    const failed = await call(host.apiUrl, 'POST', 'api/servers/toggle');
+    expect(failed.status).toBe(500);
+    expect((failed.body as { error: string }).error).not.toBe('');
+    expect(await state(host.apiUrl)).toMatchObject({ servers: { started: false, error: true } });
+    expect(host.stderr()).toMatch(/Server error: .+/);
+    expect(host.stderr()).not.toMatch(/^\s+at /m);
 
-      await release(blocker);
-      freed = true;
-      const retried = await call(host.apiUrl, 'POST', 'api/servers/toggle');
-      expect(retried).toMatchObject({ status: 200, body: { running: true } });
-      expect(await host.stop()).toBe(0);
-    } finally {
-      if (!freed) await release(blocker);
-    }
+    await taken.free();
+    const retried = await call(host.apiUrl, 'POST', 'api/servers/toggle');
+    expect(retried).toMatchObject({ status: 200, body: { running: true } });
+    expect(await host.stop()).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { PresenterState } from '../../src/common/presenterView.js';
 import { launchBrowser, type LaunchedBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
-import { blockPort, release } from './support/ports.js';
+import { holdPort } from './support/ports.js';
 
 const PARTICIPANT_URL = 'http://127.0.0.1:8000/';
 
@@ -312,46 +312,42 @@ describe('presenter screens', () => {
   });
 
   it('opens the error dialog naming the voting port another program holds, with "Wait" and "Stop Servers"', async () => {
-    const blocker = await blockPort(8080);
+    await holdPort(8080);
+    const host = await startHost();
+    const browser = await launchBrowser();
     try {
-      const host = await startHost();
-      const browser = await launchBrowser();
-      try {
-        const page = await openPresenter(browser, host.apiUrl);
-        const servers = page.locator('#startStioServers');
-        await servers.click();
-        const dialog = page.getByRole('alertdialog', { name: 'Could not start a new Server' });
-        await dialog.waitFor();
-        expect(await dialog.textContent()).toContain('Port 8080 is held by another program');
-        expect(await dialog.textContent()).not.toContain('not closed correctly');
-        expect(await iconOf(servers)).toBe('play');
-        const stop = page.locator('#stopButton');
-        expect(await iconOf(stop)).toBe('alert');
-        expect(
-          await page.evaluate<string>(
-            "getComputedStyle(document.getElementById('stopButton')).backgroundColor",
-          ),
-        ).toBe('rgb(224, 176, 38)');
+      const page = await openPresenter(browser, host.apiUrl);
+      const servers = page.locator('#startStioServers');
+      await servers.click();
+      const dialog = page.getByRole('alertdialog', { name: 'Could not start a new Server' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('Port 8080 is held by another program');
+      expect(await dialog.textContent()).not.toContain('not closed correctly');
+      expect(await iconOf(servers)).toBe('play');
+      const stop = page.locator('#stopButton');
+      expect(await iconOf(stop)).toBe('alert');
+      expect(
+        await page.evaluate<string>(
+          "getComputedStyle(document.getElementById('stopButton')).backgroundColor",
+        ),
+      ).toBe('rgb(224, 176, 38)');
 
-        await dialog.getByRole('button', { name: 'Wait' }).click();
-        await dialog.waitFor({ state: 'detached' });
-        expect(await stop.count()).toBe(1);
+      await dialog.getByRole('button', { name: 'Wait' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await stop.count()).toBe(1);
 
-        await servers.click();
-        await dialog.waitFor();
-        await dialog.getByRole('button', { name: 'Stop Servers' }).click();
-        await dialog.waitFor({ state: 'detached' });
-        await stop.waitFor({ state: 'detached' });
-        expect((await presenterState(host.apiUrl)).servers).toEqual({
-          started: false,
-          url: null,
-          error: false,
-        });
-      } finally {
-        await browser.close();
-      }
+      await servers.click();
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Stop Servers' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await stop.waitFor({ state: 'detached' });
+      expect((await presenterState(host.apiUrl)).servers).toEqual({
+        started: false,
+        url: null,
+        error: false,
+      });
     } finally {
-      await release(blocker);
+      await browser.close();
     }
   });
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PresenterState } from '../../src/common/presenterView.js';
 import { call, openQuestion, state } from '../e2e/support/api.js';
 import { makeDataDir, runHostToEnd, startHost } from '../e2e/support/host.js';
-import { blockPort, release } from '../e2e/support/ports.js';
+import { holdPort } from '../e2e/support/ports.js';
 import { SETTLE } from '../e2e/support/settle.js';
 import { ballotFor, Voter, type QuestionRecord } from './support/liveHost.js';
 import {
@@ -267,19 +267,13 @@ describe('a full disk', () => {
 
 describe('a participant port that is taken', () => {
   it('reports the taken web port as a server error, stays up, and starts once the port is free', async () => {
-    const blocker = await blockPort(8000);
-    let freed = false;
-    try {
-      const host = await startHost();
-      const failed = await call(host.apiUrl, 'POST', 'api/servers/toggle');
-      expect(failed.status).toBe(500);
-      expect(await state(host.apiUrl)).toMatchObject({ servers: { started: false, error: true } });
-      await release(blocker);
-      freed = true;
-      expect(await call(host.apiUrl, 'POST', 'api/servers/toggle')).toMatchObject({ status: 200 });
-      expect(await host.stop()).toBe(0);
-    } finally {
-      if (!freed) await release(blocker);
-    }
+    const taken = await holdPort(8000);
+    const host = await startHost();
+    const failed = await call(host.apiUrl, 'POST', 'api/servers/toggle');
+    expect(failed.status).toBe(500);
+    expect(await state(host.apiUrl)).toMatchObject({ servers: { started: false, error: true } });
+    await taken.free();
+    expect(await call(host.apiUrl, 'POST', 'api/servers/toggle')).toMatchObject({ status: 200 });
+    expect(await host.stop()).toBe(0);
   });
 });

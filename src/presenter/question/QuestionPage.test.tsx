@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rendered } from '../../ui/test-support/keys';
 import { FakeHost, present, questionView, type RecordedRequest } from '../test-support/fakeHost';
 import { renderApp, resetRenderedApp } from '../test-support/renderApp';
 
@@ -97,6 +98,17 @@ describe('QuestionPage', () => {
     expect(body._id).toMatch(/^\d+$/);
     expect(body).toMatchObject({ name: 'Best season?', multiplechoice: false, multiplevotes: true });
     expect(body.answers.map((answer) => answer.name)).toEqual(['Summer', null, 'Winter']);
+  });
+
+  it('gives a new answer field the keyboard as it shows, before the first paint', async () => {
+    await openEditor('/question');
+    const addAnswer = screen.getByRole('button', { name: 'click on the + to add another answer' });
+    addAnswer.focus();
+    // A click as the browser sends it: outside act, so only the render it schedules runs.
+    addAnswer.click();
+    await rendered();
+    expect(answerFields()).toHaveLength(1);
+    expect(document.activeElement).toBe(answerFields()[0]);
   });
 
   it('refuses a question without text or answers, says why next to each field, and stores it once mended', async () => {

@@ -2,7 +2,7 @@
 // record of its own; the core's list changes only when the record is saved.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { applyKind, isOpenAnswerName, kindOf, type QuestionKind } from '../../common/questionKind';
 import { readQuestion, writeQuestion } from '../../common/recordJson';
 import { type Answer, copyWithoutVotes, Question } from '../../common/records';
@@ -44,9 +44,10 @@ export function QuestionPage(): JSX.Element {
   const [saving, setSaving] = useState(false);
   // Shown from the first refused save on, and kept current while the presenter mends the fields.
   const [checked, setChecked] = useState(false);
-  // The field to focus once the drawing that shows its problem is done.
+  // The field to focus once the drawing that shows it (or its problem) is done: focused as it is put
+  // on the page, not after the paint, so what is typed straight after the click lands in it.
   const [focusRequest, setFocusRequest] = useState<{ id: string } | undefined>(undefined);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (focusRequest) document.getElementById(focusRequest.id)?.focus();
   }, [focusRequest]);
   // The record is edited in place, so a change asks for a new drawing.

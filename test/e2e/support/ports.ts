@@ -1,6 +1,7 @@
 // Holds one of the host's fixed ports from outside, so a test can see how the host copes when its port
 // is taken, and then frees it again.
 import { createServer, type Server } from 'node:net';
+import { onTestFinished } from 'vitest';
 
 export function blockPort(port: number): Promise<Server> {
   const server = createServer();
@@ -18,4 +19,13 @@ export function release(server: Server): Promise<void> {
       resolve();
     });
   });
+}
+
+/** Holds `port` until the current test ends, or until `free()` gives it back earlier. */
+export async function holdPort(port: number): Promise<{ free(): Promise<void> }> {
+  const server = await blockPort(port);
+  let freed: Promise<void> | undefined;
+  const free = (): Promise<void> => (freed ??= release(server));
+  onTestFinished(free);
+  return { free };
 }
