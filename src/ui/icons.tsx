@@ -3,9 +3,6 @@
 import type { JSX } from 'preact';
 
 export type IconName =
-  | 'expand'
-  | 'contrast'
-  | 'desktop'
   | 'add'
   | 'remove'
   | 'play'
@@ -16,11 +13,9 @@ export type IconName =
   | 'share'
   | 'settings'
   | 'help-circle'
-  | 'information'
   | 'eye'
   | 'eye-off'
   | 'arrow-back'
-  | 'arrow-forward'
   | 'chevron-back'
   | 'chevron-forward'
   | 'chevron-up'
@@ -32,14 +27,15 @@ export type IconName =
   | 'create'
   | 'checkmark'
   | 'send'
-  | 'cloud-upload'
   | 'download'
   | 'copy'
-  | 'menu'
   | 'alert'
   | 'close-circle'
   | 'checkmark-circle'
-  | 'arrow-dropdown-circle';
+  | 'arrow-dropdown-circle'
+  | 'expand'
+  | 'contrast'
+  | 'desktop';
 
 /** One path of an icon; `fill` paths are drawn solid, the others as 2-unit strokes. */
 export interface IconPath {
@@ -106,7 +102,6 @@ export const helpCircle = /* @__PURE__ */ icon(
   'M9.2 9.2a3 3 0 1 1 4.1 2.7c-.8.4-1.3 1.1-1.3 2V15',
   'M12 18h.01',
 );
-export const information = /* @__PURE__ */ icon('information', circle(12, 12, 9), 'M12 11v6', 'M12 7.5h.01');
 export const eye = /* @__PURE__ */ icon(
   'eye',
   'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z',
@@ -119,7 +114,6 @@ export const eyeOff = /* @__PURE__ */ icon(
   'M3 3l18 18',
 );
 export const arrowBack = /* @__PURE__ */ icon('arrow-back', 'M19 12H5', 'M11 6l-6 6 6 6');
-export const arrowForward = /* @__PURE__ */ icon('arrow-forward', 'M5 12h14', 'M13 6l6 6-6 6');
 export const chevronBack = /* @__PURE__ */ icon('chevron-back', 'M15 5l-7 7 7 7');
 export const chevronForward = /* @__PURE__ */ icon('chevron-forward', 'M9 5l7 7-7 7');
 export const chevronUp = /* @__PURE__ */ icon('chevron-up', 'M5 15l7-7 7 7');
@@ -137,15 +131,8 @@ export const close = /* @__PURE__ */ icon('close', 'M6 6l12 12', 'M18 6L6 18');
 export const create = /* @__PURE__ */ icon('create', 'M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4');
 export const checkmark = /* @__PURE__ */ icon('checkmark', 'M5 12.5l4.5 4.5L19 7');
 export const send = /* @__PURE__ */ icon('send', 'M21 3L10 14', 'M21 3l-7 18-4-7-7-4z');
-export const cloudUpload = /* @__PURE__ */ icon(
-  'cloud-upload',
-  'M7 18a4.5 4.5 0 0 1-.5-9A6 6 0 0 1 18 9.5a4 4 0 0 1 0 8.5',
-  'M12 12v8',
-  'M9 15l3-3 3 3',
-);
 export const download = /* @__PURE__ */ icon('download', 'M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14');
 export const copy = /* @__PURE__ */ icon('copy', 'M9 9h11v11H9z', 'M5 15H4V4h11v1');
-export const menu = /* @__PURE__ */ icon('menu', 'M4 6h16', 'M4 12h16', 'M4 18h16');
 export const alert = /* @__PURE__ */ icon('alert', 'M12 4v10', 'M12 19.5h.01');
 export const closeCircle = /* @__PURE__ */ icon('close-circle', circle(12, 12, 9), 'M9 9l6 6', 'M15 9l-6 6');
 export const checkmarkCircle = /* @__PURE__ */ icon('checkmark-circle', circle(12, 12, 9), 'M8 12.5l3 3 5-6');
@@ -153,6 +140,12 @@ export const arrowDropdownCircle = /* @__PURE__ */ icon('arrow-dropdown-circle',
   d: 'M8 10.5h8L12 15z',
   fill: true,
 });
+export const expand = /* @__PURE__ */ icon('expand', 'M4 9V4h5', 'M20 9V4h-5', 'M4 15v5h5', 'M20 15v5h-5');
+export const contrast = /* @__PURE__ */ icon('contrast', circle(12, 12, 9), {
+  d: 'M12 3a9 9 0 0 1 0 18z',
+  fill: true,
+});
+export const desktop = /* @__PURE__ */ icon('desktop', 'M3 4h18v12H3z', 'M8 20h8', 'M12 16v4');
 
 export interface IconProps {
   icon: IconDef;
@@ -187,10 +180,3 @@ export function Icon({ icon: def, size = 24, class: className }: IconProps): JSX
     </svg>
   );
 }
-
-export const expand = /* @__PURE__ */ icon('expand', 'M4 9V4h5', 'M20 9V4h-5', 'M4 15v5h5', 'M20 15v5h-5');
-export const contrast = /* @__PURE__ */ icon('contrast', circle(12, 12, 9), {
-  d: 'M12 3a9 9 0 0 1 0 18z',
-  fill: true,
-});
-export const desktop = /* @__PURE__ */ icon('desktop', 'M3 4h18v12H3z', 'M8 20h8', 'M12 16v4');
