@@ -1,11 +1,11 @@
 // Saves shown results as a PNG named after the question: a results card's chart, word cloud or bars,
 // or whatever else a screen draws; a failure is told in a dialog.
 import type { JSX } from 'preact';
-import { useDialog } from '../../ui/dialog';
 import { useTranslation } from '../../ui/i18n';
 import { download } from '../../ui/icons';
 import { cardImage, downloadPng, imageFileName } from '../../ui/resultImage';
 import { RoundButton } from '../shell/RoundButton';
+import { useFailureDialog } from '../shell/failureDialog';
 import { errorText } from '../../common/errorText';
 
 /** Gives a function that draws an image and offers it as `<question>-<what>.png`. */
@@ -14,20 +14,14 @@ export function useImageSaver(): (
   questionName: string | null | undefined,
   what: string,
 ) => void {
-  const t = useTranslation();
-  const dialog = useDialog();
+  const showFailure = useFailureDialog(errorText);
   return (draw, questionName, what) => {
     try {
       const image = draw();
       if (!image) throw new Error(`Nothing of the ${what} is drawn yet`);
       downloadPng(image, imageFileName(questionName, what));
     } catch (error) {
-      console.error('The image could not be saved', error);
-      dialog.alert({
-        header: t('takehome.imagefailed'),
-        message: errorText(error),
-        buttons: [{ text: t('failure.ok'), role: 'cancel' }],
-      });
+      showFailure('takehome.imagefailed')(error);
     }
   };
 }

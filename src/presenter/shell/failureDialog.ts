@@ -11,15 +11,20 @@ export function failureText(error: unknown, t: Translate): string {
   return t('failure.unreachable');
 }
 
-/** Gives a catch handler that opens a dialog headed by the translated `headerKey`. */
-export function useFailureDialog(): (headerKey: string) => (error: unknown) => void {
+/**
+ * Gives a catch handler that opens a dialog headed by the translated `headerKey`. Its message is
+ * `describe`'s: by default what the host answered, for a failure in the browser itself the error's own.
+ */
+export function useFailureDialog(
+  describe: (error: unknown, t: Translate) => string = failureText,
+): (headerKey: string) => (error: unknown) => void {
   const dialog = useDialog();
   const { t } = useTranslator();
   return (headerKey) => (error) => {
     console.error(t(headerKey), error);
     dialog.alert({
       header: t(headerKey),
-      message: failureText(error, t),
+      message: describe(error, t),
       buttons: [{ text: t('failure.ok'), role: 'cancel' }],
     });
   };
