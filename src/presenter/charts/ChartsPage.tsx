@@ -3,10 +3,8 @@
 // so the votes themselves are never downloaded); and the removal of all its votes.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { StatisticJson } from '../../common/statistic';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
-import { devLog } from '../../common/devLog';
 import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/LiveRegion';
@@ -29,8 +27,8 @@ import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { Fab } from '../shell/RoundButton';
 import { useFailureDialog } from '../shell/failureDialog';
 import { useUndoToast } from '../shell/undoToast';
-import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
-import { coalescePerFrame } from './frameCoalescer';
+import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { useLiveStatistic } from './liveStatistic';
 import { HiddenTexts, useHideWord, useResultsControl, useShownWords } from './moderation';
 import { statisticText } from './statisticText';
 
@@ -42,44 +40,12 @@ export function ChartsPage(): JSX.Element {
   const questionId = params.id;
   useEscapeKey(useGoBack('/home'));
 
-  const [statistic, setStatistic] = useState<StatisticJson>(PLACEHOLDER_STATISTIC);
+  const live = useLiveStatistic(questionId);
+  const statistic = live.statistic ?? PLACEHOLDER_STATISTIC;
   const state = usePresenterState();
   const view = state?.questions.find((entry) => entry._id === questionId);
   // The word cloud's area: the window as it was when the screen opened.
   const [area] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-
-  const reloader = useMemo(() => {
-    let shown = true;
-    // A vote event that comes while a load is under way is newer than what the load brings.
-    let events = 0;
-    const coalescer = coalescePerFrame(async () => {
-      if (questionId === undefined) return;
-      const before = events;
-      const loaded = await store.api.loadStatistic(questionId);
-      if (shown && loaded !== undefined && events === before) setStatistic(loaded);
-    });
-    return {
-      request: coalescer.request,
-      show: (next: StatisticJson) => {
-        events++;
-        setStatistic(next);
-      },
-      end: () => {
-        shown = false;
-        coalescer.cancel();
-      },
-    };
-  }, [store, questionId]);
-
-  useEffect(() => {
-    reloader.request();
-    return reloader.end;
-  }, [reloader]);
-
-  usePresenterEvent('question:vote', ({ _id, statistic: next }) => {
-    devLog('Got new vote in chart screen');
-    if (_id === questionId) reloader.show(next);
-  });
 
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
@@ -94,10 +60,10 @@ export function ChartsPage(): JSX.Element {
       const text = await store.api.loadQuestion(id);
       if (text === undefined) return;
       await store.api.removeVotes(id);
-      reloader.request();
+      live.reload();
       offerUndo(t('undo.votesremoved'), async () => {
         await store.api.restoreVotes(id, text);
-        reloader.request();
+        live.reload();
       });
     } finally {
       removing.current = false;

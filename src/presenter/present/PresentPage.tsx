@@ -3,7 +3,7 @@
 // and stop the question, and switch full screen.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
@@ -25,13 +25,13 @@ import { QrView } from '../../ui/QrView';
 import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
-import { coalescePerFrame } from '../charts/frameCoalescer';
+import { useLiveStatistic } from '../charts/liveStatistic';
 import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
 import { useGoBack } from '../../ui/navigation';
 import { useFailureDialog } from '../shell/failureDialog';
 import { useImageSaver } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
-import { usePresenterEvent, usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
 
@@ -53,38 +53,12 @@ export function PresentPage(): JSX.Element {
   const id = question?._id;
   const position = question ? questions.indexOf(question) : -1;
 
-  const [statistic, setStatistic] = useState<StatisticJson | undefined>(undefined);
-  const reloader = useMemo(() => {
-    let shown = true;
-    const coalescer = coalescePerFrame(async () => {
-      if (id === undefined) return;
-      const loaded = await store.api.loadStatistic(id);
-      if (shown) setStatistic(loaded);
-    });
-    return {
-      request: coalescer.request,
-      end: () => {
-        shown = false;
-        coalescer.cancel();
-      },
-    };
-  }, [store, id]);
-
-  useEffect(() => {
-    setStatistic(undefined);
-    reloader.request();
-    return reloader.end;
-  }, [reloader]);
-
+  const { statistic, reload } = useLiveStatistic(id);
   // The view's vote counts change with every ballot, removal and edit: a sure sign to reload.
   const votes = question?.answers.reduce((sum, answer) => sum + answer.voteCount, 0);
   useEffect(() => {
-    reloader.request();
+    reload();
   }, [votes, question?.answers.length]);
-
-  usePresenterEvent('question:vote', (event) => {
-    if (event._id === id) setStatistic(event.statistic);
-  });
 
   const toggleResults = useToggleResults(question);
   const results = useRef<HTMLElement>(null);
