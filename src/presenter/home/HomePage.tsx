@@ -183,38 +183,33 @@ interface QuestionCardProps {
   moves: CardMoves;
 }
 
-/** The presenter's settings of how results are shown, as two switches. */
+/** The presenter's settings of how results are shown, each a switch: its setting, control and text. */
+const PRESENTATION_SWITCHES = [
+  ['resultsHidden', 'resultsHiddenSetting', 'results.hiddensetting'],
+  ['wordFilter', 'wordFilterSetting', 'results.filtersetting'],
+] as const satisfies readonly (readonly [keyof PresentationSettings, string, string])[];
+
 function PresentationChoices({ settings }: { settings: PresentationSettings }): JSX.Element {
   const t = useTranslation();
   const store = usePresenterStore();
   const showFailure = useFailureDialog();
-  const change = (value: Partial<PresentationSettings>): void => {
-    store.api.changeSettings(value).catch(showFailure('failure.settings'));
-  };
   return (
     <div class="presentation-choices">
-      <label class="check-row">
-        <input
-          type="checkbox"
-          data-control="resultsHiddenSetting"
-          checked={settings.resultsHidden}
-          onChange={(event) => {
-            change({ resultsHidden: event.currentTarget.checked });
-          }}
-        />
-        {t('results.hiddensetting')}
-      </label>
-      <label class="check-row">
-        <input
-          type="checkbox"
-          data-control="wordFilterSetting"
-          checked={settings.wordFilter}
-          onChange={(event) => {
-            change({ wordFilter: event.currentTarget.checked });
-          }}
-        />
-        {t('results.filtersetting')}
-      </label>
+      {PRESENTATION_SWITCHES.map(([setting, control, text]) => (
+        <label key={setting} class="check-row">
+          <input
+            type="checkbox"
+            data-control={control}
+            checked={settings[setting]}
+            onChange={(event) => {
+              store.api
+                .changeSettings({ [setting]: event.currentTarget.checked })
+                .catch(showFailure('failure.settings'));
+            }}
+          />
+          {t(text)}
+        </label>
+      ))}
     </div>
   );
 }

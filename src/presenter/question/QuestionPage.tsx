@@ -284,30 +284,20 @@ export function QuestionPage(): JSX.Element {
         </section>
         <section class="card" data-card="options">
           <h2 class="card-title">{t('options.title')}</h2>
-          <label class="tick-box">
-            <input
-              type="checkbox"
-              data-control="multiplechoice"
-              checked={question.multiplechoice}
-              onChange={(event) => {
-                question.multiplechoice = event.currentTarget.checked;
-                redraw(undefined);
-              }}
-            />
-            {t('options.multiplechoice')}
-          </label>
-          <label class="tick-box">
-            <input
-              type="checkbox"
-              data-control="multiplevotes"
-              checked={question.multiplevotes}
-              onChange={(event) => {
-                question.multiplevotes = event.currentTarget.checked;
-                redraw(undefined);
-              }}
-            />
-            {t('options.multiplevotes')}
-          </label>
+          {(['multiplechoice', 'multiplevotes'] as const).map((option) => (
+            <label key={option} class="tick-box">
+              <input
+                type="checkbox"
+                data-control={option}
+                checked={question[option]}
+                onChange={(event) => {
+                  question[option] = event.currentTarget.checked;
+                  redraw(undefined);
+                }}
+              />
+              {t(`options.${option}`)}
+            </label>
+          ))}
         </section>
       </main>
       <Fab
