@@ -81,33 +81,32 @@ export function HiddenTexts({ view }: { view: QuestionView | undefined }): JSX.E
   );
 }
 
-/** Reveals the question's results to participants, or hides them again. */
-export function useToggleResults(view: QuestionView | undefined): () => void {
-  const store = usePresenterStore();
-  const showFailure = useFailureDialog();
-  return () => {
-    if (view === undefined) return;
-    store.api.setResultsHidden(view._id, view.resultsHidden !== true).catch(showFailure('failure.results'));
-  };
-}
-
 /**
- * The results control of the home and results screens: its eye is open while participants see the
- * results and crossed out while they are hidden; its label says what a press does.
+ * The results control of the home, results and projector screens: it reveals the question's results
+ * to participants or hides them again. Its eye is open while participants see the results and crossed
+ * out while they are hidden; its label says what a press does, at length on the presenter's screens
+ * (`results`) and shortly on the projector's (`present`).
  */
-export function useResultsControl(view: QuestionView | undefined): {
+export function useResultsControl(
+  view: QuestionView | undefined,
+  texts: 'results' | 'present' = 'results',
+): {
   hidden: boolean;
   icon: IconDef;
   label: string;
   toggle: () => void;
 } {
   const t = useTranslation();
-  const toggle = useToggleResults(view);
+  const store = usePresenterStore();
+  const showFailure = useFailureDialog();
   const hidden = view?.resultsHidden === true;
   return {
     hidden,
     icon: hidden ? eyeOff : eye,
-    label: t(hidden ? 'results.reveal' : 'results.hide'),
-    toggle,
+    label: t(hidden ? `${texts}.reveal` : `${texts}.hide`),
+    toggle: () => {
+      if (view === undefined) return;
+      store.api.setResultsHidden(view._id, !hidden).catch(showFailure('failure.results'));
+    },
   };
 }

@@ -15,9 +15,8 @@ import {
   contrast,
   download,
   expand,
-  eye,
-  eyeOff,
   Icon,
+  type IconDef,
   play,
   square,
 } from '../../ui/icons';
@@ -26,7 +25,7 @@ import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
 import { useLiveStatistic } from '../charts/liveStatistic';
-import { useHideWord, useShownWords, useToggleResults } from '../charts/moderation';
+import { useHideWord, useResultsControl, useShownWords } from '../charts/moderation';
 import { useGoBack } from '../../ui/navigation';
 import { useFailureDialog } from '../shell/failureDialog';
 import { useImageSaver } from '../results/SaveImageButton';
@@ -60,7 +59,7 @@ export function PresentPage(): JSX.Element {
     reload();
   }, [votes, question?.answers.length]);
 
-  const toggleResults = useToggleResults(question);
+  const resultsControl = useResultsControl(question, 'present');
   const results = useRef<HTMLElement>(null);
   const saveImage = useImageSaver();
   const shown =
@@ -112,7 +111,7 @@ export function PresentPage(): JSX.Element {
           toggleFullScreen();
           return;
         case 'results':
-          toggleResults();
+          resultsControl.toggle();
           return;
         case 'back':
           goBack();
@@ -165,11 +164,11 @@ export function PresentPage(): JSX.Element {
           />
           <PresentButton
             id="presentResults"
-            icon={question?.resultsHidden === true ? eyeOff : eye}
-            label={t(question?.resultsHidden === true ? 'present.reveal' : 'present.hide')}
-            pressed={question?.resultsHidden === true}
+            icon={resultsControl.icon}
+            label={resultsControl.label}
+            pressed={resultsControl.hidden}
             disabled={question === undefined}
-            onClick={toggleResults}
+            onClick={resultsControl.toggle}
           />
           <PresentButton
             id="presentSaveImage"
@@ -291,7 +290,7 @@ function PresentResults({
 
 interface PresentButtonProps {
   id: string;
-  icon: Parameters<typeof Icon>[0]['icon'];
+  icon: IconDef;
   label: string;
   disabled?: boolean;
   pressed?: boolean;
