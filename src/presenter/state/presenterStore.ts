@@ -140,11 +140,12 @@ export class PresenterStore {
       case 'state:changes': {
         // Changes apply to the full state this stream sent first; without one there is nothing to
         // change, and the stream's next full state brings everything.
-        const current = this.current;
-        if (!isPresenterState(payload) || current === undefined || !this.streamDelivered) {
-          if (!isPresenterState(payload)) console.error('presenter: malformed state changes', payload);
+        if (!isPresenterState(payload)) {
+          console.error('presenter: malformed state changes', payload);
           return;
         }
+        const current = this.current;
+        if (current === undefined || !this.streamDelivered) return;
         const changed = new Map(payload.questions.map((view) => [view._id, view]));
         this.setState({
           ...current,
