@@ -127,8 +127,6 @@ export function shortenLabels(shape: ChartShape, max: number): ChartShape {
 
 type AnyChartOptions = ChartOptions<ChartKind>;
 
-export { percentOf };
-
 /** The text at the end of a bar: its count and its share of all votes. */
 export function barValueText(count: number, total: number): string {
   return `${count} (${percentOf(count, total)} %)`;

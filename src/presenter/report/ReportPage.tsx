@@ -5,13 +5,12 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { readQuestion } from '../../common/recordJson';
 import type { Question } from '../../common/records';
-import { percentOf, Statistic } from '../../common/statistic';
+import { Statistic } from '../../common/statistic';
 import { offensiveWordFilter } from '../../common/offensiveWords';
-import { mergeOpenTexts } from '../../common/openTexts';
 import { BarList } from '../../ui/BarList';
 import { ChartView } from '../../ui/ChartView';
 import { useTranslation } from '../../ui/i18n';
-import { chartData, cloudWords } from '../../ui/resultShaping';
+import { barValueText, chartData, cloudWords } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -92,14 +91,7 @@ function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionProps): JS
     () => cloudWords(statistic, { filter: offensiveWordFilter, hidden: new Set(hiddenTexts) }),
     [statistic, hiddenKey],
   );
-  const texts = useMemo(
-    () =>
-      mergeOpenTexts(statistic.openQuestions)
-        .filter((text) => !hiddenTexts.includes(text.key))
-        .sort((a, b) => b.weight - a.weight)
-        .slice(0, LISTED_TEXTS),
-    [statistic, hiddenKey],
-  );
+  const texts = useMemo(() => [...words].sort((a, b) => b.weight - a.weight).slice(0, LISTED_TEXTS), [words]);
   const choices = question.answers.some((answer) => !answer.open);
   return (
     <section class="card report-page" data-report-question={question._id}>
@@ -131,8 +123,7 @@ function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionProps): JS
           <ol class="report-texts">
             {texts.map((text) => (
               <li key={text.key}>
-                {offensiveWordFilter.mask(text.text)} — {text.weight} (
-                {percentOf(text.weight, statistic.numVotes)} %)
+                {text.text} — {barValueText(text.weight, statistic.numVotes)}
               </li>
             ))}
           </ol>
