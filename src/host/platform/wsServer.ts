@@ -123,7 +123,7 @@ function recentMachineNames(): () => ReadonlySet<string> {
 }
 
 /** localhost, this machine's host name and every address of its interfaces, as Host headers give them. */
-export function machineNames(): ReadonlySet<string> {
+function machineNames(): ReadonlySet<string> {
   const names = new Set(['localhost', hostname().toLowerCase()]);
   for (const addresses of Object.values(networkInterfaces())) {
     for (const { address, family } of addresses ?? []) {
