@@ -70,15 +70,15 @@ const question = {
  * The participant's ballot: its copy of the question with the picked answer flagged and the open
  * answer's typed text in its name (an open answer is sent, and counted, with every ballot).
  */
-function ballot(id: string, picked: number, typed: string | null): unknown {
+function ballot(id: string, picked: number, typed: string | null, record = question): unknown {
   return {
     enumtype: 7,
     data: {
       _id: id,
-      name: question.name,
-      multiplechoice: false,
-      multiplevotes: false,
-      answers: question.answers.map((answer, index) => ({
+      name: record.name,
+      multiplechoice: record.multiplechoice,
+      multiplevotes: record.multiplevotes,
+      answers: record.answers.map((answer, index) => ({
         ...answer,
         name: answer.name ?? typed,
         selected: index === picked,
@@ -228,7 +228,7 @@ describe('tessivo', () => {
 
     // Every participant keeps voting until the host says it stops.
     let sent = 0;
-    const text = JSON.stringify(ballot(id, 0, null)).replace('"multiplevotes":false', '"multiplevotes":true');
+    const text = JSON.stringify(ballot(id, 0, null, steady));
     const voting = participants.map(async (participant) => {
       while (participant.socket.readyState === WebSocket.OPEN && participant.messages.length < 2) {
         participant.socket.send(text);
