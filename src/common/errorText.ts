@@ -9,3 +9,10 @@ export function errorText(error: unknown): string {
 export function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
+
+/** The `code` a thrown value carries as text (Node's "EADDRINUSE", SQLite's "SQLITE_FULL"), if any. */
+export function errorCode(error: unknown): string | undefined {
+  const code: unknown =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}

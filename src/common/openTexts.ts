@@ -2,9 +2,14 @@
 // Both apps' word clouds and the host's moderation group texts by this key, so that a text hidden
 // once is hidden in every spelling.
 
-/** The key of an open-answer text: blanks at the ends dropped, inner runs of blanks made one, lower case. */
+/** A text as it is shown: blanks at the ends dropped, inner runs of blanks made one. */
+function spellingOf(text: string): string {
+  return text.trim().replace(/\s+/gu, ' ');
+}
+
+/** The key of an open-answer text: its shown spelling in lower case. */
 export function openTextKey(text: string): string {
-  return text.trim().replace(/\s+/gu, ' ').toLocaleLowerCase('und');
+  return spellingOf(text).toLocaleLowerCase('und');
 }
 
 export interface MergedText {
@@ -32,7 +37,7 @@ export function mergeOpenTexts(pairs: readonly (readonly [string | null, number]
       groups.set(key, group);
     }
     group.weight += count;
-    const spelling = text.trim().replace(/\s+/gu, ' ');
+    const spelling = spellingOf(text);
     group.spellings.set(spelling, (group.spellings.get(spelling) ?? 0) + count);
   }
   return [...groups].map(([key, { weight, spellings }]) => {

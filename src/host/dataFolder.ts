@@ -2,7 +2,7 @@
 // folder that cannot be written is named in one line instead of surfacing as a database error.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { errorText } from '../common/errorText.js';
+import { errorCode, errorText } from '../common/errorText.js';
 
 const REASONS: Record<string, string> = {
   EACCES: 'this user may not write to it',
@@ -22,7 +22,7 @@ export function unwritableReason(dir: string): string | undefined {
     rmSync(probe);
     return undefined;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const code = errorCode(error) ?? '';
     return REASONS[code] ?? errorText(error);
   }
 }

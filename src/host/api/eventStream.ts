@@ -25,14 +25,10 @@ function frame<K extends PresenterEventName>(name: K, data: PresenterEvents[K]):
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-/** What a stream was last sent: the list's ids in order, each view's text, and the other parts. */
-interface Sent {
-  order: string;
-  views: Map<string, string>;
-  rest: string;
-}
-
-/** The state taken apart the way streams compare it. */
+/**
+ * The state taken apart the way streams compare it: the list's ids in order, each view's text, and
+ * the other parts. Each stream keeps the parts it was last sent.
+ */
 interface Parts {
   readonly state: PresenterState;
   readonly order: string;
@@ -54,7 +50,7 @@ function partsOf(state: PresenterState): Parts {
 
 export class PresenterEventStream {
   /** Each open stream with what it was last sent. */
-  private readonly clients = new Map<ServerResponse, Sent>();
+  private readonly clients = new Map<ServerResponse, Parts>();
   private stateTimer: NodeJS.Timeout | undefined;
   private keepAliveTimer: NodeJS.Timeout | undefined;
   private stallTimer: NodeJS.Timeout | undefined;
@@ -83,7 +79,7 @@ export class PresenterEventStream {
     });
     const parts = partsOf(this.readState());
     res.write(frame('state', parts.state));
-    this.clients.set(res, { order: parts.order, views: parts.views, rest: parts.rest });
+    this.clients.set(res, parts);
     req.socket.setNoDelay(true);
     res.on('close', () => {
       this.clients.delete(res);
@@ -131,7 +127,7 @@ export class PresenterEventStream {
     for (const [res, sent] of this.clients) {
       if (sent.order !== parts.order) {
         full ??= frame('state', parts.state);
-        this.clients.set(res, { order: parts.order, views: parts.views, rest: parts.rest });
+        this.clients.set(res, parts);
         this.write(res, full);
         continue;
       }
@@ -139,7 +135,7 @@ export class PresenterEventStream {
         (view) => sent.views.get(view._id) !== parts.views.get(view._id),
       );
       if (changed.length === 0 && sent.rest === parts.rest) continue;
-      this.clients.set(res, { order: parts.order, views: parts.views, rest: parts.rest });
+      this.clients.set(res, parts);
       this.write(res, frame('state:changes', { ...parts.state, questions: changed }));
     }
   }

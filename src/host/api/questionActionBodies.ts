@@ -1,7 +1,7 @@
 // The small bodies of the presenter API's actions on one listed question: moving it, copying it and
 // starting it with a countdown. Each is checked against its schema before the service sees it.
 import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView.js';
-import { type Infer, object, optional, string, wholeNumber } from './bodySchema.js';
+import { object, optional, string, wholeNumber } from './bodySchema.js';
 
 export const moveBody = object({ position: wholeNumber({ min: 0 }) });
 
@@ -11,5 +11,3 @@ export const duplicateBody = object({ name: string() });
 export const toggleBody = object({
   countdownMs: optional(wholeNumber(COUNTDOWN_LIMITS_MS)),
 });
-
-export type ToggleBody = Infer<typeof toggleBody>;

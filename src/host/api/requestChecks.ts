@@ -136,27 +136,24 @@ export function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
-/** Answers a failed request: an `HttpError` with its status and message, anything else with 500. */
-export function sendError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+/** The status and message of a failed request's answer; an unforeseen failure is logged. */
+function failureAnswer(error: unknown): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.status, message: error.message };
   const refused = storeFailureOf(error);
-  if (!(error instanceof HttpError) && refused === undefined) {
+  if (refused === undefined) {
     console.error('Presenter API request failed:', error);
+    return { status: 500, message: 'Internal error' };
   }
   // The storage refused the change: 507 for a full disk, 503 for any other refusal, with its reason.
-  const status =
-    error instanceof HttpError
-      ? error.status
-      : refused === undefined
-        ? 500
-        : refused.kind === 'full'
-          ? 507
-          : 503;
-  const message =
-    error instanceof HttpError
-      ? error.message
-      : refused === undefined
-        ? 'Internal error'
-        : `The change could not be saved: ${refused.reason}`;
+  return {
+    status: refused.kind === 'full' ? 507 : 503,
+    message: `The change could not be saved: ${refused.reason}`,
+  };
+}
+
+/** Answers a failed request: an `HttpError` with its status and message, anything else with 500. */
+export function sendError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  const { status, message } = failureAnswer(error);
   if (res.headersSent) {
     res.destroy();
     return;

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
-import { errorText } from '../../common/errorText.js';
+import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
 
@@ -69,15 +69,14 @@ function writableFolder(dataDir: string): void {
   try {
     accessSync(dataDir, constants.W_OK);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const why = code === 'EROFS' ? 'its file system is read-only' : 'this user may not write to it';
+    const why =
+      errorCode(error) === 'EROFS' ? 'its file system is read-only' : 'this user may not write to it';
     throw new Error(`the data folder ${dataDir} cannot be written to (${why})`, { cause: error });
   }
 }
 
 function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+  return errorCode(error)?.startsWith('SQLITE_BUSY') === true;
 }
 
 /** A store of the same kind that lives only as long as the process: SQLite `:memory:`. */
@@ -269,9 +268,9 @@ const REFUSALS: readonly [prefix: string, kind: StoreFailure['kind'], reason: st
 
 /** A failed operation: a `StoreFailure` when the storage refused it, else the library's error. */
 function operationFailure(error: unknown): Error {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   const message = `A question store operation failed: ${errorText(error)}`;
-  if (typeof code === 'string') {
+  if (code !== undefined) {
     const refusal = REFUSALS.find(([prefix]) => code.startsWith(prefix));
     if (refusal !== undefined) return new StoreFailure(refusal[1], refusal[2], message, { cause: error });
   }

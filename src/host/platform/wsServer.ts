@@ -15,7 +15,7 @@ import {
   type SocketConnection,
   type WebsocketServerFacility,
 } from './websocketServer.js';
-import { errorText } from '../../common/errorText.js';
+import { errorCode, errorText } from '../../common/errorText.js';
 
 const MiB = 1024 * 1024;
 
@@ -123,7 +123,7 @@ function recentMachineNames(): () => ReadonlySet<string> {
 }
 
 /** localhost, this machine's host name and every address of its interfaces, as Host headers give them. */
-export function machineNames(): ReadonlySet<string> {
+function machineNames(): ReadonlySet<string> {
   const names = new Set(['localhost', hostname().toLowerCase()]);
   for (const addresses of Object.values(networkInterfaces())) {
     for (const { address, family } of addresses ?? []) {
@@ -448,11 +448,6 @@ function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   return Buffer.from(data).toString('utf8');
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code: unknown = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /** Runs a service callback; a fault in it must not escape into the socket's event handlers. */

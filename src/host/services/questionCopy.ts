@@ -7,7 +7,7 @@ import { Answer, freshTimeId, Question } from '../../common/records.js';
  * The copy, with a question id that no listed question has and answer ids that differ from each
  * other and from the original's, so that no ballot or file row can mistake one for the other.
  */
-export function duplicateOf(original: Question, name: string, listedIds: ReadonlySet<string>): Question {
+export function duplicateOf(original: Question, name: string, listedIds: Iterable<string>): Question {
   const copy = new Question();
   copy._id = freshTimeId(new Set(listedIds));
   const answerIds = new Set(original.answers.map((answer) => answer._id));

@@ -205,7 +205,8 @@ export class QuestionService {
    * stored: the caller may refuse it before `duplicateQuestion` puts it in.
    */
   copyOf(entry: Question, name: string): Question {
-    return duplicateOf(entry, name, new Set(this.questionList.map((question) => question._id)));
+    const listed = this.questionList.map((question) => question._id);
+    return duplicateOf(entry, name, listed);
   }
 
   /** Stores a copy made by `copyOf` directly below its original (at the end once that is gone). */
@@ -277,10 +278,13 @@ export class QuestionService {
   /** Writes a live entry now; refused, it stays in memory and is tried again until it is stored. */
   saveQuestion(question: Question): Promise<void> {
     const id = question._id;
-    return this.storage.setLive(id, () => {
-      const live = this.entryOf(id);
-      return live === undefined ? undefined : writeQuestion(live);
-    });
+    return this.storage.setLive(id, () => this.liveText(id));
+  }
+
+  /** The record JSON of the live entry `id` as it is when the storage writes it; none once it is gone. */
+  private liveText(id: string): string | undefined {
+    const live = this.entryOf(id);
+    return live === undefined ? undefined : writeQuestion(live);
   }
 
   /** Deletes a list entry and its stored text; a started question is stopped first. */
@@ -372,7 +376,7 @@ export class QuestionService {
   }
 
   private countdownEnded(id: string): void {
-    const entry = this.questionList.find((question) => question._id === id);
+    const entry = this.entryOf(id);
     if (entry === undefined || !this.isActive(id)) return;
     this.addRemoveActiveQuestion(entry);
   }
@@ -458,10 +462,7 @@ export class QuestionService {
     const voterId = this.voterId(connection);
     if (!this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId)) return;
     const id = entry._id;
-    this.storage.setSoon(id, () => {
-      const live = this.entryOf(id);
-      return live === undefined ? undefined : writeQuestion(live);
-    });
+    this.storage.setSoon(id, () => this.liveText(id));
     this.changed(id, 'ballot');
     devLog('Ballot for question %s from %s', id, connection.remoteAddr);
   }

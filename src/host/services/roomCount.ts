@@ -1,12 +1,8 @@
 // How many people are in the room: the open participant connections, and the distinct voters who
 // have given a ballot for a started question in this run (one per address, as the voter id is).
 
+import type { RoomView } from '../../common/presenterView.js';
 import type { HostBus } from './hostTopics.js';
-
-export interface RoomView {
-  connected: number;
-  voters: number;
-}
 
 export class RoomCount {
   private connected = 0;

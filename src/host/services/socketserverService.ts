@@ -44,16 +44,11 @@ export class SocketserverService {
   private attached = false;
   /** The list a new participant is greeted with, until a question starts, stops or is edited. */
   private greetingList: { readonly ids: ReadonlySet<string>; readonly message: HostMessage } | undefined;
-  /** The last STATISTICS reply and the statistics it holds: while they stay, every asker gets it. */
-  private statisticsReply:
-    | {
-        readonly from: readonly Statistic[];
-        readonly version: number;
-        readonly message: HostMessage | undefined;
-      }
-    | undefined;
-  /** Counts the changes of what participants may see (results revealed, texts hidden). */
-  private resultsVersion = 0;
+  /**
+   * The last STATISTICS reply and the statistics it holds: while they stay, every asker gets it. A
+   * change of what participants may see (results revealed, texts hidden) drops it.
+   */
+  private statisticsReply: { readonly from: readonly Statistic[]; readonly message: HostMessage } | undefined;
   /**
    * Set by every change that may alter the statistics reply, so that a hall asking at once between
    * two changes costs one look at the started questions, not one per request.
@@ -135,8 +130,7 @@ export class SocketserverService {
       this.requestStatistics(connection);
     });
     this.bus.subscribe('results:changed', () => {
-      this.resultsVersion += 1;
-      this.statisticsStale = true;
+      this.statisticsReply = undefined;
     });
   }
 
@@ -263,8 +257,7 @@ export class SocketserverService {
   }
 
   /** One message value for everyone: the facility writes its text once. */
-  private broadcast(message: HostMessage | undefined): void {
-    if (message === undefined) return;
+  private broadcast(message: HostMessage): void {
     for (const connection of this.connections) this.send(connection, message);
   }
 
@@ -305,19 +298,18 @@ export class SocketserverService {
    * The STATISTICS message of the started questions as participants may see them: made again only
    * when a statistic or what participants may see changed, so an unchanged one is the same value.
    */
-  private statisticsMessage(): HostMessage | undefined {
+  private statisticsMessage(): HostMessage {
     let reply = this.statisticsReply;
     if (reply !== undefined && !this.statisticsStale) return reply.message;
     this.statisticsStale = false;
     const statistics = this.questionService.getStatistics();
-    if (reply?.version !== this.resultsVersion || !sameItems(reply.from, statistics)) {
+    if (reply === undefined || !sameItems(reply.from, statistics)) {
       const { results } = this;
       const shown = results
         ? statistics.map((statistic) => participantStatistic(statistic, results))
         : statistics;
       reply = {
         from: statistics,
-        version: this.resultsVersion,
         message: this.eventService.generateEvent(EventType.STATISTICS, shown),
       };
       this.statisticsReply = reply;
@@ -327,7 +319,6 @@ export class SocketserverService {
 
   private replyStatistics(connection: SocketConnection): void {
     const message = this.statisticsMessage();
-    if (message === undefined) return;
     this.send(connection, message);
     this.push.asked(connection, message);
   }

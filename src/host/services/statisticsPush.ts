@@ -7,7 +7,7 @@ import type { SocketConnection } from '../platform/websocketServer.js';
 
 export interface PushTarget {
   /** The STATISTICS message as it is now (the same value while nothing changed). */
-  current(): HostMessage | undefined;
+  current(): HostMessage;
   send(connection: SocketConnection, message: HostMessage): void;
 }
 
@@ -75,7 +75,7 @@ export class StatisticsPush {
       return;
     }
     const message = this.target.current();
-    if (message === undefined || message === this.lastSent) return;
+    if (message === this.lastSent) return;
     this.lastSent = message;
     for (const connection of this.askedAt.keys()) this.target.send(connection, message);
   }

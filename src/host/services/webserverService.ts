@@ -9,7 +9,7 @@ import type {
 } from '../platform/httpServer.js';
 import type { PlatformReady } from '../platform/platformReady.js';
 import type { HostBus } from './hostTopics.js';
-import { errorText } from '../../common/errorText.js';
+import { errorCode, errorText } from '../../common/errorText.js';
 
 const ERROR_PREFIX = 'Webserver-Error:';
 
@@ -69,9 +69,9 @@ export class WebserverService {
         (error) => {
           devLog('Webserver not running error %o', error);
           this.running = false;
-          const code = (error as NodeJS.ErrnoException).code;
+          const code = errorCode(error);
           this.bus.publish('servers:errors', `${ERROR_PREFIX} ${errorText(error)}`, {
-            ...(typeof code === 'string' ? { code } : {}),
+            ...(code === undefined ? {} : { code }),
             port: this.options.port,
           });
           reject(error);
