@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { call, state } from './support/api.js';
+import { ballotFor } from './support/ballots.js';
 import { makeDataDir, startHost } from './support/host.js';
 import { holdPort } from './support/ports.js';
 
@@ -66,28 +67,6 @@ const question = {
   ],
 };
 
-/**
- * The participant's ballot: its copy of the question with the picked answer flagged and the open
- * answer's typed text in its name (an open answer is sent, and counted, with every ballot).
- */
-function ballot(id: string, picked: number, typed: string | null): unknown {
-  return {
-    enumtype: 7,
-    data: {
-      _id: id,
-      name: question.name,
-      multiplechoice: false,
-      multiplevotes: false,
-      answers: question.answers.map((answer, index) => ({
-        ...answer,
-        name: answer.name ?? typed,
-        selected: index === picked,
-        open: answer.name === null,
-      })),
-    },
-  };
-}
-
 describe('tessivo', () => {
   it('runs a survey, tells participants at SIGTERM, and keeps questions and votes across a restart', async () => {
     const dataDir = await makeDataDir();
@@ -121,8 +100,8 @@ describe('tessivo', () => {
     expect(await red.message(1)).toMatchObject({ enumtype: 1, data: { _id: id, name: 'Red or Blue?' } });
     await blue.message(1);
 
-    red.send(ballot(id, 0, null));
-    blue.send(ballot(id, 1, 'purple'));
+    red.send(ballotFor(id, question, [0]));
+    blue.send(ballotFor(id, question, [1], 'purple'));
     const counted = await vi.waitFor(
       async () => {
         const current = await state(api);
@@ -228,7 +207,7 @@ describe('tessivo', () => {
 
     // Every participant keeps voting until the host says it stops.
     let sent = 0;
-    const text = JSON.stringify(ballot(id, 0, null)).replace('"multiplevotes":false', '"multiplevotes":true');
+    const text = JSON.stringify(ballotFor(id, steady, [0]));
     const voting = participants.map(async (participant) => {
       while (participant.socket.readyState === WebSocket.OPEN && participant.messages.length < 2) {
         participant.socket.send(text);

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PresenterState } from '../../src/common/presenterView.js';
+import { state as presenterState } from './support/api.js';
 import { launchBrowser, type LaunchedBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 import { holdPort } from './support/ports.js';
@@ -15,11 +15,6 @@ const card = (page: Page, name: string): Locator =>
   page.locator('[data-question-id]').filter({ has: page.getByRole('heading', { name, exact: true }) });
 const iconOf = (button: Locator): Promise<string | null> =>
   button.locator('[data-icon]').getAttribute('data-icon');
-
-async function presenterState(apiUrl: string): Promise<PresenterState> {
-  const response = await fetch(new URL('api/state', apiUrl));
-  return (await response.json()) as PresenterState;
-}
 
 async function openPresenter(launched: LaunchedBrowser, apiUrl: string): Promise<Page> {
   const page = await launched.newPage();

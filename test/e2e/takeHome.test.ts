@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { call } from './support/api.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 
@@ -46,12 +47,7 @@ const QUESTIONS = [
 async function withQuestions(): Promise<string> {
   const host = await startHost();
   for (const question of QUESTIONS) {
-    const response = await fetch(new URL('api/questions', host.apiUrl), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(question),
-    });
-    expect(response.status).toBe(201);
+    expect((await call(host.apiUrl, 'POST', 'api/questions', question)).status).toBe(201);
   }
   return host.apiUrl;
 }
@@ -188,11 +184,7 @@ describe('results to take home', () => {
 
   it("writes the summary in the page's language and leaves hidden texts out of it and of the report", async () => {
     const apiUrl = await withQuestions();
-    const hide = await fetch(new URL('api/questions/q2/texts', apiUrl), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ text: 'inspiring', hidden: true }),
-    });
+    const hide = await call(apiUrl, 'POST', 'api/questions/q2/texts', { text: 'inspiring', hidden: true });
     expect(hide.status).toBe(200);
     const browser = await launchBrowser({ width: 1280, locale: 'de-DE' });
     const page = await browser.newPage();

@@ -3,29 +3,24 @@
 // countdown that a participant's phone follows. Uses the fixed ports; participants open 127.0.0.1.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PresenterState } from '../../src/common/presenterView.js';
+import { call, state } from './support/api.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 
 const control = (scope: Page | Locator, name: string): Locator => scope.locator(`[data-control="${name}"]`);
 
 async function listedNames(apiUrl: string): Promise<(string | null)[]> {
-  const response = await fetch(new URL('api/state', apiUrl));
-  return ((await response.json()) as PresenterState).questions.map((question) => question.name);
+  return (await state(apiUrl)).questions.map((question) => question.name);
 }
 
 async function createQuestion(apiUrl: string, name: string, answers: string[]): Promise<void> {
-  const response = await fetch(new URL('api/questions', apiUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name,
-      multiplechoice: false,
-      multiplevotes: false,
-      answers: answers.map((answer, index) => ({ _id: `a${String(index)}`, name: answer, votes: [] })),
-    }),
+  const created = await call(apiUrl, 'POST', 'api/questions', {
+    name,
+    multiplechoice: false,
+    multiplevotes: false,
+    answers: answers.map((answer, index) => ({ _id: `a${String(index)}`, name: answer, votes: [] })),
   });
-  expect(response.status).toBe(201);
+  expect(created.status).toBe(201);
 }
 
 function cardNames(page: Page): Promise<string[]> {
@@ -126,8 +121,7 @@ describe('preparing a talk', () => {
       .toBe('false');
     expect(await card.locator('[data-countdown]').count()).toBe(0);
     await expect.poll(() => projector.locator('[data-countdown]').count()).toBe(0);
-    const response = await fetch(new URL('api/state', host.apiUrl));
-    expect(((await response.json()) as PresenterState).questions[0]).toMatchObject({
+    expect((await state(host.apiUrl)).questions[0]).toMatchObject({
       active: false,
       countdownMs: null,
     });

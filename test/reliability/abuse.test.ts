@@ -5,7 +5,8 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LimitsView } from '../../src/common/presenterView.js';
 import { DEFAULT_LIMITS } from '../../src/host/services/participantLimits.js';
-import { ballotFor, startLiveHost, Voter, type LiveHost, type QuestionRecord } from './support/liveHost.js';
+import { ballotFor } from '../e2e/support/ballots.js';
+import { startLiveHost, Voter, type LiveHost, type QuestionRecord } from './support/liveHost.js';
 
 let host: LiveHost;
 let nextAddress = 1;

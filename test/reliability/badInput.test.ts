@@ -3,7 +3,8 @@
 // bystander keeps voting, and the row's own outcome holds.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ballotFor, startLiveHost, Voter, type LiveHost, type QuestionRecord } from './support/liveHost.js';
+import { ballotFor } from '../e2e/support/ballots.js';
+import { startLiveHost, Voter, type LiveHost, type QuestionRecord } from './support/liveHost.js';
 
 const MiB = 1024 * 1024;
 

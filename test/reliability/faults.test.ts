@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PresenterState } from '../../src/common/presenterView.js';
 import { call, openQuestion, state } from '../e2e/support/api.js';
+import { ballotFor } from '../e2e/support/ballots.js';
 import { makeDataDir, runHostToEnd, startHost } from '../e2e/support/host.js';
 import { holdPort } from '../e2e/support/ports.js';
 import { SETTLE } from '../e2e/support/settle.js';
-import { ballotFor, Voter, type QuestionRecord } from './support/liveHost.js';
+import { Voter, type QuestionRecord } from './support/liveHost.js';
 import {
   boundFolder,
   holdSmallDisk,

@@ -279,9 +279,7 @@ export class ClientQuestionService {
       this.mergeList(questions, complete);
       return;
     }
-    for (const question of questions) {
-      if (!this.replaceHeld(question)) this.questionList.push(question);
-    }
+    this.hold(questions);
     if (!complete) return;
     if (!this.isQuestionPresent()) {
       this.activeQuestionIndex = 0;
@@ -306,9 +304,7 @@ export class ClientQuestionService {
         if (entry && !listedIds.has(entry._id)) this.removeEntry(position);
       }
     }
-    for (const question of listed) {
-      if (!this.replaceHeld(question)) this.questionList.push(question);
-    }
+    this.hold(listed);
     if (this.questionList.length === 0) {
       this.emptyActiveQuestion();
       this.activeQuestionIndex = undefined;
@@ -347,6 +343,13 @@ export class ClientQuestionService {
       this.checkDisplaySendButton();
     } else {
       this.updateForwardAndBackButtons();
+    }
+  }
+
+  /** Each question takes the place of the held one with its id, or is appended after the others. */
+  private hold(questions: readonly ClientQuestion[]): void {
+    for (const question of questions) {
+      if (!this.replaceHeld(question)) this.questionList.push(question);
     }
   }
 

@@ -11,6 +11,42 @@ export interface BallotQuestion {
   answers: { _id: string; name: string | null }[];
 }
 
+/** What a ballot copies of its question record. */
+export interface BallotRecord {
+  name: string;
+  multiplechoice: boolean;
+  multiplevotes: boolean;
+  answers: readonly { name: string | null; _id: string }[];
+}
+
+/**
+ * The ballot message a participant's client sends: its copy of the question with the answers at
+ * `picks` flagged and the open answers' typed text in their names (an open answer is sent, and
+ * counted, with every ballot).
+ */
+export function ballotFor(
+  id: string,
+  record: BallotRecord,
+  picks: readonly number[],
+  typed: string | null = null,
+): { enumtype: 7; data: unknown } {
+  return {
+    enumtype: 7,
+    data: {
+      _id: id,
+      name: record.name,
+      multiplechoice: record.multiplechoice,
+      multiplevotes: record.multiplevotes,
+      answers: record.answers.map((answer, index) => ({
+        ...answer,
+        name: answer.name ?? typed,
+        selected: picks.includes(index),
+        open: answer.name === null,
+      })),
+    },
+  };
+}
+
 /** Sends one ballot from `address`: the answers at `picks` selected, open answers given `text`. */
 export async function castBallot(
   address: string,

@@ -127,27 +127,3 @@ export class Voter {
     this.socket.terminate();
   }
 }
-
-/** The ballot a participant's client sends: its copy of the question with the picks flagged. */
-export function ballotFor(
-  id: string,
-  record: QuestionRecord,
-  picks: number[],
-  typed: string | null = null,
-): { enumtype: 7; data: unknown } {
-  return {
-    enumtype: 7,
-    data: {
-      _id: id,
-      name: record.name,
-      multiplechoice: record.multiplechoice,
-      multiplevotes: record.multiplevotes,
-      answers: record.answers.map((answer, index) => ({
-        ...answer,
-        name: answer.name ?? typed,
-        selected: picks.includes(index),
-        open: answer.name === null,
-      })),
-    },
-  };
-}

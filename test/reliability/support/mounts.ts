@@ -35,13 +35,8 @@ export function boundFolder(dir: string, readOnly = false): string[] {
   return privateMounts(`mount --bind "$0" "$0"${remount}`, dir);
 }
 
-/** The host's data folder `dir` as a tmpfs of `sizeKiB`, so it can be filled. */
-export function smallDisk(dir: string, sizeKiB: number): string[] {
-  return privateMounts(`mount -t tmpfs -o size=${String(sizeKiB)}k tmpfs "$0"`, dir);
-}
-
 /** Runs a shell command inside the mount namespace of process `pid` (the host's). */
-export function inMountsOf(
+function inMountsOf(
   pid: number,
   script: string,
   ...args: string[]
@@ -67,11 +62,6 @@ export interface HeldDisk {
  */
 export function holdSmallDisk(dir: string, sizeKiB: number): Promise<HeldDisk> {
   return holdMounts(`mount -t tmpfs -o size=${String(sizeKiB)}k tmpfs "$0"`, dir);
-}
-
-/** `dir` bound onto itself in a held mount namespace, so that it can be made read-only and back. */
-export function holdBoundFolder(dir: string): Promise<HeldDisk> {
-  return holdMounts('mount --bind "$0" "$0"', dir);
 }
 
 async function holdMounts(script: string, dir: string): Promise<HeldDisk> {
