@@ -87,9 +87,11 @@ describe('presenter screens', () => {
         .poll(() => popup.textContent())
         .toContain(`Link to survey:     ${url ?? ''} Click on the qr-code`);
       const code = popup.getByRole('img', { name: url ?? '' });
-      // Half the shorter side of the window.
+      // Half the shorter side of the window, once the popup has measured it (its first paint is smaller).
       const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-      expect(await code.getAttribute('width')).toBe(String(Math.floor(Math.min(width, height) / 2)));
+      await expect
+        .poll(() => code.getAttribute('width'))
+        .toBe(String(Math.floor(Math.min(width, height) / 2)));
       await popup.getByRole('button').click();
       await page.getByRole('status').filter({ hasText: 'copied link to survey' }).waitFor();
       expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(url);
