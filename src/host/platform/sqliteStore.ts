@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import type { QuizKeyStore } from './quizKeyStore.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -28,7 +29,12 @@ export class StoreInUseError extends Error {
 }
 
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore {
+export interface SqliteKeyValueStore
+  extends KeyValueStore,
+    OrderStore,
+    SettingStore,
+    HiddenTextStore,
+    QuizKeyStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
 }
@@ -104,6 +110,9 @@ interface Statements {
   readonly readHiddenTexts: Database.Statement<[], { question: string; text: string }>;
   readonly hideText: Database.Statement<[string, string]>;
   readonly showText: Database.Statement<[string, string]>;
+  readonly readQuizKeys: Database.Statement<[], { question: string; key: string }>;
+  readonly writeQuizKey: Database.Statement<[string, string]>;
+  readonly removeQuizKey: Database.Statement<[string]>;
 }
 
 type State =
@@ -128,6 +137,7 @@ class SqliteStore implements SqliteKeyValueStore {
       db.exec(
         'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
       );
+      db.exec('CREATE TABLE IF NOT EXISTS _tessivo_quiz_keys (question TEXT PRIMARY KEY, key TEXT NOT NULL)');
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
@@ -153,6 +163,11 @@ class SqliteStore implements SqliteKeyValueStore {
         readHiddenTexts: db.prepare('SELECT question, text FROM _tessivo_hidden_texts ORDER BY rowid'),
         hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
         showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
+        readQuizKeys: db.prepare('SELECT question, key FROM _tessivo_quiz_keys ORDER BY rowid'),
+        writeQuizKey: db.prepare(
+          'INSERT INTO _tessivo_quiz_keys (question, key) VALUES (?, ?) ON CONFLICT(question) DO UPDATE SET key = excluded.key',
+        ),
+        removeQuizKey: db.prepare('DELETE FROM _tessivo_quiz_keys WHERE question = ?'),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -221,6 +236,24 @@ class SqliteStore implements SqliteKeyValueStore {
   showText(question: string, text: string): Promise<void> {
     return this.apply((statements) => {
       statements.showText.run(question, text);
+    });
+  }
+
+  readQuizKeys(): Promise<[question: string, key: string][]> {
+    return this.apply((statements) =>
+      statements.readQuizKeys.all().map((row): [string, string] => [row.question, row.key]),
+    );
+  }
+
+  writeQuizKey(question: string, key: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.writeQuizKey.run(question, key);
+    });
+  }
+
+  removeQuizKey(question: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.removeQuizKey.run(question);
     });
   }
 

@@ -37,6 +37,8 @@ export class EventService {
       case EventType.STATISTICS:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.PARTICIPANT_NAME:
+      case EventType.QUIZ_RESULT:
         // The kind was just checked to be one the host sends, and the payload is that kind's.
         return { enumtype: kind, data: payload } as HostMessage;
       case EventType.GET_STATISTICS:
@@ -65,6 +67,10 @@ export class EventService {
       case EventType.GET_STATISTICS:
         this.bus.publish('GET_STATISTICS', connection);
         return;
+      case EventType.PARTICIPANT_NAME:
+        // A name change draws on the same per-address budget as ballots.
+        if (this.allowBallot(connection)) this.bus.publish('participant:name', connection, event.data);
+        return;
       case EventType.SEND_QUESTION_LIST:
         devLog('%O', event.data);
         devLog('received Send Questionlist');
@@ -79,6 +85,7 @@ export class EventService {
       case EventType.STATISTIC:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.QUIZ_RESULT:
         devLog(NOT_DEFINED, event.enumtype);
         return;
     }
