@@ -38,6 +38,8 @@ export interface HostTopics {
   'participants:changed': [connected: number];
   /** What participants may see of a question's results changed (all questions: undefined). */
   'results:changed': [id: string | undefined];
+  /** A session began, was renamed, removed or restored, or its continue-or-new question was answered. */
+  'sessions:changed': [];
 }
 
 export type HostBus = EventBus<HostTopics>;
