@@ -122,7 +122,7 @@ function prepare(db: Database.Database) {
   );
   const one = db.prepare<[string], SessionRow>(`SELECT ${COLUMNS} FROM _tessivo_sessions WHERE id = ?`);
   const end = db.prepare<[number, number, number, number, string]>(
-    `UPDATE _tessivo_sessions SET ended_at = ?, secret = NULL, choices = NULL,
+    `UPDATE _tessivo_sessions SET ended_at = ?, secret = NULL,
        participants = ?, questions_answered = ?, votes = ? WHERE id = ?`,
   );
   const addRecord = db.prepare<[string, number, string]>(

@@ -40,6 +40,8 @@ export interface HostTopics {
   'results:changed': [id: string | undefined];
   /** A session began, was renamed, removed or restored, or its continue-or-new question was answered. */
   'sessions:changed': [];
+  /** Another session is now the current one (a new one, or the previous one taken back). */
+  'session:begun': [id: string];
 }
 
 export type HostBus = EventBus<HostTopics>;

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../../common/eventBus.js';
 import { readQuestion, writeQuestion } from '../../../common/recordJson.js';
 import { Answer, Question, Vote } from '../../../common/records.js';
 import { DATABASE_FILE, openSqliteStore, type SqliteKeyValueStore } from '../../platform/sqliteStore.js';
 import type { HostBus, HostTopics } from '../hostTopics.js';
+import { PresentationService } from '../presentationService.js';
 import { QuestionService } from '../questionService.js';
 import { StorageService } from '../storageService.js';
 import { CurrentSessionError, SessionService, UnknownSessionError } from './sessionService.js';
@@ -32,6 +33,7 @@ class Run {
   readonly storage: StorageService;
   readonly questions: QuestionService;
   readonly sessions: SessionService;
+  readonly presentation: PresentationService;
   private drawn = 0;
 
   constructor(dir: string) {
@@ -42,11 +44,13 @@ class Run {
       this.drawn += 1;
       return `secret-${String(this.drawn)}-${dir}`;
     });
+    this.presentation = new PresentationService(this.bus, this.store, undefined, this.sessions);
   }
 
   async open(): Promise<this> {
     await this.questions.loadQuestionList();
     await this.sessions.load();
+    await this.presentation.load();
     return this;
   }
 
@@ -176,6 +180,25 @@ describe('sessions over the real store', () => {
     expect(again.sessions.list()).toHaveLength(1);
     expect(again.sessions.secret).toBe(secret);
     expect(again.questions.entryOf('q1')?.getVoters()).toBe(1);
+  });
+
+  it('keeps the results revealed or hidden by hand with the session: a restart keeps them, a new session has none', async () => {
+    const first = await run();
+    first.presentation.setHidden('q1', true);
+    first.presentation.setHidden('q2', false);
+    await first.storage.close();
+    const second = await run();
+    expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
+    await second.presentation.changeSettings({ resultsHidden: true });
+    const { undo } = await second.sessions.startNew();
+    await vi.waitFor(() => {
+      expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, true]);
+    });
+    second.presentation.setHidden('q1', false);
+    await undo();
+    await vi.waitFor(() => {
+      expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
+    });
   });
 
   it('renames, removes with a way back, and refuses what it cannot do', async () => {

@@ -140,6 +140,7 @@ export class SessionService {
     this.past.unshift(endedSession);
     this.askContinue = false;
     for (const question of questions) this.live.removeVotes(question);
+    this.bus.publish('session:begun', next.id);
     this.bus.publish('sessions:changed');
     return { session: this.currentView(), undo: () => this.reopen(ended, next, records) };
   }
@@ -160,6 +161,7 @@ export class SessionService {
       const record = byId.get(entry._id);
       if (record !== undefined) await this.live.restoreVotes(entry, record);
     }
+    this.bus.publish('session:begun', ended.session.id);
     this.bus.publish('sessions:changed');
   }
 
@@ -195,6 +197,25 @@ export class SessionService {
       return this.live.getQuestionList().map((question) => writeQuestion(question));
     }
     return this.store.readSessionRecords(id);
+  }
+
+  /** What the presenter chose per question in the current session (results revealed or hidden). */
+  async readChoices(): Promise<Record<string, boolean>> {
+    const text = await this.store.readChoices(this.currentId);
+    if (text === undefined) return {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null) return {};
+      return Object.fromEntries(
+        Object.entries(parsed).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'),
+      );
+    } catch {
+      return {};
+    }
+  }
+
+  writeChoices(choices: Readonly<Record<string, boolean>>): Promise<void> {
+    return this.store.writeChoices(this.currentId, JSON.stringify(choices));
   }
 
   has(id: string): boolean {
