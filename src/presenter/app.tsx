@@ -17,6 +17,7 @@ import { PresentPage } from './present/PresentPage';
 import { QuestionPage } from './question/QuestionPage';
 import { ComparePage } from './sessions/ComparePage';
 import { HistoryPage } from './sessions/HistoryPage';
+import { SessionProjectorPage } from './sessions/SessionProjectorPage';
 import { SessionResultsPage } from './sessions/SessionResultsPage';
 import { StorageWarning } from './shell/StorageWarning';
 import { PresenterContext } from './state/presenterContext';
@@ -65,6 +66,8 @@ function Screens({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/sessions" component={HistoryPage} />
                 <Route path="/sessions/:id" component={SessionResultsPage} />
                 <Route path="/sessions/:id/report" component={ReportPage} />
+                <Route path="/sessions/:id/present" component={SessionProjectorPage} />
+                <Route path="/sessions/:id/present/:q" component={SessionProjectorPage} />
                 <Route path="/compare/:a/:b" component={ComparePage} />
                 <Route default component={GoHome} />
               </Router>

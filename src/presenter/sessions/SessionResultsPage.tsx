@@ -4,10 +4,10 @@ import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { chooseLanguage, useTranslation, useTranslator } from '../../ui/i18n';
-import { download, Icon, podium } from '../../ui/icons';
+import { desktop, download, Icon, podium } from '../../ui/icons';
 import { useGoBack } from '../../ui/navigation';
 import { ReportQuestion } from '../report/ReportPage';
-import { Header } from '../shell/Header';
+import { Header, HeaderButton } from '../shell/Header';
 import { usePresenterStore } from '../state/presenterContext';
 import { sessionTime } from './sessionTexts';
 import { useSessionQuestions } from './useSessionQuestions';
@@ -29,7 +29,20 @@ export function SessionResultsPage(): JSX.Element {
   const path = `/sessions/${encodeURIComponent(id)}`;
   return (
     <div class="page">
-      <Header back title={session?.name ?? t('sessions.results')} />
+      <Header
+        back
+        title={session?.name ?? t('sessions.results')}
+        end={
+          <HeaderButton
+            control="presentButton"
+            icon={desktop}
+            label={t('sessions.onprojector')}
+            onClick={() => {
+              route(`${path}/present`);
+            }}
+          />
+        }
+      />
       <main class="content" data-ready={questions === undefined ? undefined : 'true'}>
         {session !== undefined && (
           <p class="card-subtitle" data-session-summary="">

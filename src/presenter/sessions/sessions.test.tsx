@@ -50,6 +50,14 @@ beforeEach(() => {
   host = new FakeHost();
   host.state = { ...emptyState(), session: current, sessionPrompt: null };
   host.on('GET', '/api/sessions', { status: 200, body: JSON.stringify([current, ...past]) });
+  host.on('GET', '/api/sessions/1/questions', {
+    status: 200,
+    body: JSON.stringify([record({ Mon: 3, Tue: 1 })]),
+  });
+  host.on('GET', '/api/sessions/2/questions', {
+    status: 200,
+    body: JSON.stringify([record({ Mon: 1, Tue: 1 })]),
+  });
 });
 
 afterEach(resetRenderedApp);
@@ -145,17 +153,6 @@ describe('the history', () => {
 });
 
 describe('a past session and the comparison', () => {
-  beforeEach(() => {
-    host.on('GET', '/api/sessions/1/questions', {
-      status: 200,
-      body: JSON.stringify([record({ Mon: 3, Tue: 1 })]),
-    });
-    host.on('GET', '/api/sessions/2/questions', {
-      status: 200,
-      body: JSON.stringify([record({ Mon: 1, Tue: 1 })]),
-    });
-  });
-
   it("shows a past session's results read-only with its downloads", async () => {
     renderApp(host, '/sessions/1');
     await waitFor(() => {
@@ -165,6 +162,23 @@ describe('a past session and the comparison', () => {
     expect(control('sessionExportButton').getAttribute('href')).toBe('/api/sessions/1/export.csv');
     expect(control('sessionResultsButton').getAttribute('href')).toBe('/api/sessions/1/results.csv?lang=en');
     expect(document.querySelector('[data-control="removeVotesButton"]')).toBeNull();
+  });
+
+  it('puts a past session on the projector, read-only, stepping by the arrow keys', async () => {
+    const second = record({ Yes: 2 }) as { _id: string; name: string };
+    second._id = 'q2';
+    second.name = 'Again?';
+    host.on('GET', '/api/sessions/1/questions', {
+      status: 200,
+      body: JSON.stringify([record({ Mon: 3, Tue: 1 }), second]),
+    });
+    renderApp(host, '/sessions/1/present');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Best day?' })).toBeTruthy();
+    expect(document.getElementById('presentToggle')).toBeNull();
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(await screen.findByRole('heading', { level: 1, name: 'Again?' })).toBeTruthy();
+    expect(location.pathname).toBe('/sessions/1/present/q2');
+    expect((await screen.findByText('2 answered')).id).toBe('presentCount');
   });
 
   it('pairs the counts and shares of both sessions per answer', async () => {

@@ -176,7 +176,11 @@ export class PresenterApiClient {
   /** A session's questions with their votes, as record JSON; undefined for an unknown session. */
   async sessionQuestions(id: string): Promise<unknown[] | undefined> {
     const response = await this.send('GET', sessionPath(id, '/questions'), undefined, [404]);
-    return response.status === 404 ? undefined : ((await response.json()) as unknown[]);
+    if (response.status === 404) return undefined;
+    const records: unknown = await response.json();
+    if (!Array.isArray(records))
+      throw new PresenterApiError(response.status, 'the host sent no list of questions');
+    return records;
   }
 
   /** The URLs of a session's results summary and question file, for plain download links. */
