@@ -178,9 +178,10 @@ export class PresenterApiClient {
     const response = await this.send('GET', sessionPath(id, '/questions'), undefined, [404]);
     if (response.status === 404) return undefined;
     const records: unknown = await response.json();
-    if (!Array.isArray(records))
+    if (!Array.isArray(records)) {
       throw new PresenterApiError(response.status, 'the host sent no list of questions');
-    return records;
+    }
+    return records as unknown[];
   }
 
   /** The URLs of a session's results summary and question file, for plain download links. */
