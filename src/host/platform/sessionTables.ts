@@ -9,7 +9,7 @@ import { defaultSessionName } from '../../common/sessions.js';
 /** Adds the session tables; safe to run on a store that has them. */
 export function addSessionTables(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS _tessivo_sessions (
-    id TEXT PRIMARY KEY,
+    id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     started_at INTEGER NOT NULL,
     ended_at INTEGER,
@@ -19,14 +19,14 @@ export function addSessionTables(db: Database.Database): void {
     questions_answered INTEGER NOT NULL DEFAULT 0,
     votes INTEGER NOT NULL DEFAULT 0)`);
   db.exec(`CREATE TABLE IF NOT EXISTS _tessivo_session_records (
-    session TEXT NOT NULL,
+    session INTEGER NOT NULL,
     position INTEGER NOT NULL,
     record TEXT NOT NULL,
     PRIMARY KEY (session, position))`);
 }
 
 interface SessionRow {
-  id: string;
+  id: number;
   name: string;
   started_at: number;
   ended_at: number | null;
@@ -35,12 +35,15 @@ interface SessionRow {
   votes: number;
 }
 
+/** The id of a store's first session. Sessions are numbered; the API names them by the number's text. */
+export const FIRST_SESSION = 0;
+
 const COLUMNS = 'id, name, started_at, ended_at, participants, questions_answered, votes';
 const CLEAN_STOP = 'cleanStop';
 
 function fromRow(row: SessionRow): StoredSession {
   return {
-    id: row.id,
+    id: String(row.id),
     name: row.name,
     startedAt: row.started_at,
     endedAt: row.ended_at,
@@ -105,12 +108,12 @@ export function sqliteSessionStore(run: StoreRunner): SessionStore {
 
 function prepare(db: Database.Database) {
   const all = db.prepare<[], SessionRow>(
-    `SELECT ${COLUMNS} FROM _tessivo_sessions ORDER BY started_at DESC, rowid DESC`,
+    `SELECT ${COLUMNS} FROM _tessivo_sessions ORDER BY started_at DESC, id DESC`,
   );
   const currentRow = db.prepare<[], SessionRow & { secret: string | null }>(
     `SELECT ${COLUMNS}, secret FROM _tessivo_sessions WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT 1`,
   );
-  const past = db.prepare<[string], { id: string }>(
+  const past = db.prepare<[string], { id: number }>(
     'SELECT id FROM _tessivo_sessions WHERE id = ? AND ended_at IS NOT NULL',
   );
   const records = db.prepare<[string], { record: string }>(
@@ -165,7 +168,8 @@ function prepare(db: Database.Database) {
       if (row === undefined) {
         // A store from before sessions (or one whose current row was lost): what its questions
         // hold becomes the current session's.
-        insert.run(String(now), defaultSessionName(now), now, null, null, 0, 0, 0);
+        // Session 0: the votes stored before sessions (vote rows without a session say 0) are its.
+        insert.run(String(FIRST_SESSION), defaultSessionName(now), now, null, null, 0, 0, 0);
         row = currentRow.get();
       }
       if (row === undefined) throw new Error('the current session could not be stored');

@@ -123,7 +123,7 @@ export class SessionService {
     const counts = countSession(questions);
     const endedSession: StoredSession = { ...ended.session, endedAt: at, ...counts };
     const next: StoredSession = {
-      id: freshId(at, [ended.session, ...this.past]),
+      id: nextId([ended.session, ...this.past]),
       name: name ?? defaultSessionName(at),
       startedAt: at,
       endedAt: null,
@@ -250,10 +250,7 @@ function newestFirst(a: StoredSession, b: StoredSession): number {
   return b.startedAt - a.startedAt;
 }
 
-/** A time id no other session has. */
-function freshId(at: number, taken: readonly StoredSession[]): string {
-  const ids = new Set(taken.map((session) => session.id));
-  let time = at;
-  while (ids.has(String(time))) time += 1;
-  return String(time);
+/** Sessions are numbered in the order they began. */
+function nextId(taken: readonly StoredSession[]): string {
+  return String(Math.max(-1, ...taken.map((session) => Number(session.id))) + 1);
 }
