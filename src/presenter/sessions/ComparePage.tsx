@@ -7,12 +7,14 @@ import { useMemo } from 'preact/hooks';
 import type { SessionView } from '../../common/sessions';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { useTranslation, useTranslator } from '../../ui/i18n';
+import { download } from '../../ui/icons';
 import { useGoBack } from '../../ui/navigation';
-import { Header } from '../shell/Header';
+import { Header, HeaderButton } from '../shell/Header';
 import { compareSessions, type ComparedQuestion, type Side } from './comparison';
 import { sessionTime } from './sessionTexts';
 import { useSessionQuestions } from './useSessionQuestions';
 import { useSessions } from './useSessions';
+import '../report/report.css';
 import '../results/results.css';
 import './sessions.css';
 
@@ -25,28 +27,27 @@ export function ComparePage(): JSX.Element {
   const second = useSessionQuestions(params.b);
   const { sessions } = useSessions();
   const rows = useMemo(() => (first && second ? compareSessions(first, second) : undefined), [first, second]);
-  const title = (session: SessionView | undefined): string =>
-    session === undefined ? '' : `${session.name} (${sessionTime(session.startedAt, translator.language)})`;
-  const names = [
-    title(sessions?.find((session) => session._id === params.a)),
-    title(sessions?.find((session) => session._id === params.b)),
+  const picked = [
+    sessions?.find((session) => session._id === params.a),
+    sessions?.find((session) => session._id === params.b),
   ] as const;
+  const names = [picked[0]?.name ?? '', picked[1]?.name ?? ''] as const;
+  const legend = (session: SessionView | undefined): string =>
+    session === undefined ? '' : `${session.name} (${sessionTime(session.startedAt, translator.language)})`;
   return (
     <div class="page report">
       <Header
         back
         title={t('sessions.comparetitle')}
         end={
-          <button
-            type="button"
-            class="text-button report-print"
-            data-control="printButton"
+          <HeaderButton
+            control="printButton"
+            icon={download}
+            label={t('takehome.print')}
             onClick={() => {
               window.print();
             }}
-          >
-            {t('takehome.print')}
-          </button>
+          />
         }
       />
       <main class="content" data-ready={rows === undefined ? undefined : 'true'}>
@@ -56,8 +57,12 @@ export function ComparePage(): JSX.Element {
           </p>
         )}
         <p class="compare-legend">
-          <span class="compare-key compare-first" aria-hidden="true" /> {names[0]}
-          <span class="compare-key compare-second" aria-hidden="true" /> {names[1]}
+          <span>
+            <span class="compare-key compare-first" aria-hidden="true" /> {legend(picked[0])}
+          </span>
+          <span>
+            <span class="compare-key compare-second" aria-hidden="true" /> {legend(picked[1])}
+          </span>
         </p>
         {rows?.map((row) => (
           <ComparedCard key={row._id} row={row} names={names} />
@@ -81,7 +86,7 @@ function ComparedCard({
   const votes = (count: number | undefined): string =>
     count === undefined ? t('sessions.notasked') : t('sessions.votes', { x: count });
   return (
-    <section class="card compare-card report-page" data-compare-question={row._id} aria-labelledby={titleId}>
+    <section class="card compare-card" data-compare-question={row._id} aria-labelledby={titleId}>
       <h2 class="card-title question-name" id={titleId}>
         {row.name}
       </h2>
