@@ -28,6 +28,7 @@ import { QuestionService } from './services/questionService.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SessionService } from './services/sessions/sessionService.js';
+import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
@@ -114,10 +115,14 @@ export function createHost(options: HostOptions): Host {
     const ready = new PlatformReady();
 
     const counters = new LimitCounters(bus);
-    const questionService = new QuestionService(bus, storage, undefined, {
-      votesPerVoter: limits.votesPerVoter,
-      counters,
-    });
+    const questionService = new QuestionService(
+      bus,
+      storage,
+      undefined,
+      { votesPerVoter: limits.votesPerVoter, counters },
+      // Ballots count only once the sessions are read (the servers start later).
+      () => sessions?.secret,
+    );
     const ballotRate = new BallotRate(limits, counters);
     const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
     const exportService = new QuestionExportService(questionService);
@@ -165,6 +170,8 @@ export function createHost(options: HostOptions): Host {
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
       room: new RoomCount(bus, (id) => questionService.isActive(id)),
       presentation,
+      sessions,
+      undo: new UndoTokens(),
     });
 
     // The platform is ready once the store is open.

@@ -126,7 +126,9 @@ describe('sessions', () => {
     expect(imported.status).toBe(200);
     const live = (await call(api, 'GET', `api/questions/${id}`)).body;
     expect(counts([live])).toEqual({ mon: 2, fri: 1 });
-    expect((await call(api, 'GET', `api/sessions/${pastId}/results.csv?lang=en`)).status).toBe(200);
+    const summary = await fetch(new URL(`api/sessions/${pastId}/results.csv?lang=en`, api));
+    expect(summary.status).toBe(200);
+    expect(await summary.text()).toMatch(/Monday/);
 
     // A delete comes back with its undo; the current session is not deleted.
     expect((await call(api, 'DELETE', `api/sessions/${currentId}`)).status).toBe(409);

@@ -76,9 +76,9 @@ export class SessionService {
     await this.store.markCleanStop(false);
   }
 
-  /** The random value the current session's voter ids are made from. */
-  get secret(): string {
-    return this.current().secret;
+  /** The random value the current session's voter ids are made from; undefined before `load`. */
+  get secret(): string | undefined {
+    return this.now?.secret;
   }
 
   get currentId(): string {
