@@ -11,6 +11,8 @@ import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
+import type { SessionStore } from './sessionStore.js';
+import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -37,6 +39,8 @@ export interface SqliteKeyValueStore
     QuizKeyStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
+  /** The sessions, in the same database. */
+  readonly sessions: SessionStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000 };
@@ -122,6 +126,9 @@ type State =
 
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
+  readonly sessions: SessionStore = sqliteSessionStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
+  );
 
   constructor(open: () => Database.Database) {
     this.state = SqliteStore.openState(open);
@@ -138,6 +145,7 @@ class SqliteStore implements SqliteKeyValueStore {
         'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
       );
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo_quiz_keys (question TEXT PRIMARY KEY, key TEXT NOT NULL)');
+      addSessionTables(db);
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
@@ -270,7 +278,7 @@ class SqliteStore implements SqliteKeyValueStore {
     }
   }
 
-  private apply<T>(operation: (statements: Statements) => T): Promise<T> {
+  private apply<T>(operation: (statements: Statements, db: Database.Database) => T): Promise<T> {
     const state = this.state;
     switch (state.kind) {
       case 'failed':
@@ -281,7 +289,7 @@ class SqliteStore implements SqliteKeyValueStore {
         );
       case 'open':
         try {
-          return Promise.resolve(operation(state.statements));
+          return Promise.resolve(operation(state.statements, state.db));
         } catch (error) {
           return Promise.reject(operationFailure(error));
         }
