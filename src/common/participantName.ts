@@ -28,7 +28,10 @@ export function uniqueName(name: string, taken: (name: string) => boolean): stri
   if (!taken(name)) return name;
   for (let n = 2; ; n++) {
     const suffix = ` ${String(n)}`;
-    const base = Array.from(name).slice(0, MAX_NAME_LENGTH - suffix.length).join('').trimEnd();
+    const base = Array.from(name)
+      .slice(0, MAX_NAME_LENGTH - suffix.length)
+      .join('')
+      .trimEnd();
     const candidate = base + suffix;
     if (!taken(candidate)) return candidate;
   }

@@ -83,9 +83,10 @@ export function readQuizResult(data: unknown): QuizResultPayload | undefined {
   const value = data as Record<string, unknown>;
   const numbers = ['points', 'total', 'rank', 'of'] as const;
   if (typeof value._id !== 'string' || typeof value.correct !== 'boolean') return undefined;
-  if (!numbers.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key]))) return undefined;
+  if (!numbers.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key])))
+    return undefined;
   const texts = (list: unknown): string[] | undefined =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string') ? (list as string[]) : undefined;
+    Array.isArray(list) && list.every((item) => typeof item === 'string') ? (list) : undefined;
   const answer = texts(value.answer);
   const answerIds = texts(value.answerIds) ?? [];
   if (answer === undefined) return undefined;

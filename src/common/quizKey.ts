@@ -1,6 +1,8 @@
 // A quiz question's key: which of its answers are correct and whether speed earns points. It is kept
 // apart from the record JSON (which is what phones receive), so that phones never learn it early.
 
+import { isOpenAnswerName } from './questionKind.js';
+
 /** The key of a quiz question; a question without one is an ordinary question. */
 export interface QuizKey {
   /** The ids of the correct answers: at least one. */
@@ -12,7 +14,7 @@ export interface QuizKey {
 /** The fields a question needs for a key to be checked against it. */
 export interface KeyedQuestion {
   readonly multiplevotes: boolean;
-  readonly answers: readonly { readonly _id: string; readonly open?: boolean }[];
+  readonly answers: readonly { readonly _id: string; readonly name?: string | null }[];
 }
 
 /**
@@ -22,7 +24,10 @@ export interface KeyedQuestion {
 export function keyProblem(question: KeyedQuestion, key: QuizKey): string | undefined {
   if (question.multiplevotes) return 'a quiz question cannot take multiple votes';
   if (key.correct.length === 0) return 'a quiz question needs at least one correct answer';
-  const options = new Set(question.answers.filter((answer) => answer.open !== true).map((answer) => answer._id));
+  // By the name, as the host decides what is open: a record's own `open` flag may be stale.
+  const options = new Set(
+    question.answers.filter((answer) => !isOpenAnswerName(answer.name)).map((answer) => answer._id),
+  );
   const stray = key.correct.find((id) => !options.has(id));
   if (stray !== undefined) return `the correct answer "${stray}" is not an option of the question`;
   if (new Set(key.correct).size !== key.correct.length) return 'a correct answer is named twice';
@@ -49,7 +54,10 @@ export function keyFromFields(fields: KeyFields): QuizKey | undefined {
 }
 
 /** Writes the key into a record object as the question body has it (for `GET /api/questions/:id`). */
-export function addKeyFields<T extends { answers: { _id: string }[] }>(record: T, key: QuizKey | undefined): T {
+export function addKeyFields<T extends { answers: { _id: string }[] }>(
+  record: T,
+  key: QuizKey | undefined,
+): T {
   if (key === undefined) return record;
   const correct = new Set(key.correct);
   const answers = record.answers.map((answer) =>
@@ -77,5 +85,5 @@ export function readQuizKey(value: unknown): QuizKey | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const { correct, speedPoints } = value as { correct?: unknown; speedPoints?: unknown };
   if (!Array.isArray(correct) || !correct.every((id) => typeof id === 'string')) return undefined;
-  return { correct: correct as string[], speedPoints: speedPoints === true };
+  return { correct: correct, speedPoints: speedPoints === true };
 }

@@ -33,9 +33,13 @@ describe('leaderboard order', () => {
   it('ranks best first; ties share a rank, go by name, and the next rank counts everyone above', () => {
     const row = (name: string, points: number) => ({ name, points, correct: points / 1000, answered: 3 });
     expect(
-      rankStandings([row('Cleo', 2000), row('Ben', 3000), row('Ada', 2000), row('Dan', 0), row('Eve', 2000)]).map(
-        ({ rank, name }) => `${String(rank)} ${name}`,
-      ),
+      rankStandings([
+        row('Cleo', 2000),
+        row('Ben', 3000),
+        row('Ada', 2000),
+        row('Dan', 0),
+        row('Eve', 2000),
+      ]).map(({ rank, name }) => `${String(rank)} ${name}`),
     ).toEqual(['1 Ben', '2 Ada', '2 Cleo', '2 Eve', '5 Dan']);
   });
 });
@@ -69,7 +73,11 @@ describe('names', () => {
 describe('the key in a question body', () => {
   const question = {
     multiplevotes: false,
-    answers: [{ _id: 'a' }, { _id: 'b' }, { _id: 'o', open: true }],
+    answers: [
+      { _id: 'a', name: 'A' },
+      { _id: 'b', name: 'B' },
+      { _id: 'o', name: '' },
+    ],
   };
 
   it('reads the body fields and writes them back the same way', () => {
@@ -93,7 +101,13 @@ describe('the key in a question body', () => {
   });
 
   it('follows a copy by the answers’ places', () => {
-    expect(keyForCopy(multiple, [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }], [{ _id: 'x' }, { _id: 'y' }, { _id: 'z' }])).toEqual({
+    expect(
+      keyForCopy(
+        multiple,
+        [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }],
+        [{ _id: 'x' }, { _id: 'y' }, { _id: 'z' }],
+      ),
+    ).toEqual({
       correct: ['x', 'z'],
       speedPoints: false,
     });

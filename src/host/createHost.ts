@@ -27,6 +27,9 @@ import { PresentationService } from './services/presentationService.js';
 import { QuestionService } from './services/questionService.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { quizFileSection } from './services/quiz/quizFileSection.js';
+import { QuizKeys } from './services/quiz/quizKeys.js';
+import { QuizService } from './services/quiz/quizService.js';
 import { SessionService } from './services/sessions/sessionService.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
@@ -125,9 +128,22 @@ export function createHost(options: HostOptions): Host {
     );
     const ballotRate = new BallotRate(limits, counters);
     const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
-    const exportService = new QuestionExportService(questionService);
     sessions = new SessionService(bus, store.sessions, questionService);
     const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
+    const quizKeys = new QuizKeys(store);
+    const session = sessions;
+    const quiz = new QuizService({
+      bus,
+      keys: quizKeys,
+      questions: questionService,
+      voterOf: (connection) => questionService.intake.voterOf(connection),
+      // Before the sessions are read nothing is scored or named: the API and servers start later.
+      session: () => (sessionsLoaded ? session.currentId : 'before-load'),
+    });
+    const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
+    questionService.intake.follow((entry, voterId, picked) => {
+      quiz.ballotCounted(entry, voterId, picked);
+    });
     const socketserver = new SocketserverService(
       bus,
       // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
@@ -172,6 +188,7 @@ export function createHost(options: HostOptions): Host {
       presentation,
       sessions,
       undo: new UndoTokens(),
+      quiz,
     });
 
     // The platform is ready once the store is open.
@@ -191,6 +208,7 @@ export function createHost(options: HostOptions): Host {
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();
+    await quizKeys.load();
 
     listening = await listenPresenter(api.handle, presenterPort);
     writePresenterAddress(options.dataDir, listening.url);

@@ -32,11 +32,7 @@ export class StoreInUseError extends Error {
 
 /** A key-value store that also tells whether its database could be opened. */
 export interface SqliteKeyValueStore
-  extends KeyValueStore,
-    OrderStore,
-    SettingStore,
-    HiddenTextStore,
-    QuizKeyStore {
+  extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore, QuizKeyStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
   /** The sessions, in the same database. */

@@ -20,9 +20,16 @@ export interface IntakeQuestions {
   ballotCounted(entry: Question): void;
 }
 
+/**
+ * Follows every counted ballot (the quiz scores it). `picked` gives the ids of the options the
+ * voter's votes now hold; it costs a pass over the answers, so a follower asks only when it needs it.
+ */
+export type BallotFollower = (entry: Question, voterId: string, picked: () => string[]) => void;
+
 export class BallotIntake {
   private readonly voterIds: VoterIds;
   private readonly indexes = new VoterIndexes();
+  private readonly followers: BallotFollower[] = [];
 
   constructor(
     bus: HostBus,
@@ -36,6 +43,16 @@ export class BallotIntake {
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
     });
+  }
+
+  /** Adds a follower of counted ballots, told after the question list. */
+  follow(follower: BallotFollower): void {
+    this.followers.push(follower);
+  }
+
+  /** The voter id of a participant's connection in the current session. */
+  voterOf(connection: SocketConnection): string {
+    return this.voterIds.of(connection);
   }
 
   /** The votes of `entry` changed another way (removed, restored): its voter index is built anew. */
@@ -64,8 +81,10 @@ export class BallotIntake {
     if (!counted) return;
     const { entry } = counted;
     const voterId = this.voterIds.of(connection);
-    if (!this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId)) return;
+    const picks = this.withinShare(entry, counted.picks, voterId);
+    if (!this.applyBallot(entry, picks, voterId)) return;
     this.questions.ballotCounted(entry);
+    for (const follower of this.followers) follower(entry, voterId, () => pickedOptions(entry, picks));
     devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
   }
 
@@ -94,4 +113,13 @@ export class BallotIntake {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     return withinShare(this.share, picks, voterId, this.indexes.of(entry).votesOf(voterId));
   }
+}
+
+/** The ids of the options a counted ballot picked (open answers are no picks). */
+function pickedOptions(entry: Question, picks: BallotPicks): string[] {
+  const picked: string[] = [];
+  entry.answers.forEach((answer, position) => {
+    if (!answer.open && picks.contents[position] !== undefined) picked.push(answer._id);
+  });
+  return picked;
 }

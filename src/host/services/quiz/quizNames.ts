@@ -59,7 +59,7 @@ export class QuizNames {
     }
     const cleaned = cleanName(typed);
     if (cleaned === undefined) return { kind: 'refused', name: had?.name };
-    if (had !== undefined && had.name === cleaned) return { kind: 'kept', name: had.name };
+    if (had?.name === cleaned) return { kind: 'kept', name: cleaned };
     if (had !== undefined) this.taken.delete(nameKey(had.name));
     const name = uniqueName(cleaned, (candidate) => this.taken.has(nameKey(candidate)));
     this.keep(voterId, name, at);

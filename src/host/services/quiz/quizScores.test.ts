@@ -65,7 +65,14 @@ describe('quiz scores', () => {
     const speed: QuizKey = { correct: ['paris'], speedPoints: true };
     scores.ballot('q1', speed, 'ann', ['paris'], { elapsedMs: 20_000, countdownMs: 20_000 });
     scores.reveal('q1', true);
-    scores.replaceBallots('q1', speed, new Map([['ann', ['paris']], ['cat', ['paris']]]));
+    scores.replaceBallots(
+      'q1',
+      speed,
+      new Map([
+        ['ann', ['paris']],
+        ['cat', ['paris']],
+      ]),
+    );
     expect(totals(scores)).toEqual({ ann: 500, cat: 1000 });
     scores.replaceBallots('q1', undefined, new Map());
     expect(totals(scores)).toEqual({});

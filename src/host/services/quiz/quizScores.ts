@@ -39,7 +39,13 @@ export class QuizScores {
    * counts); an empty pick takes the voter's ballot back. False when the question is beyond the
    * session's bound of scored questions.
    */
-  ballot(questionId: string, key: QuizKey, voterId: string, picked: readonly string[], timing: BallotTiming): boolean {
+  ballot(
+    questionId: string,
+    key: QuizKey,
+    voterId: string,
+    picked: readonly string[],
+    timing: BallotTiming,
+  ): boolean {
     const question = this.questionOf(questionId);
     if (question === undefined) return false;
     const before = question.ballots.get(voterId);
@@ -71,7 +77,11 @@ export class QuizScores {
    * The question's ballots are these from now on (votes removed, restored, or the key taken away):
    * each voter keeps the time of the ballot scored before, a ballot not seen before counts as early.
    */
-  replaceBallots(questionId: string, key: QuizKey | undefined, ballots: ReadonlyMap<string, readonly string[]>): void {
+  replaceBallots(
+    questionId: string,
+    key: QuizKey | undefined,
+    ballots: ReadonlyMap<string, readonly string[]>,
+  ): void {
     const question = this.questions.get(questionId);
     if (question === undefined && ballots.size === 0) return;
     const earlier = new Map(question?.ballots);

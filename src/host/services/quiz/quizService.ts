@@ -1,7 +1,12 @@
 // The quiz: keys of quiz questions, their reveal, the participants' names and the scores of the
 // current session. It follows counted ballots (scoring each on its own), tells every phone its own
 // result once a key is revealed, and publishes each change once as "quiz:changed".
-import { EventType, readParticipantName, type EventPayloads, type HostMessage } from '../../../common/protocol.js';
+import {
+  EventType,
+  readParticipantName,
+  type EventPayloads,
+  type HostMessage,
+} from '../../../common/protocol.js';
 import { LEADERBOARD_SHOWN, type LeaderboardRow, type QuizView } from '../../../common/presenterView.js';
 import { keyProblem, type QuizKey } from '../../../common/quizKey.js';
 import { rankStandings } from '../../../common/quizScoring.js';
@@ -11,7 +16,6 @@ import type { HostBus } from '../hostTopics.js';
 import type { QuizKeys } from './quizKeys.js';
 import { QuizNames } from './quizNames.js';
 import { QuizScores } from './quizScores.js';
-import { runSession, type SessionScope } from './quizScope.js';
 
 /** What the quiz needs of the question list. */
 export interface QuizQuestions {
@@ -44,7 +48,8 @@ export interface QuizServiceOptions {
   readonly questions: QuizQuestions;
   /** The voter id of a participant's connection, as the intake gives it. */
   readonly voterOf: (connection: SocketConnection) => string;
-  readonly session?: SessionScope;
+  /** The current session's id: names, scores and reveals belong to it. */
+  readonly session: () => string;
   readonly now?: () => number;
 }
 
@@ -53,14 +58,14 @@ export class QuizService {
   private readonly keys: QuizKeys;
   private readonly questions: QuizQuestions;
   private readonly voterOf: (connection: SocketConnection) => string;
-  private readonly session: SessionScope;
+  private readonly session: () => string;
   private readonly now: () => number;
   private readonly sessions = new Map<string, SessionQuiz>();
   private readonly runs = new Map<string, Run>();
 
   constructor(options: QuizServiceOptions) {
     ({ bus: this.bus, keys: this.keys, questions: this.questions, voterOf: this.voterOf } = options);
-    this.session = options.session ?? runSession;
+    this.session = options.session;
     this.now = options.now ?? Date.now;
     const { bus } = this;
     bus.subscribe('question:started', (question) => {
@@ -108,15 +113,18 @@ export class QuizService {
    * A counted ballot: the voter's picks on the question as the intake counted them. Constant work
    * per ballot; a question without a key costs one lookup.
    */
-  ballotCounted(entry: Question, voterId: string, picked: readonly string[]): void {
+  ballotCounted(entry: Question, voterId: string, picked: () => readonly string[]): void {
     const key = this.keys.keyOf(entry._id);
     if (key === undefined) return;
     const run = this.runs.get(entry._id);
     const timing =
       run === undefined
         ? { elapsedMs: 0 }
-        : { elapsedMs: this.now() - run.startedAt, ...(run.countdownMs === undefined ? {} : { countdownMs: run.countdownMs }) };
-    this.current().scores.ballot(entry._id, key, voterId, picked, timing);
+        : {
+            elapsedMs: this.now() - run.startedAt,
+            ...(run.countdownMs === undefined ? {} : { countdownMs: run.countdownMs }),
+          };
+    this.current().scores.ballot(entry._id, key, voterId, picked(), timing);
   }
 
   isRevealed(id: string): boolean {
@@ -264,5 +272,9 @@ function buildEvent<K extends typeof EventType.PARTICIPANT_NAME | typeof EventTy
 
 function sameKey(a: QuizKey | undefined, b: QuizKey | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return a.speedPoints === b.speedPoints && a.correct.length === b.correct.length && a.correct.every((id) => b.correct.includes(id));
+  return (
+    a.speedPoints === b.speedPoints &&
+    a.correct.length === b.correct.length &&
+    a.correct.every((id) => b.correct.includes(id))
+  );
 }
