@@ -6,7 +6,10 @@ import type { ClientBus } from './clientTopics';
 
 /** The kinds the participant client sends. */
 export type ClientSentKind =
-  typeof EventType.SEND_QUESTION_LIST | typeof EventType.ANSWER | typeof EventType.GET_STATISTICS;
+  | typeof EventType.SEND_QUESTION_LIST
+  | typeof EventType.ANSWER
+  | typeof EventType.GET_STATISTICS
+  | typeof EventType.PARTICIPANT_NAME;
 
 export class EventService {
   constructor(readonly bus: ClientBus) {}
@@ -20,6 +23,7 @@ export class EventService {
       case EventType.SEND_QUESTION_LIST:
       case EventType.ANSWER:
       case EventType.GET_STATISTICS:
+      case EventType.PARTICIPANT_NAME:
         return buildMessage(type, data);
       // Kinds only the host sends.
       case EventType.SEND_QUESTION:
@@ -29,6 +33,7 @@ export class EventService {
       case EventType.GET_STATISTIC:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.QUIZ_RESULT:
         return undefined;
     }
   }
@@ -73,6 +78,12 @@ export class EventService {
         return;
       case EventType.COUNTDOWN:
         this.bus.publish('question:countdown', event.data);
+        return;
+      case EventType.PARTICIPANT_NAME:
+        this.bus.publish('participant:name', event.data);
+        return;
+      case EventType.QUIZ_RESULT:
+        this.bus.publish('quiz:result', event.data);
         return;
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:
