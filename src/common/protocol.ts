@@ -86,7 +86,7 @@ export function readQuizResult(data: unknown): QuizResultPayload | undefined {
   if (!numbers.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key])))
     return undefined;
   const texts = (list: unknown): string[] | undefined =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string') ? (list) : undefined;
+    Array.isArray(list) && list.every((item) => typeof item === 'string') ? list : undefined;
   const answer = texts(value.answer);
   const answerIds = texts(value.answerIds) ?? [];
   if (answer === undefined) return undefined;

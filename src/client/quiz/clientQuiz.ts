@@ -1,6 +1,11 @@
 // The phone's side of the quiz: the name it has on the leaderboard, whether to ask for one, and its
 // own results of revealed quiz questions. The host decides everything; this keeps what it said.
-import { EventType, readParticipantName, readQuizResult, type QuizResultPayload } from '../../common/protocol';
+import {
+  EventType,
+  readParticipantName,
+  readQuizResult,
+  type QuizResultPayload,
+} from '../../common/protocol';
 import { MAX_NAME_LENGTH } from '../../common/participantName';
 import type { ClientBus } from '../shell/clientTopics';
 

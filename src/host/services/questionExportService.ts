@@ -6,7 +6,12 @@ import type { ImportResult } from '../../common/presenterView.js';
 import { Answer, freshTimeId, isValidId, Question, Vote } from '../../common/records.js';
 import { questionFitsBallot } from '../../common/questionSize.js';
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
-import { extensionRow, readExtensionRow, readSections, type ExtensionSection } from './questionFileExtension.js';
+import {
+  extensionRow,
+  readExtensionRow,
+  readSections,
+  type ExtensionSection,
+} from './questionFileExtension.js';
 import type { QuestionService } from './questionService.js';
 import { resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
 import { asError } from '../../common/errorText.js';
