@@ -224,7 +224,11 @@ function ChartsScreen(): JSX.Element {
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
         >
           <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
-          <CorrectAnswers result={quiz.resultOf(statistic._id)} />
+          {quiz.resultOf(statistic._id) !== undefined && (
+            <section class="card quiz-result quiz-right">
+              <CorrectAnswers result={quiz.resultOf(statistic._id)} />
+            </section>
+          )}
           {statistic.hidden === true ? (
             <section class="card results-hidden" id="resultsHidden" role="status">
               <h2 class="card-title">{t('charts.hidden')}</h2>

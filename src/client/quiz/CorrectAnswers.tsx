@@ -1,4 +1,5 @@
-// On the phone's results screen of a revealed quiz question: which answers were correct, ticked.
+// Which answers of a revealed quiz question were correct, ticked: in the phone's result card, and on
+// its results screen while the question's results are shown there.
 import type { JSX } from 'preact';
 import type { QuizResultPayload } from '../../common/protocol';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
@@ -8,15 +9,13 @@ export function CorrectAnswers({ result }: { result: QuizResultPayload | undefin
   const t = useTranslation(chooseLanguage());
   if (result === undefined) return null;
   return (
-    <section class="card quiz-result quiz-right" id="correctAnswers" aria-label={t('quiz.correctMark')}>
-      <ul class="quiz-correct-list">
-        {result.answer.map((name, index) => (
-          <li key={result.answerIds[index] ?? String(index)}>
-            <Icon icon={checkmark} />
-            <span>{`${name} (${t('quiz.correctMark')})`}</span>
-          </li>
-        ))}
-      </ul>
-    </section>
+    <ul class="quiz-correct-list" aria-label={t('quiz.correctMark')}>
+      {result.answer.map((name, index) => (
+        <li key={result.answerIds[index] ?? String(index)}>
+          <Icon icon={checkmark} />
+          <span>{`${name} (${t('quiz.correctMark')})`}</span>
+        </li>
+      ))}
+    </ul>
   );
 }

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { QuizResultPayload } from '../../common/protocol';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import type { ClientQuiz } from './clientQuiz';
+import { CorrectAnswers } from './CorrectAnswers';
 import './QuizPanel.css';
 
 export function useQuizChanges(quiz: ClientQuiz): void {
@@ -95,6 +96,7 @@ function ResultCard({ quiz, result }: { quiz: ClientQuiz; result: QuizResultPayl
   return (
     <section class={`card quiz-result${result.correct ? ' quiz-right' : ''}`} id="quizResult" role="status">
       <p class="quiz-result-text">{text}</p>
+      <CorrectAnswers result={result} />
       <button
         type="button"
         class="quiz-secondary"

@@ -157,22 +157,24 @@ export function VotingPage(): JSX.Element {
 
   return (
     <div class="voting-page">
-      <header class="toolbar">
+      <header class="toolbar toolbar-wide">
         <a href="/charts" class="icon-button" id="resultsButton" aria-label={t('a11y.results')}>
           <Icon icon={podium} />
         </a>
         <h1>Tessivo</h1>
-        {quiz.name !== undefined && (
-          <IconButton
-            id="nameButton"
-            icon={create}
-            label={t('quiz.changeName', { x: quiz.name })}
-            onClick={() => {
-              quiz.openForm();
-            }}
-          />
-        )}
-        <IconButton id="qrButton" icon={qrScanner} label={t('a11y.qr')} onClick={showQrCodePopup} />
+        <div class="toolbar-end">
+          {quiz.name !== undefined && (
+            <IconButton
+              id="nameButton"
+              icon={create}
+              label={t('quiz.changeName', { x: quiz.name })}
+              onClick={() => {
+                quiz.openForm();
+              }}
+            />
+          )}
+          <IconButton id="qrButton" icon={qrScanner} label={t('a11y.qr')} onClick={showQrCodePopup} />
+        </div>
       </header>
       <main class="content">
         <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />
