@@ -70,6 +70,8 @@ export interface QuizKeyView {
   speedPoints: boolean;
   /** Revealed in the current session. */
   revealed: boolean;
+  /** The session's scored ballots on the question, and how many of them are correct. */
+  tally: { correct: number; answered: number };
 }
 
 /** Rows of the leaderboard the projector shows. */

@@ -66,6 +66,7 @@ export interface ApiQuiz {
   isRevealed(id: string): boolean;
   leaderboard(): LeaderboardRow[];
   resetScores(): void;
+  tally(id: string): { correct: number; answered: number };
   view(): QuizView;
 }
 

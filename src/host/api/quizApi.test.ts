@@ -114,7 +114,9 @@ describe('quiz: the key', () => {
     expect(read.answers.map((answer) => 'correct' in answer)).toEqual([false, true, false]);
     const state = await body<{ questions: unknown[]; quiz: { keys: object } }>(call('GET', '/api/state'));
     expect(JSON.stringify(state.questions)).not.toContain('correct');
-    expect(state.quiz.keys).toEqual({ capital: { correct: ['paris'], speedPoints: true, revealed: false } });
+    expect(state.quiz.keys).toEqual({
+      capital: { correct: ['paris'], speedPoints: true, revealed: false, tally: { correct: 0, answered: 0 } },
+    });
 
     const { _id: copyId } = await body<{ _id: string }>(
       call('POST', '/api/questions/capital/duplicate', { name: 'Again' }),
@@ -237,6 +239,14 @@ describe('quiz: a round with phones', () => {
         call('GET', '/api/state'),
       );
       expect(shown.quiz).toMatchObject({ leaderboard: board, players: 2 });
+
+      const summary = (await call('GET', '/api/results.csv')).text.split('\r\n');
+      expect(summary).toContain('Capital of France?;correct answers;Paris;1;50;2');
+      expect(summary.slice(-3)).toEqual([
+        'leaderboard;rank;name;points;correct;answered',
+        ';1;Ada;1000;1;1',
+        ';2;Participant 1;0;0;1',
+      ]);
 
       // The key edited after the ballots: they are scored again.
       await body(

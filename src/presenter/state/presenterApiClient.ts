@@ -110,6 +110,11 @@ export class PresenterApiClient {
     return this.json('POST /api/questions/:id/key', { id, body: jsonBody({ revealed }) });
   }
 
+  /** The session's whole leaderboard, best first. */
+  leaderboard(): Promise<LeaderboardRow[]> {
+    return this.json('GET /api/leaderboard');
+  }
+
   /** Starts the session's quiz scores again. */
   resetLeaderboard(): Promise<LeaderboardRow[]> {
     return this.json('POST /api/leaderboard/reset');

@@ -44,7 +44,7 @@ describe('quiz scores', () => {
     expect(totals(scores)).toEqual({ ann: 0, bob: 1000 });
     scores.rescore('q1', { correct: ['rome'], speedPoints: true });
     expect(totals(scores)).toEqual({ ann: 750, bob: 0 });
-    expect(scores.correctShare('q1')).toBe(0.5);
+    expect(scores.tally('q1')).toEqual({ correct: 1, answered: 2 });
   });
 
   it('add up over questions, start again on reset, and score at most the bound of questions', () => {

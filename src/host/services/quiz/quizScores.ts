@@ -135,13 +135,12 @@ export class QuizScores {
     return [...this.totals];
   }
 
-  /** The share of the question's scored ballots that are correct; undefined without ballots. */
-  correctShare(questionId: string): number | undefined {
+  /** How many of the question's scored ballots are correct, of how many. */
+  tally(questionId: string): { correct: number; answered: number } {
     const question = this.questions.get(questionId);
-    if (question === undefined || question.ballots.size === 0) return undefined;
     let correct = 0;
-    for (const scored of question.ballots.values()) if (scored.correct) correct++;
-    return correct / question.ballots.size;
+    for (const scored of question?.ballots.values() ?? []) if (scored.correct) correct++;
+    return { correct, answered: question?.ballots.size ?? 0 };
   }
 
   /** Starts the scores again: no ballot, nothing revealed counts any more. */

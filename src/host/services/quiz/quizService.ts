@@ -170,15 +170,20 @@ export class QuizService {
     const keys: QuizView['keys'] = {};
     const { scores } = this.current();
     for (const [id, key] of this.keys.all()) {
-      keys[id] = { correct: [...key.correct], speedPoints: key.speedPoints, revealed: scores.isRevealed(id) };
+      keys[id] = {
+        correct: [...key.correct],
+        speedPoints: key.speedPoints,
+        revealed: scores.isRevealed(id),
+        tally: scores.tally(id),
+      };
     }
     const board = this.leaderboard();
     return { keys, leaderboard: board.slice(0, LEADERBOARD_SHOWN), players: board.length };
   }
 
-  /** The share of a question's scored ballots that are correct (for the results summary and report). */
-  correctShare(id: string): number | undefined {
-    return this.current().scores.correctShare(id);
+  /** How many of a question's scored ballots are correct, of how many (for the results summary). */
+  tally(id: string): { correct: number; answered: number } {
+    return this.current().scores.tally(id);
   }
 
   private current(): SessionQuiz {
