@@ -5,7 +5,7 @@ import { Answer, Question } from './records.js';
 import { Statistic } from './statistic.js';
 
 describe('protocol', () => {
-  it('numbers the kinds 0 to 9', () => {
+  it('numbers the kinds 0 to 9 and the reserved ones taken since', () => {
     expect(Object.entries(EventType)).toEqual([
       ['SEND_QUESTION_LIST', 0],
       ['SEND_QUESTION', 1],
@@ -17,6 +17,8 @@ describe('protocol', () => {
       ['ANSWER', 7],
       ['SERVER_STOPPED', 8],
       ['COUNTDOWN', 9],
+      ['PARTICIPANT_NAME', 11],
+      ['QUIZ_RESULT', 12],
     ]);
   });
 
