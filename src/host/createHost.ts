@@ -16,6 +16,7 @@ import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
+import { BallotFrameBound } from './services/ballotFrameBound.js';
 import {
   BallotRate,
   LimitCounters,
@@ -116,7 +117,15 @@ export function createHost(options: HostOptions): Host {
       counters,
     });
     const ballotRate = new BallotRate(limits, counters);
-    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
+    const frameBound = new BallotFrameBound(bus, () =>
+      questionService.getQuestionList().filter((question) => questionService.isActive(question._id)),
+    );
+    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection), {
+      ballotChars: () => frameBound.chars,
+      onOversized: (connection) => {
+        counters.count('ballots', connection.remoteAddr);
+      },
+    });
     const exportService = new QuestionExportService(questionService);
     const presentation = new PresentationService(bus, store, options.resultsHidden);
     const socketserver = new SocketserverService(
