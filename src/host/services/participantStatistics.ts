@@ -1,7 +1,9 @@
 // The statistics as participants may see them: a question whose results are hidden keeps its name
 // and answers but none of its numbers; texts the presenter hid leave the open answers, and the word
-// filter masks offensive words. The host's own screens get the full statistic elsewhere.
+// filter masks offensive words; of the texts left, the most frequent travel (`withBoundedTexts`). The
+// host's own screens get the full statistic elsewhere.
 
+import { withBoundedTexts } from '../../common/boundedTexts.js';
 import type { WordFilter } from '../../common/offensiveWords.js';
 import { openTextKey } from '../../common/openTexts.js';
 import type { HiddenStatistic, Statistic, StatisticRecord } from '../../common/statistic.js';
@@ -30,14 +32,14 @@ export function participantStatistic(
   }
   const hidden = policy.hiddenTexts(statistic._id);
   const { filter } = policy;
-  if (hidden.size === 0 && filter === undefined) return statistic;
+  if (hidden.size === 0 && filter === undefined) return withBoundedTexts(statistic);
   const openQuestions: [string | null, number][] = [];
   for (const [text, count] of statistic.openQuestions) {
     if (text !== null && hidden.has(openTextKey(text))) continue;
     openQuestions.push([text === null || filter === undefined ? text : filter.mask(text), count]);
   }
   // The fields in their order, so the record JSON reads as before.
-  return {
+  return withBoundedTexts({
     _id: statistic._id,
     ...(statistic.name === undefined ? {} : { name: statistic.name }),
     meanVotePosition: statistic.meanVotePosition,
@@ -49,5 +51,5 @@ export function participantStatistic(
     numParticipants: statistic.numParticipants,
     multiplechoice: statistic.multiplechoice,
     multiplevotes: statistic.multiplevotes,
-  };
+  });
 }
