@@ -11,7 +11,14 @@ import {
   removePresenterAddress,
   writePresenterAddress,
 } from './platform/presenterAddressFile.js';
-import { openSqliteStore, StoreInUseError, type SqliteKeyValueStore } from './platform/sqliteStore.js';
+import {
+  DamagedStoreError,
+  DATABASE_FILE,
+  isDamage,
+  openSqliteStore,
+  StoreInUseError,
+  type SqliteKeyValueStore,
+} from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
@@ -185,7 +192,16 @@ export function createHost(options: HostOptions): Host {
     platformReady = true;
     socketserver.attach();
 
-    await questionService.loadQuestionList();
+    try {
+      await questionService.loadQuestionList();
+    } catch (error) {
+      // A file that opens but whose question pages cannot be read: named as damaged, like one that
+      // does not open at all.
+      if (isDamage(error)) {
+        throw new DamagedStoreError(path.join(options.dataDir, DATABASE_FILE), { cause: error });
+      }
+      throw error;
+    }
     await presentation.load();
     api.stateChanged();
 
