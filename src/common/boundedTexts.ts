@@ -40,15 +40,12 @@ export function boundTexts<T extends TextCount>(
   pairs: readonly T[],
   bounds: TextBounds = TEXT_BOUNDS,
 ): { kept: T[]; left: number } {
-  if (pairs.length <= bounds.texts) {
-    let bytes = 0;
-    for (const [text] of pairs) bytes += text === null ? 0 : utf8Length(text);
-    if (bytes <= bounds.bytes) return { kept: [...pairs], left: 0 };
-  }
+  if (pairs.length <= bounds.texts && withinBytes(pairs, bounds.bytes)) return { kept: [...pairs], left: 0 };
   const byFrequency = pairs.map((_, index) => index);
   byFrequency.sort((a, b) => (pairs[b]?.[1] ?? 0) - (pairs[a]?.[1] ?? 0) || a - b);
   const keep = new Set<number>();
   let bytes = 0;
+  // Only the texts that are looked at are measured: at most the count, or as many as fill the size.
   for (const index of byFrequency) {
     if (keep.size >= bounds.texts) break;
     const text = pairs[index]?.[0] ?? null;
@@ -58,6 +55,17 @@ export function boundTexts<T extends TextCount>(
     keep.add(index);
   }
   return { kept: pairs.filter((_, index) => keep.has(index)), left: pairs.length - keep.size };
+}
+
+/** Whether the texts together fit into `bytes`; a UTF-16 unit is at most three bytes, which most often decides it at once. */
+function withinBytes(pairs: readonly TextCount[], bytes: number): boolean {
+  let units = 0;
+  for (const [text] of pairs) units += text?.length ?? 0;
+  if (units * 3 <= bytes) return true;
+  if (units > bytes) return false;
+  let total = 0;
+  for (const [text] of pairs) total += text === null ? 0 : utf8Length(text);
+  return total <= bytes;
 }
 
 /**

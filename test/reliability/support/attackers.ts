@@ -28,12 +28,23 @@ export interface HallPlan {
   readonly durationMs: number;
   readonly questionId: string;
   readonly answerIds: readonly string[];
+  /** Each voter types a text of its own, 500 CJK characters, into every answer. */
+  readonly texts?: boolean;
+  /** After voting each voter asks for the statistics (the results screen) and stays until the end. */
+  readonly askStatistics?: boolean;
+  /** How long voters stay connected after the last one voted. */
+  readonly stayMs?: number;
 }
 
 export interface Outcome {
   /** Frames written, and connections opened. */
   readonly frames: number;
   readonly connections: number;
+  /** Hall voters that got at least one STATISTICS message, and connections the host ended. */
+  readonly served: number;
+  readonly ended: number;
+  /** The largest message a voter received, in bytes (about: frame headers left in). */
+  readonly largestMessage: number;
 }
 
 // Plain JavaScript: a worker given source text runs it as it is.
@@ -44,6 +55,9 @@ const plan = workerData;
 const deadline = Date.now() + plan.durationMs;
 let frames = 0;
 let connections = 0;
+let served = 0;
+let ended = 0;
+let largestMessage = 0;
 
 function frame(text) {
   const payload = Buffer.from(text);
@@ -67,13 +81,16 @@ function open(address) {
       connections++;
       socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1:' + plan.port + '\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n');
-      let head = '';
+      let head = Buffer.alloc(0);
       const onData = (data) => {
-        head += data.toString('latin1');
-        if (!head.includes('\r\n\r\n')) return;
+        head = Buffer.concat([head, data]);
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
         socket.off('data', onData);
         socket.on('data', () => undefined);
-        resolve(head.startsWith('HTTP/1.1 101') ? socket : (socket.destroy(), undefined));
+        // Frames that came with the handshake's answer.
+        socket.rest = head.subarray(end + 4);
+        resolve(head.toString('latin1', 0, 12) === 'HTTP/1.1 101' ? socket : (socket.destroy(), undefined));
       };
       socket.on('data', onData);
     });
@@ -127,10 +144,42 @@ async function attacker(bytes) {
   }
 }
 
+// Reads the host's frames (unmasked) just far enough to tell their kinds and sizes.
+function reader(socket, onMessage) {
+  let pending = Buffer.alloc(0);
+  const take = (data) => {
+    pending = pending.length === 0 ? data : Buffer.concat([pending, data]);
+    for (;;) {
+      if (pending.length < 2) return;
+      let length = pending[1] & 0x7f;
+      let at = 2;
+      if (length === 126) { if (pending.length < 4) return; length = pending.readUInt16BE(2); at = 4; }
+      else if (length === 127) { if (pending.length < 10) return; length = Number(pending.readBigUInt64BE(2)); at = 10; }
+      if (pending.length < at + length) return;
+      const opcode = pending[0] & 0x0f;
+      const payload = pending.subarray(at, at + length);
+      pending = pending.subarray(at + length);
+      // A ping is answered, as a browser does, or the host's heartbeat ends the connection.
+      if (opcode === 0x9) socket.write(Buffer.concat([Buffer.from([0x8a, 0x80 | payload.length]), Buffer.alloc(4), payload]));
+      else onMessage(payload);
+    }
+  };
+  socket.removeAllListeners('data');
+  socket.on('data', take);
+  if (socket.rest && socket.rest.length > 0) take(socket.rest);
+}
+
+function typedText(n) {
+  let text = '';
+  for (let i = 0; i < 500; i++) text += String.fromCharCode(0x4e00 + ((n * 7919 + i * 31) % 20000));
+  return text;
+}
+
 async function hall() {
   const sockets = [];
   const gap = plan.durationMs / plan.voters;
-  const bytes = frame(JSON.stringify(ballot({})));
+  const plain = frame(JSON.stringify(ballot({})));
+  const ask = frame(JSON.stringify({ enumtype: 3, data: '' }));
   const voting = [];
   for (let i = 0; i < plan.voters; i++) {
     const n = i + 1;
@@ -138,14 +187,33 @@ async function hall() {
     voting.push(open(address).then((socket) => {
       if (socket === undefined) return;
       sockets.push(socket);
+      let heard = false;
+      if (plan.askStatistics) {
+        reader(socket, (payload) => {
+          largestMessage = Math.max(largestMessage, payload.length);
+          if (!heard && payload.subarray(0, 16).toString('latin1').includes('"enumtype":5')) {
+            heard = true;
+            served++;
+          }
+        });
+        socket.once('close', () => { if (!socket.destroyedByUs) ended++; });
+      }
+      let bytes = plain;
+      if (plan.texts) {
+        const text = typedText(n);
+        const own = ballot({});
+        own.data.answers = own.data.answers.map((answer) => Object.assign(answer, { name: text, open: true, selected: true }));
+        bytes = frame(JSON.stringify(own));
+      }
       socket.write(bytes);
       frames++;
+      if (plan.askStatistics) socket.write(ask);
     }));
     await sleep(gap);
   }
   await Promise.all(voting);
-  await sleep(200);
-  for (const socket of sockets) socket.destroy();
+  await sleep(plan.stayMs ?? 200);
+  for (const socket of sockets) { socket.destroyedByUs = true; socket.destroy(); }
 }
 
 async function main() {
@@ -154,7 +222,7 @@ async function main() {
     const bytes = attackFrame();
     await Promise.all(Array.from({ length: plan.connections }, () => attacker(bytes)));
   }
-  parentPort.postMessage({ frames, connections });
+  parentPort.postMessage({ frames, connections, served, ended, largestMessage });
 }
 main();
 `;
