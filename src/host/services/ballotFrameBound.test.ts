@@ -4,7 +4,7 @@ import { readQuestion } from '../../common/recordJson.js';
 import type { Question } from '../../common/records.js';
 import { ballotBound, ballotBoundOf, BallotFrameBound, FRAME_SLACK } from './ballotFrameBound.js';
 import type { HostTopics } from './hostTopics.js';
-import { MAX_VOTE_TEXT } from './questionService.js';
+import { MAX_VOTE_TEXT } from './intake/ballotPicks.js';
 
 function question(answers: number, votes = 0): Question {
   return readQuestion(

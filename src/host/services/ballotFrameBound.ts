@@ -5,7 +5,7 @@
 import { copyWithoutVotes, type Question } from '../../common/records.js';
 import { writeRecordJson } from '../../common/recordJson.js';
 import type { HostBus } from './hostTopics.js';
-import { MAX_VOTE_TEXT } from './questionService.js';
+import { MAX_VOTE_TEXT } from './intake/ballotPicks.js';
 
 /** JSON may write one character as `\uXXXX`: six characters of frame for one of text. */
 const ESCAPED_CHAR = 6;

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../common/devLog.js';
+import { EventBus } from '../../common/eventBus.js';
+import type { HostTopics } from './hostTopics.js';
 import {
   BallotRate,
   DEFAULT_LIMITS,
@@ -36,9 +38,10 @@ describe('BallotRate', () => {
   it('holds each address to one rate over all its connections, counts refusals and logs each offender once', () => {
     const lines: unknown[][] = [];
     setDevLogSink((...line) => lines.push(line));
-    const counters = new LimitCounters();
+    const bus = new EventBus<HostTopics>();
+    const counters = new LimitCounters(bus);
     let changes = 0;
-    counters.onChange(() => (changes += 1));
+    bus.subscribe('limits:changed', () => (changes += 1));
     const rate = new BallotRate(participantLimits({ ballotBurst: 2 }), counters, () => 0);
     // Two connections of one address, and a reconnect (a new handle): one allowance between them.
     const fast = { remoteAddr: '10.0.0.5' };
