@@ -10,6 +10,8 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import type { SessionStore } from './sessionStore.js';
+import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -66,6 +68,8 @@ export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingS
   readSettings(): Promise<[key: string, value: string][]>;
   /** What SQLite's quick check finds wrong with the file; empty when it is sound. */
   problems(): Promise<string[]>;
+  /** The sessions, in the same database. */
+  readonly sessions: SessionStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -154,6 +158,9 @@ type State =
 
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
+  readonly sessions: SessionStore = sqliteSessionStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
+  );
 
   constructor(open: () => Database.Database, file: string, readOnly = false) {
     this.state = SqliteStore.openState(open, file, readOnly);
@@ -172,6 +179,7 @@ class SqliteStore implements SqliteKeyValueStore {
         db.exec(
           'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
         );
+        addSessionTables(db);
       }
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(

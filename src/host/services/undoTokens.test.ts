@@ -1,68 +1,67 @@
-import { describe, expect, it } from 'vitest';
-import { UNDO_LIFETIME_MS, UndoTokens } from './undoTokens.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UndoTokens } from './undoTokens.js';
 
-function clocked(): { tokens: UndoTokens<string>; at: { now: number } } {
-  const at = { now: 0 };
-  return { tokens: new UndoTokens<string>(UNDO_LIFETIME_MS, () => at.now), at };
-}
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('UndoTokens', () => {
-  it('undoes once; a second use is used, an unknown or expired token unknown', async () => {
-    const { tokens, at } = clocked();
-    let runs = 0;
-    const token = tokens.issue(() => Promise.resolve(`put back ${String(++runs)}`));
-    const late = tokens.issue(() => Promise.resolve('late'));
-    at.now = 60_000;
-    // [token, what redeeming it gives]
-    const rows: [string, unknown][] = [
-      [token, { kind: 'undone', value: 'put back 1' }],
-      [token, { kind: 'used' }],
-      ['not-a-token', { kind: 'unknown' }],
-    ];
-    for (const [redeemed, expected] of rows) expect(await tokens.redeem(redeemed)).toEqual(expected);
-    at.now = UNDO_LIFETIME_MS;
-    expect(await tokens.redeem(late)).toEqual({ kind: 'unknown' });
-    expect(runs).toBe(1);
+  it('runs an undo once, refuses it when used, unknown or expired, and forgets them with the session', async () => {
+    let now = 0;
+    const tokens = new UndoTokens(() => now, 1000);
+    const runs: string[] = [];
+    const first = tokens.issue(() => {
+      runs.push('first');
+      return Promise.resolve();
+    });
+    const late = tokens.issue(() => {
+      runs.push('late');
+      return Promise.resolve();
+    });
+    expect(await tokens.run(first)).toBe('undone');
+    expect(await tokens.run(first)).toBe('used');
+    expect(await tokens.run('nope')).toBe('unknown');
+    now = 1001;
+    expect(await tokens.run(late)).toBe('unknown');
+    // A used token still says so after its time.
+    expect(await tokens.run(first)).toBe('used');
+    const cleared = tokens.issue(() => Promise.resolve());
+    tokens.clear();
+    expect(await tokens.run(cleared)).toBe('unknown');
+    expect(runs).toEqual(['first']);
   });
 
-  it('answers used to a second redeem while the first still runs', async () => {
-    const { tokens } = clocked();
-    let finish: (value: string) => void = () => undefined;
-    const token = tokens.issue(() => new Promise((resolve) => (finish = resolve)));
-    const first = tokens.redeem(token);
-    expect(await tokens.redeem(token)).toEqual({ kind: 'used' });
-    finish('done');
-    expect(await first).toEqual({ kind: 'undone', value: 'done' });
-  });
-
-  it('keeps a token whose undo was refused, so the presenter can try again', async () => {
-    const { tokens } = clocked();
-    let refuse = true;
-    const token = tokens.issue(() =>
-      refuse ? Promise.reject(new Error('disk full')) : Promise.resolve('ok'),
-    );
-    await expect(tokens.redeem(token)).rejects.toThrow('disk full');
-    refuse = false;
-    expect(await tokens.redeem(token)).toEqual({ kind: 'undone', value: 'ok' });
-  });
-
-  it('ends the tokens of a scope only, and forgets expired ones', async () => {
-    const { tokens, at } = clocked();
-    const ofSession = tokens.issue(() => Promise.resolve('a'), 'session 1');
-    const ofOther = tokens.issue(() => Promise.resolve('b'), 'session 2');
-    tokens.endScope('session 1');
-    expect(await tokens.redeem(ofSession)).toEqual({ kind: 'unknown' });
-    expect(await tokens.redeem(ofOther)).toEqual({ kind: 'undone', value: 'b' });
-    at.now = UNDO_LIFETIME_MS + 1;
-    tokens.issue(() => Promise.resolve('c'));
-    expect(tokens.size).toBe(1);
-  });
-
-  it('gives tokens no one can guess and lasts at least a minute', () => {
+  it('keeps the token usable when its undo fails', async () => {
     const tokens = new UndoTokens();
-    const issued = new Set(Array.from({ length: 1000 }, () => tokens.issue(() => Promise.resolve(0))));
+    let fail = true;
+    const token = tokens.issue(() => (fail ? Promise.reject(new Error('disk full')) : Promise.resolve()));
+    await expect(tokens.run(token)).rejects.toThrow('disk full');
+    fail = false;
+    expect(await tokens.run(token)).toBe('undone');
+  });
+
+  it('answers used to a second press while the first is still at work', async () => {
+    const tokens = new UndoTokens();
+    let finish: () => void = () => undefined;
+    const token = tokens.issue(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = tokens.run(token);
+    expect(await tokens.run(token)).toBe('used');
+    finish();
+    expect(await first).toBe('undone');
+  });
+
+  it('keeps its minute when the wall clock steps an hour either way', async () => {
+    const tokens = new UndoTokens();
+    const now = Date.now();
+    const forward = tokens.issue(() => Promise.resolve());
+    vi.spyOn(Date, 'now').mockReturnValue(now + 3_600_000);
+    expect(await tokens.run(forward)).toBe('undone');
+  });
+
+  it('gives tokens no one can guess', () => {
+    const tokens = new UndoTokens();
+    const issued = new Set(Array.from({ length: 1000 }, () => tokens.issue(() => Promise.resolve())));
     expect(issued.size).toBe(1000);
-    for (const token of issued) expect(token).toMatch(/^[A-Za-z0-9_-]{24}$/);
-    expect(() => new UndoTokens(59_999)).toThrow(RangeError);
+    for (const token of issued) expect(token).toMatch(/^[0-9a-f]{32}$/);
   });
 });

@@ -1,82 +1,66 @@
-// The undo of a destructive presenter action: the action hands over how to put back what it
-// removed and gets a token for its answer; `POST /api/undo` redeems the token once. Tokens are
-// unguessable, last at least a minute (the presenter's toast shows for 8 s), and end with their
-// scope (the run today, the session once there are sessions).
+// The way back from an undoable action: the action hands in how to take it back and answers the token
+// this gives; `POST /api/undo` runs it once. Tokens last a minute and end with their session.
 
 import { randomBytes } from 'node:crypto';
 
-/** How long a token can be redeemed (ms). */
-export const UNDO_LIFETIME_MS = 120_000;
+export const UNDO_LIFETIME_MS = 60_000;
 
-/** Puts back what an action removed; rejects (changing nothing) when the storage refuses. */
-export type UndoAction<T> = () => Promise<T>;
+export type UndoOutcome = 'undone' | 'unknown' | 'used';
 
-export type Redeemed<T> =
-  | { readonly kind: 'undone'; readonly value: T }
-  /** Redeemed before (or being redeemed right now). */
-  | { readonly kind: 'used' }
-  /** Never issued, expired, or its scope has ended. */
-  | { readonly kind: 'unknown' };
-
-interface Issued<T> {
-  readonly undo: UndoAction<T>;
-  readonly scope: string;
-  readonly expiresAt: number;
+interface Entry {
+  readonly undo: () => Promise<void>;
+  readonly expires: number;
+  /** Running counts as used: a second press while the first is still at work is "used" too. */
   state: 'ready' | 'running' | 'used';
 }
 
-export const RUN_SCOPE = 'run';
+/** Used tokens are remembered this long after they expire, so that a second press answers "used". */
+const KEEP_USED_MS = UNDO_LIFETIME_MS;
 
-export class UndoTokens<T = unknown> {
-  private readonly issued = new Map<string, Issued<T>>();
+export class UndoTokens {
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
+    // Monotonic: a wall clock set forward must not end every token at once, nor one set back keep them.
+    private readonly clock: () => number = () => performance.now(),
     private readonly lifetimeMs = UNDO_LIFETIME_MS,
-    // Monotonic: a wall clock set forward must not end every token at once.
-    private readonly now: () => number = () => performance.now(),
-  ) {
-    if (!(lifetimeMs >= 60_000)) throw new RangeError('an undo token lasts at least 60 s');
-  }
+  ) {}
 
-  /** A new token for `undo`, valid for the lifetime or until its scope ends. */
-  issue(undo: UndoAction<T>, scope = RUN_SCOPE): string {
-    this.sweep();
-    const token = randomBytes(18).toString('base64url');
-    this.issued.set(token, { undo, scope, expiresAt: this.now() + this.lifetimeMs, state: 'ready' });
+  issue(undo: () => Promise<void>): string {
+    this.forgetOld();
+    const token = randomBytes(16).toString('hex');
+    this.entries.set(token, { undo, expires: this.clock() + this.lifetimeMs, state: 'ready' });
     return token;
   }
 
-  /**
-   * Runs the token's undo, once. While it runs a second redeem is `used`; if the undo fails the
-   * token can be redeemed again (nothing was put back), and the failure is the rejection.
-   */
-  async redeem(token: string): Promise<Redeemed<T>> {
-    const entry = this.issued.get(token);
-    if (entry === undefined || entry.expiresAt <= this.now()) return { kind: 'unknown' };
-    if (entry.state !== 'ready') return { kind: 'used' };
+  /** Runs the token's undo once; a failing undo rejects and leaves the token usable again. */
+  async run(token: string): Promise<UndoOutcome> {
+    const entry = this.entries.get(token);
+    const now = this.clock();
+    if (entry === undefined || now > entry.expires + (entry.state === 'ready' ? 0 : KEEP_USED_MS)) {
+      return 'unknown';
+    }
+    if (entry.state !== 'ready') return 'used';
     entry.state = 'running';
     try {
-      const value = await entry.undo();
-      entry.state = 'used';
-      return { kind: 'undone', value };
+      await entry.undo();
     } catch (error) {
       entry.state = 'ready';
       throw error;
     }
+    entry.state = 'used';
+    return 'undone';
   }
 
-  /** Ends every token of the scope: redeeming one afterwards is `unknown`. */
-  endScope(scope: string): void {
-    for (const [token, entry] of this.issued) if (entry.scope === scope) this.issued.delete(token);
+  /** The session ended: what was done in it can no longer be taken back. */
+  clear(): void {
+    this.entries.clear();
   }
 
-  /** Tokens still held, used ones included until they expire. */
-  get size(): number {
-    return this.issued.size;
-  }
-
-  private sweep(): void {
-    const now = this.now();
-    for (const [token, entry] of this.issued) if (entry.expiresAt <= now) this.issued.delete(token);
+  private forgetOld(): void {
+    const now = this.clock();
+    for (const [token, entry] of this.entries) {
+      if (now > entry.expires + KEEP_USED_MS) this.entries.delete(token);
+    }
   }
 }
