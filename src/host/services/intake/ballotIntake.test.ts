@@ -153,6 +153,23 @@ describe('BallotIntake', () => {
     expect(votesOf(question)).toEqual([[], ['A:null'], [], []]);
   });
 
+  it('takes an answer id listed twice as it was first sent', async () => {
+    const { bus, service } = setup;
+    const question = makeQuestion('1', ['Red', 'Blue']);
+    await service.createQuestion(question);
+    service.addRemoveActiveQuestion(question);
+    const twice = (first: boolean) => ({
+      _id: '1',
+      answers: [
+        { _id: '1-0', name: 'Red', selected: first },
+        { _id: '1-0', name: 'Red', selected: !first },
+      ],
+    });
+    bus.publish('question:vote', { remoteAddr: 'A' }, twice(true));
+    bus.publish('question:vote', { remoteAddr: 'B' }, twice(false));
+    expect(votesOf(question)).toEqual([['A:Red'], []]);
+  });
+
   it('matches ballots to answers by id after answers were removed and reordered', async () => {
     const { bus, service } = setup;
     const question = makeQuestion('1', ['Tea', 'Coffee', 'Water']);
