@@ -49,6 +49,14 @@ describe('RoomCount', () => {
       ['a payload without id', vote('10.0.0.5', { _id: 1 }), { connected: 2, voters: 1 }],
       ['a second voter', vote('10.0.0.6', ballot(started, [1])), { connected: 2, voters: 2 }],
       ['one leaves', connected(1), { connected: 1, voters: 2 }],
+      [
+        'a new session',
+        () => {
+          bus.publish('session:begun', '1');
+        },
+        { connected: 1, voters: 0 },
+      ],
+      ['the same voter in it', vote('10.0.0.1', ballot(started, [1])), { connected: 1, voters: 1 }],
     ];
     for (const [what, step, counts] of steps) {
       step();
@@ -60,6 +68,8 @@ describe('RoomCount', () => {
       { connected: 2, voters: 1 },
       { connected: 2, voters: 2 },
       { connected: 1, voters: 2 },
+      { connected: 1, voters: 0 },
+      { connected: 1, voters: 1 },
     ]);
   });
 });

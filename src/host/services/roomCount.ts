@@ -1,5 +1,6 @@
 // How many people are in the room: the open participant connections, and the distinct voters whose
-// ballot the intake counted in this run (one per address, as the voter id is).
+// ballot the intake counted in this run and session (one per address, as the voter id is): a new
+// audience starts at none.
 
 import type { RoomView } from '../../common/presenterView.js';
 import type { HostBus } from './hostTopics.js';
@@ -17,6 +18,11 @@ export class RoomCount {
     bus.subscribe('ballot:counted', ({ voterId }) => {
       if (this.voters.has(voterId)) return;
       this.voters.add(voterId);
+      this.changed();
+    });
+    bus.subscribe('session:begun', () => {
+      if (this.voters.size === 0) return;
+      this.voters.clear();
       this.changed();
     });
   }
