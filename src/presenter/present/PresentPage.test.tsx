@@ -48,8 +48,9 @@ afterEach(resetRenderedApp);
 
 const loads = (): number =>
   host.requests.filter((request) => request.path === '/api/questions/7/statistic').length;
-const redBar = (): string | null | undefined =>
-  document.querySelector('.present-results [data-answer="0"] .ui-bar-value')?.textContent?.split(' ')[0];
+/** The first number of Red's bar, its count. */
+const redBar = (): string | undefined =>
+  document.querySelector('.present-results [data-answer="0"] .ui-bar-value')?.textContent.split(' ')[0];
 
 describe('PresentPage', () => {
   it('draws every vote event from the statistic it carries, and loads only on open and after the stream was down', async () => {
