@@ -29,16 +29,13 @@ async function stream(quiz: boolean): Promise<number> {
     const bus = new EventBus<HostTopics>();
     const questionService = new QuestionService(bus, storage);
     const eventService = new EventService(bus);
-    const keys = new QuizKeys(store);
+    const keys = new QuizKeys(store.quizKeys);
     const service = new QuizService({
       bus,
       keys,
       questions: questionService,
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => 'bench',
-    });
-    questionService.intake.follow((entry, voterId, picked) => {
-      service.ballotCounted(entry, voterId, picked);
     });
     const question = sixAnswerQuestion({ id: quiz ? '1556034127001' : '1556034127002' });
     // Options only: an open answer would take a vote with every ballot.

@@ -11,11 +11,19 @@ import {
   removePresenterAddress,
   writePresenterAddress,
 } from './platform/presenterAddressFile.js';
-import { openSqliteStore, StoreInUseError, type SqliteKeyValueStore } from './platform/sqliteStore.js';
+import {
+  DamagedStoreError,
+  DATABASE_FILE,
+  isDamage,
+  openSqliteStore,
+  StoreInUseError,
+  type SqliteKeyValueStore,
+} from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
+import { BallotFrameBound } from './services/ballotFrameBound.js';
 import {
   BallotRate,
   LimitCounters,
@@ -127,10 +135,18 @@ export function createHost(options: HostOptions): Host {
       () => sessions?.secret,
     );
     const ballotRate = new BallotRate(limits, counters);
-    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
+    const frameBound = new BallotFrameBound(bus, () =>
+      questionService.getQuestionList().filter((question) => questionService.isActive(question._id)),
+    );
+    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection), {
+      ballotChars: () => frameBound.chars,
+      onOversized: (connection) => {
+        counters.count('ballots', connection.remoteAddr);
+      },
+    });
     sessions = new SessionService(bus, store.sessions, questionService);
     const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
-    const quizKeys = new QuizKeys(store);
+    const quizKeys = new QuizKeys(store.quizKeys);
     const session = sessions;
     const quiz = new QuizService({
       bus,
@@ -141,9 +157,6 @@ export function createHost(options: HostOptions): Host {
       session: () => (sessionsLoaded ? session.currentId : 'before-load'),
     });
     const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
-    questionService.intake.follow((entry, voterId, picked) => {
-      quiz.ballotCounted(entry, voterId, picked);
-    });
     const socketserver = new SocketserverService(
       bus,
       // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
@@ -184,7 +197,7 @@ export function createHost(options: HostOptions): Host {
       limits: counters,
       storage: stored,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
-      room: new RoomCount(bus, (id) => questionService.isActive(id)),
+      room: new RoomCount(bus),
       presentation,
       sessions,
       undo: new UndoTokens(),
@@ -204,7 +217,16 @@ export function createHost(options: HostOptions): Host {
     platformReady = true;
     socketserver.attach();
 
-    await questionService.loadQuestionList();
+    try {
+      await questionService.loadQuestionList();
+    } catch (error) {
+      // A file that opens but whose question pages cannot be read: named as damaged, like one that
+      // does not open at all.
+      if (isDamage(error)) {
+        throw new DamagedStoreError(path.join(options.dataDir, DATABASE_FILE), { cause: error });
+      }
+      throw error;
+    }
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();

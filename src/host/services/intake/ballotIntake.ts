@@ -1,6 +1,6 @@
 // The vote intake: turns a participant's ballot, as it came off the bus, into votes on the live
-// question. It reads the payload once, drops what does not count, and hands each counted ballot to the
-// question list, which stores and announces it.
+// question. It reads the payload once, drops what does not count, hands each counted ballot to the
+// question list, which stores and announces the change, and then publishes "ballot:counted".
 
 import { devLog } from '../../../common/devLog.js';
 import { Vote, type Question } from '../../../common/records.js';
@@ -20,19 +20,12 @@ export interface IntakeQuestions {
   ballotCounted(entry: Question): void;
 }
 
-/**
- * Follows every counted ballot (the quiz scores it). `picked` gives the ids of the options the
- * voter's votes now hold; it costs a pass over the answers, so a follower asks only when it needs it.
- */
-export type BallotFollower = (entry: Question, voterId: string, picked: () => string[]) => void;
-
 export class BallotIntake {
   private readonly voterIds: VoterIds;
   private readonly indexes = new VoterIndexes();
-  private readonly followers: BallotFollower[] = [];
 
   constructor(
-    bus: HostBus,
+    private readonly bus: HostBus,
     private readonly questions: IntakeQuestions,
     random?: () => number,
     private readonly share?: VoteShare,
@@ -43,11 +36,6 @@ export class BallotIntake {
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
     });
-  }
-
-  /** Adds a follower of counted ballots, told after the question list. */
-  follow(follower: BallotFollower): void {
-    this.followers.push(follower);
   }
 
   /** The voter id of a participant's connection in the current session. */
@@ -84,7 +72,12 @@ export class BallotIntake {
     const picks = this.withinShare(entry, counted.picks, voterId);
     if (!this.applyBallot(entry, picks, voterId)) return;
     this.questions.ballotCounted(entry);
-    for (const follower of this.followers) follower(entry, voterId, () => pickedOptions(entry, picks));
+    this.bus.publish('ballot:counted', {
+      questionId: entry._id,
+      voterId,
+      entry,
+      picked: () => pickedOptions(entry, picks),
+    });
     devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
   }
 

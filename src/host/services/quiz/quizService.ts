@@ -79,6 +79,9 @@ export class QuizService {
     bus.subscribe('question:changed', ({ id, change }) => {
       if (change === 'votes-removed' || change === 'votes-restored' || change === 'edited') this.recount(id);
     });
+    bus.subscribe('ballot:counted', ({ entry, voterId, picked }) => {
+      this.ballotCounted(entry, voterId, picked);
+    });
     bus.subscribe('participant:name', (connection, payload) => {
       this.nameMessage(connection, payload);
     });
@@ -113,7 +116,7 @@ export class QuizService {
    * A counted ballot: the voter's picks on the question as the intake counted them. Constant work
    * per ballot; a question without a key costs one lookup.
    */
-  ballotCounted(entry: Question, voterId: string, picked: () => readonly string[]): void {
+  private ballotCounted(entry: Question, voterId: string, picked: () => readonly string[]): void {
     const key = this.keys.keyOf(entry._id);
     if (key === undefined) return;
     const run = this.runs.get(entry._id);
