@@ -1,6 +1,7 @@
 // The names participants give themselves for the leaderboard: how a typed name is cleaned, masked
 // and made unique within the session.
-import { offensiveWordFilter, type WordFilter } from './offensiveWords.js';
+// The word filter is handed in: its word lists stay out of the phones' first download.
+import type { WordFilter } from './offensiveWords.js';
 
 /** Longest name, in characters (code points): it has to fit a leaderboard row. */
 export const MAX_NAME_LENGTH = 24;
@@ -11,7 +12,7 @@ export const NAME_CHANGE_INTERVAL_MS = 10_000;
  * The name as kept: control characters dropped, runs of blanks made one space, trimmed, offensive
  * words masked; undefined when nothing is left or it is longer than `MAX_NAME_LENGTH`.
  */
-export function cleanName(typed: string, filter: WordFilter = offensiveWordFilter): string | undefined {
+export function cleanName(typed: string, filter: WordFilter): string | undefined {
   // eslint-disable-next-line no-control-regex -- control characters are what this drops
   const plain = typed.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u206f]/g, '');
   const spaced = plain.replace(/\s+/gu, ' ').trim();

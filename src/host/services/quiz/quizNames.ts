@@ -6,6 +6,7 @@ import {
   cleanName,
   uniqueName,
 } from '../../../common/participantName.js';
+import { offensiveWordFilter } from '../../../common/offensiveWords.js';
 
 interface Named {
   readonly name: string;
@@ -57,7 +58,7 @@ export class QuizNames {
     if (had?.chosenAt !== undefined && at - had.chosenAt < NAME_CHANGE_INTERVAL_MS) {
       return { kind: 'refused', name: had.name };
     }
-    const cleaned = cleanName(typed);
+    const cleaned = cleanName(typed, offensiveWordFilter);
     if (cleaned === undefined) return { kind: 'refused', name: had?.name };
     if (had?.name === cleaned) return { kind: 'kept', name: cleaned };
     if (had !== undefined) this.taken.delete(nameKey(had.name));
