@@ -24,7 +24,9 @@ import {
 } from './services/participantLimits.js';
 import { QuestionExportService } from './services/questionExportService.js';
 import { PresentationService } from './services/presentationService.js';
-import { QuestionService } from './services/questionService.js';
+import { QuestionService, secureRandom } from './services/questionService.js';
+import { RunRecorder, resumeNotice } from './services/runResume.js';
+import { eraseRunValue, replay, runValue } from './services/runValue.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SocketserverService } from './services/socketserverService.js';
@@ -62,6 +64,8 @@ export interface RunningHost {
   readonly questionService: QuestionService;
   readonly serverwrapper: ServerwrapperService;
   readonly socketserver: SocketserverService;
+  /** After an end that was not a clean shutdown: the one line that says what was resumed. */
+  readonly resumed?: string;
 }
 
 /** Another host runs on the same data folder; `presenterUrl` is its page. */
@@ -94,6 +98,8 @@ export function createHost(options: HostOptions): Host {
   let api: PresenterApi | undefined;
   let listening: ListeningServer | undefined;
   let platformReady = false;
+  let recorder: RunRecorder | undefined;
+  let runStore: SqliteKeyValueStore | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
@@ -110,8 +116,21 @@ export function createHost(options: HostOptions): Host {
     const stored = storage;
     const ready = new PlatformReady();
 
+    try {
+      await store.opened();
+    } catch (error) {
+      if (!(error instanceof StoreInUseError)) throw error;
+      throw new HostAlreadyRunningError(
+        readPresenterAddress(options.dataDir) ?? `http://127.0.0.1:${String(presenterPort)}/`,
+      );
+    }
+    // What the last run left: after an unclean end, the same voter ids and the talk as it was.
+    const run = new RunRecorder(store);
+    const ended = await run.endedRun();
+    const value = await runValue(store, ended !== undefined, secureRandom);
+
     const counters = new LimitCounters();
-    const questionService = new QuestionService(bus, storage, undefined, {
+    const questionService = new QuestionService(bus, storage, replay(value), {
       votesPerVoter: limits.votesPerVoter,
       counters,
     });
@@ -164,21 +183,34 @@ export function createHost(options: HostOptions): Host {
     });
 
     // The platform is ready once the store is open.
-    try {
-      await store.opened();
-    } catch (error) {
-      if (!(error instanceof StoreInUseError)) throw error;
-      throw new HostAlreadyRunningError(
-        readPresenterAddress(options.dataDir) ?? `http://127.0.0.1:${String(presenterPort)}/`,
-      );
-    }
     ready.signal();
     platformReady = true;
     socketserver.attach();
 
     await questionService.loadQuestionList();
     await presentation.load();
+    let resumed: string | undefined;
+    const startedAgain: string[] = [];
+    if (ended !== undefined) {
+      // A countdown is not resumed: its end would be a guess, and the presenter stops by hand.
+      for (const id of ended.started) {
+        const entry = questionService.entryOf(id);
+        if (entry === undefined || questionService.isActive(id)) continue;
+        questionService.addRemoveActiveQuestion(entry);
+        startedAgain.push(id);
+      }
+      resumed = resumeNotice(ended, startedAgain.length);
+    }
+    run.follow(bus, ended && { ...ended, started: startedAgain });
+    recorder = run;
+    runStore = store;
     api.stateChanged();
+    if (ended?.serversRunning === true) {
+      // Phones reconnect by themselves once the servers are back; a failure is told as any start's.
+      await serverwrapper.startServers().catch((error: unknown) => {
+        console.error(`The servers could not be started again: ${errorText(error)}`);
+      });
+    }
 
     listening = await listenPresenter(api.handle, presenterPort);
     writePresenterAddress(options.dataDir, listening.url);
@@ -188,6 +220,7 @@ export function createHost(options: HostOptions): Host {
       questionService,
       serverwrapper,
       socketserver,
+      ...(resumed === undefined ? {} : { resumed }),
     };
   };
 
@@ -199,6 +232,15 @@ export function createHost(options: HostOptions): Host {
         await serverwrapper.stopServers();
       } catch (error) {
         console.error('Stopping the servers failed:', errorText(error));
+      }
+    }
+    // A clean end: the next start begins a new run, with new voter ids.
+    if (recorder !== undefined && runStore !== undefined) {
+      try {
+        await recorder.endCleanly();
+        await eraseRunValue(runStore);
+      } catch (error) {
+        console.error('Noting the clean stop failed:', errorText(error));
       }
     }
     api?.close();

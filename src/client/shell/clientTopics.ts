@@ -11,6 +11,8 @@ export interface ClientTopics {
   'question:stopped': [id: unknown];
   /** COUNTDOWN: a started question's id and the milliseconds it has left. */
   'question:countdown': [countdown: unknown];
+  /** BALLOT_RECEIPT: what became of ballots this phone sent with an id. */
+  'ballots:receipt': [receipts: unknown];
   /** SERVER_STOPPED: always the empty text. */
   'server:stopped': [empty: ''];
   /** STATISTICS: the statistic records of the started questions. */

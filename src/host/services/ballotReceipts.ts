@@ -1,0 +1,72 @@
+// Tells each phone what became of the ballots it sent with an id: a counted ballot once the store
+// write that holds it has been committed, a refused one at once, with why. The receipts of one
+// connection that one write released go out as one message.
+
+import { devLog } from '../../common/devLog.js';
+import {
+  EventType,
+  type BallotReceipt,
+  type BallotRefusal,
+  type HostMessage,
+} from '../../common/protocol.js';
+import type { SocketConnection } from '../platform/websocketServer.js';
+
+export interface ReceiptOptions {
+  /** Hands one message to the connection (the voting server's send). */
+  send(connection: SocketConnection, message: HostMessage): void;
+  /** Resolves once the store holds the question as it is now. */
+  whenStored(questionId: string): Promise<void>;
+  /** Runs before a group of receipts goes out (the seen ids are logged first). */
+  beforeSend?(): Promise<void>;
+  /** Runs `run` once the messages that have arrived are handled, so that receipts group. */
+  soon?(run: () => void): void;
+}
+
+export class BallotReceipts {
+  private due = new Map<SocketConnection, BallotReceipt[]>();
+  private scheduled = false;
+  private readonly soon: (run: () => void) => void;
+
+  constructor(private readonly options: ReceiptOptions) {
+    this.soon = options.soon ?? ((run) => setImmediate(run));
+  }
+
+  /** The ballot counted (or counted before, a repeat): its receipt waits for the store. */
+  counted(connection: SocketConnection, questionId: string, ballot: string): void {
+    void this.options.whenStored(questionId).then(() => {
+      this.add(connection, { ballot, _id: questionId, counted: true });
+    });
+  }
+
+  /** The ballot was not counted and never will be: the phone hears so now. */
+  refused(connection: SocketConnection, questionId: string, ballot: string, reason: BallotRefusal): void {
+    this.add(connection, { ballot, _id: questionId, counted: false, reason });
+  }
+
+  private add(connection: SocketConnection, receipt: BallotReceipt): void {
+    const list = this.due.get(connection);
+    if (list) list.push(receipt);
+    else this.due.set(connection, [receipt]);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.soon(() => {
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      await this.options.beforeSend?.();
+    } catch (error) {
+      // The votes are stored; only a repeat after a crash could count again. The phone still hears.
+      devLog('The seen ballot ids could not be logged: %o', error);
+    } finally {
+      this.scheduled = false;
+      const due = this.due;
+      this.due = new Map();
+      for (const [connection, ballots] of due) {
+        this.options.send(connection, { enumtype: EventType.BALLOT_RECEIPT, data: { ballots } });
+      }
+    }
+  }
+}
