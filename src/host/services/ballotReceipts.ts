@@ -13,13 +13,13 @@ import type { SocketConnection } from '../platform/websocketServer.js';
 
 export interface ReceiptOptions {
   /** Hands one message to the connection (the voting server's send). */
-  send(connection: SocketConnection, message: HostMessage): void;
+  readonly send: (connection: SocketConnection, message: HostMessage) => void;
   /** Resolves once the store holds the question as it is now. */
-  whenStored(questionId: string): Promise<void>;
+  readonly whenStored: (questionId: string) => Promise<void>;
   /** Runs before a group of receipts goes out (the seen ids are logged first). */
-  beforeSend?(): Promise<void>;
+  readonly beforeSend?: () => Promise<void>;
   /** Runs `run` once the messages that have arrived are handled, so that receipts group. */
-  soon?(run: () => void): void;
+  readonly soon?: (run: () => void) => void;
 }
 
 export class BallotReceipts {

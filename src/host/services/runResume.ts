@@ -138,7 +138,7 @@ function readState(text: string | undefined): StoredState | undefined {
     ) {
       return undefined;
     }
-    return { clean, aliveAt, serversRunning, started: started as string[] };
+    return { clean, aliveAt, serversRunning, started: started };
   } catch {
     return undefined;
   }
