@@ -47,9 +47,10 @@ export interface EventPayloads {
 
 /**
  * Why a ballot was not counted: its question is not started (stopped, or never), it could not be read,
- * or it picked several options of a single-choice question.
+ * it picked several options of a single-choice question, or its voter has given all the votes a
+ * multiple-votes question takes from one voter.
  */
-export const BALLOT_REFUSALS = ['stopped', 'malformed', 'too-many-picks'] as const;
+export const BALLOT_REFUSALS = ['stopped', 'malformed', 'too-many-picks', 'limit'] as const;
 export type BallotRefusal = (typeof BALLOT_REFUSALS)[number];
 
 /**
