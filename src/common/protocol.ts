@@ -76,14 +76,13 @@ const BALLOT_ID = new RegExp(`^[!-~]{1,${String(MAX_BALLOT_ID)}}$`);
 
 /**
  * The ballot id of a received ANSWER payload: 1 to MAX_BALLOT_ID printable ASCII characters without
- * blanks. `undefined` when the payload has none (a client that sends no ids is counted as ever);
- * `false` when it has one that is not an id.
+ * blanks. `undefined` when the payload has none, or one that is not an id: such a ballot is counted
+ * as a client that sends no ids is, with no receipt.
  */
-export function readBallotId(data: unknown): string | false | undefined {
+export function readBallotId(data: unknown): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const { ballot } = data as { ballot?: unknown };
-  if (ballot === undefined) return undefined;
-  return typeof ballot === 'string' && BALLOT_ID.test(ballot) ? ballot : false;
+  return typeof ballot === 'string' && BALLOT_ID.test(ballot) ? ballot : undefined;
 }
 
 /** The ANSWER text of a participant's question with its ballot id beside the record's fields. */

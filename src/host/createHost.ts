@@ -25,6 +25,8 @@ import {
 import { QuestionExportService } from './services/questionExportService.js';
 import { PresentationService } from './services/presentationService.js';
 import { QuestionService, secureRandom } from './services/questionService.js';
+import { BallotIdLog, SeenBallots } from './services/ballotIds.js';
+import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { eraseRunValue, replay, runValue } from './services/runValue.js';
 import { RoomCount } from './services/roomCount.js';
@@ -100,6 +102,7 @@ export function createHost(options: HostOptions): Host {
   let platformReady = false;
   let recorder: RunRecorder | undefined;
   let runStore: SqliteKeyValueStore | undefined;
+  let ballotLog: BallotIdLog | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
@@ -128,8 +131,30 @@ export function createHost(options: HostOptions): Host {
     const run = new RunRecorder(store);
     const ended = await run.endedRun();
     const value = await runValue(store, ended !== undefined, secureRandom);
+    // The ballot ids counted in this run; a resumed run still knows those it counted before the end.
+    const seen = new SeenBallots();
+    const idLog = new BallotIdLog(store, seen);
+    await (ended === undefined ? idLog.clear() : idLog.load());
 
     const counters = new LimitCounters();
+    // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
+    // known before it starts, so the facility's default stands in for it.
+    const voting = new WsServerFacility({
+      ...(webPort > 0 ? { originPort: webPort } : {}),
+      ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+      maxConnectionsPerAddress: limits.connectionsPerAddress,
+      onRefused: (reason, address) => {
+        counters.count(reason, address);
+      },
+    });
+    const receipts = new BallotReceipts({
+      send: (connection, message) => {
+        voting.send(connection, message);
+      },
+      whenStored: (questionId) => stored.whenStored(questionId),
+      beforeSend: () => idLog.append(),
+    });
+    const keeper = ballotKeeper(seen, receipts);
     const questionService = new QuestionService(bus, storage, replay(value), {
       votesPerVoter: limits.votesPerVoter,
       counters,
@@ -140,16 +165,7 @@ export function createHost(options: HostOptions): Host {
     const presentation = new PresentationService(bus, store, options.resultsHidden);
     const socketserver = new SocketserverService(
       bus,
-      // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
-      // known before it starts, so the facility's default stands in for it.
-      new WsServerFacility({
-        ...(webPort > 0 ? { originPort: webPort } : {}),
-        ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
-        maxConnectionsPerAddress: limits.connectionsPerAddress,
-        onRefused: (reason, address) => {
-          counters.count(reason, address);
-        },
-      }),
+      voting,
       ready,
       questionService,
       eventService,
@@ -204,6 +220,7 @@ export function createHost(options: HostOptions): Host {
     run.follow(bus, ended && { ...ended, started: startedAgain });
     recorder = run;
     runStore = store;
+    ballotLog = idLog;
     api.stateChanged();
     if (ended?.serversRunning === true) {
       // Phones reconnect by themselves once the servers are back; a failure is told as any start's.
@@ -239,6 +256,7 @@ export function createHost(options: HostOptions): Host {
       try {
         await recorder.endCleanly();
         await eraseRunValue(runStore);
+        await ballotLog?.clear();
       } catch (error) {
         console.error('Noting the clean stop failed:', errorText(error));
       }

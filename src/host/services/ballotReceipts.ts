@@ -70,3 +70,33 @@ export class BallotReceipts {
     }
   }
 }
+
+/** What the intake asks of ballot ids: whether a ballot is a repeat, and what to tell its phone. */
+export interface BallotKeeper {
+  /** A ballot counted before in this run: its receipt goes again (once stored), it is not counted. */
+  isRepeat(connection: SocketConnection, questionId: string, voterId: string, ballot: string): boolean;
+  /** Counted: remembered, and acknowledged once the store holds it. Call after the store was told. */
+  counted(connection: SocketConnection, questionId: string, voterId: string, ballot: string): void;
+  refused(connection: SocketConnection, questionId: string, ballot: string, reason: BallotRefusal): void;
+}
+
+/** The seen ids and the receipts together, as the intake uses them. */
+export function ballotKeeper(
+  seen: { has(q: string, v: string, b: string): boolean; remember(q: string, v: string, b: string): void },
+  receipts: BallotReceipts,
+): BallotKeeper {
+  return {
+    isRepeat(connection, questionId, voterId, ballot) {
+      if (!seen.has(questionId, voterId, ballot)) return false;
+      receipts.counted(connection, questionId, ballot);
+      return true;
+    },
+    counted(connection, questionId, voterId, ballot) {
+      seen.remember(questionId, voterId, ballot);
+      receipts.counted(connection, questionId, ballot);
+    },
+    refused(connection, questionId, ballot, reason) {
+      receipts.refused(connection, questionId, ballot, reason);
+    },
+  };
+}
