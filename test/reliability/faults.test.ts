@@ -143,9 +143,12 @@ describe('SIGKILL during a burst of ballots', () => {
       );
       expectedAtLeast = ids.length;
       // The talk resumes by itself: the servers run and the question is started again.
-      expect(host.stdout()).toMatch(
-        /^Resumed the talk that ended unexpectedly at \d\d:\d\d: 1 question started$/m,
-      );
+      const restarted = host;
+      await vi.waitFor(() => {
+        expect(restarted.stdout()).toMatch(
+          /^Resumed the talk that ended unexpectedly at \d\d:\d\d: 1 question started$/m,
+        );
+      }, SETTLE);
       const resumed = await state(host.apiUrl);
       expect(resumed.servers.started).toBe(true);
       expect(resumed.questions.filter((question) => question.active).map((question) => question._id)).toEqual(

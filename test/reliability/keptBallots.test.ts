@@ -146,7 +146,12 @@ it('a host killed in a burst from 500 phones resumes: every acknowledged ballot 
   });
 
   host = await startHost({ dataDir });
-  expect(host.stdout()).toMatch(/Resumed the talk that ended unexpectedly at \d\d:\d\d: 1 question started/);
+  const restarted = host;
+  await vi.waitFor(() => {
+    expect(restarted.stdout()).toMatch(
+      /Resumed the talk that ended unexpectedly at \d\d:\d\d: 1 question started/,
+    );
+  }, SETTLE);
   await Promise.all(phones.map((phone) => phone.connect()));
   await vi.waitFor(() => {
     expect(phones.every((phone) => phone.ballots.every((ballot) => ballot.acknowledged))).toBe(true);

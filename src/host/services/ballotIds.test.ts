@@ -76,6 +76,7 @@ describe('SeenBallots', () => {
   it('keeps a question id with line breaks apart from the ballot id', () => {
     const seen = new SeenBallots();
     seen.remember('a\nb', ALICE, 'c');
+    seen.stored('a\nb', ALICE, 'c');
     expect(seen.has('a\nb', ALICE, 'c')).toBe(true);
     expect(seen.has('b', ALICE, 'c')).toBe(false);
     expect(seen.all()).toEqual([['a\nb', 'a'.repeat(16), 'c']]);
@@ -89,15 +90,28 @@ describe('BallotIdLog', () => {
       const store = openSqliteStore(dir);
       const seen = new SeenBallots(3);
       const log = new BallotIdLog(store, seen);
-      seen.remember('q1', ALICE, 'k-1');
-      seen.remember('q1', BOB, 'k-1');
+      const count = (question: string, voter: string, ballot: string): void => {
+        seen.remember(question, voter, ballot);
+        seen.stored(question, voter, ballot);
+      };
+      count('q1', ALICE, 'k-1');
+      count('q1', BOB, 'k-1');
+      // Counted, but its vote not yet stored: a crash now must not leave its id behind.
+      seen.remember('q1', BOB, 'k-9');
       await log.append();
-      seen.remember('q1', ALICE, 'k-2');
+      count('q1', ALICE, 'k-2');
       await log.append();
       await log.append();
+      const unfolded = new SeenBallots(3);
+      await new BallotIdLog(store, unfolded).load();
+      expect(unfolded.all()).toEqual([
+        ['q1', 'a'.repeat(16), 'k-1'],
+        ['q1', 'b'.repeat(16), 'k-1'],
+        ['q1', 'a'.repeat(16), 'k-2'],
+      ]);
       // Enough rows to fold: the log then holds what the table holds, within its bound.
       for (let n = 3; n <= 8; n++) {
-        seen.remember('q2', ALICE, `k-${String(n)}`);
+        count('q2', ALICE, `k-${String(n)}`);
         await log.append();
       }
       await store.close();
@@ -106,6 +120,7 @@ describe('BallotIdLog', () => {
       const after = new SeenBallots(3);
       await new BallotIdLog(reopened, after).load();
       expect(after.all()).toEqual(seen.all());
+      expect(after.has('q1', BOB, 'k-9')).toBe(false);
       expect(after.has('q2', ALICE, 'k-8')).toBe(true);
       expect(after.has('q2', ALICE, 'k-5')).toBe(false);
 

@@ -19,8 +19,10 @@ export type SeenBallot = readonly [questionId: string, voterKey: string, ballotI
 export class SeenBallots {
   /** Keys in the order first seen: the oldest is the first one a full table lets go. */
   private readonly seen = new Set<string>();
-  /** Ids counted since the last `takeNew`, for the store. */
+  /** Ids stored since the last `takeNew`, for the store. */
   private fresh: SeenBallot[] = [];
+  /** Ids counted whose votes the store does not hold yet. */
+  private readonly unstored = new Set<string>();
 
   constructor(readonly bound: number = MAX_SEEN_BALLOTS) {
     if (!Number.isInteger(bound) || bound < 1)
@@ -39,7 +41,16 @@ export class SeenBallots {
   /** The ballot was counted: a repeat of it is not. */
   remember(questionId: string, voterId: string, ballotId: string): void {
     const entry: SeenBallot = [questionId, voterKeyOf(voterId), ballotId];
-    if (this.add(entry)) this.fresh.push(entry);
+    if (this.add(entry)) this.unstored.add(keyOf(...entry));
+  }
+
+  /**
+   * The store holds the counted ballot: its id may go to the store too. Never sooner, or a crash
+   * between the two would leave an id whose vote is gone, and its phone's re-send refused as a repeat.
+   */
+  stored(questionId: string, voterId: string, ballotId: string): void {
+    const entry: SeenBallot = [questionId, voterKeyOf(voterId), ballotId];
+    if (this.unstored.delete(keyOf(...entry))) this.fresh.push(entry);
   }
 
   /** Ids read back from the store after a restart of the same run, oldest first. */
@@ -47,16 +58,16 @@ export class SeenBallots {
     for (const entry of entries) this.add(entry);
   }
 
-  /** The ids counted since the last call, oldest first. */
+  /** The ids stored since the last call, oldest first. */
   takeNew(): SeenBallot[] {
     const taken = this.fresh;
     this.fresh = [];
     return taken;
   }
 
-  /** Every id held, oldest first: what a compacted store keeps. */
+  /** Every id held whose vote is stored, oldest first: what a compacted store keeps. */
   all(): SeenBallot[] {
-    return [...this.seen].map(entryOf);
+    return [...this.seen].filter((key) => !this.unstored.has(key)).map(entryOf);
   }
 
   private add(entry: SeenBallot): boolean {
@@ -65,7 +76,10 @@ export class SeenBallots {
     this.seen.add(key);
     if (this.seen.size > this.bound) {
       const oldest = this.seen.values().next().value;
-      if (oldest !== undefined) this.seen.delete(oldest);
+      if (oldest !== undefined) {
+        this.seen.delete(oldest);
+        this.unstored.delete(oldest);
+      }
     }
     return true;
   }

@@ -10,6 +10,7 @@ import {
   type HostMessage,
 } from '../../common/protocol.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
+import type { SeenBallots } from './ballotIds.js';
 
 export interface ReceiptOptions {
   /** Hands one message to the connection (the voting server's send). */
@@ -32,8 +33,9 @@ export class BallotReceipts {
   }
 
   /** The ballot counted (or counted before, a repeat): its receipt waits for the store. */
-  counted(connection: SocketConnection, questionId: string, ballot: string): void {
+  counted(connection: SocketConnection, questionId: string, ballot: string, onStored?: () => void): void {
     void this.options.whenStored(questionId).then(() => {
+      onStored?.();
       this.add(connection, { ballot, _id: questionId, counted: true });
     });
   }
@@ -82,7 +84,7 @@ export interface BallotKeeper {
 
 /** The seen ids and the receipts together, as the intake uses them. */
 export function ballotKeeper(
-  seen: { has(q: string, v: string, b: string): boolean; remember(q: string, v: string, b: string): void },
+  seen: Pick<SeenBallots, 'has' | 'remember' | 'stored'>,
   receipts: BallotReceipts,
 ): BallotKeeper {
   return {
@@ -93,7 +95,9 @@ export function ballotKeeper(
     },
     counted(connection, questionId, voterId, ballot) {
       seen.remember(questionId, voterId, ballot);
-      receipts.counted(connection, questionId, ballot);
+      receipts.counted(connection, questionId, ballot, () => {
+        seen.stored(questionId, voterId, ballot);
+      });
     },
     refused(connection, questionId, ballot, reason) {
       receipts.refused(connection, questionId, ballot, reason);
