@@ -141,8 +141,11 @@ it('a host killed in a burst from 500 phones resumes: every acknowledged ballot 
     0,
   );
   // The phones that had not tapped yet tap while the host is away: their ballots wait too.
+  let offline = 0;
   phones.forEach((phone, i) => {
-    if (phone.ballots.length === 0) phone.vote(i % 3);
+    if (phone.ballots.length > 0) return;
+    phone.vote(i % 3);
+    offline += 1;
   });
 
   host = await startHost({ dataDir });
@@ -175,8 +178,9 @@ it('a host killed in a burst from 500 phones resumes: every acknowledged ballot 
   }
   expect(stored.answers.map((answer) => answer.votes.length)).toEqual(tally);
   const resent = phones.reduce((sum, phone) => sum + phone.resentBallots, 0);
+  expect(resent).toBe(sent - acknowledged + offline);
   console.log(
-    `kill -9 in a burst from ${String(PHONES)} phones: ${String(sent)} ballots sent before the kill, ${String(acknowledged)} acknowledged, ${String(resent)} re-sent after the restart, ${String(voters.length)} voters stored (${String(voters.length - new Set(voters).size)} with two votes), every phone's last answer stored`,
+    `kill -9 in a burst from ${String(PHONES)} phones: ${String(sent)} ballots sent before the kill, ${String(acknowledged)} acknowledged, ${String(sent - acknowledged)} unacknowledged and ${String(offline)} made while the host was down sent after the restart, ${String(voters.length)} voters stored (${String(voters.length - new Set(voters).size)} with two votes), every phone's last answer stored`,
   );
   for (const phone of phones) phone.close();
   expect(await host.stop()).toBe(0);
