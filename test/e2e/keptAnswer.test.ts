@@ -25,10 +25,12 @@ it('a phone shows "Sending…" then "Answer saved ✓"; a host killed before the
   const phone = await newPage();
   await phone.goto(CLIENT);
   const status = phone.locator('#answerSent h2');
+  const red = phone.getByRole('button', { name: 'Red' });
+  await red.waitFor();
 
   // The host is held still: the ballot goes out on the socket, and no receipt can come.
   host.child.kill('SIGSTOP');
-  await phone.getByRole('button', { name: 'Red' }).click();
+  await red.click();
   await expect.poll(() => status.textContent()).toBe('Sending…');
   // Killed before it read the ballot, let alone wrote it.
   host.kill();
