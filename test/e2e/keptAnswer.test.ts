@@ -13,8 +13,9 @@ it('a phone shows "Sending…" then "Answer saved ✓"; a host killed before the
   const dataDir = await makeDataDir();
   let host = await startHost({ dataDir });
   let presenter = new Presenter(host);
-  const pick = question('Red or blue?', ['Red', 'Blue']);
+  // Phones get the newest question first: this one is made second.
   const later = question('Tea or coffee?', ['Tea', 'Coffee']);
+  const pick = question('Red or blue?', ['Red', 'Blue']);
   await presenter.create(pick);
   await presenter.create(later);
   await presenter.startServers();
