@@ -112,7 +112,7 @@ export function createHost(options: HostOptions): Host {
     storage = new StorageService(store, store, {
       onHealth: (health) => {
         tellTerminal(health);
-        api?.stateChanged();
+        bus.publish('storage:changed', health);
       },
       reasonOf: (error) => storeFailureOf(error)?.reason ?? errorText(error),
     });
@@ -136,7 +136,7 @@ export function createHost(options: HostOptions): Host {
     const idLog = new BallotIdLog(store, seen);
     await (ended === undefined ? idLog.clear() : idLog.load());
 
-    const counters = new LimitCounters();
+    const counters = new LimitCounters(bus);
     // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
     // known before it starts, so the facility's default stands in for it.
     const voting = new WsServerFacility({
@@ -221,7 +221,6 @@ export function createHost(options: HostOptions): Host {
     recorder = run;
     runStore = store;
     ballotLog = idLog;
-    api.stateChanged();
     if (ended?.serversRunning === true) {
       // Phones reconnect by themselves once the servers are back; a failure is told as any start's.
       await serverwrapper.startServers().catch((error: unknown) => {

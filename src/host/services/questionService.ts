@@ -197,7 +197,9 @@ export class QuestionService {
   /** Moves a list entry to `position` (0-based, clamped to the list) and stores the new order. */
   async moveQuestion(entry: Question, position: number): Promise<void> {
     const from = this.questionList.indexOf(entry);
-    if (moveEntry(this.questionList, from, position)) await this.saveOrder();
+    if (!moveEntry(this.questionList, from, position)) return;
+    await this.saveOrder();
+    this.bus.publish('question:moved', entry._id);
   }
 
   /**
