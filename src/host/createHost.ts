@@ -24,7 +24,8 @@ import {
 } from './services/participantLimits.js';
 import { QuestionExportService } from './services/questionExportService.js';
 import { PresentationService } from './services/presentationService.js';
-import { QuestionService, secureRandom } from './services/questionService.js';
+import { secureRandom } from './services/intake/voterIds.js';
+import { QuestionService } from './services/questionService.js';
 import { BallotIdLog, SeenBallots } from './services/ballotIds.js';
 import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
@@ -155,10 +156,13 @@ export function createHost(options: HostOptions): Host {
       beforeSend: () => idLog.append(),
     });
     const keeper = ballotKeeper(seen, receipts);
-    const questionService = new QuestionService(bus, storage, replay(value), {
-      votesPerVoter: limits.votesPerVoter,
-      counters,
-    });
+    const questionService = new QuestionService(
+      bus,
+      storage,
+      replay(value),
+      { votesPerVoter: limits.votesPerVoter, counters },
+      keeper,
+    );
     const ballotRate = new BallotRate(limits, counters);
     const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
     const exportService = new QuestionExportService(questionService);

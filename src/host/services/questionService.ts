@@ -8,6 +8,7 @@ import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../comm
 import { copyWithoutVotes, type Question } from '../../common/records.js';
 import type { Statistic } from '../../common/statistic.js';
 import type { HostBus, QuestionChangeKind } from './hostTopics.js';
+import type { BallotKeeper } from './ballotReceipts.js';
 import { BallotIntake } from './intake/ballotIntake.js';
 import type { VoteShare } from './intake/voteShare.js';
 import { duplicateOf } from './questionCopy.js';
@@ -39,6 +40,7 @@ export class QuestionService {
     private readonly storage: StorageService,
     random?: () => number,
     share?: VoteShare,
+    kept?: BallotKeeper,
   ) {
     this.intake = new BallotIntake(
       bus,
@@ -50,6 +52,7 @@ export class QuestionService {
       },
       random,
       share,
+      kept,
     );
   }
 
