@@ -40,7 +40,10 @@ function ballot(id: string, picks: string[], ballotId?: string): unknown {
 }
 
 /** What a receipt found in the store file when it went out: the votes of its question, by answer. */
-interface Sent { receipt: BallotReceipt; stored: Promise<string[]> }
+interface Sent {
+  receipt: BallotReceipt;
+  stored: Promise<string[]>;
+}
 
 describe('ballot receipts, against the intake and a real store', () => {
   let dir: string;
