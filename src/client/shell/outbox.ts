@@ -83,6 +83,11 @@ export class Outbox {
     return this.ballots.find((entry) => entry.ballot === ballot);
   }
 
+  /** Ballots sent that have no receipt yet. */
+  sentBallots(): KeptBallot[] {
+    return this.ballots.filter((ballot) => ballot.sent);
+  }
+
   /** Ballots never sent yet. */
   get keptBallots(): number {
     return this.ballots.filter((ballot) => !ballot.sent).length;

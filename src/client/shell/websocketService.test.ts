@@ -7,7 +7,7 @@ import { DummyService } from './dummyService';
 import { EventService } from './eventService';
 import type { PageStorage } from './outbox';
 import { browserTimers } from './timers';
-import { WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
+import { RESEND_MS, WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
 
 class FakeSocket implements ClientSocket {
   open = false;
@@ -267,6 +267,23 @@ describe('WebsocketService: ballots until their receipt', () => {
       ballots: [{ ballot: second, _id: '2', counted: false, reason: 'stopped' }],
     });
     expect([service.ballotStatus(second), service.unacknowledgedBallots]).toEqual(['stopped', 0]);
+  });
+
+  it('sends a ballot again when its receipt is long in coming on an open connection', () => {
+    const { service, last } = setUp();
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1'));
+    const id = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(sentBallots(last())).toHaveLength(1);
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(sentBallots(last())).toEqual([
+      ['1', id],
+      ['1', id],
+    ]);
+    last().receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: id, _id: '1', counted: true }] });
+    vi.advanceTimersByTime(4 * RESEND_MS);
+    expect(sentBallots(last())).toHaveLength(2);
   });
 
   it('a reload keeps the unconfirmed ballots and goes on counting ids', () => {

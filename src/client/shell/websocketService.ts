@@ -18,6 +18,11 @@ import type { Timers } from './timers';
 
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 30_000;
+/**
+ * A ballot sent on an open connection that has had no receipt for this long goes again: the host
+ * may have dropped it (over the rate), and it counts an id once, so sending again is safe.
+ */
+export const RESEND_MS = 5000;
 
 export interface SocketHandlers {
   open(): void;
@@ -109,6 +114,11 @@ export class WebsocketService {
   private readonly ballotIds: BallotIdSource;
   /** The receipts that came for this page's ballots. */
   private readonly receipts = new Map<string, 'saved' | BallotRefusal>();
+  /** Ballots that had no receipt at the last look; at the next look they go again. */
+  private unanswered = new Set<unknown>();
+  private resendTimer: unknown;
+  /** The questions the host lists as started, as this connection heard. */
+  private readonly listed = new Set<string>();
   private retryDelay = FIRST_RETRY_MS;
   private retryTimer: unknown;
   private serverStopped = false;
@@ -126,7 +136,13 @@ export class WebsocketService {
     const bus = eventService.bus;
     bus.subscribe('questionList:received', (list) => {
       // A list greets each new connection: what was sent without a receipt goes again.
-      this.release(listedIds(list), true);
+      const ids = listedIds(list);
+      this.listed.clear();
+      for (const id of ids) this.listed.add(id);
+      this.release(ids, true);
+    });
+    bus.subscribe('question:stopped', (id) => {
+      if (typeof id === 'string') this.listed.delete(id);
     });
     bus.subscribe('ballots:receipt', (data) => {
       for (const receipt of readBallotReceipts(data)) {
@@ -136,7 +152,9 @@ export class WebsocketService {
       }
     });
     bus.subscribe('question:received', (question) => {
-      this.release(listedIds(question));
+      const ids = listedIds(question);
+      for (const id of ids) this.listed.add(id);
+      this.release(ids);
     });
     bus.subscribe('server:stopped', () => {
       // The host is going away on purpose: do not knock on its door again.
@@ -184,7 +202,9 @@ export class WebsocketService {
       const question = data as ClientQuestion;
       const ballot = this.ballotIds.next();
       const text = buildAnswer(question, ballot);
-      this.outbox.keepBallot(question._id, text, ballot, this.trySend(text));
+      const sent = this.trySend(text);
+      this.outbox.keepBallot(question._id, text, ballot, sent);
+      if (sent) this.scheduleResend();
       return ballot;
     }
     const text = this.eventService.generateEvent(type, data);
@@ -217,10 +237,29 @@ export class WebsocketService {
     for (const kept of this.outbox.takeBallots(new Set(ids), again)) {
       if (this.trySend(kept.text)) {
         if (kept.ballot !== undefined) this.outbox.markSent(kept);
+        this.scheduleResend();
       } else if (kept.ballot === undefined) {
         this.outbox.keepBallot(kept.questionId, kept.text);
       }
     }
+  }
+
+  private scheduleResend(): void {
+    if (this.resendTimer !== undefined) return;
+    this.resendTimer = this.timers.setTimeout(() => {
+      this.resendTimer = undefined;
+      this.resendUnanswered();
+    }, RESEND_MS);
+  }
+
+  private resendUnanswered(): void {
+    if (this.connection?.isOpen() !== true) return;
+    const waiting = this.outbox.sentBallots();
+    for (const kept of waiting) {
+      if (this.unanswered.has(kept) && this.listed.has(kept.questionId)) this.trySend(kept.text);
+    }
+    this.unanswered = new Set(waiting);
+    if (waiting.length > 0) this.scheduleResend();
   }
 
   private connect(): void {
@@ -247,6 +286,7 @@ export class WebsocketService {
         close: () => {
           if (!current()) return;
           this.connection = undefined;
+          this.unanswered.clear();
           this.eventService.bus.publish('connection:changed', false);
           this.scheduleReconnect();
         },
