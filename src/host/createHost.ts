@@ -24,14 +24,14 @@ import {
 } from './services/participantLimits.js';
 import { QuestionExportService } from './services/questionExportService.js';
 import { PresentationService } from './services/presentationService.js';
-import { secureRandom } from './services/intake/voterIds.js';
 import { QuestionService } from './services/questionService.js';
 import { BallotIdLog, SeenBallots } from './services/ballotIds.js';
 import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
-import { eraseRunValue, replay, runValue } from './services/runValue.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { SessionService } from './services/sessions/sessionService.js';
+import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
@@ -97,12 +97,13 @@ export function createHost(options: HostOptions): Host {
   const limits = participantLimits(options.limits);
 
   let storage: StorageService | undefined;
+  let sessions: SessionService | undefined;
+  let sessionsLoaded = false;
   let serverwrapper: ServerwrapperService | undefined;
   let api: PresenterApi | undefined;
   let listening: ListeningServer | undefined;
   let platformReady = false;
   let recorder: RunRecorder | undefined;
-  let runStore: SqliteKeyValueStore | undefined;
   let ballotLog: BallotIdLog | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
@@ -128,10 +129,9 @@ export function createHost(options: HostOptions): Host {
         readPresenterAddress(options.dataDir) ?? `http://127.0.0.1:${String(presenterPort)}/`,
       );
     }
-    // What the last run left: after an unclean end, the same voter ids and the talk as it was.
+    // What the last run left: after an unclean end, the talk as it was (the session keeps the voter ids).
     const run = new RunRecorder(store);
     const ended = await run.endedRun();
-    const value = await runValue(store, ended !== undefined, secureRandom);
     // The ballot ids counted in this run; a resumed run still knows those it counted before the end.
     const seen = new SeenBallots();
     const idLog = new BallotIdLog(store, seen);
@@ -159,14 +159,17 @@ export function createHost(options: HostOptions): Host {
     const questionService = new QuestionService(
       bus,
       storage,
-      replay(value),
+      undefined,
       { votesPerVoter: limits.votesPerVoter, counters },
+      // Ballots count only once the sessions are read (the servers start later).
+      () => sessions?.secret,
       keeper,
     );
     const ballotRate = new BallotRate(limits, counters);
     const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
     const exportService = new QuestionExportService(questionService);
-    const presentation = new PresentationService(bus, store, options.resultsHidden);
+    sessions = new SessionService(bus, store.sessions, questionService);
+    const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
     const socketserver = new SocketserverService(
       bus,
       voting,
@@ -200,6 +203,8 @@ export function createHost(options: HostOptions): Host {
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
       room: new RoomCount(bus, (id) => questionService.isActive(id)),
       presentation,
+      sessions,
+      undo: new UndoTokens(),
     });
 
     // The platform is ready once the store is open.
@@ -208,6 +213,8 @@ export function createHost(options: HostOptions): Host {
     socketserver.attach();
 
     await questionService.loadQuestionList();
+    await sessions.load();
+    sessionsLoaded = true;
     await presentation.load();
     let resumed: string | undefined;
     const startedAgain: string[] = [];
@@ -223,7 +230,6 @@ export function createHost(options: HostOptions): Host {
     }
     run.follow(bus, ended && { ...ended, started: startedAgain });
     recorder = run;
-    runStore = store;
     ballotLog = idLog;
     if (ended?.serversRunning === true) {
       // Phones reconnect by themselves once the servers are back; a failure is told as any start's.
@@ -254,11 +260,10 @@ export function createHost(options: HostOptions): Host {
         console.error('Stopping the servers failed:', errorText(error));
       }
     }
-    // A clean end: the next start begins a new run, with new voter ids.
-    if (recorder !== undefined && runStore !== undefined) {
+    // A clean end: the next start resumes nothing by itself (the session asks whether it goes on).
+    if (recorder !== undefined) {
       try {
         await recorder.endCleanly();
-        await eraseRunValue(runStore);
         await ballotLog?.clear();
       } catch (error) {
         console.error('Noting the clean stop failed:', errorText(error));
@@ -267,6 +272,12 @@ export function createHost(options: HostOptions): Host {
     api?.close();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
+    if (sessions !== undefined && sessionsLoaded) {
+      // Marked before the store closes: the next start asks whether to continue this session.
+      await sessions.stopped().catch((error: unknown) => {
+        console.error('The clean stop could not be noted:', errorText(error));
+      });
+    }
     if (storage !== undefined) {
       try {
         await storage.close();

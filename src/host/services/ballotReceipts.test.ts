@@ -84,7 +84,14 @@ describe('ballot receipts, against the intake and a real store', () => {
     });
     const counters = new LimitCounters();
     const keeper = ballotKeeper(seen, receipts);
-    const service = new QuestionService(bus, storage, () => 0, { votesPerVoter: 2, counters }, keeper);
+    const service = new QuestionService(
+      bus,
+      storage,
+      () => 0,
+      { votesPerVoter: 2, counters },
+      undefined,
+      keeper,
+    );
     for (const [id, multiple] of [
       ['single', false],
       ['multiple', true],

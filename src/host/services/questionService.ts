@@ -40,6 +40,8 @@ export class QuestionService {
     private readonly storage: StorageService,
     random?: () => number,
     share?: VoteShare,
+    /** The current session's random value for voter ids; without it, the run's. */
+    secret?: () => string | undefined,
     kept?: BallotKeeper,
   ) {
     this.intake = new BallotIntake(
@@ -52,6 +54,7 @@ export class QuestionService {
       },
       random,
       share,
+      secret,
       kept,
     );
   }

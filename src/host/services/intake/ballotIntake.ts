@@ -31,10 +31,12 @@ export class BallotIntake {
     private readonly questions: IntakeQuestions,
     random?: () => number,
     private readonly share?: VoteShare,
+    /** The current session's random value for voter ids; without it, the run's. */
+    secret?: () => string | undefined,
     /** Ballot ids: a repeat is not counted again, and every ballot with an id gets its receipt. */
     private readonly kept?: BallotKeeper,
   ) {
-    this.voterIds = new VoterIds(random);
+    this.voterIds = new VoterIds(random, secret);
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
     });
