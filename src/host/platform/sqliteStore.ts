@@ -64,8 +64,8 @@ export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingF
    * part of the file is passed over rather than ending the list.
    */
   readableKeys(): Promise<string[]>;
-  /** Every setting as (key, value). */
-  readSettings(): Promise<[key: string, value: string][]>;
+  /** Every setting as (key, value); with a prefix, those whose key starts with it. */
+  readSettings(prefix?: string): Promise<[key: string, value: string][]>;
   /** What SQLite's quick check finds wrong with the file; empty when it is sound. */
   problems(): Promise<string[]>;
   /** The sessions, in the same database. */
@@ -155,7 +155,6 @@ interface Statements {
   readonly hideText: Database.Statement<[string, string]>;
   readonly showText: Database.Statement<[string, string]>;
   readonly keyFrom: Database.Statement<[number], { id: number; key: string }>;
-  readonly readSettings: Database.Statement<[], { key: string; value: string }>;
 }
 
 type State =
@@ -225,7 +224,6 @@ class SqliteStore implements SqliteKeyValueStore {
         hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
         showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
         keyFrom: db.prepare('SELECT rowid AS id, key FROM _tessivo WHERE rowid >= ? ORDER BY rowid LIMIT 1'),
-        readSettings: db.prepare('SELECT key, value FROM _tessivo_settings ORDER BY rowid'),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -271,12 +269,6 @@ class SqliteStore implements SqliteKeyValueStore {
     });
   }
 
-  readSettings(): Promise<[key: string, value: string][]> {
-    return this.apply((statements) =>
-      statements.readSettings.all().map((row): [string, string] => [row.key, row.value]),
-    );
-  }
-
   readOrder(): Promise<string[]> {
     return this.apply((statements) => statements.readOrder.all().map((row) => row.key));
   }
@@ -297,7 +289,7 @@ class SqliteStore implements SqliteKeyValueStore {
     });
   }
 
-  readSettings(prefix: string): Promise<[string, string][]> {
+  readSettings(prefix = ''): Promise<[string, string][]> {
     return this.apply((statements) =>
       statements.readSettings.all(prefix.length, prefix).map((row): [string, string] => [row.key, row.value]),
     );
