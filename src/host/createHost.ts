@@ -217,7 +217,7 @@ export function createHost(options: HostOptions): Host {
       limits: counters,
       storage: stored,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
-      room: new RoomCount(bus, (id) => questionService.isActive(id)),
+      room: new RoomCount(bus),
       presentation,
       sessions,
       undo: new UndoTokens(),

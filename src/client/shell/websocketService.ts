@@ -81,27 +81,6 @@ export interface WebsocketServiceOptions {
  */
 export type BallotStatus = 'sending' | 'offline' | 'saved' | BallotRefusal;
 
-/** Question ids in a received question list (texts) or question (object); unreadable entries give none. */
-function listedIds(value: unknown): string[] {
-  const entries: unknown[] = Array.isArray(value) ? value : [value];
-  const ids: string[] = [];
-  for (const entry of entries) {
-    let question: unknown = entry;
-    if (typeof entry === 'string') {
-      try {
-        question = JSON.parse(entry);
-      } catch {
-        continue;
-      }
-    }
-    if (typeof question === 'object' && question !== null) {
-      const id = (question as { _id?: unknown })._id;
-      if (typeof id === 'string') ids.push(id);
-    }
-  }
-  return ids;
-}
-
 export class WebsocketService {
   readonly port = 8080;
   readonly domain: string;
@@ -136,7 +115,7 @@ export class WebsocketService {
     const bus = eventService.bus;
     bus.subscribe('questionList:received', (list) => {
       // A list greets each new connection: what was sent without a receipt goes again.
-      const ids = listedIds(list);
+      const ids = list.questions.map((question) => question._id);
       this.listed.clear();
       for (const id of ids) this.listed.add(id);
       this.release(ids, true);
@@ -152,9 +131,8 @@ export class WebsocketService {
       }
     });
     bus.subscribe('question:received', (question) => {
-      const ids = listedIds(question);
-      for (const id of ids) this.listed.add(id);
-      this.release(ids);
+      this.listed.add(question._id);
+      this.release([question._id]);
     });
     bus.subscribe('server:stopped', () => {
       // The host is going away on purpose: do not knock on its door again.

@@ -165,7 +165,11 @@ type State =
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
   readonly sessions: SessionStore = sqliteSessionStore((operation) =>
-    this.apply((_statements, db) => operation(db)),
+    this.apply((statements, db) =>
+      operation(db, (key, value) => {
+        statements.set.run(key, value);
+      }),
+    ),
   );
 
   constructor(open: () => Database.Database, file: string, readOnly = false) {
