@@ -34,6 +34,7 @@ export class EventService {
       case EventType.GET_STATISTIC:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.BALLOT_RECEIPT:
       case EventType.QUIZ_RESULT:
         return undefined;
     }
@@ -83,6 +84,9 @@ export class EventService {
         return;
       case EventType.COUNTDOWN:
         this.bus.publish('question:countdown', event.data);
+        return;
+      case EventType.BALLOT_RECEIPT:
+        this.bus.publish('ballots:receipt', event.data);
         return;
       case EventType.PARTICIPANT_NAME:
         this.bus.publish('participant:name', event.data);

@@ -57,6 +57,7 @@ export class EventService {
       case EventType.STATISTICS:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.BALLOT_RECEIPT:
       case EventType.PARTICIPANT_NAME:
       case EventType.QUIZ_RESULT:
         // The kind was just checked to be one the host sends, and the payload is that kind's.
@@ -123,6 +124,7 @@ export class EventService {
       case EventType.STATISTIC:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.BALLOT_RECEIPT:
       case EventType.QUIZ_RESULT:
         devLog(NOT_DEFINED, event.enumtype);
         return undefined;
