@@ -96,7 +96,7 @@ describe('protocol', () => {
       ['5', { kind: 'unknown', code: undefined, value: 5 }],
       ['null', { kind: 'unknown', code: undefined, value: null }],
       ['[7]', { kind: 'unknown', code: undefined, value: [7] }],
-      ['{"enumtype":13}', { kind: 'unknown', code: 13, value: { enumtype: 13 } }],
+      ['{"enumtype":99}', { kind: 'unknown', code: 99, value: { enumtype: 99 } }],
       ['{"enumtype":"7"}', { kind: 'unknown', code: '7', value: { enumtype: '7' } }],
       ['{"enumtype":1.5}', { kind: 'unknown', code: 1.5, value: { enumtype: 1.5 } }],
     ];
