@@ -6,7 +6,7 @@ import { devLog } from '../../../common/devLog.js';
 import { Vote, type Question } from '../../../common/records.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 import type { HostBus } from '../hostTopics.js';
-import { readBallot } from './ballot.js';
+import { ballotQuestionId, readBallot } from './ballot.js';
 import { readPicks, type BallotPicks } from './ballotPicks.js';
 import { VoterIds } from './voterIds.js';
 import { VoterIndexes } from './voterIndex.js';
@@ -49,11 +49,12 @@ export class BallotIntake {
    * picked options on a question without multiple choice.
    */
   private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
-    const ballot = readBallot(payload);
-    if (!ballot) return undefined;
+    const id = ballotQuestionId(payload);
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    const entry = this.questions.openEntry(ballot.questionId);
+    const entry = id === undefined ? undefined : this.questions.openEntry(id);
     if (entry === undefined) return undefined;
+    const ballot = readBallot(payload, entry.answers.length);
+    if (!ballot) return undefined;
     const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return undefined;
     return { entry, picks };
