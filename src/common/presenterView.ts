@@ -203,8 +203,9 @@ export interface PresenterAnswers {
   'POST /api/questions/:id/toggle': QuestionToggleResult;
   'POST /api/questions/:id/move': MovedResult;
   'POST /api/questions/:id/duplicate': CreatedResult;
-  'DELETE /api/questions/:id/votes': CreatedResult;
-  'POST /api/questions/:id/votes': CreatedResult;
+  /** A host that keeps no undo tokens answers without `undo`. */
+  'DELETE /api/questions/:id': CreatedResult & Partial<UndoResult>;
+  'DELETE /api/questions/:id/votes': CreatedResult & Partial<UndoResult>;
   'POST /api/questions/:id/results': ResultsHiddenResult;
   'POST /api/questions/:id/texts': HiddenTextsResult;
   'PUT /api/settings': PresentationSettings;
