@@ -45,7 +45,7 @@ export interface ApiServerwrapper {
 /** How results are shown to participants: revealed or not, hidden texts, settings. */
 export interface ApiPresentation {
   isHidden(id: string): boolean;
-  setHidden(id: string, hidden: boolean): void;
+  setHidden(id: string, hidden: boolean): Promise<void>;
   hiddenTexts(id: string): ReadonlySet<string>;
   hideText(id: string, text: string): Promise<void>;
   showText(id: string, text: string): Promise<void>;

@@ -134,9 +134,13 @@ export class QuestionService {
 
   /** Moves a list entry to `position` (0-based, clamped to the list) and stores the new order. */
   async moveQuestion(entry: Question, position: number): Promise<void> {
-    const from = this.questionList.indexOf(entry);
-    if (!moveEntry(this.questionList, from, position)) return;
-    await this.saveOrder();
+    const moved = [...this.questionList];
+    if (!moveEntry(moved, moved.indexOf(entry), position)) return;
+    // The new order is stored first: refused, the list stays as it was.
+    await this.storage.writeOrder(moved.map((question) => question._id));
+    // The list may have changed during the write: the move is made on the list as it is now.
+    moveEntry(this.questionList, this.questionList.indexOf(entry), position);
+    if (this.questionList.some((question, index) => question !== moved[index])) await this.saveOrder();
     this.bus.publish('question:moved', entry._id);
   }
 

@@ -16,10 +16,10 @@ export const resultRoutes: RouteArea = (context) => [
       sendText(res, 200, cached.text, JSON_TYPE);
     },
   },
-  jsonRoute('POST /api/questions/:id/results', ({ id, body }) => {
+  jsonRoute('POST /api/questions/:id/results', async ({ id, body }) => {
     listed(context, id);
     const { hidden } = actionBody(resultsBody, body);
-    presenting(context).setHidden(id, hidden);
+    await presenting(context).setHidden(id, hidden);
     return { hidden };
   }),
   jsonRoute('POST /api/questions/:id/texts', async ({ id, body }) => {
