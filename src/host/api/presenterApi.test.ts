@@ -163,7 +163,7 @@ describe('presenter API endpoints', () => {
     expect(removed.status).toBe(200);
     expect(JSON.parse(removed.text)).toEqual({
       _id: '1556034116649',
-      undo: expect.stringMatching(/^[0-9a-f]{32}$/),
+      undo: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
     });
     expect((await state()).questions).toEqual([]);
     expect((await send({ path: '/api/questions/1556034116649' })).status).toBe(404);
