@@ -186,6 +186,33 @@ describe('ChartsPage', () => {
     expect([restore?.path, restore?.body]).toEqual(['/api/undo', '{"token":"t-7"}']);
   });
 
+  it('shows a removal the storage refused where the presenter looks, and that nothing changed', async () => {
+    host.on('GET', '/api/questions/7', {
+      status: 200,
+      body: questionJson('7', [{ name: 'Red', votes: [['a', 'Red']] }]),
+    });
+    host.on('GET', '/api/questions/7/statistic', {
+      status: 200,
+      body: statisticJson('7', [{ name: 'Red', votes: [['a', 'Red']] }]),
+    });
+    host.on('DELETE', '/api/questions/7/votes', {
+      status: 507,
+      body: '{"error":"The change could not be saved: the disk is full"}',
+    });
+    renderApp(host, '/charts/7');
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:1');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove all votes of this question' }));
+    const refusal = await screen.findByRole('alertdialog');
+    expect(refusal.textContent).toContain('The votes were not removed');
+    expect(refusal.textContent).toContain(
+      'The change could not be saved: the disk is full Nothing was changed.',
+    );
+    expect(line('numVotes')).toBe('Number of answers:1');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
   it('takes a double tap on remove for one removal with one undo', async () => {
     host.on('GET', '/api/questions/7', {
       status: 200,
