@@ -207,6 +207,37 @@ describe('presenter API endpoints', () => {
     expect((await json('POST', '/api/questions/1556034116649/votes', record)).status).toBe(405);
   });
 
+  it('pages through every text of a question, the most frequent first', async () => {
+    const texts = Array.from({ length: 250 }, (_, i) => ({
+      content: `text ${String(i)}`,
+      _id: `v${String(i)}`,
+    }));
+    await seed({
+      ...record,
+      multiplevotes: true,
+      answers: [
+        record.answers[0],
+        { ...record.answers[1], votes: [...texts, { content: 'text 7', _id: 'again' }] },
+      ],
+    });
+    const page = async (query: string): Promise<Reply> =>
+      send({ path: `/api/questions/1556034116649/texts${query}` });
+    const first = JSON.parse((await page('')).text) as {
+      texts: [string, number][];
+      total: number;
+      offset: number;
+    };
+    expect([first.texts.length, first.total, first.offset]).toEqual([200, 250, 0]);
+    expect(first.texts.slice(0, 2)).toEqual([
+      ['text 7', 2],
+      ['text 0', 1],
+    ]);
+    const rest = JSON.parse((await page('?offset=200&limit=100')).text) as { texts: unknown[] };
+    expect(rest.texts).toHaveLength(50);
+    expect((await page('?limit=many')).status).toBe(400);
+    expect((await send({ path: '/api/questions/404/texts' })).status).toBe(404);
+  });
+
   it('gives a question without `_id` a fresh id', async () => {
     const { _id: _left, ...withoutId } = record;
     const created = await json('POST', '/api/questions', withoutId);

@@ -122,7 +122,11 @@ it.each(ACTIONS)('a refused %s changes nothing: memory, phones, restart', async 
   const prepared = await row.prepare?.();
   const phone = new WebSocket(`ws://127.0.0.1:${running.socketserver.url?.split(':').at(-1) ?? ''}`);
   const heard: string[] = [];
-  await new Promise<void>((resolve) => phone.once('open', () => resolve()));
+  await new Promise<void>((resolve) =>
+    phone.once('open', () => {
+      resolve();
+    }),
+  );
   await new Promise((resolve) => setTimeout(resolve, 50));
   phone.on('message', (data: Buffer) => heard.push(data.toString()));
   const before = await shown();
