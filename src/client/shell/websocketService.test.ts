@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../common/eventBus';
 import { EventType } from '../../common/protocol';
+import { readClientQuestion } from '../../common/recordJson';
 import { ClientQuestion } from '../../common/records';
 import type { ClientTopics } from './clientTopics';
+import type { ReceivedList } from './receivedQuestions';
 import { DummyService } from './dummyService';
 import { EventService } from './eventService';
+import type { PageStorage } from './outbox';
 import { browserTimers } from './timers';
-import { WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
+import { RESEND_MS, WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
 
 class FakeSocket implements ClientSocket {
   open = false;
@@ -39,7 +42,18 @@ class FakeSocket implements ClientSocket {
   }
 }
 
-function setUp({ demo = false } = {}) {
+/** The page's storage as a reload keeps it. */
+class MemoryStorage implements PageStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+function setUp({ demo = false, storage }: { demo?: boolean; storage?: PageStorage } = {}) {
   const bus = new EventBus<ClientTopics>();
   const events = new EventService(bus);
   const dummy = new DummyService(events, demo, browserTimers);
@@ -47,6 +61,7 @@ function setUp({ demo = false } = {}) {
   const service = new WebsocketService(events, dummy, {
     hostname: 'voting.example',
     timers: browserTimers,
+    ...(storage ? { storage } : {}),
     openSocket: (url, handlers) => {
       const socket = new FakeSocket(url, handlers);
       sockets.push(socket);
@@ -89,7 +104,7 @@ describe('WebsocketService', () => {
     bus.subscribe('questionList:received', (list) => lists.push(list));
     last().opened();
     last().receive(EventType.SEND_QUESTION_LIST, []);
-    expect(lists).toEqual([[]]);
+    expect(lists).toEqual([{ questions: [], complete: true }]);
     service.send('', EventType.GET_STATISTICS);
     expect(last().sent).toEqual(['{"enumtype":3,"data":""}']);
     expect(sockets).toHaveLength(1);
@@ -97,7 +112,7 @@ describe('WebsocketService', () => {
 
   it('demo mode: no connection, sends go nowhere, the demo question arrives after one second', () => {
     const { bus, sockets, service } = setUp({ demo: true });
-    const lists: unknown[] = [];
+    const lists: ReceivedList[] = [];
     bus.subscribe('questionList:received', (list) => lists.push(list));
     service.send(ballot('1'), EventType.ANSWER);
     vi.advanceTimersByTime(999);
@@ -106,14 +121,9 @@ describe('WebsocketService', () => {
     expect(sockets).toHaveLength(0);
     expect(service.connection).toBeUndefined();
     expect(lists).toHaveLength(1);
-    const [texts] = lists as [string[]];
-    const demo = JSON.parse(texts[0] ?? '') as {
-      multiplechoice: boolean;
-      multiplevotes: boolean;
-      answers: unknown[];
-    };
+    const demo = lists[0]?.questions[0];
     expect(demo).toMatchObject({ multiplechoice: true, multiplevotes: true });
-    expect(demo.answers).toHaveLength(3);
+    expect(demo?.answers).toHaveLength(3);
   });
 
   it('reconnects after 1 s, doubling each failed try up to 30 s, and starts short again once the host answered', () => {
@@ -214,7 +224,107 @@ describe('WebsocketService', () => {
   });
 });
 
+describe('WebsocketService: ballots until their receipt', () => {
+  const sentBallots = (socket: FakeSocket): [question: string, ballot: string][] =>
+    socket.sent.map((text) => {
+      const { data } = JSON.parse(text) as { data: { _id: string; ballot: string } };
+      return [data._id, data.ballot];
+    });
+
+  it('gives each ballot an id, re-sends it on the next connection until the receipt, and tells its status', () => {
+    const storage = new MemoryStorage();
+    const { service, last, bus } = setUp({ storage });
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1', '2'));
+    const first = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    const second = service.send(ballot('2'), EventType.ANSWER) ?? '';
+    expect(first).toMatch(/^[0-9a-z]{6}-1$/);
+    expect(second).toBe(first.replace(/1$/, '2'));
+    expect(sentBallots(last())).toEqual([
+      ['1', first],
+      ['2', second],
+    ]);
+    expect(last().sent[0]).toMatch(/^\{"enumtype":7,"data":\{"_id":"1",.*"ballot":"[0-9a-z-]+"\}\}$/);
+    expect([service.ballotStatus(first), service.unacknowledgedBallots]).toEqual(['sending', 2]);
+
+    // Only the first is stored before the connection drops.
+    last().receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: first, _id: '1', counted: true }] });
+    expect(service.ballotStatus(first)).toBe('saved');
+    const changes: boolean[] = [];
+    bus.subscribe('connection:changed', (open) => changes.push(open));
+    last().dropped();
+    expect(service.ballotStatus(second)).toBe('offline');
+
+    vi.advanceTimersByTime(1000);
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1', '2'));
+    expect(sentBallots(last())).toEqual([['2', second]]);
+    expect(changes).toEqual([false, true]);
+    last().receive(EventType.BALLOT_RECEIPT, {
+      ballots: [{ ballot: second, _id: '2', counted: false, reason: 'stopped' }],
+    });
+    expect([service.ballotStatus(second), service.unacknowledgedBallots]).toEqual(['stopped', 0]);
+  });
+
+  it('sends a ballot again when its receipt is long in coming on an open connection', () => {
+    const { service, last } = setUp();
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1'));
+    const id = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(sentBallots(last())).toHaveLength(1);
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(sentBallots(last())).toEqual([
+      ['1', id],
+      ['1', id],
+    ]);
+    last().receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: id, _id: '1', counted: true }] });
+    vi.advanceTimersByTime(4 * RESEND_MS);
+    expect(sentBallots(last())).toHaveLength(2);
+  });
+
+  it('a reload keeps the unconfirmed ballots and goes on counting ids', () => {
+    const storage = new MemoryStorage();
+    const before = setUp({ storage });
+    before.last().opened();
+    const sent = before.service.send(ballot('1'), EventType.ANSWER) ?? '';
+    before.last().dropped();
+    const offline = before.service.send(ballot('2'), EventType.ANSWER) ?? '';
+
+    const after = setUp({ storage });
+    expect(after.service.unacknowledgedBallots).toBe(2);
+    after.last().opened();
+    // Question 2 was stopped meanwhile: its ballot waits, in case it is started again.
+    after.last().receive(EventType.SEND_QUESTION_LIST, greeting('1'));
+    expect(sentBallots(after.last())).toEqual([['1', sent]]);
+    const next = after.service.send(ballot('1'), EventType.ANSWER) ?? '';
+    expect([sent, offline, next].map((id) => id.split('-'))).toEqual([
+      [sent.slice(0, 6), '1'],
+      [sent.slice(0, 6), '2'],
+      [sent.slice(0, 6), '3'],
+    ]);
+  });
+
+  it('reads receipts field by field and passes over what is not one', () => {
+    const { service, last } = setUp();
+    last().opened();
+    const id = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    for (const data of [null, [], { ballots: 'x' }, { ballots: [{ ballot: id, _id: '1' }] }]) {
+      last().receive(EventType.BALLOT_RECEIPT, data);
+    }
+    expect(service.ballotStatus(id)).toBe('sending');
+    last().receive(EventType.BALLOT_RECEIPT, {
+      ballots: [{ ballot: id, _id: '1', counted: false, reason: '?' }],
+    });
+    expect(service.ballotStatus(id)).toBe('malformed');
+  });
+});
+
 describe('EventService', () => {
+  function question(id: string): ClientQuestion {
+    return readClientQuestion({ _id: id });
+  }
+
   function published(text: unknown): [string, unknown][] {
     const bus = new EventBus<ClientTopics>();
     const seen: [string, unknown][] = [];
@@ -233,8 +343,18 @@ describe('EventService', () => {
   }
 
   it.each([
-    ['{"enumtype":0,"data":["{}"]}', [['questionList:received', ['{}']]]],
-    ['{"enumtype":1,"data":{"_id":"1"}}', [['question:received', { _id: '1' }]]],
+    // Questions are read once, here: every subscriber gets the client's records.
+    [
+      '{"enumtype":0,"data":["{\\"_id\\":\\"1\\"}"]}',
+      [['questionList:received', { questions: [question('1')], complete: true }]],
+    ],
+    [
+      '{"enumtype":0,"data":["{\\"_id\\":\\"2\\"}","not json","{}"]}',
+      [['questionList:received', { questions: [question('2')], complete: false }]],
+    ],
+    ['{"enumtype":0,"data":{"0":"{}"}}', []],
+    ['{"enumtype":1,"data":{"_id":"1"}}', [['question:received', question('1')]]],
+    ['{"enumtype":1,"data":"1"}', []],
     ['{"enumtype":2,"data":"1556034116649"}', [['question:stopped', '1556034116649']]],
     ['{"enumtype":5,"data":[]}', [['STATISTICS', []]]],
     ['{"enumtype":6,"data":{"x":1}}', [['STATISTIC', { x: 1 }]]],

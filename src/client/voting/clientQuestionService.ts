@@ -2,16 +2,19 @@
 // one the voting screen shows, moves between them, records choices and sends ballots.
 import { devLog } from '../../common/devLog';
 import { EventType } from '../../common/protocol';
-import { readClientQuestion } from '../../common/recordJson';
 import { ClientQuestion, type ClientAnswer } from '../../common/records';
 import type { ClientBus } from '../shell/clientTopics';
+import type { BallotStatus } from '../shell/websocketService';
+import type { ReceivedList } from '../shell/receivedQuestions';
 import { ObservableFlag, type ReadonlyFlag } from './observableFlag';
 
-/** What the service needs of the connection: hand over one ballot. */
+/** What the service needs of the connection: hand over one ballot (giving its id, if it has one). */
 export interface BallotSender {
-  send(data: ClientQuestion, type: typeof EventType.ANSWER): void;
+  send(data: ClientQuestion, type: typeof EventType.ANSWER): string | undefined;
   /** Whether a ballot for the question still waits for the connection. */
   isBallotWaiting?(questionId: string): boolean;
+  /** What became of the ballot with this id. */
+  ballotStatus?(ballot: string): BallotStatus | undefined;
 }
 
 /** The ballot the participant gave last, as the voting screen confirms it. */
@@ -21,6 +24,8 @@ export interface SentAnswer {
   readonly answers: readonly string[];
   /** A single-vote question: a new ballot replaces this one, so it can be changed. */
   readonly changeable: boolean;
+  /** The ballot's id, for its receipt; none in demo mode. */
+  readonly ballot?: string;
 }
 
 function givenAnswers(question: ClientQuestion): string[] {
@@ -70,6 +75,13 @@ export class ClientQuestionService {
       this.afterwards(() => {
         this.onStop(id);
       });
+    });
+    // A receipt or a change of the connection changes what the confirmation says.
+    bus.subscribe('ballots:receipt', () => {
+      this.afterwards(() => undefined);
+    });
+    bus.subscribe('connection:changed', () => {
+      this.afterwards(() => undefined);
     });
     bus.subscribe('server:stopped', () => {
       this.afterwards(() => {
@@ -137,6 +149,13 @@ export class ClientQuestionService {
   isSentAnswerWaiting(): boolean {
     const sent = this.sentAnswer;
     return sent !== undefined && (this.connection.isBallotWaiting?.(sent.id) ?? false);
+  }
+
+  /** What became of the last ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
+  sentAnswerStatus(): BallotStatus | undefined {
+    const ballot = this.sentAnswer?.ballot;
+    if (ballot === undefined) return undefined;
+    return this.connection.ballotStatus?.(ballot);
   }
 
   /** "Change answer" is offered while the question is still held and takes a new ballot in place. */
@@ -237,12 +256,13 @@ export class ClientQuestionService {
     const index = this.activeQuestionIndex;
     // Nothing is shown, so there is no ballot to give.
     if (!this.isQuestionPresent() || index === undefined) return;
-    this.connection.send(this.activeQuestion, EventType.ANSWER);
+    const ballot = this.connection.send(this.activeQuestion, EventType.ANSWER);
     this.answered.add(this.activeQuestion._id);
     this.sentAnswer = {
       id: this.activeQuestion._id,
       answers: givenAnswers(this.activeQuestion),
       changeable: !this.activeQuestion.multiplevotes,
+      ...(ballot === undefined ? {} : { ballot }),
     };
     const next = index + 1;
     this.activeQuestionIndex = next;
@@ -252,27 +272,8 @@ export class ClientQuestionService {
     this.checkDisplaySendButton();
   }
 
-  /** Reads received entries in order, up to the first that is not a question. */
-  private readEntries(entries: readonly unknown[]): { questions: ClientQuestion[]; complete: boolean } {
-    const questions: ClientQuestion[] = [];
-    for (const entry of entries) {
-      try {
-        questions.push(readClientQuestion(entry));
-      } catch (error) {
-        devLog('Received question could not be read: %o', error);
-        return { questions, complete: false };
-      }
-    }
-    return { questions, complete: true };
-  }
-
-  private onQuestionList(list: unknown): void {
-    if (!Array.isArray(list)) {
-      devLog('Received question list is not a list: %o', list);
-      return;
-    }
+  private onQuestionList({ questions, complete }: ReceivedList): void {
     this.listsReceived += 1;
-    const { questions, complete } = this.readEntries(list);
     // The host sends its list once per connection: any later list greets a new connection after
     // an outage, and is merged with what the participant holds.
     if (this.listsReceived > 1) {
@@ -295,7 +296,7 @@ export class ClientQuestionService {
    * After a reconnection: questions the host no longer lists go as by a stop, new ones are appended,
    * held ones take the host's version with the participant's choices and texts.
    */
-  private mergeList(listed: ClientQuestion[], complete: boolean): void {
+  private mergeList(listed: readonly ClientQuestion[], complete: boolean): void {
     const shownWasPresent = this.isQuestionPresent();
     if (complete) {
       const listedIds = new Set(listed.map((question) => question._id));
@@ -321,14 +322,7 @@ export class ClientQuestionService {
     this.checkDisplaySendButton();
   }
 
-  private onQuestion(value: unknown): void {
-    let question: ClientQuestion;
-    try {
-      question = readClientQuestion(value);
-    } catch (error) {
-      devLog('Received question could not be read: %o', error);
-      return;
-    }
+  private onQuestion(question: ClientQuestion): void {
     // An edit of a started question comes again: the held copy follows it, wherever the participant is.
     if (this.replaceHeld(question)) {
       this.checkDisplaySendButton();

@@ -32,6 +32,9 @@ describe('EventService', () => {
       expect(text(service.generateEvent(EventType.STOP_QUESTION, '5'))).toBe('{"enumtype":2,"data":"5"}');
       expect(text(service.generateEvent(EventType.STATISTICS, []))).toBe('{"enumtype":5,"data":[]}');
       expect(text(service.generateEvent(EventType.SERVER_STOPPED, ''))).toBe('{"enumtype":8,"data":""}');
+      expect(text(service.generateEvent(EventType.COUNTDOWN, { _id: '5', remainingMs: 3000 }))).toBe(
+        '{"enumtype":9,"data":{"_id":"5","remainingMs":3000}}',
+      );
     });
 
     it('gives nothing for the kinds only participants send', () => {
@@ -63,6 +66,15 @@ describe('EventService', () => {
       service.parseEvent(connection, text);
       expect(published).toEqual(expectedPublished);
       if (expectedPublished[0]) expect(published[0]?.[1]).toBe(connection);
+    });
+
+    it("drops a ballot over the connection's rate before anyone counts it; statistics requests still go on", () => {
+      let allowed = 1;
+      const limited = new EventService(bus, () => allowed-- > 0);
+      for (let sent = 0; sent < 3; sent++)
+        limited.parseEvent(connection, '{"enumtype":7,"data":{"_id":"1","answers":[]}}');
+      limited.parseEvent(connection, '{"enumtype":3,"data":""}');
+      expect(published.map(([topic]) => topic)).toEqual(['question:vote', 'GET_STATISTICS']);
     });
   });
 
