@@ -1,16 +1,17 @@
 // The question list: reading, creating, editing and deleting questions, starting and stopping them,
 // their place in the presenter's order, and copies.
 import { addKeyFields, keyForCopy, keyFromFields, type QuizKey } from '../../../common/quizKey.js';
-import { freshTimeId, type Question } from '../../../common/records.js';
+import { copyWithoutVotes, freshTimeId, type Question } from '../../../common/records.js';
 import { readQuestion } from '../../../common/recordJson.js';
 import { DuplicateIdError } from '../../services/questionService.js';
 import { QuizKeyError } from '../../services/quiz/quizService.js';
 import type { QuestionRecordBody } from '../questionRecordBody.js';
 import { duplicateBody, moveBody, toggleBody } from '../questionActionBodies.js';
 import { actionBody, fitting, listPosition, questionBody } from '../requestBodies.js';
-import { HttpError, sendEmpty, sendText } from '../requestChecks.js';
+import { HttpError, sendText } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
 import { JSON_TYPE, listed, type RouteArea, type RouteContext } from './routeContext.js';
+import { undoable } from './voteRoutes.js';
 
 /** The record with its quiz key as the question body has it; a plain question's text unchanged. */
 function withKey(text: string, key: QuizKey | undefined): string {
@@ -52,7 +53,8 @@ export const questionRoutes: RouteArea = (context) => {
       async ({ body, query }) => {
         const position = listPosition(query.get('position'));
         const record = questionBody(body);
-        const question = fitting(readQuestion(record));
+        // Votes come only from ballots (and the file import, with its own limits): a body's are not taken.
+        const question = fitting(copyWithoutVotes(readQuestion(record)));
         if (record._id === undefined) {
           question._id = freshTimeId(new Set(questions.getQuestionList().map((entry) => entry._id)));
         }
@@ -78,14 +80,20 @@ export const questionRoutes: RouteArea = (context) => {
       await context.quiz?.setKey(question, key);
       return { _id: id };
     }),
-    {
-      method: 'DELETE',
-      path: '/api/questions/:id',
-      run: async ({ res, id }) => {
-        await questions.removeQuestion(listed(context, id));
-        sendEmpty(res, 204);
-      },
-    },
+    jsonRoute('DELETE /api/questions/:id', async ({ id }) => {
+      const removed = await questions.removeQuestion(listed(context, id));
+      return {
+        _id: id,
+        ...undoable(context, async () => {
+          try {
+            await questions.restoreQuestion(removed);
+          } catch (error) {
+            if (error instanceof DuplicateIdError) throw new HttpError(409, error.message);
+            throw error;
+          }
+        }),
+      };
+    }),
     jsonRoute('POST /api/questions/:id/toggle', ({ id, body }) => {
       const entry = listed(context, id);
       // A countdown applies to a start only; a stop ends any.
