@@ -77,6 +77,10 @@ export interface QuizKeyView {
 /** Rows of the leaderboard the projector shows. */
 export const LEADERBOARD_SHOWN = 10;
 
+export interface LeaderboardResetResult extends Partial<UndoResult> {
+  leaderboard: LeaderboardRow[];
+}
+
 export interface KeyRevealResult {
   revealed: boolean;
 }
@@ -263,7 +267,7 @@ export interface PresenterAnswers {
   'POST /api/import': ImportResult;
   'POST /api/questions/:id/key': KeyRevealResult;
   'GET /api/leaderboard': LeaderboardRow[];
-  'POST /api/leaderboard/reset': LeaderboardRow[];
+  'POST /api/leaderboard/reset': LeaderboardResetResult;
   'GET /api/sessions': SessionView[];
   'POST /api/sessions': SessionView & UndoResult;
   'PUT /api/sessions/:id': SessionView;

@@ -261,7 +261,15 @@ describe('quiz: a round with phones', () => {
         ['Participant 1', 1000],
         ['Ada', 0],
       ]);
-      expect(await body(call('POST', '/api/leaderboard/reset'))).toEqual([]);
+      const reset = await body<{ leaderboard: LeaderboardRow[]; undo: string }>(
+        call('POST', '/api/leaderboard/reset'),
+      );
+      expect(reset.leaderboard).toEqual([]);
+      // The way back: the scores as they were.
+      expect((await call('POST', '/api/undo', { token: reset.undo })).status).toBe(204);
+      expect(
+        (await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).map((row) => row.points),
+      ).toEqual([1000, 0]);
     } finally {
       ada.close();
       bob.close();
