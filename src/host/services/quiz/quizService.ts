@@ -90,6 +90,15 @@ export class QuizService {
     });
   }
 
+  /**
+   * Reads the keys and scores the votes the quiz questions hold (a restart within a session): a
+   * ballot's time is not stored, so speed points count those ballots as early.
+   */
+  async load(): Promise<void> {
+    await this.keys.load();
+    for (const id of this.keys.all().keys()) this.recount(id);
+  }
+
   keyOf(id: string): QuizKey | undefined {
     return this.keys.keyOf(id);
   }
