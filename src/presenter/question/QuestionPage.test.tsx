@@ -359,14 +359,14 @@ describe('QuestionPage: quiz', () => {
     host.on('PUT', '/api/questions/capital', { status: 200, body: '{"_id":"capital"}' });
     await openEditor('/question/capital');
     const correct = (name: string): HTMLInputElement =>
-      screen.getByLabelText(new RegExp(`is correct: ${name}$`)) as HTMLInputElement;
+      screen.getByLabelText<HTMLInputElement>(new RegExp(`is correct: ${name}$`));
     await waitFor(() => {
       expect(correct('Paris').checked).toBe(true);
     });
-    expect((screen.getByLabelText(/^Quiz question/) as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByLabelText<HTMLInputElement>(/^Quiz question/).checked).toBe(true);
     // One vote per voter: multiple votes cannot be switched on for a quiz question.
     expect(
-      (screen.getByLabelText('Multiple-Votes (You can vote multiple times)') as HTMLInputElement).disabled,
+      screen.getByLabelText<HTMLInputElement>('Multiple-Votes (You can vote multiple times)').disabled,
     ).toBe(true);
 
     fireEvent.click(correct('Paris'));
