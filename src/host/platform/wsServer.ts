@@ -114,9 +114,9 @@ function recentMachineNames(): () => ReadonlySet<string> {
   let names: ReadonlySet<string> | undefined;
   let readAt = 0;
   return () => {
-    if (names === undefined || Date.now() - readAt > 5000) {
+    if (names === undefined || performance.now() - readAt > 5000) {
       names = machineNames();
-      readAt = Date.now();
+      readAt = performance.now();
     }
     return names;
   };
