@@ -34,22 +34,19 @@ export interface PhonePage {
   readonly errors: Error[];
 }
 
-function bodyHolds(text: string): boolean {
-  return document.body.innerText.includes(text);
-}
+// Page-side checks as expressions: these files are typed without the DOM, and both libraries take text.
+const bodyHolds = (text: string): string => `document.body.innerText.includes(${JSON.stringify(text)})`;
 
-function headingReads(text: string): boolean {
-  return [...document.querySelectorAll('h1, h2')].some((heading) => heading.textContent.trim() === text);
-}
+const headingReads = (text: string): string =>
+  `[...document.querySelectorAll('h1, h2')].some((h) => h.textContent.trim() === ${JSON.stringify(text)})`;
 
-function clickButton(name: string): boolean {
-  const buttons = [...document.querySelectorAll('button')];
-  const button = buttons.find(
-    (candidate) => candidate.textContent.trim() === name || candidate.getAttribute('aria-label') === name,
+const clickButton = (name: string): string => `(() => {
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent.trim() === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)},
   );
   button?.click();
   return button !== undefined;
-}
+})()`;
 
 export async function openPhone(name: BrowserName): Promise<PhonePage> {
   const errors: Error[] = [];
@@ -63,12 +60,12 @@ export async function openPhone(name: BrowserName): Promise<PhonePage> {
         await page.goto(url);
       },
       shows: async (text, timeoutMs = 10_000) => {
-        await page.waitForFunction(bodyHolds, text, { timeout: timeoutMs });
+        await page.waitForFunction(bodyHolds(text), undefined, { timeout: timeoutMs });
       },
       showsHeading: async (text, timeoutMs = 10_000) => {
-        await page.waitForFunction(headingReads, text, { timeout: timeoutMs });
+        await page.waitForFunction(headingReads(text), undefined, { timeout: timeoutMs });
       },
-      holds: (text) => page.evaluate(bodyHolds, text),
+      holds: (text) => page.evaluate<boolean>(bodyHolds(text)),
       press: async (label) => {
         await page.getByRole('button', { name: label, exact: true }).click();
       },
@@ -89,14 +86,14 @@ export async function openPhone(name: BrowserName): Promise<PhonePage> {
       await page.goto(url);
     },
     shows: async (text, timeoutMs = 10_000) => {
-      await page.waitForFunction(bodyHolds, { timeout: timeoutMs }, text);
+      await page.waitForFunction(bodyHolds(text), { timeout: timeoutMs });
     },
     showsHeading: async (text, timeoutMs = 10_000) => {
-      await page.waitForFunction(headingReads, { timeout: timeoutMs }, text);
+      await page.waitForFunction(headingReads(text), { timeout: timeoutMs });
     },
-    holds: (text) => page.evaluate(bodyHolds, text),
+    holds: async (text) => (await page.evaluate(bodyHolds(text))) === true,
     press: async (label) => {
-      if (!(await page.evaluate(clickButton, label))) throw new Error(`No button "${label}"`);
+      if ((await page.evaluate(clickButton(label))) !== true) throw new Error(`No button "${label}"`);
     },
   };
 }
