@@ -146,8 +146,6 @@ export function QuestionPage(): JSX.Element {
     const onUnload = (event: BeforeUnloadEvent): void => {
       if (!changedNow.current()) return;
       event.preventDefault();
-      // Older browsers ask only when a text is set.
-      event.returnValue = '';
     };
     window.addEventListener('beforeunload', onUnload);
     return () => {
