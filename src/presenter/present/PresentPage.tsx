@@ -31,6 +31,7 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { useImageSaver } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { TWO_COLUMNS_FROM, useFittedBars } from './fitText';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
 
@@ -263,10 +264,17 @@ function PresentResults({
   const choices = question.answers.some((answer) => !answer.open);
   const cloud = words.length > 0;
   const layout = choices && cloud ? 'present-split' : 'present-single';
+  const rows = statistic.data.length;
+  const columns = rows >= TWO_COLUMNS_FROM ? 2 : 1;
+  const bars = useRef<HTMLDivElement>(null);
+  useFittedBars(bars, `${layout}|${String(columns)}|${statistic.labels.join('\n')}`);
   return (
-    <div class={layout} style={{ '--present-answers': String(Math.max(1, statistic.data.length)) }}>
+    <div
+      class={`${layout}${columns === 2 ? ' present-wide' : ''}`}
+      style={{ '--present-rows': String(Math.max(1, Math.ceil(rows / columns))) }}
+    >
       {(choices || !cloud) && (
-        <div class="present-bars">
+        <div class={`present-bars present-columns-${String(columns)}`} ref={bars}>
           <BarList statistic={statistic} label={t('present.bars')} unnamed={t('present.open')} />
         </div>
       )}
