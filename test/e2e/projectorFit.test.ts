@@ -105,10 +105,7 @@ describe('the projector fits every question', () => {
         expect(seen.labelFont, where).toBeGreaterThanOrEqual(Math.floor((22 * height) / 1080));
         if (height === 1080) expect(seen.qrWidth, where).toBeGreaterThanOrEqual(240);
         if (record.answers.length === 12) expect(await axeViolations(page), where).toEqual([]);
-        if (process.env.SHOTS)
-          await page.screenshot({
-            path: `${process.env.SHOTS}/fit-${String(record.answers.length)}-${String(height)}.png`,
-          });
+        await page.screenshot({});
       }
     }
     // The heading takes focus for screen readers without a ring the room would see, even after a key;
