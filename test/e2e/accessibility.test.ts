@@ -68,9 +68,12 @@ const SCREENS: readonly [string, Step][] = [
   ],
   [
     'presenter home, with questions',
-    async ({ presenter, api }) => {
+    async ({ presenter, api, locale }) => {
       for (const record of [single, multiple, open]) await api.create(record);
+      // The new question's empty answer is a change: leaving asks first.
       await control(presenter, 'cancelQuestionButton').click();
+      const discard = locale.startsWith('de') ? 'Verwerfen' : 'Discard';
+      await presenter.getByRole('alertdialog').getByRole('button', { name: discard }).click();
       await card(presenter, open._id).waitFor();
       return presenter;
     },

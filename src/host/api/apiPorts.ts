@@ -1,6 +1,11 @@
 // The ports of the presenter API: the little it asks of each service, so that the routes depend on
 // these and not on the services' classes.
-import type { ImportResult, PresentationSettings, RoomView } from '../../common/presenterView.js';
+import type {
+  ImportResult,
+  PresentationSettings,
+  ProjectorPlace,
+  RoomView,
+} from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { SummaryOptions } from '../services/resultsSummary.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
@@ -46,6 +51,8 @@ export interface ApiPresentation {
   showText(id: string, text: string): Promise<void>;
   readonly settings: PresentationSettings;
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
+  readonly projector: ProjectorPlace;
+  moveProjector(place: ProjectorPlace): ProjectorPlace;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

@@ -17,6 +17,7 @@ import { presenterState, ServersState } from './presenterState.js';
 import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
+import { projectorRoutes } from './routes/projectorRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
 import type { RouteArea, RouteContext } from './routes/routeContext.js';
@@ -34,6 +35,7 @@ const AREAS: readonly RouteArea[] = [
   voteRoutes,
   resultRoutes,
   settingsRoutes,
+  projectorRoutes,
   fileRoutes,
 ];
 

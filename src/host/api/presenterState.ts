@@ -5,6 +5,7 @@ import type {
   LimitsView,
   PresentationSettings,
   PresenterState,
+  ProjectorPlace,
   QuestionView,
   RoomView,
   ServersView,
@@ -84,6 +85,7 @@ export interface StatePresentation {
   isHidden(id: string): boolean;
   hiddenTexts(id: string): ReadonlySet<string>;
   readonly settings: PresentationSettings;
+  readonly projector: ProjectorPlace;
 }
 
 export function presenterState(sources: StateSources): PresenterState {
@@ -102,6 +104,6 @@ export function presenterState(sources: StateSources): PresenterState {
     limits: sources.limits.view,
     storage: sources.storage.current,
     ...(room ? { room: room.current } : {}),
-    ...(presentation ? { settings: presentation.settings } : {}),
+    ...(presentation ? { settings: presentation.settings, projector: presentation.projector } : {}),
   };
 }
