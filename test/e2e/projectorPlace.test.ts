@@ -84,15 +84,24 @@ describe('the projector place', () => {
     const browser = await launchBrowser({ width: 1280 });
     const projector = await browser.newPage();
     await projector.setViewportSize({ width: 1280, height: 720 });
-    // Opened without a question: it shows the first and pins it, so a later start does not move it.
+    // Opened without a question while "Second" runs: it shows that one and pins it, so its stop
+    // (the countdown's end, the home card's stop) leaves it there instead of going back to the first.
+    await call(api, 'POST', 'api/questions/p1/toggle');
     await projector.goto(new URL('present', api).href);
-    await shows(projector, 'First');
-    await expect.poll(async () => (await state(api)).projector?.question).toBe('p0');
-    await projector.keyboard.press('ArrowRight');
     await shows(projector, 'Second');
     await expect
       .poll(async () => (await state(api)).projector)
       .toEqual({ question: 'p1', screen: 'question' });
+    await call(api, 'POST', 'api/questions/p1/toggle');
+    await expect.poll(async () => (await state(api)).questions[1]?.active).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await projector.locator('#presentQuestion').textContent()).toBe('Second');
+    // Its own keys move it: one step back and forth.
+    await projector.keyboard.press('ArrowLeft');
+    await shows(projector, 'First');
+    await expect.poll(async () => (await state(api)).projector?.question).toBe('p0');
+    await projector.keyboard.press('ArrowRight');
+    await shows(projector, 'Second');
 
     for (const [trigger, act] of TRIGGERS) {
       await act(api);
