@@ -2,12 +2,7 @@
 // or a wrong argument does not compile.
 
 import type { EventBus } from '../../common/eventBus.js';
-import type {
-  ProjectorPlace,
-  RoomView,
-  ServerErrorCause,
-  StorageView,
-} from '../../common/presenterView.js';
+import type { ProjectorPlace, RoomView, ServerErrorCause, StorageView } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
