@@ -99,12 +99,7 @@ export function PresentPage(): JSX.Element {
     if (pending === undefined && place?.question && place.question === id) followInAddress(place.question);
   }, [place?.question, pending]);
 
-  const { statistic, reload } = useLiveStatistic(id);
-  // The view's vote counts change with every ballot, removal and edit: a sure sign to reload.
-  const votes = question?.answers.reduce((sum, answer) => sum + answer.voteCount, 0);
-  useEffect(() => {
-    reload();
-  }, [votes, question?.answers.length]);
+  const { statistic } = useLiveStatistic(id);
 
   const resultsControl = useResultsControl(question, 'present');
   const results = useRef<HTMLElement>(null);
