@@ -40,7 +40,12 @@ function setUp({ connect = true } = {}) {
       .messages()
       .filter((message) => message.enumtype === EventType.ANSWER)
       .map(
-        (message) => message.data as { _id: string; answers: { name: string | null; selected: boolean }[] },
+        (message) =>
+          message.data as {
+            _id: string;
+            ballot: string;
+            answers: { name: string | null; selected: boolean }[];
+          },
       );
   return { ...harness, receive, greet, ballots };
 }
@@ -195,4 +200,40 @@ describe('VotingPage', () => {
     expect(await screen.findByRole('heading', { name: 'Q' })).toBeTruthy();
     expect(screen.queryByText(STOPPED_TEXT)).toBeNull();
   });
+  it.each([
+    ['en-US', 'Sending…', 'Answer saved ✓', 'This answer was not counted: the question was stopped'],
+    [
+      'de-DE',
+      'Wird gesendet …',
+      'Antwort gespeichert ✓',
+      'Diese Antwort wurde nicht gezählt: die Frage wurde beendet',
+    ],
+  ])(
+    '%s: the confirmation says "sending" until the receipt, then saved or not counted',
+    async (language, sending, saved, refused) => {
+      setBrowserLanguage(language);
+      const { greet, ballots, receive } = setUp();
+      greet(question('1', 'Red or blue?', ['Red', 'Blue']));
+      fireEvent.click(await screen.findByRole('button', { name: 'Blue' }));
+      const status = (): string => document.querySelector('#answerSent h2')?.textContent ?? '';
+      await waitFor(() => {
+        expect(status()).toBe(sending);
+      });
+      const [first] = ballots();
+      receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: first?.ballot, _id: '1', counted: true }] });
+      await waitFor(() => {
+        expect(status()).toBe(saved);
+      });
+      // The next question takes the screen, and the confirmation of the first goes with it.
+      receive(EventType.SEND_QUESTION, question('2', 'Tea?', ['Yes', 'No']));
+      fireEvent.click(await screen.findByRole('button', { name: 'No' }));
+      const second = ballots()[1];
+      receive(EventType.BALLOT_RECEIPT, {
+        ballots: [{ ballot: second?.ballot, _id: '2', counted: false, reason: 'stopped' }],
+      });
+      await waitFor(() => {
+        expect(status()).toBe(refused);
+      });
+    },
+  );
 });
