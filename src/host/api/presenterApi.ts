@@ -8,6 +8,7 @@ import type {
   ApiExportService,
   ApiPresentation,
   ApiQuestionService,
+  ApiQuiz,
   ApiRoom,
   ApiServerwrapper,
   ApiSessions,
@@ -21,6 +22,7 @@ import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { projectorRoutes } from './routes/projectorRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
+import { quizRoutes } from './routes/quizRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
 import type { RouteArea, RouteContext } from './routes/routeContext.js';
 import { serverRoutes } from './routes/serverRoutes.js';
@@ -41,6 +43,7 @@ const AREAS: readonly RouteArea[] = [
   projectorRoutes,
   fileRoutes,
   sessionRoutes,
+  quizRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -61,6 +64,8 @@ export interface PresenterApiOptions {
   /** The sessions, and the undo tokens of what can be taken back. */
   sessions?: ApiSessions;
   undo?: ApiUndo;
+  /** Quiz keys, their reveal, the names and the leaderboard. */
+  quiz?: ApiQuiz;
 }
 
 export interface PresenterApi {
@@ -86,6 +91,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       room: options.room,
       presentation: options.presentation,
       sessions: options.sessions,
+      quiz: options.quiz,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -101,6 +107,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     presentation: options.presentation,
     ...(options.sessions ? { sessions: options.sessions } : {}),
     ...(options.undo ? { undo: options.undo } : {}),
+    ...(options.quiz ? { quiz: options.quiz } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

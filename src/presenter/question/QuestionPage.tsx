@@ -18,6 +18,7 @@ import { Fab, RoundButton } from '../shell/RoundButton';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { readFirstFile } from './decodeFileText';
 import { KindPicker } from './KindPicker';
+import { editorKeyOf, keyProblem, NO_KEY, QuizOptions, withKey, type EditorKey } from './QuizOptions';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
 
 const REPLACED_IDS_TOAST_MS = 8000;
@@ -54,6 +55,7 @@ export function QuestionPage(): JSX.Element {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The kind the presenter picked (or the stored question's): typing answers never changes it.
   const [pickedKind, setPickedKind] = useState<QuestionKind>('single');
+  const [quizKey, setQuizKey] = useState<EditorKey>(NO_KEY);
   const keys = useAnswerKeys();
   // The record as it was opened, as text: Escape asks before it throws away anything typed since.
   const pristine = useRef<string | undefined>(undefined);
@@ -71,6 +73,7 @@ export function QuestionPage(): JSX.Element {
           return;
         }
         const loaded = readQuestion(text);
+        setQuizKey(editorKeyOf(text));
         pristine.current = writeQuestion(loaded);
         setQuestion(loaded);
         setPickedKind(kindOf(loaded));
@@ -84,6 +87,7 @@ export function QuestionPage(): JSX.Element {
   }, [store, questionId]);
 
   const problems: EditProblems = checked ? editProblems(question) : {};
+  const quizProblem = checked ? keyProblem(question, quizKey) : undefined;
   // Single or multiple choice is also the "Multiple-Choice" tick below; the other kinds hold.
   const kind = shownKind(pickedKind, question);
   const pickKind = (next: QuestionKind): void => {
@@ -160,8 +164,11 @@ export function QuestionPage(): JSX.Element {
     // question that went away while the editor was open is stored anew.
     const request =
       loading === 'loaded' && questionId !== undefined
-        ? store.api.updateQuestion(questionId, writeQuestion(copyWithoutVotes(question)))
-        : store.api.createQuestion(writeQuestion(question)).then(() => undefined);
+        ? store.api.updateQuestion(
+            questionId,
+            withKey(writeQuestion(copyWithoutVotes(question)), question, quizKey),
+          )
+        : store.api.createQuestion(withKey(writeQuestion(question), question, quizKey)).then(() => undefined);
     setSaving(true);
     // Home only once the host has stored it; a refusal keeps everything typed on the screen.
     request.then(
@@ -181,6 +188,10 @@ export function QuestionPage(): JSX.Element {
     const found = editProblems(question);
     if (found.text || found.answers) {
       setFocusRequest({ id: found.text ? 'questionText' : 'answersProblem' });
+      return;
+    }
+    if (keyProblem(question, quizKey) !== undefined) {
+      setFocusRequest({ id: 'quizProblem' });
       return;
     }
     if (stake && stake.removedVotes > 0) {
@@ -335,6 +346,8 @@ export function QuestionPage(): JSX.Element {
                 type="checkbox"
                 data-control={option}
                 checked={question[option]}
+                // A quiz question counts one ballot per voter.
+                disabled={option === 'multiplevotes' && quizKey.quiz && !question.multiplevotes}
                 onChange={(event) => {
                   question[option] = event.currentTarget.checked;
                   redraw(undefined);
@@ -344,6 +357,16 @@ export function QuestionPage(): JSX.Element {
             </label>
           ))}
         </section>
+        {(kind === 'single' || kind === 'multiple' || quizKey.quiz) && (
+          <QuizOptions
+            question={question}
+            value={quizKey}
+            onChange={(key) => {
+              setQuizKey(key);
+            }}
+            problem={quizProblem}
+          />
+        )}
       </main>
       <Fab
         place="bottom-left"
