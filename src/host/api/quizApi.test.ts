@@ -240,6 +240,11 @@ describe('quiz: a round with phones', () => {
         { rank: 1, name: 'Ada', points: 1000, correct: 1, answered: 1, change: 1000 },
         { rank: 2, name: 'Participant 1', points: 0, correct: 0, answered: 1, change: 0 },
       ]);
+      // The projector's place takes the quiz's screens.
+      expect(await body(call('PUT', '/api/projector', { question: 'capital', screen: 'podium' }))).toEqual({
+        question: 'capital',
+        screen: 'podium',
+      });
       const shown = await body<{ quiz: { leaderboard: LeaderboardRow[]; players: number } }>(
         call('GET', '/api/state'),
       );
