@@ -6,6 +6,7 @@ import type {
   PresentationSettings,
   PresenterState,
   QuestionView,
+  ResumedView,
   RoomView,
   ServersView,
   StorageView,
@@ -80,6 +81,8 @@ export interface StateSources {
   readonly presentation?: StatePresentation | undefined;
   /** Absent from a host without sessions. */
   readonly sessions?: { currentView(): SessionView; readonly prompt: SessionPrompt | null } | undefined;
+  /** What this run resumed after an unclean end; undefined after a clean one. */
+  readonly resumed?: (() => ResumedView | undefined) | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -91,6 +94,7 @@ export interface StatePresentation {
 
 export function presenterState(sources: StateSources): PresenterState {
   const { servers, questions, room, presentation, sessions } = sources;
+  const resumed = sources.resumed?.();
   return {
     servers: servers.current,
     questions: questions.getQuestionList().map((question) => {
@@ -107,5 +111,6 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(room ? { room: room.current } : {}),
     ...(presentation ? { settings: presentation.settings } : {}),
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
+    ...(resumed ? { resumed } : {}),
   };
 }

@@ -28,6 +28,7 @@ import { useResultsControl } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SessionCard } from '../sessions/SessionCard';
+import { ResumedNotice } from './ResumedNotice';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header, HeaderButton } from '../shell/Header';
 import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialog';
@@ -93,6 +94,7 @@ export function HomePage(): JSX.Element {
         }
       />
       <main class={surveyUrl === null ? 'content' : 'content content-with-top-fab'}>
+        {state?.resumed && <ResumedNotice resumed={state.resumed} />}
         <section class="card" data-card="servers">
           <h2 class="card-title">{t('home.startserverstitle')}</h2>
           <p class="card-subtitle">{t('home.startserverssubtitle')}</p>
