@@ -8,6 +8,7 @@ import type {
   ApiExportService,
   ApiPresentation,
   ApiQuestionService,
+  ApiQuiz,
   ApiRoom,
   ApiServerwrapper,
   ApiSessions,
@@ -20,6 +21,7 @@ import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
+import { quizRoutes } from './routes/quizRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
 import type { RouteArea, RouteContext } from './routes/routeContext.js';
 import { serverRoutes } from './routes/serverRoutes.js';
@@ -39,6 +41,7 @@ const AREAS: readonly RouteArea[] = [
   settingsRoutes,
   fileRoutes,
   sessionRoutes,
+  quizRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -61,6 +64,8 @@ export interface PresenterApiOptions {
   undo?: ApiUndo;
   /** What this run resumed after an end that was not a clean stop. */
   resumed?: () => ResumedView | undefined;
+  /** Quiz keys, their reveal, the names and the leaderboard. */
+  quiz?: ApiQuiz;
 }
 
 export interface PresenterApi {
@@ -87,6 +92,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       presentation: options.presentation,
       sessions: options.sessions,
       resumed: options.resumed,
+      quiz: options.quiz,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -102,6 +108,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     presentation: options.presentation,
     ...(options.sessions ? { sessions: options.sessions } : {}),
     ...(options.undo ? { undo: options.undo } : {}),
+    ...(options.quiz ? { quiz: options.quiz } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

@@ -5,6 +5,7 @@ import type {
   LimitsView,
   PresentationSettings,
   PresenterState,
+  QuizView,
   QuestionView,
   ResumedView,
   RoomView,
@@ -83,6 +84,8 @@ export interface StateSources {
   readonly sessions?: { currentView(): SessionView; readonly prompt: SessionPrompt | null } | undefined;
   /** What this run resumed after an unclean end; undefined after a clean one. */
   readonly resumed?: (() => ResumedView | undefined) | undefined;
+  /** Absent from a host without a quiz. */
+  readonly quiz?: { view(): QuizView } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -93,7 +96,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation, sessions } = sources;
+  const { servers, questions, room, presentation, sessions, quiz } = sources;
   const resumed = sources.resumed?.();
   return {
     servers: servers.current,
@@ -112,5 +115,6 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(presentation ? { settings: presentation.settings } : {}),
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
     ...(resumed ? { resumed } : {}),
+    ...(quiz ? { quiz: quiz.view() } : {}),
   };
 }
