@@ -163,8 +163,8 @@ const MUTATIONS = [
   // The results.
   [
     'src/host/services/presentationService.ts',
-    "    this.bus.publish('results:changed', undefined);\n",
-    '',
+    "this.filterOn = change.wordFilter;\n    this.bus.publish('results:changed', undefined);",
+    'this.filterOn = change.wordFilter;',
     'a settings change is not published',
   ],
   [

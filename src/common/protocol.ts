@@ -3,6 +3,7 @@
 
 import type { ClientQuestion, Question } from './records.js';
 import { writeRecordJson } from './recordJson.js';
+import { finiteNumber, isRecord, object, readAs, string } from './schema.js';
 import type { HiddenStatistic, StatisticRecord } from './statistic.js';
 
 export const EventType = {
@@ -53,12 +54,11 @@ export interface CountdownPayload {
 
 /** Reads a received COUNTDOWN payload field by field; undefined when it is not one. */
 export function readCountdown(data: unknown): CountdownPayload | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const { _id: id, remainingMs } = data as { _id?: unknown; remainingMs?: unknown };
-  if (typeof id !== 'string' || typeof remainingMs !== 'number' || !Number.isFinite(remainingMs))
-    return undefined;
-  return { _id: id, remainingMs: Math.max(0, remainingMs) };
+  const read = readAs(countdownSchema, data);
+  return read && { _id: read._id, remainingMs: Math.max(0, read.remainingMs) };
 }
+
+const countdownSchema = object({ _id: string(), remainingMs: finiteNumber });
 
 /** The envelope of every message, as sent. */
 export interface SocketEvent<K extends EventType = EventType> {
@@ -113,10 +113,8 @@ export function readMessage(text: string): ReadResult {
   } catch {
     return { kind: 'not-a-message' };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'unknown', code: undefined, value };
-  }
-  const { enumtype, data } = value as { enumtype?: unknown; data?: unknown };
+  if (!isRecord(value)) return { kind: 'unknown', code: undefined, value };
+  const { enumtype, data } = value;
   if (!isKnownCode(enumtype)) return { kind: 'unknown', code: enumtype, value };
   return { kind: 'message', event: { enumtype, data } };
 }

@@ -1,6 +1,7 @@
 // The presenter's copy of the core's view: fetched from `/api/state`, then kept current by the
 // `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
 import { EventBus } from '../../common/eventBus';
+import { finiteNumber, isRecord, object, readAs, string } from '../../common/schema';
 import { readStatistic } from '../../common/statisticRecords';
 import {
   PRESENTER_EVENT_NAMES,
@@ -34,6 +35,9 @@ export interface PresenterStoreOptions {
 }
 
 const CLOSED = 2;
+
+const startedSchema = object({ url: string() });
+const roomSchema = object({ connected: finiteNumber, voters: finiteNumber });
 
 export class PresenterStore {
   readonly api: PresenterApiClient;
@@ -161,11 +165,11 @@ export class PresenterStore {
         });
         return;
       }
-      case 'servers:started':
-        if (isRecord(payload) && typeof payload.url === 'string') {
-          this.events.publish(name, { url: payload.url });
-        }
+      case 'servers:started': {
+        const started = readAs(startedSchema, payload);
+        if (started) this.events.publish(name, started);
         return;
+      }
       case 'servers:stopped':
         this.events.publish(name, {});
         return;
@@ -186,12 +190,8 @@ export class PresenterStore {
         return;
       }
       case 'room': {
-        if (
-          isRecord(payload) &&
-          typeof payload.connected === 'number' &&
-          typeof payload.voters === 'number'
-        ) {
-          const room = { connected: payload.connected, voters: payload.voters };
+        const room = readAs(roomSchema, payload);
+        if (room) {
           // The count is part of the view: screens that show it take it from there.
           if (this.current) this.setState({ ...this.current, room });
           this.events.publish(name, room);
@@ -209,10 +209,6 @@ export class PresenterStore {
     this.current = state;
     this.events.publish('state', state);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isPresenterState(value: unknown): value is PresenterState {

@@ -52,7 +52,7 @@ export class BallotIntake {
     const ballot = readBallot(payload);
     if (!ballot) return undefined;
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    const entry = this.questions.openEntry(ballot.questionId);
+    const entry = this.questions.openEntry(ballot._id);
     if (entry === undefined) return undefined;
     const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return undefined;
