@@ -2,8 +2,18 @@
 // carries, and building and reading the one JSON text per message.
 
 import type { ClientQuestion, Question } from './records.js';
-import { writeRecordJson } from './recordJson.js';
-import { finiteNumber, isRecord, object, readAs, string } from './schema.js';
+import { writeQuestion, writeRecordJson } from './recordJson.js';
+import {
+  array,
+  boolean,
+  fallback,
+  finiteNumber,
+  isRecord,
+  object,
+  readAs,
+  string,
+  valueOf,
+} from './schema.js';
 import type { HiddenStatistic, StatisticRecord } from './statistic.js';
 
 export const EventType = {
@@ -17,6 +27,7 @@ export const EventType = {
   ANSWER: 7,
   SERVER_STOPPED: 8,
   COUNTDOWN: 9,
+  BALLOT_RECEIPT: 10,
 } as const;
 
 export type EventType = (typeof EventType)[keyof typeof EventType];
@@ -41,7 +52,90 @@ export interface EventPayloads {
   [EventType.SERVER_STOPPED]: '';
   /** A started question's time left, sent when it starts and to each participant who joins. */
   [EventType.COUNTDOWN]: CountdownPayload;
+  /** What became of ballots that carried an id: stored (counted or not) or refused, with why. */
+  [EventType.BALLOT_RECEIPT]: BallotReceiptPayload;
 }
+
+/**
+ * Why a ballot was not counted: its question is not started (stopped, or never), it could not be read,
+ * it picked several options of a single-choice question, or its voter has given all the votes a
+ * multiple-votes question takes from one voter.
+ */
+export const BALLOT_REFUSALS = ['stopped', 'malformed', 'too-many-picks', 'limit'] as const;
+export type BallotRefusal = (typeof BALLOT_REFUSALS)[number];
+
+/**
+ * One ballot's receipt. `counted` is true once the vote is stored; a repeated id gets its first
+ * receipt again. A refused ballot says why.
+ */
+export interface BallotReceipt {
+  ballot: string;
+  _id: string;
+  counted: boolean;
+  reason?: BallotRefusal;
+}
+
+/** Receipts go out in batches: every ballot of one connection that one store write held. */
+export interface BallotReceiptPayload {
+  ballots: BallotReceipt[];
+}
+
+/** The longest ballot id the host takes; a phone's ids are a short prefix and a counter. */
+export const MAX_BALLOT_ID = 64;
+
+const BALLOT_ID = new RegExp(`^[!-~]{1,${String(MAX_BALLOT_ID)}}$`);
+
+/**
+ * The ballot id of a received ANSWER payload: 1 to MAX_BALLOT_ID printable ASCII characters without
+ * blanks. `undefined` when the payload has none, or one that is not an id: such a ballot is counted
+ * as a client that sends no ids is, with no receipt.
+ */
+export function readBallotId(data: unknown): string | undefined {
+  return readAs(ballotIdSchema, data)?.ballot;
+}
+
+const ballotIdSchema = object({
+  ballot: valueOf(
+    'a ballot id',
+    (value): value is string => typeof value === 'string' && BALLOT_ID.test(value),
+  ),
+});
+
+/** The ANSWER text of a participant's question with its ballot id beside the record's fields. */
+export function buildAnswer(question: ClientQuestion, ballot: string): string {
+  const record = writeQuestion(question);
+  return `{"enumtype":${String(EventType.ANSWER)},"data":${record.slice(0, -1)},"ballot":${JSON.stringify(ballot)}}}`;
+}
+
+/** Reads a received BALLOT_RECEIPT payload; entries that are not receipts are passed over. */
+export function readBallotReceipts(data: unknown): BallotReceipt[] {
+  const receipts: BallotReceipt[] = [];
+  for (const entry of readAs(receiptsSchema, data)?.ballots ?? []) {
+    if (entry === undefined) continue;
+    const { reason, ...receipt } = entry;
+    receipts.push(reason === undefined ? receipt : { ...receipt, reason });
+  }
+  return receipts;
+}
+
+const receiptsSchema = object({
+  ballots: array(
+    fallback(
+      object({
+        ballot: string(),
+        _id: string(),
+        counted: boolean,
+        reason: fallback(
+          valueOf('a refusal', (value): value is BallotRefusal =>
+            BALLOT_REFUSALS.some((known) => known === value),
+          ),
+          undefined,
+        ),
+      }),
+      undefined,
+    ),
+  ),
+});
 
 /**
  * Milliseconds left rather than an end time: a phone whose clock is off still counts down the right
@@ -73,7 +167,8 @@ export type HostMessageKind =
   | typeof EventType.STOP_QUESTION
   | typeof EventType.STATISTICS
   | typeof EventType.SERVER_STOPPED
-  | typeof EventType.COUNTDOWN;
+  | typeof EventType.COUNTDOWN
+  | typeof EventType.BALLOT_RECEIPT;
 
 /** A message the host sends, as a typed value until the WebSocket facility writes it. */
 export type HostMessage = { [K in HostMessageKind]: SocketEvent<K> }[HostMessageKind];

@@ -1,9 +1,15 @@
 // The store's tables for sessions, and the SQLite side of the session facility. The tables come as
-// one migration step: a store from before sessions opens with one current session that holds the
-// votes already in its questions.
+// one migration step (`addSessionTables`, safe to run again): a store from before sessions opens
+// with one current session that holds the votes already in its questions.
 
 import type Database from 'better-sqlite3';
-import type { CurrentSession, EndedSession, SessionStore, StoredSession } from './sessionStore.js';
+import type {
+  CurrentSession,
+  EndedSession,
+  SessionCopy,
+  SessionStore,
+  StoredSession,
+} from './sessionStore.js';
 import { defaultSessionName } from '../../common/sessions.js';
 
 /** Adds the session tables; safe to run on a store that has them. */
@@ -53,8 +59,13 @@ function fromRow(row: SessionRow): StoredSession {
   };
 }
 
-/** Runs one operation on the open database, in the store's own way of reporting failures. */
-export type StoreRunner = <T>(operation: (db: Database.Database) => T) => Promise<T>;
+/**
+ * Runs one operation on the open database, in the store's own way of reporting failures, with the
+ * store's own write of a question's text (so that whatever it keeps beside the text follows).
+ */
+export type StoreRunner = <T>(
+  operation: (db: Database.Database, setQuestion: (key: string, value: string) => void) => T,
+) => Promise<T>;
 
 /**
  * The session facility over the store's database. Statements are prepared on first use, inside
@@ -63,10 +74,10 @@ export type StoreRunner = <T>(operation: (db: Database.Database) => T) => Promis
 export function sqliteSessionStore(run: StoreRunner): SessionStore {
   const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
   const on = <T>(operation: (s: ReturnType<typeof prepare>) => T): Promise<T> =>
-    run((db) => {
+    run((db, setQuestion) => {
       let prepared = statements.get(db);
       if (prepared === undefined) {
-        prepared = prepare(db);
+        prepared = prepare(db, setQuestion);
         statements.set(db, prepared);
       }
       return operation(prepared);
@@ -99,6 +110,11 @@ export function sqliteSessionStore(run: StoreRunner): SessionStore {
       on((s) => {
         s.writeChoices.run(choices, id);
       }),
+    readForCopy: () => on((s) => s.readForCopy()),
+    writeCopy: (copy) =>
+      on((s) => {
+        s.writeCopy(copy);
+      }),
     markCleanStop: (clean) =>
       on((s) => {
         s.writeSetting.run(CLEAN_STOP, String(clean));
@@ -106,7 +122,7 @@ export function sqliteSessionStore(run: StoreRunner): SessionStore {
   };
 }
 
-function prepare(db: Database.Database) {
+function prepare(db: Database.Database, setQuestion: (key: string, value: string) => void) {
   const all = db.prepare<[], SessionRow>(
     `SELECT ${COLUMNS} FROM _tessivo_sessions ORDER BY started_at DESC, id DESC`,
   );
@@ -133,13 +149,14 @@ function prepare(db: Database.Database) {
   );
   const dropRecords = db.prepare<[string]>('DELETE FROM _tessivo_session_records WHERE session = ?');
   const dropSession = db.prepare<[string]>('DELETE FROM _tessivo_sessions WHERE id = ?');
-  const writeQuestion = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
   const rename = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET name = ? WHERE id = ?');
   const writeSecret = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET secret = ? WHERE id = ?');
   const readChoices = db.prepare<[string], { choices: string | null }>(
     'SELECT choices FROM _tessivo_sessions WHERE id = ?',
   );
-  const writeChoices = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET choices = ? WHERE id = ?');
+  const writeChoices = db.prepare<[string | null, string]>(
+    'UPDATE _tessivo_sessions SET choices = ? WHERE id = ?',
+  );
   const readSetting = db.prepare<[string], { value: string }>(
     'SELECT value FROM _tessivo_settings WHERE key = ?',
   );
@@ -150,6 +167,9 @@ function prepare(db: Database.Database) {
     'UPDATE _tessivo_sessions SET ended_at = NULL, secret = ?, participants = 0, questions_answered = 0, votes = 0 WHERE id = ?',
   );
 
+  const tables = db.prepare<[], { name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = '_tessivo_sessions'",
+  );
   const storeRecords = (id: string, list: readonly string[]): void => {
     list.forEach((record, position) => addRecord.run(id, position, record));
   };
@@ -197,13 +217,46 @@ function prepare(db: Database.Database) {
         dropRecords.run(session.id);
         storeRecords(session.id, ended.records);
         insert.run(next.id, next.name, next.startedAt, null, secret, 0, 0, 0);
-        for (const [key, record] of cleared) writeQuestion.run(record, key);
+        for (const [key, record] of cleared) setQuestion(key, record);
       },
     ),
     reopen: db.transaction((ended: StoredSession, next: StoredSession, secret: string) => {
       dropSession.run(next.id);
       dropRecords.run(ended.id);
       reopenRow.run(secret, ended.id);
+    }),
+    readForCopy: (): SessionCopy[] => {
+      // A read-only open of a store from before sessions has no such table.
+      if (tables.get() === undefined) return [];
+      const rows = db
+        .prepare<[], SessionRow & { secret: string | null; choices: string | null }>(
+          `SELECT ${COLUMNS}, secret, choices FROM _tessivo_sessions ORDER BY id`,
+        )
+        .all();
+      return rows.map((row) => {
+        let list: string[] = [];
+        try {
+          list = records.all(String(row.id)).map((entry) => entry.record);
+        } catch (error) {
+          console.error(`The questions of session ${String(row.id)} could not be read:`, error);
+        }
+        return { session: fromRow(row), secret: row.secret, choices: row.choices, records: list };
+      });
+    },
+    writeCopy: db.transaction((copy: SessionCopy) => {
+      const { session } = copy;
+      insert.run(
+        session.id,
+        session.name,
+        session.startedAt,
+        session.endedAt,
+        copy.secret,
+        session.participants,
+        session.questionsAnswered,
+        session.votes,
+      );
+      writeChoices.run(copy.choices, session.id);
+      storeRecords(session.id, copy.records);
     }),
     remove: db.transaction((id: string): EndedSession | undefined => {
       const row = one.get(id);
