@@ -5,11 +5,10 @@
 import { devLog } from '../../../common/devLog.js';
 import { readBallotId, type BallotRefusal } from '../../../common/protocol.js';
 import { Vote, type Question } from '../../../common/records.js';
-import { object, readAs, string } from '../../../common/schema.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 import type { BallotKeeper } from '../ballotReceipts.js';
 import type { HostBus } from '../hostTopics.js';
-import { readBallot } from './ballot.js';
+import { ballotQuestionId, readBallot } from './ballot.js';
 import { readPicks, type BallotPicks } from './ballotPicks.js';
 import { VoterIds } from './voterIds.js';
 import { VoterIndexes } from './voterIndex.js';
@@ -56,11 +55,14 @@ export class BallotIntake {
   private countedBallot(
     payload: unknown,
   ): { entry: Question; picks: BallotPicks } | { refusal: BallotRefusal } {
-    const ballot = readBallot(payload);
-    if (!ballot) return { refusal: 'malformed' };
+    const id = ballotQuestionId(payload);
+    if (id === undefined) return { refusal: 'malformed' };
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    const entry = this.questions.openEntry(ballot._id);
+    const entry = this.questions.openEntry(id);
     if (entry === undefined) return { refusal: 'stopped' };
+    // No more answers are read than the question has.
+    const ballot = readBallot(payload, entry.answers.length);
+    if (!ballot) return { refusal: 'malformed' };
     const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return { refusal: 'too-many-picks' };
     return { entry, picks };
@@ -71,7 +73,7 @@ export class BallotIntake {
     const ballotId = this.kept === undefined ? undefined : readBallotId(payload);
     if ('refusal' in counted) {
       if (ballotId !== undefined)
-        this.kept?.refused(connection, questionIdOf(payload), ballotId, counted.refusal);
+        this.kept?.refused(connection, ballotQuestionId(payload) ?? '', ballotId, counted.refusal);
       return;
     }
     const { entry } = counted;
@@ -126,10 +128,3 @@ function overShare(given: BallotPicks, kept: BallotPicks): boolean {
   const any = (picks: BallotPicks): boolean => picks.contents.some((content) => content !== undefined);
   return any(given) && !any(kept);
 }
-
-/** The question id a ballot names, if it names one: for the receipt of one that cannot be counted. */
-function questionIdOf(payload: unknown): string {
-  return readAs(namedQuestion, payload)?._id ?? '';
-}
-
-const namedQuestion = object({ _id: string() });

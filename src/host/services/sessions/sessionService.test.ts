@@ -184,8 +184,8 @@ describe('sessions over the real store', () => {
 
   it('keeps the results revealed or hidden by hand with the session: a restart keeps them, a new session has none', async () => {
     const first = await run();
-    first.presentation.setHidden('q1', true);
-    first.presentation.setHidden('q2', false);
+    await first.presentation.setHidden('q1', true);
+    await first.presentation.setHidden('q2', false);
     await first.storage.close();
     const second = await run();
     expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
@@ -194,11 +194,19 @@ describe('sessions over the real store', () => {
     await vi.waitFor(() => {
       expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, true]);
     });
-    second.presentation.setHidden('q1', false);
+    await second.presentation.setHidden('q1', false);
     await undo();
     await vi.waitFor(() => {
       expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
     });
+  });
+
+  it('starts two new sessions pressed at once one after the other', async () => {
+    const host = await run();
+    await host.questions.createQuestion(question('q1', { yes: ['a'] }));
+    const [a, b] = await Promise.all([host.sessions.startNew('A'), host.sessions.startNew('B')]);
+    expect([a.session._id, b.session._id]).toEqual(['1', '2']);
+    expect(host.sessions.list().map((s) => s.name)).toEqual(['B', 'A', expect.any(String)]);
   });
 
   it('renames, removes with a way back, and refuses what it cannot do', async () => {
