@@ -9,6 +9,7 @@ import {
   fallback,
   finiteNumber,
   isRecord,
+  nullable,
   object,
   readAs,
   string,
@@ -28,6 +29,8 @@ export const EventType = {
   SERVER_STOPPED: 8,
   COUNTDOWN: 9,
   BALLOT_RECEIPT: 10,
+  PARTICIPANT_NAME: 11,
+  QUIZ_RESULT: 12,
 } as const;
 
 export type EventType = (typeof EventType)[keyof typeof EventType];
@@ -54,6 +57,10 @@ export interface EventPayloads {
   [EventType.COUNTDOWN]: CountdownPayload;
   /** What became of ballots that carried an id: stored (counted or not) or refused, with why. */
   [EventType.BALLOT_RECEIPT]: BallotReceiptPayload;
+  /** Host to phone: the name as kept, or null to ask for one; phone to host: the typed name ("" skips). */
+  [EventType.PARTICIPANT_NAME]: ParticipantNamePayload;
+  /** One phone's own result of a revealed quiz question. */
+  [EventType.QUIZ_RESULT]: QuizResultPayload;
 }
 
 /**
@@ -137,6 +144,52 @@ const receiptsSchema = object({
   ),
 });
 
+export interface ParticipantNamePayload {
+  name: string | null;
+}
+
+export interface QuizResultPayload {
+  _id: string;
+  /** Whether this phone's voter answered the question at all. */
+  answered: boolean;
+  correct: boolean;
+  points: number;
+  /** The voter's points over every scored question of the session. */
+  total: number;
+  /** 0 for a voter with nothing scored yet. */
+  rank: number;
+  /** Voters with at least one scored quiz ballot. */
+  of: number;
+  /** The correct answers' texts and ids, in the question's order. */
+  answer: string[];
+  answerIds: string[];
+}
+
+/** Reads a received PARTICIPANT_NAME payload; undefined when it is not one. */
+export function readParticipantName(data: unknown): ParticipantNamePayload | undefined {
+  return readAs(participantNameSchema, data);
+}
+
+const participantNameSchema = object({ name: nullable(string()) });
+
+/** Reads a received QUIZ_RESULT payload field by field; undefined when it is not one. */
+export function readQuizResult(data: unknown): QuizResultPayload | undefined {
+  return readAs(quizResultSchema, data);
+}
+
+const quizResultSchema = object({
+  _id: string(),
+  // Only a plain false says the voter did not answer.
+  answered: fallback(boolean, true),
+  correct: boolean,
+  points: finiteNumber,
+  total: finiteNumber,
+  rank: finiteNumber,
+  of: finiteNumber,
+  answer: array(string()),
+  answerIds: fallback(array(string()), []),
+});
+
 /**
  * Milliseconds left rather than an end time: a phone whose clock is off still counts down the right
  * time from when the message arrived.
@@ -168,7 +221,9 @@ export type HostMessageKind =
   | typeof EventType.STATISTICS
   | typeof EventType.SERVER_STOPPED
   | typeof EventType.COUNTDOWN
-  | typeof EventType.BALLOT_RECEIPT;
+  | typeof EventType.BALLOT_RECEIPT
+  | typeof EventType.PARTICIPANT_NAME
+  | typeof EventType.QUIZ_RESULT;
 
 /** A message the host sends, as a typed value until the WebSocket facility writes it. */
 export type HostMessage = { [K in HostMessageKind]: SocketEvent<K> }[HostMessageKind];
