@@ -1,13 +1,16 @@
 // The presenter's copy of the core's view: fetched from `/api/state`, then kept current by the
 // `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
 import { EventBus } from '../../common/eventBus';
-import { finiteNumber, isRecord, object, readAs, string } from '../../common/schema';
+import { finiteNumber, isRecord, nullable, object, readAs, string, valueOf } from '../../common/schema';
 import { readStatistic } from '../../common/statisticRecords';
 import {
   PRESENTER_EVENT_NAMES,
+  PROJECTOR_SCREENS,
   type PresenterEventName,
   type PresenterEvents,
   type PresenterState,
+  type ProjectorPlace,
+  type ProjectorScreen,
 } from '../../common/presenterView';
 import { PresenterApiClient, type FetchFunction } from './presenterApiClient';
 
@@ -198,6 +201,17 @@ export class PresenterStore {
         }
         return;
       }
+      case 'projector': {
+        const place = readProjectorPlace(payload);
+        if (place === undefined) {
+          console.error('presenter: malformed projector place', payload);
+          return;
+        }
+        // Part of the view as well: a projector tab moves with it at once, not with the next state.
+        if (this.current) this.setState({ ...this.current, projector: place });
+        this.events.publish(name, place);
+        return;
+      }
       default: {
         const unhandled: never = name;
         console.error('presenter: unknown event', unhandled);
@@ -210,6 +224,18 @@ export class PresenterStore {
     this.events.publish('state', state);
   }
 }
+
+/** A place as the host sends it; undefined when it is none. */
+export function readProjectorPlace(value: unknown): ProjectorPlace | undefined {
+  return readAs(placeSchema, value);
+}
+
+const placeSchema = object({
+  question: nullable(string()),
+  screen: valueOf('a projector screen', (value): value is ProjectorScreen =>
+    PROJECTOR_SCREENS.some((name) => name === value),
+  ),
+});
 
 function isPresenterState(value: unknown): value is PresenterState {
   if (!isRecord(value) || !isRecord(value.servers) || !Array.isArray(value.questions)) return false;
