@@ -125,8 +125,8 @@ export interface StorageView {
   unsaved: number;
 }
 
-/** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question'] as const;
+/** The screens the projector can show: a question's, the quiz's leaderboard and podium; the join and Q&A screens add theirs here. */
+export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 

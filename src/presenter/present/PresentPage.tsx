@@ -4,7 +4,12 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { PresentationSettings, QuestionView } from '../../common/presenterView';
+import type {
+  PresentationSettings,
+  ProjectorPlace,
+  ProjectorScreen,
+  QuestionView,
+} from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
 import { useTranslation } from '../../ui/i18n';
@@ -56,9 +61,12 @@ export function PresentPage(): JSX.Element {
   const questions = state?.questions ?? [];
   // The host holds the projector's place, so a start, stop or countdown elsewhere never moves it. A
   // step of this tab shows at once, before the host has confirmed it.
-  const [pending, setPending] = useState<string | undefined>(undefined);
+  const [pending, setPending] = useState<ProjectorPlace | undefined>(undefined);
   const place = state?.projector;
-  const question = projectedQuestion(questions, pending ?? place?.question, params.id);
+  const question = projectedQuestion(questions, pending?.question ?? place?.question, params.id);
+  // The leaderboard and podium are screens of the same place: they lie over the results until Esc
+  // or their key again, on every projector tab.
+  const placedScreen = (pending ?? place)?.screen ?? 'question';
   const id = question?._id;
   const position = question ? questions.indexOf(question) : -1;
 
@@ -71,17 +79,18 @@ export function PresentPage(): JSX.Element {
     route(`/present/${encodeURIComponent(shownId)}`, true);
     history.replaceState(kept, '', location.href);
   };
-  const moveTo = (target: string): void => {
-    setPending(target);
+  const moveTo = (target: string, screen: ProjectorScreen = 'question'): void => {
+    const next: ProjectorPlace = { question: target, screen };
+    setPending(next);
     followInAddress(target);
     store.api
-      .moveProjector({ question: target, screen: 'question' })
+      .moveProjector(next)
       .catch((error: unknown) => {
         console.error('The projector could not be moved', error);
         toast.show({ message: t('failure.projector'), duration: FAILURE_TOAST_MS, position: 'top' });
       })
       .finally(() => {
-        setPending((current) => (current === target ? undefined : current));
+        setPending((current) => (current === next ? undefined : current));
       });
   };
   // Opened on a question (the presenter's "present" on its card) or without one: the projector goes
@@ -108,12 +117,12 @@ export function PresentPage(): JSX.Element {
 
   const resultsControl = useResultsControl(question, 'present');
   const keyReveal = useKeyReveal(question, state?.quiz);
-  // The leaderboard and podium lie over the results until Esc or their key again.
-  const [quizScreen, setQuizScreen] = useState<QuizScreen | undefined>(undefined);
-  const showQuizScreen = (screen: QuizScreen): void => {
-    setQuizScreen(quizScreen === screen ? undefined : screen);
-  };
   const quizOn = state?.quiz !== undefined && Object.keys(state.quiz.keys).length > 0;
+  const quizScreen: QuizScreen | undefined =
+    placedScreen === 'question' || !quizOn ? undefined : placedScreen;
+  const showQuizScreen = (screen: QuizScreen): void => {
+    if (id !== undefined) moveTo(id, quizScreen === screen ? 'question' : screen);
+  };
   const results = useRef<HTMLElement>(null);
   const saveImage = useImageSaver();
   const shown =
@@ -163,7 +172,7 @@ export function PresentPage(): JSX.Element {
           resultsControl.toggle();
           return;
         case 'back':
-          if (quizScreen !== undefined) setQuizScreen(undefined);
+          if (quizScreen !== undefined && id !== undefined) moveTo(id, 'question');
           else goBack();
           return;
         case 'revealKey':
