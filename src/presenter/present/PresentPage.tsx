@@ -4,12 +4,7 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type {
-  PresentationSettings,
-  ProjectorPlace,
-  ProjectorScreen,
-  QuestionView,
-} from '../../common/presenterView';
+import type { PresentationSettings, ProjectorScreen, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
 import { useTranslation } from '../../ui/i18n';
@@ -61,12 +56,9 @@ export function PresentPage(): JSX.Element {
   const questions = state?.questions ?? [];
   // The host holds the projector's place, so a start, stop or countdown elsewhere never moves it. A
   // step of this tab shows at once, before the host has confirmed it.
-  const [pending, setPending] = useState<ProjectorPlace | undefined>(undefined);
+  const [pending, setPending] = useState<string | undefined>(undefined);
   const place = state?.projector;
-  const question = projectedQuestion(questions, pending?.question ?? place?.question, params.id);
-  // The leaderboard and podium are screens of the same place: they lie over the results until Esc
-  // or their key again, on every projector tab.
-  const placedScreen = (pending ?? place)?.screen ?? 'question';
+  const question = projectedQuestion(questions, pending ?? place?.question, params.id);
   const id = question?._id;
   const position = question ? questions.indexOf(question) : -1;
 
@@ -79,18 +71,17 @@ export function PresentPage(): JSX.Element {
     route(`/present/${encodeURIComponent(shownId)}`, true);
     history.replaceState(kept, '', location.href);
   };
-  const moveTo = (target: string, screen: ProjectorScreen = 'question'): void => {
-    const next: ProjectorPlace = { question: target, screen };
-    setPending(next);
+  const moveTo = (target: string): void => {
+    setPending(target);
     followInAddress(target);
     store.api
-      .moveProjector(next)
+      .moveProjector({ question: target, screen: 'question' })
       .catch((error: unknown) => {
         console.error('The projector could not be moved', error);
         toast.show({ message: t('failure.projector'), duration: FAILURE_TOAST_MS, position: 'top' });
       })
       .finally(() => {
-        setPending((current) => (current === next ? undefined : current));
+        setPending((current) => (current === target ? undefined : current));
       });
   };
   // Opened on a question (the presenter's "present" on its card) or without one: the projector goes
@@ -117,12 +108,28 @@ export function PresentPage(): JSX.Element {
 
   const resultsControl = useResultsControl(question, 'present');
   const keyReveal = useKeyReveal(question, state?.quiz);
-  const quizOn = state?.quiz !== undefined && Object.keys(state.quiz.keys).length > 0;
+  // The leaderboard and podium are screens of the projector's place, held by the host like the
+  // question: they lie over the results until Esc or their key again. Shown at once, as a step is.
+  const [pendingScreen, setPendingScreen] = useState<ProjectorScreen | undefined>(undefined);
+  const screen = pendingScreen ?? place?.screen ?? 'question';
   const quizScreen: QuizScreen | undefined =
-    placedScreen === 'question' || !quizOn ? undefined : placedScreen;
-  const showQuizScreen = (screen: QuizScreen): void => {
-    if (id !== undefined) moveTo(id, quizScreen === screen ? 'question' : screen);
+    screen === 'leaderboard' || screen === 'podium' ? screen : undefined;
+  const moveScreen = (target: ProjectorScreen): void => {
+    setPendingScreen(target);
+    store.api
+      .moveProjector({ question: id ?? null, screen: target })
+      .catch((error: unknown) => {
+        console.error('The projector could not be moved', error);
+        toast.show({ message: t('failure.projector'), duration: FAILURE_TOAST_MS, position: 'top' });
+      })
+      .finally(() => {
+        setPendingScreen((current) => (current === target ? undefined : current));
+      });
   };
+  const showQuizScreen = (target: QuizScreen): void => {
+    moveScreen(quizScreen === target ? 'question' : target);
+  };
+  const quizOn = state?.quiz !== undefined && Object.keys(state.quiz.keys).length > 0;
   const results = useRef<HTMLElement>(null);
   const saveImage = useImageSaver();
   const shown =
@@ -172,7 +179,7 @@ export function PresentPage(): JSX.Element {
           resultsControl.toggle();
           return;
         case 'back':
-          if (quizScreen !== undefined && id !== undefined) moveTo(id, 'question');
+          if (quizScreen !== undefined) moveScreen('question');
           else goBack();
           return;
         case 'revealKey':
