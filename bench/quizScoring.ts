@@ -33,6 +33,7 @@ async function stream(quiz: boolean): Promise<number> {
     const service = new QuizService({
       bus,
       keys,
+      state: store.quizState,
       questions: questionService,
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => 'bench',
@@ -69,7 +70,7 @@ async function stream(quiz: boolean): Promise<number> {
     );
     check(right.votes.length === VOTERS / 2, `${String(right.votes.length)} votes on the right answer`);
     if (quiz) {
-      service.reveal(question, true);
+      await service.reveal(question, true);
       const board = service.leaderboard();
       check(board.length === VOTERS, `${String(board.length)} voters on the leaderboard`);
       const scored = board.filter((row) => row.points > 0);

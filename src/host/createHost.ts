@@ -201,6 +201,7 @@ export function createHost(options: HostOptions): Host {
     const quiz = new QuizService({
       bus,
       keys: quizKeys,
+      state: store.quizState,
       questions: questionService,
       voterOf: (connection) => questionService.intake.voterOf(connection),
       // Before the sessions are read nothing is scored or named: the API and servers start later.

@@ -69,11 +69,12 @@ export interface ApiQuiz {
   /** Throws a `QuizKeyError` when the key does not fit the question. */
   checkKey(question: Question, key: QuizKey | undefined): void;
   setKey(question: Question, key: QuizKey | undefined): Promise<void>;
-  reveal(entry: Question, revealed: boolean): void;
+  /** Stores the reveal first; a refused write changes nothing. */
+  reveal(entry: Question, revealed: boolean): Promise<void>;
   isRevealed(id: string): boolean;
   leaderboard(): LeaderboardRow[];
   /** Gives the function that puts the scores back. */
-  resetScores(): () => void;
+  resetScores(): Promise<() => Promise<void>>;
   tally(id: string): { correct: number; answered: number };
   view(): QuizView;
 }

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { LeaderboardRow } from '../../common/presenterView.js';
 import { createHost, type Host, type RunningHost } from '../createHost.js';
-import { openMemoryStore } from '../platform/sqliteStore.js';
+import { openMemoryStore, openSqliteStore } from '../platform/sqliteStore.js';
 import { EXTENSION_FIELDS, EXTENSION_MARKER } from '../services/questionFileExtension.js';
 import { httpCall, type Reply } from './test-support/httpCall.js';
 
@@ -311,4 +311,74 @@ describe('quiz: a restart within the session', () => {
       1000,
     ]);
   });
+
+  it('keeps the reveals and the names of the session; a new session starts without them, a deleted one takes them along', async () => {
+    await host.shutdown();
+    host = testHost(true);
+    running = await host.start();
+    await body(call('POST', '/api/questions', capital), 201);
+    await body(call('POST', '/api/servers/toggle'));
+    await body(call('POST', '/api/questions/capital/toggle'));
+    const ada = await phone('127.0.0.2');
+    const bob = await phone('127.0.0.3');
+    ada.send(11, { name: 'Ada' });
+    await vi.waitFor(() => {
+      expect(ofKind(ada.frames, 11).at(-1)).toEqual({ name: 'Ada' });
+    });
+    // Bob types Ada too and is kept as the de-duplicated name.
+    bob.send(11, { name: 'ada' });
+    await vi.waitFor(() => {
+      expect(ofKind(bob.frames, 11).at(-1)).toEqual({ name: 'ada 2' });
+    });
+    ada.send(7, ballot('paris'));
+    bob.send(7, ballot('oslo'));
+    await vi.waitFor(async () => {
+      const state = await body<{ questions: { numberOfParticipants: number }[] }>(call('GET', '/api/state'));
+      expect(state.questions[0]?.numberOfParticipants).toBe(2);
+    });
+    await body(call('POST', '/api/questions/capital/key', { revealed: true }));
+    const board = await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'));
+    expect(board.map((row) => [row.name, row.points])).toEqual([
+      ['Ada', 1000],
+      ['ada 2', 0],
+    ]);
+    ada.close();
+    bob.close();
+    await host.shutdown();
+
+    interface QuizState { quiz: { keys: Record<string, { revealed: boolean }> } }
+    host = testHost(true);
+    running = await host.start();
+    expect(await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).toEqual(board);
+    expect((await body<QuizState>(call('GET', '/api/state'))).quiz.keys.capital?.revealed).toBe(true);
+    // The phone hears its name as kept when a quiz question starts again.
+    await body(call('POST', '/api/servers/toggle'));
+    const back = await phone('127.0.0.2');
+    await body(call('POST', '/api/questions/capital/toggle'));
+    await vi.waitFor(() => {
+      expect(ofKind(back.frames, 11).at(-1)).toEqual({ name: 'Ada' });
+    });
+    await body(call('POST', '/api/questions/capital/toggle'));
+
+    const [before] = await body<{ _id: string }[]>(call('GET', '/api/sessions'));
+    await body(call('POST', '/api/sessions'), 201);
+    expect(await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).toEqual([]);
+    expect((await body<QuizState>(call('GET', '/api/state'))).quiz.keys.capital?.revealed).toBe(false);
+    await body(call('POST', '/api/questions/capital/toggle'));
+    await vi.waitFor(() => {
+      expect(ofKind(back.frames, 11).at(-1)).toEqual({ name: null });
+    });
+    back.close();
+    await body(call('DELETE', `/api/sessions/${before?._id ?? ''}`));
+    await host.shutdown();
+
+    const store = openSqliteStore(appRoot);
+    try {
+      expect(await store.quizState.readQuizState(before?._id ?? '')).toEqual([]);
+    } finally {
+      await store.close();
+    }
+    host = testHost(true);
+    running = await host.start();
+  }, 20_000);
 });

@@ -208,3 +208,42 @@ await store.close();`,
     expect(() => openSqliteStore(dir, { busyTimeoutMs: -1 })).toThrow(TypeError);
   });
 });
+
+describe('sqlite store: the quiz state table', () => {
+  it('opens a store from before it: read-only it has no state and refuses writes; writable it gains the table and the rest stays', async () => {
+    const first = openSqliteStore(dir);
+    await first.set('q1', '{"_id":"q1"}');
+    await first.close();
+    // The layout of the release before: every table but this one.
+    const old = new Database(join(dir, DATABASE_FILE));
+    old.exec('DROP TABLE _tessivo_quiz_state');
+    old.close();
+
+    const readOnly = openSqliteStore(dir, { readOnly: true });
+    try {
+      expect(await readOnly.quizState.readQuizState('s1')).toEqual([]);
+      await expect(
+        readOnly.quizState.writeQuizState('s1', { kind: 'revealed', subject: 'q1', value: '1' }),
+      ).rejects.toThrow();
+    } finally {
+      await readOnly.close();
+    }
+
+    const store = openSqliteStore(dir);
+    try {
+      expect(await store.get('q1')).toBe('{"_id":"q1"}');
+      await store.quizState.writeQuizState('s1', { kind: 'revealed', subject: 'q1', value: '1' });
+      await store.quizState.writeQuizState('s1', { kind: 'name', subject: 'v1', value: '{"name":"A"}' });
+      await store.quizState.writeQuizState('s2', { kind: 'name', subject: 'v1', value: '{"name":"B"}' });
+      await store.quizState.clearQuizState('s1', 'revealed');
+      expect(await store.quizState.readQuizState('s1')).toEqual([
+        { kind: 'name', subject: 'v1', value: '{"name":"A"}' },
+      ]);
+      await store.quizState.clearQuizState('s1');
+      expect(await store.quizState.readQuizState('s1')).toEqual([]);
+      expect(await store.quizState.readQuizState('s2')).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
+  });
+});

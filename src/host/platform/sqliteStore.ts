@@ -14,6 +14,8 @@ import type { SessionStore } from './sessionStore.js';
 import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
 import { addQuizKeyTable, sqliteQuizKeyStore } from './quizKeyTable.js';
+import type { QuizStateStore } from './quizStateStore.js';
+import { addQuizStateTable, droppingQuizState, sqliteQuizStateStore } from './quizStateTable.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -74,6 +76,8 @@ export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingF
   readonly sessions: SessionStore;
   /** The quiz keys, in the same database. */
   readonly quizKeys: QuizKeyStore;
+  /** The quiz's reveals and names per session, in the same database. */
+  readonly quizState: QuizStateStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -172,16 +176,23 @@ type State =
 
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
-  readonly sessions: SessionStore = sqliteSessionStore((operation) =>
-    this.apply((statements, db) =>
-      operation(db, (key, value) => {
-        statements.set.run(key, value);
-      }),
-    ),
-  );
-
   readonly quizKeys: QuizKeyStore = sqliteQuizKeyStore((operation) =>
     this.apply((_statements, db) => operation(db)),
+  );
+
+  readonly quizState: QuizStateStore = sqliteQuizStateStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
+  );
+
+  readonly sessions: SessionStore = droppingQuizState(
+    sqliteSessionStore((operation) =>
+      this.apply((statements, db) =>
+        operation(db, (key, value) => {
+          statements.set.run(key, value);
+        }),
+      ),
+    ),
+    this.quizState,
   );
 
   constructor(open: () => Database.Database, file: string, readOnly = false) {
@@ -203,6 +214,7 @@ class SqliteStore implements SqliteKeyValueStore {
         );
         addSessionTables(db);
         addQuizKeyTable(db);
+        addQuizStateTable(db);
       }
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(

@@ -10,12 +10,12 @@ import { undoable } from './voteRoutes.js';
 const revealBody = object({ revealed: boolean });
 
 export const quizRoutes: RouteArea = (context) => [
-  jsonRoute('POST /api/questions/:id/key', ({ id, body }) => {
+  jsonRoute('POST /api/questions/:id/key', async ({ id, body }) => {
     const quiz = quizOf(context);
     const entry = listed(context, id);
     const { revealed } = actionBody(revealBody, body);
     if (quiz.keyOf(id) === undefined) throw new HttpError(409, `The question "${id}" is no quiz question`);
-    quiz.reveal(entry, revealed);
+    await quiz.reveal(entry, revealed);
     return { revealed: quiz.isRevealed(id) };
   }),
   jsonRoute('GET /api/leaderboard', () =>
@@ -30,15 +30,9 @@ export const quizRoutes: RouteArea = (context) => [
         change,
       })),
   ),
-  jsonRoute('POST /api/leaderboard/reset', () => {
+  jsonRoute('POST /api/leaderboard/reset', async () => {
     const quiz = quizOf(context);
-    const putBack = quiz.resetScores();
-    return {
-      leaderboard: quiz.leaderboard(),
-      ...undoable(context, () => {
-        putBack();
-        return Promise.resolve();
-      }),
-    };
+    const putBack = await quiz.resetScores();
+    return { leaderboard: quiz.leaderboard(), ...undoable(context, putBack) };
   }),
 ];

@@ -10,7 +10,9 @@ import {
 import { LEADERBOARD_SHOWN, type LeaderboardRow, type QuizView } from '../../../common/presenterView.js';
 import { keyProblem, type QuizKey } from '../../../common/quizKey.js';
 import { rankStandings } from '../../../common/quizScoring.js';
+import { errorText } from '../../../common/errorText.js';
 import type { Question } from '../../../common/records.js';
+import type { QuizStateStore } from '../../platform/quizStateStore.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 import type { HostBus } from '../hostTopics.js';
 import type { QuizKeys } from './quizKeys.js';
@@ -45,6 +47,8 @@ interface Run {
 export interface QuizServiceOptions {
   readonly bus: HostBus;
   readonly keys: QuizKeys;
+  /** Where the session's reveals and names are kept, so that a restart within it keeps them. */
+  readonly state: QuizStateStore;
   readonly questions: QuizQuestions;
   /** The voter id of a participant's connection, as the intake gives it. */
   readonly voterOf: (connection: SocketConnection) => string;
@@ -62,10 +66,14 @@ export class QuizService {
   private readonly now: () => number;
   private readonly sessions = new Map<string, SessionQuiz>();
   private readonly runs = new Map<string, Run>();
+  private readonly state: QuizStateStore;
+  /** Names and session loads one after the other: a name is decided against the names kept so far. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(options: QuizServiceOptions) {
     ({ bus: this.bus, keys: this.keys, questions: this.questions, voterOf: this.voterOf } = options);
     this.session = options.session;
+    this.state = options.state;
     this.now = options.now ?? Date.now;
     const { bus } = this;
     bus.subscribe('question:started', (question) => {
@@ -83,7 +91,14 @@ export class QuizService {
       this.ballotCounted(entry, voterId, picked);
     });
     bus.subscribe('participant:name', (connection, payload) => {
-      this.nameMessage(connection, payload);
+      this.inTurn(() => this.nameMessage(connection, payload));
+    });
+    bus.subscribe('session:begun', (id) => {
+      // A session taken back gets its reveals and names again; a new one starts without any.
+      this.inTurn(async () => {
+        await this.loadSession(id);
+        this.bus.publish('quiz:changed', undefined);
+      });
     });
     bus.subscribe('participant:greeted', (connection) => {
       if (this.anyQuizStarted()) this.bus.publish('participant:send', connection, this.nameFor(connection));
@@ -91,12 +106,40 @@ export class QuizService {
   }
 
   /**
-   * Reads the keys and scores the votes the quiz questions hold (a restart within a session): a
-   * ballot's time is not stored, so speed points count those ballots as early.
+   * Reads the keys and the current session's reveals and names, and scores the votes the quiz
+   * questions hold (a restart within a session): a ballot's time is not stored, so speed points
+   * count those ballots as early.
    */
   async load(): Promise<void> {
     await this.keys.load();
-    for (const id of this.keys.all().keys()) this.recount(id);
+    await this.loadSession(this.session());
+  }
+
+  private inTurn(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      console.error(`The quiz could not keep a change: ${errorText(error)}`);
+    });
+  }
+
+  /** The session's quiz as stored: its reveals and names, and its votes scored again. */
+  private async loadSession(id: string): Promise<void> {
+    const rows = await this.state.readQuizState(id);
+    const scores = new QuizScores();
+    const names = new QuizNames(this.now);
+    for (const row of rows) {
+      if (row.kind === 'revealed') {
+        if (this.keys.keyOf(row.subject) !== undefined) scores.reveal(row.subject, true);
+        continue;
+      }
+      const stored = readStoredName(row.value);
+      if (stored === undefined) console.error(`A stored quiz name could not be read.`);
+      else names.keepName(row.subject, stored.name, stored.chosenAt);
+    }
+    // The session moved on while it was read: the newer one's state is what counts.
+    if (this.session() !== id) return;
+    this.sessions.clear();
+    this.sessions.set(id, { scores, names });
+    for (const keyId of this.keys.all().keys()) this.recount(keyId);
   }
 
   keyOf(id: string): QuizKey | undefined {
@@ -115,6 +158,10 @@ export class QuizService {
     this.checkKey(question, key);
     const before = this.keys.keyOf(question._id);
     if (sameKey(before, key)) return;
+    // A question that is no quiz question any more is not revealed either, after a restart too.
+    if (key === undefined && this.isRevealed(question._id)) {
+      await this.state.removeQuizState(this.session(), 'revealed', question._id);
+    }
     await this.keys.set(question._id, key);
     const entry = this.questions.entryOf(question._id);
     if (entry !== undefined) this.recount(entry._id);
@@ -146,13 +193,20 @@ export class QuizService {
   /**
    * Reveals the key of a quiz question for this session (a started one is stopped first, so that
    * nobody answers after seeing it), or takes the reveal back. Each phone is told its own result.
+   * The reveal is stored first: a refused write changes nothing.
    */
-  reveal(entry: Question, revealed: boolean): void {
+  async reveal(entry: Question, revealed: boolean): Promise<void> {
     const key = this.keys.keyOf(entry._id);
     if (key === undefined) throw new QuizKeyError('the question is no quiz question');
+    const session = this.session();
+    const changes = this.current().scores.isRevealed(entry._id) !== revealed;
+    if (changes) {
+      if (revealed) await this.state.writeQuizState(session, { kind: 'revealed', subject: entry._id, value: '1' });
+      else await this.state.removeQuizState(session, 'revealed', entry._id);
+    }
     if (revealed && this.questions.isActive(entry._id)) this.questions.addRemoveActiveQuestion(entry);
     const { scores } = this.current();
-    if (scores.isRevealed(entry._id) === revealed) return;
+    if (this.session() !== session || scores.isRevealed(entry._id) === revealed) return;
     scores.reveal(entry._id, revealed);
     this.bus.publish('quiz:changed', entry._id);
     if (revealed) this.tellResults(entry, key);
@@ -187,16 +241,22 @@ export class QuizService {
   }
 
   /**
-   * Starts the session's scores again; names stay. Gives the way back: the scores as they were, put
-   * back unless the session ended meanwhile.
+   * Starts the session's scores again (nothing revealed); names stay. Gives the way back: the scores
+   * as they were, put back unless the session ended meanwhile.
    */
-  resetScores(): () => void {
+  async resetScores(): Promise<() => Promise<void>> {
     const id = this.session();
+    const revealedIds = [...this.keys.all().keys()].filter((question) => this.isRevealed(question));
+    await this.state.clearQuizState(id, 'revealed');
     const quiz = this.current();
     const before = quiz.scores;
     this.sessions.set(id, { ...quiz, scores: new QuizScores() });
     this.bus.publish('quiz:changed', undefined);
-    return () => {
+    return async () => {
+      if (this.sessions.get(id) === undefined || this.session() !== id) return;
+      for (const question of revealedIds) {
+        await this.state.writeQuizState(id, { kind: 'revealed', subject: question, value: '1' });
+      }
       const now = this.sessions.get(id);
       if (now === undefined) return;
       this.sessions.set(id, { ...now, scores: before });
@@ -268,13 +328,41 @@ export class QuizService {
     return buildEvent(EventType.PARTICIPANT_NAME, { name });
   }
 
-  private nameMessage(connection: SocketConnection, payload: unknown): void {
+  /**
+   * A name typed or skipped on a phone: a new name is stored before it is kept; when the store
+   * refuses it, the phone hears the name it had.
+   */
+  private async nameMessage(connection: SocketConnection, payload: unknown): Promise<void> {
     const read = readParticipantName(payload);
     if (read === undefined) return;
     const voterId = this.voterOf(connection);
+    const session = this.session();
     const { names } = this.current();
     const typed = read.name ?? '';
-    const name = typed.trim() === '' ? names.skip(voterId) : (names.choose(voterId, typed).name ?? null);
+    let name: string | null;
+    let toKeep: { name: string; chosenAt: number | undefined } | undefined;
+    if (typed.trim() === '') {
+      const numbered = names.nextNumbered(voterId);
+      name = numbered ?? names.nameOf(voterId) ?? null;
+      if (numbered !== undefined) toKeep = { name: numbered, chosenAt: undefined };
+    } else {
+      const decided = names.decide(voterId, typed);
+      name = decided.name ?? null;
+      if (decided.kind === 'new') toKeep = { name: decided.name, chosenAt: decided.chosenAt };
+    }
+    if (toKeep !== undefined) {
+      try {
+        await this.state.writeQuizState(session, {
+          kind: 'name',
+          subject: voterId,
+          value: JSON.stringify({ name: toKeep.name, chosenAt: toKeep.chosenAt ?? null }),
+        });
+        if (this.session() === session) names.keepName(voterId, toKeep.name, toKeep.chosenAt);
+      } catch (error) {
+        console.error(`A participant's name could not be kept: ${errorText(error)}`);
+        name = names.nameOf(voterId) ?? null;
+      }
+    }
     this.bus.publish('participant:send', connection, buildEvent(EventType.PARTICIPANT_NAME, { name }));
     this.bus.publish('quiz:changed', undefined);
   }
@@ -312,6 +400,21 @@ function buildEvent<K extends typeof EventType.PARTICIPANT_NAME | typeof EventTy
 ): HostMessage {
   // The kind is one the host sends and the payload is that kind's.
   return { enumtype: kind, data } as HostMessage;
+}
+
+/** A stored name: the name as kept and when it was chosen (null: a numbered one). */
+function readStoredName(text: string): { name: string; chosenAt: number | undefined } | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { name, chosenAt } = value as { name?: unknown; chosenAt?: unknown };
+  if (typeof name !== 'string' || name === '') return undefined;
+  if (chosenAt !== null && typeof chosenAt !== 'number') return undefined;
+  return { name, chosenAt: chosenAt ?? undefined };
 }
 
 function sameKey(a: QuizKey | undefined, b: QuizKey | undefined): boolean {
