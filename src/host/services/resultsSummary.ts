@@ -29,6 +29,16 @@ function textsOf(file: typeof en): SummaryTexts {
 
 const LANGUAGES = { en: textsOf(en), de: textsOf(de) } as const;
 
+/** Whether a first line is the header of a results summary, in any of its languages. */
+export function isSummaryHeader(fields: readonly string[]): boolean {
+  const first = fields.slice(0, 4).map((field) => field.trim().toLowerCase());
+  return Object.values(LANGUAGES).some(
+    (texts) =>
+      first.length === 4 &&
+      texts.header.slice(0, 4).every((word, index) => first[index] === word.toLowerCase()),
+  );
+}
+
 /** The summary's words in a page's language ("de", "en"); English for any other or none. */
 export function summaryTexts(language: string | null | undefined): SummaryTexts {
   return language === 'de' ? LANGUAGES.de : LANGUAGES.en;
