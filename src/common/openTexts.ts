@@ -22,9 +22,7 @@ function drawsWithOthers(character: string): boolean {
 /** A text as it is shown: invisible characters dropped, blanks at the ends dropped, inner runs of blanks made one. */
 function spellingOf(text: string): string {
   return text
-    .replace(INVISIBLE, (character) =>
-      drawsWithOthers(character) || /\s/u.test(character) ? character : '',
-    )
+    .replace(INVISIBLE, (character) => (drawsWithOthers(character) || /\s/u.test(character) ? character : ''))
     .trim()
     .replace(/\s+/gu, ' ');
 }

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
+import { barShares } from '../../ui/resultShaping';
 import { useTranslation } from '../../ui/i18n';
 import {
   arrowBack,
@@ -239,7 +240,7 @@ export function PresentPage(): JSX.Element {
 
 /** What the results band shows, for the image's name: as the results screen names its cards. */
 function shownParts(region: Element): string {
-  const bars = region.querySelector('.ui-bars') !== null;
+  const bars = region.querySelector('.ui-barlist') !== null;
   const cloud = region.querySelector('.ui-wordcloud') !== null;
   if (bars && cloud) return 'results';
   return cloud ? 'openAnswers' : 'bar';
@@ -267,7 +268,12 @@ function PresentResults({
     <div class={layout} style={{ '--present-answers': String(Math.max(1, statistic.data.length)) }}>
       {(choices || !cloud) && (
         <div class="present-bars">
-          <BarList statistic={statistic} label={t('present.bars')} unnamed={t('present.open')} />
+          <BarList
+            statistic={statistic}
+            label={t('present.bars')}
+            unnamed={t('present.open')}
+            shares={barShares(statistic, t)}
+          />
         </div>
       )}
       {cloud && (
