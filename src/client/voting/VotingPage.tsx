@@ -59,6 +59,7 @@ export function VotingPage(): JSX.Element {
     const previous = questionService.getPreviousQuestionAvailable().value;
     const next = questionService.getNextQuestionAvailable().value;
     const timeLeft = countdowns.remainingMs(question._id);
+    const sendControl = questionService.getSendControl();
     view = (
       <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
         {/* A question without text still shows its answers; it only has no heading to name them. */}
@@ -84,7 +85,7 @@ export function VotingPage(): JSX.Element {
                   placeholder={t('answers.open')}
                   aria-label={t('answers.open')}
                   onInput={(event) => {
-                    answer.name = event.currentTarget.value;
+                    questionService.type(answer, event.currentTarget.value);
                   }}
                 />
               </li>
@@ -105,12 +106,26 @@ export function VotingPage(): JSX.Element {
             ),
           )}
         </ul>
-        {questionService.getDisplaySendButton().value && (
+        {sendControl === 'takeBack' && (
+          <button
+            type="button"
+            id="sendButton"
+            class="fab fab-main fab-label"
+            onClick={() => {
+              questionService.send();
+            }}
+          >
+            {t('voting.takeback')}
+          </button>
+        )}
+        {(sendControl === 'send' || sendControl === 'empty') && (
           <button
             type="button"
             id="sendButton"
             class="fab fab-main"
             aria-label={t('a11y.send')}
+            // Nothing picked or typed yet: there is nothing to send.
+            disabled={sendControl === 'empty'}
             onClick={() => {
               questionService.send();
             }}
@@ -171,17 +186,38 @@ export function VotingPage(): JSX.Element {
   );
 }
 
-/** "Answer sent" with what was given, "Change answer" where a new ballot replaces it. */
+/**
+ * "Answer sent" with what was given (or "Answer taken back"), "Change answer" where a new ballot
+ * replaces it, and "Vote again" with the count of ballots sent where every ballot counts.
+ */
 function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.Element | null {
   const t = useTranslation(chooseLanguage());
   const sent = service.getSentAnswer();
   if (sent === undefined) return null;
   const waiting = service.isSentAnswerWaiting();
+  const title = waiting ? 'voting.kept' : sent.withdrawn ? 'voting.withdrawn' : 'voting.sent';
   return (
     <section class={`card answer-sent${waiting ? ' answer-waiting' : ''}`} id="answerSent" role="status">
-      <h2 class="card-title">{t(waiting ? 'voting.kept' : 'voting.sent')}</h2>
+      <h2 class="card-title">{t(title)}</h2>
       {sent.answers.length > 0 && (
         <p class="answer-sent-text">{t('voting.given', { x: sent.answers.join(', ') })}</p>
+      )}
+      {sent.ballots !== undefined && (
+        <p class="answer-sent-text" id="ballotsSent">
+          {t('voting.ballots', { x: sent.ballots })}
+        </p>
+      )}
+      {service.canVoteAgain() && (
+        <button
+          type="button"
+          id="voteAgainButton"
+          class="change-answer"
+          onClick={() => {
+            service.voteAgain();
+          }}
+        >
+          {t('voting.again')}
+        </button>
       )}
       {service.canChangeAnswer() && (
         <button

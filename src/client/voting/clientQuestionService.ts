@@ -1,6 +1,7 @@
 // The participant's side of the question flow: keeps the questions the host started, decides which
 // one the voting screen shows, moves between them, records choices and sends ballots.
 import { devLog } from '../../common/devLog';
+import { hasVisibleText } from '../../common/openTexts';
 import { EventType } from '../../common/protocol';
 import { readClientQuestion } from '../../common/recordJson';
 import { ClientQuestion, type ClientAnswer } from '../../common/records';
@@ -21,13 +22,25 @@ export interface SentAnswer {
   readonly answers: readonly string[];
   /** A single-vote question: a new ballot replaces this one, so it can be changed. */
   readonly changeable: boolean;
+  /** The ballot picked and typed nothing: it took the participant's vote back. */
+  readonly withdrawn: boolean;
+  /** A multiple-votes question: how many ballots with an answer this phone has sent on it. */
+  readonly ballots?: number;
 }
 
+/**
+ * What the send control offers: nothing (a single choice sends on a touch), a disabled send while
+ * nothing is picked or typed, a send, or — on a single-vote question this phone holds a vote on —
+ * taking that vote back with an empty ballot.
+ */
+export type SendControl = 'none' | 'empty' | 'send' | 'takeBack';
+
+/** An open answer's text counts only with a visible character in it; the host reads it the same way. */
 function givenAnswers(question: ClientQuestion): string[] {
   const given: string[] = [];
   for (const answer of question.answers) {
     const text = answer.name ?? '';
-    if (answer.open === true ? text.trim() !== '' : answer.selected === true) given.push(text);
+    if (answer.open === true ? hasVisibleText(text) : answer.selected === true) given.push(text.trim());
   }
   return given;
 }
@@ -49,6 +62,10 @@ export class ClientQuestionService {
   private present = false;
   /** Ids of the held questions this participant has sent at least once. */
   private readonly answered = new Set<string>();
+  /** Single-vote questions whose last ballot from this phone picked or typed something: a vote to take back. */
+  private readonly holdsVote = new Set<string>();
+  /** Multiple-votes questions: ballots with an answer this phone sent, by question id. */
+  private readonly ballotsSent = new Map<string, number>();
   private sentAnswer: SentAnswer | undefined;
 
   constructor(
@@ -128,6 +145,47 @@ export class ClientQuestionService {
     });
   }
 
+  /** An open answer's typed text: kept on the answer, and the send control follows it. */
+  type(answer: ClientAnswer, text: string): void {
+    this.afterwards(() => {
+      answer.name = text;
+    });
+  }
+
+  /** What the send control of the shown question offers now. */
+  getSendControl(): SendControl {
+    if (!this.displaySendButton.value) return 'none';
+    const active = this.activeQuestion;
+    if (givenAnswers(active).length > 0) return 'send';
+    return !active.multiplevotes && this.holdsVote.has(active._id) ? 'takeBack' : 'empty';
+  }
+
+  /** "Vote again" is offered after a ballot on a multiple-votes question that is still held. */
+  canVoteAgain(): boolean {
+    const sent = this.sentAnswer;
+    return sent?.ballots !== undefined && this.questionList.some((entry) => entry._id === sent.id);
+  }
+
+  /** Brings the multiple-votes question back empty, for one more ballot. */
+  voteAgain(): void {
+    this.afterwards(() => {
+      if (!this.canVoteAgain()) return;
+      const id = this.sentAnswer?.id;
+      const index = this.questionList.findIndex((entry) => entry._id === id);
+      const entry = this.questionList[index];
+      if (entry === undefined) return;
+      for (const answer of entry.answers) {
+        answer.selected = false;
+        if (answer.open === true) answer.name = '';
+      }
+      this.sentAnswer = undefined;
+      this.activeQuestionIndex = index;
+      this.updateActiveQuestion(entry);
+      this.updateForwardAndBackButtons();
+      this.checkDisplaySendButton();
+    });
+  }
+
   /** The ballot given last; undefined before one and after "Change answer". */
   getSentAnswer(): SentAnswer | undefined {
     return this.sentAnswer;
@@ -162,6 +220,8 @@ export class ClientQuestionService {
   /** The send button: the shown question goes to the host, and the next one is shown. */
   send(): void {
     this.afterwards(() => {
+      // Nothing picked or typed, and no vote to take back: there is no ballot to give.
+      if (this.getSendControl() === 'empty') return;
       this.sendActive();
     });
   }
@@ -237,12 +297,25 @@ export class ClientQuestionService {
     const index = this.activeQuestionIndex;
     // Nothing is shown, so there is no ballot to give.
     if (!this.isQuestionPresent() || index === undefined) return;
-    this.connection.send(this.activeQuestion, EventType.ANSWER);
-    this.answered.add(this.activeQuestion._id);
+    const active = this.activeQuestion;
+    const answers = givenAnswers(active);
+    this.connection.send(active, EventType.ANSWER);
+    this.answered.add(active._id);
+    let ballots: number | undefined;
+    if (active.multiplevotes) {
+      ballots = (this.ballotsSent.get(active._id) ?? 0) + (answers.length > 0 ? 1 : 0);
+      this.ballotsSent.set(active._id, ballots);
+    } else if (answers.length > 0) {
+      this.holdsVote.add(active._id);
+    } else {
+      this.holdsVote.delete(active._id);
+    }
     this.sentAnswer = {
-      id: this.activeQuestion._id,
-      answers: givenAnswers(this.activeQuestion),
-      changeable: !this.activeQuestion.multiplevotes,
+      id: active._id,
+      answers,
+      changeable: !active.multiplevotes,
+      withdrawn: answers.length === 0,
+      ...(ballots === undefined ? {} : { ballots }),
     };
     const next = index + 1;
     this.activeQuestionIndex = next;
@@ -383,6 +456,7 @@ export class ClientQuestionService {
     const entry = this.questionList[position];
     if (!entry) return;
     if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emptyActiveQuestion();
+    // The host keeps the votes of a stopped question: what this phone holds there stays known.
     this.answered.delete(entry._id);
     this.questionList.splice(position, 1);
     const index = this.activeQuestionIndex;
