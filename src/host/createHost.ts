@@ -103,14 +103,14 @@ export function createHost(options: HostOptions): Host {
     storage = new StorageService(store, store, {
       onHealth: (health) => {
         tellTerminal(health);
-        api?.stateChanged();
+        bus.publish('storage:changed', health);
       },
       reasonOf: (error) => storeFailureOf(error)?.reason ?? errorText(error),
     });
     const stored = storage;
     const ready = new PlatformReady();
 
-    const counters = new LimitCounters();
+    const counters = new LimitCounters(bus);
     const questionService = new QuestionService(bus, storage, undefined, {
       votesPerVoter: limits.votesPerVoter,
       counters,
@@ -178,7 +178,6 @@ export function createHost(options: HostOptions): Host {
 
     await questionService.loadQuestionList();
     await presentation.load();
-    api.stateChanged();
 
     listening = await listenPresenter(api.handle, presenterPort);
     writePresenterAddress(options.dataDir, listening.url);
