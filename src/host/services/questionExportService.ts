@@ -3,6 +3,7 @@
 
 import Papa from 'papaparse';
 import { decodeFileText } from '../../common/fileText.js';
+import { QUESTION_FILE_FIELDS, QUESTION_FILE_HEADER } from '../../common/questionFile.js';
 import type { ImportRefusal, ImportResult } from '../../common/presenterView.js';
 import { repairIds } from '../../common/recordRepair.js';
 import { Answer, Question, Vote } from '../../common/records.js';
@@ -12,17 +13,7 @@ import type { QuestionService } from './questionService.js';
 import { isSummaryHeader, resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
 import { asError } from '../../common/errorText.js';
 
-const HEADER = [
-  'question._id',
-  'question.name',
-  'question.multiplevotes',
-  'question.multiplechoice',
-  'question.answer._id',
-  'question.answer.name',
-  'question.answer.open',
-  'question.answer.votes._id',
-  'question.answer.votes.content',
-];
+const HEADER: readonly string[] = QUESTION_FILE_FIELDS;
 
 // The export leads a formula-like field with an apostrophe (see csvText); reading takes one away.
 const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
@@ -49,7 +40,7 @@ export class QuestionExportService {
 
   /** The CSV text of the live list, in list order. */
   getQuestionListAsCsv(): string {
-    const rows: string[][] = [HEADER];
+    const rows: string[][] = [[...HEADER]];
     for (const question of this.questionService.getQuestionList()) {
       const questionFields = [
         question._id,
@@ -182,9 +173,6 @@ const SLICE_MS = 20;
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
-
-/** The first line of a question file, as every export writes it. */
-export const QUESTION_FILE_HEADER = HEADER.join(';');
 
 /** Refuses a file whose first line is not a question file's header, saying what it is instead. */
 function checkHeader(fields: readonly string[]): void {

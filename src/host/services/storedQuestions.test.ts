@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readQuestion } from '../../common/recordJson.js';
 import { isValidId } from '../../common/records.js';
 import { openMemoryStore, type SqliteKeyValueStore } from '../platform/sqliteStore.js';
 import { StorageService } from './storageService.js';
 import { loadStoredQuestions } from './storedQuestions.js';
+import { ballot, setUp } from './test-support/questionFixtures.js';
 
 // Records as earlier versions and hand edits left them: two answers sharing an id, a record without
 // any id, a record under a key no API path can name, and a sound one.
@@ -16,6 +17,7 @@ const SOUND = '{"_id":"q3","name":"Fine","answers":[{"_id":"x","name":"Yes","ope
 describe('loadStoredQuestions', () => {
   let store: SqliteKeyValueStore;
   afterEach(async () => {
+    vi.restoreAllMocks();
     await store.close();
   });
 
@@ -71,5 +73,28 @@ describe('loadStoredQuestions', () => {
       throw new Error('nothing to repair');
     });
     expect(again[0]?.answers.map((answer) => answer._id)).toEqual(ids);
+  });
+
+  it('a mended store takes ballots and edits: both answers of a shared id can be picked, and saved', async () => {
+    store = openMemoryStore();
+    await store.set('q1', SHARED_ANSWER_ID);
+    await store.set('k2', NO_IDS);
+    const { bus, service } = setUp(store, () => 0);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const [shared, noIds] = await service.loadQuestionList();
+    if (shared === undefined || noIds === undefined) throw new Error('not loaded');
+    for (const question of [shared, noIds]) service.addRemoveActiveQuestion(question);
+
+    // Before the repair the phone's pick of Blue also picked Red (same id) and was refused.
+    bus.publish('question:vote', { remoteAddr: 'A' }, ballot(shared, [1]));
+    bus.publish('question:vote', { remoteAddr: 'B' }, ballot(noIds, [0]));
+    expect(shared.answers.map((answer) => answer.votes.length)).toEqual([1, 1]);
+    expect(noIds.answers.map((answer) => answer.votes.length)).toEqual([1, 0]);
+
+    const edited = readQuestion((await service.loadQuestion('q1')) ?? '');
+    edited.name = 'Colour, edited';
+    await service.updateQuestion(edited);
+    expect(readQuestion((await store.get('q1')) ?? '').name).toBe('Colour, edited');
+    expect(await store.keys()).toEqual(['q1', 'k2']);
   });
 });
