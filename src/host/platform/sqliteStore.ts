@@ -10,6 +10,8 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import type { SessionStore } from './sessionStore.js';
+import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -31,6 +33,8 @@ export class StoreInUseError extends Error {
 export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
+  /** The sessions, in the same database. */
+  readonly sessions: SessionStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000 };
@@ -114,6 +118,9 @@ type State =
 
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
+  readonly sessions: SessionStore = sqliteSessionStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
+  );
 
   constructor(open: () => Database.Database) {
     this.state = SqliteStore.openState(open);
@@ -129,6 +136,7 @@ class SqliteStore implements SqliteKeyValueStore {
       db.exec(
         'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
       );
+      addSessionTables(db);
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
@@ -250,7 +258,7 @@ class SqliteStore implements SqliteKeyValueStore {
     }
   }
 
-  private apply<T>(operation: (statements: Statements) => T): Promise<T> {
+  private apply<T>(operation: (statements: Statements, db: Database.Database) => T): Promise<T> {
     const state = this.state;
     switch (state.kind) {
       case 'failed':
@@ -261,7 +269,7 @@ class SqliteStore implements SqliteKeyValueStore {
         );
       case 'open':
         try {
-          return Promise.resolve(operation(state.statements));
+          return Promise.resolve(operation(state.statements, state.db));
         } catch (error) {
           return Promise.reject(operationFailure(error));
         }
