@@ -29,6 +29,14 @@ describe('RoomCount', () => {
       ],
       ['a payload without id', ballot('10.0.0.3', 'junk'), { connected: 2, voters: 1 }],
       ['one leaves', connected(1), { connected: 1, voters: 1 }],
+      [
+        'a new session',
+        () => {
+          bus.publish('session:begun', '1');
+        },
+        { connected: 1, voters: 0 },
+      ],
+      ['the same voter in it', ballot('10.0.0.1', { _id: 'started' }), { connected: 1, voters: 1 }],
     ];
     for (const [what, step, counts] of steps) {
       step();
@@ -38,6 +46,8 @@ describe('RoomCount', () => {
     expect(told).toEqual([
       { connected: 2, voters: 0 },
       { connected: 2, voters: 1 },
+      { connected: 1, voters: 1 },
+      { connected: 1, voters: 0 },
       { connected: 1, voters: 1 },
     ]);
   });

@@ -1,5 +1,6 @@
 // How many people are in the room: the open participant connections, and the distinct voters who
-// have given a ballot for a started question in this run (one per address, as the voter id is).
+// have given a ballot for a started question in this run and session (one per address, as the voter
+// id is): a new audience starts at none.
 
 import type { RoomView } from '../../common/presenterView.js';
 import type { HostBus } from './hostTopics.js';
@@ -22,6 +23,11 @@ export class RoomCount {
         typeof payload === 'object' && payload !== null ? (payload as { _id?: unknown })._id : undefined;
       if (typeof id !== 'string' || !isActive(id) || this.voters.has(connection.remoteAddr)) return;
       this.voters.add(connection.remoteAddr);
+      this.changed();
+    });
+    bus.subscribe('session:begun', () => {
+      if (this.voters.size === 0) return;
+      this.voters.clear();
       this.changed();
     });
   }
