@@ -11,6 +11,7 @@ describe('parseCommandLine', () => {
       open: true,
       resultsHidden: undefined,
       verbose: false,
+      repair: false,
       help: false,
       version: false,
     });
@@ -35,6 +36,7 @@ describe('parseCommandLine', () => {
     );
     expect(line).toMatchObject({ presenterPort: 9100, open: false, verbose: true, resultsHidden: true });
     expect(parseCommandLine(['--help'], {}).help).toBe(true);
+    expect(parseCommandLine(['--repair'], {}).repair).toBe(true);
     expect(parseCommandLine(['--version'], {}).version).toBe(true);
   });
 

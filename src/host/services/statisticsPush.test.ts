@@ -69,4 +69,15 @@ describe('StatisticsPush', () => {
     vi.advanceTimersByTime(3000);
     expect(sent).toEqual([start + 2000 + 1000]);
   });
+
+  it('keeps pushing to who asked when the wall clock steps an hour forward', () => {
+    let current = message(0);
+    const sent: HostMessage[] = [];
+    const push = new StatisticsPush({ current: () => current, send: (_c, value) => sent.push(value) });
+    push.asked(phone('a'), current);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    current = message(1);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([current]);
+  });
 });
