@@ -356,9 +356,12 @@ describe('question files', () => {
     },
     {
       label: 'Windows-1252 bytes',
-      body: Buffer.from(file(...fileQuestion('f-1252')).replace('Yes', 'Grüße €'), 'latin1').map((byte) =>
-        byte === 0xac ? 0x80 : byte,
-      ),
+      // "Grüße €": ü, ß and € as a Windows spreadsheet saves them.
+      body: Buffer.concat([
+        Buffer.from(`${header}\r\nf-1252;Gr`),
+        Buffer.from([0xfc, 0xdf, 0x65, 0x20, 0x80]),
+        Buffer.from(';false;false'),
+      ]),
       status: 200,
       questions: 1,
       encoding: 'windows-1252',
