@@ -32,14 +32,14 @@ describe('numbers on the phone and the projector', () => {
     expect(await send.isDisabled()).toBe(true);
     await field.fill('Inspiring');
     await send.click();
-    await page.locator('#ballotsSent').getByText('Your answers to this question: 1').waitFor();
+    await page.locator('#ballotsSent').getByText('Your answers counted on this question: 1').waitFor();
 
     await page.getByRole('button', { name: 'Vote again' }).click();
     await page.getByRole('heading', { level: 2, name: words.name }).waitFor();
     expect(await field.inputValue()).toBe('');
     await field.fill('Long');
     await send.click();
-    await page.locator('#ballotsSent').getByText('Your answers to this question: 2').waitFor();
+    await page.locator('#ballotsSent').getByText('Your answers counted on this question: 2').waitFor();
     await vi.waitFor(async () => {
       expect(await presenter.votes(words._id)).toEqual([['Inspiring', 'Long']]);
     }, SETTLE);

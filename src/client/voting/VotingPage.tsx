@@ -188,23 +188,38 @@ export function VotingPage(): JSX.Element {
 
 /**
  * "Answer sent" with what was given (or "Answer taken back"), "Change answer" where a new ballot
- * replaces it, and "Vote again" with the count of ballots sent where every ballot counts.
+ * replaces it, and "Vote again" where every ballot counts, with how many of this phone's were counted.
  */
 function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.Element | null {
   const t = useTranslation(chooseLanguage());
   const sent = service.getSentAnswer();
   if (sent === undefined) return null;
-  const waiting = service.isSentAnswerWaiting();
-  const title = waiting ? 'voting.kept' : sent.withdrawn ? 'voting.withdrawn' : 'voting.sent';
+  const status = service.sentAnswerStatus();
+  const tally = service.ballotsOnSentQuestion();
+  const waiting = status === 'offline' || (status === undefined && service.isSentAnswerWaiting());
+  const refused = status !== undefined && status !== 'sending' && status !== 'offline' && status !== 'saved';
+  // An empty ballot took the vote back: once it is on its way, it says so.
+  const title = waiting
+    ? 'voting.kept'
+    : refused
+      ? `voting.refused.${status}`
+      : sent.withdrawn && status !== 'sending'
+        ? 'voting.withdrawn'
+        : `voting.${status ?? 'sent'}`;
   return (
-    <section class={`card answer-sent${waiting ? ' answer-waiting' : ''}`} id="answerSent" role="status">
+    <section
+      class={`card answer-sent${waiting ? ' answer-waiting' : ''}${refused ? ' answer-refused' : ''}`}
+      id="answerSent"
+      role="status"
+      data-status={status}
+    >
       <h2 class="card-title">{t(title)}</h2>
       {sent.answers.length > 0 && (
         <p class="answer-sent-text">{t('voting.given', { x: sent.answers.join(', ') })}</p>
       )}
-      {sent.ballots !== undefined && (
+      {tally !== undefined && (
         <p class="answer-sent-text" id="ballotsSent">
-          {t('voting.ballots', { x: sent.ballots })}
+          {t(tally.counted ? 'voting.counted' : 'voting.ballots', { x: tally.ballots })}
         </p>
       )}
       {service.canVoteAgain() && (

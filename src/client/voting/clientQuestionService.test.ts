@@ -750,4 +750,37 @@ describe('the send control', () => {
     run(['stop', '1']);
     expect(service.canVoteAgain()).toBe(false);
   });
+
+  it('counts the ballots on a multiple-votes question by their receipts', () => {
+    const bus = new EventBus<ClientTopics>();
+    const events = new EventService(bus);
+    const status = new Map<string, 'saved' | 'sending'>();
+    let next = 0;
+    const service = new ClientQuestionService(bus, {
+      send() {
+        const id = `b${String(++next)}`;
+        status.set(id, 'sending');
+        return id;
+      },
+      ballotStatus: (id) => status.get(id),
+    });
+    events.parseEvent({
+      data: JSON.stringify({
+        enumtype: EventType.SEND_QUESTION,
+        data: question({ id: '1', mc: true, mv: true, answers: ['a'] }),
+      }),
+    });
+    const pickAndSend = (): void => {
+      const [answer] = service.getActiveQuestion().answers;
+      if (answer) service.vote(answer);
+      service.send();
+    };
+    pickAndSend();
+    expect(service.ballotsOnSentQuestion()).toEqual({ ballots: 0, counted: true });
+    status.set('b1', 'saved');
+    service.voteAgain();
+    pickAndSend();
+    status.set('b2', 'saved');
+    expect(service.ballotsOnSentQuestion()).toEqual({ ballots: 2, counted: true });
+  });
 });

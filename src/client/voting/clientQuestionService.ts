@@ -5,14 +5,17 @@ import { hasVisibleText } from '../../common/openTexts';
 import { EventType } from '../../common/protocol';
 import { ClientQuestion, type ClientAnswer } from '../../common/records';
 import type { ClientBus } from '../shell/clientTopics';
+import type { BallotStatus } from '../shell/websocketService';
 import type { ReceivedList } from '../shell/receivedQuestions';
 import { ObservableFlag, type ReadonlyFlag } from './observableFlag';
 
-/** What the service needs of the connection: hand over one ballot. */
+/** What the service needs of the connection: hand over one ballot (giving its id, if it has one). */
 export interface BallotSender {
-  send(data: ClientQuestion, type: typeof EventType.ANSWER): void;
+  send(data: ClientQuestion, type: typeof EventType.ANSWER): string | undefined;
   /** Whether a ballot for the question still waits for the connection. */
   isBallotWaiting?(questionId: string): boolean;
+  /** What became of the ballot with this id. */
+  ballotStatus?(ballot: string): BallotStatus | undefined;
 }
 
 /** The ballot the participant gave last, as the voting screen confirms it. */
@@ -26,6 +29,8 @@ export interface SentAnswer {
   readonly withdrawn: boolean;
   /** A multiple-votes question: how many ballots with an answer this phone has sent on it. */
   readonly ballots?: number;
+  /** The ballot's id, for its receipt; none in demo mode. */
+  readonly ballot?: string;
 }
 
 /**
@@ -64,8 +69,8 @@ export class ClientQuestionService {
   private readonly answered = new Set<string>();
   /** Single-vote questions whose last ballot from this phone picked or typed something: a vote to take back. */
   private readonly holdsVote = new Set<string>();
-  /** Multiple-votes questions: ballots with an answer this phone sent, by question id. */
-  private readonly ballotsSent = new Map<string, number>();
+  /** Multiple-votes questions: the ids of the ballots with an answer this phone sent, by question id. */
+  private readonly ballotsSent = new Map<string, (string | undefined)[]>();
   private sentAnswer: SentAnswer | undefined;
 
   constructor(
@@ -87,6 +92,13 @@ export class ClientQuestionService {
       this.afterwards(() => {
         this.onStop(id);
       });
+    });
+    // A receipt or a change of the connection changes what the confirmation says.
+    bus.subscribe('ballots:receipt', () => {
+      this.afterwards(() => undefined);
+    });
+    bus.subscribe('connection:changed', () => {
+      this.afterwards(() => undefined);
     });
     bus.subscribe('server:stopped', () => {
       this.afterwards(() => {
@@ -160,6 +172,21 @@ export class ClientQuestionService {
     return !active.multiplevotes && this.holdsVote.has(active._id) ? 'takeBack' : 'empty';
   }
 
+  /**
+   * Of the ballots with an answer this phone sent on the last ballot's multiple-votes question: how
+   * many the host has counted, by their receipts; without receipts (demo mode) how many were sent,
+   * and `counted` is false. Undefined for any other question.
+   */
+  ballotsOnSentQuestion(): { ballots: number; counted: boolean } | undefined {
+    const sent = this.sentAnswer;
+    if (sent?.ballots === undefined) return undefined;
+    const ids = this.ballotsSent.get(sent.id) ?? [];
+    const status = this.connection.ballotStatus?.bind(this.connection);
+    if (status === undefined || ids.some((id) => id === undefined))
+      return { ballots: ids.length, counted: false };
+    return { ballots: ids.filter((id) => id !== undefined && status(id) === 'saved').length, counted: true };
+  }
+
   /** "Vote again" is offered after a ballot on a multiple-votes question that is still held. */
   canVoteAgain(): boolean {
     const sent = this.sentAnswer;
@@ -195,6 +222,13 @@ export class ClientQuestionService {
   isSentAnswerWaiting(): boolean {
     const sent = this.sentAnswer;
     return sent !== undefined && (this.connection.isBallotWaiting?.(sent.id) ?? false);
+  }
+
+  /** What became of the last ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
+  sentAnswerStatus(): BallotStatus | undefined {
+    const ballot = this.sentAnswer?.ballot;
+    if (ballot === undefined) return undefined;
+    return this.connection.ballotStatus?.(ballot);
   }
 
   /** "Change answer" is offered while the question is still held and takes a new ballot in place. */
@@ -299,12 +333,14 @@ export class ClientQuestionService {
     if (!this.isQuestionPresent() || index === undefined) return;
     const active = this.activeQuestion;
     const answers = givenAnswers(active);
-    this.connection.send(active, EventType.ANSWER);
+    const ballot = this.connection.send(active, EventType.ANSWER);
     this.answered.add(active._id);
     let ballots: number | undefined;
     if (active.multiplevotes) {
-      ballots = (this.ballotsSent.get(active._id) ?? 0) + (answers.length > 0 ? 1 : 0);
-      this.ballotsSent.set(active._id, ballots);
+      const sent = this.ballotsSent.get(active._id) ?? [];
+      if (answers.length > 0) sent.push(ballot);
+      this.ballotsSent.set(active._id, sent);
+      ballots = sent.length;
     } else if (answers.length > 0) {
       this.holdsVote.add(active._id);
     } else {
@@ -316,6 +352,7 @@ export class ClientQuestionService {
       changeable: !active.multiplevotes,
       withdrawn: answers.length === 0,
       ...(ballots === undefined ? {} : { ballots }),
+      ...(ballot === undefined ? {} : { ballot }),
     };
     const next = index + 1;
     this.activeQuestionIndex = next;

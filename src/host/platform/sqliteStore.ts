@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
-import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
 import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
 import { errorCode, errorText } from '../../common/errorText.js';
@@ -56,7 +56,7 @@ export class StoreInUseError extends Error {
 }
 
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore {
+export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingFamilyStore, HiddenTextStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
   /**
@@ -64,8 +64,8 @@ export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingS
    * part of the file is passed over rather than ending the list.
    */
   readableKeys(): Promise<string[]>;
-  /** Every setting as (key, value). */
-  readSettings(): Promise<[key: string, value: string][]>;
+  /** Every setting as (key, value); with a prefix, those whose key starts with it. */
+  readSettings(prefix?: string): Promise<[key: string, value: string][]>;
   /** What SQLite's quick check finds wrong with the file; empty when it is sound. */
   problems(): Promise<string[]>;
   /** The sessions, in the same database. */
@@ -95,6 +95,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       db.pragma('locking_mode = EXCLUSIVE');
       // WAL: a crash mid-write leaves the last commit.
       db.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before it is reported: an acknowledged ballot survives a crash
+      // and a power loss. Ballots are written in groups, so this costs a few syncs a second.
+      db.pragma('synchronous = FULL');
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       // An exclusive connection takes its lock at the first write transaction and keeps it.
       db.exec('BEGIN IMMEDIATE; COMMIT');
@@ -145,11 +148,14 @@ interface Statements {
   readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
   readonly readSetting: Database.Statement<[string], { value: string }>;
   readonly writeSetting: Database.Statement<[string, string]>;
+  readonly readSettings: Database.Statement<[number, string], { key: string; value: string }>;
+  readonly replaceSettings: Database.Transaction<
+    (prefix: string, entries: readonly (readonly [string, string])[]) => void
+  >;
   readonly readHiddenTexts: Database.Statement<[], { question: string; text: string }>;
   readonly hideText: Database.Statement<[string, string]>;
   readonly showText: Database.Statement<[string, string]>;
   readonly keyFrom: Database.Statement<[number], { id: number; key: string }>;
-  readonly readSettings: Database.Statement<[], { key: string; value: string }>;
 }
 
 type State =
@@ -195,6 +201,12 @@ class SqliteStore implements SqliteKeyValueStore {
         'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       );
       const remove = db.prepare<[string]>('DELETE FROM _tessivo WHERE key = ?');
+      const writeSetting = db.prepare<[string, string]>(
+        'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      const removeSettings = db.prepare<[number, string]>(
+        'DELETE FROM _tessivo_settings WHERE substr(key, 1, ?) = ?',
+      );
       const statements: Statements = {
         set,
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
@@ -211,14 +223,18 @@ class SqliteStore implements SqliteKeyValueStore {
           keys.forEach((key, position) => addToOrder.run(position, key));
         }),
         readSetting: db.prepare('SELECT value FROM _tessivo_settings WHERE key = ?'),
-        writeSetting: db.prepare(
-          'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        writeSetting,
+        readSettings: db.prepare(
+          'SELECT key, value FROM _tessivo_settings WHERE substr(key, 1, ?) = ? ORDER BY key',
         ),
+        replaceSettings: db.transaction((prefix: string, entries: readonly (readonly [string, string])[]) => {
+          removeSettings.run(prefix.length, prefix);
+          for (const [key, value] of entries) writeSetting.run(key, value);
+        }),
         readHiddenTexts: db.prepare('SELECT question, text FROM _tessivo_hidden_texts ORDER BY rowid'),
         hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
         showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
         keyFrom: db.prepare('SELECT rowid AS id, key FROM _tessivo WHERE rowid >= ? ORDER BY rowid LIMIT 1'),
-        readSettings: db.prepare('SELECT key, value FROM _tessivo_settings ORDER BY rowid'),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -270,12 +286,6 @@ class SqliteStore implements SqliteKeyValueStore {
     });
   }
 
-  readSettings(): Promise<[key: string, value: string][]> {
-    return this.apply((statements) =>
-      statements.readSettings.all().map((row): [string, string] => [row.key, row.value]),
-    );
-  }
-
   readOrder(): Promise<string[]> {
     return this.apply((statements) => statements.readOrder.all().map((row) => row.key));
   }
@@ -293,6 +303,18 @@ class SqliteStore implements SqliteKeyValueStore {
   writeSetting(key: string, value: string): Promise<void> {
     return this.apply((statements) => {
       statements.writeSetting.run(key, value);
+    });
+  }
+
+  readSettings(prefix = ''): Promise<[string, string][]> {
+    return this.apply((statements) =>
+      statements.readSettings.all(prefix.length, prefix).map((row): [string, string] => [row.key, row.value]),
+    );
+  }
+
+  replaceSettings(prefix: string, entries: readonly (readonly [string, string])[]): Promise<void> {
+    return this.apply((statements) => {
+      statements.replaceSettings(prefix, entries);
     });
   }
 

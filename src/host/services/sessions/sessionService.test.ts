@@ -201,6 +201,14 @@ describe('sessions over the real store', () => {
     });
   });
 
+  it('starts two new sessions pressed at once one after the other', async () => {
+    const host = await run();
+    await host.questions.createQuestion(question('q1', { yes: ['a'] }));
+    const [a, b] = await Promise.all([host.sessions.startNew('A'), host.sessions.startNew('B')]);
+    expect([a.session._id, b.session._id]).toEqual(['1', '2']);
+    expect(host.sessions.list().map((s) => s.name)).toEqual(['B', 'A', expect.any(String)]);
+  });
+
   it('renames, removes with a way back, and refuses what it cannot do', async () => {
     const host = await run();
     await host.questions.createQuestion(question('q1', { yes: ['a'] }));

@@ -49,6 +49,7 @@ export class SessionService {
   private now: Current | undefined;
   private past: StoredSession[] = [];
   private askContinue = false;
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly bus: HostBus,
@@ -115,7 +116,18 @@ export class SessionService {
    * the live questions (order, kinds, settings, started or not) stay and lose their votes. Answers
    * the new session and a way back to the one that ended.
    */
-  async startNew(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }> {
+  startNew(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }> {
+    return this.inTurn(() => this.begin(name));
+  }
+
+  /** One change of the current session at a time: a second press waits for the first one's write. */
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(change, change);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async begin(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }> {
     const ended = this.current();
     const at = Math.max(this.clock(), ended.session.startedAt + 1);
     const questions = this.live.getQuestionList();
@@ -142,7 +154,10 @@ export class SessionService {
     for (const question of questions) this.live.removeVotes(question);
     this.bus.publish('session:begun', next.id);
     this.bus.publish('sessions:changed');
-    return { session: this.currentView(), undo: () => this.reopen(ended, next, records) };
+    return {
+      session: this.currentView(),
+      undo: () => this.inTurn(() => this.reopen(ended, next, records)),
+    };
   }
 
   /** Takes back a new session: the ended one is current again, its votes back on the live questions. */
