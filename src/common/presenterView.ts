@@ -186,6 +186,16 @@ export interface CreatedResult {
 }
 
 /** What an undoable action answers besides its own result: the token `POST /api/undo` takes. */
+/** One page of a question's open-answer texts, the most frequent first (`GET /api/questions/:id/texts`). */
+export interface TextsPage {
+  _id: string;
+  /** Each distinct text with its count. */
+  texts: [string | null, number][];
+  offset: number;
+  /** How many distinct texts the question has in all. */
+  total: number;
+}
+
 export interface UndoResult {
   undo: string;
 }
@@ -211,10 +221,12 @@ export interface PresenterAnswers {
   'POST /api/questions/:id/toggle': QuestionToggleResult;
   'POST /api/questions/:id/move': MovedResult;
   'POST /api/questions/:id/duplicate': CreatedResult;
-  'DELETE /api/questions/:id/votes': CreatedResult;
-  'POST /api/questions/:id/votes': CreatedResult;
+  /** A host that keeps no undo tokens answers without `undo`. */
+  'DELETE /api/questions/:id': CreatedResult & Partial<UndoResult>;
+  'DELETE /api/questions/:id/votes': CreatedResult & Partial<UndoResult>;
   'POST /api/questions/:id/results': ResultsHiddenResult;
   'POST /api/questions/:id/texts': HiddenTextsResult;
+  'GET /api/questions/:id/texts': TextsPage;
   'PUT /api/settings': PresentationSettings;
   'POST /api/import': ImportResult;
   'GET /api/sessions': SessionView[];

@@ -160,7 +160,9 @@ export function createHost(options: HostOptions): Host {
       send: (connection, message) => {
         voting.send(connection, message);
       },
-      whenStored: (questionId) => stored.whenStored(questionId),
+      afterStored: (questionId, run) => {
+        stored.afterStored(questionId, run);
+      },
       beforeSend: () => idLog.append(),
     });
     const keeper = ballotKeeper(seen, receipts);

@@ -51,20 +51,18 @@ export function ChartsPage(): JSX.Element {
 
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
-  // The stored text is read first: the undo puts its votes back on the answers still there.
-  // A second tap while a removal is under way would read the same votes again and offer a second
-  // undo; running both undos would then put every vote back twice.
+  // The host keeps the removed votes behind the token; the undo merges them with those cast since.
+  // A second tap while a removal is under way is passed over: it would remove nothing more.
   const removing = useRef(false);
   const removeVotes = async (id: string): Promise<void> => {
     if (removing.current) return;
     removing.current = true;
     try {
-      const text = await store.api.loadQuestion(id);
-      if (text === undefined) return;
-      await store.api.removeVotes(id);
+      const token = await store.api.removeVotes(id);
       live.reload();
+      if (token === undefined) return;
       offerUndo(t('undo.votesremoved'), async () => {
-        await store.api.restoreVotes(id, text);
+        await store.api.undo(token);
         live.reload();
       });
     } finally {

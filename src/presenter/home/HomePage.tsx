@@ -225,23 +225,19 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
   const results = useResultsControl(question);
   const id = question._id;
 
-  // The stored text is read first, so the question can come back exactly, votes and place included.
+  // The host keeps what it takes to put the question back (votes, place, started) behind the token.
   const removeQuestion = async (): Promise<void> => {
-    const wasStarted = question.active;
-    const text = await store.api.loadQuestion(id);
-    // Already gone: the view follows by itself.
-    if (text === undefined) return;
+    let token: string | undefined;
     try {
-      await store.api.removeQuestion(id);
+      token = await store.api.removeQuestion(id);
     } catch (error) {
       // Gone in the meantime (a second tap on the same control): the first delete offers the undo.
       if (error instanceof PresenterApiError && error.status === 404) return;
       throw error;
     }
-    offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
-      await store.api.restoreQuestion(text, index);
-      if (wasStarted) await store.api.toggleQuestion(id);
-    });
+    if (token === undefined) return;
+    const undoToken = token;
+    offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), () => store.api.undo(undoToken));
   };
   const titleId = `question-title-${id}`;
   const [countdown, setCountdown] = useState(NO_COUNTDOWN);

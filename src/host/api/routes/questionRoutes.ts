@@ -1,13 +1,14 @@
 // The question list: reading, creating, editing and deleting questions, starting and stopping them,
 // their place in the presenter's order, and copies.
-import { freshTimeId } from '../../../common/records.js';
+import { copyWithoutVotes, freshTimeId } from '../../../common/records.js';
 import { readQuestion } from '../../../common/recordJson.js';
 import { DuplicateIdError } from '../../services/questionService.js';
 import { duplicateBody, moveBody, toggleBody } from '../questionActionBodies.js';
 import { actionBody, fitting, listPosition, questionBody } from '../requestBodies.js';
-import { HttpError, sendEmpty, sendText } from '../requestChecks.js';
+import { HttpError, sendText } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
 import { JSON_TYPE, listed, type RouteArea } from './routeContext.js';
+import { undoable } from './voteRoutes.js';
 
 export const questionRoutes: RouteArea = (context) => {
   const { questions } = context;
@@ -26,7 +27,8 @@ export const questionRoutes: RouteArea = (context) => {
       async ({ body, query }) => {
         const position = listPosition(query.get('position'));
         const record = questionBody(body);
-        const question = fitting(readQuestion(record));
+        // Votes come only from ballots (and the file import, with its own limits): a body's are not taken.
+        const question = fitting(copyWithoutVotes(readQuestion(record)));
         if (record._id === undefined) {
           question._id = freshTimeId(new Set(questions.getQuestionList().map((entry) => entry._id)));
         }
@@ -47,14 +49,20 @@ export const questionRoutes: RouteArea = (context) => {
       await questions.updateQuestion(fitting(readQuestion(record)));
       return { _id: id };
     }),
-    {
-      method: 'DELETE',
-      path: '/api/questions/:id',
-      run: async ({ res, id }) => {
-        await questions.removeQuestion(listed(context, id));
-        sendEmpty(res, 204);
-      },
-    },
+    jsonRoute('DELETE /api/questions/:id', async ({ id }) => {
+      const removed = await questions.removeQuestion(listed(context, id));
+      return {
+        _id: id,
+        ...undoable(context, async () => {
+          try {
+            await questions.restoreQuestion(removed);
+          } catch (error) {
+            if (error instanceof DuplicateIdError) throw new HttpError(409, error.message);
+            throw error;
+          }
+        }),
+      };
+    }),
     jsonRoute('POST /api/questions/:id/toggle', ({ id, body }) => {
       const entry = listed(context, id);
       // A countdown applies to a start only; a stop ends any.

@@ -8,7 +8,7 @@ import { Vote, type Question } from '../../../common/records.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 import type { BallotKeeper } from '../ballotReceipts.js';
 import type { HostBus } from '../hostTopics.js';
-import { readBallot } from './ballot.js';
+import { ballotQuestionId, readBallot } from './ballot.js';
 import { readPicks, type BallotPicks } from './ballotPicks.js';
 import { VoterIds } from './voterIds.js';
 import { VoterIndexes } from './voterIndex.js';
@@ -55,11 +55,14 @@ export class BallotIntake {
   private countedBallot(
     payload: unknown,
   ): { entry: Question; picks: BallotPicks } | { refusal: BallotRefusal } {
-    const ballot = readBallot(payload);
-    if (!ballot) return { refusal: 'malformed' };
+    const id = ballotQuestionId(payload);
+    if (id === undefined) return { refusal: 'malformed' };
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    const entry = this.questions.openEntry(ballot.questionId);
+    const entry = this.questions.openEntry(id);
     if (entry === undefined) return { refusal: 'stopped' };
+    // No more answers are read than the question has.
+    const ballot = readBallot(payload, entry.answers.length);
+    if (!ballot) return { refusal: 'malformed' };
     const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return { refusal: 'too-many-picks' };
     return { entry, picks };

@@ -184,8 +184,8 @@ describe('sessions over the real store', () => {
 
   it('keeps the results revealed or hidden by hand with the session: a restart keeps them, a new session has none', async () => {
     const first = await run();
-    first.presentation.setHidden('q1', true);
-    first.presentation.setHidden('q2', false);
+    await first.presentation.setHidden('q1', true);
+    await first.presentation.setHidden('q2', false);
     await first.storage.close();
     const second = await run();
     expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
@@ -194,7 +194,7 @@ describe('sessions over the real store', () => {
     await vi.waitFor(() => {
       expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, true]);
     });
-    second.presentation.setHidden('q1', false);
+    await second.presentation.setHidden('q1', false);
     await undo();
     await vi.waitFor(() => {
       expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
