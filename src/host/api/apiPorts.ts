@@ -1,7 +1,14 @@
 // The ports of the presenter API: the little it asks of each service, so that the routes depend on
 // these and not on the services' classes.
-import type { ImportResult, PresentationSettings, RoomView } from '../../common/presenterView.js';
+import type {
+  ImportResult,
+  LeaderboardRow,
+  QuizView,
+  PresentationSettings,
+  RoomView,
+} from '../../common/presenterView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
+import type { QuizKey } from '../../common/quizKey.js';
 import type { Question } from '../../common/records.js';
 import type { RemovedQuestion } from '../services/questionService.js';
 import type { SummaryOptions } from '../services/resultsSummary.js';
@@ -52,6 +59,20 @@ export interface ApiPresentation {
   showText(id: string, text: string): Promise<void>;
   readonly settings: PresentationSettings;
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
+}
+
+/** What the API asks of the quiz. */
+export interface ApiQuiz {
+  keyOf(id: string): QuizKey | undefined;
+  /** Throws a `QuizKeyError` when the key does not fit the question. */
+  checkKey(question: Question, key: QuizKey | undefined): void;
+  setKey(question: Question, key: QuizKey | undefined): Promise<void>;
+  reveal(entry: Question, revealed: boolean): void;
+  isRevealed(id: string): boolean;
+  leaderboard(): LeaderboardRow[];
+  resetScores(): void;
+  tally(id: string): { correct: number; answered: number };
+  view(): QuizView;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

@@ -102,6 +102,7 @@ const FRESH_STATE: PresenterState = {
     current: true,
   },
   sessionPrompt: null,
+  quiz: { keys: {}, leaderboard: [], players: 0 },
 };
 
 describe('presenter API endpoints', () => {

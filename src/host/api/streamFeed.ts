@@ -36,6 +36,7 @@ export function feedStream(
     'limits:changed',
     'storage:changed',
     'sessions:changed',
+    'quiz:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);
   }

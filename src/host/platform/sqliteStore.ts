@@ -12,6 +12,8 @@ import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
 import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
+import type { QuizKeyStore } from './quizKeyStore.js';
+import { addQuizKeyTable, sqliteQuizKeyStore } from './quizKeyTable.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -70,6 +72,8 @@ export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingF
   problems(): Promise<string[]>;
   /** The sessions, in the same database. */
   readonly sessions: SessionStore;
+  /** The quiz keys, in the same database. */
+  readonly quizKeys: QuizKeyStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -173,6 +177,10 @@ class SqliteStore implements SqliteKeyValueStore {
     ),
   );
 
+  readonly quizKeys: QuizKeyStore = sqliteQuizKeyStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
+  );
+
   constructor(open: () => Database.Database, file: string, readOnly = false) {
     this.state = SqliteStore.openState(open, file, readOnly);
   }
@@ -191,6 +199,7 @@ class SqliteStore implements SqliteKeyValueStore {
           'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
         );
         addSessionTables(db);
+        addQuizKeyTable(db);
       }
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(

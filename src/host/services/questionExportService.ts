@@ -9,6 +9,12 @@ import { repairIds } from '../../common/recordRepair.js';
 import { Answer, Question, Vote } from '../../common/records.js';
 import { questionFitsBallot } from '../../common/questionSize.js';
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
+import {
+  extensionRow,
+  readExtensionRow,
+  readSections,
+  type ExtensionSection,
+} from './questionFileExtension.js';
 import type { QuestionService } from './questionService.js';
 import { isSummaryHeader, resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
 import { asError } from '../../common/errorText.js';
@@ -33,7 +39,10 @@ function text(value: string | null | undefined): string {
 }
 
 /** The question file of `questions` (the live list, or a past session's), votes included, in list order. */
-export function questionListCsv(questions: readonly Question[]): string {
+export function questionListCsv(
+  questions: readonly Question[],
+  sections: readonly ExtensionSection[] = [],
+): string {
   const rows: string[][] = [[...HEADER]];
   for (const question of questions) {
     const questionFields = [
@@ -43,6 +52,8 @@ export function questionListCsv(questions: readonly Question[]): string {
       String(question.multiplechoice),
     ];
     rows.push(questionFields);
+    const extension = extensionRow(question, sections);
+    if (extension !== undefined) rows.push(extension);
     for (const answer of question.answers) {
       const answerFields = [...questionFields, answer._id, text(answer.name), String(answer.open)];
       rows.push(answerFields);
@@ -58,11 +69,13 @@ export class QuestionExportService {
   constructor(
     private readonly questionService: QuestionService,
     private readonly limits: ImportLimits = IMPORT_LIMITS,
+    /** Per-question data carried in the file's extension records. */
+    private readonly sections: readonly ExtensionSection[] = [],
   ) {}
 
   /** The CSV text of the live list, in list order. */
   getQuestionListAsCsv(): string {
-    return questionListCsv(this.questionService.getQuestionList());
+    return questionListCsv(this.questionService.getQuestionList(), this.sections);
   }
 
   /** The results summary of the live list, in list order (see resultsSummary). */
@@ -80,7 +93,8 @@ export class QuestionExportService {
     const { text: csv, encoding } =
       typeof file === 'string' ? { text: file, encoding: 'utf-8' as const } : decodeFileText(file);
     const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
-    const read = await readQuestions(csv, this.limits);
+    const extensions = new Map<Question, Record<string, unknown>>();
+    const read = await readQuestions(csv, this.limits, extensions);
     if (read.length === 0) throw new ImportRefusedError('noQuestions', 'No questions found in this file.');
     const replacedIds = replaceUnusableIds(read);
     const questions = read.filter((question) => {
@@ -95,9 +109,9 @@ export class QuestionExportService {
       // A second copy in the same file replaces the first instead of being listed twice.
       const known = listed.has(question._id);
       listed.add(question._id);
-      const write = known
-        ? this.questionService.replaceQuestion(question)
-        : this.questionService.createQuestion(question);
+      const write = (
+        known ? this.questionService.replaceQuestion(question) : this.questionService.createQuestion(question)
+      ).then(() => readSections(question, extensions.get(question), this.sections));
       outcomes.push(
         await write.then(
           (value): PromiseSettledResult<void> => ({ status: 'fulfilled', value }),
@@ -219,7 +233,11 @@ function unpadded(record: string[], answer: Answer | undefined): string[] | unde
  * The questions of a file, each completed with its answers and votes. Linear in the file: a repeated
  * voter on an answer of a single-vote question is found in an index, not by a scan of the votes.
  */
-async function readQuestions(csv: string, limits: ImportLimits): Promise<Question[]> {
+async function readQuestions(
+  csv: string,
+  limits: ImportLimits,
+  extensions: Map<Question, Record<string, unknown>>,
+): Promise<Question[]> {
   const body = csv.startsWith(BYTE_ORDER_MARK) ? csv.slice(1) : csv;
   const firstLine = body.split(/\r\n|\r|\n/, 1)[0] ?? '';
   const questions: Question[] = [];
@@ -237,6 +255,12 @@ async function readQuestions(csv: string, limits: ImportLimits): Promise<Questio
     if (header) {
       header = false;
       checkHeader(fields);
+      return;
+    }
+    const members = readExtensionRow(fields.map(unescapeFormula));
+    if (members !== undefined) {
+      // It belongs to the question row just read; one after an answer row is out of place.
+      if (question !== undefined && answer === undefined) extensions.set(question, members);
       return;
     }
     const record = unpadded(fields.map(unescapeFormula), answer);

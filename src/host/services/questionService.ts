@@ -51,7 +51,8 @@ export class QuestionService {
     this.countdownEnded(id);
   });
   private readonly statistics = new StatisticCache();
-  private readonly intake: BallotIntake;
+  /** Counts the participants' ballots; the quiz follows it. */
+  readonly intake: BallotIntake;
 
   constructor(
     private readonly bus: HostBus,

@@ -10,7 +10,7 @@ import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { useTranslation } from '../../ui/i18n';
-import { desktop, trash } from '../../ui/icons';
+import { checkmarkCircle, desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
 import {
   barShares,
@@ -22,6 +22,7 @@ import {
 } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
+import { useKeyReveal } from '../quiz/keyReveal';
 import { Header, HeaderButton } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SaveImageButton } from '../results/SaveImageButton';
@@ -76,6 +77,7 @@ export function ChartsPage(): JSX.Element {
   const words = useShownWords(statistic, view, state?.settings);
   const hideWord = useHideWord(questionId);
   const results = useResultsControl(view);
+  const keyReveal = useKeyReveal(view, state?.quiz);
   // The card's name is also what its image button looks for.
   const imageCard = (what: string, body: JSX.Element): JSX.Element => (
     <section class="card chart-card" data-card={what}>
@@ -110,6 +112,15 @@ export function ChartsPage(): JSX.Element {
                 pressed={results.hidden}
                 onClick={results.toggle}
               />
+              {keyReveal.keyed && (
+                <HeaderButton
+                  control="revealKeyButton"
+                  icon={checkmarkCircle}
+                  label={keyReveal.label}
+                  pressed={keyReveal.revealed}
+                  onClick={keyReveal.toggle}
+                />
+              )}
               <HeaderButton
                 control="presentButton"
                 icon={desktop}

@@ -10,6 +10,7 @@ import {
   add,
   alert,
   desktop,
+  checkmarkCircle,
   chevronDown,
   chevronUp,
   copy,
@@ -26,6 +27,8 @@ import { usePopover } from '../../ui/popover';
 import appIcon from '../assets/icon/icon.png';
 import { useResultsControl } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
+import { useKeyReveal } from '../quiz/keyReveal';
+import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SessionCard } from '../sessions/SessionCard';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -128,6 +131,7 @@ export function HomePage(): JSX.Element {
           {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
         <SessionCard />
+        <QuizCard />
         {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">
@@ -223,6 +227,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
   const results = useResultsControl(question);
+  const keyReveal = useKeyReveal(question, usePresenterState()?.quiz);
   const id = question._id;
 
   // The host keeps what it takes to put the question back (votes, place, started) behind the token.
@@ -265,6 +270,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <span data-kind={kindOf(question)}>{t(`kind.${kindOf(question)}`)}</span>
         {' · '}
         <span>{t('home.answers', { x: question.answers.length })}</span>
+        {keyReveal.keyed && <span data-quiz="">{` · ${t('quiz.quizTag')}`}</span>}
         {' · '}
         <span data-started={String(question.active)}>
           {t(question.active ? 'home.started' : 'home.stopped')}
@@ -322,6 +328,15 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           label={results.label}
           onClick={results.toggle}
         />
+        {keyReveal.keyed && (
+          <RoundButton
+            control="revealKeyButton"
+            icon={checkmarkCircle}
+            label={keyReveal.label}
+            pressed={keyReveal.revealed}
+            onClick={keyReveal.toggle}
+          />
+        )}
         <RoundButton
           control="duplicateQuestionButton"
           icon={copy}

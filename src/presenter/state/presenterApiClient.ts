@@ -4,6 +4,8 @@ import type {
   CreatedResult,
   ImportRefusal,
   ImportResult,
+  KeyRevealResult,
+  LeaderboardRow,
   JsonRoute,
   MovedResult,
   PresentationSettings,
@@ -97,6 +99,21 @@ export class PresenterApiClient {
   /** Hides an open-answer text (every spelling of it) from the question's word clouds, or shows it again. */
   async setTextHidden(id: string, text: string, hidden: boolean): Promise<void> {
     await this.send('POST', questionPath(id, '/texts'), jsonBody({ text, hidden }));
+  }
+
+  /** Reveals a quiz question's key to the session (a started one stops first), or takes it back. */
+  revealKey(id: string, revealed: boolean): Promise<KeyRevealResult> {
+    return this.json('POST /api/questions/:id/key', { id, body: jsonBody({ revealed }) });
+  }
+
+  /** The session's whole leaderboard, best first. */
+  leaderboard(): Promise<LeaderboardRow[]> {
+    return this.json('GET /api/leaderboard');
+  }
+
+  /** Starts the session's quiz scores again. */
+  resetLeaderboard(): Promise<LeaderboardRow[]> {
+    return this.json('POST /api/leaderboard/reset');
   }
 
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {

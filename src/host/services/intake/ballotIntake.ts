@@ -42,6 +42,11 @@ export class BallotIntake {
     });
   }
 
+  /** The voter id of a participant's connection in the current session. */
+  voterOf(connection: SocketConnection): string {
+    return this.voterIds.of(connection);
+  }
+
   /** The votes of `entry` changed another way (removed, restored): its voter index is built anew. */
   votesReplaced(entry: Question): void {
     this.indexes.forget(entry);
@@ -84,7 +89,12 @@ export class BallotIntake {
     const changed = this.applyBallot(entry, picks, voterId);
     if (changed) {
       this.questions.ballotCounted(entry);
-      this.bus.publish('ballot:counted', { questionId: entry._id, voterId });
+      this.bus.publish('ballot:counted', {
+        questionId: entry._id,
+        voterId,
+        entry,
+        picked: () => pickedOptions(entry, picks),
+      });
       devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
     }
     if (ballotId === undefined) return;
@@ -121,6 +131,15 @@ export class BallotIntake {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     return withinShare(this.share, picks, voterId, this.indexes.of(entry).votesOf(voterId));
   }
+}
+
+/** The ids of the options a counted ballot picked (open answers are no picks). */
+function pickedOptions(entry: Question, picks: BallotPicks): string[] {
+  const picked: string[] = [];
+  entry.answers.forEach((answer, position) => {
+    if (!answer.open && picks.contents[position] !== undefined) picked.push(answer._id);
+  });
+  return picked;
 }
 
 /** Every vote the ballot held went beyond the voter's share. */
