@@ -71,7 +71,10 @@ export class ClientQuestionService {
   private readonly holdsVote = new Set<string>();
   /** Multiple-votes questions: the ids of the ballots with an answer this phone sent, by question id. */
   private readonly ballotsSent = new Map<string, (string | undefined)[]>();
-  private sentAnswer: SentAnswer | undefined;
+  /** Each held question's last ballot, confirmed while that question is on screen. */
+  private readonly sentAnswers = new Map<string, SentAnswer>();
+  /** The ballot given last, confirmed on the waiting view until another question is shown. */
+  private lastSent: SentAnswer | undefined;
 
   constructor(
     bus: ClientBus,
@@ -80,6 +83,8 @@ export class ClientQuestionService {
     this.emptyActiveQuestion();
     bus.subscribe('questionList:received', (list) => {
       this.afterwards(() => {
+        // The host greets each new connection with its list: after a stop, it runs again.
+        this.serverStopped.set(false);
         this.onQuestionList(list);
       });
     });
@@ -178,7 +183,7 @@ export class ClientQuestionService {
    * and `counted` is false. Undefined for any other question.
    */
   ballotsOnSentQuestion(): { ballots: number; counted: boolean } | undefined {
-    const sent = this.sentAnswer;
+    const sent = this.getSentAnswer();
     if (sent?.ballots === undefined) return undefined;
     const ids = this.ballotsSent.get(sent.id) ?? [];
     const status = this.connection.ballotStatus?.bind(this.connection);
@@ -189,7 +194,7 @@ export class ClientQuestionService {
 
   /** "Vote again" is offered after a ballot on a multiple-votes question that is still held. */
   canVoteAgain(): boolean {
-    const sent = this.sentAnswer;
+    const sent = this.getSentAnswer();
     return sent?.ballots !== undefined && this.questionList.some((entry) => entry._id === sent.id);
   }
 
@@ -197,7 +202,7 @@ export class ClientQuestionService {
   voteAgain(): void {
     this.afterwards(() => {
       if (!this.canVoteAgain()) return;
-      const id = this.sentAnswer?.id;
+      const id = this.getSentAnswer()?.id;
       const index = this.questionList.findIndex((entry) => entry._id === id);
       const entry = this.questionList[index];
       if (entry === undefined) return;
@@ -205,7 +210,8 @@ export class ClientQuestionService {
         answer.selected = false;
         if (answer.open === true) answer.name = '';
       }
-      this.sentAnswer = undefined;
+      this.sentAnswers.delete(entry._id);
+      this.lastSent = undefined;
       this.activeQuestionIndex = index;
       this.updateActiveQuestion(entry);
       this.updateForwardAndBackButtons();
@@ -213,27 +219,30 @@ export class ClientQuestionService {
     });
   }
 
-  /** The ballot given last; undefined before one and after "Change answer". */
+  /**
+   * The ballot to confirm: that of the question on screen, or with none on screen the one given
+   * last; undefined when that question has none (or after "Change answer").
+   */
   getSentAnswer(): SentAnswer | undefined {
-    return this.sentAnswer;
+    return this.present ? this.sentAnswers.get(this.activeQuestion._id) : this.lastSent;
   }
 
   /** The last ballot was kept because the connection is down; it goes out once it is back. */
   isSentAnswerWaiting(): boolean {
-    const sent = this.sentAnswer;
+    const sent = this.getSentAnswer();
     return sent !== undefined && (this.connection.isBallotWaiting?.(sent.id) ?? false);
   }
 
-  /** What became of the last ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
+  /** What became of the confirmed ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
   sentAnswerStatus(): BallotStatus | undefined {
-    const ballot = this.sentAnswer?.ballot;
+    const ballot = this.getSentAnswer()?.ballot;
     if (ballot === undefined) return undefined;
     return this.connection.ballotStatus?.(ballot);
   }
 
   /** "Change answer" is offered while the question is still held and takes a new ballot in place. */
   canChangeAnswer(): boolean {
-    const sent = this.sentAnswer;
+    const sent = this.getSentAnswer();
     return sent?.changeable === true && this.questionList.some((entry) => entry._id === sent.id);
   }
 
@@ -241,9 +250,10 @@ export class ClientQuestionService {
   changeAnswer(): void {
     this.afterwards(() => {
       if (!this.canChangeAnswer()) return;
-      const id = this.sentAnswer?.id;
+      const id = this.getSentAnswer()?.id;
       const index = this.questionList.findIndex((entry) => entry._id === id);
-      this.sentAnswer = undefined;
+      if (id !== undefined) this.sentAnswers.delete(id);
+      this.lastSent = undefined;
       this.activeQuestionIndex = index;
       this.updateActiveQuestion(this.questionList[index]);
       this.updateForwardAndBackButtons();
@@ -288,6 +298,7 @@ export class ClientQuestionService {
   updateActiveQuestion(entry: ClientQuestion | undefined): void {
     if (!entry) return;
     this.present = true;
+    if (this.lastSent?.id !== entry._id) this.lastSent = undefined;
     const active = this.activeQuestion;
     active._id = entry._id;
     if (entry.name === undefined) delete active.name;
@@ -346,7 +357,7 @@ export class ClientQuestionService {
     } else {
       this.holdsVote.delete(active._id);
     }
-    this.sentAnswer = {
+    const sent: SentAnswer = {
       id: active._id,
       answers,
       changeable: !active.multiplevotes,
@@ -354,6 +365,8 @@ export class ClientQuestionService {
       ...(ballots === undefined ? {} : { ballots }),
       ...(ballot === undefined ? {} : { ballot }),
     };
+    this.sentAnswers.set(sent.id, sent);
+    this.lastSent = sent;
     const next = index + 1;
     this.activeQuestionIndex = next;
     if (next >= this.questionList.length) this.emptyActiveQuestion();
@@ -469,6 +482,7 @@ export class ClientQuestionService {
     if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emptyActiveQuestion();
     // The host keeps the votes of a stopped question: what this phone holds there stays known.
     this.answered.delete(entry._id);
+    this.sentAnswers.delete(entry._id);
     this.questionList.splice(position, 1);
     const index = this.activeQuestionIndex;
     if (index !== undefined && position < index) this.activeQuestionIndex = index - 1;
