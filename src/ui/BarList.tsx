@@ -9,7 +9,8 @@ import './BarList.css';
 /** What the shares are of: the total, the caption that says so, and for a share of people the word "of". */
 export interface BarShares {
   readonly total: number;
-  readonly caption: string;
+  /** Shown above the bars when given. */
+  readonly caption?: string;
   /** Given for shares of participants: the value reads "12 of 30 · 40 %" instead of "12 (40 %)". */
   readonly of?: string;
 }
@@ -37,7 +38,7 @@ export function BarList({
   const largest = Math.max(0, ...statistic.data);
   return (
     <div class="ui-barlist">
-      {shares && !hideNumbers && <p class="ui-bars-basis">{shares.caption}</p>}
+      {shares?.caption !== undefined && !hideNumbers && <p class="ui-bars-basis">{shares.caption}</p>}
       <ul class="ui-bars" aria-label={label}>
         {statistic.labels.map((name, index) => {
           const count = statistic.data[index] ?? 0;

@@ -357,6 +357,9 @@ function PresentResults({
   const columns = rows >= TWO_COLUMNS_FROM ? 2 : 1;
   const bars = useRef<HTMLDivElement>(null);
   useFittedBars(bars, `${layout}|${String(columns)}|${statistic.labels.join('\n')}`);
+  // What the shares are of, above the bars; in two columns the band has no line to spare, and the
+  // values say it ("12 of 30 · 40 %" of people), so the caption goes to the list's name only.
+  const { caption, ...shares } = barShares(statistic, t);
   return (
     <div
       class={`${layout}${columns === 2 ? ' present-wide' : ''}`}
@@ -366,9 +369,9 @@ function PresentResults({
         <div class={`present-bars present-columns-${String(columns)}`} ref={bars}>
           <BarList
             statistic={statistic}
-            label={t('present.bars')}
+            label={columns === 2 ? `${t('present.bars')}: ${caption ?? ''}` : t('present.bars')}
             unnamed={t('present.open')}
-            shares={barShares(statistic, t)}
+            shares={columns === 2 ? shares : { ...shares, caption }}
           />
         </div>
       )}
