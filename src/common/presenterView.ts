@@ -77,6 +77,10 @@ export interface QuizKeyView {
 /** Rows of the leaderboard the projector shows. */
 export const LEADERBOARD_SHOWN = 10;
 
+export interface LeaderboardResetResult extends Partial<UndoResult> {
+  leaderboard: LeaderboardRow[];
+}
+
 export interface KeyRevealResult {
   revealed: boolean;
 }
@@ -126,7 +130,7 @@ export interface StorageView {
 }
 
 /** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question'] as const;
+export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 
@@ -157,6 +161,16 @@ export interface PresenterState {
   session?: SessionView;
   /** The continue-or-new question after a clean stop, until the presenter answers it. */
   sessionPrompt?: SessionPrompt | null;
+  /** This run resumed a talk that ended unexpectedly; absent otherwise. */
+  resumed?: ResumedView;
+}
+
+/** A run that picked up a talk after an end that was not a clean stop (kill -9, a power loss). */
+export interface ResumedView {
+  /** When the ended run was last known alive (ms since the epoch). */
+  endedAt: number;
+  /** How many questions were started again. */
+  started: number;
 }
 
 /**
@@ -291,7 +305,7 @@ export interface PresenterAnswers {
   'POST /api/import': ImportResult;
   'POST /api/questions/:id/key': KeyRevealResult;
   'GET /api/leaderboard': LeaderboardRow[];
-  'POST /api/leaderboard/reset': LeaderboardRow[];
+  'POST /api/leaderboard/reset': LeaderboardResetResult;
   'GET /api/sessions': SessionView[];
   'POST /api/sessions': SessionView & UndoResult;
   'PUT /api/sessions/:id': SessionView;

@@ -48,6 +48,7 @@ import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
 import { errorText } from '../common/errorText.js';
+import type { ResumedView } from '../common/presenterView.js';
 
 export interface HostOptions {
   /** The folder of `tessivo.db`. */
@@ -119,6 +120,7 @@ export function createHost(options: HostOptions): Host {
   let platformReady = false;
   let recorder: RunRecorder | undefined;
   let ballotLog: BallotIdLog | undefined;
+  let resumedView: ResumedView | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
@@ -240,6 +242,7 @@ export function createHost(options: HostOptions): Host {
       presentation,
       sessions,
       undo: new UndoTokens(),
+      resumed: () => resumedView,
       quiz,
     });
 
@@ -261,7 +264,7 @@ export function createHost(options: HostOptions): Host {
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();
-    await quizKeys.load();
+    await quiz.load();
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {
@@ -273,6 +276,7 @@ export function createHost(options: HostOptions): Host {
         startedAgain.push(id);
       }
       resumed = resumeNotice(ended, startedAgain.length);
+      resumedView = { endedAt: ended.aliveAt, started: startedAgain.length };
     }
     run.follow(bus, ended && { ...ended, started: startedAgain });
     recorder = run;

@@ -5,6 +5,7 @@ import type {
   ImportRefusal,
   ImportResult,
   KeyRevealResult,
+  LeaderboardResetResult,
   LeaderboardRow,
   JsonRoute,
   MovedResult,
@@ -113,7 +114,7 @@ export class PresenterApiClient {
   }
 
   /** Starts the session's quiz scores again. */
-  resetLeaderboard(): Promise<LeaderboardRow[]> {
+  resetLeaderboard(): Promise<LeaderboardResetResult> {
     return this.json('POST /api/leaderboard/reset');
   }
 
