@@ -33,8 +33,8 @@ function runStep([name, ...args], quiet) {
   return new Promise((resolve) => {
     const child = spawn(tool(name), args, {
       cwd: root,
-      // What ships is the production build, whatever NODE_ENV the caller runs under (a test runner
-      // sets "test", which would build the browser apps' development code).
+      // The apps ship as production builds whatever the caller's environment says: a test runner's
+      // NODE_ENV=test would build the libraries' debug code into them.
       env: { ...process.env, NODE_ENV: 'production' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       shell: process.platform === 'win32',

@@ -61,7 +61,7 @@ function mediaType(req: IncomingMessage): string | undefined {
 
 /**
  * The body's bytes; `undefined` when there is none. A body must carry one of the `accepted` media
- * types (415) and stay within 10 MB (413).
+ * types (415) and stay within 10 MiB (413).
  */
 export async function readBodyBytes(
   req: IncomingMessage,

@@ -15,6 +15,7 @@ import { BarList } from '../../ui/BarList';
 import {
   barShares,
   chartData,
+  formatStatisticValue,
   hostChartOptions,
   resultsSummary,
   showsRadar,
@@ -33,7 +34,6 @@ import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { useLiveStatistic } from './liveStatistic';
 import { HiddenTexts, useHideWord, useResultsControl, useShownWords } from './moderation';
-import { statisticText } from './statisticText';
 
 export function ChartsPage(): JSX.Element {
   const t = useTranslation();
@@ -153,10 +153,10 @@ export function ChartsPage(): JSX.Element {
             {showsMeans(statistic.labels) && (
               <>
                 <p data-statistic="meanVotePosition">
-                  {t('charts.meanVotePosition')} {statisticText(statistic.meanVotePosition)}
+                  {t('charts.meanVotePosition')} {formatStatisticValue(statistic.meanVotePosition)}
                 </p>
                 <p data-statistic="mean">
-                  {t('charts.mean')} {statisticText(statistic.mean)}
+                  {t('charts.mean')} {formatStatisticValue(statistic.mean)}
                 </p>
               </>
             )}

@@ -24,16 +24,16 @@ export interface BallotPicks {
 export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
   const byId = new Map<string, BallotAnswer>();
   for (const answer of ballot.answers) {
-    if (answer.id !== undefined && !byId.has(answer.id)) byId.set(answer.id, answer);
+    if (answer._id !== undefined && !byId.has(answer._id)) byId.set(answer._id, answer);
   }
   let chosen = 0;
   const contents = entry.answers.map((answer) => {
     const sent = byId.get(answer._id);
     if (sent === undefined) return undefined;
-    if (answer.open) return hasVisibleText(sent.text) ? cutText(sent.text ?? '') : undefined;
+    if (answer.open) return hasVisibleText(sent.name) ? cutText(sent.name ?? '') : undefined;
     if (!sent.selected) return undefined;
     chosen++;
-    return sent.text === null ? null : cutText(sent.text);
+    return sent.name === null ? null : cutText(sent.name);
   });
   return { contents, chosen };
 }
