@@ -463,7 +463,7 @@ describe('presenter API request checks', () => {
     expect((await state()).servers.started).toBe(false);
   });
 
-  it('refuses bodies over 10 MB, declared or chunked, and keeps serving', async () => {
+  it('refuses bodies over 10 MiB, declared or chunked, and keeps serving', async () => {
     const big = `{"name":"${'x'.repeat(10 * 1024 * 1024)}"}`;
     for (const chunked of [false, true]) {
       const reply = await send({
