@@ -71,6 +71,7 @@ async function shown(): Promise<unknown> {
   return {
     questions: state.questions.map(({ active: _active, countdownMs: _countdown, ...view }) => view),
     settings: state.settings,
+    quiz: state.quiz,
   };
 }
 
@@ -82,6 +83,23 @@ function refuseEveryWrite(): void {
     vi.spyOn(store, method).mockImplementation(full);
   }
   vi.spyOn(store.sessions, 'writeChoices').mockImplementation(full);
+  for (const method of ['writeQuizState', 'removeQuizState', 'clearQuizState'] as const) {
+    vi.spyOn(store.quizState, method).mockImplementation(full);
+  }
+}
+
+/** A quiz question `q` (its key stored with it), revealed when told. */
+async function quizQuestion(revealed: boolean): Promise<void> {
+  const created = await call('POST', '/api/questions', {
+    ...question('q', 'Quiz'),
+    quiz: true,
+    answers: [
+      { name: 'Right', _id: 'q-right', votes: [], correct: true },
+      { name: 'Wrong', _id: 'q-wrong', votes: [] },
+    ],
+  });
+  expect(created.status, created.text).toBe(201);
+  if (revealed) expect((await call('POST', '/api/questions/q/key', { revealed: true })).status).toBe(200);
 }
 
 /** Each row: what the presenter does (after an optional preparation that the storage takes). */
@@ -111,6 +129,17 @@ const ACTIONS: [string, { prepare?: () => Promise<unknown>; act: (prepared: unkn
     ['settings', { act: () => call('PUT', '/api/settings', { resultsHidden: true }) }],
     ['hidden texts', { act: () => call('POST', '/api/questions/a/texts', { text: 'green', hidden: true }) }],
     ['hidden results', { act: () => call('POST', '/api/questions/a/results', { hidden: true }) }],
+    [
+      'quiz reveal',
+      {
+        prepare: () => quizQuestion(false),
+        act: () => call('POST', '/api/questions/q/key', { revealed: true }),
+      },
+    ],
+    [
+      'leaderboard reset',
+      { prepare: () => quizQuestion(true), act: () => call('POST', '/api/leaderboard/reset') },
+    ],
   ];
 
 it.each(ACTIONS)('a refused %s changes nothing: memory, phones, restart', async (_action, row) => {
