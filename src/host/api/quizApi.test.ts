@@ -346,7 +346,9 @@ describe('quiz: a restart within the session', () => {
     bob.close();
     await host.shutdown();
 
-    interface QuizState { quiz: { keys: Record<string, { revealed: boolean }> } }
+    interface QuizState {
+      quiz: { keys: Record<string, { revealed: boolean }> };
+    }
     host = testHost(true);
     running = await host.start();
     expect(await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).toEqual(board);

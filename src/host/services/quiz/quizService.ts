@@ -201,7 +201,8 @@ export class QuizService {
     const session = this.session();
     const changes = this.current().scores.isRevealed(entry._id) !== revealed;
     if (changes) {
-      if (revealed) await this.state.writeQuizState(session, { kind: 'revealed', subject: entry._id, value: '1' });
+      if (revealed)
+        await this.state.writeQuizState(session, { kind: 'revealed', subject: entry._id, value: '1' });
       else await this.state.removeQuizState(session, 'revealed', entry._id);
     }
     if (revealed && this.questions.isActive(entry._id)) this.questions.addRemoveActiveQuestion(entry);
