@@ -1,8 +1,9 @@
-// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, and beside it
-// the presenter's order in `_tessivo_order (position, key)`, in a file `tessivo.db` under the data
-// folder, or in memory. better-sqlite3 is synchronous, so every operation
-// is applied at the moment it is issued; that alone keeps the issue order the callers rely on.
-// The file is held locked for as long as the store is open: one host per data folder.
+// The question store's key-value facility on SQLite: one table `_tessivo (key, value)` of question
+// texts, whose votes live as rows in `_tessivo_votes` (see `voteRows.ts`), and beside it the
+// presenter's order, settings and hidden texts, in a file `tessivo.db` under the data folder, or in
+// memory; `storeSchema.ts` holds the layout and its migrations. better-sqlite3 is synchronous, so
+// every operation is applied at the moment it is issued; that alone keeps the issue order the
+// callers rely on. The file is held locked for as long as the store is open: one host per data folder.
 
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,9 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import { migrateStore, VoterIds } from './storeSchema.js';
+import type { NumberedVote, VoteChange, VoteStore } from './voteStore.js';
+import { joinVotes, splitVotes } from './voteRows.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -28,7 +32,8 @@ export class StoreInUseError extends Error {
 }
 
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore {
+export interface SqliteKeyValueStore
+  extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore, VoteStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
 }
@@ -50,8 +55,11 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       // kernel lets go of a crashed host's lock), so a second host on this folder cannot get in.
       // Set before WAL is entered, the WAL index lives in memory and needs no shared-memory file.
       db.pragma('locking_mode = EXCLUSIVE');
-      // WAL: a crash mid-write leaves the last commit.
+      // WAL: a crash mid-write leaves the last commit. FULL: a commit is on the disk before it is
+      // acknowledged, so a ballot the phone was told is kept survives a power loss; the writes are
+      // grouped (one transaction per question per interval), which keeps the syncs few.
       db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       // An exclusive connection takes its lock at the first write transaction and keeps it.
       db.exec('BEGIN IMMEDIATE; COMMIT');
@@ -92,10 +100,18 @@ function validate(options: SqliteStoreOptions): Required<SqliteStoreOptions> {
   return settings;
 }
 
+interface VoteRowRead {
+  seq: number;
+  answer: number;
+  voter: string | null;
+  content: string | null;
+  has_content: number;
+}
+
 interface Statements {
-  readonly set: Database.Statement<[string, string]>;
+  readonly set: Database.Transaction<(key: string, value: string) => void>;
   readonly get: Database.Statement<[string], { value: string }>;
-  readonly remove: Database.Statement<[string]>;
+  readonly remove: Database.Transaction<(key: string) => void>;
   readonly keys: Database.Statement<[], { key: string }>;
   readonly readOrder: Database.Statement<[], { key: string }>;
   readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
@@ -104,6 +120,10 @@ interface Statements {
   readonly readHiddenTexts: Database.Statement<[], { question: string; text: string }>;
   readonly hideText: Database.Statement<[string, string]>;
   readonly showText: Database.Statement<[string, string]>;
+  readonly readVotes: Database.Statement<[string], VoteRowRead>;
+  readonly readVoteNumbers: Database.Statement<[string], { seq: number }>;
+  readonly writeVotes: Database.Transaction<(key: string, change: VoteChange) => void>;
+  readonly voters: VoterIds;
 }
 
 type State =
@@ -122,23 +142,54 @@ class SqliteStore implements SqliteKeyValueStore {
     let db: Database.Database | undefined;
     try {
       db = open();
-      db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-      db.exec('CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL)');
-      db.exec('CREATE TABLE IF NOT EXISTS _tessivo_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-      db.exec(
-        'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
-      );
+      migrateStore(db);
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
       );
+      // An upsert keeps the row (and so its place in `keys`) when a question is written again.
+      const upsert = db.prepare<[string, string]>(
+        'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      const removeValue = db.prepare<[string]>('DELETE FROM _tessivo WHERE key = ?');
+      const removeVotes = db.prepare<[string]>('DELETE FROM _tessivo_votes WHERE question = ?');
+      const removeVote = db.prepare<[string, number]>(
+        'DELETE FROM _tessivo_votes WHERE question = ? AND seq = ?',
+      );
+      const addVote = db.prepare<[string, number, number, number | null, string | null, number]>(
+        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const voters = new VoterIds(db);
+      const insertVotes = (key: string, votes: readonly NumberedVote[]): void => {
+        for (const vote of votes) {
+          const voter = vote.voter === undefined ? null : voters.id(vote.voter);
+          addVote.run(
+            key,
+            vote.seq,
+            vote.answer,
+            voter,
+            vote.content ?? null,
+            vote.content === undefined ? 0 : 1,
+          );
+        }
+      };
       const statements: Statements = {
-        // An upsert keeps the row (and so its place in `keys`) when a question is written again.
-        set: db.prepare(
-          'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        ),
+        // A whole text replaces the question's votes: they are numbered afresh in the text's order.
+        set: db.transaction((key: string, value: string) => {
+          removeVotes.run(key);
+          const split = splitVotes(value);
+          upsert.run(key, split?.fields ?? value);
+          if (split)
+            insertVotes(
+              key,
+              split.votes.map((vote, seq) => ({ ...vote, seq })),
+            );
+        }),
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
-        remove: db.prepare('DELETE FROM _tessivo WHERE key = ?'),
+        remove: db.transaction((key: string) => {
+          removeVotes.run(key);
+          removeValue.run(key);
+        }),
         keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
         readOrder: db.prepare('SELECT key FROM _tessivo_order ORDER BY position'),
         // One transaction: a reader or a crash sees the old order or the new one, never a mix.
@@ -153,6 +204,17 @@ class SqliteStore implements SqliteKeyValueStore {
         readHiddenTexts: db.prepare('SELECT question, text FROM _tessivo_hidden_texts ORDER BY rowid'),
         hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
         showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
+        readVotes: db.prepare(
+          `SELECT seq, answer, v.voter AS voter, content, has_content FROM _tessivo_votes
+           LEFT JOIN _tessivo_voters v ON v.id = _tessivo_votes.voter WHERE question = ? ORDER BY answer, seq`,
+        ),
+        readVoteNumbers: db.prepare('SELECT seq FROM _tessivo_votes WHERE question = ? ORDER BY answer, seq'),
+        writeVotes: db.transaction((key: string, change: VoteChange) => {
+          upsert.run(key, change.fields);
+          for (const seq of change.removed) removeVote.run(key, seq);
+          insertVotes(key, change.added);
+        }),
+        voters,
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -168,18 +230,41 @@ class SqliteStore implements SqliteKeyValueStore {
 
   set(key: string, value: string): Promise<void> {
     return this.apply((statements) => {
-      statements.set.run(key, value);
+      statements.set(key, value);
     });
   }
 
   get(key: string): Promise<string | undefined> {
-    return this.apply((statements) => statements.get.get(key)?.value);
+    return this.apply((statements) => {
+      const value = statements.get.get(key)?.value;
+      if (value === undefined) return undefined;
+      const rows = statements.readVotes.all(key);
+      if (rows.length === 0) return value;
+      return joinVotes(
+        value,
+        rows.map((row) => ({
+          answer: row.answer,
+          ...(row.voter === null ? {} : { voter: row.voter }),
+          ...(row.has_content === 0 ? {} : { content: row.content }),
+        })),
+      );
+    });
   }
 
   remove(key: string): Promise<void> {
     return this.apply((statements) => {
-      statements.remove.run(key);
+      statements.remove(key);
     });
+  }
+
+  writeVotes(key: string, change: VoteChange): Promise<void> {
+    return this.apply((statements) => {
+      statements.writeVotes(key, change);
+    });
+  }
+
+  readVoteNumbers(key: string): Promise<number[]> {
+    return this.apply((statements) => statements.readVoteNumbers.all(key).map((row) => row.seq));
   }
 
   keys(): Promise<string[]> {
@@ -250,6 +335,8 @@ class SqliteStore implements SqliteKeyValueStore {
         try {
           return Promise.resolve(operation(state.statements));
         } catch (error) {
+          // A rolled-back transaction may have taken voter ids with it.
+          state.statements.voters.forget();
           return Promise.reject(operationFailure(error));
         }
     }

@@ -1,0 +1,132 @@
+// The store file's layout and how an older file is brought up to it. The layout's version is kept
+// in SQLite's `PRAGMA user_version`; each migration takes the file from one version to the next and
+// all due ones run in one transaction when the store opens, so a crash or a failure midway leaves the
+// file as it was. A new layout is a new entry at the end of the list, never an edit of an old one.
+
+import type Database from 'better-sqlite3';
+import { splitVotes } from './voteRows.js';
+
+export interface Migration {
+  /** The layout version the file has once this migration ran. */
+  readonly version: number;
+  /** What changes, in a few words (told when the migration fails). */
+  readonly name: string;
+  readonly up: (db: Database.Database) => void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // A file of version 0 is a new one or one written before versions were kept; both may miss tables.
+    version: 1,
+    name: 'questions, their order, settings and hidden texts',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS _tessivo_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (
+          question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text));
+      `);
+    },
+  },
+  {
+    // Votes leave the question's text for rows of their own, so that a ballot is written as a row
+    // rather than as the whole question again. A voter's id is kept once, behind a small integer.
+    version: 2,
+    name: 'votes as rows, voter ids in a lookup table',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE _tessivo_voters (id INTEGER PRIMARY KEY, voter TEXT NOT NULL UNIQUE);
+        CREATE TABLE _tessivo_votes (
+          question TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          answer INTEGER NOT NULL,
+          voter INTEGER REFERENCES _tessivo_voters (id),
+          content TEXT,
+          has_content INTEGER NOT NULL,
+          session INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (question, seq)
+        ) WITHOUT ROWID;
+      `);
+      const questions = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM _tessivo');
+      const rewrite = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
+      const voters = new VoterIds(db);
+      const insert = db.prepare<[string, number, number, number | null, string | null, number]>(
+        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      // Read in full first: rows are rewritten while the statement would still be iterating.
+      for (const { key, value } of questions.all()) {
+        const split = splitVotes(value);
+        if (split === undefined) continue;
+        rewrite.run(split.fields, key);
+        split.votes.forEach((vote, seq) => {
+          const voter = vote.voter === undefined ? null : voters.id(vote.voter);
+          insert.run(key, seq, vote.answer, voter, vote.content ?? null, vote.content === undefined ? 0 : 1);
+        });
+      }
+    },
+  },
+];
+
+/** The version a file has once every migration ran. */
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
+
+/** A store file written by a newer Tessivo: its layout is unknown here, so it is left untouched. */
+export class NewerStoreError extends Error {
+  constructor(readonly version: number) {
+    super(
+      `The question store was written by a newer version of Tessivo (layout ${String(version)}, this one knows up to ${String(SCHEMA_VERSION)}); update Tessivo to open it.`,
+    );
+    this.name = 'NewerStoreError';
+  }
+}
+
+/** Runs the due migrations of `migrations` in one transaction; a failing one leaves the file unchanged. */
+export function migrateStore(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) throw new NewerStoreError(current);
+  const due = migrations.filter((migration) => migration.version > current);
+  if (due.length === 0) return;
+  db.transaction(() => {
+    for (const migration of due) {
+      try {
+        migration.up(db);
+      } catch (error) {
+        throw new Error(
+          `The question store could not be brought to layout ${String(migration.version)} (${migration.name})`,
+          {
+            cause: error,
+          },
+        );
+      }
+      db.pragma(`user_version = ${String(migration.version)}`);
+    }
+  })();
+}
+
+/** The integers behind voters' text ids, added to the lookup table when new and remembered. */
+export class VoterIds {
+  private readonly known = new Map<string, number>();
+  private readonly find: Database.Statement<[string], { id: number }>;
+  private readonly add: Database.Statement<[string]>;
+
+  constructor(db: Database.Database) {
+    this.find = db.prepare('SELECT id FROM _tessivo_voters WHERE voter = ?');
+    this.add = db.prepare('INSERT INTO _tessivo_voters (voter) VALUES (?)');
+  }
+
+  id(voter: string): number {
+    let id = this.known.get(voter);
+    if (id === undefined) {
+      id = this.find.get(voter)?.id ?? Number(this.add.run(voter).lastInsertRowid);
+      this.known.set(voter, id);
+    }
+    return id;
+  }
+
+  /** A transaction that added ids was rolled back: what is remembered may name rows that are gone. */
+  forget(): void {
+    this.known.clear();
+  }
+}
