@@ -139,7 +139,7 @@ function paintText(context: CanvasRenderingContext2D, element: Element, origin: 
 
 /**
  * The results shown in an element as an image of its shown size times the device pixel ratio, on its
- * colour: the bars of every bar list in it (tracks, bars, answers and counts) and every word cloud's words.
+ * colour: the bars of every bar list in it (tracks, bars, answers and counts) and every word cloud's words with its "+N more".
  */
 export function shownResultsImage(region: Element, scale = window.devicePixelRatio || 1): HTMLCanvasElement {
   const frame = region.getBoundingClientRect();
@@ -148,7 +148,7 @@ export function shownResultsImage(region: Element, scale = window.devicePixelRat
   const origin = { left: frame.left, top: frame.top };
   // In document order, so that a bar is painted over its track.
   for (const box of region.querySelectorAll('.ui-bar-track, .ui-bar-fill')) paintBox(context, box, origin);
-  for (const text of region.querySelectorAll('.ui-bar-label, .ui-bar-value, .ui-wordcloud-word')) {
+  for (const text of region.querySelectorAll('.ui-bar-label, .ui-bar-value, .ui-wordcloud-word, .ui-wordcloud-more')) {
     paintText(context, text, origin);
   }
   return canvas;
