@@ -146,7 +146,7 @@ async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server
   return {
     socketPort: Number(url.slice(url.lastIndexOf(':') + 1)),
     presenterPort: running.presenterPort,
-    connections: () => running.socketserver.connections.length,
+    connections: () => running.socketserver.connections.size,
     toggle: (id) => questionService.addRemoveActiveQuestion(entry(id)),
     stop: async () => {
       await host.shutdown();
