@@ -4,8 +4,17 @@ import type { SocketConnection } from '../platform/websocketServer.js';
 import { FanOut } from './fanOut.js';
 
 const message = (name: string): HostMessage => ({ enumtype: 0, data: name }) as unknown as HostMessage;
+/** The phone at `index`: a test reads only phones it made. */
+function at(list: readonly SocketConnection[], index: number): SocketConnection {
+  const phone = list[index];
+  if (phone === undefined) throw new RangeError(`no phone ${String(index)}`);
+  return phone;
+}
+
 const phones = (count: number): SocketConnection[] =>
-  Array.from({ length: count }, (_, index) => ({ remoteAddr: `127.0.${String(index >> 8)}.${String(index & 255)}` }));
+  Array.from({ length: count }, (_, index) => ({
+    remoteAddr: `127.0.${String(index >> 8)}.${String(index & 255)}`,
+  }));
 
 /** A fan-out over a recording facility, whose turns are run by hand. */
 function setUp(slice: number) {
@@ -35,7 +44,7 @@ describe('FanOut', () => {
   it('sends a hall in slices, one per turn, and keeps every phone’s messages in the order sent', async () => {
     const { fanOut, got, runTurns, turns } = setUp(100);
     const hall = phones(1000);
-    const [first, late] = [hall[0], hall[999]] as [SocketConnection, SocketConnection];
+    const [first, late] = [at(hall, 0), at(hall, 999)];
     fanOut.toAll(hall, message('start'));
     // The first slice went at once, the rest waits for the next turns.
     expect(got.size).toBe(100);
@@ -48,16 +57,16 @@ describe('FanOut', () => {
     await drained;
     expect(got.get(first)).toEqual(['start', 'stop', 'after']);
     expect(got.get(late)).toEqual(['start', 'reply']);
-    expect(got.get(hall[500] as SocketConnection)).toEqual(['start']);
+    expect(got.get(at(hall, 500))).toEqual(['start']);
   });
 
   it('sends at once what fits in a slice while nothing waits', async () => {
     const { fanOut, got, turns } = setUp(100);
     const room = phones(100);
     fanOut.toAll(room, message('a'));
-    fanOut.toOne(room[0] as SocketConnection, message('b'));
+    fanOut.toOne(at(room, 0), message('b'));
     expect(turns).toHaveLength(0);
-    expect(got.get(room[0] as SocketConnection)).toEqual(['a', 'b']);
+    expect(got.get(at(room, 0))).toEqual(['a', 'b']);
     await expect(fanOut.drained()).resolves.toBeUndefined();
   });
 
