@@ -11,6 +11,7 @@ import {
   removePresenterAddress,
   writePresenterAddress,
 } from './platform/presenterAddressFile.js';
+import { phoneRoom, readDescriptorLimit } from './platform/descriptorLimit.js';
 import { openSqliteStore, StoreInUseError, type SqliteKeyValueStore } from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
@@ -51,6 +52,8 @@ export interface HostOptions {
   limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
   openStore?: (dataDir: string) => SqliteKeyValueStore;
+  /** Voting connections held at most; what this process's open-file limit leaves room for unless told. */
+  maxPhones?: number;
 }
 
 export const DEFAULT_PORTS = { presenter: 8100, web: 8000, socket: 8080 } as const;
@@ -97,6 +100,8 @@ export function createHost(options: HostOptions): Host {
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
+  const descriptors = readDescriptorLimit();
+  const maxPhones = options.maxPhones ?? (descriptors === undefined ? undefined : phoneRoom(descriptors));
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
     const tellTerminal = healthReporter();
@@ -127,6 +132,7 @@ export function createHost(options: HostOptions): Host {
         ...(webPort > 0 ? { originPort: webPort } : {}),
         ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
         maxConnectionsPerAddress: limits.connectionsPerAddress,
+        ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
         onRefused: (reason, address) => {
           counters.count(reason, address);
         },

@@ -15,6 +15,7 @@ import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
 import { PresentPage } from './present/PresentPage';
 import { QuestionPage } from './question/QuestionPage';
+import { RoomFullWarning } from './shell/RoomFullWarning';
 import { StorageWarning } from './shell/StorageWarning';
 import { PresenterContext } from './state/presenterContext';
 import type { PresenterStore } from './state/presenterStore';
@@ -48,6 +49,7 @@ function Screens({ store }: { store: PresenterStore }): JSX.Element {
               <HeadingFocusOnScreenChange />
               <ServerErrorDialogs />
               <StorageWarning />
+              <RoomFullWarning />
               <Router>
                 <Route path="/" component={GoHome} />
                 <Route path="/home" component={HomePage} />

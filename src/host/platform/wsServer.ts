@@ -43,6 +43,8 @@ function letGo(perAddress: Map<string, number>, address: string): void {
   else perAddress.delete(address);
 }
 
+export type RefusalReason = 'connections' | 'handshakes' | 'descriptors';
+
 export interface WsServerOptions {
   /** Address to bind; all interfaces when absent. */
   readonly host?: string;
@@ -68,8 +70,16 @@ export interface WsServerOptions {
   readonly requestTimeoutMs?: number;
   /** How often the two time-outs above are checked. */
   readonly checkIntervalMs?: number;
-  /** Told of each refused handshake: too many connections from the address, or a foreign page. */
-  readonly onRefused?: (reason: 'connections' | 'handshakes', address: string) => void;
+  /**
+   * Connections held at most, handshakes included: the room the open-file limit leaves. One more is
+   * closed at once and told to `onRefused`, rather than left to the kernel to refuse unseen.
+   */
+  readonly maxConnections?: number;
+  /**
+   * Told of each refused connection: too many from the address, a foreign page, or no room left
+   * under `maxConnections`.
+   */
+  readonly onRefused?: (reason: RefusalReason, address: string) => void;
   /** A connection whose unsent data passes this many bytes has stopped reading and is ended. */
   readonly maxBufferedBytes?: number;
   /** How long a stop waits for connections to finish their closing handshake before ending them. */
@@ -106,7 +116,8 @@ type Settings = typeof DEFAULTS & {
   readonly host: string | undefined;
   readonly heartbeatTimer: IntervalTimer;
   readonly localNames: () => ReadonlySet<string>;
-  readonly onRefused: (reason: 'connections' | 'handshakes', address: string) => void;
+  readonly maxConnections: number | undefined;
+  readonly onRefused: (reason: RefusalReason, address: string) => void;
 };
 
 /** `machineNames`, read again at most every few seconds: handshakes come in floods. */
@@ -166,6 +177,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     this.settings = {
       ...DEFAULTS,
       host: undefined,
+      maxConnections: undefined,
       heartbeatTimer: nodeIntervals,
       localNames: recentMachineNames(),
       onRefused: () => undefined,
@@ -257,6 +269,12 @@ export class WsServerFacility implements WebsocketServerFacility {
         response.end('WebSocket only.\n');
       },
     );
+    if (this.settings.maxConnections !== undefined) {
+      server.maxConnections = this.settings.maxConnections;
+      server.on('drop', (dropped) => {
+        this.settings.onRefused('descriptors', peerAddress(dropped?.remoteAddress));
+      });
+    }
     // Compression off: a small compressed frame can inflate to far more memory than it costs to send.
     const sockets = new WebSocketServer({
       noServer: true,
@@ -475,7 +493,10 @@ function validate(settings: Settings): void {
     if (!Number.isInteger(value) || value <= 0)
       throw new TypeError(`${name} must be a positive whole number`);
   }
-  const { originPort, host } = settings;
+  const { originPort, host, maxConnections } = settings;
+  if (maxConnections !== undefined && (!Number.isInteger(maxConnections) || maxConnections < 0)) {
+    throw new TypeError('maxConnections must be a whole number, 0 or more');
+  }
   if (!Number.isInteger(originPort) || originPort < 0 || originPort > 65535) {
     throw new TypeError('originPort must be a TCP port from 0 to 65535');
   }

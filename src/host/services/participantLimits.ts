@@ -46,6 +46,7 @@ const WHAT: Record<LimitKind, string> = {
   connections: 'opened more voting connections than allowed; the extra ones are refused',
   handshakes: 'opened a voting connection from a foreign page; refused',
   eventStreams: 'stopped reading the presenter event stream; it is dropped',
+  descriptors: 'could not join: the open-file limit leaves no room for more phones',
 };
 
 /** What each limit turned away since the host started; tells a listener when a count changes. */
