@@ -2,7 +2,7 @@
 // the limits that keep one misbehaving or vanished phone from harming the host or the other phones.
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, DropArgument } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -271,7 +271,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     );
     if (this.settings.maxConnections !== undefined) {
       server.maxConnections = this.settings.maxConnections;
-      server.on('drop', (dropped) => {
+      server.on('drop', (dropped?: DropArgument) => {
         this.settings.onRefused('descriptors', peerAddress(dropped?.remoteAddress));
       });
     }
