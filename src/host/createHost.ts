@@ -106,6 +106,7 @@ export function createHost(options: HostOptions): Host {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
     const tellTerminal = healthReporter();
     storage = new StorageService(store, store, {
+      votes: store,
       onHealth: (health) => {
         tellTerminal(health);
         api?.stateChanged();

@@ -16,7 +16,8 @@ import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
 import type { LimitCounters } from './participantLimits.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
-import type { StorageService } from './storageService.js';
+import { VoteJournal } from './voteJournal.js';
+import type { LiveWrite, StorageService } from './storageService.js';
 
 /** A voter's share of a multiple-votes question: `votesPerVoter` votes at most. */
 export interface VoteShare {
@@ -91,14 +92,16 @@ class VoterIndex {
     else this.byVoter.set(voterId, [{ answer, vote }]);
   }
 
-  /** Takes every vote of the voter off the answers' vote lists, and out of the index. */
-  removeVoter(voterId: string): void {
-    for (const { answer, vote } of this.byVoter.get(voterId) ?? []) {
+  /** Takes every vote of the voter off the answers' vote lists, and out of the index; gives them. */
+  removeVoter(voterId: string): { answer: Answer; vote: Vote }[] {
+    const own = this.byVoter.get(voterId) ?? [];
+    for (const { answer, vote } of own) {
       // A voter's last vote is the likeliest to be replaced: look from the end.
       const at = answer.votes.lastIndexOf(vote);
       if (at >= 0) answer.votes.splice(at, 1);
     }
     this.byVoter.delete(voterId);
+    return own;
   }
 }
 
@@ -122,6 +125,8 @@ export class QuestionService {
   private readonly voterIndexes = new WeakMap<Question, VoterIndex>();
   private readonly voterIds = new WeakMap<SocketConnection, string>();
   private readonly statistics = new StatisticCache();
+  /** What ballots did to each live question since its last write: the next write holds only that. */
+  private readonly journal = new VoteJournal();
 
   constructor(
     private readonly bus: HostBus,
@@ -148,6 +153,7 @@ export class QuestionService {
           if (text === undefined) return undefined;
           const question = readQuestion(text);
           question.updateNumberOfParticipants();
+          if (this.storage.votesAsRows) this.journal.loaded(question, await this.storage.readVoteNumbers(key));
           return question;
         } catch (error) {
           console.error(`Stored question ${key} could not be read:`, error);
@@ -184,7 +190,7 @@ export class QuestionService {
   async createQuestion(question: Question, position?: number): Promise<void> {
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     this.prepare(question);
-    await this.storage.set(question._id, writeQuestion(question));
+    await this.storage.set(question._id, this.journal.wholeText(question));
     // Another create of the same id may have finished during the write.
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     const index =
@@ -233,7 +239,7 @@ export class QuestionService {
     }
     takeVotes(edited, live);
     this.prepare(edited);
-    await this.storage.set(edited._id, writeQuestion(edited));
+    await this.storage.set(edited._id, this.journal.wholeText(edited));
     const current = this.entryOf(edited._id);
     if (current !== undefined && current !== edited) {
       // Ballots counted during the write went to the entry that was live then.
@@ -249,7 +255,7 @@ export class QuestionService {
   /** Stores a question whole, votes included (the file import), in the place of its list entry. */
   async replaceQuestion(question: Question): Promise<void> {
     this.prepare(question);
-    await this.storage.set(question._id, writeQuestion(question));
+    await this.storage.set(question._id, this.journal.wholeText(question));
     this.putInPlace(question);
     this.changed(question._id, 'edited');
   }
@@ -271,6 +277,7 @@ export class QuestionService {
     }
     entry.updateNumberOfParticipants();
     this.voterIndexes.delete(entry);
+    this.journal.forget(entry._id);
     this.changed(entry._id, 'votes-restored');
     await this.saveQuestion(entry);
   }
@@ -278,13 +285,17 @@ export class QuestionService {
   /** Writes a live entry now; refused, it stays in memory and is tried again until it is stored. */
   saveQuestion(question: Question): Promise<void> {
     const id = question._id;
-    return this.storage.setLive(id, () => this.liveText(id));
+    return this.storage.setLive(id, () => this.liveWrite(id));
   }
 
-  /** The record JSON of the live entry `id` as it is when the storage writes it; none once it is gone. */
-  private liveText(id: string): string | undefined {
+  /**
+   * What the storage writes of the live entry `id` when it writes it: the change of its votes since
+   * the last write where the store keeps votes as rows, else its record JSON; none once it is gone.
+   */
+  private liveWrite(id: string): LiveWrite | undefined {
     const live = this.entryOf(id);
-    return live === undefined ? undefined : writeQuestion(live);
+    if (live === undefined) return undefined;
+    return this.storage.votesAsRows ? this.journal.nextWrite(live) : this.journal.wholeText(live);
   }
 
   /** Deletes a list entry and its stored text; a started question is stopped first. */
@@ -294,6 +305,7 @@ export class QuestionService {
     await this.storage.remove(entry._id);
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
+    this.journal.forget(entry._id);
     this.changed(entry._id, 'removed');
     await this.saveOrder();
   }
@@ -314,8 +326,9 @@ export class QuestionService {
    * first, so that a follower who reads it at once gets the new one, whatever the order of handlers.
    */
   private changed(id: string, change: QuestionChangeKind): void {
+    // A ballot's votes were told to the statistic one by one as they were counted.
     if (change === 'removed') this.statistics.forget(id);
-    else this.statistics.changed(id);
+    else if (change !== 'ballot') this.statistics.changed(id);
     this.bus.publish('question:changed', { id, change });
   }
 
@@ -339,6 +352,7 @@ export class QuestionService {
     for (const answer of question.answers) answer.votes = [];
     question.updateNumberOfParticipants();
     this.voterIndexes.delete(question);
+    if (this.questionList.includes(question)) this.journal.forget(question._id);
     if (this.questionList.includes(question)) this.changed(question._id, 'votes-removed');
     return question;
   }
@@ -462,7 +476,7 @@ export class QuestionService {
     const voterId = this.voterId(connection);
     if (!this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId)) return;
     const id = entry._id;
-    this.storage.setSoon(id, () => this.liveText(id));
+    this.storage.setSoon(id, () => this.liveWrite(id));
     this.changed(id, 'ballot');
     devLog('Ballot for question %s from %s', id, connection.remoteAddr);
   }
@@ -474,7 +488,12 @@ export class QuestionService {
   private applyBallot(entry: Question, picks: BallotPicks, voterId: string): boolean {
     const index = this.voterIndex(entry);
     const had = index.votesOf(voterId);
-    if (!entry.multiplevotes) index.removeVoter(voterId);
+    if (!entry.multiplevotes) {
+      for (const { answer, vote } of index.removeVoter(voterId)) {
+        this.statistics.voteRemoved(entry, entry.answers.indexOf(answer), vote);
+        this.journal.removed(entry, vote);
+      }
+    }
     let added = 0;
     entry.answers.forEach((answer, position) => {
       const content = picks.contents[position];
@@ -482,6 +501,8 @@ export class QuestionService {
       const vote = new Vote(voterId, content);
       answer.votes.push(vote);
       index.add(voterId, answer, vote);
+      this.statistics.voteAdded(entry, position, vote);
+      this.journal.added(entry, position, vote);
       added++;
     });
     entry.numberOfParticipants = index.voters;
