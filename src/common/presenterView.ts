@@ -181,6 +181,37 @@ export interface CreatedResult {
   _id: string;
 }
 
+export interface ResultsHiddenResult {
+  hidden: boolean;
+}
+
+export interface HiddenTextsResult {
+  hiddenTexts: string[];
+}
+
+/**
+ * The JSON answer of each presenter API route that answers JSON, by its method and path. The host's
+ * routes are declared by these keys and the screens' client asks by them, so both read one type.
+ */
+export interface PresenterAnswers {
+  'GET /api/state': PresenterState;
+  'POST /api/servers/toggle': ServersToggleResult;
+  'POST /api/servers/stop': ServersToggleResult;
+  'POST /api/questions': CreatedResult;
+  'PUT /api/questions/:id': CreatedResult;
+  'POST /api/questions/:id/toggle': QuestionToggleResult;
+  'POST /api/questions/:id/move': MovedResult;
+  'POST /api/questions/:id/duplicate': CreatedResult;
+  'DELETE /api/questions/:id/votes': CreatedResult;
+  'POST /api/questions/:id/votes': CreatedResult;
+  'POST /api/questions/:id/results': ResultsHiddenResult;
+  'POST /api/questions/:id/texts': HiddenTextsResult;
+  'PUT /api/settings': PresentationSettings;
+  'POST /api/import': ImportResult;
+}
+
+export type JsonRoute = keyof PresenterAnswers;
+
 /** The body of every failed request that says why. */
 export interface ErrorResult {
   error: string;

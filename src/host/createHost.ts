@@ -109,14 +109,14 @@ export function createHost(options: HostOptions): Host {
       votes: store,
       onHealth: (health) => {
         tellTerminal(health);
-        api?.stateChanged();
+        bus.publish('storage:changed', health);
       },
       reasonOf: (error) => storeFailureOf(error)?.reason ?? errorText(error),
     });
     const stored = storage;
     const ready = new PlatformReady();
 
-    const counters = new LimitCounters();
+    const counters = new LimitCounters(bus);
     const questionService = new QuestionService(bus, storage, undefined, {
       votesPerVoter: limits.votesPerVoter,
       counters,
@@ -185,7 +185,6 @@ export function createHost(options: HostOptions): Host {
 
     await questionService.loadQuestionList();
     await presentation.load();
-    api.stateChanged();
 
     listening = await listenPresenter(api.handle, presenterPort);
     writePresenterAddress(options.dataDir, listening.url);

@@ -4,17 +4,20 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
 import { createHost, type Host, type HostOptions, type RunningHost } from '../createHost.js';
-import { openMemoryStore } from '../platform/sqliteStore.js';
+import { StoreFailure } from '../platform/keyValueStore.js';
+import { openMemoryStore, type SqliteKeyValueStore } from '../platform/sqliteStore.js';
 import { EventReader } from './test-support/eventReader.js';
 import { httpCall, type HttpCall, type Reply } from './test-support/httpCall.js';
 
 let appRoot: string;
 let host: Host;
 let running: RunningHost;
+/** The store of the host under test, for a test that makes it refuse writes. */
+let store: SqliteKeyValueStore;
 
 beforeEach(async () => {
   appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-api-'));
@@ -35,11 +38,12 @@ function testHost(ports: Pick<HostOptions, 'webPort' | 'socketPort'> = {}): Host
     socketPort: 0,
     ...ports,
     participantHost: '127.0.0.1',
-    openStore: () => openMemoryStore(),
+    openStore: () => (store = openMemoryStore()),
   });
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await host.shutdown();
   await rm(appRoot, { recursive: true, force: true });
 });
@@ -677,6 +681,116 @@ describe('presenter event stream', () => {
       await send({ method: 'DELETE', path: '/api/questions/1556034116649' });
       const full = (await events.next('state')) as PresenterState;
       expect(full.questions.map((view) => view._id)).toEqual(['1556034116650']);
+    } finally {
+      events.close();
+    }
+  });
+
+  // Each change is told by the service that makes it; the route answers and tells no one. A row may
+  // first set up what its change needs, before the tab opens.
+  interface ToldChange {
+    before?: () => Promise<unknown>;
+    act: () => Promise<Reply>;
+    status?: number;
+    shown: (state: PresenterState) => unknown;
+    expected: unknown;
+  }
+  const first = '/api/questions/1556034116649';
+  const viewOf = (shown: PresenterState) => shown.questions.find((view) => view._id === '1556034116649');
+  const TOLD_CHANGES: [string, ToldChange][] = [
+    [
+      'move',
+      {
+        act: () => json('POST', '/api/questions/1556034116650/move', { position: 0 }),
+        shown: (shown) => shown.questions.map((view) => view._id),
+        expected: ['1556034116650', '1556034116649'],
+      },
+    ],
+    [
+      'results',
+      {
+        act: () => json('POST', `${first}/results`, { hidden: true }),
+        shown: (shown) => viewOf(shown)?.resultsHidden,
+        expected: true,
+      },
+    ],
+    [
+      'texts',
+      {
+        act: () => json('POST', `${first}/texts`, { text: 'Green ', hidden: true }),
+        shown: (shown) => viewOf(shown)?.hiddenTexts,
+        expected: ['green'],
+      },
+    ],
+    [
+      'settings',
+      {
+        act: () => json('PUT', '/api/settings', { wordFilter: false }),
+        shown: (shown) => shown.settings?.wordFilter,
+        expected: false,
+      },
+    ],
+    [
+      'text shown again',
+      {
+        before: () => json('POST', `${first}/texts`, { text: 'green', hidden: true }),
+        act: () => json('POST', `${first}/texts`, { text: 'GREEN', hidden: false }),
+        shown: (shown) => viewOf(shown)?.hiddenTexts,
+        expected: [],
+      },
+    ],
+    [
+      'storage refusal',
+      {
+        before: () => {
+          vi.spyOn(store, 'set').mockRejectedValue(
+            new StoreFailure('full', 'the disk is full', 'database or disk is full'),
+          );
+          return Promise.resolve();
+        },
+        act: () => json('PUT', first, { ...record, name: 'Red, Blue?' }),
+        status: 507,
+        shown: (shown) => shown.storage,
+        expected: { saving: false, reason: 'the disk is full', unsaved: 0 },
+      },
+    ],
+  ];
+
+  it.each(TOLD_CHANGES)('tells open tabs of a %s', async (_change, row) => {
+    await json('POST', '/api/questions', record);
+    await json('POST', '/api/questions', { ...record, _id: '1556034116650', name: 'Second' });
+    await row.before?.();
+    const events = await EventReader.open(running.presenterPort);
+    try {
+      const opened = (await events.next('state')) as PresenterState;
+      expect(row.shown(opened)).not.toEqual(row.expected);
+      expect((await row.act()).status).toBe(row.status ?? 200);
+      await events.until((seen) =>
+        seen
+          .slice(1)
+          .some(
+            (event) =>
+              event.name.startsWith('state') &&
+              JSON.stringify(row.shown(event.data as PresenterState)) === JSON.stringify(row.expected),
+          ),
+      );
+    } finally {
+      events.close();
+    }
+  });
+
+  it('tells open tabs of a phone that comes and goes', async () => {
+    await send({ method: 'POST', path: '/api/servers/toggle' });
+    const events = await EventReader.open(running.presenterPort);
+    const port = Number(running.socketserver.url?.split(':').at(-1));
+    const rooms = (): string[] =>
+      events.seen.filter((event) => event.name === 'room').map((event) => JSON.stringify(event.data));
+    try {
+      const phone = new WebSocket(`ws://127.0.0.1:${port}`);
+      await new Promise((resolve) => phone.once('open', resolve));
+      await events.until(() => rooms().includes(JSON.stringify({ connected: 1, voters: 0 })));
+      phone.close();
+      await events.until(() => rooms().at(-1) === JSON.stringify({ connected: 0, voters: 0 }));
     } finally {
       events.close();
     }

@@ -3,10 +3,12 @@
 import type {
   AnswerView,
   LimitsView,
-  StorageView,
+  PresentationSettings,
   PresenterState,
   QuestionView,
+  RoomView,
   ServersView,
+  StorageView,
 } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { HostBus } from '../services/hostTopics.js';
@@ -65,19 +67,41 @@ export class ServersState {
   }
 }
 
-export function presenterState(
-  servers: ServersState,
-  questions: readonly Question[],
-  run: QuestionRun,
-  limits: LimitsView,
-  storage: StorageView,
-): PresenterState {
+/** Where the state's parts are read, each when the state is made. */
+export interface StateSources {
+  readonly servers: ServersState;
+  readonly questions: QuestionRun & { getQuestionList(): readonly Question[] };
+  readonly limits: { readonly view: LimitsView };
+  readonly storage: { readonly current: StorageView };
+  /** Absent from a host without a room count. */
+  readonly room?: { readonly current: RoomView } | undefined;
+  /** Absent from a host that keeps no presentation settings. */
+  readonly presentation?: StatePresentation | undefined;
+}
+
+/** What the state shows of how results are presented. */
+export interface StatePresentation {
+  isHidden(id: string): boolean;
+  hiddenTexts(id: string): ReadonlySet<string>;
+  readonly settings: PresentationSettings;
+}
+
+export function presenterState(sources: StateSources): PresenterState {
+  const { servers, questions, room, presentation } = sources;
   return {
     servers: servers.current,
-    questions: questions.map((question) =>
-      questionView(question, run.isActive(question._id), run.countdownRemaining(question._id)),
-    ),
-    limits,
-    storage,
+    questions: questions.getQuestionList().map((question) => {
+      const id = question._id;
+      const view = questionView(question, questions.isActive(id), questions.countdownRemaining(id));
+      if (presentation) {
+        view.resultsHidden = presentation.isHidden(id);
+        view.hiddenTexts = [...presentation.hiddenTexts(id)];
+      }
+      return view;
+    }),
+    limits: sources.limits.view,
+    storage: sources.storage.current,
+    ...(room ? { room: room.current } : {}),
+    ...(presentation ? { settings: presentation.settings } : {}),
   };
 }

@@ -2,7 +2,7 @@
 // or a wrong argument does not compile.
 
 import type { EventBus } from '../../common/eventBus.js';
-import type { ServerErrorCause } from '../../common/presenterView.js';
+import type { RoomView, ServerErrorCause, StorageView } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
@@ -30,14 +30,25 @@ export interface HostTopics {
   'question:stopped': [id: string];
   /** A question just started with a countdown of this many milliseconds. */
   'question:countdown': [id: string, remainingMs: number];
+  /** A list entry took another place in the presenter's order (and the order was stored). */
+  'question:moved': [id: string];
   /** The participant client's URL. */
   'servers:started': [url: string];
   'servers:stopped': [];
   'servers:errors': [message: string, cause?: ServerErrorCause];
   /** The number of greeted participant connections changed. */
   'participants:changed': [connected: number];
-  /** What participants may see of a question's results changed (all questions: undefined). */
+  /**
+   * How a question's results are presented changed: revealed or hidden, a text hidden or shown, or
+   * (for all questions: undefined) the presenter's settings.
+   */
   'results:changed': [id: string | undefined];
+  /** Who is in the room changed: the open connections or the distinct voters. */
+  'room:changed': [room: RoomView];
+  /** The participant limits turned something more away. */
+  'limits:changed': [];
+  /** The storage's health changed: it started failing, its reason or unsaved count changed, or it recovered. */
+  'storage:changed': [health: StorageView];
 }
 
 export type HostBus = EventBus<HostTopics>;

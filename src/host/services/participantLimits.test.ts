@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../common/devLog.js';
+import { EventBus } from '../../common/eventBus.js';
+import type { HostTopics } from './hostTopics.js';
 import {
   BallotRate,
   DEFAULT_LIMITS,
@@ -36,9 +38,10 @@ describe('BallotRate', () => {
   it('holds each connection to its own rate, counts refusals and logs each offender once', () => {
     const lines: unknown[][] = [];
     setDevLogSink((...line) => lines.push(line));
-    const counters = new LimitCounters();
+    const bus = new EventBus<HostTopics>();
+    const counters = new LimitCounters(bus);
     let changes = 0;
-    counters.onChange(() => (changes += 1));
+    bus.subscribe('limits:changed', () => (changes += 1));
     const rate = new BallotRate(participantLimits({ ballotBurst: 2 }), counters, () => 0);
     const fast = { remoteAddr: '10.0.0.5' };
     const calm = { remoteAddr: '10.0.0.6' };

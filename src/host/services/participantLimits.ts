@@ -5,6 +5,7 @@
 import { devLog } from '../../common/devLog.js';
 import { nothingRefused, type LimitsView } from '../../common/presenterView.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
+import type { HostBus } from './hostTopics.js';
 
 export interface ParticipantLimits {
   /** Ballots a connection may send per second, sustained… */
@@ -49,11 +50,13 @@ const WHAT: Record<LimitKind, string> = {
   descriptors: 'could not join: the open-file limit leaves no room for more phones',
 };
 
-/** What each limit turned away since the host started; tells a listener when a count changes. */
+/** What each limit turned away since the host started; publishes "limits:changed" when a count changes. */
 export class LimitCounters {
   private readonly counts: LimitsView = nothingRefused();
   private readonly logged = new Set<string>();
-  private listener: (() => void) | undefined;
+
+  /** Without a bus (tests of one limit) the counts are only read. */
+  constructor(private readonly bus?: HostBus) {}
 
   /** One refusal by `offender` (an address, or a voter id). */
   count(kind: LimitKind, offender: string, amount = 1): void {
@@ -63,15 +66,11 @@ export class LimitCounters {
       this.logged.add(key);
       devLog('Limit: %s %s', offender, WHAT[kind]);
     }
-    this.listener?.();
+    this.bus?.publish('limits:changed');
   }
 
   get view(): LimitsView {
     return { ...this.counts };
-  }
-
-  onChange(listener: () => void): void {
-    this.listener = listener;
   }
 }
 

@@ -1,109 +1,22 @@
-// The host's single owner of questions: the live question list, the store behind it, which questions
-// are started, and the vote intake that turns participants' ballots into votes. The live entries are
-// the truth: ballots change them in memory, the store follows (coalesced), and every change is
-// published once as "question:changed" for whatever follows questions.
+// The host's single owner of questions: the live question list, the store behind it and which questions
+// are started. The live entries are the truth: ballots (counted by the intake, `intake/`) and edits
+// change them in memory, the store follows (coalesced), and every change is published once as
+// "question:changed" for whatever follows questions.
 
-import { createHash, getRandomValues } from 'node:crypto';
-import { devLog } from '../../common/devLog.js';
 import { isOpenAnswerName } from '../../common/questionKind.js';
 import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
-import { copyWithoutVotes, Vote, type Answer, type Question } from '../../common/records.js';
+import { copyWithoutVotes, type Question } from '../../common/records.js';
 import type { Statistic } from '../../common/statistic.js';
-import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus, QuestionChangeKind } from './hostTopics.js';
+import { BallotIntake } from './intake/ballotIntake.js';
+import type { VoteShare } from './intake/voteShare.js';
 import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
-import type { LimitCounters } from './participantLimits.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
-import { VoteJournal } from './voteJournal.js';
 import type { LiveWrite, StorageService } from './storageService.js';
-
-/** A voter's share of a multiple-votes question: `votesPerVoter` votes at most. */
-export interface VoteShare {
-  readonly votesPerVoter: number;
-  readonly counters: LimitCounters;
-}
-
-/** Any fixed scale serves: voter ids are only compared with each other within one run. */
-const SALT_SCALE = 73_915_268;
-
-/** A uniform number in [0, 1) with 53 random bits from the system's secure source. */
-export function secureRandom(): number {
-  const [high = 0, low = 0] = getRandomValues(new Uint32Array(2));
-  return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
-}
-
-/** One answer of a ballot, as the intake counts it. */
-interface BallotAnswer {
-  /** The answer id it answers; one the question lacks, or none, is passed over. */
-  readonly id: string | undefined;
-  /** Picked: only what is plainly true ("true" or 1 is not a pick). */
-  readonly selected: boolean;
-  /** The answer's text when it is one: the vote's content. */
-  readonly text: string | null;
-}
-
-/** An ANSWER payload read once, field by field, into what the intake relies on and nothing else. */
-interface Ballot {
-  readonly questionId: string;
-  readonly answers: readonly BallotAnswer[];
-}
-
-function readBallot(payload: unknown): Ballot | undefined {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
-  if (typeof id !== 'string' || !Array.isArray(answers)) return undefined;
-  return { questionId: id, answers: answers.map(readBallotAnswer) };
-}
-
-function readBallotAnswer(value: unknown): BallotAnswer {
-  const fields = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const { _id: id, name, selected } = fields;
-  return {
-    id: typeof id === 'string' ? id : undefined,
-    selected: selected === true,
-    text: typeof name === 'string' ? name : null,
-  };
-}
-
-/**
- * Each voter's votes in one question, so that a ballot finds the voter's earlier votes without
- * looking through all of them, and the participants are counted without a pass over every vote.
- */
-class VoterIndex {
-  private readonly byVoter = new Map<string | undefined, { answer: Answer; vote: Vote }[]>();
-
-  constructor(question: Question) {
-    for (const answer of question.answers) for (const vote of answer.votes) this.add(vote._id, answer, vote);
-  }
-
-  get voters(): number {
-    return this.byVoter.size;
-  }
-
-  votesOf(voterId: string): number {
-    return this.byVoter.get(voterId)?.length ?? 0;
-  }
-
-  add(voterId: string | undefined, answer: Answer, vote: Vote): void {
-    const own = this.byVoter.get(voterId);
-    if (own) own.push({ answer, vote });
-    else this.byVoter.set(voterId, [{ answer, vote }]);
-  }
-
-  /** Takes every vote of the voter off the answers' vote lists, and out of the index; gives them. */
-  removeVoter(voterId: string): { answer: Answer; vote: Vote }[] {
-    const own = this.byVoter.get(voterId) ?? [];
-    for (const { answer, vote } of own) {
-      // A voter's last vote is the likeliest to be replaced: look from the end.
-      const at = answer.votes.lastIndexOf(vote);
-      if (at >= 0) answer.votes.splice(at, 1);
-    }
-    this.byVoter.delete(voterId);
-    return own;
-  }
-}
+import { VoteJournal } from './voteJournal.js';
+import type { BallotVotes } from './intake/ballotIntake.js';
 
 function byText(a: string, b: string): number {
   // UTF-16 code units, as the default sort; for time ids of equal length this is oldest first.
@@ -120,24 +33,28 @@ export class QuestionService {
   private readonly countdowns = new Countdowns((id) => {
     this.countdownEnded(id);
   });
-  private readonly salt: number;
-  /** Built when a ballot first needs it; an entry whose votes change another way drops its own. */
-  private readonly voterIndexes = new WeakMap<Question, VoterIndex>();
-  private readonly voterIds = new WeakMap<SocketConnection, string>();
   private readonly statistics = new StatisticCache();
   /** What ballots did to each live question since its last write: the next write holds only that. */
   private readonly journal = new VoteJournal();
+  private readonly intake: BallotIntake;
 
   constructor(
     private readonly bus: HostBus,
     private readonly storage: StorageService,
-    random: () => number = secureRandom,
-    private readonly share?: VoteShare,
+    random?: () => number,
+    share?: VoteShare,
   ) {
-    this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
-    bus.subscribe('question:vote', (connection, payload) => {
-      this.recordBallot(connection, payload);
-    });
+    this.intake = new BallotIntake(
+      bus,
+      {
+        openEntry: (id) => (this.isActive(id) ? this.entryOf(id) : undefined),
+        ballotCounted: (entry, votes) => {
+          this.ballotCounted(entry, votes);
+        },
+      },
+      random,
+      share,
+    );
   }
 
   /**
@@ -153,7 +70,8 @@ export class QuestionService {
           if (text === undefined) return undefined;
           const question = readQuestion(text);
           question.updateNumberOfParticipants();
-          if (this.storage.votesAsRows) this.journal.loaded(question, await this.storage.readVoteNumbers(key));
+          if (this.storage.votesAsRows)
+            this.journal.loaded(question, await this.storage.readVoteNumbers(key));
           return question;
         } catch (error) {
           console.error(`Stored question ${key} could not be read:`, error);
@@ -203,7 +121,9 @@ export class QuestionService {
   /** Moves a list entry to `position` (0-based, clamped to the list) and stores the new order. */
   async moveQuestion(entry: Question, position: number): Promise<void> {
     const from = this.questionList.indexOf(entry);
-    if (moveEntry(this.questionList, from, position)) await this.saveOrder();
+    if (!moveEntry(this.questionList, from, position)) return;
+    await this.saveOrder();
+    this.bus.publish('question:moved', entry._id);
   }
 
   /**
@@ -276,7 +196,7 @@ export class QuestionService {
       if (restored.length > 0) answer.votes = [...restored, ...answer.votes];
     }
     entry.updateNumberOfParticipants();
-    this.voterIndexes.delete(entry);
+    this.intake.votesReplaced(entry);
     this.journal.forget(entry._id);
     this.changed(entry._id, 'votes-restored');
     await this.saveQuestion(entry);
@@ -351,9 +271,11 @@ export class QuestionService {
   removeVotes(question: Question): Question {
     for (const answer of question.answers) answer.votes = [];
     question.updateNumberOfParticipants();
-    this.voterIndexes.delete(question);
-    if (this.questionList.includes(question)) this.journal.forget(question._id);
-    if (this.questionList.includes(question)) this.changed(question._id, 'votes-removed');
+    this.intake.votesReplaced(question);
+    if (this.questionList.includes(question)) {
+      this.journal.forget(question._id);
+      this.changed(question._id, 'votes-removed');
+    }
     return question;
   }
 
@@ -433,141 +355,23 @@ export class QuestionService {
     return entry === undefined ? undefined : this.statistics.of(entry);
   }
 
-  private voterId(connection: SocketConnection): string {
-    let id = this.voterIds.get(connection);
-    if (id === undefined) {
-      id = createHash('sha256')
-        .update(connection.remoteAddr + String(this.salt), 'utf8')
-        .digest('hex');
-      this.voterIds.set(connection, id);
-    }
-    return id;
-  }
-
-  private voterIndex(entry: Question): VoterIndex {
-    let index = this.voterIndexes.get(entry);
-    if (index === undefined) {
-      index = new VoterIndex(entry);
-      this.voterIndexes.set(entry, index);
-    }
-    return index;
-  }
-
   /**
-   * The question a ballot counts for with its picks, or undefined when the intake drops it: a payload
-   * without an id text or answer list, a question that is not started or not in the list, or several
-   * picked options on a question without multiple choice.
+   * The intake counted a ballot for `entry`: its votes go into the statistic and the journal one by
+   * one (O(the ballot's votes)); stored soon, announced now.
    */
-  private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
-    const ballot = readBallot(payload);
-    // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    if (!ballot || !this.isActive(ballot.questionId)) return undefined;
-    const entry = this.entryOf(ballot.questionId);
-    if (entry === undefined) return undefined;
-    const picks = readPicks(entry, ballot);
-    if (!entry.multiplechoice && picks.chosen > 1) return undefined;
-    return { entry, picks };
-  }
-
-  private recordBallot(connection: SocketConnection, payload: unknown): void {
-    const counted = this.countedBallot(payload);
-    if (!counted) return;
-    const { entry } = counted;
-    const voterId = this.voterId(connection);
-    if (!this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId)) return;
+  private ballotCounted(entry: Question, votes: BallotVotes): void {
+    for (const { answer, vote } of votes.removed) {
+      this.statistics.voteRemoved(entry, answer, vote);
+      this.journal.removed(entry, vote);
+    }
+    for (const { answer, vote } of votes.added) {
+      this.statistics.voteAdded(entry, answer, vote);
+      this.journal.added(entry, answer, vote);
+    }
     const id = entry._id;
     this.storage.setSoon(id, () => this.liveWrite(id));
     this.changed(id, 'ballot');
-    devLog('Ballot for question %s from %s', id, connection.remoteAddr);
   }
-
-  /**
-   * Under single votes a ballot first takes away every vote of this voter on the question. False
-   * when it changed nothing (a multiple-votes ballot whose votes were all beyond the voter's share).
-   */
-  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): boolean {
-    const index = this.voterIndex(entry);
-    const had = index.votesOf(voterId);
-    if (!entry.multiplevotes) {
-      for (const { answer, vote } of index.removeVoter(voterId)) {
-        this.statistics.voteRemoved(entry, entry.answers.indexOf(answer), vote);
-        this.journal.removed(entry, vote);
-      }
-    }
-    let added = 0;
-    entry.answers.forEach((answer, position) => {
-      const content = picks.contents[position];
-      if (content === undefined) return;
-      const vote = new Vote(voterId, content);
-      answer.votes.push(vote);
-      index.add(voterId, answer, vote);
-      this.statistics.voteAdded(entry, position, vote);
-      this.journal.added(entry, position, vote);
-      added++;
-    });
-    entry.numberOfParticipants = index.voters;
-    return added > 0 || (!entry.multiplevotes && had > 0);
-  }
-
-  /** One voter cannot grow a multiple-votes question without end: votes beyond its share are dropped. */
-  private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {
-    if (!entry.multiplevotes || this.share === undefined) return picks;
-    const cap = this.share.votesPerVoter;
-    let votes = this.voterIndex(entry).votesOf(voterId);
-    let refused = 0;
-    const contents = picks.contents.map((content) => {
-      if (content === undefined) return undefined;
-      if (votes >= cap) {
-        refused += 1;
-        return undefined;
-      }
-      votes += 1;
-      return content;
-    });
-    if (refused > 0) this.share.counters.count('votes', voterId, refused);
-    return { ...picks, contents };
-  }
-}
-
-/** Longest open-answer text kept: word-cloud texts are words and short sentences. */
-export const MAX_VOTE_TEXT = 500;
-
-/** The ballot's answers by the live question's answer ids: what each vote would hold, if any. */
-interface BallotPicks {
-  /** Per live answer, in its order: the vote's content, or undefined for no vote. */
-  readonly contents: (string | null | undefined)[];
-  /** How many options (answers that are not open) are picked. */
-  readonly chosen: number;
-}
-
-/**
- * Matches the ballot's answers to the live ones by `_id`; an id the question lacks is passed over.
- * Whether an answer is open is the host's own flag: an open answer gets a vote with every ballot
- * that lists it, an option only when picked (`selected` plainly true).
- */
-function readPicks(entry: Question, ballot: Ballot): BallotPicks {
-  const byId = new Map<string, BallotAnswer>();
-  for (const answer of ballot.answers) {
-    if (answer.id !== undefined && !byId.has(answer.id)) byId.set(answer.id, answer);
-  }
-  let chosen = 0;
-  const contents = entry.answers.map((answer) => {
-    const sent = byId.get(answer._id);
-    if (sent === undefined) return undefined;
-    if (!answer.open) {
-      if (!sent.selected) return undefined;
-      chosen++;
-    }
-    return sent.text === null ? null : cutText(sent.text);
-  });
-  return { contents, chosen };
-}
-
-/** At most `MAX_VOTE_TEXT` UTF-16 units, never half a surrogate pair. */
-function cutText(text: string): string {
-  if (text.length <= MAX_VOTE_TEXT) return text;
-  const cut = text.slice(0, MAX_VOTE_TEXT);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /** The edit's answers take the live entry's votes by answer id; answers it lacks start empty. */

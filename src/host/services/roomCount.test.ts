@@ -10,10 +10,8 @@ describe('RoomCount', () => {
   it('follows the open connections and counts each address that answered a started question once', () => {
     const bus = new EventBus<HostTopics>();
     const room = new RoomCount(bus, (id) => id === 'started');
-    let changes = 0;
-    room.onChange(() => {
-      changes += 1;
-    });
+    const told: unknown[] = [];
+    bus.subscribe('room:changed', (counts) => told.push(counts));
     const connected = (count: number) => () => {
       bus.publish('participants:changed', count);
     };
@@ -36,7 +34,11 @@ describe('RoomCount', () => {
       step();
       expect(room.current, what).toEqual(counts);
     }
-    // Only real changes are told.
-    expect(changes).toBe(3);
+    // Only real changes are told, each with the counts it made.
+    expect(told).toEqual([
+      { connected: 2, voters: 0 },
+      { connected: 2, voters: 1 },
+      { connected: 1, voters: 1 },
+    ]);
   });
 });

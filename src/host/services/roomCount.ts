@@ -7,9 +7,11 @@ import type { HostBus } from './hostTopics.js';
 export class RoomCount {
   private connected = 0;
   private readonly voters = new Set<string>();
-  private readonly listeners = new Set<() => void>();
 
-  constructor(bus: HostBus, isActive: (id: string) => boolean) {
+  constructor(
+    private readonly bus: HostBus,
+    isActive: (id: string) => boolean,
+  ) {
     bus.subscribe('participants:changed', (connected) => {
       if (connected === this.connected) return;
       this.connected = connected;
@@ -28,12 +30,8 @@ export class RoomCount {
     return { connected: this.connected, voters: this.voters.size };
   }
 
-  /** Calls `listener` after every change of the counts. */
-  onChange(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
+  /** Every change of the counts is published once, with the counts it made. */
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.bus.publish('room:changed', this.current);
   }
 }

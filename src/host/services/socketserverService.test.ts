@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../platform/keyValueStore.js';
 import { PlatformReady } from '../platform/platformReady.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { stuckPeer } from '../platform/test-support/stuckPeer.js';
+import type { SocketCallbacks, StopRefusal, WebsocketServerFacility } from '../platform/websocketServer.js';
 import { WsServerFacility, type WsServerOptions } from '../platform/wsServer.js';
 import { EventService } from './eventService.js';
 import type { HostTopics } from './hostTopics.js';
@@ -499,5 +500,57 @@ describe('SocketserverService', () => {
       await service.stopServer();
       await expect(service.startServer()).resolves.toMatch(/^127\.0\.0\.1:\d+$/);
     });
+  });
+});
+
+/** A voting server facility that fails in the way a row asks; it never listens. */
+class FailingFacility implements WebsocketServerFacility {
+  constructor(private readonly fault: 'start throws' | 'stops listening' | 'stop fails') {}
+
+  start(_port: number, callbacks: SocketCallbacks, onStart: (address: string, port: number) => void): void {
+    if (this.fault === 'start throws') throw new Error('no sockets left');
+    onStart('127.0.0.1', 9);
+    if (this.fault === 'stops listening') callbacks.onFailure('127.0.0.1', 9, 'the interface went away');
+  }
+
+  send(): void {
+    // Nobody is connected.
+  }
+
+  stop(_onStop: unknown, onFailure: (refusal: StopRefusal) => void): void {
+    onFailure({ kind: 'failed', message: 'the socket would not close' });
+  }
+}
+
+describe('SocketserverService server errors', () => {
+  it.each([
+    ['start throws', 'Socketserver-Error: no sockets left'],
+    ['stops listening', 'Socketserver-Error: the interface went away'],
+    ['stop fails', 'Socketserver-Error: the socket would not close'],
+  ] as const)('reports on "servers:errors" when the %s', async (fault, message) => {
+    const bus = new EventBus<HostTopics>();
+    const errors: string[] = [];
+    bus.subscribe('servers:errors', (text) => errors.push(text));
+    const ready = new PlatformReady();
+    ready.signal();
+    const store = openMemoryStore();
+    const questionService = new QuestionService(bus, new StorageService(store));
+    const service = new SocketserverService(
+      bus,
+      new FailingFacility(fault),
+      ready,
+      questionService,
+      new EventService(bus),
+      0,
+    );
+    try {
+      const started = service.startServer();
+      if (fault === 'start throws') await expect(started).rejects.toThrow();
+      else await started;
+      if (fault === 'stop fails') await expect(service.stopServer()).rejects.toThrow();
+      expect(errors).toEqual([message]);
+    } finally {
+      await store.close();
+    }
   });
 });

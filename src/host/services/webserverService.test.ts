@@ -100,6 +100,28 @@ describe('WebserverService', () => {
     expect(errors[0]).toMatch(/^Webserver-Error: ENOENT/);
   });
 
+  it('reports a failed stop on "servers:errors" and fails', async () => {
+    const bus = new EventBus<HostTopics>();
+    const errors: string[] = [];
+    bus.subscribe('servers:errors', (message) => errors.push(message));
+    const ready = new PlatformReady();
+    ready.signal();
+    const stuck: HttpServerFacility = {
+      start: (_options, onUrl) => {
+        onUrl('http://127.0.0.1:9/');
+        return { unsubscribe: () => Promise.reject(new Error('the socket would not close')) };
+      },
+    };
+    const service = new WebserverService(bus, stuck, ready, {
+      www_root: root,
+      port: 0,
+      localhost_only: false,
+    });
+    await service.startServer();
+    await expect(service.stopServer()).rejects.toThrow('the socket would not close');
+    expect(errors).toEqual(['Webserver-Error: the socket would not close']);
+  });
+
   it('waits for the platform to be ready before it starts', async () => {
     const { service, facility, ready } = setUp(root, false);
     const started = service.startServer();

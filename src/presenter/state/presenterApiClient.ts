@@ -3,8 +3,10 @@
 import type {
   CreatedResult,
   ImportResult,
-  PresentationSettings,
+  JsonRoute,
   MovedResult,
+  PresentationSettings,
+  PresenterAnswers,
   PresenterState,
   QuestionToggleResult,
   ServersToggleResult,
@@ -45,15 +47,15 @@ export class PresenterApiClient {
   ) {}
 
   getState(): Promise<PresenterState> {
-    return this.json<PresenterState>('GET', '/state');
+    return this.json('GET /api/state');
   }
 
   toggleServers(): Promise<ServersToggleResult> {
-    return this.json<ServersToggleResult>('POST', '/servers/toggle');
+    return this.json('POST /api/servers/toggle');
   }
 
   stopServers(): Promise<ServersToggleResult> {
-    return this.json<ServersToggleResult>('POST', '/servers/stop');
+    return this.json('POST /api/servers/stop');
   }
 
   /** The stored record JSON of a question, or undefined when the host holds no such question. */
@@ -69,7 +71,7 @@ export class PresenterApiClient {
   }
 
   createQuestion(recordJson: string): Promise<CreatedResult> {
-    return this.json<CreatedResult>('POST', '/questions', recordBody(recordJson));
+    return this.json('POST /api/questions', { body: recordBody(recordJson) });
   }
 
   async updateQuestion(id: string, recordJson: string): Promise<void> {
@@ -78,7 +80,10 @@ export class PresenterApiClient {
 
   /** Stores a deleted question again, votes included, at list position `position` (0-based). */
   restoreQuestion(recordJson: string, position: number): Promise<CreatedResult> {
-    return this.json<CreatedResult>('POST', `/questions?position=${position}`, recordBody(recordJson));
+    return this.json('POST /api/questions', {
+      query: `?position=${position}`,
+      body: recordBody(recordJson),
+    });
   }
 
   async removeQuestion(id: string): Promise<void> {
@@ -96,23 +101,23 @@ export class PresenterApiClient {
   }
 
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
-    return this.json<PresentationSettings>('PUT', '/settings', jsonBody(change));
+    return this.json('PUT /api/settings', { body: jsonBody(change) });
   }
 
   /** Starts or stops a question; a start may carry a countdown. */
   toggleQuestion(id: string, countdownMs?: number): Promise<QuestionToggleResult> {
     const body = countdownMs === undefined ? undefined : jsonBody({ countdownMs });
-    return this.json<QuestionToggleResult>('POST', questionPath(id, '/toggle'), body);
+    return this.json('POST /api/questions/:id/toggle', { id, ...(body ? { body } : {}) });
   }
 
   /** Moves a question to a 0-based list position; resolves with the position it then has. */
   moveQuestion(id: string, position: number): Promise<MovedResult> {
-    return this.json<MovedResult>('POST', questionPath(id, '/move'), jsonBody({ position }));
+    return this.json('POST /api/questions/:id/move', { id, body: jsonBody({ position }) });
   }
 
   /** Copies a question, without votes, directly below itself under the given name. */
   duplicateQuestion(id: string, name: string): Promise<CreatedResult> {
-    return this.json<CreatedResult>('POST', questionPath(id, '/duplicate'), jsonBody({ name }));
+    return this.json('POST /api/questions/:id/duplicate', { id, body: jsonBody({ name }) });
   }
 
   async removeVotes(id: string): Promise<void> {
@@ -140,13 +145,21 @@ export class PresenterApiClient {
   }
 
   importCsv(text: string): Promise<ImportResult> {
-    return this.json<ImportResult>('POST', '/import', { type: 'text/csv; charset=utf-8', text });
+    return this.json('POST /api/import', { body: { type: 'text/csv; charset=utf-8', text } });
   }
 
-  private async json<T>(method: string, path: string, body?: Body): Promise<T> {
-    const response = await this.send(method, path, body);
-    // The host is our own process on loopback and its answers have the types of presenterView.ts.
-    return (await response.json()) as T;
+  /** Calls a route by its key in `PresenterAnswers`, with its `:id` and query filled in. */
+  private async json<K extends JsonRoute>(
+    route: K,
+    call: { id?: string; query?: string; body?: Body } = {},
+  ): Promise<PresenterAnswers[K]> {
+    const [method = '', pattern = ''] = route.split(' ');
+    const below = pattern.replace(/^\/api/, '');
+    const path = call.id === undefined ? below : below.replace(':id', encodeURIComponent(call.id));
+    const response = await this.send(method, `${path}${call.query ?? ''}`, call.body);
+    // The host is our own process on loopback, and its routes are declared by the same keys of
+    // PresenterAnswers: the answer has the type the key names.
+    return (await response.json()) as PresenterAnswers[K];
   }
 
   private async send(

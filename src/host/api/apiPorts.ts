@@ -1,0 +1,54 @@
+// The ports of the presenter API: the little it asks of each service, so that the routes depend on
+// these and not on the services' classes.
+import type { ImportResult, PresentationSettings, RoomView } from '../../common/presenterView.js';
+import type { Question } from '../../common/records.js';
+import type { SummaryOptions } from '../services/resultsSummary.js';
+import type { CachedStatistic } from '../services/statisticCache.js';
+
+/** What the API asks of the question service. */
+export interface ApiQuestionService {
+  getQuestionList(): Question[];
+  loadQuestion(id: string): Promise<string | undefined>;
+  createQuestion(question: Question, position?: number): Promise<void>;
+  moveQuestion(entry: Question, position: number): Promise<void>;
+  copyOf(entry: Question, name: string): Question;
+  duplicateQuestion(original: Question, copy: Question): Promise<void>;
+  updateQuestion(question: Question): Promise<void>;
+  restoreVotes(entry: Question, record: Question): Promise<void>;
+  saveQuestion(question: Question): Promise<void>;
+  removeQuestion(entry: Question): Promise<void>;
+  removeVotes(question: Question): Question;
+  addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
+  isActive(id: string): boolean;
+  countdownRemaining(id: string): number | undefined;
+  statisticOf(id: string): CachedStatistic | undefined;
+}
+
+export interface ApiExportService {
+  getQuestionListAsCsv(): string;
+  getResultsSummaryCsv(options?: SummaryOptions): string;
+  parseQuestionListCsv(text: string): Promise<ImportResult>;
+}
+
+export interface ApiServerwrapper {
+  startStopServers(): Promise<unknown>;
+  stopServers(): Promise<unknown>;
+  readonly running: boolean;
+  readonly url: string | null;
+}
+
+/** How results are shown to participants: revealed or not, hidden texts, settings. */
+export interface ApiPresentation {
+  isHidden(id: string): boolean;
+  setHidden(id: string, hidden: boolean): void;
+  hiddenTexts(id: string): ReadonlySet<string>;
+  hideText(id: string, text: string): Promise<void>;
+  showText(id: string, text: string): Promise<void>;
+  readonly settings: PresentationSettings;
+  changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
+}
+
+/** Who is in the room; its changes come on the bus as "room:changed". */
+export interface ApiRoom {
+  readonly current: RoomView;
+}

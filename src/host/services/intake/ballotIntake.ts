@@ -1,0 +1,111 @@
+// The vote intake: turns a participant's ballot, as it came off the bus, into votes on the live
+// question. It reads the payload once, drops what does not count, and hands each counted ballot to the
+// question list, which stores and announces it.
+
+import { devLog } from '../../../common/devLog.js';
+import { Vote, type Question } from '../../../common/records.js';
+import type { SocketConnection } from '../../platform/websocketServer.js';
+import type { HostBus } from '../hostTopics.js';
+import { readBallot } from './ballot.js';
+import { readPicks, type BallotPicks } from './ballotPicks.js';
+import { VoterIds } from './voterIds.js';
+import { VoterIndexes } from './voterIndex.js';
+import { withinShare, type VoteShare } from './voteShare.js';
+
+/** A vote and the position (from 0) of the answer it is on. */
+export interface PlacedVote {
+  readonly answer: number;
+  readonly vote: Vote;
+}
+
+/** What one ballot did: the voter's earlier votes it took away, and the votes it added at the ends. */
+export interface BallotVotes {
+  readonly removed: readonly PlacedVote[];
+  readonly added: readonly PlacedVote[];
+}
+
+/** What the intake needs of the question list. */
+export interface IntakeQuestions {
+  /** The live entry that takes ballots for `id`: listed and started; undefined otherwise. */
+  openEntry(id: string): Question | undefined;
+  /** A ballot changed the votes of `entry` so: the store and the statistic follow, the change is published. */
+  ballotCounted(entry: Question, votes: BallotVotes): void;
+}
+
+export class BallotIntake {
+  private readonly voterIds: VoterIds;
+  private readonly indexes = new VoterIndexes();
+
+  constructor(
+    bus: HostBus,
+    private readonly questions: IntakeQuestions,
+    random?: () => number,
+    private readonly share?: VoteShare,
+  ) {
+    this.voterIds = new VoterIds(random);
+    bus.subscribe('question:vote', (connection, payload) => {
+      this.recordBallot(connection, payload);
+    });
+  }
+
+  /** The votes of `entry` changed another way (removed, restored): its voter index is built anew. */
+  votesReplaced(entry: Question): void {
+    this.indexes.forget(entry);
+  }
+
+  /**
+   * The question a ballot counts for with its picks, or undefined when the intake drops it: a payload
+   * without an id text or answer list, a question that is not started or not in the list, or several
+   * picked options on a question without multiple choice.
+   */
+  private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
+    const ballot = readBallot(payload);
+    if (!ballot) return undefined;
+    // Only started questions take ballots: a closed or unopened question cannot be stuffed.
+    const entry = this.questions.openEntry(ballot.questionId);
+    if (entry === undefined) return undefined;
+    const picks = readPicks(entry, ballot);
+    if (!entry.multiplechoice && picks.chosen > 1) return undefined;
+    return { entry, picks };
+  }
+
+  private recordBallot(connection: SocketConnection, payload: unknown): void {
+    const counted = this.countedBallot(payload);
+    if (!counted) return;
+    const { entry } = counted;
+    const voterId = this.voterIds.of(connection);
+    const votes = this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId);
+    if (votes === undefined) return;
+    this.questions.ballotCounted(entry, votes);
+    devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
+  }
+
+  /**
+   * Under single votes a ballot first takes away every vote of this voter on the question. Undefined
+   * when it changed nothing (a multiple-votes ballot whose votes were all beyond the voter's share).
+   */
+  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): BallotVotes | undefined {
+    const index = this.indexes.of(entry);
+    const removed = entry.multiplevotes
+      ? []
+      : index
+          .removeVoter(voterId)
+          .map(({ answer, vote }) => ({ answer: entry.answers.indexOf(answer), vote }));
+    const added: PlacedVote[] = [];
+    entry.answers.forEach((answer, position) => {
+      const content = picks.contents[position];
+      if (content === undefined) return;
+      const vote = new Vote(voterId, content);
+      answer.votes.push(vote);
+      index.add(voterId, answer, vote);
+      added.push({ answer: position, vote });
+    });
+    entry.numberOfParticipants = index.voters;
+    return added.length > 0 || removed.length > 0 ? { removed, added } : undefined;
+  }
+
+  private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {
+    if (!entry.multiplevotes || this.share === undefined) return picks;
+    return withinShare(this.share, picks, voterId, this.indexes.of(entry).votesOf(voterId));
+  }
+}

@@ -1,0 +1,45 @@
+// A ballot laid over the live question: which of its answers get a vote, and with what content.
+
+import type { Question } from '../../../common/records.js';
+import type { Ballot, BallotAnswer } from './ballot.js';
+
+/** Longest open-answer text kept: word-cloud texts are words and short sentences. */
+export const MAX_VOTE_TEXT = 500;
+
+/** The ballot's answers by the live question's answer ids: what each vote would hold, if any. */
+export interface BallotPicks {
+  /** Per live answer, in its order: the vote's content, or undefined for no vote. */
+  readonly contents: (string | null | undefined)[];
+  /** How many options (answers that are not open) are picked. */
+  readonly chosen: number;
+}
+
+/**
+ * Matches the ballot's answers to the live ones by `_id`; an id the question lacks is passed over.
+ * Whether an answer is open is the host's own flag: an open answer gets a vote with every ballot
+ * that lists it, an option only when picked (`selected` plainly true).
+ */
+export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
+  const byId = new Map<string, BallotAnswer>();
+  for (const answer of ballot.answers) {
+    if (answer.id !== undefined && !byId.has(answer.id)) byId.set(answer.id, answer);
+  }
+  let chosen = 0;
+  const contents = entry.answers.map((answer) => {
+    const sent = byId.get(answer._id);
+    if (sent === undefined) return undefined;
+    if (!answer.open) {
+      if (!sent.selected) return undefined;
+      chosen++;
+    }
+    return sent.text === null ? null : cutText(sent.text);
+  });
+  return { contents, chosen };
+}
+
+/** At most `MAX_VOTE_TEXT` UTF-16 units, never half a surrogate pair. */
+function cutText(text: string): string {
+  if (text.length <= MAX_VOTE_TEXT) return text;
+  const cut = text.slice(0, MAX_VOTE_TEXT);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
