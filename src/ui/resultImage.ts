@@ -148,7 +148,9 @@ export function shownResultsImage(region: Element, scale = window.devicePixelRat
   const origin = { left: frame.left, top: frame.top };
   // In document order, so that a bar is painted over its track.
   for (const box of region.querySelectorAll('.ui-bar-track, .ui-bar-fill')) paintBox(context, box, origin);
-  for (const text of region.querySelectorAll('.ui-bar-label, .ui-bar-value, .ui-wordcloud-word, .ui-wordcloud-more')) {
+  for (const text of region.querySelectorAll(
+    '.ui-bar-label, .ui-bar-value, .ui-wordcloud-word, .ui-wordcloud-more',
+  )) {
     paintText(context, text, origin);
   }
   return canvas;
