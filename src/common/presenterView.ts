@@ -1,6 +1,7 @@
 // The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 
+import type { SessionPrompt, SessionView } from './sessions.js';
 import type { StatisticJson } from './statistic.js';
 
 /** An answer as the home and results screens need it: counts only, never voter ids. */
@@ -105,6 +106,10 @@ export interface PresenterState {
   settings?: PresentationSettings;
   limits: LimitsView;
   storage: StorageView;
+  /** The current session; absent from a host without sessions. */
+  session?: SessionView;
+  /** The continue-or-new question after a clean stop, until the presenter answers it. */
+  sessionPrompt?: SessionPrompt | null;
 }
 
 /**
@@ -181,6 +186,11 @@ export interface CreatedResult {
   _id: string;
 }
 
+/** What an undoable action answers besides its own result: the token `POST /api/undo` takes. */
+export interface UndoResult {
+  undo: string;
+}
+
 export interface ResultsHiddenResult {
   hidden: boolean;
 }
@@ -208,6 +218,10 @@ export interface PresenterAnswers {
   'POST /api/questions/:id/texts': HiddenTextsResult;
   'PUT /api/settings': PresentationSettings;
   'POST /api/import': ImportResult;
+  'GET /api/sessions': SessionView[];
+  'POST /api/sessions': SessionView & UndoResult;
+  'PUT /api/sessions/:id': SessionView;
+  'DELETE /api/sessions/:id': CreatedResult & UndoResult;
 }
 
 export type JsonRoute = keyof PresenterAnswers;

@@ -28,6 +28,8 @@ import { PresentationService } from './services/presentationService.js';
 import { QuestionService } from './services/questionService.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { SessionService } from './services/sessions/sessionService.js';
+import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
@@ -93,6 +95,8 @@ export function createHost(options: HostOptions): Host {
   const limits = participantLimits(options.limits);
 
   let storage: StorageService | undefined;
+  let sessions: SessionService | undefined;
+  let sessionsLoaded = false;
   let serverwrapper: ServerwrapperService | undefined;
   let api: PresenterApi | undefined;
   let listening: ListeningServer | undefined;
@@ -117,14 +121,19 @@ export function createHost(options: HostOptions): Host {
     const ready = new PlatformReady();
 
     const counters = new LimitCounters(bus);
-    const questionService = new QuestionService(bus, storage, undefined, {
-      votesPerVoter: limits.votesPerVoter,
-      counters,
-    });
+    const questionService = new QuestionService(
+      bus,
+      storage,
+      undefined,
+      { votesPerVoter: limits.votesPerVoter, counters },
+      // Ballots count only once the sessions are read (the servers start later).
+      () => sessions?.secret,
+    );
     const ballotRate = new BallotRate(limits, counters);
     const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
     const exportService = new QuestionExportService(questionService);
-    const presentation = new PresentationService(bus, store, options.resultsHidden);
+    sessions = new SessionService(bus, store.sessions, questionService);
+    const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
     const socketserver = new SocketserverService(
       bus,
       // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
@@ -168,6 +177,8 @@ export function createHost(options: HostOptions): Host {
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
       room: new RoomCount(bus, (id) => questionService.isActive(id)),
       presentation,
+      sessions,
+      undo: new UndoTokens(),
     });
 
     // The platform is ready once the store is open.
@@ -184,6 +195,8 @@ export function createHost(options: HostOptions): Host {
     socketserver.attach();
 
     await questionService.loadQuestionList();
+    await sessions.load();
+    sessionsLoaded = true;
     await presentation.load();
 
     listening = await listenPresenter(api.handle, presenterPort);
@@ -210,6 +223,12 @@ export function createHost(options: HostOptions): Host {
     api?.close();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
+    if (sessions !== undefined && sessionsLoaded) {
+      // Marked before the store closes: the next start asks whether to continue this session.
+      await sessions.stopped().catch((error: unknown) => {
+        console.error('The clean stop could not be noted:', errorText(error));
+      });
+    }
     if (storage !== undefined) {
       try {
         await storage.close();

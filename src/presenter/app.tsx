@@ -15,6 +15,10 @@ import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
 import { PresentPage } from './present/PresentPage';
 import { QuestionPage } from './question/QuestionPage';
+import { ComparePage } from './sessions/ComparePage';
+import { HistoryPage } from './sessions/HistoryPage';
+import { SessionProjectorPage } from './sessions/SessionProjectorPage';
+import { SessionResultsPage } from './sessions/SessionResultsPage';
 import { RoomFullWarning } from './shell/RoomFullWarning';
 import { StorageWarning } from './shell/StorageWarning';
 import { PresenterContext } from './state/presenterContext';
@@ -61,6 +65,12 @@ function Screens({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/report" component={ReportPage} />
                 <Route path="/present" component={PresentPage} />
                 <Route path="/present/:id" component={PresentPage} />
+                <Route path="/sessions" component={HistoryPage} />
+                <Route path="/sessions/:id" component={SessionResultsPage} />
+                <Route path="/sessions/:id/report" component={ReportPage} />
+                <Route path="/sessions/:id/present" component={SessionProjectorPage} />
+                <Route path="/sessions/:id/present/:q" component={SessionProjectorPage} />
+                <Route path="/compare/:a/:b" component={ComparePage} />
                 <Route default component={GoHome} />
               </Router>
             </LocationProvider>

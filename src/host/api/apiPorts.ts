@@ -1,6 +1,7 @@
 // The ports of the presenter API: the little it asks of each service, so that the routes depend on
 // these and not on the services' classes.
 import type { ImportResult, PresentationSettings, RoomView } from '../../common/presenterView.js';
+import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { Question } from '../../common/records.js';
 import type { SummaryOptions } from '../services/resultsSummary.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
@@ -51,4 +52,23 @@ export interface ApiPresentation {
 /** Who is in the room; its changes come on the bus as "room:changed". */
 export interface ApiRoom {
   readonly current: RoomView;
+}
+
+/** The sessions: the current one, the history, a new one and the continue-or-new question. */
+export interface ApiSessions {
+  list(): SessionView[];
+  currentView(): SessionView;
+  readonly prompt: SessionPrompt | null;
+  continueSession(): void;
+  startNew(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }>;
+  rename(id: string, name: string): Promise<SessionView>;
+  remove(id: string): Promise<() => Promise<void>>;
+  questionsOf(id: string): Promise<string[] | undefined>;
+}
+
+/** Ways back from undoable actions, each run once by its token. */
+export interface ApiUndo {
+  issue(undo: () => Promise<void>): string;
+  run(token: string): Promise<'undone' | 'unknown' | 'used'>;
+  clear(): void;
 }

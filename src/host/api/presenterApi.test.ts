@@ -84,6 +84,18 @@ const FRESH_STATE: PresenterState = {
   storage: { saving: true, reason: null, unsaved: 0 },
   room: { connected: 0, voters: 0 },
   settings: { resultsHidden: false, wordFilter: true },
+  // A fresh store begins its first session at start.
+  session: {
+    _id: '0',
+    name: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as unknown as string,
+    startedAt: expect.any(Number) as unknown as number,
+    endedAt: null,
+    participants: 0,
+    questionsAnswered: 0,
+    votes: 0,
+    current: true,
+  },
+  sessionPrompt: null,
 };
 
 describe('presenter API endpoints', () => {

@@ -10,6 +10,8 @@ import type {
   ApiQuestionService,
   ApiRoom,
   ApiServerwrapper,
+  ApiSessions,
+  ApiUndo,
 } from './apiPorts.js';
 import { PresenterEventStream } from './eventStream.js';
 import { presenterFiles } from './presenterFiles.js';
@@ -21,6 +23,7 @@ import { questionRoutes } from './routes/questionRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
 import type { RouteArea, RouteContext } from './routes/routeContext.js';
 import { serverRoutes } from './routes/serverRoutes.js';
+import { sessionRoutes } from './routes/sessionRoutes.js';
 import { settingsRoutes } from './routes/settingsRoutes.js';
 import { stateRoutes } from './routes/stateRoutes.js';
 import { voteRoutes } from './routes/voteRoutes.js';
@@ -35,6 +38,7 @@ const AREAS: readonly RouteArea[] = [
   resultRoutes,
   settingsRoutes,
   fileRoutes,
+  sessionRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -52,6 +56,9 @@ export interface PresenterApiOptions {
   room?: ApiRoom;
   /** How results are shown to participants: revealed or not, hidden texts, settings. */
   presentation?: ApiPresentation;
+  /** The sessions, and the undo tokens of what can be taken back. */
+  sessions?: ApiSessions;
+  undo?: ApiUndo;
 }
 
 export interface PresenterApi {
@@ -76,6 +83,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       storage: options.storage,
       room: options.room,
       presentation: options.presentation,
+      sessions: options.sessions,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -89,6 +97,8 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     exports: options.exportService,
     servers: options.serverwrapper,
     presentation: options.presentation,
+    ...(options.sessions ? { sessions: options.sessions } : {}),
+    ...(options.undo ? { undo: options.undo } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

@@ -11,6 +11,7 @@ import type {
   StorageView,
 } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
+import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { HostBus } from '../services/hostTopics.js';
 
 /** What the view needs to know of a question's run. */
@@ -77,6 +78,8 @@ export interface StateSources {
   readonly room?: { readonly current: RoomView } | undefined;
   /** Absent from a host that keeps no presentation settings. */
   readonly presentation?: StatePresentation | undefined;
+  /** Absent from a host without sessions. */
+  readonly sessions?: { currentView(): SessionView; readonly prompt: SessionPrompt | null } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -87,7 +90,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation } = sources;
+  const { servers, questions, room, presentation, sessions } = sources;
   return {
     servers: servers.current,
     questions: questions.getQuestionList().map((question) => {
@@ -103,5 +106,6 @@ export function presenterState(sources: StateSources): PresenterState {
     storage: sources.storage.current,
     ...(room ? { room: room.current } : {}),
     ...(presentation ? { settings: presentation.settings } : {}),
+    ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
   };
 }

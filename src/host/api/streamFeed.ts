@@ -34,6 +34,7 @@ export function feedStream(
     'results:changed',
     'limits:changed',
     'storage:changed',
+    'sessions:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);
   }

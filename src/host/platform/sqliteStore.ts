@@ -11,6 +11,8 @@ import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import type { SessionStore } from './sessionStore.js';
+import { sqliteSessionStore } from './sessionTables.js';
 import { migrateStore, VoterIds } from './storeSchema.js';
 import type { NumberedVote, VoteChange, VoteStore } from './voteStore.js';
 import { joinVotes, splitVotes } from './voteRows.js';
@@ -36,6 +38,8 @@ export interface SqliteKeyValueStore
   extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore, VoteStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
+  /** The sessions, in the same database. */
+  readonly sessions: SessionStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000 };
@@ -133,6 +137,9 @@ type State =
 
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
+  readonly sessions: SessionStore = sqliteSessionStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
+  );
 
   constructor(open: () => Database.Database) {
     this.state = SqliteStore.openState(open);
@@ -156,11 +163,17 @@ class SqliteStore implements SqliteKeyValueStore {
       const removeVote = db.prepare<[string, number]>(
         'DELETE FROM _tessivo_votes WHERE question = ? AND seq = ?',
       );
-      const addVote = db.prepare<[string, number, number, number | null, string | null, number]>(
-        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content) VALUES (?, ?, ?, ?, ?, ?)',
+      const addVote = db.prepare<[string, number, number, number | null, string | null, number, number]>(
+        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content, session) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       const voters = new VoterIds(db);
+      // Votes are cast in the session that is going on: the latest one that has not ended.
+      const currentSession = db
+        .prepare<[], number | null>('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL')
+        .pluck();
       const insertVotes = (key: string, votes: readonly NumberedVote[]): void => {
+        if (votes.length === 0) return;
+        const session = currentSession.get() ?? 0;
         for (const vote of votes) {
           const voter = vote.voter === undefined ? null : voters.id(vote.voter);
           addVote.run(
@@ -170,6 +183,7 @@ class SqliteStore implements SqliteKeyValueStore {
             voter,
             vote.content ?? null,
             vote.content === undefined ? 0 : 1,
+            session,
           );
         }
       };
@@ -322,7 +336,7 @@ class SqliteStore implements SqliteKeyValueStore {
     }
   }
 
-  private apply<T>(operation: (statements: Statements) => T): Promise<T> {
+  private apply<T>(operation: (statements: Statements, db: Database.Database) => T): Promise<T> {
     const state = this.state;
     switch (state.kind) {
       case 'failed':
@@ -333,7 +347,7 @@ class SqliteStore implements SqliteKeyValueStore {
         );
       case 'open':
         try {
-          return Promise.resolve(operation(state.statements));
+          return Promise.resolve(operation(state.statements, state.db));
         } catch (error) {
           // A rolled-back transaction may have taken voter ids with it.
           state.statements.voters.forget();

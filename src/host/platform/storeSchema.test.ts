@@ -69,6 +69,33 @@ describe('migrating a store written today', () => {
     }
   });
 
+  it('gives migrated votes and new ones the session going on in a store that keeps sessions', async () => {
+    const file = join(dir, DATABASE_FILE);
+    writeTodaysStore(file);
+    const db = new Database(file);
+    db.exec(
+      'CREATE TABLE _tessivo_sessions (id INTEGER PRIMARY KEY, name TEXT NOT NULL, started_at INTEGER NOT NULL, ended_at INTEGER)',
+    );
+    db.exec("INSERT INTO _tessivo_sessions VALUES (0, 'first', 1, 2), (1, 'second', 3, NULL)");
+    db.close();
+    const store = openSqliteStore(dir);
+    try {
+      await store.writeVotes('1', {
+        fields: '{"_id":"1","answers":[{"votes":[]}]}',
+        added: [{ seq: 9, answer: 0, voter: 'v' }],
+        removed: [],
+      });
+    } finally {
+      await store.close();
+    }
+    const check = new Database(file, { readonly: true });
+    try {
+      expect(check.prepare('SELECT DISTINCT session FROM _tessivo_votes').pluck().all()).toEqual([1]);
+    } finally {
+      check.close();
+    }
+  });
+
   it('runs nothing again on a store already at the latest layout', async () => {
     const first = openSqliteStore(dir);
     await first.set('1', started);

@@ -4,6 +4,7 @@
 // file as it was. A new layout is a new entry at the end of the list, never an edit of an old one.
 
 import type Database from 'better-sqlite3';
+import { addSessionTables } from './sessionTables.js';
 import { splitVotes } from './voteRows.js';
 
 export interface Migration {
@@ -51,8 +52,18 @@ export const MIGRATIONS: readonly Migration[] = [
       const questions = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM _tessivo');
       const rewrite = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
       const voters = new VoterIds(db);
-      const insert = db.prepare<[string, number, number, number | null, string | null, number]>(
-        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content) VALUES (?, ?, ?, ?, ?, ?)',
+      // A store that already keeps sessions gives the votes the one going on.
+      const sessions = db
+        .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = '_tessivo_sessions'")
+        .pluck()
+        .get() as number;
+      const session =
+        sessions === 0
+          ? 0
+          : ((db.prepare('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL').pluck().get() as
+              number | null) ?? 0);
+      const insert = db.prepare<[string, number, number, number | null, string | null, number, number]>(
+        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content, session) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
       // Read in full first: rows are rewritten while the statement would still be iterating.
       for (const { key, value } of questions.all()) {
@@ -61,10 +72,24 @@ export const MIGRATIONS: readonly Migration[] = [
         rewrite.run(split.fields, key);
         split.votes.forEach((vote, seq) => {
           const voter = vote.voter === undefined ? null : voters.id(vote.voter);
-          insert.run(key, seq, vote.answer, voter, vote.content ?? null, vote.content === undefined ? 0 : 1);
+          insert.run(
+            key,
+            seq,
+            vote.answer,
+            voter,
+            vote.content ?? null,
+            vote.content === undefined ? 0 : 1,
+            session,
+          );
         });
       }
     },
+  },
+  {
+    // Stores written before layout versions were kept may already hold these tables.
+    version: 3,
+    name: 'sessions and the snapshots of their questions',
+    up: addSessionTables,
   },
 ];
 

@@ -1,5 +1,5 @@
-// How results are presented to participants: per question and run, whether they are revealed (like
-// the started ids, never stored; else the run's default), which open-answer texts the presenter hid
+// How results are presented to participants: per question and session, whether they are revealed
+// (kept with the session, so a restart keeps them; else the default), which open-answer texts the presenter hid
 // from the word cloud (stored, so they stay hidden after a restart), and whether offensive words
 // are masked (on unless switched off for the run).
 
@@ -12,6 +12,12 @@ import type { ResultsPolicy } from './participantStatistics.js';
 
 const RESULTS_HIDDEN = 'resultsHidden';
 
+/** Where the current session keeps what the presenter revealed or hid per question. */
+export interface SessionChoices {
+  readChoices(): Promise<Record<string, boolean>>;
+  writeChoices(choices: Readonly<Record<string, boolean>>): Promise<void>;
+}
+
 export class PresentationService implements ResultsPolicy {
   private readonly chosen = new Map<string, boolean>();
   private readonly hidden = new Map<string, Set<string>>();
@@ -23,23 +29,47 @@ export class PresentationService implements ResultsPolicy {
     private readonly store: SettingStore & HiddenTextStore,
     /** The command line's choice for this run, over the stored setting. */
     private readonly hiddenThisRun?: boolean,
-  ) {}
+    private readonly session?: SessionChoices,
+  ) {
+    // Another session holds its own choices: a new one starts with none.
+    bus.subscribe('session:begun', () => {
+      this.chosen.clear();
+      void this.readChosen().then(() => {
+        this.bus.publish('results:changed', undefined);
+      });
+    });
+  }
+
+  private async readChosen(): Promise<void> {
+    if (this.session === undefined) return;
+    try {
+      for (const [id, hidden] of Object.entries(await this.session.readChoices()))
+        this.chosen.set(id, hidden);
+    } catch (error) {
+      console.error('The results revealed or hidden in this session could not be read:', error);
+    }
+  }
 
   /** Reads the stored setting and hidden texts; before this, results are shown and nothing hidden. */
   async load(): Promise<void> {
     const stored = await this.store.readSetting(RESULTS_HIDDEN);
     this.resultsHiddenByDefault = this.hiddenThisRun ?? stored === 'true';
     for (const [question, text] of await this.store.readHiddenTexts()) this.textsOf(question).add(text);
+    await this.readChosen();
   }
 
   isHidden(id: string): boolean {
     return this.chosen.get(id) ?? this.resultsHiddenByDefault;
   }
 
-  /** Reveals or hides a question's results for the rest of the run. */
+  /** Reveals or hides a question's results for the rest of the session. */
   setHidden(id: string, hidden: boolean): void {
     this.chosen.set(id, hidden);
     this.bus.publish('results:changed', id);
+    // Applied at once; kept so that a restart within the session keeps it.
+    this.session?.writeChoices(Object.fromEntries(this.chosen)).catch((error: unknown) => {
+      console.error('The revealed or hidden results could not be kept for this session:', error);
+    });
   }
 
   get settings(): PresentationSettings {

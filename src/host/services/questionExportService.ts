@@ -39,6 +39,28 @@ function text(value: string | null | undefined): string {
   return value ?? '';
 }
 
+/** The question file of `questions` (the live list, or a past session's), votes included, in list order. */
+export function questionListCsv(questions: readonly Question[]): string {
+  const rows: string[][] = [HEADER];
+  for (const question of questions) {
+    const questionFields = [
+      question._id,
+      text(question.name),
+      String(question.multiplevotes),
+      String(question.multiplechoice),
+    ];
+    rows.push(questionFields);
+    for (const answer of question.answers) {
+      const answerFields = [...questionFields, answer._id, text(answer.name), String(answer.open)];
+      rows.push(answerFields);
+      for (const vote of answer.votes) {
+        rows.push([...answerFields, text(vote._id), text(vote.content)]);
+      }
+    }
+  }
+  return csvText(rows);
+}
+
 export class QuestionExportService {
   constructor(
     private readonly questionService: QuestionService,
@@ -47,24 +69,7 @@ export class QuestionExportService {
 
   /** The CSV text of the live list, in list order. */
   getQuestionListAsCsv(): string {
-    const rows: string[][] = [HEADER];
-    for (const question of this.questionService.getQuestionList()) {
-      const questionFields = [
-        question._id,
-        text(question.name),
-        String(question.multiplevotes),
-        String(question.multiplechoice),
-      ];
-      rows.push(questionFields);
-      for (const answer of question.answers) {
-        const answerFields = [...questionFields, answer._id, text(answer.name), String(answer.open)];
-        rows.push(answerFields);
-        for (const vote of answer.votes) {
-          rows.push([...answerFields, text(vote._id), text(vote.content)]);
-        }
-      }
-    }
-    return csvText(rows);
+    return questionListCsv(this.questionService.getQuestionList());
   }
 
   /** The results summary of the live list, in list order (see resultsSummary). */

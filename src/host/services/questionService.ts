@@ -43,6 +43,8 @@ export class QuestionService {
     private readonly storage: StorageService,
     random?: () => number,
     share?: VoteShare,
+    /** The current session's random value for voter ids; without it, the run's. */
+    secret?: () => string | undefined,
   ) {
     this.intake = new BallotIntake(
       bus,
@@ -54,6 +56,7 @@ export class QuestionService {
       },
       random,
       share,
+      secret,
     );
   }
 

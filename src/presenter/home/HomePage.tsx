@@ -27,6 +27,7 @@ import appIcon from '../assets/icon/icon.png';
 import { useResultsControl } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { ResultsDownloads } from '../results/ResultsDownloads';
+import { SessionCard } from '../sessions/SessionCard';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header, HeaderButton } from '../shell/Header';
 import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialog';
@@ -126,6 +127,7 @@ export function HomePage(): JSX.Element {
           </div>
           {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
+        <SessionCard />
         {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">

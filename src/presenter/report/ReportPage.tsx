@@ -2,6 +2,7 @@
 // of its answers and the word cloud of its open answers. The browser's print dialog turns it into
 // paper or a PDF (A4 or Letter, see report.css).
 import type { JSX } from 'preact';
+import { useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { readQuestion } from '../../common/recordJson';
 import type { Question } from '../../common/records';
@@ -29,10 +30,26 @@ export function ReportPage(): JSX.Element {
   const ids = useMemo(() => state?.questions.map((question) => question._id) ?? [], [state]);
   const idsKey = ids.join('\n');
   const [questions, setQuestions] = useState<Question[] | undefined>(undefined);
+  // At /sessions/:id/report, the report of that session's questions as the session holds them.
+  const sessionId = useRoute().params.id;
+
+  useEffect(() => {
+    if (sessionId === undefined) return undefined;
+    let current = true;
+    store.api
+      .sessionQuestions(sessionId)
+      .then((records) => {
+        if (current) setQuestions((records ?? []).map((record) => readQuestion(record)));
+      })
+      .catch(showFailure('failure.load'));
+    return () => {
+      current = false;
+    };
+  }, [store, sessionId]);
 
   // Read once per set of questions: a report is a picture of one moment, not a live screen.
   useEffect(() => {
-    if (state === undefined) return undefined;
+    if (state === undefined || sessionId !== undefined) return undefined;
     let current = true;
     Promise.all(ids.map((id) => store.api.loadQuestion(id)))
       .then((texts) => {
@@ -43,7 +60,7 @@ export function ReportPage(): JSX.Element {
     return () => {
       current = false;
     };
-  }, [store, idsKey, state === undefined]);
+  }, [store, idsKey, state === undefined, sessionId]);
 
   return (
     <div class="page report">
@@ -76,13 +93,13 @@ export function ReportPage(): JSX.Element {
   );
 }
 
-interface ReportQuestionProps {
+export interface ReportQuestionProps {
   question: Question;
   /** Keys of the open texts the presenter hid: a report goes into minutes, so they are left out. */
   hiddenTexts: readonly string[] | undefined;
 }
 
-function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionProps): JSX.Element {
+export function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionProps): JSX.Element {
   const t = useTranslation();
   const statistic = useMemo(() => new Statistic(question), [question]);
   const data = useMemo(() => chartData(statistic), [statistic]);

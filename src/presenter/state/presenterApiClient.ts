@@ -10,7 +10,9 @@ import type {
   PresenterState,
   QuestionToggleResult,
   ServersToggleResult,
+  UndoResult,
 } from '../../common/presenterView';
+import type { SessionView } from '../../common/sessions';
 import type { StatisticJson } from '../../common/statistic';
 import { readStatistic } from '../../common/statisticRecords';
 
@@ -39,6 +41,7 @@ interface Body {
 const recordBody = (recordJson: string): Body => ({ type: JSON_TYPE, text: recordJson });
 const jsonBody = (value: unknown): Body => recordBody(JSON.stringify(value));
 const questionPath = (id: string, below = ''): string => `/questions/${encodeURIComponent(id)}${below}`;
+const sessionPath = (id: string, below = ''): string => `/sessions/${encodeURIComponent(id)}${below}`;
 
 export class PresenterApiClient {
   constructor(
@@ -146,6 +149,54 @@ export class PresenterApiClient {
 
   importCsv(text: string): Promise<ImportResult> {
     return this.json('POST /api/import', { body: { type: 'text/csv; charset=utf-8', text } });
+  }
+
+  /** Every session, newest first. */
+  listSessions(): Promise<SessionView[]> {
+    return this.json('GET /api/sessions');
+  }
+
+  /** Ends the current session (it stays in the history) and begins a new one. */
+  startSession(name?: string): Promise<SessionView & UndoResult> {
+    return this.json('POST /api/sessions', { body: jsonBody(name === undefined ? {} : { name }) });
+  }
+
+  /** Answers the continue-or-new question with "continue". */
+  async continueSession(): Promise<void> {
+    await this.send('POST', '/sessions/continue');
+  }
+
+  renameSession(id: string, name: string): Promise<SessionView> {
+    return this.json('PUT /api/sessions/:id', { id, body: jsonBody({ name }) });
+  }
+
+  removeSession(id: string): Promise<CreatedResult & UndoResult> {
+    return this.json('DELETE /api/sessions/:id', { id });
+  }
+
+  /** A session's questions with their votes, as record JSON; undefined for an unknown session. */
+  async sessionQuestions(id: string): Promise<unknown[] | undefined> {
+    const response = await this.send('GET', sessionPath(id, '/questions'), undefined, [404]);
+    if (response.status === 404) return undefined;
+    const records: unknown = await response.json();
+    if (!Array.isArray(records)) {
+      throw new PresenterApiError(response.status, 'the host sent no list of questions');
+    }
+    return records as unknown[];
+  }
+
+  /** The URLs of a session's results summary and question file, for plain download links. */
+  sessionResultsUrl(id: string, language: string): string {
+    return `${this.base}${sessionPath(id, '/results.csv')}?lang=${encodeURIComponent(language)}`;
+  }
+
+  sessionExportUrl(id: string): string {
+    return `${this.base}${sessionPath(id, '/export.csv')}`;
+  }
+
+  /** Takes back an undoable action, once. */
+  async undo(token: string): Promise<void> {
+    await this.send('POST', '/undo', jsonBody({ token }));
   }
 
   /** Calls a route by its key in `PresenterAnswers`, with its `:id` and query filled in. */

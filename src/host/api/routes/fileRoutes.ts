@@ -43,7 +43,7 @@ export const fileRoutes: RouteArea = ({ exports, presentation }) => [
 ];
 
 /** A CSV download named after what it holds and today's date. */
-function sendCsvFile(res: ServerResponse, name: string, csv: string): void {
+export function sendCsvFile(res: ServerResponse, name: string, csv: string): void {
   res.setHeader('Content-Disposition', `attachment; filename="${name}-${localDate()}.csv"`);
   sendText(res, 200, csv, 'text/csv; charset=utf-8');
 }

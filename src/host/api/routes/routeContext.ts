@@ -4,7 +4,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PresenterState } from '../../../common/presenterView.js';
 import type { Question } from '../../../common/records.js';
-import type { ApiExportService, ApiPresentation, ApiQuestionService, ApiServerwrapper } from '../apiPorts.js';
+import type {
+  ApiExportService,
+  ApiPresentation,
+  ApiQuestionService,
+  ApiServerwrapper,
+  ApiSessions,
+  ApiUndo,
+} from '../apiPorts.js';
 import { HttpError } from '../requestChecks.js';
 import type { Route } from '../router.js';
 
@@ -14,6 +21,9 @@ export interface RouteContext {
   readonly servers: ApiServerwrapper;
   /** Absent from a host that keeps no presentation settings. */
   readonly presentation: ApiPresentation | undefined;
+  /** Absent from a host without sessions (and from tests that need none). */
+  readonly sessions?: ApiSessions;
+  readonly undo?: ApiUndo;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;

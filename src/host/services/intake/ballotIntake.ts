@@ -41,8 +41,10 @@ export class BallotIntake {
     private readonly questions: IntakeQuestions,
     random?: () => number,
     private readonly share?: VoteShare,
+    /** The current session's random value for voter ids; without it, the run's. */
+    secret?: () => string | undefined,
   ) {
-    this.voterIds = new VoterIds(random);
+    this.voterIds = new VoterIds(random, secret);
     bus.subscribe('question:vote', (connection, payload) => {
       this.recordBallot(connection, payload);
     });

@@ -1,5 +1,5 @@
-// Who a ballot is from: one id per participant address and run, which cannot be turned back into the
-// address without the run's random salt.
+// Who a ballot is from: one id per participant address and session, which cannot be turned back into
+// the address without the session's random value (without sessions: the run's random salt).
 
 import { createHash, getRandomValues } from 'node:crypto';
 import type { SocketConnection } from '../../platform/websocketServer.js';
@@ -14,19 +14,29 @@ export function secureRandom(): number {
 }
 
 export class VoterIds {
-  private readonly salt: number;
-  private readonly byConnection = new WeakMap<SocketConnection, string>();
+  private readonly runSalt: string;
+  private salt: string | undefined;
+  private byConnection = new WeakMap<SocketConnection, string>();
 
-  constructor(random: () => number = secureRandom) {
-    this.salt = (1 + random()) * (1 + random()) * SALT_SCALE;
+  /** `secret`, when given, is read at every ballot: a new session's value gives every voter a new id. */
+  constructor(
+    random: () => number = secureRandom,
+    private readonly secret?: () => string | undefined,
+  ) {
+    this.runSalt = String((1 + random()) * (1 + random()) * SALT_SCALE);
   }
 
-  /** Hex SHA-256 of the address and the salt's text, made once per connection. */
+  /** Hex SHA-256 of the address and the salt's text, made once per connection and salt. */
   of(connection: SocketConnection): string {
+    const salt = this.secret?.() ?? this.runSalt;
+    if (salt !== this.salt) {
+      this.salt = salt;
+      this.byConnection = new WeakMap();
+    }
     let id = this.byConnection.get(connection);
     if (id === undefined) {
       id = createHash('sha256')
-        .update(connection.remoteAddr + String(this.salt), 'utf8')
+        .update(connection.remoteAddr + salt, 'utf8')
         .digest('hex');
       this.byConnection.set(connection, id);
     }
