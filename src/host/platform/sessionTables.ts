@@ -134,6 +134,8 @@ function prepare(db: Database.Database) {
   const dropRecords = db.prepare<[string]>('DELETE FROM _tessivo_session_records WHERE session = ?');
   const dropSession = db.prepare<[string]>('DELETE FROM _tessivo_sessions WHERE id = ?');
   const writeQuestion = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
+  // A cleared question's votes are rows of their own: they go with it.
+  const clearVotes = db.prepare<[string]>('DELETE FROM _tessivo_votes WHERE question = ?');
   const rename = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET name = ? WHERE id = ?');
   const writeSecret = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET secret = ? WHERE id = ?');
   const readChoices = db.prepare<[string], { choices: string | null }>(
@@ -197,7 +199,10 @@ function prepare(db: Database.Database) {
         dropRecords.run(session.id);
         storeRecords(session.id, ended.records);
         insert.run(next.id, next.name, next.startedAt, null, secret, 0, 0, 0);
-        for (const [key, record] of cleared) writeQuestion.run(record, key);
+        for (const [key, record] of cleared) {
+          clearVotes.run(key);
+          writeQuestion.run(record, key);
+        }
       },
     ),
     reopen: db.transaction((ended: StoredSession, next: StoredSession, secret: string) => {

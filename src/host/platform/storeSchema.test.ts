@@ -96,6 +96,36 @@ describe('migrating a store written today', () => {
     }
   });
 
+  it("takes a question's vote rows with it when a new session clears it, and votes after go to that session", async () => {
+    const store = openSqliteStore(dir);
+    try {
+      await store.set('1', started);
+      const { session } = await store.sessions.readCurrentSession(1);
+      const next = { ...session, id: '1', name: 'next', startedAt: 2, endedAt: null };
+      const cleared = started.replace(/"votes":\[[^\]]*\]/g, '"votes":[]');
+      await store.sessions.beginSession(
+        { session: { ...session, endedAt: 2 }, records: [started] },
+        next,
+        's',
+        [['1', cleared]],
+      );
+      expect(await store.get('1')).toBe(cleared);
+      await store.writeVotes('1', {
+        fields: cleared,
+        added: [{ seq: 0, answer: 1, voter: 'v', content: 'Blue' }],
+        removed: [],
+      });
+    } finally {
+      await store.close();
+    }
+    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      expect(db.prepare('SELECT session FROM _tessivo_votes').pluck().all()).toEqual([1]);
+    } finally {
+      db.close();
+    }
+  });
+
   it('runs nothing again on a store already at the latest layout', async () => {
     const first = openSqliteStore(dir);
     await first.set('1', started);
