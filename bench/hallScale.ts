@@ -114,6 +114,8 @@ export interface RoomFigures {
   readonly liveCpu: number | undefined;
   /** The event loop's largest delay while the hall asked for statistics at once and broadcasts went out. */
   readonly fanOutLoopMaxMs: number;
+  /** The event loop's largest delay while the hall's ballots came in at once. */
+  readonly burstLoopMaxMs: number;
   /** The presenter API's answer times while the host's fan-outs ran (none for the bare server). */
   readonly apiDuringFanOuts: Latencies | undefined;
   /** The open-text phase: every phone with a text of its own, on the results screen. */
@@ -560,7 +562,12 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
       await openRoom('host', participants, counted, (end) => ends.push(end)),
     ];
     const intakes: Intake[] = [];
-    for (const room of rooms) intakes.push(await takeBallots(room, ballots));
+    const burstLoopMax: number[] = [];
+    for (const room of rooms) {
+      await loopDelay(room.server);
+      intakes.push(await takeBallots(room, ballots));
+      burstLoopMax.push((await loopDelay(room.server)).max);
+    }
     // A server that did not count every ballot is reported as such; the other phases need them all.
     const complete = intakes.every((intake) => intake.counted >= intake.ballots);
 
@@ -623,6 +630,7 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
       presenterDelay: presenterDelays[index],
       liveCpu: liveCpu[index],
       fanOutLoopMaxMs: fanOutLoopMax[index] ?? Number.NaN,
+      burstLoopMaxMs: burstLoopMax[index] ?? Number.NaN,
       apiDuringFanOuts: probes[index]?.latencies,
       openTexts: openTexts[index],
     }));
@@ -776,6 +784,13 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
       ),
     },
   ];
+  rows.push({
+    figure: `${n}: event-loop max, ballot burst`,
+    bare: cell(bare.burstLoopMaxMs, formatMs),
+    host: cell(host.burstLoopMaxMs, formatMs),
+    ratio: cell(host.burstLoopMaxMs / bare.burstLoopMaxMs, times),
+    target: '',
+  });
   rows.push({
     figure: `${n}: event-loop max during fan-outs`,
     bare: cell(bare.fanOutLoopMaxMs, formatMs),

@@ -111,7 +111,7 @@ export class QuestionService {
   async createQuestion(question: Question, position?: number): Promise<void> {
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     this.prepare(question);
-    await this.storage.set(question._id, this.journal.wholeText(question));
+    await this.writeWhole(question);
     // Another create of the same id may have finished during the write.
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     const index =
@@ -162,7 +162,7 @@ export class QuestionService {
     }
     takeVotes(edited, live);
     this.prepare(edited);
-    await this.storage.set(edited._id, this.journal.wholeText(edited));
+    await this.writeWhole(edited);
     const current = this.entryOf(edited._id);
     if (current !== undefined && current !== edited) {
       // Ballots counted during the write went to the entry that was live then.
@@ -178,7 +178,7 @@ export class QuestionService {
   /** Stores a question whole, votes included (the file import), in the place of its list entry. */
   async replaceQuestion(question: Question): Promise<void> {
     this.prepare(question);
-    await this.storage.set(question._id, this.journal.wholeText(question));
+    await this.writeWhole(question);
     this.putInPlace(question);
     this.changed(question._id, 'edited');
   }
@@ -211,6 +211,14 @@ export class QuestionService {
     return this.storage.setLive(id, () => this.liveWrite(id));
   }
 
+  /** Writes `question` whole now; refused, the journal has its next write be whole too. */
+  private writeWhole(question: Question): Promise<void> {
+    return this.storage.set(question._id, this.journal.wholeText(question)).catch((error: unknown) => {
+      this.journal.refused(question._id);
+      throw error;
+    });
+  }
+
   /**
    * What the storage writes of the live entry `id` when it writes it: the change of its votes since
    * the last write where the store keeps votes as rows, else its record JSON; none once it is gone.
@@ -218,7 +226,7 @@ export class QuestionService {
   private liveWrite(id: string): LiveWrite | undefined {
     const live = this.entryOf(id);
     if (live === undefined) return undefined;
-    return this.storage.votesAsRows ? this.journal.nextWrite(live) : this.journal.wholeText(live);
+    return this.storage.votesAsRows ? this.journal.nextWrite(live) : writeQuestion(live);
   }
 
   /** Deletes a list entry and its stored text; a started question is stopped first. */

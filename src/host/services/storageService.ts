@@ -28,9 +28,12 @@ export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 5000] as const;
 
 /**
  * What a live question's write holds: its whole text, or a change of its votes; `refused` is told
- * when the store refused the change (the store then holds the question as it was before it).
+ * when the store refused the write (the store then holds the question as it was before it).
  */
-export type LiveWrite = string | { readonly change: VoteChange; readonly refused: () => void };
+export type LiveWrite =
+  | string
+  | { readonly change: VoteChange; readonly refused: () => void }
+  | { readonly text: string; readonly refused: () => void };
 
 export interface StorageOptions {
   /** Where votes are kept as rows; without it every write is a whole text. */
@@ -253,6 +256,12 @@ export class StorageService {
   /** Writes a text whole, or a change of votes as rows; a refused change is told to its writer. */
   private issue(key: string, write: LiveWrite): Promise<void> {
     if (typeof write === 'string') return this.store.set(key, write);
+    if ('text' in write) {
+      return this.store.set(key, write.text).catch((error: unknown) => {
+        write.refused();
+        throw error;
+      });
+    }
     const { votes } = this;
     if (votes === undefined) {
       write.refused();

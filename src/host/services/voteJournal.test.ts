@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readQuestion, writeQuestion } from '../../common/recordJson.js';
 import { Answer, Question, Vote } from '../../common/records.js';
 import { openMemoryStore, type SqliteKeyValueStore } from '../platform/sqliteStore.js';
+import type { KeyValueStore } from '../platform/keyValueStore.js';
 import type { VoteStore } from '../platform/voteStore.js';
 import { StorageService } from './storageService.js';
 import { VoteJournal } from './voteJournal.js';
@@ -91,33 +92,44 @@ describe('VoteJournal with the store', () => {
     await storage.close();
   });
 
-  it('writes the question whole after a refused change, so that nothing is lost', async () => {
+  it('writes the question whole after a refused change or a refused whole write, so that nothing is lost', async () => {
     let refuse = true;
+    const failing = (): Promise<never> => Promise.reject(new Error('disk gone'));
     const flaky: VoteStore = {
-      writeVotes: (key, change) =>
-        refuse ? Promise.reject(new Error('disk gone')) : store.writeVotes(key, change),
+      writeVotes: (key, change) => (refuse ? failing() : store.writeVotes(key, change)),
       readVoteNumbers: (key) => store.readVoteNumbers(key),
     };
+    const set = store.set.bind(store);
+    const texts: KeyValueStore = {
+      set: (key, value) => (refuse ? failing() : set(key, value)),
+      get: (key) => store.get(key),
+      remove: (key) => store.remove(key),
+      keys: () => store.keys(),
+      close: () => store.close(),
+    };
     const journal = new VoteJournal();
-    const storage = new StorageService(store, store, {
+    const storage = new StorageService(texts, store, {
       votes: flaky,
       writeIntervalMs: 10_000,
       onHealth: () => undefined,
     });
     const q = question();
-    await storage.set(q._id, journal.wholeText(q));
+    await set(q._id, journal.wholeText(q));
+    const kinds: string[] = [];
+    const write = () => {
+      const next = journal.nextWrite(q);
+      kinds.push(typeof next === 'string' ? 'string' : 'change' in next ? 'change' : 'whole');
+      return next;
+    };
     vote(journal, q, 0, 'a', 'Red');
-    await expect(storage.setLive(q._id, () => journal.nextWrite(q))).rejects.toThrow('disk gone');
+    await expect(storage.setLive(q._id, write)).rejects.toThrow('disk gone');
+    vote(journal, q, 2, 'b', 'Blue');
+    await expect(storage.setLive(q._id, write)).rejects.toThrow('disk gone');
     expect(storage.current.saving).toBe(false);
     refuse = false;
-    vote(journal, q, 2, 'b', 'Blue');
-    const kinds: string[] = [];
-    await storage.setLive(q._id, () => {
-      const write = journal.nextWrite(q);
-      kinds.push(typeof write);
-      return write;
-    });
-    expect(kinds).toEqual(['string']);
+    vote(journal, q, 1, 'c', 'typed');
+    await storage.setLive(q._id, write);
+    expect(kinds).toEqual(['change', 'whole', 'whole']);
     expect(await store.get(q._id)).toBe(writeQuestion(q));
     expect(storage.current.saving).toBe(true);
     await storage.close();

@@ -96,18 +96,18 @@ export class VoteJournal {
 
   /** The question's next write: the change of its votes since the last one, or its whole text. */
   nextWrite(question: Question): LiveWrite {
-    const change = this.take(question);
-    if (change === undefined) return this.wholeText(question);
     const id = question._id;
-    return {
-      change,
-      refused: () => {
-        this.refused(id);
-      },
+    const refused = (): void => {
+      this.refused(id);
     };
+    const change = this.take(question);
+    return change === undefined ? { text: this.wholeText(question), refused } : { change, refused };
   }
 
-  /** A taken change was refused: the store holds the question as before it, so it is written whole next. */
+  /**
+   * A write taken from the journal (a change, or a whole text) was refused: the store holds the
+   * question as before it, so it is written whole next.
+   */
   refused(id: string): void {
     const pending = this.questions.get(id);
     if (pending) pending.whole = true;
