@@ -118,6 +118,8 @@ export interface StatisticJson {
   numVotes: number;
   data: number[];
   openQuestions: [string | null, number][];
+  /** How many texts were left out of `openQuestions` (the most frequent travel); absent when none. */
+  moreTexts?: number;
   labels: (string | null)[];
   numParticipants: number;
   multiplechoice: boolean;

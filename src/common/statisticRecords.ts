@@ -37,6 +37,7 @@ export function readStatistic(value: unknown): StatisticJson | undefined {
     numVotes: count(value.numVotes),
     data,
     openQuestions,
+    ...(count(value.moreTexts) > 0 ? { moreTexts: count(value.moreTexts) } : {}),
     labels,
     numParticipants: count(value.numParticipants),
     multiplechoice: value.multiplechoice === true,

@@ -12,11 +12,19 @@ import {
   writePresenterAddress,
 } from './platform/presenterAddressFile.js';
 import { phoneRoom, readDescriptorLimit } from './platform/descriptorLimit.js';
-import { openSqliteStore, StoreInUseError, type SqliteKeyValueStore } from './platform/sqliteStore.js';
+import {
+  DamagedStoreError,
+  DATABASE_FILE,
+  isDamage,
+  openSqliteStore,
+  StoreInUseError,
+  type SqliteKeyValueStore,
+} from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
+import { BallotFrameBound } from './services/ballotFrameBound.js';
 import {
   BallotRate,
   LimitCounters,
@@ -130,7 +138,15 @@ export function createHost(options: HostOptions): Host {
       () => sessions?.secret,
     );
     const ballotRate = new BallotRate(limits, counters);
-    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection));
+    const frameBound = new BallotFrameBound(bus, () =>
+      questionService.getQuestionList().filter((question) => questionService.isActive(question._id)),
+    );
+    const eventService = new EventService(bus, (connection) => ballotRate.allow(connection), {
+      ballotChars: () => frameBound.chars,
+      onOversized: (connection) => {
+        counters.count('ballots', connection.remoteAddr);
+      },
+    });
     const exportService = new QuestionExportService(questionService);
     sessions = new SessionService(bus, store.sessions, questionService);
     const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
@@ -175,7 +191,7 @@ export function createHost(options: HostOptions): Host {
       limits: counters,
       storage: stored,
       presenterRoot: path.join(options.appRoot, 'dist', 'www_presenter'),
-      room: new RoomCount(bus, (id) => questionService.isActive(id)),
+      room: new RoomCount(bus),
       presentation,
       sessions,
       undo: new UndoTokens(),
@@ -194,7 +210,16 @@ export function createHost(options: HostOptions): Host {
     platformReady = true;
     socketserver.attach();
 
-    await questionService.loadQuestionList();
+    try {
+      await questionService.loadQuestionList();
+    } catch (error) {
+      // A file that opens but whose question pages cannot be read: named as damaged, like one that
+      // does not open at all.
+      if (isDamage(error)) {
+        throw new DamagedStoreError(path.join(options.dataDir, DATABASE_FILE), { cause: error });
+      }
+      throw error;
+    }
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();

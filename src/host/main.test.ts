@@ -24,6 +24,7 @@ describe('parseCommandLine', () => {
       open: true,
       resultsHidden: undefined,
       verbose: false,
+      repair: false,
       help: false,
       version: false,
     });
@@ -48,6 +49,7 @@ describe('parseCommandLine', () => {
     );
     expect(line).toMatchObject({ presenterPort: 9100, open: false, verbose: true, resultsHidden: true });
     expect(parseCommandLine(['--help'], {}).help).toBe(true);
+    expect(parseCommandLine(['--repair'], {}).repair).toBe(true);
     expect(parseCommandLine(['--version'], {}).version).toBe(true);
   });
 

@@ -12,6 +12,8 @@ import { PortInUseError } from './api/presenterServer.js';
 import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
 import { unwritableReason } from './dataFolder.js';
 import { phoneRoom, readDescriptorLimit, type DescriptorLimit } from './platform/descriptorLimit.js';
+import { DamagedStoreError } from './platform/sqliteStore.js';
+import { repairStore } from './storeRepair.js';
 import { errorText } from '../common/errorText.js';
 
 /** The system's data folder for tessivo on this machine (the default store folder). */
@@ -38,6 +40,8 @@ Options:
   --no-open             do not open the presenter screens in the browser (default: open them)
   --hide-results        participants see no results until the presenter reveals each question's
                         (default: as set on the home screen, else shown)
+  --repair              copy the readable questions of a damaged question store into a fresh one
+                        (the damaged file is kept beside it, renamed), then start
   --verbose             print the developer log lines, and the build's output when \`npm start\`
                         builds (default: quiet)
   --help                print this text and end
@@ -51,6 +55,8 @@ export interface CommandLine {
   /** True: this run starts with results hidden; undefined: the presenter's setting holds. */
   resultsHidden: boolean | undefined;
   verbose: boolean;
+  /** Repair a damaged store before starting. */
+  repair: boolean;
   help: boolean;
   version: boolean;
 }
@@ -71,6 +77,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         'no-open': { type: 'boolean', default: false },
         'hide-results': { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
+        repair: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
         version: { type: 'boolean', default: false },
       },
@@ -88,6 +95,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     open: !values['no-open'],
     resultsHidden: values['hide-results'] ? true : undefined,
     verbose: values.verbose,
+    repair: values.repair,
     help: values.help,
     version: values.version,
   };
@@ -182,6 +190,40 @@ function refuse(reason: string): void {
   process.exitCode = 2;
 }
 
+/** The one line for a damaged store: what it is, and the ways forward. */
+export function damagedStoreLine(file: string): string {
+  return (
+    `the question store ${file} is damaged. Run tessivo --repair to copy its readable questions into a ` +
+    `fresh store (the damaged file is kept beside it, renamed), or start with --data-dir DIR elsewhere; ` +
+    `Tessivo never deletes the file.`
+  );
+}
+
+/** `--repair`: says what it did in one line; false when the start cannot go on. */
+async function repaired(dataDir: string): Promise<boolean> {
+  try {
+    const outcome = await repairStore(dataDir);
+    switch (outcome.kind) {
+      case 'no-store':
+        console.log(`tessivo: no question store in ${dataDir} to repair; starting with a new one`);
+        return true;
+      case 'sound':
+        console.log(`tessivo: the question store in ${dataDir} is not damaged; nothing to repair`);
+        return true;
+      case 'repaired':
+        console.log(
+          `tessivo: repaired: ${String(outcome.questions)} questions copied into a fresh store` +
+            (outcome.unreadable > 0 ? `, ${String(outcome.unreadable)} could not be read` : '') +
+            `; the damaged file is kept as ${outcome.damagedFile}`,
+        );
+        return true;
+    }
+  } catch (error) {
+    refuse(`the question store in ${dataDir} could not be repaired: ${errorText(error)}`);
+    return false;
+  }
+}
+
 /** Runs the command; resolves when the host is up (the process then lives until a signal). */
 export async function runCli(args: readonly string[] = process.argv.slice(2)): Promise<void> {
   let commandLine: CommandLine;
@@ -208,6 +250,7 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
     );
     return;
   }
+  if (commandLine.repair && !(await repaired(commandLine.dataDir))) return;
   const verbose = commandLine.verbose ? verboseSink() : undefined;
 
   const host = createHost({
@@ -256,6 +299,10 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
       process.exit(2);
     }
     await host.shutdown();
+    if (error instanceof DamagedStoreError) {
+      refuse(damagedStoreLine(error.file));
+      process.exit();
+    }
     if (error instanceof PortInUseError) {
       refuse(
         `the presenter port ${error.port} on 127.0.0.1 is taken (is Tessivo already running?); choose another with --presenter-port N`,

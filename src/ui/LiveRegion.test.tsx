@@ -37,4 +37,26 @@ describe('LiveRegion', () => {
       expect(region.textContent, `at ${time} ms`).toBe(spoken);
     }
   });
+
+  it('keeps its pace when the wall clock is set back or forward', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { rerender } = render(<LiveRegion text="Red 0" minimumGapMs={5000} />);
+    const region = document.querySelector('[data-live-region]');
+    await act(() => {
+      rerender(<LiveRegion text="Red 1" minimumGapMs={5000} />);
+    });
+    for (const [step, text] of [
+      [-3_600_000, 'Red 2'],
+      [3_600_000, 'Red 3'],
+    ] as const) {
+      await act(() => {
+        vi.advanceTimersByTime(5000);
+        vi.setSystemTime(Date.now() + step);
+      });
+      await act(() => {
+        rerender(<LiveRegion text={text} minimumGapMs={5000} />);
+      });
+      expect(region?.textContent, `after a step of ${String(step)} ms`).toBe(text);
+    }
+  });
 });

@@ -24,9 +24,10 @@ export function LiveRegion({ text, minimumGapMs = 0 }: LiveRegionProps): JSX.Ele
       setSpoken('');
       return undefined;
     }
-    const wait = last.current + minimumGapMs - Date.now();
+    // The page's own clock: a wall clock set back would otherwise silence the region for that long.
+    const wait = last.current + minimumGapMs - performance.now();
     const speak = (): void => {
-      last.current = Date.now();
+      last.current = performance.now();
       setSpoken(text);
     };
     if (wait <= 0) {

@@ -1,9 +1,12 @@
 // Fault runs against the built `tessivo` command on the fixed ports: a second host on one data
 // folder, SIGKILL in the middle of a burst of ballots, a data folder that cannot be written and a
 // participant port that is taken. Each run prints what it measured.
+import { closeSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PresenterState } from '../../src/common/presenterView.js';
+import { damagedStoreLine } from '../../src/host/main.js';
 import { call, openQuestion, state } from '../e2e/support/api.js';
 import { ballotFor } from '../e2e/support/ballots.js';
 import { makeDataDir, runHostToEnd, startHost } from '../e2e/support/host.js';
@@ -91,6 +94,37 @@ describe('one host per data folder', () => {
     expect((await state(third.apiUrl)).questions.map((question) => question.name)).toEqual(['Red or Blue?']);
     expect(await third.stop()).toBe(0);
     console.log('second host: 2 starts refused with exit 2; after SIGKILL of the first, the next start ran');
+  });
+});
+
+describe('a damaged question store', () => {
+  it('names the file and the ways forward in one line, and --repair starts with the readable questions', async () => {
+    const dataDir = await makeDataDir();
+    const host = await startHost({ dataDir });
+    for (let i = 0; i < 40; i++) {
+      await call(host.apiUrl, 'POST', 'api/questions', { ...poll, name: `${String(i)} ${'x'.repeat(3000)}` });
+    }
+    expect(await host.stop()).toBe(0);
+    const file = path.join(dataDir, 'tessivo.db');
+    const pages = statSync(file).size / 4096;
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(4096 * 2, 0x5a), 0, 4096 * 2, 4096 * Math.floor(pages / 2));
+    closeSync(fd);
+
+    const refused = await runHostToEnd({ dataDir });
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toBe(`tessivo: ${damagedStoreLine(file)}\n`);
+    expect(readdirSync(dataDir)).toContain('tessivo.db');
+
+    const repaired = await startHost({ dataDir, args: ['--repair'] });
+    const kept = (await state(repaired.apiUrl)).questions.length;
+    expect(kept).toBeGreaterThan(30);
+    expect(repaired.stdout()).toMatch(/^tessivo: repaired: \d+ questions copied into a fresh store/);
+    expect(await repaired.stop()).toBe(0);
+    expect(readdirSync(dataDir).filter((name) => name.startsWith('tessivo-damaged-'))).toHaveLength(1);
+    console.log(
+      `damaged store: start refused with its one line; --repair kept ${String(kept)} of 40 questions`,
+    );
   });
 });
 

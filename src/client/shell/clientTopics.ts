@@ -1,12 +1,15 @@
 // The participant client's event-bus topics: what each received message kind is published as.
-// Payloads are the received data as they came; their subscribers read them field by field.
+// Questions arrive read (once, by the event service); other payloads are the received data as they
+// came, and their subscribers read them field by field.
 import type { EventBus } from '../../common/eventBus';
+import type { ClientQuestion } from '../../common/records';
+import type { ReceivedList } from './receivedQuestions';
 
 export interface ClientTopics {
-  /** SEND_QUESTION_LIST: the started questions, each as its JSON text, newest first. */
-  'questionList:received': [list: unknown];
-  /** SEND_QUESTION: one started question as a JSON object. */
-  'question:received': [question: unknown];
+  /** SEND_QUESTION_LIST: the started questions, newest first. */
+  'questionList:received': [list: ReceivedList];
+  /** SEND_QUESTION: one started question. */
+  'question:received': [question: ClientQuestion];
   /** STOP_QUESTION: the stopped question's id text. */
   'question:stopped': [id: unknown];
   /** COUNTDOWN: a started question's id and the milliseconds it has left. */

@@ -1,8 +1,9 @@
 // Builds the texts of the messages the participant client sends and turns every received message
-// into a topic of the client's event bus.
+// into a topic of the client's event bus; questions are read here, once, for every subscriber.
 import { devLog } from '../../common/devLog';
 import { buildMessage, EventType, readMessage, type EventPayloads } from '../../common/protocol';
 import type { ClientBus } from './clientTopics';
+import { readQuestionList, readReceivedQuestion } from './receivedQuestions';
 
 /** The kinds the participant client sends. */
 export type ClientSentKind =
@@ -52,12 +53,16 @@ export class EventService {
     }
     const { event } = read;
     switch (event.enumtype) {
-      case EventType.SEND_QUESTION_LIST:
-        this.bus.publish('questionList:received', event.data);
+      case EventType.SEND_QUESTION_LIST: {
+        const list = readQuestionList(event.data);
+        if (list) this.bus.publish('questionList:received', list);
         return;
-      case EventType.SEND_QUESTION:
-        this.bus.publish('question:received', event.data);
+      }
+      case EventType.SEND_QUESTION: {
+        const question = readReceivedQuestion(event.data);
+        if (question) this.bus.publish('question:received', question);
         return;
+      }
       case EventType.STOP_QUESTION:
         this.bus.publish('question:stopped', event.data);
         return;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../common/eventBus';
 import { EventType } from '../../common/protocol';
+import { readClientQuestion } from '../../common/recordJson';
 import { ClientQuestion } from '../../common/records';
 import type { ClientTopics } from './clientTopics';
+import type { ReceivedList } from './receivedQuestions';
 import { DummyService } from './dummyService';
 import { EventService } from './eventService';
 import { browserTimers } from './timers';
@@ -89,7 +91,7 @@ describe('WebsocketService', () => {
     bus.subscribe('questionList:received', (list) => lists.push(list));
     last().opened();
     last().receive(EventType.SEND_QUESTION_LIST, []);
-    expect(lists).toEqual([[]]);
+    expect(lists).toEqual([{ questions: [], complete: true }]);
     service.send('', EventType.GET_STATISTICS);
     expect(last().sent).toEqual(['{"enumtype":3,"data":""}']);
     expect(sockets).toHaveLength(1);
@@ -97,7 +99,7 @@ describe('WebsocketService', () => {
 
   it('demo mode: no connection, sends go nowhere, the demo question arrives after one second', () => {
     const { bus, sockets, service } = setUp({ demo: true });
-    const lists: unknown[] = [];
+    const lists: ReceivedList[] = [];
     bus.subscribe('questionList:received', (list) => lists.push(list));
     service.send(ballot('1'), EventType.ANSWER);
     vi.advanceTimersByTime(999);
@@ -106,14 +108,9 @@ describe('WebsocketService', () => {
     expect(sockets).toHaveLength(0);
     expect(service.connection).toBeUndefined();
     expect(lists).toHaveLength(1);
-    const [texts] = lists as [string[]];
-    const demo = JSON.parse(texts[0] ?? '') as {
-      multiplechoice: boolean;
-      multiplevotes: boolean;
-      answers: unknown[];
-    };
+    const demo = lists[0]?.questions[0];
     expect(demo).toMatchObject({ multiplechoice: true, multiplevotes: true });
-    expect(demo.answers).toHaveLength(3);
+    expect(demo?.answers).toHaveLength(3);
   });
 
   it('reconnects after 1 s, doubling each failed try up to 30 s, and starts short again once the host answered', () => {
@@ -215,6 +212,10 @@ describe('WebsocketService', () => {
 });
 
 describe('EventService', () => {
+  function question(id: string): ClientQuestion {
+    return readClientQuestion({ _id: id });
+  }
+
   function published(text: unknown): [string, unknown][] {
     const bus = new EventBus<ClientTopics>();
     const seen: [string, unknown][] = [];
@@ -233,8 +234,18 @@ describe('EventService', () => {
   }
 
   it.each([
-    ['{"enumtype":0,"data":["{}"]}', [['questionList:received', ['{}']]]],
-    ['{"enumtype":1,"data":{"_id":"1"}}', [['question:received', { _id: '1' }]]],
+    // Questions are read once, here: every subscriber gets the client's records.
+    [
+      '{"enumtype":0,"data":["{\\"_id\\":\\"1\\"}"]}',
+      [['questionList:received', { questions: [question('1')], complete: true }]],
+    ],
+    [
+      '{"enumtype":0,"data":["{\\"_id\\":\\"2\\"}","not json","{}"]}',
+      [['questionList:received', { questions: [question('2')], complete: false }]],
+    ],
+    ['{"enumtype":0,"data":{"0":"{}"}}', []],
+    ['{"enumtype":1,"data":{"_id":"1"}}', [['question:received', question('1')]]],
+    ['{"enumtype":1,"data":"1"}', []],
     ['{"enumtype":2,"data":"1556034116649"}', [['question:stopped', '1556034116649']]],
     ['{"enumtype":5,"data":[]}', [['STATISTICS', []]]],
     ['{"enumtype":6,"data":{"x":1}}', [['STATISTIC', { x: 1 }]]],

@@ -61,27 +61,6 @@ export interface WebsocketServiceOptions {
   timers: Timers;
 }
 
-/** Question ids in a received question list (texts) or question (object); unreadable entries give none. */
-function listedIds(value: unknown): string[] {
-  const entries: unknown[] = Array.isArray(value) ? value : [value];
-  const ids: string[] = [];
-  for (const entry of entries) {
-    let question: unknown = entry;
-    if (typeof entry === 'string') {
-      try {
-        question = JSON.parse(entry);
-      } catch {
-        continue;
-      }
-    }
-    if (typeof question === 'object' && question !== null) {
-      const id = (question as { _id?: unknown })._id;
-      if (typeof id === 'string') ids.push(id);
-    }
-  }
-  return ids;
-}
-
 export class WebsocketService {
   readonly port = 8080;
   readonly domain: string;
@@ -105,10 +84,10 @@ export class WebsocketService {
     this.timers = options.timers;
     const bus = eventService.bus;
     bus.subscribe('questionList:received', (list) => {
-      this.release(listedIds(list));
+      this.release(list.questions.map((question) => question._id));
     });
     bus.subscribe('question:received', (question) => {
-      this.release(listedIds(question));
+      this.release([question._id]);
     });
     bus.subscribe('server:stopped', () => {
       // The host is going away on purpose: do not knock on its door again.

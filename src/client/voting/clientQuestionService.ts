@@ -2,9 +2,9 @@
 // one the voting screen shows, moves between them, records choices and sends ballots.
 import { devLog } from '../../common/devLog';
 import { EventType } from '../../common/protocol';
-import { readClientQuestion } from '../../common/recordJson';
 import { ClientQuestion, type ClientAnswer } from '../../common/records';
 import type { ClientBus } from '../shell/clientTopics';
+import type { ReceivedList } from '../shell/receivedQuestions';
 import { ObservableFlag, type ReadonlyFlag } from './observableFlag';
 
 /** What the service needs of the connection: hand over one ballot. */
@@ -252,27 +252,8 @@ export class ClientQuestionService {
     this.checkDisplaySendButton();
   }
 
-  /** Reads received entries in order, up to the first that is not a question. */
-  private readEntries(entries: readonly unknown[]): { questions: ClientQuestion[]; complete: boolean } {
-    const questions: ClientQuestion[] = [];
-    for (const entry of entries) {
-      try {
-        questions.push(readClientQuestion(entry));
-      } catch (error) {
-        devLog('Received question could not be read: %o', error);
-        return { questions, complete: false };
-      }
-    }
-    return { questions, complete: true };
-  }
-
-  private onQuestionList(list: unknown): void {
-    if (!Array.isArray(list)) {
-      devLog('Received question list is not a list: %o', list);
-      return;
-    }
+  private onQuestionList({ questions, complete }: ReceivedList): void {
     this.listsReceived += 1;
-    const { questions, complete } = this.readEntries(list);
     // The host sends its list once per connection: any later list greets a new connection after
     // an outage, and is merged with what the participant holds.
     if (this.listsReceived > 1) {
@@ -295,7 +276,7 @@ export class ClientQuestionService {
    * After a reconnection: questions the host no longer lists go as by a stop, new ones are appended,
    * held ones take the host's version with the participant's choices and texts.
    */
-  private mergeList(listed: ClientQuestion[], complete: boolean): void {
+  private mergeList(listed: readonly ClientQuestion[], complete: boolean): void {
     const shownWasPresent = this.isQuestionPresent();
     if (complete) {
       const listedIds = new Set(listed.map((question) => question._id));
@@ -321,14 +302,7 @@ export class ClientQuestionService {
     this.checkDisplaySendButton();
   }
 
-  private onQuestion(value: unknown): void {
-    let question: ClientQuestion;
-    try {
-      question = readClientQuestion(value);
-    } catch (error) {
-      devLog('Received question could not be read: %o', error);
-      return;
-    }
+  private onQuestion(question: ClientQuestion): void {
     // An edit of a started question comes again: the held copy follows it, wherever the participant is.
     if (this.replaceHeld(question)) {
       this.checkDisplaySendButton();

@@ -1,6 +1,6 @@
 // The store's tables for sessions, and the SQLite side of the session facility. The tables come as
-// one migration step: a store from before sessions opens with one current session that holds the
-// votes already in its questions.
+// one migration step (`addSessionTables`, safe to run again): a store from before sessions opens
+// with one current session that holds the votes already in its questions.
 
 import type Database from 'better-sqlite3';
 import type { CurrentSession, EndedSession, SessionStore, StoredSession } from './sessionStore.js';
@@ -53,8 +53,13 @@ function fromRow(row: SessionRow): StoredSession {
   };
 }
 
-/** Runs one operation on the open database, in the store's own way of reporting failures. */
-export type StoreRunner = <T>(operation: (db: Database.Database) => T) => Promise<T>;
+/**
+ * Runs one operation on the open database, in the store's own way of reporting failures, with the
+ * store's own write of a question's text (so that whatever it keeps beside the text follows).
+ */
+export type StoreRunner = <T>(
+  operation: (db: Database.Database, setQuestion: (key: string, value: string) => void) => T,
+) => Promise<T>;
 
 /**
  * The session facility over the store's database. Statements are prepared on first use, inside
@@ -63,10 +68,10 @@ export type StoreRunner = <T>(operation: (db: Database.Database) => T) => Promis
 export function sqliteSessionStore(run: StoreRunner): SessionStore {
   const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
   const on = <T>(operation: (s: ReturnType<typeof prepare>) => T): Promise<T> =>
-    run((db) => {
+    run((db, setQuestion) => {
       let prepared = statements.get(db);
       if (prepared === undefined) {
-        prepared = prepare(db);
+        prepared = prepare(db, setQuestion);
         statements.set(db, prepared);
       }
       return operation(prepared);
@@ -106,7 +111,7 @@ export function sqliteSessionStore(run: StoreRunner): SessionStore {
   };
 }
 
-function prepare(db: Database.Database) {
+function prepare(db: Database.Database, setQuestion: (key: string, value: string) => void) {
   const all = db.prepare<[], SessionRow>(
     `SELECT ${COLUMNS} FROM _tessivo_sessions ORDER BY started_at DESC, id DESC`,
   );
@@ -133,9 +138,6 @@ function prepare(db: Database.Database) {
   );
   const dropRecords = db.prepare<[string]>('DELETE FROM _tessivo_session_records WHERE session = ?');
   const dropSession = db.prepare<[string]>('DELETE FROM _tessivo_sessions WHERE id = ?');
-  const writeQuestion = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
-  // A cleared question's votes are rows of their own: they go with it.
-  const clearVotes = db.prepare<[string]>('DELETE FROM _tessivo_votes WHERE question = ?');
   const rename = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET name = ? WHERE id = ?');
   const writeSecret = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET secret = ? WHERE id = ?');
   const readChoices = db.prepare<[string], { choices: string | null }>(
@@ -199,10 +201,7 @@ function prepare(db: Database.Database) {
         dropRecords.run(session.id);
         storeRecords(session.id, ended.records);
         insert.run(next.id, next.name, next.startedAt, null, secret, 0, 0, 0);
-        for (const [key, record] of cleared) {
-          clearVotes.run(key);
-          writeQuestion.run(record, key);
-        }
+        for (const [key, record] of cleared) setQuestion(key, record);
       },
     ),
     reopen: db.transaction((ended: StoredSession, next: StoredSession, secret: string) => {

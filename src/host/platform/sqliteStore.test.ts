@@ -143,7 +143,7 @@ describe('openSqliteStore', () => {
   for (const [label, makeDataDir] of unopenable) {
     it(`rejects every operation, without throwing, for ${label}`, async () => {
       const store = openSqliteStore(makeDataDir());
-      await expect(store.opened()).rejects.toThrow(/could not be opened/);
+      await expect(store.opened()).rejects.toThrow(/could not be opened|is damaged/);
       await expect(store.set('k', 'v')).rejects.toBeInstanceOf(Error);
       await expect(store.get('k')).rejects.toBeInstanceOf(Error);
       await expect(store.remove('k')).rejects.toBeInstanceOf(Error);

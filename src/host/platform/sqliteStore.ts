@@ -13,7 +13,7 @@ import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
 import { sqliteSessionStore } from './sessionTables.js';
-import { migrateStore, VoterIds } from './storeSchema.js';
+import { hasTable, migrateStore, standInForMissing, VoterIds } from './storeSchema.js';
 import type { NumberedVote, VoteChange, VoteStore } from './voteStore.js';
 import { joinVotes, splitVotes } from './voteRows.js';
 import { errorCode, errorText } from '../../common/errorText.js';
@@ -23,6 +23,32 @@ export const DATABASE_FILE = 'tessivo.db';
 export interface SqliteStoreOptions {
   /** How long opening waits for another process's lock before it gives up (ms). */
   readonly busyTimeoutMs?: number;
+  /** The store's file in the data folder; `tessivo.db` unless told. */
+  readonly file?: string;
+  /** Opens an existing file for reading only (a damaged store being repaired): nothing is written. */
+  readonly readOnly?: boolean;
+}
+
+/** The store file cannot be read as a database: its pages are damaged, or it is no database at all. */
+export class DamagedStoreError extends Error {
+  constructor(
+    readonly file: string,
+    options?: ErrorOptions,
+  ) {
+    super(`The question store ${file} is damaged.`, options);
+    this.name = 'DamagedStoreError';
+  }
+}
+
+/** Whether SQLite said, anywhere in `error`'s causes, that the file is damaged. */
+export function isDamage(error: unknown): boolean {
+  for (let at: unknown = error; at instanceof Error; at = at.cause) {
+    if (at instanceof DamagedStoreError) return true;
+    const code = errorCode(at);
+    if (code?.startsWith('SQLITE_CORRUPT') === true || code?.startsWith('SQLITE_NOTADB') === true)
+      return true;
+  }
+  return false;
 }
 
 /** Another process (another host) has the store of this data folder open. */
@@ -38,11 +64,20 @@ export interface SqliteKeyValueStore
   extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore, VoteStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
+  /**
+   * The keys of every question row that can still be read, in the store's own order: a damaged
+   * part of the file is passed over rather than ending the list.
+   */
+  readableKeys(): Promise<string[]>;
+  /** Every setting as (key, value). */
+  readSettings(): Promise<[key: string, value: string][]>;
+  /** What SQLite's quick check finds wrong with the file; empty when it is sound. */
+  problems(): Promise<string[]>;
   /** The sessions, in the same database. */
   readonly sessions: SessionStore;
 }
 
-const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000 };
+const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
 
 /**
  * Opens (creating it and its folder when missing) the store file in `dataDir`. Never throws: when the
@@ -50,10 +85,14 @@ const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000 };
  */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): SqliteKeyValueStore {
   const settings = validate(options);
+  const file = join(dataDir, settings.file);
+  if (settings.readOnly) {
+    return new SqliteStore(() => new Database(file, { readonly: true, fileMustExist: true }), file, true);
+  }
   return new SqliteStore(() => {
     mkdirSync(dataDir, { recursive: true });
     writableFolder(dataDir);
-    const db = new Database(join(dataDir, DATABASE_FILE), { timeout: settings.busyTimeoutMs });
+    const db = new Database(file, { timeout: settings.busyTimeoutMs });
     try {
       // Exclusive: the lock, once taken, is held until the store closes or the process ends (the
       // kernel lets go of a crashed host's lock), so a second host on this folder cannot get in.
@@ -73,7 +112,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       throw error;
     }
     return db;
-  });
+  }, file);
 }
 
 /** SQLite's own report of a read-only folder is a bare "disk I/O error"; this one says what is wrong. */
@@ -93,7 +132,7 @@ function isBusy(error: unknown): boolean {
 
 /** A store of the same kind that lives only as long as the process: SQLite `:memory:`. */
 export function openMemoryStore(): SqliteKeyValueStore {
-  return new SqliteStore(() => new Database(':memory:'));
+  return new SqliteStore(() => new Database(':memory:'), ':memory:');
 }
 
 function validate(options: SqliteStoreOptions): Required<SqliteStoreOptions> {
@@ -128,6 +167,8 @@ interface Statements {
   readonly readVoteNumbers: Database.Statement<[string], { seq: number }>;
   readonly writeVotes: Database.Transaction<(key: string, change: VoteChange) => void>;
   readonly voters: VoterIds;
+  readonly keyFrom: Database.Statement<[number], { id: number; key: string }>;
+  readonly readSettings: Database.Statement<[], { key: string; value: string }>;
 }
 
 type State =
@@ -138,18 +179,23 @@ type State =
 class SqliteStore implements SqliteKeyValueStore {
   private state: State;
   readonly sessions: SessionStore = sqliteSessionStore((operation) =>
-    this.apply((_statements, db) => operation(db)),
+    this.apply((statements, db) =>
+      operation(db, (key, value) => {
+        statements.set(key, value);
+      }),
+    ),
   );
 
-  constructor(open: () => Database.Database) {
-    this.state = SqliteStore.openState(open);
+  constructor(open: () => Database.Database, file: string, readOnly = false) {
+    this.state = SqliteStore.openState(open, file, readOnly);
   }
 
-  private static openState(open: () => Database.Database): State {
+  private static openState(open: () => Database.Database, file: string, readOnly: boolean): State {
     let db: Database.Database | undefined;
     try {
       db = open();
-      migrateStore(db);
+      if (readOnly) standInForMissing(db);
+      else migrateStore(db);
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
@@ -168,12 +214,14 @@ class SqliteStore implements SqliteKeyValueStore {
       );
       const voters = new VoterIds(db);
       // Votes are cast in the session that is going on: the latest one that has not ended.
-      const currentSession = db
-        .prepare<[], number | null>('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL')
-        .pluck();
+      const currentSession = hasTable(db, '_tessivo_sessions')
+        ? db
+            .prepare<[], number | null>('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL')
+            .pluck()
+        : undefined;
       const insertVotes = (key: string, votes: readonly NumberedVote[]): void => {
         if (votes.length === 0) return;
-        const session = currentSession.get() ?? 0;
+        const session = currentSession?.get() ?? 0;
         for (const vote of votes) {
           const voter = vote.voter === undefined ? null : voters.id(vote.voter);
           addVote.run(
@@ -229,11 +277,14 @@ class SqliteStore implements SqliteKeyValueStore {
           insertVotes(key, change.added);
         }),
         voters,
+        keyFrom: db.prepare('SELECT rowid AS id, key FROM _tessivo WHERE rowid >= ? ORDER BY rowid LIMIT 1'),
+        readSettings: db.prepare('SELECT key, value FROM _tessivo_settings ORDER BY rowid'),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
       if (db?.open) db.close();
       if (error instanceof StoreInUseError) return { kind: 'failed', error };
+      if (isDamage(error)) return { kind: 'failed', error: new DamagedStoreError(file, { cause: error }) };
       return { kind: 'failed', error: asError(error, 'The question store could not be opened') };
     }
   }
@@ -283,6 +334,23 @@ class SqliteStore implements SqliteKeyValueStore {
 
   keys(): Promise<string[]> {
     return this.apply((statements) => statements.keys.all().map((row) => row.key));
+  }
+
+  readableKeys(): Promise<string[]> {
+    return this.apply((statements) => readableKeys(statements.keyFrom));
+  }
+
+  problems(): Promise<string[]> {
+    return this.apply((_statements, db) => {
+      const rows = db.pragma('quick_check') as { quick_check: string }[];
+      return rows.map((row) => row.quick_check).filter((line) => line !== 'ok');
+    });
+  }
+
+  readSettings(): Promise<[key: string, value: string][]> {
+    return this.apply((statements) =>
+      statements.readSettings.all().map((row): [string, string] => [row.key, row.value]),
+    );
   }
 
   readOrder(): Promise<string[]> {
@@ -354,6 +422,34 @@ class SqliteStore implements SqliteKeyValueStore {
           return Promise.reject(operationFailure(error));
         }
     }
+  }
+}
+
+/** Past this step a probe for readable rows beyond a damaged part gives up: rowids stay far below. */
+const LAST_PROBE_STEP = 2 ** 40;
+
+/**
+ * Walks the rows one seek at a time, so that a damaged page costs only its own rows: a seek that
+ * lands on it fails, and the next seeks probe further on, in doubling steps, for rows beyond it.
+ */
+function readableKeys(keyFrom: Statements['keyFrom']): string[] {
+  const keys: string[] = [];
+  let from = Number.MIN_SAFE_INTEGER;
+  let step = 1;
+  for (;;) {
+    let row: { id: number; key: string } | undefined;
+    try {
+      row = keyFrom.get(from);
+    } catch (error) {
+      if (!isDamage(error) || step > LAST_PROBE_STEP) return keys;
+      from = from === Number.MIN_SAFE_INTEGER ? 1 : from + step;
+      step *= 2;
+      continue;
+    }
+    if (row === undefined) return keys;
+    keys.push(row.key);
+    from = row.id + 1;
+    step = 1;
   }
 }
 

@@ -15,6 +15,42 @@ export interface Migration {
   readonly up: (db: Database.Database) => void;
 }
 
+/** The vote rows' tables; `TEMP ` makes them stand-ins of their own (see `standInForMissing`). */
+function voteTables(kind: '' | 'TEMP '): string {
+  return `
+    CREATE ${kind}TABLE _tessivo_voters (id INTEGER PRIMARY KEY, voter TEXT NOT NULL UNIQUE);
+    CREATE ${kind}TABLE _tessivo_votes (
+      question TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      answer INTEGER NOT NULL,
+      voter INTEGER REFERENCES _tessivo_voters (id),
+      content TEXT,
+      has_content INTEGER NOT NULL,
+      session INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (question, seq)
+    ) WITHOUT ROWID;
+  `;
+}
+
+/** Whether the file holds table `name`. */
+export function hasTable(db: Database.Database, name: string): boolean {
+  return (
+    (db
+      .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .pluck()
+      .get(name) as number) > 0
+  );
+}
+
+/**
+ * A file opened read-only (to copy from) cannot be migrated: where it is of a layout before vote
+ * rows, empty stand-ins in memory take the vote tables' place, and its questions' texts, which then
+ * still hold their votes, read as they are.
+ */
+export function standInForMissing(db: Database.Database): void {
+  if (!hasTable(db, '_tessivo_votes')) db.exec(voteTables('TEMP '));
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     // A file of version 0 is a new one or one written before versions were kept; both may miss tables.
@@ -36,32 +72,15 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 2,
     name: 'votes as rows, voter ids in a lookup table',
     up: (db) => {
-      db.exec(`
-        CREATE TABLE _tessivo_voters (id INTEGER PRIMARY KEY, voter TEXT NOT NULL UNIQUE);
-        CREATE TABLE _tessivo_votes (
-          question TEXT NOT NULL,
-          seq INTEGER NOT NULL,
-          answer INTEGER NOT NULL,
-          voter INTEGER REFERENCES _tessivo_voters (id),
-          content TEXT,
-          has_content INTEGER NOT NULL,
-          session INTEGER NOT NULL DEFAULT 0,
-          PRIMARY KEY (question, seq)
-        ) WITHOUT ROWID;
-      `);
+      db.exec(voteTables(''));
       const questions = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM _tessivo');
       const rewrite = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
       const voters = new VoterIds(db);
       // A store that already keeps sessions gives the votes the one going on.
-      const sessions = db
-        .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = '_tessivo_sessions'")
-        .pluck()
-        .get() as number;
-      const session =
-        sessions === 0
-          ? 0
-          : ((db.prepare('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL').pluck().get() as
-              number | null) ?? 0);
+      const session = !hasTable(db, '_tessivo_sessions')
+        ? 0
+        : ((db.prepare('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL').pluck().get() as
+            number | null) ?? 0);
       const insert = db.prepare<[string, number, number, number | null, string | null, number, number]>(
         'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content, session) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );

@@ -43,6 +43,11 @@ export interface WebsocketServerFacility {
    * as text, once per message value however many connections it goes to.
    */
   send(connection: SocketConnection, message: HostMessage): void;
+  /**
+   * Reads nothing more from the connection for `ms`: what its peer sends waits in the network's
+   * buffers, so a flood costs the host nothing while it is held. A later hold extends it.
+   */
+  hold?(connection: SocketConnection, ms: number): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void;
 }

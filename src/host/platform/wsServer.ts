@@ -147,6 +147,8 @@ function machineNames(): ReadonlySet<string> {
 /** The connection handle handed to the services; the socket behind it stays with the facility. */
 class WsConnection implements SocketConnection {
   alive = true;
+  /** The hold that ends by resuming the socket, if one is running. */
+  held: NodeJS.Timeout | undefined;
   constructor(
     readonly remoteAddr: string,
     readonly socket: WebSocket,
@@ -231,6 +233,17 @@ export class WsServerFacility implements WebsocketServerFacility {
       this.frames.set(message, frame);
     }
     socket.send(frame, TEXT_FRAME, sendFailed);
+  }
+
+  hold(connection: SocketConnection, ms: number): void {
+    if (!(connection instanceof WsConnection)) return;
+    const { socket } = connection;
+    clearTimeout(connection.held);
+    socket.pause();
+    connection.held = setTimeout(() => {
+      connection.held = undefined;
+      socket.resume();
+    }, ms);
   }
 
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void {
@@ -363,6 +376,7 @@ export class WsServerFacility implements WebsocketServerFacility {
       });
     });
     socket.on('close', (code: number, reason: Buffer) => {
+      clearTimeout(connection.held);
       connections.delete(connection);
       letGo(listening.perAddress, remoteAddr);
       report(() => {

@@ -16,13 +16,33 @@ import type { HostBus } from './hostTopics.js';
 
 const NOT_DEFINED = 'Event could not be defined:';
 
-/** Whether a connection may send one more ballot now (the host's per-connection rate). */
+/** Whether a connection may send one more ballot now (the host's rate per address). */
 export type BallotAllowance = (connection: SocketConnection) => boolean;
+
+/**
+ * Frames up to this many characters are read before the rate is asked: a statistics request is
+ * about 25. Only a ballot is ever longer, so a longer frame spends its address's ballot allowance
+ * before any of it is parsed.
+ */
+export const SMALL_FRAME_CHARS = 128;
+
+export interface FrameLimits {
+  /** The longest ANSWER frame (in characters) the started questions can produce. */
+  readonly ballotChars: () => number;
+  /** Told of a frame dropped unread for its length. */
+  readonly onOversized: (connection: SocketConnection, chars: number) => void;
+}
+
+/** A frame turned away unread, and why: its address was over its rate, or it was too long for a ballot. */
+export type FrameRefusal = 'over-rate' | 'oversized';
+
+const UNBOUNDED: FrameLimits = { ballotChars: () => Infinity, onOversized: () => undefined };
 
 export class EventService {
   constructor(
     private readonly bus: HostBus,
     private readonly allowBallot: BallotAllowance = () => true,
+    private readonly frames: FrameLimits = UNBOUNDED,
   ) {}
 
   /** The message of a kind the host sends; nothing for any other kind. */
@@ -48,31 +68,46 @@ export class EventService {
     }
   }
 
-  /** Acts on one received text; a text that is not a message is dropped. */
-  parseEvent(connection: SocketConnection, text: string): void {
+  /**
+   * Acts on one received text; a text that is not a message is dropped. A long text is measured and
+   * rated before it is read, so a flood of large frames costs the host no parsing.
+   */
+  parseEvent(connection: SocketConnection, text: string): FrameRefusal | undefined {
+    const small = text.length <= SMALL_FRAME_CHARS;
+    if (!small) {
+      if (text.length > this.frames.ballotChars()) {
+        this.frames.onOversized(connection, text.length);
+        return 'oversized';
+      }
+      if (!this.allowBallot(connection)) return 'over-rate';
+    }
     const result = readMessage(text);
-    if (result.kind === 'not-a-message') return;
+    if (result.kind === 'not-a-message') return undefined;
     if (result.kind === 'unknown') {
       devLog(NOT_DEFINED, result.code);
-      return;
+      return undefined;
     }
     const { event } = result;
     switch (event.enumtype) {
       case EventType.ANSWER:
-        // Over its rate a connection's ballot is dropped before anything counts or reports it.
-        if (this.allowBallot(connection)) this.bus.publish('question:vote', connection, event.data);
-        return;
+        // Over its rate an address's ballot is dropped before anything counts or reports it; a
+        // long one has already been rated.
+        if (!small || this.allowBallot(connection)) {
+          this.bus.publish('question:vote', connection, event.data);
+          return undefined;
+        }
+        return 'over-rate';
       case EventType.GET_STATISTICS:
         this.bus.publish('GET_STATISTICS', connection);
-        return;
+        return undefined;
       case EventType.SEND_QUESTION_LIST:
         devLog('%O', event.data);
         devLog('received Send Questionlist');
-        return;
+        return undefined;
       case EventType.SEND_QUESTION:
         devLog('%O', event.data);
         devLog('received Send Question');
-        return;
+        return undefined;
       case EventType.STOP_QUESTION:
       case EventType.GET_STATISTIC:
       case EventType.STATISTICS:
@@ -80,7 +115,7 @@ export class EventService {
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
         devLog(NOT_DEFINED, event.enumtype);
-        return;
+        return undefined;
     }
   }
 }

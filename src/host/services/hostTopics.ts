@@ -15,9 +15,20 @@ export interface QuestionChange {
   readonly change: QuestionChangeKind;
 }
 
+export interface CountedBallot {
+  readonly questionId: string;
+  /** The voter's id in this run (one per address). */
+  readonly voterId: string;
+}
+
 export interface HostTopics {
-  /** A participant's ballot as received: only the question service reads it (once, field by field). */
+  /** A participant's ballot as received: only the ballot intake reads it (once, field by field). */
   'question:vote': [connection: SocketConnection, payload: unknown];
+  /**
+   * The intake counted a ballot: it changed the votes of a started question (after the question's
+   * own "question:changed"). Ballots the intake drops never come here.
+   */
+  'ballot:counted': [ballot: CountedBallot];
   /**
    * The question service changed a question (after recording it); what follows questions (the
    * statistics, the participants' copies, the presenter's screens) follows this, never the ballots.

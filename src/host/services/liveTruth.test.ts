@@ -1,6 +1,6 @@
 // The live entries are the truth and the store follows them: coalesced writes, compared with a store
-// written after every step, over random sequences of ballots, edits, vote removals and stops; and
-// the cached statistic, compared with one computed afresh.
+// written after every step, over random sequences of ballots, edits, vote removals and restores and
+// stops; and the cached statistic, compared with one computed afresh.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../common/eventBus.js';
@@ -14,12 +14,16 @@ import { StatisticCache } from './statisticCache.js';
 import { StorageService } from './storageService.js';
 import { ManualTimers } from './test-support/manualTimers.js';
 
-function question(id: string, multiplevotes: boolean): Question {
+function question(
+  id: string,
+  multiplevotes: boolean,
+  names: (string | null)[] = ['Red', 'Blue', null],
+): Question {
   const built = new Question();
   built._id = id;
   built.name = `Question ${id}`;
   built.multiplevotes = multiplevotes;
-  for (const name of ['Red', 'Blue', null]) {
+  for (const name of names) {
     const answer = new Answer(name);
     answer._id = `${id}-${String(name)}`;
     built.addAnswer(answer);
@@ -31,18 +35,20 @@ type Step =
   | { kind: 'ballot'; question: number; voter: number; picks: boolean[]; typed: string }
   | { kind: 'edit'; question: number; name: string }
   | { kind: 'remove-votes'; question: number }
+  | { kind: 'restore-votes'; question: number }
   | { kind: 'toggle'; question: number }
   | { kind: 'wait'; ms: number }
   | { kind: 'stop' };
 
-const IDS = ['1', '2'];
+/** Single vote with an open answer, multiple votes, and single vote without one (an empty ballot withdraws). */
+const IDS = ['1', '2', '3'];
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 8,
     arbitrary: fc.record({
       kind: fc.constant('ballot' as const),
-      question: fc.nat(1),
+      question: fc.nat(2),
       voter: fc.nat(4),
       picks: fc.array(fc.boolean(), { minLength: 3, maxLength: 3 }),
       typed: fc.constantFrom('tea', 'coffee', ''),
@@ -50,10 +56,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant('edit' as const), question: fc.nat(1), name: fc.string() }),
+    arbitrary: fc.record({ kind: fc.constant('edit' as const), question: fc.nat(2), name: fc.string() }),
   },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('remove-votes' as const), question: fc.nat(1) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('toggle' as const), question: fc.nat(1) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('remove-votes' as const), question: fc.nat(2) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('restore-votes' as const), question: fc.nat(2) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('toggle' as const), question: fc.nat(2) }) },
   {
     weight: 3,
     arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.constantFrom(0, 30, 100, 250) }),
@@ -89,6 +96,7 @@ async function makeRun(eager: boolean) {
   let service = new QuestionService(bus, storage, () => 0);
   await service.createQuestion(question(IDS[0] ?? '', false));
   await service.createQuestion(question(IDS[1] ?? '', true));
+  await service.createQuestion(question(IDS[2] ?? '', false, ['Red', 'Blue']));
   for (const entry of [...service.getQuestionList()]) service.addRemoveActiveQuestion(entry);
   const reopen = async (): Promise<void> => {
     await storage.flush();
@@ -98,6 +106,7 @@ async function makeRun(eager: boolean) {
     for (const entry of [...service.getQuestionList()]) service.addRemoveActiveQuestion(entry);
   };
 
+  const removed = new Map<number, Question>();
   const entry = (index: number): Question => {
     const found = service.entryOf(IDS[index] ?? '');
     if (!found) throw new Error('question missing');
@@ -131,8 +140,15 @@ async function makeRun(eager: boolean) {
       }
       case 'remove-votes': {
         const live = entry(action.question);
+        removed.set(action.question, readQuestion(writeQuestion(live)));
         service.removeVotes(live);
         await service.saveQuestion(live);
+        break;
+      }
+      case 'restore-votes': {
+        // What the last removal took, as the undo of a removal puts it back.
+        const record = removed.get(action.question);
+        if (record) await service.restoreVotes(entry(action.question), record);
         break;
       }
       case 'toggle':
@@ -166,6 +182,20 @@ async function makeRun(eager: boolean) {
   };
 }
 
+/** In a single-vote question each voter holds the votes of one ballot: at most one per answer. */
+function expectOneBallotEach(live: Question): void {
+  for (const answer of live.answers) {
+    const voters = answer.votes.map((vote) => vote._id);
+    expect(new Set(voters).size, `${live._id}: votes of one voter on "${String(answer.name)}"`).toBe(
+      voters.length,
+    );
+  }
+  // Single choice as well: one option at most.
+  const options = live.answers.filter((answer) => !answer.open).flatMap((answer) => answer.votes);
+  const voters = options.map((vote) => vote._id);
+  expect(new Set(voters).size, `${live._id}: options of one voter`).toBe(voters.length);
+}
+
 describe('the store follows the live entries', () => {
   it('holds what writing after every step holds, after any sequence and a stop', async () => {
     await fc.assert(
@@ -177,6 +207,7 @@ describe('the store follows the live entries', () => {
           await eager.apply(action);
           // A stop leaves nothing pending: the store equals the live entries then and there.
           if (action.kind === 'stop') expect(await coalesced.stored()).toEqual(coalesced.live());
+          for (const index of [0, 2]) expectOneBallotEach(coalesced.entry(index));
         }
         expect(coalesced.live()).toEqual(eager.live());
         await coalesced.storage.flush();
@@ -245,7 +276,7 @@ describe('the store follows the live entries', () => {
         const run = await makeRun(false);
         for (const action of steps) {
           await run.apply(action);
-          for (const index of [0, 1]) {
+          for (const index of [0, 1, 2]) {
             const live = run.entry(index);
             const cached = run.service.statisticOf(live._id);
             const fresh = new Statistic(live);

@@ -35,7 +35,7 @@ describe('TokenBucket', () => {
 });
 
 describe('BallotRate', () => {
-  it('holds each connection to its own rate, counts refusals and logs each offender once', () => {
+  it('holds each address to one rate over all its connections, counts refusals and logs each offender once', () => {
     const lines: unknown[][] = [];
     setDevLogSink((...line) => lines.push(line));
     const bus = new EventBus<HostTopics>();
@@ -43,13 +43,42 @@ describe('BallotRate', () => {
     let changes = 0;
     bus.subscribe('limits:changed', () => (changes += 1));
     const rate = new BallotRate(participantLimits({ ballotBurst: 2 }), counters, () => 0);
+    // Two connections of one address, and a reconnect (a new handle): one allowance between them.
     const fast = { remoteAddr: '10.0.0.5' };
+    const fastAgain = { remoteAddr: '10.0.0.5' };
+    const reconnected = { remoteAddr: '10.0.0.5' };
     const calm = { remoteAddr: '10.0.0.6' };
-    expect([1, 2, 3, 4].map(() => rate.allow(fast))).toEqual([true, true, false, false]);
+    expect([fast, fastAgain, reconnected, fast].map((c) => rate.allow(c))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(rate.allow(calm)).toBe(true);
     expect(counters.view).toMatchObject({ ballots: 2 });
     expect(changes).toBe(2);
     expect(lines.filter((line) => line.includes('10.0.0.5'))).toHaveLength(1);
+  });
+
+  it('forgets an address once its allowance has filled up again, and no sooner', () => {
+    let now = 0;
+    const rate = new BallotRate(
+      participantLimits({ ballotsPerSecond: 10, ballotBurst: 20 }),
+      new LimitCounters(),
+      () => now,
+    );
+    for (let i = 0; i < 20; i++) rate.allow({ remoteAddr: '10.0.1.1' });
+    now = 1000;
+    rate.allow({ remoteAddr: '10.0.1.2' });
+    expect(rate.tracked).toBe(2);
+    now = 2500;
+    for (let i = 0; i < 20; i++) rate.allow({ remoteAddr: '10.0.1.2' });
+    // The first is full again (20 at 10/s, two seconds after it was drained), the second is not:
+    // the next new address sweeps away only the first.
+    now = 3000;
+    rate.allow({ remoteAddr: '10.0.1.3' });
+    expect(rate.tracked).toBe(2);
+    expect(rate.allow({ remoteAddr: '10.0.1.1' })).toBe(true);
   });
 });
 

@@ -8,7 +8,7 @@ import type { SocketConnection } from '../platform/websocketServer.js';
 import type { HostBus } from './hostTopics.js';
 
 export interface ParticipantLimits {
-  /** Ballots a connection may send per second, sustained… */
+  /** Ballots one address may send per second over all of its connections, sustained… */
   readonly ballotsPerSecond: number;
   /** …and at once after a quiet spell. */
   readonly ballotBurst: number;
@@ -92,34 +92,67 @@ export class TokenBucket {
   }
 
   take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
+    this.refill();
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
   }
+
+  /** Whether it would grant a whole burst now, as a new bucket does. */
+  isFull(): boolean {
+    this.refill();
+    return this.tokens >= this.burst;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+  }
 }
 
-/** Each connection's ballot allowance: a token bucket per connection, dropped with it. */
+/**
+ * Each address's ballot allowance: one token bucket per address, shared by all of its connections, so
+ * that opening more connections or reconnecting buys no more ballots. A bucket that has filled up
+ * again is forgotten: it would grant exactly what a new one grants.
+ */
 export class BallotRate {
-  private readonly buckets = new WeakMap<SocketConnection, TokenBucket>();
+  private readonly buckets = new Map<string, TokenBucket>();
+  private sweptAt: number;
 
   constructor(
     private readonly limits: ParticipantLimits,
     private readonly counters: LimitCounters,
     private readonly now: () => number = () => performance.now(),
-  ) {}
+  ) {
+    this.sweptAt = now();
+  }
 
-  /** True when the connection may send this ballot; a refusal is counted. */
+  /** True when the connection's address may send this ballot; a refusal is counted. */
   allow(connection: SocketConnection): boolean {
-    let bucket = this.buckets.get(connection);
+    const address = connection.remoteAddr;
+    let bucket = this.buckets.get(address);
     if (bucket === undefined) {
+      this.sweep();
       bucket = new TokenBucket(this.limits.ballotsPerSecond, this.limits.ballotBurst, this.now);
-      this.buckets.set(connection, bucket);
+      this.buckets.set(address, bucket);
     }
     if (bucket.take()) return true;
-    this.counters.count('ballots', connection.remoteAddr);
+    this.counters.count('ballots', address);
     return false;
+  }
+
+  /** Addresses with a bucket: those that sent a ballot in the last few seconds. */
+  get tracked(): number {
+    return this.buckets.size;
+  }
+
+  /** At most once per refill time: drops the buckets that are full again. */
+  private sweep(): void {
+    const now = this.now();
+    const refillMs = (this.limits.ballotBurst / this.limits.ballotsPerSecond) * 1000;
+    if (now - this.sweptAt < refillMs) return;
+    this.sweptAt = now;
+    for (const [address, bucket] of this.buckets) if (bucket.isFull()) this.buckets.delete(address);
   }
 }

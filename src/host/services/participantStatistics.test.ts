@@ -55,4 +55,21 @@ describe('participantStatistic', () => {
     expect(shaped).toMatchObject({ numVotes: 4, data: [1, 3], openQuestions: [['D*** good', 1]] });
     expect(Object.keys(shaped)).toEqual(Object.keys(statistic()));
   });
+
+  it('carries the 200 most frequent texts of those not hidden, with how many more there are', () => {
+    const full = statistic();
+    // 300 distinct texts besides the three, each once; "popular" by far the most.
+    full.openQuestions = [
+      ...full.openQuestions,
+      ['popular', 50],
+      ...Array.from({ length: 300 }, (_, i): [string, number] => [`text ${String(i)}`, 1]),
+    ];
+    for (const hiddenTexts of [new Set<string>(), new Set(['popular'])]) {
+      const shaped = participantStatistic(full, policy({ hiddenTexts: () => hiddenTexts }));
+      const texts = 'openQuestions' in shaped ? shaped.openQuestions.map(([text]) => text) : [];
+      expect(texts).toHaveLength(200);
+      expect(texts.includes('popular')).toBe(hiddenTexts.size === 0);
+      expect(shaped).toMatchObject({ numVotes: 4, moreTexts: 304 - 200 - hiddenTexts.size });
+    }
+  });
 });

@@ -1,5 +1,6 @@
-// How many people are in the room: the open participant connections, and the distinct voters who
-// have given a ballot for a started question in this run (one per address, as the voter id is).
+// How many people are in the room: the open participant connections, and the distinct voters whose
+// ballot the intake counted in this run and session (one per address, as the voter id is): a new
+// audience starts at none.
 
 import type { RoomView } from '../../common/presenterView.js';
 import type { HostBus } from './hostTopics.js';
@@ -8,20 +9,20 @@ export class RoomCount {
   private connected = 0;
   private readonly voters = new Set<string>();
 
-  constructor(
-    private readonly bus: HostBus,
-    isActive: (id: string) => boolean,
-  ) {
+  constructor(private readonly bus: HostBus) {
     bus.subscribe('participants:changed', (connected) => {
       if (connected === this.connected) return;
       this.connected = connected;
       this.changed();
     });
-    bus.subscribe('question:vote', (connection, payload) => {
-      const id =
-        typeof payload === 'object' && payload !== null ? (payload as { _id?: unknown })._id : undefined;
-      if (typeof id !== 'string' || !isActive(id) || this.voters.has(connection.remoteAddr)) return;
-      this.voters.add(connection.remoteAddr);
+    bus.subscribe('ballot:counted', ({ voterId }) => {
+      if (this.voters.has(voterId)) return;
+      this.voters.add(voterId);
+      this.changed();
+    });
+    bus.subscribe('session:begun', () => {
+      if (this.voters.size === 0) return;
+      this.voters.clear();
       this.changed();
     });
   }

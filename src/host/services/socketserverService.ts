@@ -24,6 +24,9 @@ import { errorText, asError } from '../../common/errorText.js';
 
 const ERROR_PREFIX = 'Socketserver-Error:';
 
+/** How long a connection is not read after a frame longer than any ballot of the started questions. */
+export const OVERSIZED_HOLD_MS = 5000;
+
 /** At most one statistics reply per connection per `intervalMs`; a request asked sooner waits. */
 export interface StatisticsPacing {
   readonly intervalMs: number;
@@ -61,7 +64,11 @@ export class SocketserverService {
       this.greet(connection);
     },
     onMessage: (connection, text) => {
-      this.eventService.parseEvent(connection, text);
+      const refused = this.eventService.parseEvent(connection, text);
+      // No phone sends a frame longer than any ballot can be: such a connection is not read for a
+      // while, so that a flood of them costs the host one frame per hold, not one per frame sent.
+      // A ballot over the rate is only dropped: held, it would be read (and counted) later.
+      if (refused === 'oversized') this.facility.hold?.(connection, OVERSIZED_HOLD_MS);
       devLog('Message from %s: %s', connection.remoteAddr, text);
     },
     onClose: (connection) => {

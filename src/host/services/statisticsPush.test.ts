@@ -94,4 +94,20 @@ describe('StatisticsPush', () => {
     vi.advanceTimersByTime(1000);
     expect(sent).toEqual(['a', 'a', 'b']);
   });
+
+  it('keeps pushing to who asked when the wall clock steps an hour forward', () => {
+    let current = message(0);
+    const sent: HostMessage[] = [];
+    const push = new StatisticsPush({
+      current: () => current,
+      sendAll: (connections, value) => {
+        for (const _connection of connections) sent.push(value);
+      },
+    });
+    push.asked(phone('a'), current);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    current = message(1);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([current]);
+  });
 });

@@ -33,7 +33,8 @@ export class StatisticsPush {
     private readonly target: PushTarget,
     private readonly intervalMs = PUSH_INTERVAL_MS,
     private readonly keepMs = PUSH_KEEP_MS,
-    private readonly now: () => number = Date.now,
+    // A monotonic clock: the wall clock set forward would end every phone's push at once.
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get listening(): number {

@@ -8,14 +8,22 @@ import { RETRY_DELAYS_MS, StorageService, UnsavedQuestionsError } from './storag
 import { ManualTimers } from './test-support/manualTimers.js';
 
 /** A real in-memory store whose writes can be refused, as a full disk refuses them. */
-function refusingStore(): { store: KeyValueStore; full: { on: boolean }; writes: string[] } {
+function refusingStore(): {
+  store: KeyValueStore;
+  full: { on: boolean };
+  writes: string[];
+  tries: string[];
+} {
   const inner = openMemoryStore();
   const full = { on: false };
   const writes: string[] = [];
+  /** Every write asked for, refused or not. */
+  const tries: string[] = [];
   const refuse = (): Promise<void> =>
     Promise.reject(new StoreFailure('full', 'the disk is full', 'database or disk is full'));
   const store: KeyValueStore = {
     set: (key, value) => {
+      tries.push(key);
       if (full.on) return refuse();
       writes.push(`${key}=${value}`);
       return inner.set(key, value);
@@ -25,11 +33,11 @@ function refusingStore(): { store: KeyValueStore; full: { on: boolean }; writes:
     keys: () => inner.keys(),
     close: () => inner.close(),
   };
-  return { store, full, writes };
+  return { store, full, writes, tries };
 }
 
 function setUp() {
-  const { store, full, writes } = refusingStore();
+  const { store, full, writes, tries } = refusingStore();
   const timers = new ManualTimers();
   const health: StorageView[] = [];
   const storage = new StorageService(store, undefined, {
@@ -38,39 +46,56 @@ function setUp() {
     onHealth: (view) => health.push(view),
     reasonOf: (error) => (error instanceof StoreFailure ? error.reason : String(error)),
   });
-  return { storage, full, writes, timers, health };
+  return { storage, full, writes, tries, timers, health };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe('StorageService when the storage refuses writes', () => {
   it('keeps a refused live question, warns, tries again with growing pauses, and stores its latest state once it can', async () => {
-    const { storage, full, writes, timers, health } = setUp();
+    const { storage, full, writes, tries, timers, health } = setUp();
     let votes = 1;
     full.on = true;
     storage.setSoon('q', () => `votes:${String(votes)}`);
     timers.advance(0);
     await settle();
     expect(health.at(-1)).toEqual({ saving: false, reason: 'the disk is full', unsaved: 1 });
+    expect(tries).toEqual(['q']);
 
-    // Each try is refused; the pauses grow.
+    // Each try is refused; each pause is the next of the list, and nothing is tried before it ends.
     votes = 2;
-    for (const pause of RETRY_DELAYS_MS.slice(0, 3)) {
+    for (const [index, pause] of RETRY_DELAYS_MS.slice(0, 3).entries()) {
       timers.advance(pause - 1);
       await settle();
-      expect(writes).toEqual([]);
+      expect(tries, `before try ${String(index + 1)}`).toHaveLength(index + 1);
       timers.advance(1);
       await settle();
+      expect(tries, `try ${String(index + 1)}`).toHaveLength(index + 2);
     }
+    expect(writes).toEqual([]);
     expect(health.at(-1)?.saving).toBe(false);
 
     full.on = false;
     votes = 3;
-    timers.advance(RETRY_DELAYS_MS[3]);
+    timers.advance(RETRY_DELAYS_MS[3] - 1);
+    await settle();
+    expect(writes).toEqual([]);
+    timers.advance(1);
     await settle();
     expect(writes).toEqual(['q=votes:3']);
     expect(health.at(-1)).toEqual({ saving: true, reason: null, unsaved: 0 });
     expect(await storage.get('q')).toBe('votes:3');
+
+    // Refused again later, it starts over with the first pause.
+    full.on = true;
+    storage.setSoon('q', () => 'votes:4');
+    timers.advance(100);
+    await settle();
+    const refused = tries.length;
+    timers.advance(RETRY_DELAYS_MS[0]);
+    await settle();
+    expect(tries).toHaveLength(refused + 1);
+    full.on = false;
     await storage.close();
   });
 
@@ -113,15 +138,26 @@ describe('StorageService when the storage refuses writes', () => {
     await storage.close();
   });
 
-  it('tries once more at close, and says how many questions it could not store', async () => {
-    const { storage, full, timers } = setUp();
-    full.on = true;
-    storage.setSoon('a', () => 'A');
-    storage.setSoon('b', () => 'B');
-    timers.advance(0);
-    await settle();
-    const closed = storage.close();
-    await expect(closed).rejects.toBeInstanceOf(UnsavedQuestionsError);
-    await expect(closed).rejects.toThrow('2 questions could not be saved: the disk is full');
+  it('tries once more at close: stores what the storage takes again, and says how many it could not store', async () => {
+    for (const recovered of [true, false]) {
+      const { storage, full, writes, tries, timers } = setUp();
+      full.on = true;
+      storage.setSoon('a', () => 'A');
+      storage.setSoon('b', () => 'B');
+      timers.advance(0);
+      await settle();
+      expect(tries).toEqual(['a', 'b']);
+      // The close comes before the next pause has ended.
+      full.on = !recovered;
+      const closed = storage.close();
+      if (recovered) {
+        await closed;
+        expect(writes).toEqual(['a=A', 'b=B']);
+      } else {
+        await expect(closed).rejects.toBeInstanceOf(UnsavedQuestionsError);
+        await expect(closed).rejects.toThrow('2 questions could not be saved: the disk is full');
+        expect(tries).toEqual(['a', 'b', 'a', 'b']);
+      }
+    }
   });
 });

@@ -10,7 +10,8 @@ export type UndoOutcome = 'undone' | 'unknown' | 'used';
 interface Entry {
   readonly undo: () => Promise<void>;
   readonly expires: number;
-  used: boolean;
+  /** Running counts as used: a second press while the first is still at work is "used" too. */
+  state: 'ready' | 'running' | 'used';
 }
 
 /** Used tokens are remembered this long after they expire, so that a second press answers "used". */
@@ -20,32 +21,34 @@ export class UndoTokens {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly clock: () => number = Date.now,
+    // Monotonic: a wall clock set forward must not end every token at once, nor one set back keep them.
+    private readonly clock: () => number = () => performance.now(),
     private readonly lifetimeMs = UNDO_LIFETIME_MS,
   ) {}
 
   issue(undo: () => Promise<void>): string {
     this.forgetOld();
     const token = randomBytes(16).toString('hex');
-    this.entries.set(token, { undo, expires: this.clock() + this.lifetimeMs, used: false });
+    this.entries.set(token, { undo, expires: this.clock() + this.lifetimeMs, state: 'ready' });
     return token;
   }
 
   /** Runs the token's undo once; a failing undo rejects and leaves the token usable again. */
   async run(token: string): Promise<UndoOutcome> {
     const entry = this.entries.get(token);
-    if (entry === undefined || this.clock() > entry.expires + (entry.used ? KEEP_USED_MS : 0)) {
+    const now = this.clock();
+    if (entry === undefined || now > entry.expires + (entry.state === 'ready' ? 0 : KEEP_USED_MS)) {
       return 'unknown';
     }
-    if (entry.used) return 'used';
-    if (this.clock() > entry.expires) return 'unknown';
-    entry.used = true;
+    if (entry.state !== 'ready') return 'used';
+    entry.state = 'running';
     try {
       await entry.undo();
     } catch (error) {
-      entry.used = false;
+      entry.state = 'ready';
       throw error;
     }
+    entry.state = 'used';
     return 'undone';
   }
 

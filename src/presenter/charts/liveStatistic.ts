@@ -1,6 +1,6 @@
 // The statistic of the question a results screen shows, as the host last told it: loaded when the
-// screen opens or asks again, and replaced by the one every vote event carries (the votes themselves
-// are never downloaded).
+// screen opens, after the event stream was down, or when asked, and otherwise replaced by the one every
+// vote event carries (the host sends one after every change of the question's votes or answers).
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { devLog } from '../../common/devLog';
 import type { StatisticJson } from '../../common/statistic';
@@ -47,6 +47,11 @@ export function useLiveStatistic(id: string | undefined): LiveStatistic {
     reloader.request();
     return reloader.end;
   }, [reloader]);
+
+  // Vote events sent while the stream was down are lost: what the host holds now is loaded.
+  usePresenterEvent('stream:reopened', () => {
+    reloader.request();
+  });
 
   usePresenterEvent('question:vote', (event) => {
     if (event._id !== id) return;

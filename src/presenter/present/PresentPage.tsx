@@ -3,7 +3,7 @@
 // and stop the question, and switch full screen.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
@@ -52,12 +52,7 @@ export function PresentPage(): JSX.Element {
   const id = question?._id;
   const position = question ? questions.indexOf(question) : -1;
 
-  const { statistic, reload } = useLiveStatistic(id);
-  // The view's vote counts change with every ballot, removal and edit: a sure sign to reload.
-  const votes = question?.answers.reduce((sum, answer) => sum + answer.voteCount, 0);
-  useEffect(() => {
-    reload();
-  }, [votes, question?.answers.length]);
+  const { statistic } = useLiveStatistic(id);
 
   const resultsControl = useResultsControl(question, 'present');
   const results = useRef<HTMLElement>(null);

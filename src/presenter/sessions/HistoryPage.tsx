@@ -147,7 +147,7 @@ function SessionRow({ session, picked, onPick, onChanged }: SessionRowProps): JS
         </button>
         <button
           type="button"
-          class="text-button session-secondary"
+          class="text-button"
           data-control="renameSessionButton"
           aria-expanded={renaming}
           onClick={() => {
@@ -157,7 +157,7 @@ function SessionRow({ session, picked, onPick, onChanged }: SessionRowProps): JS
           {t('sessions.rename')}
         </button>
         <a
-          class="text-button session-secondary"
+          class="text-button"
           data-control="sessionResultsButton"
           href={store.api.sessionResultsUrl(id, language)}
           download
@@ -165,7 +165,7 @@ function SessionRow({ session, picked, onPick, onChanged }: SessionRowProps): JS
           {t('takehome.summary')}
         </a>
         <a
-          class="text-button session-secondary"
+          class="text-button"
           data-control="sessionReportButton"
           href={`/sessions/${encodeURIComponent(id)}/report`}
           onClick={(event) => {
@@ -176,7 +176,7 @@ function SessionRow({ session, picked, onPick, onChanged }: SessionRowProps): JS
           {t('takehome.report')}
         </a>
         <a
-          class="text-button session-secondary"
+          class="text-button"
           data-control="sessionExportButton"
           href={store.api.sessionExportUrl(id)}
           download

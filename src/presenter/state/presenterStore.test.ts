@@ -108,7 +108,7 @@ describe('PresenterStore', () => {
     store.stop();
   });
 
-  it('reopens a stream the browser gave up on, waiting longer each time, and never after stop', () => {
+  it('reopens a stream the browser gave up on, waiting longer each time up to a ceiling, and never after stop', () => {
     vi.useFakeTimers();
     const host = new FakeHost();
     const store = host.createStore();
@@ -118,16 +118,14 @@ describe('PresenterStore', () => {
     vi.advanceTimersByTime(1000);
     expect(host.sources).toHaveLength(1);
 
-    host.source.fail(true);
-    vi.advanceTimersByTime(9);
-    expect(host.sources).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(host.sources).toHaveLength(2);
-    host.source.fail(true);
-    vi.advanceTimersByTime(19);
-    expect(host.sources).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(host.sources).toHaveLength(3);
+    // The waits double up to the ceiling (40 ms here), and stay there.
+    for (const [tries, wait] of [10, 20, 40, 40].entries()) {
+      host.source.fail(true);
+      vi.advanceTimersByTime(wait - 1);
+      expect(host.sources, `before try ${String(tries + 1)}`).toHaveLength(tries + 1);
+      vi.advanceTimersByTime(1);
+      expect(host.sources, `try ${String(tries + 1)}`).toHaveLength(tries + 2);
+    }
 
     // Once open again, the next failure starts from the first wait.
     host.source.open();
@@ -135,11 +133,11 @@ describe('PresenterStore', () => {
     expect(store.state?.servers.url).toBe('http://b:8000');
     host.source.fail(true);
     vi.advanceTimersByTime(10);
-    expect(host.sources).toHaveLength(4);
+    expect(host.sources).toHaveLength(6);
 
     host.source.fail(true);
     store.stop();
     vi.advanceTimersByTime(1000);
-    expect(host.sources).toHaveLength(4);
+    expect(host.sources).toHaveLength(6);
   });
 });

@@ -19,7 +19,10 @@ export interface EventSourceLike {
   close(): void;
 }
 
-export type PresenterTopics = { [K in PresenterEventName]: [payload: PresenterEvents[K]] };
+export type PresenterTopics = { [K in PresenterEventName]: [payload: PresenterEvents[K]] } & {
+  /** The stream opened again after a drop: events sent meanwhile were missed. */
+  'stream:reopened': [];
+};
 
 export interface PresenterStoreOptions {
   fetch?: FetchFunction;
@@ -44,6 +47,7 @@ export class PresenterStore {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay: number;
   private stopped = true;
+  private everOpened = false;
   // Once the stream has delivered a view, an older answer of `/api/state` must not overwrite it.
   private streamDelivered = false;
 
@@ -94,6 +98,9 @@ export class PresenterStore {
     this.source = source;
     source.onopen = () => {
       this.retryDelay = this.retryMs;
+      // The browser's own retries open the same source again; this store's open a new one.
+      if (this.everOpened) this.events.publish('stream:reopened');
+      this.everOpened = true;
     };
     source.onerror = () => {
       // EventSource retries a dropped connection by itself; it gives up only on an answer that is

@@ -8,12 +8,15 @@ import WebSocket from 'ws';
 import type { PresenterState } from '../../../src/common/presenterView.js';
 import { httpCall, type HttpCall, type Reply } from '../../../src/host/api/test-support/httpCall.js';
 import { createHost, type Host, type RunningHost } from '../../../src/host/createHost.js';
+import type { HostBus } from '../../../src/host/services/hostTopics.js';
 import type { ParticipantLimits } from '../../../src/host/services/participantLimits.js';
 
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export interface LiveHost {
   readonly running: RunningHost;
+  /** The host's own bus, for timing what happens inside it. */
+  readonly bus: HostBus;
   readonly dataDir: string;
   readonly webPort: number;
   readonly socketPort: number;
@@ -59,6 +62,7 @@ export async function startLiveHost(limits: Partial<ParticipantLimits> = {}): Pr
   const socketPort = Number(running.socketserver.url?.split(':').at(-1));
   return {
     running,
+    bus: host.bus,
     dataDir,
     webPort: Number(webUrl.port),
     socketPort,

@@ -153,6 +153,23 @@ describe('BallotIntake', () => {
     expect(votesOf(question)).toEqual([[], ['A:null'], [], []]);
   });
 
+  it('takes an answer id listed twice as it was first sent', async () => {
+    const { bus, service } = setup;
+    const question = makeQuestion('1', ['Red', 'Blue']);
+    await service.createQuestion(question);
+    service.addRemoveActiveQuestion(question);
+    const twice = (first: boolean) => ({
+      _id: '1',
+      answers: [
+        { _id: '1-0', name: 'Red', selected: first },
+        { _id: '1-0', name: 'Red', selected: !first },
+      ],
+    });
+    bus.publish('question:vote', { remoteAddr: 'A' }, twice(true));
+    bus.publish('question:vote', { remoteAddr: 'B' }, twice(false));
+    expect(votesOf(question)).toEqual([['A:Red'], []]);
+  });
+
   it('matches ballots to answers by id after answers were removed and reordered', async () => {
     const { bus, service } = setup;
     const question = makeQuestion('1', ['Tea', 'Coffee', 'Water']);
@@ -271,6 +288,49 @@ describe('BallotIntake', () => {
     } finally {
       await storage.close();
     }
+  });
+
+  it('stores and announces every ballot it counts, a withdrawal too, and none it drops', async () => {
+    const { bus, service, storage } = setup;
+    const question = makeQuestion('1', ['Red', 'Blue']);
+    await service.createQuestion(question);
+    service.addRemoveActiveQuestion(question);
+    const told: string[] = [];
+    bus.subscribe('question:changed', ({ change }) => told.push(change));
+    bus.subscribe('ballot:counted', ({ questionId, voterId }) =>
+      told.push(`counted ${questionId} ${voterId}`),
+    );
+    const steps: [what: string, address: string, picks: number[], told: string[], votes: string[][]][] = [
+      ['a pick', 'A', [0], ['ballot', `counted 1 ${voter('A')}`], [['A:Red'], []]],
+      ['a withdrawal', 'A', [], ['ballot', `counted 1 ${voter('A')}`], [[], []]],
+      ['nothing picked, nothing held', 'B', [], [], [[], []]],
+      ['two picks on a single-choice question', 'B', [0, 1], [], [[], []]],
+    ];
+    for (const [what, address, picks, expected, votes] of steps) {
+      told.length = 0;
+      bus.publish('question:vote', { remoteAddr: address }, ballot(question, picks));
+      expect(told, what).toEqual(expected);
+      expect(votesOf(question), what).toEqual(votes);
+      await storage.flush();
+      expect(await storage.get('1'), what).toBe(writeQuestion(question));
+    }
+  });
+
+  it('a voter whose votes were put back gives one vote with the next ballot, not two', async () => {
+    const { bus, service } = setup;
+    const question = makeQuestion('1', ['Red', 'Blue']);
+    await service.createQuestion(question);
+    service.addRemoveActiveQuestion(question);
+    bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0]));
+    const before = readQuestion(writeQuestion(question));
+    service.removeVotes(question);
+    bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [1]));
+    await service.restoreVotes(question, before);
+    expect(votesOf(question)).toEqual([['A:Red'], ['B:Blue']]);
+
+    bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [1]));
+    expect(votesOf(question)).toEqual([[], ['B:Blue', 'A:Blue']]);
+    expect(question.numberOfParticipants).toBe(2);
   });
 
   it('keeps counting when a vote cannot be stored', async () => {

@@ -1,6 +1,6 @@
 // The vote intake: turns a participant's ballot, as it came off the bus, into votes on the live
-// question. It reads the payload once, drops what does not count, and hands each counted ballot to the
-// question list, which stores and announces it.
+// question. It reads the payload once, drops what does not count, hands each counted ballot to the
+// question list, which stores and announces the change, and then publishes "ballot:counted".
 
 import { devLog } from '../../../common/devLog.js';
 import { Vote, type Question } from '../../../common/records.js';
@@ -37,7 +37,7 @@ export class BallotIntake {
   private readonly indexes = new VoterIndexes();
 
   constructor(
-    bus: HostBus,
+    private readonly bus: HostBus,
     private readonly questions: IntakeQuestions,
     random?: () => number,
     private readonly share?: VoteShare,
@@ -79,6 +79,7 @@ export class BallotIntake {
     const votes = this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId);
     if (votes === undefined) return;
     this.questions.ballotCounted(entry, votes);
+    this.bus.publish('ballot:counted', { questionId: entry._id, voterId });
     devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
   }
 

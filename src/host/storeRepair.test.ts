@@ -1,0 +1,89 @@
+import { existsSync, openSync, readdirSync, readSync, statSync, writeSync, closeSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DamagedStoreError, DATABASE_FILE, openSqliteStore } from './platform/sqliteStore.js';
+import { repairStore } from './storeRepair.js';
+
+const PAGE = 4096;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'tessivo-repair-'));
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A store of 60 questions of about 3 KB each (one or so a page), an order, a setting, a hidden text. */
+async function fill(): Promise<string[]> {
+  const store = openSqliteStore(dataDir);
+  const keys = Array.from({ length: 60 }, (_, i) => `q${String(i).padStart(2, '0')}`);
+  for (const key of keys) await store.set(key, JSON.stringify({ _id: key, name: key.repeat(700) }));
+  await store.writeOrder([...keys].reverse());
+  await store.writeSetting('resultsHidden', 'true');
+  await store.hideText('q05', 'secret');
+  await store.close();
+  return keys;
+}
+
+/** Overwrites whole pages of the store file with garbage, as a failing disk leaves them. */
+function damagePages(first: number, count: number): void {
+  const file = path.join(dataDir, DATABASE_FILE);
+  const fd = openSync(file, 'r+');
+  const header = Buffer.alloc(2);
+  readSync(fd, header, 0, 2, 16);
+  expect(header.readUInt16BE(0)).toBe(PAGE);
+  writeSync(fd, Buffer.alloc(PAGE * count, 0x5a), 0, PAGE * count, PAGE * first);
+  closeSync(fd);
+}
+
+describe('repairStore', () => {
+  it('copies the readable questions, order, settings and hidden texts into a fresh store, and keeps the damaged file', async () => {
+    const keys = await fill();
+    const pages = statSync(path.join(dataDir, DATABASE_FILE)).size / PAGE;
+    damagePages(Math.floor(pages / 2), 3);
+
+    const outcome = await repairStore(dataDir, new Date('2026-12-25T21:30:00Z'));
+    expect(outcome).toMatchObject({
+      kind: 'repaired',
+      damagedFile: path.join(dataDir, 'tessivo-damaged-20261225-213000.db'),
+    });
+    if (outcome.kind !== 'repaired') return;
+    expect(existsSync(outcome.damagedFile)).toBe(true);
+    expect(readdirSync(dataDir).sort()).toEqual(['tessivo-damaged-20261225-213000.db', DATABASE_FILE]);
+
+    const repaired = openSqliteStore(dataDir);
+    const kept = await repaired.keys();
+    // Most rows live on pages that were not hit; the few that were are counted as lost.
+    expect(kept.length).toBeGreaterThan(45);
+    expect(kept.length + outcome.unreadable).toBeLessThanOrEqual(keys.length);
+    expect(outcome.questions).toBe(kept.length);
+    expect(await repaired.problems()).toEqual([]);
+    for (const key of kept) expect(JSON.parse((await repaired.get(key)) ?? '{}')).toMatchObject({ _id: key });
+    expect(await repaired.readOrder()).toEqual([...keys].reverse().filter((key) => kept.includes(key)));
+    expect(await repaired.readSetting('resultsHidden')).toBe('true');
+    await repaired.close();
+  });
+
+  it('leaves a sound store and a folder without one as they are', async () => {
+    expect(await repairStore(dataDir)).toEqual({ kind: 'no-store' });
+    await fill();
+    expect(await repairStore(dataDir)).toEqual({ kind: 'sound' });
+    expect(readdirSync(dataDir)).toEqual([DATABASE_FILE]);
+  });
+
+  it('makes a fresh, empty store of a file that is no database at all, keeping the file', async () => {
+    await fill();
+    damagePages(0, 1);
+    const opened = openSqliteStore(dataDir);
+    await expect(opened.opened()).rejects.toBeInstanceOf(DamagedStoreError);
+    await opened.close();
+    expect(await repairStore(dataDir)).toMatchObject({ kind: 'repaired', questions: 0 });
+    const fresh = openSqliteStore(dataDir);
+    expect(await fresh.keys()).toEqual([]);
+    await fresh.close();
+    expect(readdirSync(dataDir)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,132 @@
+// `tessivo --repair`: copies what can still be read of a damaged question store into a fresh one,
+// through the stores' own reads and writes, then puts the damaged file aside under a name of its own
+// (the host never deletes it) and the fresh store in its place.
+
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import {
+  DATABASE_FILE,
+  isDamage,
+  openSqliteStore,
+  type SqliteKeyValueStore,
+} from './platform/sqliteStore.js';
+
+export type RepairOutcome =
+  | { readonly kind: 'no-store' }
+  | { readonly kind: 'sound' }
+  | {
+      readonly kind: 'repaired';
+      /** Where the damaged file now is. */
+      readonly damagedFile: string;
+      readonly questions: number;
+      /** Question rows found but not readable. */
+      readonly unreadable: number;
+    };
+
+/** A file name that says when, and sorts by it: `tessivo-damaged-20261225-213000.db`. */
+function stamped(kind: string, now: Date): string {
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+  return `tessivo-${kind}-${stamp}.db`;
+}
+
+async function damaged(source: SqliteKeyValueStore): Promise<boolean> {
+  try {
+    await source.opened();
+    return (await source.problems()).length > 0;
+  } catch (error) {
+    if (isDamage(error)) return true;
+    throw error;
+  }
+}
+
+async function orNothing<T>(read: () => Promise<T>, nothing: T): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (isDamage(error)) return nothing;
+    throw error;
+  }
+}
+
+/** Copies every readable question, the order, the settings and the hidden texts; counts the rest. */
+async function copyReadable(
+  from: SqliteKeyValueStore,
+  to: SqliteKeyValueStore,
+): Promise<{ questions: number; unreadable: number }> {
+  const keys = await orNothing(() => from.readableKeys(), []);
+  const copied = new Set<string>();
+  let unreadable = 0;
+  for (const key of keys) {
+    const value = await orNothing(() => from.get(key), undefined);
+    if (value === undefined) {
+      unreadable++;
+      continue;
+    }
+    await to.set(key, value);
+    copied.add(key);
+  }
+  const order = await orNothing(() => from.readOrder(), []);
+  await to.writeOrder(order.filter((key) => copied.has(key)));
+  for (const [key, value] of await orNothing(() => from.readSettings(), []))
+    await to.writeSetting(key, value);
+  for (const [question, text] of await orNothing(() => from.readHiddenTexts(), [])) {
+    if (copied.has(question)) await to.hideText(question, text);
+  }
+  return { questions: copied.size, unreadable };
+}
+
+/** Moves a store file and whatever SQLite keeps beside it. */
+function moveStore(dataDir: string, from: string, to: string): void {
+  for (const suffix of ['-wal', '-shm', '']) {
+    const source = path.join(dataDir, from + suffix);
+    if (suffix === '' || existsSync(source)) renameSync(source, path.join(dataDir, to + suffix));
+  }
+}
+
+/**
+ * Reading a store in write-ahead mode makes SQLite create its `-wal` and `-shm` files beside it,
+ * empty; the ones that were not there before are taken away again once the reader is closed.
+ */
+function leftoversOf(dataDir: string, file: string): () => void {
+  const made = ['-wal', '-shm']
+    .map((suffix) => path.join(dataDir, file + suffix))
+    .filter((name) => !existsSync(name));
+  return () => {
+    for (const name of made) rmSync(name, { force: true });
+  };
+}
+
+export async function repairStore(dataDir: string, now = new Date()): Promise<RepairOutcome> {
+  if (!existsSync(path.join(dataDir, DATABASE_FILE))) return { kind: 'no-store' };
+  const removeLeftovers = leftoversOf(dataDir, DATABASE_FILE);
+  const source = openSqliteStore(dataDir, { readOnly: true });
+  const closeSource = async (): Promise<void> => {
+    await source.close();
+    removeLeftovers();
+  };
+  let sound: boolean;
+  try {
+    sound = !(await damaged(source));
+  } catch (error) {
+    await closeSource();
+    throw error;
+  }
+  if (sound) {
+    await closeSource();
+    return { kind: 'sound' };
+  }
+  const freshFile = stamped('repaired', now);
+  const fresh = openSqliteStore(dataDir, { file: freshFile });
+  let counts: { questions: number; unreadable: number };
+  try {
+    await fresh.opened();
+    counts = await copyReadable(source, fresh);
+  } finally {
+    await closeSource();
+    await fresh.close();
+  }
+  const damagedFile = stamped('damaged', now);
+  moveStore(dataDir, DATABASE_FILE, damagedFile);
+  moveStore(dataDir, freshFile, DATABASE_FILE);
+  return { kind: 'repaired', damagedFile: path.join(dataDir, damagedFile), ...counts };
+}
