@@ -78,7 +78,8 @@ function openQuestion(id: string, name: string): Question {
 const HALL = question('1700000000001', 'Which option?', false);
 const FRESH = question('1700000000002', 'Started for the broadcast', false);
 const PACED = question('1700000000003', 'Votes at a steady rate', true);
-const OPEN = openQuestion('1700000000004', 'One word?');
+const ACKED = question('1700000000004', 'Answered with receipts', false);
+const OPEN = openQuestion('1700000000006', 'One word?');
 
 /** Five single-pick ballots per voter, the same in every run. */
 function hallBallots(voters: number): Ballot[][] {
@@ -120,6 +121,8 @@ export interface RoomFigures {
   readonly apiDuringFanOuts: Latencies | undefined;
   /** The open-text phase: every phone with a text of its own, on the results screen. */
   readonly openTexts: OpenTextFigures | undefined;
+  /** Ballots with ids: counted (bare) or acknowledged (host) per second, and the host's receipt delays. */
+  readonly acked: Acked | undefined;
 }
 
 export interface OpenTextFigures {
@@ -162,6 +165,55 @@ class ApiProbe {
 async function loopDelay(server: ServerChild): Promise<Extract<FromServer, { kind: 'loop' }>> {
   server.send({ kind: 'loop' });
   return server.next('loop', STEP_WAIT_MS);
+}
+
+interface Acked {
+  readonly ballotsPerSecond: number;
+  readonly receiptDelay: Latencies | undefined;
+}
+
+/** Ballots per voter in the acknowledged phase: a first answer and a change of mind. */
+const ACKED_PER_VOTER = 2;
+
+/**
+ * Every participant sends its ballots with ids at once. The host's rate runs until the last receipt
+ * (so every ballot was stored), the bare server's until it has parsed the last ballot.
+ */
+async function ackedIntake(room: Room): Promise<Acked> {
+  const { server, clients, share } = room;
+  const random = seededRandom(room.participants + 1);
+  const ballots = Array.from({ length: room.participants }, (_, voter) =>
+    Array.from({ length: ACKED_PER_VOTER }, () => ({ voter, picks: [pick(random, OPTIONS)], typed: null })),
+  );
+  const total = room.participants * ACKED_PER_VOTER;
+  const receipts = room.kind === 'host';
+  // A question of its own, started only for this phase: the others' votes stay as the later checks expect.
+  await broadcast(server, clients, ACKED._id, true);
+  if (!receipts) server.send({ kind: 'expect-ballots', id: ACKED._id, total, waitMs: BALLOTS_WAIT_MS });
+  clients.forEach((client, index) => {
+    client.send({
+      kind: 'acked-ballots',
+      question: writeQuestion(ACKED),
+      ballots: ballots.slice(index * share, (index + 1) * share),
+      receipts,
+      waitMs: BALLOTS_WAIT_MS,
+    });
+  });
+  const start = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
+  const replies = await fromAll(clients, 'acknowledged', BALLOTS_WAIT_MS + STEP_WAIT_MS);
+  if (!receipts) {
+    const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS);
+    await broadcast(server, clients, ACKED._id, false);
+    check(intake.counted === total, `the bare server parsed ${String(intake.counted)} of ${String(total)}`);
+    return { ballotsPerSecond: (total * 1000) / (intake.lastCountedAt - start), receiptDelay: undefined };
+  }
+  await broadcast(server, clients, ACKED._id, false);
+  const missing = replies.reduce((sum, reply) => sum + reply.missing, 0);
+  check(missing === 0, `${String(missing)} of ${String(total)} ballots had no receipt`);
+  const delays = new Latencies();
+  for (const delay of replies.flatMap((reply) => reply.delays)) delays.add(delay);
+  const last = Math.max(...replies.map((reply) => reply.lastAt));
+  return { ballotsPerSecond: (total * 1000) / (last - start), receiptDelay: delays };
 }
 
 /** Waits for one message of `kind` from every client; a reply's failure is the run's failure. */
@@ -439,7 +491,7 @@ async function openRoom(
   server.send({
     kind: 'setup',
     setup: {
-      questions: [HALL, FRESH, PACED, OPEN].map((entry) => writeQuestion(entry)),
+      questions: [HALL, FRESH, PACED, ACKED, OPEN].map((entry) => writeQuestion(entry)),
       // Beyond what the open-file limit leaves by default: the bench raises it for its rooms.
       maxPhones: participants + 100,
       started: [HALL._id],
@@ -589,7 +641,10 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
         await probes[index]?.stop();
       }
     };
+    const acked: (Acked | undefined)[] = rooms.map(() => undefined);
     if (complete) {
+      // Ballots with receipts, after the plain intake; one server at a time, as that one.
+      for (const [index, room] of rooms.entries()) acked[index] = await ackedIntake(room);
       for (const room of rooms) await loopDelay(room.server);
       // Statistics: every participant asks at the same moment.
       for (let round = 0; round < STATISTICS_ROUNDS; round++) {
@@ -633,6 +688,7 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
       burstLoopMaxMs: burstLoopMax[index] ?? Number.NaN,
       apiDuringFanOuts: probes[index]?.latencies,
       openTexts: openTexts[index],
+      acked: acked[index],
     }));
     const [bare, host] = figures;
     if (!bare || !host) throw new Error('two rooms expected');
@@ -831,6 +887,26 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
         host: formatMs(host.openTexts.loopMaxMs),
         ratio: times(host.openTexts.loopMaxMs / bare.openTexts.loopMaxMs),
         target: '',
+      },
+    );
+  }
+  if (host.acked?.receiptDelay && bare.acked) {
+    const p99 = host.acked.receiptDelay.percentile(99);
+    const ackedRatio = host.acked.ballotsPerSecond / bare.acked.ballotsPerSecond;
+    rows.push(
+      {
+        figure: `${n}: ballots/s with receipts (${String(ACKED_PER_VOTER)} each)`,
+        bare: rate(bare.acked.ballotsPerSecond),
+        host: rate(host.acked.ballotsPerSecond),
+        ratio: times(ackedRatio),
+        target: bare.participants >= 4_000 ? verdict(ackedRatio, (r) => r >= 0.7, '≥ 0.7') : '',
+      },
+      {
+        figure: `${n}: ballot → receipt p50 / p99`,
+        bare: '–',
+        host: `${formatMs(host.acked.receiptDelay.percentile(50))} / ${formatMs(p99)}`,
+        ratio: '',
+        target: bare.participants >= 4_000 ? `p99 ≤ 250 ms ${p99 <= 250 ? 'met' : 'NOT met'}` : '',
       },
     );
   }

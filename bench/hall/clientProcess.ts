@@ -111,6 +111,50 @@ function sendBallots(questionText: string, ballots: readonly (readonly Ballot[])
   });
 }
 
+/** Ballots with ids; with `receipts`, the time from each one's sending to its receipt. */
+function sendAcked(message: Extract<ToClients, { kind: 'acked-ballots' }>): void {
+  const question = readQuestion(message.question);
+  const sentAt = new Map<string, number>();
+  const texts = message.ballots.map((own, socket) =>
+    own.map((ballot, n) => {
+      const id = `${String(socket)}-${String(n)}`;
+      // The ballot id sits beside the question's fields, as the participant client sends it.
+      return { id, text: `${ballotText(question, ballot).slice(0, -2)},"ballot":"${id}"}}` };
+    }),
+  );
+  const total = texts.reduce((sum, own) => sum + own.length, 0);
+  const delays: number[] = [];
+  let lastAt = Number.NaN;
+  const finish = (): void => {
+    onReceived = undefined;
+    clearTimeout(timer);
+    tell({ kind: 'acknowledged', delays, lastAt, missing: total - delays.length });
+  };
+  const timer = setTimeout(finish, message.waitMs);
+  if (message.receipts) {
+    onReceived = (socket, kind, data, at) => {
+      if (kind !== EventType.BALLOT_RECEIPT) return;
+      for (const receipt of (data as { ballots: { ballot: string; counted: boolean }[] }).ballots) {
+        const key = `${String(socket)}:${receipt.ballot}`;
+        const sent = sentAt.get(key);
+        if (sent === undefined || !receipt.counted) continue;
+        sentAt.delete(key);
+        delays.push(at - sent);
+        lastAt = at;
+      }
+      if (delays.length === total) finish();
+    };
+  }
+  tell({ kind: 'sent', at: epochNow() });
+  sockets.forEach((socket, index) => {
+    for (const { id, text } of texts[index] ?? []) {
+      sentAt.set(`${String(index)}:${id}`, epochNow());
+      socket.send(text);
+    }
+  });
+  if (!message.receipts) finish();
+}
+
 /** One-pick ballots, evenly spaced in time, each from the next socket in turn. */
 function sendPaced(questionText: string, count: number, durationMs: number): void {
   const question = readQuestion(questionText);
@@ -175,6 +219,9 @@ function handle(message: ToClients): void {
         statisticsCount.on = false;
         tell({ kind: 'statistics-bytes', bytes: statisticsCount.bytes, messages: statisticsCount.messages });
       }
+      return;
+    case 'acked-ballots':
+      sendAcked(message);
       return;
   }
 }

@@ -91,6 +91,17 @@ export type ToClients =
   /** Sends every ballot of every socket at once; `question` is the record JSON they answer. */
   | { readonly kind: 'ballots'; readonly question: string; readonly ballots: readonly (readonly Ballot[])[] }
   /**
+   * As `ballots`, each with a ballot id; with `receipts`, waits for every receipt and reports when
+   * each came (`acknowledged`).
+   */
+  | {
+      readonly kind: 'acked-ballots';
+      readonly question: string;
+      readonly ballots: readonly (readonly Ballot[])[];
+      readonly receipts: boolean;
+      readonly waitMs: number;
+    }
+  /**
    * Every socket asks for the statistics; each reply must hold one statistic of `numVotes` votes
    * (any reply, without `numVotes`).
    */
@@ -127,7 +138,14 @@ export type FromClients =
     }
   | { readonly kind: 'paced-sent'; readonly times: readonly number[] }
   /** STATISTICS received since counting started: bytes and messages over all sockets. */
-  | { readonly kind: 'statistics-bytes'; readonly bytes: number; readonly messages: number };
+  | { readonly kind: 'statistics-bytes'; readonly bytes: number; readonly messages: number }
+  /** From each ballot's sending to its receipt; `missing` ballots had none in time. */
+  | {
+      readonly kind: 'acknowledged';
+      readonly delays: readonly number[];
+      readonly lastAt: number;
+      readonly missing: number;
+    };
 
 /** The loopback address of voter `n` (from 0): 127.1.0.1, 127.1.0.2, … distinct for 16 million. */
 export function voterAddress(n: number): string {

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { EventType, buildMessage, readCountdown, readMessage, type ReadResult } from './protocol.js';
+import {
+  EventType,
+  buildAnswer,
+  buildMessage,
+  readBallotId,
+  readBallotReceipts,
+  readCountdown,
+  readMessage,
+  type ReadResult,
+} from './protocol.js';
 import { readQuestion, writeQuestion } from './recordJson.js';
-import { Answer, Question } from './records.js';
+import { Answer, ClientQuestion, Question } from './records.js';
 import { Statistic } from './statistic.js';
 
 describe('protocol', () => {
-  it('numbers the kinds 0 to 9', () => {
+  it('numbers the kinds 0 to 10', () => {
     expect(Object.entries(EventType)).toEqual([
       ['SEND_QUESTION_LIST', 0],
       ['SEND_QUESTION', 1],
@@ -17,6 +26,7 @@ describe('protocol', () => {
       ['ANSWER', 7],
       ['SERVER_STOPPED', 8],
       ['COUNTDOWN', 9],
+      ['BALLOT_RECEIPT', 10],
     ]);
   });
 
@@ -84,12 +94,60 @@ describe('protocol', () => {
       ['5', { kind: 'unknown', code: undefined, value: 5 }],
       ['null', { kind: 'unknown', code: undefined, value: null }],
       ['[7]', { kind: 'unknown', code: undefined, value: [7] }],
-      ['{"enumtype":10}', { kind: 'unknown', code: 10, value: { enumtype: 10 } }],
+      ['{"enumtype":11}', { kind: 'unknown', code: 11, value: { enumtype: 11 } }],
       ['{"enumtype":"7"}', { kind: 'unknown', code: '7', value: { enumtype: '7' } }],
       ['{"enumtype":1.5}', { kind: 'unknown', code: 1.5, value: { enumtype: 1.5 } }],
     ];
     it.each(cases)('reads %s', (text, expected) => {
       expect(readMessage(text)).toEqual(expected);
+    });
+  });
+
+  describe('ballot ids and receipts', () => {
+    it('writes the ballot id beside the question record, where the host reads it back', () => {
+      const question = new ClientQuestion();
+      question._id = '1';
+      question.name = 'Q';
+      const text = buildAnswer(question, 'k3f9a0-17');
+      expect(text).toBe(
+        '{"enumtype":7,"data":{"_id":"1","name":"Q","multiplechoice":false,"multiplevotes":false,"answers":[],"ballot":"k3f9a0-17"}}',
+      );
+      const read = readMessage(text);
+      expect(read.kind === 'message' && readBallotId(read.event.data)).toBe('k3f9a0-17');
+    });
+
+    it.each<[unknown, string | undefined]>([
+      [{ ballot: 'a-1' }, 'a-1'],
+      [{ ballot: '!~' }, '!~'],
+      [{ ballot: 'x'.repeat(64) }, 'x'.repeat(64)],
+      [{ ballot: 'x'.repeat(65) }, undefined],
+      [{ ballot: '' }, undefined],
+      [{ ballot: 'a 1' }, undefined],
+      [{ ballot: 'ä-1' }, undefined],
+      [{ ballot: 17 }, undefined],
+      [{}, undefined],
+      [null, undefined],
+    ])('reads the ballot id of %j as %j', (data, expected) => {
+      expect(readBallotId(data)).toBe(expected);
+    });
+
+    it('reads receipts field by field, passing over what is not one', () => {
+      expect(
+        readBallotReceipts({
+          ballots: [
+            { ballot: 'a-1', _id: '1', counted: true },
+            { ballot: 'a-2', _id: '1', counted: false, reason: 'stopped' },
+            { ballot: 'a-3', _id: '1', counted: false, reason: 'unheard-of' },
+            { ballot: 'a-4', _id: 1, counted: true },
+            'a-5',
+          ],
+        }),
+      ).toEqual([
+        { ballot: 'a-1', _id: '1', counted: true },
+        { ballot: 'a-2', _id: '1', counted: false, reason: 'stopped' },
+        { ballot: 'a-3', _id: '1', counted: false },
+      ]);
+      expect([readBallotReceipts(null), readBallotReceipts({ ballots: 'x' })]).toEqual([[], []]);
     });
   });
 });

@@ -2,7 +2,7 @@
 // carries, and building and reading the one JSON text per message.
 
 import type { ClientQuestion, Question } from './records.js';
-import { writeRecordJson } from './recordJson.js';
+import { writeQuestion, writeRecordJson } from './recordJson.js';
 import type { HiddenStatistic, StatisticRecord } from './statistic.js';
 
 export const EventType = {
@@ -16,6 +16,7 @@ export const EventType = {
   ANSWER: 7,
   SERVER_STOPPED: 8,
   COUNTDOWN: 9,
+  BALLOT_RECEIPT: 10,
 } as const;
 
 export type EventType = (typeof EventType)[keyof typeof EventType];
@@ -40,6 +41,70 @@ export interface EventPayloads {
   [EventType.SERVER_STOPPED]: '';
   /** A started question's time left, sent when it starts and to each participant who joins. */
   [EventType.COUNTDOWN]: CountdownPayload;
+  /** What became of ballots that carried an id: stored (counted or not) or refused, with why. */
+  [EventType.BALLOT_RECEIPT]: BallotReceiptPayload;
+}
+
+/**
+ * Why a ballot was not counted: its question is not started (stopped, or never), it could not be read,
+ * it picked several options of a single-choice question, or its voter has given all the votes a
+ * multiple-votes question takes from one voter.
+ */
+export const BALLOT_REFUSALS = ['stopped', 'malformed', 'too-many-picks', 'limit'] as const;
+export type BallotRefusal = (typeof BALLOT_REFUSALS)[number];
+
+/**
+ * One ballot's receipt. `counted` is true once the vote is stored; a repeated id gets its first
+ * receipt again. A refused ballot says why.
+ */
+export interface BallotReceipt {
+  ballot: string;
+  _id: string;
+  counted: boolean;
+  reason?: BallotRefusal;
+}
+
+/** Receipts go out in batches: every ballot of one connection that one store write held. */
+export interface BallotReceiptPayload {
+  ballots: BallotReceipt[];
+}
+
+/** The longest ballot id the host takes; a phone's ids are a short prefix and a counter. */
+export const MAX_BALLOT_ID = 64;
+
+const BALLOT_ID = new RegExp(`^[!-~]{1,${String(MAX_BALLOT_ID)}}$`);
+
+/**
+ * The ballot id of a received ANSWER payload: 1 to MAX_BALLOT_ID printable ASCII characters without
+ * blanks. `undefined` when the payload has none, or one that is not an id: such a ballot is counted
+ * as a client that sends no ids is, with no receipt.
+ */
+export function readBallotId(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { ballot } = data as { ballot?: unknown };
+  return typeof ballot === 'string' && BALLOT_ID.test(ballot) ? ballot : undefined;
+}
+
+/** The ANSWER text of a participant's question with its ballot id beside the record's fields. */
+export function buildAnswer(question: ClientQuestion, ballot: string): string {
+  const record = writeQuestion(question);
+  return `{"enumtype":${String(EventType.ANSWER)},"data":${record.slice(0, -1)},"ballot":${JSON.stringify(ballot)}}}`;
+}
+
+/** Reads a received BALLOT_RECEIPT payload; entries that are not receipts are passed over. */
+export function readBallotReceipts(data: unknown): BallotReceipt[] {
+  if (typeof data !== 'object' || data === null) return [];
+  const { ballots } = data as { ballots?: unknown };
+  if (!Array.isArray(ballots)) return [];
+  const receipts: BallotReceipt[] = [];
+  for (const entry of ballots) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { ballot, _id: id, counted, reason } = entry as Record<string, unknown>;
+    if (typeof ballot !== 'string' || typeof id !== 'string' || typeof counted !== 'boolean') continue;
+    const refusal = BALLOT_REFUSALS.find((known) => known === reason);
+    receipts.push({ ballot, _id: id, counted, ...(refusal === undefined ? {} : { reason: refusal }) });
+  }
+  return receipts;
 }
 
 /**
@@ -73,7 +138,8 @@ export type HostMessageKind =
   | typeof EventType.STOP_QUESTION
   | typeof EventType.STATISTICS
   | typeof EventType.SERVER_STOPPED
-  | typeof EventType.COUNTDOWN;
+  | typeof EventType.COUNTDOWN
+  | typeof EventType.BALLOT_RECEIPT;
 
 /** A message the host sends, as a typed value until the WebSocket facility writes it. */
 export type HostMessage = { [K in HostMessageKind]: SocketEvent<K> }[HostMessageKind];

@@ -34,6 +34,9 @@ import {
 import { QuestionExportService } from './services/questionExportService.js';
 import { PresentationService } from './services/presentationService.js';
 import { QuestionService } from './services/questionService.js';
+import { BallotIdLog, SeenBallots } from './services/ballotIds.js';
+import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
+import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { SessionService } from './services/sessions/sessionService.js';
@@ -75,6 +78,8 @@ export interface RunningHost {
   readonly questionService: QuestionService;
   readonly serverwrapper: ServerwrapperService;
   readonly socketserver: SocketserverService;
+  /** After an end that was not a clean shutdown: the one line that says what was resumed. */
+  readonly resumed?: string;
 }
 
 /** Another host runs on the same data folder; `presenterUrl` is its page. */
@@ -109,6 +114,8 @@ export function createHost(options: HostOptions): Host {
   let api: PresenterApi | undefined;
   let listening: ListeningServer | undefined;
   let platformReady = false;
+  let recorder: RunRecorder | undefined;
+  let ballotLog: BallotIdLog | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
@@ -128,7 +135,42 @@ export function createHost(options: HostOptions): Host {
     const stored = storage;
     const ready = new PlatformReady();
 
+    try {
+      await store.opened();
+    } catch (error) {
+      if (!(error instanceof StoreInUseError)) throw error;
+      throw new HostAlreadyRunningError(
+        readPresenterAddress(options.dataDir) ?? `http://127.0.0.1:${String(presenterPort)}/`,
+      );
+    }
+    // What the last run left: after an unclean end, the talk as it was (the session keeps the voter ids).
+    const run = new RunRecorder(store);
+    const ended = await run.endedRun();
+    // The ballot ids counted in this run; a resumed run still knows those it counted before the end.
+    const seen = new SeenBallots();
+    const idLog = new BallotIdLog(store, seen);
+    await (ended === undefined ? idLog.clear() : idLog.load());
+
     const counters = new LimitCounters(bus);
+    // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
+    // known before it starts, so the facility's default stands in for it.
+    const voting = new WsServerFacility({
+      ...(webPort > 0 ? { originPort: webPort } : {}),
+      ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+      maxConnectionsPerAddress: limits.connectionsPerAddress,
+      ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
+      onRefused: (reason, address) => {
+        counters.count(reason, address);
+      },
+    });
+    const receipts = new BallotReceipts({
+      send: (connection, message) => {
+        voting.send(connection, message);
+      },
+      whenStored: (questionId) => stored.whenStored(questionId),
+      beforeSend: () => idLog.append(),
+    });
+    const keeper = ballotKeeper(seen, receipts);
     const questionService = new QuestionService(
       bus,
       storage,
@@ -136,6 +178,7 @@ export function createHost(options: HostOptions): Host {
       { votesPerVoter: limits.votesPerVoter, counters },
       // Ballots count only once the sessions are read (the servers start later).
       () => sessions?.secret,
+      keeper,
     );
     const ballotRate = new BallotRate(limits, counters);
     const frameBound = new BallotFrameBound(bus, () =>
@@ -152,17 +195,7 @@ export function createHost(options: HostOptions): Host {
     const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
     const socketserver = new SocketserverService(
       bus,
-      // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
-      // known before it starts, so the facility's default stands in for it.
-      new WsServerFacility({
-        ...(webPort > 0 ? { originPort: webPort } : {}),
-        ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
-        maxConnectionsPerAddress: limits.connectionsPerAddress,
-        ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
-        onRefused: (reason, address) => {
-          counters.count(reason, address);
-        },
-      }),
+      voting,
       ready,
       questionService,
       eventService,
@@ -198,14 +231,6 @@ export function createHost(options: HostOptions): Host {
     });
 
     // The platform is ready once the store is open.
-    try {
-      await store.opened();
-    } catch (error) {
-      if (!(error instanceof StoreInUseError)) throw error;
-      throw new HostAlreadyRunningError(
-        readPresenterAddress(options.dataDir) ?? `http://127.0.0.1:${String(presenterPort)}/`,
-      );
-    }
     ready.signal();
     platformReady = true;
     socketserver.attach();
@@ -223,6 +248,27 @@ export function createHost(options: HostOptions): Host {
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();
+    let resumed: string | undefined;
+    const startedAgain: string[] = [];
+    if (ended !== undefined) {
+      // A countdown is not resumed: its end would be a guess, and the presenter stops by hand.
+      for (const id of ended.started) {
+        const entry = questionService.entryOf(id);
+        if (entry === undefined || questionService.isActive(id)) continue;
+        questionService.addRemoveActiveQuestion(entry);
+        startedAgain.push(id);
+      }
+      resumed = resumeNotice(ended, startedAgain.length);
+    }
+    run.follow(bus, ended && { ...ended, started: startedAgain });
+    recorder = run;
+    ballotLog = idLog;
+    if (ended?.serversRunning === true) {
+      // Phones reconnect by themselves once the servers are back; a failure is told as any start's.
+      await serverwrapper.startServers().catch((error: unknown) => {
+        console.error(`The servers could not be started again: ${errorText(error)}`);
+      });
+    }
 
     listening = await listenPresenter(api.handle, presenterPort);
     writePresenterAddress(options.dataDir, listening.url);
@@ -232,6 +278,7 @@ export function createHost(options: HostOptions): Host {
       questionService,
       serverwrapper,
       socketserver,
+      ...(resumed === undefined ? {} : { resumed }),
     };
   };
 
@@ -243,6 +290,15 @@ export function createHost(options: HostOptions): Host {
         await serverwrapper.stopServers();
       } catch (error) {
         console.error('Stopping the servers failed:', errorText(error));
+      }
+    }
+    // A clean end: the next start resumes nothing by itself (the session asks whether it goes on).
+    if (recorder !== undefined) {
+      try {
+        await recorder.endCleanly();
+        await ballotLog?.clear();
+      } catch (error) {
+        console.error('Noting the clean stop failed:', errorText(error));
       }
     }
     api?.close();

@@ -288,8 +288,9 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
   process.on('SIGTERM', onSignal);
 
   let presenterUrl: string;
+  let resumed: string | undefined;
   try {
-    ({ presenterUrl } = await host.start());
+    ({ presenterUrl, resumed } = await host.start());
   } catch (error) {
     if (error instanceof HostAlreadyRunningError) {
       // A double start: the one line, the running host's page, and this process ends.
@@ -313,6 +314,7 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
     process.exit(1);
   }
   console.log(`Tessivo presenter: ${presenterUrl}`);
+  if (resumed !== undefined) console.log(resumed);
   const room = roomLine(readDescriptorLimit());
   if (room !== undefined) console.log(room);
   verbose?.flush();

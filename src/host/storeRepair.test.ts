@@ -86,4 +86,23 @@ describe('repairStore', () => {
     await fresh.close();
     expect(readdirSync(dataDir)).toHaveLength(2);
   });
+
+  it('copies the sessions: a past one with its questions, the current one with its voter ids value', async () => {
+    await fill();
+    const store = openSqliteStore(dataDir);
+    const first = await store.sessions.readCurrentSession(1000);
+    const ended = { ...first.session, endedAt: 2000, participants: 2, questionsAnswered: 1, votes: 3 };
+    const next = { ...first.session, id: '1', name: 'Second', startedAt: 2000, endedAt: null };
+    await store.sessions.beginSession({ session: ended, records: ['{"_id":"q00"}'] }, next, 'value-1', []);
+    await store.close();
+    const pages = statSync(path.join(dataDir, DATABASE_FILE)).size / PAGE;
+    damagePages(Math.floor(pages / 2), 3);
+
+    expect(await repairStore(dataDir)).toMatchObject({ kind: 'repaired' });
+    const repaired = openSqliteStore(dataDir);
+    expect(await repaired.sessions.readSessions()).toEqual([next, ended]);
+    expect(await repaired.sessions.readSessionRecords('0')).toEqual(['{"_id":"q00"}']);
+    expect((await repaired.sessions.readCurrentSession(3000)).secret).toBe('value-1');
+    await repaired.close();
+  });
 });

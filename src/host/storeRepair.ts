@@ -48,7 +48,7 @@ async function orNothing<T>(read: () => Promise<T>, nothing: T): Promise<T> {
   }
 }
 
-/** Copies every readable question, the order, the settings and the hidden texts; counts the rest. */
+/** Copies every readable question, the order, the settings, the hidden texts and the sessions; counts the rest. */
 async function copyReadable(
   from: SqliteKeyValueStore,
   to: SqliteKeyValueStore,
@@ -71,6 +71,10 @@ async function copyReadable(
     await to.writeSetting(key, value);
   for (const [question, text] of await orNothing(() => from.readHiddenTexts(), [])) {
     if (copied.has(question)) await to.hideText(question, text);
+  }
+  // Past sessions with their results, and the current one with its voter ids' value.
+  for (const session of await orNothing(() => from.sessions.readForCopy(), [])) {
+    await to.sessions.writeCopy(session);
   }
   return { questions: copied.size, unreadable };
 }

@@ -292,13 +292,11 @@ describe('participant client', () => {
     await page.getByRole('button', { name: 'Yes' }).click();
     await shows(page, WAITING);
 
-    const second = await startedHost(dataDir);
     const before = received();
-    await second.presenter.startServers();
-    // The client's next try finds the host and is greeted with its (empty) list of started questions.
+    // The talk resumes by itself: the servers run and the question is started again.
+    const second = await startedHost(dataDir);
+    // The client's next try finds the host, is greeted with the started question and sends the ballot.
     await expect.poll(received, { message: 'reconnected' }).toBeGreaterThan(before);
-    await second.presenter.toggle(survey._id);
-    await showsQuestion(page, 'Still there?');
 
     const counted = await votesOnce(second.presenter, survey._id, (votes) => votes[0]?.length === 1);
     expect(counted).toEqual([['Yes'], []]);

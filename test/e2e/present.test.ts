@@ -198,7 +198,7 @@ describe('projector view', () => {
     await phone.goto('http://127.0.0.1:8000/');
     await phone.getByRole('button', { name: 'Red' }).click();
     const sent = phone.locator('#answerSent');
-    await sent.getByText('Answer sent').waitFor();
+    await sent.getByText('Answer saved ✓').waitFor();
     expect(await sent.textContent()).toContain('Your answer: Red');
     // Nothing is left to answer: the waiting view stays below the confirmation.
     await phone.locator('#emptyTemplate').waitFor();

@@ -157,9 +157,13 @@ describe('sessions', () => {
 
     const second = await startHost({ dataDir });
     const api = second.apiUrl;
-    expect((await state(api)).sessionPrompt).toBeNull();
-    await call(api, 'POST', 'api/servers/toggle');
-    await call(api, 'POST', `api/questions/${id}/toggle`);
+    const resumed = await state(api);
+    expect(resumed.sessionPrompt).toBeNull();
+    // The talk resumed by itself: the servers run and the question is started again.
+    expect([resumed.servers.started, resumed.questions.find((entry) => entry._id === id)?.active]).toEqual([
+      true,
+      true,
+    ]);
     // The same participant changes their mind: the new vote replaces the old one.
     await castBallot('127.0.0.2', ballotQuestion(id), [1]);
     await vi.waitFor(async () => {

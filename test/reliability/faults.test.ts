@@ -176,8 +176,18 @@ describe('SIGKILL during a burst of ballots', () => {
         `SIGKILL round ${String(round + 1)}: ${String(next - half)} of ${String(half)} burst ballots sent, ${String(shownAtKill)} voters shown at the kill, ${String(ids.length)} stored, ${String(Math.max(0, shownAtKill - ids.length))} lost`,
       );
       expectedAtLeast = ids.length;
-      expect((await call(host.apiUrl, 'POST', 'api/servers/toggle')).status).toBe(200);
-      expect((await call(host.apiUrl, 'POST', `api/questions/${id}/toggle`)).status).toBe(200);
+      // The talk resumes by itself: the servers run and the question is started again.
+      const restarted = host;
+      await vi.waitFor(() => {
+        expect(restarted.stdout()).toMatch(
+          /^Resumed the talk that ended unexpectedly at \d\d:\d\d: 1 question started$/m,
+        );
+      }, SETTLE);
+      const resumed = await state(host.apiUrl);
+      expect(resumed.servers.started).toBe(true);
+      expect(resumed.questions.filter((question) => question.active).map((question) => question._id)).toEqual(
+        [id],
+      );
     }
     expect(await host.stop()).toBe(0);
   });

@@ -7,6 +7,7 @@ import { QuestionCountdowns } from '../voting/questionCountdowns';
 import type { ClientBus, ClientTopics } from './clientTopics';
 import { DummyService } from './dummyService';
 import { EventService } from './eventService';
+import type { PageStorage } from './outbox';
 import { browserTimers, type Timers } from './timers';
 import { WebsocketService, type SocketOpener } from './websocketService';
 
@@ -26,6 +27,8 @@ export interface ClientServicesOptions {
   demo: boolean;
   timers?: Timers;
   openSocket?: SocketOpener;
+  /** Keeps unconfirmed ballots and the ballot ids across reloads; memory only when absent. */
+  storage?: PageStorage;
 }
 
 export function createClientServices(options: ClientServicesOptions): ClientServices {
@@ -37,6 +40,7 @@ export function createClientServices(options: ClientServicesOptions): ClientServ
     hostname: options.hostname,
     timers,
     ...(options.openSocket ? { openSocket: options.openSocket } : {}),
+    ...(options.storage ? { storage: options.storage } : {}),
   });
   const questionService = new ClientQuestionService(bus, websocketService);
   const countdowns = new QuestionCountdowns(bus);
@@ -45,7 +49,21 @@ export function createClientServices(options: ClientServicesOptions): ClientServ
 
 /** The options for this page: its host name, and demo mode when the address holds "?demo". */
 export function pageServicesOptions(page: Location): ClientServicesOptions {
-  return { hostname: page.hostname, demo: new URLSearchParams(page.search).has('demo') };
+  const storage = pageStorage();
+  return {
+    hostname: page.hostname,
+    demo: new URLSearchParams(page.search).has('demo'),
+    ...(storage ? { storage } : {}),
+  };
+}
+
+/** The page's localStorage; none where the browser refuses it (some private modes throw on access). */
+function pageStorage(): PageStorage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A phone that wakes up or comes back online reconnects at once instead of at its next try. */

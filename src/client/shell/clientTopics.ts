@@ -14,6 +14,10 @@ export interface ClientTopics {
   'question:stopped': [id: unknown];
   /** COUNTDOWN: a started question's id and the milliseconds it has left. */
   'question:countdown': [countdown: unknown];
+  /** BALLOT_RECEIPT: what became of ballots this phone sent with an id. */
+  'ballots:receipt': [receipts: unknown];
+  /** The connection to the host opened (true) or closed (false). */
+  'connection:changed': [open: boolean];
   /** SERVER_STOPPED: always the empty text. */
   'server:stopped': [empty: ''];
   /** STATISTICS: the statistic records of the started questions. */

@@ -30,6 +30,7 @@ export class EventService {
       case EventType.GET_STATISTIC:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.BALLOT_RECEIPT:
         return undefined;
     }
   }
@@ -78,6 +79,9 @@ export class EventService {
         return;
       case EventType.COUNTDOWN:
         this.bus.publish('question:countdown', event.data);
+        return;
+      case EventType.BALLOT_RECEIPT:
+        this.bus.publish('ballots:receipt', event.data);
         return;
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:

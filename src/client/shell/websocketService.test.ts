@@ -7,8 +7,9 @@ import type { ClientTopics } from './clientTopics';
 import type { ReceivedList } from './receivedQuestions';
 import { DummyService } from './dummyService';
 import { EventService } from './eventService';
+import type { PageStorage } from './outbox';
 import { browserTimers } from './timers';
-import { WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
+import { RESEND_MS, WebsocketService, type ClientSocket, type SocketHandlers } from './websocketService';
 
 class FakeSocket implements ClientSocket {
   open = false;
@@ -41,7 +42,18 @@ class FakeSocket implements ClientSocket {
   }
 }
 
-function setUp({ demo = false } = {}) {
+/** The page's storage as a reload keeps it. */
+class MemoryStorage implements PageStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+}
+
+function setUp({ demo = false, storage }: { demo?: boolean; storage?: PageStorage } = {}) {
   const bus = new EventBus<ClientTopics>();
   const events = new EventService(bus);
   const dummy = new DummyService(events, demo, browserTimers);
@@ -49,6 +61,7 @@ function setUp({ demo = false } = {}) {
   const service = new WebsocketService(events, dummy, {
     hostname: 'voting.example',
     timers: browserTimers,
+    ...(storage ? { storage } : {}),
     openSocket: (url, handlers) => {
       const socket = new FakeSocket(url, handlers);
       sockets.push(socket);
@@ -208,6 +221,102 @@ describe('WebsocketService', () => {
     expect(sockets).toHaveLength(2);
     vi.advanceTimersByTime(60_000);
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('WebsocketService: ballots until their receipt', () => {
+  const sentBallots = (socket: FakeSocket): [question: string, ballot: string][] =>
+    socket.sent.map((text) => {
+      const { data } = JSON.parse(text) as { data: { _id: string; ballot: string } };
+      return [data._id, data.ballot];
+    });
+
+  it('gives each ballot an id, re-sends it on the next connection until the receipt, and tells its status', () => {
+    const storage = new MemoryStorage();
+    const { service, last, bus } = setUp({ storage });
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1', '2'));
+    const first = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    const second = service.send(ballot('2'), EventType.ANSWER) ?? '';
+    expect(first).toMatch(/^[0-9a-z]{6}-1$/);
+    expect(second).toBe(first.replace(/1$/, '2'));
+    expect(sentBallots(last())).toEqual([
+      ['1', first],
+      ['2', second],
+    ]);
+    expect(last().sent[0]).toMatch(/^\{"enumtype":7,"data":\{"_id":"1",.*"ballot":"[0-9a-z-]+"\}\}$/);
+    expect([service.ballotStatus(first), service.unacknowledgedBallots]).toEqual(['sending', 2]);
+
+    // Only the first is stored before the connection drops.
+    last().receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: first, _id: '1', counted: true }] });
+    expect(service.ballotStatus(first)).toBe('saved');
+    const changes: boolean[] = [];
+    bus.subscribe('connection:changed', (open) => changes.push(open));
+    last().dropped();
+    expect(service.ballotStatus(second)).toBe('offline');
+
+    vi.advanceTimersByTime(1000);
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1', '2'));
+    expect(sentBallots(last())).toEqual([['2', second]]);
+    expect(changes).toEqual([false, true]);
+    last().receive(EventType.BALLOT_RECEIPT, {
+      ballots: [{ ballot: second, _id: '2', counted: false, reason: 'stopped' }],
+    });
+    expect([service.ballotStatus(second), service.unacknowledgedBallots]).toEqual(['stopped', 0]);
+  });
+
+  it('sends a ballot again when its receipt is long in coming on an open connection', () => {
+    const { service, last } = setUp();
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, greeting('1'));
+    const id = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(sentBallots(last())).toHaveLength(1);
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(sentBallots(last())).toEqual([
+      ['1', id],
+      ['1', id],
+    ]);
+    last().receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: id, _id: '1', counted: true }] });
+    vi.advanceTimersByTime(4 * RESEND_MS);
+    expect(sentBallots(last())).toHaveLength(2);
+  });
+
+  it('a reload keeps the unconfirmed ballots and goes on counting ids', () => {
+    const storage = new MemoryStorage();
+    const before = setUp({ storage });
+    before.last().opened();
+    const sent = before.service.send(ballot('1'), EventType.ANSWER) ?? '';
+    before.last().dropped();
+    const offline = before.service.send(ballot('2'), EventType.ANSWER) ?? '';
+
+    const after = setUp({ storage });
+    expect(after.service.unacknowledgedBallots).toBe(2);
+    after.last().opened();
+    // Question 2 was stopped meanwhile: its ballot waits, in case it is started again.
+    after.last().receive(EventType.SEND_QUESTION_LIST, greeting('1'));
+    expect(sentBallots(after.last())).toEqual([['1', sent]]);
+    const next = after.service.send(ballot('1'), EventType.ANSWER) ?? '';
+    expect([sent, offline, next].map((id) => id.split('-'))).toEqual([
+      [sent.slice(0, 6), '1'],
+      [sent.slice(0, 6), '2'],
+      [sent.slice(0, 6), '3'],
+    ]);
+  });
+
+  it('reads receipts field by field and passes over what is not one', () => {
+    const { service, last } = setUp();
+    last().opened();
+    const id = service.send(ballot('1'), EventType.ANSWER) ?? '';
+    for (const data of [null, [], { ballots: 'x' }, { ballots: [{ ballot: id, _id: '1' }] }]) {
+      last().receive(EventType.BALLOT_RECEIPT, data);
+    }
+    expect(service.ballotStatus(id)).toBe('sending');
+    last().receive(EventType.BALLOT_RECEIPT, {
+      ballots: [{ ballot: id, _id: '1', counted: false, reason: '?' }],
+    });
+    expect(service.ballotStatus(id)).toBe('malformed');
   });
 });
 

@@ -2,15 +2,27 @@
 // without the host's stop message is opened again, after 1 s and then twice as long each time up to
 // 30 s; what cannot be sent meanwhile waits in the outbox instead of being lost.
 import { devLog } from '../../common/devLog';
-import { EventType, type EventPayloads } from '../../common/protocol';
+import {
+  buildAnswer,
+  EventType,
+  readBallotReceipts,
+  type BallotRefusal,
+  type EventPayloads,
+} from '../../common/protocol';
 import type { ClientQuestion } from '../../common/records';
+import { BallotIdSource } from './ballotIdSource';
 import type { DummyService } from './dummyService';
 import type { ClientSentKind, EventService } from './eventService';
-import { Outbox } from './outbox';
+import { Outbox, type PageStorage } from './outbox';
 import type { Timers } from './timers';
 
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 30_000;
+/**
+ * A ballot sent on an open connection that has had no receipt for this long goes again: the host
+ * may have dropped it (over the rate), and it counts an id once, so sending again is safe.
+ */
+export const RESEND_MS = 5000;
 
 export interface SocketHandlers {
   open(): void;
@@ -59,7 +71,15 @@ export interface WebsocketServiceOptions {
   hostname: string;
   openSocket?: SocketOpener;
   timers: Timers;
+  /** Where ballots wait for their receipt across reloads (the page's localStorage). */
+  storage?: PageStorage;
 }
+
+/**
+ * What became of a ballot, as the phone shows it: on its way, kept while offline, stored, or
+ * not counted (why).
+ */
+export type BallotStatus = 'sending' | 'offline' | 'saved' | BallotRefusal;
 
 export class WebsocketService {
   readonly port = 8080;
@@ -69,7 +89,15 @@ export class WebsocketService {
 
   private readonly openSocket: SocketOpener;
   private readonly timers: Timers;
-  private readonly outbox = new Outbox();
+  private readonly outbox: Outbox;
+  private readonly ballotIds: BallotIdSource;
+  /** The receipts that came for this page's ballots. */
+  private readonly receipts = new Map<string, 'saved' | BallotRefusal>();
+  /** Ballots that had no receipt at the last look; at the next look they go again. */
+  private unanswered = new Set<unknown>();
+  private resendTimer: unknown;
+  /** The questions the host lists as started, as this connection heard. */
+  private readonly listed = new Set<string>();
   private retryDelay = FIRST_RETRY_MS;
   private retryTimer: unknown;
   private serverStopped = false;
@@ -82,11 +110,28 @@ export class WebsocketService {
     this.domain = options.hostname;
     this.openSocket = options.openSocket ?? openBrowserSocket;
     this.timers = options.timers;
+    this.outbox = new Outbox(options.storage);
+    this.ballotIds = new BallotIdSource(options.storage);
     const bus = eventService.bus;
     bus.subscribe('questionList:received', (list) => {
-      this.release(list.questions.map((question) => question._id));
+      // A list greets each new connection: what was sent without a receipt goes again.
+      const ids = list.questions.map((question) => question._id);
+      this.listed.clear();
+      for (const id of ids) this.listed.add(id);
+      this.release(ids, true);
+    });
+    bus.subscribe('question:stopped', (id) => {
+      if (typeof id === 'string') this.listed.delete(id);
+    });
+    bus.subscribe('ballots:receipt', (data) => {
+      for (const receipt of readBallotReceipts(data)) {
+        if (this.outbox.acknowledge(receipt.ballot) === undefined && !this.receipts.has(receipt.ballot))
+          continue;
+        this.receipts.set(receipt.ballot, receipt.counted ? 'saved' : (receipt.reason ?? 'malformed'));
+      }
     });
     bus.subscribe('question:received', (question) => {
+      this.listed.add(question._id);
       this.release([question._id]);
     });
     bus.subscribe('server:stopped', () => {
@@ -109,21 +154,41 @@ export class WebsocketService {
     return this.outbox.keptBallots;
   }
 
+  /** Ballots sent or not that have no receipt yet. */
+  get unacknowledgedBallots(): number {
+    return this.outbox.unacknowledged;
+  }
+
+  /** What became of a ballot this page sent; undefined for one it does not know (demo mode). */
+  ballotStatus(ballot: string): BallotStatus | undefined {
+    const receipt = this.receipts.get(ballot);
+    if (receipt !== undefined) return receipt;
+    const kept = this.outbox.find(ballot);
+    if (kept === undefined) return undefined;
+    return kept.sent && this.connection?.isOpen() === true ? 'sending' : 'offline';
+  }
+
   /**
-   * Sends a message. Without an open connection a ballot is kept until the host lists its question
-   * as started, and a statistics request until the connection opens. In demo mode nothing is sent.
+   * Sends a message. A ballot gets an id and stays in the outbox until its receipt comes; without an
+   * open connection it waits until the host lists its question as started. A statistics request waits
+   * until the connection opens. In demo mode nothing is sent. Gives a ballot's id.
    */
-  send<K extends ClientSentKind>(data: EventPayloads[K], type: K): void {
-    if (this.dummyService.activated) return;
-    const text = this.eventService.generateEvent(type, data);
-    if (text === undefined) return;
-    if (this.trySend(text)) return;
+  send<K extends ClientSentKind>(data: EventPayloads[K], type: K): string | undefined {
+    if (this.dummyService.activated) return undefined;
     if (type === EventType.ANSWER) {
       // K is ANSWER here, so the payload is the participant's question.
-      this.outbox.keepBallot((data as ClientQuestion)._id, text);
-    } else if (type === EventType.GET_STATISTICS) {
-      this.outbox.keepStatisticsRequest(text);
+      const question = data as ClientQuestion;
+      const ballot = this.ballotIds.next();
+      const text = buildAnswer(question, ballot);
+      const sent = this.trySend(text);
+      this.outbox.keepBallot(question._id, text, ballot, sent);
+      if (sent) this.scheduleResend();
+      return ballot;
     }
+    const text = this.eventService.generateEvent(type, data);
+    if (text === undefined || this.trySend(text)) return undefined;
+    if (type === EventType.GET_STATISTICS) this.outbox.keepStatisticsRequest(text);
+    return undefined;
   }
 
   /** Opens the connection at once when it waits for its next try (the page came back to the front). */
@@ -145,11 +210,34 @@ export class WebsocketService {
     }
   }
 
-  private release(ids: string[]): void {
+  private release(ids: string[], again = false): void {
     if (ids.length === 0) return;
-    for (const ballot of this.outbox.takeBallots(new Set(ids))) {
-      if (!this.trySend(ballot.text)) this.outbox.keepBallot(ballot.questionId, ballot.text);
+    for (const kept of this.outbox.takeBallots(new Set(ids), again)) {
+      if (this.trySend(kept.text)) {
+        if (kept.ballot !== undefined) this.outbox.markSent(kept);
+        this.scheduleResend();
+      } else if (kept.ballot === undefined) {
+        this.outbox.keepBallot(kept.questionId, kept.text);
+      }
     }
+  }
+
+  private scheduleResend(): void {
+    if (this.resendTimer !== undefined) return;
+    this.resendTimer = this.timers.setTimeout(() => {
+      this.resendTimer = undefined;
+      this.resendUnanswered();
+    }, RESEND_MS);
+  }
+
+  private resendUnanswered(): void {
+    if (this.connection?.isOpen() !== true) return;
+    const waiting = this.outbox.sentBallots();
+    for (const kept of waiting) {
+      if (this.unanswered.has(kept) && this.listed.has(kept.questionId)) this.trySend(kept.text);
+    }
+    this.unanswered = new Set(waiting);
+    if (waiting.length > 0) this.scheduleResend();
   }
 
   private connect(): void {
@@ -160,6 +248,7 @@ export class WebsocketService {
       socket = this.openSocket(this.url, {
         open: () => {
           if (!current()) return;
+          this.eventService.bus.publish('connection:changed', true);
           const request = this.outbox.takeStatisticsRequest();
           if (request !== undefined && !this.trySend(request)) this.outbox.keepStatisticsRequest(request);
         },
@@ -175,6 +264,8 @@ export class WebsocketService {
         close: () => {
           if (!current()) return;
           this.connection = undefined;
+          this.unanswered.clear();
+          this.eventService.bus.publish('connection:changed', false);
           this.scheduleReconnect();
         },
       });

@@ -40,7 +40,12 @@ function setUp() {
       .messages()
       .filter((message) => message.enumtype === EventType.ANSWER)
       .map(
-        (message) => message.data as { _id: string; answers: { name: string | null; selected: boolean }[] },
+        (message) =>
+          message.data as {
+            _id: string;
+            ballot: string;
+            answers: { name: string | null; selected: boolean }[];
+          },
       );
   return { ...harness, receive, greet, ballots };
 }
@@ -154,4 +159,39 @@ describe('VotingPage', () => {
     expect(await screen.findByText('http://localhost:8000')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Results' }).getAttribute('href')).toBe('/charts');
   });
+
+  it.each([
+    ['en-US', 'Sending…', 'Answer saved ✓', 'This answer was not counted: the question was stopped'],
+    [
+      'de-DE',
+      'Wird gesendet …',
+      'Antwort gespeichert ✓',
+      'Diese Antwort wurde nicht gezählt: die Frage wurde beendet',
+    ],
+  ])(
+    '%s: the confirmation says "sending" until the receipt, then saved or not counted',
+    async (language, sending, saved, refused) => {
+      setBrowserLanguage(language);
+      const { greet, ballots, receive } = setUp();
+      greet(question('1', 'Red or blue?', ['Red', 'Blue']), question('2', 'Tea?', ['Yes', 'No']));
+      fireEvent.click(await screen.findByRole('button', { name: 'Blue' }));
+      const status = (): string => document.querySelector('#answerSent h2')?.textContent ?? '';
+      await waitFor(() => {
+        expect(status()).toBe(sending);
+      });
+      const [first] = ballots();
+      receive(EventType.BALLOT_RECEIPT, { ballots: [{ ballot: first?.ballot, _id: '1', counted: true }] });
+      await waitFor(() => {
+        expect(status()).toBe(saved);
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'No' }));
+      const second = ballots()[1];
+      receive(EventType.BALLOT_RECEIPT, {
+        ballots: [{ ballot: second?.ballot, _id: '2', counted: false, reason: 'stopped' }],
+      });
+      await waitFor(() => {
+        expect(status()).toBe(refused);
+      });
+    },
+  );
 });

@@ -176,10 +176,18 @@ function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.
   const t = useTranslation(chooseLanguage());
   const sent = service.getSentAnswer();
   if (sent === undefined) return null;
-  const waiting = service.isSentAnswerWaiting();
+  const status = service.sentAnswerStatus();
+  const waiting = status === 'offline' || (status === undefined && service.isSentAnswerWaiting());
+  const refused = status !== undefined && status !== 'sending' && status !== 'offline' && status !== 'saved';
+  const title = waiting ? 'voting.kept' : refused ? `voting.refused.${status}` : `voting.${status ?? 'sent'}`;
   return (
-    <section class={`card answer-sent${waiting ? ' answer-waiting' : ''}`} id="answerSent" role="status">
-      <h2 class="card-title">{t(waiting ? 'voting.kept' : 'voting.sent')}</h2>
+    <section
+      class={`card answer-sent${waiting ? ' answer-waiting' : ''}${refused ? ' answer-refused' : ''}`}
+      id="answerSent"
+      role="status"
+      data-status={status}
+    >
+      <h2 class="card-title">{t(title)}</h2>
       {sent.answers.length > 0 && (
         <p class="answer-sent-text">{t('voting.given', { x: sent.answers.join(', ') })}</p>
       )}

@@ -4,14 +4,17 @@ import { devLog } from '../../common/devLog';
 import { EventType } from '../../common/protocol';
 import { ClientQuestion, type ClientAnswer } from '../../common/records';
 import type { ClientBus } from '../shell/clientTopics';
+import type { BallotStatus } from '../shell/websocketService';
 import type { ReceivedList } from '../shell/receivedQuestions';
 import { ObservableFlag, type ReadonlyFlag } from './observableFlag';
 
-/** What the service needs of the connection: hand over one ballot. */
+/** What the service needs of the connection: hand over one ballot (giving its id, if it has one). */
 export interface BallotSender {
-  send(data: ClientQuestion, type: typeof EventType.ANSWER): void;
+  send(data: ClientQuestion, type: typeof EventType.ANSWER): string | undefined;
   /** Whether a ballot for the question still waits for the connection. */
   isBallotWaiting?(questionId: string): boolean;
+  /** What became of the ballot with this id. */
+  ballotStatus?(ballot: string): BallotStatus | undefined;
 }
 
 /** The ballot the participant gave last, as the voting screen confirms it. */
@@ -21,6 +24,8 @@ export interface SentAnswer {
   readonly answers: readonly string[];
   /** A single-vote question: a new ballot replaces this one, so it can be changed. */
   readonly changeable: boolean;
+  /** The ballot's id, for its receipt; none in demo mode. */
+  readonly ballot?: string;
 }
 
 function givenAnswers(question: ClientQuestion): string[] {
@@ -70,6 +75,13 @@ export class ClientQuestionService {
       this.afterwards(() => {
         this.onStop(id);
       });
+    });
+    // A receipt or a change of the connection changes what the confirmation says.
+    bus.subscribe('ballots:receipt', () => {
+      this.afterwards(() => undefined);
+    });
+    bus.subscribe('connection:changed', () => {
+      this.afterwards(() => undefined);
     });
     bus.subscribe('server:stopped', () => {
       this.afterwards(() => {
@@ -137,6 +149,13 @@ export class ClientQuestionService {
   isSentAnswerWaiting(): boolean {
     const sent = this.sentAnswer;
     return sent !== undefined && (this.connection.isBallotWaiting?.(sent.id) ?? false);
+  }
+
+  /** What became of the last ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
+  sentAnswerStatus(): BallotStatus | undefined {
+    const ballot = this.sentAnswer?.ballot;
+    if (ballot === undefined) return undefined;
+    return this.connection.ballotStatus?.(ballot);
   }
 
   /** "Change answer" is offered while the question is still held and takes a new ballot in place. */
@@ -237,12 +256,13 @@ export class ClientQuestionService {
     const index = this.activeQuestionIndex;
     // Nothing is shown, so there is no ballot to give.
     if (!this.isQuestionPresent() || index === undefined) return;
-    this.connection.send(this.activeQuestion, EventType.ANSWER);
+    const ballot = this.connection.send(this.activeQuestion, EventType.ANSWER);
     this.answered.add(this.activeQuestion._id);
     this.sentAnswer = {
       id: this.activeQuestion._id,
       answers: givenAnswers(this.activeQuestion),
       changeable: !this.activeQuestion.multiplevotes,
+      ...(ballot === undefined ? {} : { ballot }),
     };
     const next = index + 1;
     this.activeQuestionIndex = next;

@@ -7,6 +7,14 @@ export interface SettingStore {
   writeSetting(key: string, value: string): Promise<void>;
 }
 
+/** Settings kept as a family of keys under one prefix (a log that grows, then is compacted). */
+export interface SettingFamilyStore extends SettingStore {
+  /** Every setting whose key starts with `prefix`, in key order. */
+  readSettings(prefix: string): Promise<[key: string, value: string][]>;
+  /** Removes every setting under `prefix` and writes `entries`, in one transaction. */
+  replaceSettings(prefix: string, entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
+}
+
 export interface HiddenTextStore {
   /** Every hidden text as (question id, text key). */
   readHiddenTexts(): Promise<[question: string, text: string][]>;

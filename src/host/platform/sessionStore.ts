@@ -29,6 +29,14 @@ export interface CurrentSession {
   readonly cleanStop: boolean;
 }
 
+/** A session as stored, for a copy into another store (`--repair`). */
+export interface SessionCopy {
+  readonly session: StoredSession;
+  readonly secret: string | null;
+  readonly choices: string | null;
+  readonly records: readonly string[];
+}
+
 export interface SessionStore {
   /** The current session; a store without one gets one begun `now`. */
   readCurrentSession(now: number): Promise<CurrentSession>;
@@ -60,6 +68,12 @@ export interface SessionStore {
   /** What the presenter chose for the current session (a JSON object); undefined when nothing yet. */
   readChoices(id: string): Promise<string | undefined>;
   writeChoices(id: string, choices: string): Promise<void>;
+  /**
+   * Every session with all it keeps, oldest first; none from a store written before sessions. A
+   * session whose questions cannot be read any more comes without them.
+   */
+  readForCopy(): Promise<SessionCopy[]>;
+  writeCopy(copy: SessionCopy): Promise<void>;
   /** Whether the run now going on ends cleanly: false at start, true at a clean stop. */
   markCleanStop(clean: boolean): Promise<void>;
 }

@@ -3,7 +3,13 @@
 // with one current session that holds the votes already in its questions.
 
 import type Database from 'better-sqlite3';
-import type { CurrentSession, EndedSession, SessionStore, StoredSession } from './sessionStore.js';
+import type {
+  CurrentSession,
+  EndedSession,
+  SessionCopy,
+  SessionStore,
+  StoredSession,
+} from './sessionStore.js';
 import { defaultSessionName } from '../../common/sessions.js';
 
 /** Adds the session tables; safe to run on a store that has them. */
@@ -104,6 +110,11 @@ export function sqliteSessionStore(run: StoreRunner): SessionStore {
       on((s) => {
         s.writeChoices.run(choices, id);
       }),
+    readForCopy: () => on((s) => s.readForCopy()),
+    writeCopy: (copy) =>
+      on((s) => {
+        s.writeCopy(copy);
+      }),
     markCleanStop: (clean) =>
       on((s) => {
         s.writeSetting.run(CLEAN_STOP, String(clean));
@@ -143,7 +154,9 @@ function prepare(db: Database.Database, setQuestion: (key: string, value: string
   const readChoices = db.prepare<[string], { choices: string | null }>(
     'SELECT choices FROM _tessivo_sessions WHERE id = ?',
   );
-  const writeChoices = db.prepare<[string, string]>('UPDATE _tessivo_sessions SET choices = ? WHERE id = ?');
+  const writeChoices = db.prepare<[string | null, string]>(
+    'UPDATE _tessivo_sessions SET choices = ? WHERE id = ?',
+  );
   const readSetting = db.prepare<[string], { value: string }>(
     'SELECT value FROM _tessivo_settings WHERE key = ?',
   );
@@ -154,6 +167,9 @@ function prepare(db: Database.Database, setQuestion: (key: string, value: string
     'UPDATE _tessivo_sessions SET ended_at = NULL, secret = ?, participants = 0, questions_answered = 0, votes = 0 WHERE id = ?',
   );
 
+  const tables = db.prepare<[], { name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = '_tessivo_sessions'",
+  );
   const storeRecords = (id: string, list: readonly string[]): void => {
     list.forEach((record, position) => addRecord.run(id, position, record));
   };
@@ -208,6 +224,39 @@ function prepare(db: Database.Database, setQuestion: (key: string, value: string
       dropSession.run(next.id);
       dropRecords.run(ended.id);
       reopenRow.run(secret, ended.id);
+    }),
+    readForCopy: (): SessionCopy[] => {
+      // A read-only open of a store from before sessions has no such table.
+      if (tables.get() === undefined) return [];
+      const rows = db
+        .prepare<[], SessionRow & { secret: string | null; choices: string | null }>(
+          `SELECT ${COLUMNS}, secret, choices FROM _tessivo_sessions ORDER BY id`,
+        )
+        .all();
+      return rows.map((row) => {
+        let list: string[] = [];
+        try {
+          list = records.all(String(row.id)).map((entry) => entry.record);
+        } catch (error) {
+          console.error(`The questions of session ${String(row.id)} could not be read:`, error);
+        }
+        return { session: fromRow(row), secret: row.secret, choices: row.choices, records: list };
+      });
+    },
+    writeCopy: db.transaction((copy: SessionCopy) => {
+      const { session } = copy;
+      insert.run(
+        session.id,
+        session.name,
+        session.startedAt,
+        session.endedAt,
+        copy.secret,
+        session.participants,
+        session.questionsAnswered,
+        session.votes,
+      );
+      writeChoices.run(copy.choices, session.id);
+      storeRecords(session.id, copy.records);
     }),
     remove: db.transaction((id: string): EndedSession | undefined => {
       const row = one.get(id);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
-import type { HiddenTextStore, SettingStore } from './presentationStore.js';
+import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
 import { sqliteSessionStore } from './sessionTables.js';
 import { hasTable, migrateStore, standInForMissing, VoterIds } from './storeSchema.js';
@@ -61,7 +61,7 @@ export class StoreInUseError extends Error {
 
 /** A key-value store that also tells whether its database could be opened. */
 export interface SqliteKeyValueStore
-  extends KeyValueStore, OrderStore, SettingStore, HiddenTextStore, VoteStore {
+  extends KeyValueStore, OrderStore, SettingFamilyStore, HiddenTextStore, VoteStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
   /**
@@ -69,8 +69,8 @@ export interface SqliteKeyValueStore
    * part of the file is passed over rather than ending the list.
    */
   readableKeys(): Promise<string[]>;
-  /** Every setting as (key, value). */
-  readSettings(): Promise<[key: string, value: string][]>;
+  /** Every setting as (key, value); with a prefix, those whose key starts with it. */
+  readSettings(prefix?: string): Promise<[key: string, value: string][]>;
   /** What SQLite's quick check finds wrong with the file; empty when it is sound. */
   problems(): Promise<string[]>;
   /** The sessions, in the same database. */
@@ -98,10 +98,10 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       // kernel lets go of a crashed host's lock), so a second host on this folder cannot get in.
       // Set before WAL is entered, the WAL index lives in memory and needs no shared-memory file.
       db.pragma('locking_mode = EXCLUSIVE');
-      // WAL: a crash mid-write leaves the last commit. FULL: a commit is on the disk before it is
-      // acknowledged, so a ballot the phone was told is kept survives a power loss; the writes are
-      // grouped (one transaction per question per interval), which keeps the syncs few.
+      // WAL: a crash mid-write leaves the last commit.
       db.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before it is reported: an acknowledged ballot survives a crash
+      // and a power loss. Ballots are written in groups, so this costs a few syncs a second.
       db.pragma('synchronous = FULL');
       db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
       // An exclusive connection takes its lock at the first write transaction and keeps it.
@@ -160,6 +160,10 @@ interface Statements {
   readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
   readonly readSetting: Database.Statement<[string], { value: string }>;
   readonly writeSetting: Database.Statement<[string, string]>;
+  readonly readSettings: Database.Statement<[number, string], { key: string; value: string }>;
+  readonly replaceSettings: Database.Transaction<
+    (prefix: string, entries: readonly (readonly [string, string])[]) => void
+  >;
   readonly readHiddenTexts: Database.Statement<[], { question: string; text: string }>;
   readonly hideText: Database.Statement<[string, string]>;
   readonly showText: Database.Statement<[string, string]>;
@@ -168,7 +172,6 @@ interface Statements {
   readonly writeVotes: Database.Transaction<(key: string, change: VoteChange) => void>;
   readonly voters: VoterIds;
   readonly keyFrom: Database.Statement<[number], { id: number; key: string }>;
-  readonly readSettings: Database.Statement<[], { key: string; value: string }>;
 }
 
 type State =
@@ -235,6 +238,12 @@ class SqliteStore implements SqliteKeyValueStore {
           );
         }
       };
+      const writeSetting = db.prepare<[string, string]>(
+        'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      const removeSettings = db.prepare<[number, string]>(
+        'DELETE FROM _tessivo_settings WHERE substr(key, 1, ?) = ?',
+      );
       const statements: Statements = {
         // A whole text replaces the question's votes: they are numbered afresh in the text's order.
         set: db.transaction((key: string, value: string) => {
@@ -260,9 +269,14 @@ class SqliteStore implements SqliteKeyValueStore {
           keys.forEach((key, position) => addToOrder.run(position, key));
         }),
         readSetting: db.prepare('SELECT value FROM _tessivo_settings WHERE key = ?'),
-        writeSetting: db.prepare(
-          'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+        writeSetting,
+        readSettings: db.prepare(
+          'SELECT key, value FROM _tessivo_settings WHERE substr(key, 1, ?) = ? ORDER BY key',
         ),
+        replaceSettings: db.transaction((prefix: string, entries: readonly (readonly [string, string])[]) => {
+          removeSettings.run(prefix.length, prefix);
+          for (const [key, value] of entries) writeSetting.run(key, value);
+        }),
         readHiddenTexts: db.prepare('SELECT question, text FROM _tessivo_hidden_texts ORDER BY rowid'),
         hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
         showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
@@ -278,7 +292,6 @@ class SqliteStore implements SqliteKeyValueStore {
         }),
         voters,
         keyFrom: db.prepare('SELECT rowid AS id, key FROM _tessivo WHERE rowid >= ? ORDER BY rowid LIMIT 1'),
-        readSettings: db.prepare('SELECT key, value FROM _tessivo_settings ORDER BY rowid'),
       };
       return { kind: 'open', db, statements };
     } catch (error) {
@@ -347,12 +360,6 @@ class SqliteStore implements SqliteKeyValueStore {
     });
   }
 
-  readSettings(): Promise<[key: string, value: string][]> {
-    return this.apply((statements) =>
-      statements.readSettings.all().map((row): [string, string] => [row.key, row.value]),
-    );
-  }
-
   readOrder(): Promise<string[]> {
     return this.apply((statements) => statements.readOrder.all().map((row) => row.key));
   }
@@ -370,6 +377,18 @@ class SqliteStore implements SqliteKeyValueStore {
   writeSetting(key: string, value: string): Promise<void> {
     return this.apply((statements) => {
       statements.writeSetting.run(key, value);
+    });
+  }
+
+  readSettings(prefix = ''): Promise<[string, string][]> {
+    return this.apply((statements) =>
+      statements.readSettings.all(prefix.length, prefix).map((row): [string, string] => [row.key, row.value]),
+    );
+  }
+
+  replaceSettings(prefix: string, entries: readonly (readonly [string, string])[]): Promise<void> {
+    return this.apply((statements) => {
+      statements.replaceSettings(prefix, entries);
     });
   }
 

@@ -57,6 +57,7 @@ export class EventService {
       case EventType.STATISTICS:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.BALLOT_RECEIPT:
         // The kind was just checked to be one the host sends, and the payload is that kind's.
         return { enumtype: kind, data: payload } as HostMessage;
       case EventType.GET_STATISTICS:
@@ -114,6 +115,7 @@ export class EventService {
       case EventType.STATISTIC:
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
+      case EventType.BALLOT_RECEIPT:
         devLog(NOT_DEFINED, event.enumtype);
         return undefined;
     }

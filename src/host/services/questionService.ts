@@ -8,6 +8,7 @@ import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../comm
 import { copyWithoutVotes, type Question } from '../../common/records.js';
 import type { Statistic } from '../../common/statistic.js';
 import type { HostBus, QuestionChangeKind } from './hostTopics.js';
+import type { BallotKeeper } from './ballotReceipts.js';
 import { BallotIntake } from './intake/ballotIntake.js';
 import type { VoteShare } from './intake/voteShare.js';
 import { duplicateOf } from './questionCopy.js';
@@ -45,6 +46,7 @@ export class QuestionService {
     share?: VoteShare,
     /** The current session's random value for voter ids; without it, the run's. */
     secret?: () => string | undefined,
+    kept?: BallotKeeper,
   ) {
     this.intake = new BallotIntake(
       bus,
@@ -57,6 +59,7 @@ export class QuestionService {
       random,
       share,
       secret,
+      kept,
     );
   }
 

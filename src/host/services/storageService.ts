@@ -73,6 +73,10 @@ export class StorageService {
   private readonly timers: CoalescerTimers;
   private retryCancel: (() => void) | undefined;
   private retries = 0;
+  /** Callers waiting for the next write of a key to be committed (ballot receipts). */
+  private readonly waiters = new Map<string, (() => void)[]>();
+  /** Writes issued and not yet settled, per key. */
+  private readonly flights = new Map<string, Promise<void>>();
 
   /** Without an order facility the list keeps the order in which the questions were first stored. */
   constructor(
@@ -130,6 +134,21 @@ export class StorageService {
   setSoon(key: string, latest: () => LiveWrite | undefined): void {
     this.sources.set(key, latest);
     this.coalescer.mark(key);
+  }
+
+  /**
+   * Resolves once the store holds `key` as it is now: at once when nothing of it waits or is being
+   * written, else when the write that carries it has been committed (after a refusal, when a later
+   * try is). Ballots share that one write: group commit.
+   */
+  whenStored(key: string): Promise<void> {
+    const waiting = this.sources.has(key) || this.unsaved.has(key);
+    if (!waiting) return this.flights.get(key)?.catch(() => this.whenStored(key)) ?? Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this.waiters.get(key);
+      if (list) list.push(resolve);
+      else this.waiters.set(key, [resolve]);
+    });
   }
 
   /** Issues `key`'s pending write, if it has one, now. */
@@ -197,9 +216,16 @@ export class StorageService {
    * question for the next try.
    */
   private watch(operation: Promise<void>, key?: string, latest?: () => LiveWrite | undefined): Promise<void> {
-    return operation.then(
+    // The write just issued carries everything of `key` so far: whoever waits for it waits for this one.
+    const waiting = key === undefined ? undefined : this.waiters.get(key);
+    if (key !== undefined) this.waiters.delete(key);
+    const flight = operation.then(
       () => {
-        if (key !== undefined) this.unsaved.delete(key);
+        if (key !== undefined) {
+          this.unsaved.delete(key);
+          if (this.flights.get(key) === flight) this.flights.delete(key);
+        }
+        for (const resolve of waiting ?? []) resolve();
         if (this.unsaved.size === 0) {
           this.retries = 0;
           this.setHealth(SAVING);
@@ -208,12 +234,19 @@ export class StorageService {
         }
       },
       (error: unknown) => {
-        if (key !== undefined && latest !== undefined) this.unsaved.set(key, latest);
+        if (key !== undefined) {
+          if (this.flights.get(key) === flight) this.flights.delete(key);
+          if (latest !== undefined) this.unsaved.set(key, latest);
+          // A refused write is tried again; those waiting for it wait for that try.
+          if (waiting !== undefined) this.waiters.set(key, [...waiting, ...(this.waiters.get(key) ?? [])]);
+        }
         this.setHealth({ saving: false, reason: this.reasonOf(error), unsaved: this.unsaved.size });
         if (this.unsaved.size > 0) this.scheduleRetry();
         throw error;
       },
     );
+    if (key !== undefined) this.flights.set(key, flight);
+    return flight;
   }
 
   private setHealth(next: StorageView): void {

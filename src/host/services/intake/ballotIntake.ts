@@ -3,8 +3,10 @@
 // question list, which stores and announces the change, and then publishes "ballot:counted".
 
 import { devLog } from '../../../common/devLog.js';
+import { readBallotId, type BallotRefusal } from '../../../common/protocol.js';
 import { Vote, type Question } from '../../../common/records.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
+import type { BallotKeeper } from '../ballotReceipts.js';
 import type { HostBus } from '../hostTopics.js';
 import { readBallot } from './ballot.js';
 import { readPicks, type BallotPicks } from './ballotPicks.js';
@@ -43,6 +45,8 @@ export class BallotIntake {
     private readonly share?: VoteShare,
     /** The current session's random value for voter ids; without it, the run's. */
     secret?: () => string | undefined,
+    /** Ballot ids: a repeat is not counted again, and every ballot with an id gets its receipt. */
+    private readonly kept?: BallotKeeper,
   ) {
     this.voterIds = new VoterIds(random, secret);
     bus.subscribe('question:vote', (connection, payload) => {
@@ -56,31 +60,50 @@ export class BallotIntake {
   }
 
   /**
-   * The question a ballot counts for with its picks, or undefined when the intake drops it: a payload
-   * without an id text or answer list, a question that is not started or not in the list, or several
-   * picked options on a question without multiple choice.
+   * The question a ballot counts for with its picks, or why the intake drops it: a payload without an
+   * id text or answer list, a question that is not started or not in the list, or several picked
+   * options on a question without multiple choice.
    */
-  private countedBallot(payload: unknown): { entry: Question; picks: BallotPicks } | undefined {
+  private countedBallot(
+    payload: unknown,
+  ): { entry: Question; picks: BallotPicks } | { refusal: BallotRefusal } {
     const ballot = readBallot(payload);
-    if (!ballot) return undefined;
+    if (!ballot) return { refusal: 'malformed' };
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
     const entry = this.questions.openEntry(ballot.questionId);
-    if (entry === undefined) return undefined;
+    if (entry === undefined) return { refusal: 'stopped' };
     const picks = readPicks(entry, ballot);
-    if (!entry.multiplechoice && picks.chosen > 1) return undefined;
+    if (!entry.multiplechoice && picks.chosen > 1) return { refusal: 'too-many-picks' };
     return { entry, picks };
   }
 
   private recordBallot(connection: SocketConnection, payload: unknown): void {
     const counted = this.countedBallot(payload);
-    if (!counted) return;
+    const ballotId = this.kept === undefined ? undefined : readBallotId(payload);
+    if ('refusal' in counted) {
+      if (ballotId !== undefined)
+        this.kept?.refused(connection, questionIdOf(payload), ballotId, counted.refusal);
+      return;
+    }
     const { entry } = counted;
     const voterId = this.voterIds.of(connection);
-    const votes = this.applyBallot(entry, this.withinShare(entry, counted.picks, voterId), voterId);
-    if (votes === undefined) return;
-    this.questions.ballotCounted(entry, votes);
-    this.bus.publish('ballot:counted', { questionId: entry._id, voterId });
-    devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
+    // Sent again for want of a receipt: acknowledged again, not counted again.
+    if (ballotId !== undefined && this.kept?.isRepeat(connection, entry._id, voterId, ballotId)) return;
+    const picks = this.withinShare(entry, counted.picks, voterId);
+    const votes = this.applyBallot(entry, picks, voterId);
+    const changed = votes !== undefined;
+    if (changed) {
+      this.questions.ballotCounted(entry, votes);
+      this.bus.publish('ballot:counted', { questionId: entry._id, voterId });
+      devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
+    }
+    if (ballotId === undefined) return;
+    if (!changed && overShare(counted.picks, picks)) {
+      this.kept?.refused(connection, entry._id, ballotId, 'limit');
+      return;
+    }
+    // After the store was told: the receipt waits for the write that holds this vote.
+    this.kept?.counted(connection, entry._id, voterId, ballotId);
   }
 
   /**
@@ -111,4 +134,16 @@ export class BallotIntake {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     return withinShare(this.share, picks, voterId, this.indexes.of(entry).votesOf(voterId));
   }
+}
+
+/** Every vote the ballot held went beyond the voter's share. */
+function overShare(given: BallotPicks, kept: BallotPicks): boolean {
+  const any = (picks: BallotPicks): boolean => picks.contents.some((content) => content !== undefined);
+  return any(given) && !any(kept);
+}
+
+/** The question id a ballot names, if it names one: for the receipt of one that cannot be counted. */
+function questionIdOf(payload: unknown): string {
+  const id = typeof payload === 'object' && payload !== null ? (payload as { _id?: unknown })._id : undefined;
+  return typeof id === 'string' ? id : '';
 }
