@@ -152,18 +152,23 @@ export function migrateStore(db: Database.Database, migrations: readonly Migrati
 /** The integers behind voters' text ids, added to the lookup table when new and remembered. */
 export class VoterIds {
   private readonly known = new Map<string, number>();
-  private readonly find: Database.Statement<[string], { id: number }>;
-  private readonly add: Database.Statement<[string]>;
+  private readonly find: Database.Statement<[string], number>;
+  private readonly add: Database.Statement<[string], number>;
 
   constructor(db: Database.Database) {
-    this.find = db.prepare('SELECT id FROM _tessivo_voters WHERE voter = ?');
-    this.add = db.prepare('INSERT INTO _tessivo_voters (voter) VALUES (?)');
+    this.find = db.prepare<[string], number>('SELECT id FROM _tessivo_voters WHERE voter = ?').pluck();
+    // One statement for a voter never seen, the common case in a hall's first ballots.
+    this.add = db
+      .prepare<[string], number>(
+        'INSERT INTO _tessivo_voters (voter) VALUES (?) ON CONFLICT (voter) DO NOTHING RETURNING id',
+      )
+      .pluck();
   }
 
   id(voter: string): number {
     let id = this.known.get(voter);
     if (id === undefined) {
-      id = this.find.get(voter)?.id ?? Number(this.add.run(voter).lastInsertRowid);
+      id = this.add.get(voter) ?? this.find.get(voter) ?? 0;
       this.known.set(voter, id);
     }
     return id;
