@@ -7,12 +7,14 @@ import { runCsvExchange } from './csvExchange.js';
 import { runHallScale } from './hallScale.js';
 import { formatMs, now, WrongResult } from './measure.js';
 import { runQuestionJson } from './questionJson.js';
+import { runQuizScoring } from './quizScoring.js';
 import { runStatisticBuild } from './statisticBuild.js';
 import { runVoteIntake } from './voteIntake.js';
 import { runWebsocketVoting } from './websocketVoting.js';
 
 const benchmarks: { title: string; run: () => Promise<void> | void }[] = [
   { title: 'Vote intake: event service → question service → SQLite file', run: runVoteIntake },
+  { title: 'Quiz scoring: a started quiz question beside a plain one, 4,000 voters', run: runQuizScoring },
   { title: 'Statistic of a large question', run: runStatisticBuild },
   { title: 'Record JSON and full-object JSON of a large question', run: runQuestionJson },
   { title: 'CSV question file: export and import', run: runCsvExchange },

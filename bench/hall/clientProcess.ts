@@ -112,12 +112,17 @@ function sendBallots(questionText: string, ballots: readonly (readonly Ballot[])
 }
 
 /** Ballots with ids; with `receipts`, the time from each one's sending to its receipt. */
+/** Runs of `acked-ballots` so far: each run's ids are new, as a phone's counter makes them. */
+let ackedRuns = 0;
+
 function sendAcked(message: Extract<ToClients, { kind: 'acked-ballots' }>): void {
   const question = readQuestion(message.question);
   const sentAt = new Map<string, number>();
+  ackedRuns += 1;
+  const run = String(ackedRuns);
   const texts = message.ballots.map((own, socket) =>
     own.map((ballot, n) => {
-      const id = `${String(socket)}-${String(n)}`;
+      const id = `${run}-${String(socket)}-${String(n)}`;
       // The ballot id sits beside the question's fields, as the participant client sends it.
       return { id, text: `${ballotText(question, ballot).slice(0, -2)},"ballot":"${id}"}}` };
     }),
@@ -145,14 +150,34 @@ function sendAcked(message: Extract<ToClients, { kind: 'acked-ballots' }>): void
       if (delays.length === total) finish();
     };
   }
+  const sendOne = (index: number, ballot: { id: string; text: string }): void => {
+    sentAt.set(`${String(index)}:${ballot.id}`, epochNow());
+    sockets[index]?.send(ballot.text);
+  };
   tell({ kind: 'sent', at: epochNow() });
-  sockets.forEach((socket, index) => {
-    for (const { id, text } of texts[index] ?? []) {
-      sentAt.set(`${String(index)}:${id}`, epochNow());
-      socket.send(text);
+  const { durationMs } = message;
+  if (durationMs === undefined) {
+    texts.forEach((own, index) => {
+      for (const ballot of own) sendOne(index, ballot);
+    });
+    if (!message.receipts) finish();
+    return;
+  }
+  // Ballot n of socket s goes at its share of the duration, in socket order, round by round.
+  const queue = texts.flatMap((own, index) => own.map((ballot, n) => ({ index, ballot, n })));
+  queue.sort((a, b) => a.n - b.n || a.index - b.index);
+  const start = epochNow();
+  let next = 0;
+  const tick = (): void => {
+    const due = Math.min(queue.length, Math.floor(((epochNow() - start) / durationMs) * queue.length) + 1);
+    for (; next < due; next++) {
+      const item = queue[next];
+      if (item) sendOne(item.index, item.ballot);
     }
-  });
-  if (!message.receipts) finish();
+    if (next < queue.length) setTimeout(tick, 1);
+    else if (!message.receipts) finish();
+  };
+  tick();
 }
 
 /** One-pick ballots, evenly spaced in time, each from the next socket in turn. */

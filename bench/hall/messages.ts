@@ -100,6 +100,8 @@ export type ToClients =
       readonly ballots: readonly (readonly Ballot[])[];
       readonly receipts: boolean;
       readonly waitMs: number;
+      /** Spread evenly over this long, socket by socket, as people tap; at once when absent. */
+      readonly durationMs?: number;
     }
   /**
    * Every socket asks for the statistics; each reply must hold one statistic of `numVotes` votes

@@ -43,6 +43,44 @@ export interface ServersView {
   error: boolean;
 }
 
+/** A row of the quiz leaderboard (`GET /api/leaderboard`), best first. */
+export interface LeaderboardRow {
+  /** Equal points share a rank. */
+  rank: number;
+  name: string;
+  points: number;
+  /** Correct and scored ballots over the revealed quiz questions. */
+  correct: number;
+  answered: number;
+  /** What the question revealed last brought. */
+  change: number;
+}
+
+/** The quiz as the presenter's screens show it: each quiz question's key and reveal, the leaderboard. */
+export interface QuizView {
+  keys: Record<string, QuizKeyView>;
+  /** The first `LEADERBOARD_SHOWN` rows; `GET /api/leaderboard` has them all. */
+  leaderboard: LeaderboardRow[];
+  /** Voters with at least one scored ballot on a revealed question. */
+  players: number;
+}
+
+export interface QuizKeyView {
+  correct: string[];
+  speedPoints: boolean;
+  /** Revealed in the current session. */
+  revealed: boolean;
+  /** The session's scored ballots on the question, and how many of them are correct. */
+  tally: { correct: number; answered: number };
+}
+
+/** Rows of the leaderboard the projector shows. */
+export const LEADERBOARD_SHOWN = 10;
+
+export interface KeyRevealResult {
+  revealed: boolean;
+}
+
 /** The presenter's settings of how results are shown. */
 export interface PresentationSettings {
   /** Results are hidden until revealed, for every question not revealed or hidden by hand. */
@@ -106,6 +144,8 @@ export interface PresenterState {
   settings?: PresentationSettings;
   limits: LimitsView;
   storage: StorageView;
+  /** Absent from a host without a quiz. */
+  quiz?: QuizView;
   /** The current session; absent from a host without sessions. */
   session?: SessionView;
   /** The continue-or-new question after a clean stop, until the presenter answers it. */
@@ -187,6 +227,16 @@ export interface CreatedResult {
 }
 
 /** What an undoable action answers besides its own result: the token `POST /api/undo` takes. */
+/** One page of a question's open-answer texts, the most frequent first (`GET /api/questions/:id/texts`). */
+export interface TextsPage {
+  _id: string;
+  /** Each distinct text with its count. */
+  texts: [string | null, number][];
+  offset: number;
+  /** How many distinct texts the question has in all. */
+  total: number;
+}
+
 export interface UndoResult {
   undo: string;
 }
@@ -212,12 +262,17 @@ export interface PresenterAnswers {
   'POST /api/questions/:id/toggle': QuestionToggleResult;
   'POST /api/questions/:id/move': MovedResult;
   'POST /api/questions/:id/duplicate': CreatedResult;
-  'DELETE /api/questions/:id/votes': CreatedResult;
-  'POST /api/questions/:id/votes': CreatedResult;
+  /** A host that keeps no undo tokens answers without `undo`. */
+  'DELETE /api/questions/:id': CreatedResult & Partial<UndoResult>;
+  'DELETE /api/questions/:id/votes': CreatedResult & Partial<UndoResult>;
   'POST /api/questions/:id/results': ResultsHiddenResult;
   'POST /api/questions/:id/texts': HiddenTextsResult;
+  'GET /api/questions/:id/texts': TextsPage;
   'PUT /api/settings': PresentationSettings;
   'POST /api/import': ImportResult;
+  'POST /api/questions/:id/key': KeyRevealResult;
+  'GET /api/leaderboard': LeaderboardRow[];
+  'POST /api/leaderboard/reset': LeaderboardRow[];
   'GET /api/sessions': SessionView[];
   'POST /api/sessions': SessionView & UndoResult;
   'PUT /api/sessions/:id': SessionView;

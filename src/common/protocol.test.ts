@@ -14,7 +14,7 @@ import { Answer, ClientQuestion, Question } from './records.js';
 import { Statistic } from './statistic.js';
 
 describe('protocol', () => {
-  it('numbers the kinds 0 to 10', () => {
+  it('numbers the kinds 0 to 12', () => {
     expect(Object.entries(EventType)).toEqual([
       ['SEND_QUESTION_LIST', 0],
       ['SEND_QUESTION', 1],
@@ -27,6 +27,8 @@ describe('protocol', () => {
       ['SERVER_STOPPED', 8],
       ['COUNTDOWN', 9],
       ['BALLOT_RECEIPT', 10],
+      ['PARTICIPANT_NAME', 11],
+      ['QUIZ_RESULT', 12],
     ]);
   });
 
@@ -94,7 +96,7 @@ describe('protocol', () => {
       ['5', { kind: 'unknown', code: undefined, value: 5 }],
       ['null', { kind: 'unknown', code: undefined, value: null }],
       ['[7]', { kind: 'unknown', code: undefined, value: [7] }],
-      ['{"enumtype":11}', { kind: 'unknown', code: 11, value: { enumtype: 11 } }],
+      ['{"enumtype":99}', { kind: 'unknown', code: 99, value: { enumtype: 99 } }],
       ['{"enumtype":"7"}', { kind: 'unknown', code: '7', value: { enumtype: '7' } }],
       ['{"enumtype":1.5}', { kind: 'unknown', code: 1.5, value: { enumtype: 1.5 } }],
     ];

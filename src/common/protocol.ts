@@ -17,6 +17,8 @@ export const EventType = {
   SERVER_STOPPED: 8,
   COUNTDOWN: 9,
   BALLOT_RECEIPT: 10,
+  PARTICIPANT_NAME: 11,
+  QUIZ_RESULT: 12,
 } as const;
 
 export type EventType = (typeof EventType)[keyof typeof EventType];
@@ -43,6 +45,10 @@ export interface EventPayloads {
   [EventType.COUNTDOWN]: CountdownPayload;
   /** What became of ballots that carried an id: stored (counted or not) or refused, with why. */
   [EventType.BALLOT_RECEIPT]: BallotReceiptPayload;
+  /** Host to phone: the name as kept, or null to ask for one; phone to host: the typed name ("" skips). */
+  [EventType.PARTICIPANT_NAME]: ParticipantNamePayload;
+  /** One phone's own result of a revealed quiz question. */
+  [EventType.QUIZ_RESULT]: QuizResultPayload;
 }
 
 /**
@@ -107,6 +113,61 @@ export function readBallotReceipts(data: unknown): BallotReceipt[] {
   return receipts;
 }
 
+export interface ParticipantNamePayload {
+  name: string | null;
+}
+
+export interface QuizResultPayload {
+  _id: string;
+  /** Whether this phone's voter answered the question at all. */
+  answered: boolean;
+  correct: boolean;
+  points: number;
+  /** The voter's points over every scored question of the session. */
+  total: number;
+  /** 0 for a voter with nothing scored yet. */
+  rank: number;
+  /** Voters with at least one scored quiz ballot. */
+  of: number;
+  /** The correct answers' texts and ids, in the question's order. */
+  answer: string[];
+  answerIds: string[];
+}
+
+/** Reads a received PARTICIPANT_NAME payload; undefined when it is not one. */
+export function readParticipantName(data: unknown): ParticipantNamePayload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { name } = data as { name?: unknown };
+  if (name !== null && typeof name !== 'string') return undefined;
+  return { name };
+}
+
+/** Reads a received QUIZ_RESULT payload field by field; undefined when it is not one. */
+export function readQuizResult(data: unknown): QuizResultPayload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const value = data as Record<string, unknown>;
+  const numbers = ['points', 'total', 'rank', 'of'] as const;
+  if (typeof value._id !== 'string' || typeof value.correct !== 'boolean') return undefined;
+  if (!numbers.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key])))
+    return undefined;
+  const texts = (list: unknown): string[] | undefined =>
+    Array.isArray(list) && list.every((item) => typeof item === 'string') ? list : undefined;
+  const answer = texts(value.answer);
+  const answerIds = texts(value.answerIds) ?? [];
+  if (answer === undefined) return undefined;
+  return {
+    _id: value._id,
+    answered: value.answered !== false,
+    correct: value.correct,
+    points: value.points as number,
+    total: value.total as number,
+    rank: value.rank as number,
+    of: value.of as number,
+    answer,
+    answerIds,
+  };
+}
+
 /**
  * Milliseconds left rather than an end time: a phone whose clock is off still counts down the right
  * time from when the message arrived.
@@ -139,7 +200,9 @@ export type HostMessageKind =
   | typeof EventType.STATISTICS
   | typeof EventType.SERVER_STOPPED
   | typeof EventType.COUNTDOWN
-  | typeof EventType.BALLOT_RECEIPT;
+  | typeof EventType.BALLOT_RECEIPT
+  | typeof EventType.PARTICIPANT_NAME
+  | typeof EventType.QUIZ_RESULT;
 
 /** A message the host sends, as a typed value until the WebSocket facility writes it. */
 export type HostMessage = { [K in HostMessageKind]: SocketEvent<K> }[HostMessageKind];

@@ -39,6 +39,9 @@ import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { quizFileSection } from './services/quiz/quizFileSection.js';
+import { QuizKeys } from './services/quiz/quizKeys.js';
+import { QuizService } from './services/quiz/quizService.js';
 import { SessionService } from './services/sessions/sessionService.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
@@ -167,7 +170,9 @@ export function createHost(options: HostOptions): Host {
       send: (connection, message) => {
         voting.send(connection, message);
       },
-      whenStored: (questionId) => stored.whenStored(questionId),
+      afterStored: (questionId, run) => {
+        stored.afterStored(questionId, run);
+      },
       beforeSend: () => idLog.append(),
     });
     const keeper = ballotKeeper(seen, receipts);
@@ -190,9 +195,19 @@ export function createHost(options: HostOptions): Host {
         counters.count('ballots', connection.remoteAddr);
       },
     });
-    const exportService = new QuestionExportService(questionService);
     sessions = new SessionService(bus, store.sessions, questionService);
     const presentation = new PresentationService(bus, store, options.resultsHidden, sessions);
+    const quizKeys = new QuizKeys(store.quizKeys);
+    const session = sessions;
+    const quiz = new QuizService({
+      bus,
+      keys: quizKeys,
+      questions: questionService,
+      voterOf: (connection) => questionService.intake.voterOf(connection),
+      // Before the sessions are read nothing is scored or named: the API and servers start later.
+      session: () => (sessionsLoaded ? session.currentId : 'before-load'),
+    });
+    const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
     const socketserver = new SocketserverService(
       bus,
       voting,
@@ -228,6 +243,7 @@ export function createHost(options: HostOptions): Host {
       presentation,
       sessions,
       undo: new UndoTokens(),
+      quiz,
     });
 
     // The platform is ready once the store is open.
@@ -248,6 +264,7 @@ export function createHost(options: HostOptions): Host {
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();
+    await quizKeys.load();
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {

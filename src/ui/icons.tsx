@@ -9,6 +9,7 @@ export type IconName =
   | 'square'
   | 'trash'
   | 'podium'
+  | 'list'
   | 'qr-scanner'
   | 'share'
   | 'settings'
@@ -129,6 +130,15 @@ export const timer = /* @__PURE__ */ icon(
 );
 export const close = /* @__PURE__ */ icon('close', 'M6 6l12 12', 'M18 6L6 18');
 export const create = /* @__PURE__ */ icon('create', 'M4 20h4L19 9l-4-4L4 16z', 'M13 7l4 4');
+export const list = /* @__PURE__ */ icon(
+  'list',
+  'M9 6h11',
+  'M9 12h11',
+  'M9 18h11',
+  'M4 6h.01',
+  'M4 12h.01',
+  'M4 18h.01',
+);
 export const checkmark = /* @__PURE__ */ icon('checkmark', 'M5 12.5l4.5 4.5L19 7');
 export const send = /* @__PURE__ */ icon('send', 'M21 3L10 14', 'M21 3l-7 18-4-7-7-4z');
 export const download = /* @__PURE__ */ icon('download', 'M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14');

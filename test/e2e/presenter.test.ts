@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { state as presenterState } from './support/api.js';
+import { importQuestions, state as presenterState } from './support/api.js';
 import { launchBrowser, type LaunchedBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 import { holdPort } from './support/ports.js';
@@ -261,11 +261,7 @@ describe('presenter screens', () => {
         multiplevotes: false,
         answers: [{ _id: 'yes', name: 'Yes', votes: name === 'Two' ? [{ _id: 'v1', content: 'Yes' }] : [] }],
       }));
-      for (const record of records) {
-        expect(
-          (await api('api/questions', { method: 'POST', body: JSON.stringify(record), headers: json })).ok,
-        ).toBe(true);
-      }
+      await importQuestions(host.apiUrl, records);
       expect((await api('api/questions/q1/toggle', { method: 'POST' })).ok).toBe(true);
       const names = async (): Promise<(string | null)[]> =>
         (await presenterState(host.apiUrl)).questions.map((question) => question.name);

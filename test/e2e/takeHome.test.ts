@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { call } from './support/api.js';
+import { call, importQuestions } from './support/api.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 
@@ -46,9 +46,7 @@ const QUESTIONS = [
 
 async function withQuestions(): Promise<string> {
   const host = await startHost();
-  for (const question of QUESTIONS) {
-    expect((await call(host.apiUrl, 'POST', 'api/questions', question)).status).toBe(201);
-  }
+  await importQuestions(host.apiUrl, QUESTIONS);
   return host.apiUrl;
 }
 

@@ -73,6 +73,7 @@ it('serves 2,000 phones and the presenter while 2,000 texts of 500 CJK character
   expect(hall.ended).toBe(0);
   expect(hall.largestMessage).toBeLessThan(48 * 1024);
   expect(tab.ended()).toBe(false);
+  expect(tab.largest()).toBeLessThan(64 * 1024);
   expect(state.limits.eventStreams - dropsBefore).toBe(0);
   tab.close();
 });

@@ -23,6 +23,8 @@ import {
 } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
+import { CorrectAnswers } from '../quiz/CorrectAnswers';
+import { useQuizChanges } from '../quiz/QuizPanel';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import {
@@ -67,7 +69,8 @@ export function ChartsPage(): JSX.Element {
 }
 
 function ChartsScreen(): JSX.Element {
-  const { bus, websocketService } = useClientServices();
+  const { bus, websocketService, quiz } = useClientServices();
+  useQuizChanges(quiz);
   const t = useTranslation(chooseLanguage());
   const goBack = useGoBack('/');
   useEscapeKey(goBack);
@@ -221,6 +224,11 @@ function ChartsScreen(): JSX.Element {
           class={`content charts-content${hasPreviousStatistic(state) || hasNextStatistic(state) ? ' with-arrows' : ''}`}
         >
           <LiveRegion text={summary && t('a11y.resultsnow', { x: summary })} minimumGapMs={5000} />
+          {quiz.resultOf(statistic._id) !== undefined && (
+            <section class="card quiz-result quiz-right">
+              <CorrectAnswers result={quiz.resultOf(statistic._id)} />
+            </section>
+          )}
           {statistic.hidden === true ? (
             <section class="card results-hidden" id="resultsHidden" role="status">
               <h2 class="card-title">{t('charts.hidden')}</h2>

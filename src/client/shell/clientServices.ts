@@ -2,6 +2,7 @@
 // other. The question service is created with the connection, so whichever screen comes first,
 // the host's greeting finds it listening.
 import { EventBus } from '../../common/eventBus';
+import { ClientQuiz } from '../quiz/clientQuiz';
 import { ClientQuestionService } from '../voting/clientQuestionService';
 import { QuestionCountdowns } from '../voting/questionCountdowns';
 import type { ClientBus, ClientTopics } from './clientTopics';
@@ -18,6 +19,7 @@ export interface ClientServices {
   websocketService: WebsocketService;
   questionService: ClientQuestionService;
   countdowns: QuestionCountdowns;
+  quiz: ClientQuiz;
 }
 
 export interface ClientServicesOptions {
@@ -44,7 +46,8 @@ export function createClientServices(options: ClientServicesOptions): ClientServ
   });
   const questionService = new ClientQuestionService(bus, websocketService);
   const countdowns = new QuestionCountdowns(bus);
-  return { bus, eventService, dummyService, websocketService, questionService, countdowns };
+  const quiz = new ClientQuiz(bus, websocketService);
+  return { bus, eventService, dummyService, websocketService, questionService, countdowns, quiz };
 }
 
 /** The options for this page: its host name, and demo mode when the address holds "?demo". */

@@ -22,6 +22,10 @@ export interface ClientTopics {
   'server:stopped': [empty: ''];
   /** STATISTICS: the statistic records of the started questions. */
   STATISTICS: [list: unknown];
+  /** PARTICIPANT_NAME: the name the host keeps for this phone, or null when it has none. */
+  'participant:name': [name: unknown];
+  /** QUIZ_RESULT: this phone's own result of a revealed quiz question. */
+  'quiz:result': [result: unknown];
   /** STATISTIC: never sent by the host; nothing listens. */
   STATISTIC: [data: unknown];
 }

@@ -7,7 +7,10 @@ import { readQuestionList, readReceivedQuestion } from './receivedQuestions';
 
 /** The kinds the participant client sends. */
 export type ClientSentKind =
-  typeof EventType.SEND_QUESTION_LIST | typeof EventType.ANSWER | typeof EventType.GET_STATISTICS;
+  | typeof EventType.SEND_QUESTION_LIST
+  | typeof EventType.ANSWER
+  | typeof EventType.GET_STATISTICS
+  | typeof EventType.PARTICIPANT_NAME;
 
 export class EventService {
   constructor(readonly bus: ClientBus) {}
@@ -21,6 +24,7 @@ export class EventService {
       case EventType.SEND_QUESTION_LIST:
       case EventType.ANSWER:
       case EventType.GET_STATISTICS:
+      case EventType.PARTICIPANT_NAME:
         return buildMessage(type, data);
       // Kinds only the host sends.
       case EventType.SEND_QUESTION:
@@ -31,6 +35,7 @@ export class EventService {
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
       case EventType.BALLOT_RECEIPT:
+      case EventType.QUIZ_RESULT:
         return undefined;
     }
   }
@@ -82,6 +87,12 @@ export class EventService {
         return;
       case EventType.BALLOT_RECEIPT:
         this.bus.publish('ballots:receipt', event.data);
+        return;
+      case EventType.PARTICIPANT_NAME:
+        this.bus.publish('participant:name', event.data);
+        return;
+      case EventType.QUIZ_RESULT:
+        this.bus.publish('quiz:result', event.data);
         return;
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:

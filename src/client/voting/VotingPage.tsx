@@ -6,11 +6,12 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ClientAnswer } from '../../common/records';
 import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
-import { checkmark, Icon, podium, qrScanner, send, time } from '../../ui/icons';
+import { checkmark, create, Icon, podium, qrScanner, send, time } from '../../ui/icons';
 import { IconButton } from '../../ui/IconButton';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/QrpopupComponent';
+import { QuizPanel } from '../quiz/QuizPanel';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
@@ -29,11 +30,12 @@ function useChanges(source: { onChange(listener: () => void): () => void }): voi
 }
 
 export function VotingPage(): JSX.Element {
-  const { questionService, countdowns } = useClientServices();
+  const { questionService, countdowns, quiz } = useClientServices();
   const t = useTranslation(chooseLanguage());
   const popover = usePopover();
   useChanges(questionService);
   useChanges(countdowns);
+  useChanges(quiz);
 
   const url = `${window.location.hostname}:8000`;
   const question = questionService.getActiveQuestion();
@@ -155,15 +157,28 @@ export function VotingPage(): JSX.Element {
 
   return (
     <div class="voting-page">
-      <header class="toolbar">
+      <header class="toolbar toolbar-wide">
         <a href="/charts" class="icon-button" id="resultsButton" aria-label={t('a11y.results')}>
           <Icon icon={podium} />
         </a>
         <h1>Tessivo</h1>
-        <IconButton id="qrButton" icon={qrScanner} label={t('a11y.qr')} onClick={showQrCodePopup} />
+        <div class="toolbar-end">
+          {quiz.name !== undefined && (
+            <IconButton
+              id="nameButton"
+              icon={create}
+              label={t('quiz.changeName', { x: quiz.name })}
+              onClick={() => {
+                quiz.openForm();
+              }}
+            />
+          )}
+          <IconButton id="qrButton" icon={qrScanner} label={t('a11y.qr')} onClick={showQrCodePopup} />
+        </div>
       </header>
       <main class="content">
         <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />
+        {!stopped && <QuizPanel quiz={quiz} />}
         {!stopped && <SentConfirmation service={questionService} />}
         {view}
       </main>

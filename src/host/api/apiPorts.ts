@@ -1,9 +1,18 @@
 // The ports of the presenter API: the little it asks of each service, so that the routes depend on
 // these and not on the services' classes.
-import type { ImportResult, PresentationSettings, RoomView } from '../../common/presenterView.js';
+import type {
+  ImportResult,
+  LeaderboardRow,
+  QuizView,
+  PresentationSettings,
+  RoomView,
+} from '../../common/presenterView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
+import type { QuizKey } from '../../common/quizKey.js';
 import type { Question } from '../../common/records.js';
+import type { RemovedQuestion } from '../services/questionService.js';
 import type { SummaryOptions } from '../services/resultsSummary.js';
+import type { RemovedVotes } from '../services/votesTakenBack.js';
 import type { CachedStatistic } from '../services/statisticCache.js';
 
 /** What the API asks of the question service. */
@@ -15,10 +24,12 @@ export interface ApiQuestionService {
   copyOf(entry: Question, name: string): Question;
   duplicateQuestion(original: Question, copy: Question): Promise<void>;
   updateQuestion(question: Question): Promise<void>;
-  restoreVotes(entry: Question, record: Question): Promise<void>;
   saveQuestion(question: Question): Promise<void>;
-  removeQuestion(entry: Question): Promise<void>;
-  removeVotes(question: Question): Question;
+  /** Each of these four writes first: refused, nothing has changed. */
+  removeQuestion(entry: Question): Promise<RemovedQuestion>;
+  restoreQuestion(removed: RemovedQuestion): Promise<void>;
+  clearVotes(entry: Question): Promise<RemovedVotes>;
+  putVotesBack(entry: Question, removed: RemovedVotes): Promise<void>;
   addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
   isActive(id: string): boolean;
   countdownRemaining(id: string): number | undefined;
@@ -41,12 +52,26 @@ export interface ApiServerwrapper {
 /** How results are shown to participants: revealed or not, hidden texts, settings. */
 export interface ApiPresentation {
   isHidden(id: string): boolean;
-  setHidden(id: string, hidden: boolean): void;
+  setHidden(id: string, hidden: boolean): Promise<void>;
   hiddenTexts(id: string): ReadonlySet<string>;
   hideText(id: string, text: string): Promise<void>;
   showText(id: string, text: string): Promise<void>;
   readonly settings: PresentationSettings;
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
+}
+
+/** What the API asks of the quiz. */
+export interface ApiQuiz {
+  keyOf(id: string): QuizKey | undefined;
+  /** Throws a `QuizKeyError` when the key does not fit the question. */
+  checkKey(question: Question, key: QuizKey | undefined): void;
+  setKey(question: Question, key: QuizKey | undefined): Promise<void>;
+  reveal(entry: Question, revealed: boolean): void;
+  isRevealed(id: string): boolean;
+  leaderboard(): LeaderboardRow[];
+  resetScores(): void;
+  tally(id: string): { correct: number; answered: number };
+  view(): QuizView;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

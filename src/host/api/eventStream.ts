@@ -11,7 +11,8 @@ const KEEP_ALIVE_MS = 25_000;
 // large state in milliseconds, so data still unsent a second later has not been read.
 const STALL_CHECK_MS = 1000;
 // A tab that stops reading is let go rather than buffered for without end; it reconnects by itself
-// and starts again from a fresh state.
+// and starts again from a fresh state. What counts is what is unsent besides the newest event: one
+// large event alone never gets a reader dropped.
 export const MAX_UNSENT_BYTES = 1024 * 1024;
 
 export interface EventStreamOptions {
@@ -51,6 +52,8 @@ function partsOf(state: PresenterState): Parts {
 export class PresenterEventStream {
   /** Each open stream with what it was last sent. */
   private readonly clients = new Map<ServerResponse, Parts>();
+  /** The size of the newest event written to each stream. */
+  private readonly newest = new WeakMap<ServerResponse, number>();
   private stateTimer: NodeJS.Timeout | undefined;
   private keepAliveTimer: NodeJS.Timeout | undefined;
   private stallTimer: NodeJS.Timeout | undefined;
@@ -78,7 +81,9 @@ export class PresenterEventStream {
       Connection: 'keep-alive',
     });
     const parts = partsOf(this.readState());
-    res.write(frame('state', parts.state));
+    const first = frame('state', parts.state);
+    this.newest.set(res, Buffer.byteLength(first));
+    res.write(first);
     this.clients.set(res, parts);
     req.socket.setNoDelay(true);
     res.on('close', () => {
@@ -90,7 +95,7 @@ export class PresenterEventStream {
     }, KEEP_ALIVE_MS).unref();
     this.stallTimer ??= setInterval(() => {
       for (const client of [...this.clients.keys()]) {
-        if (client.writableLength > MAX_UNSENT_BYTES) this.drop(client);
+        if (this.stalled(client)) this.drop(client);
       }
     }, STALL_CHECK_MS).unref();
   }
@@ -103,7 +108,8 @@ export class PresenterEventStream {
   /** Something the state shows may have changed: sends it soon, coalescing bursts. */
   stateChanged(): void {
     if (this.clients.size === 0 || this.stateTimer !== undefined) return;
-    const wait = Math.max(0, this.lastStateAt + this.minInterval - Date.now());
+    // A monotonic clock: the wall clock set back an hour would hold every state back that long.
+    const wait = Math.max(0, this.lastStateAt + this.minInterval - performance.now());
     this.stateTimer = setTimeout(() => {
       this.stateTimer = undefined;
       this.sendState();
@@ -121,7 +127,7 @@ export class PresenterEventStream {
 
   private sendState(): void {
     if (this.clients.size === 0) return;
-    this.lastStateAt = Date.now();
+    this.lastStateAt = performance.now();
     const parts = partsOf(this.readState());
     let full: string | undefined;
     for (const [res, sent] of this.clients) {
@@ -145,11 +151,17 @@ export class PresenterEventStream {
   }
 
   private write(res: ServerResponse, text: string): void {
-    if (res.writableLength > MAX_UNSENT_BYTES) {
+    if (this.stalled(res)) {
       this.drop(res);
       return;
     }
+    this.newest.set(res, Buffer.byteLength(text));
     res.write(text);
+  }
+
+  /** More than the allowance is unsent besides the newest event (which may be large on its own). */
+  private stalled(res: ServerResponse): boolean {
+    return res.writableLength - (this.newest.get(res) ?? 0) > MAX_UNSENT_BYTES;
   }
 
   private drop(res: ServerResponse): void {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { nothingRefused, type PresenterState } from '../../common/presenterView.js';
+import { readQuestion } from '../../common/recordJson.js';
 import { createHost, type Host, type HostOptions, type RunningHost } from '../createHost.js';
 import { StoreFailure } from '../platform/keyValueStore.js';
 import { openMemoryStore, type SqliteKeyValueStore } from '../platform/sqliteStore.js';
@@ -61,6 +62,11 @@ function jsonText(method: string, pathName: string, body: string): Promise<Reply
   return send({ method, path: pathName, headers: { 'Content-Type': 'application/json' }, body });
 }
 
+/** A question with votes, as ballots or an import would leave it: the API takes no votes in a body. */
+async function seed(value: object): Promise<void> {
+  await running.questionService.createQuestion(readQuestion(JSON.stringify(value)));
+}
+
 async function state(): Promise<PresenterState> {
   return JSON.parse((await send({ path: '/api/state' })).text) as PresenterState;
 }
@@ -96,15 +102,20 @@ const FRESH_STATE: PresenterState = {
     current: true,
   },
   sessionPrompt: null,
+  quiz: { keys: {}, leaderboard: [], players: 0 },
 };
 
 describe('presenter API endpoints', () => {
   it('creates, reads, updates, starts, clears and deletes a question', async () => {
     expect(await state()).toEqual(FRESH_STATE);
 
+    // Votes in a create body are not taken: votes come from ballots and the file import only.
     const created = await json('POST', '/api/questions', { ...record, numberOfParticipants: 9 });
     expect(created.status).toBe(201);
     expect(JSON.parse(created.text)).toEqual({ _id: '1556034116649' });
+    expect((await state()).questions[0]?.numberOfParticipants).toBe(0);
+    await send({ method: 'DELETE', path: '/api/questions/1556034116649' });
+    await seed(record);
 
     const stored = await send({ path: '/api/questions/1556034116649' });
     expect(stored.status).toBe(200);
@@ -150,38 +161,82 @@ describe('presenter API endpoints', () => {
     expect(afterClear.answers.map((a) => a.votes)).toEqual([[], []]);
 
     const removed = await send({ method: 'DELETE', path: '/api/questions/1556034116649' });
-    expect(removed.status).toBe(204);
-    expect(removed.text).toBe('');
+    expect(removed.status).toBe(200);
+    expect(JSON.parse(removed.text)).toEqual({
+      _id: '1556034116649',
+      undo: expect.stringMatching(/^[0-9a-f]{32}$/) as unknown,
+    });
     expect((await state()).questions).toEqual([]);
     expect((await send({ path: '/api/questions/1556034116649' })).status).toBe(404);
   });
 
-  it('undoes a delete: the stored text comes back at its list position, votes included', async () => {
-    for (const id of ['a', 'b', 'c']) await json('POST', '/api/questions', { ...record, _id: id });
+  it('undoes a delete by its token, once: back at its place with its votes, and started again', async () => {
+    for (const id of ['a', 'b', 'c']) await seed({ ...record, _id: id });
+    await send({ method: 'POST', path: '/api/questions/b/toggle' });
     const text = (await send({ path: '/api/questions/b' })).text;
-    expect((await send({ method: 'DELETE', path: '/api/questions/b' })).status).toBe(204);
-    const back = await jsonText('POST', '/api/questions?position=1', text);
-    expect(back.status).toBe(201);
-    expect((await state()).questions.map((q) => [q._id, q.numberOfParticipants])).toEqual([
-      ['a', 2],
-      ['b', 2],
-      ['c', 2],
+    const removed = await send({ method: 'DELETE', path: '/api/questions/b' });
+    const { undo } = JSON.parse(removed.text) as { undo: string };
+    // [token, answer]: once, then 409; a token never given is 404.
+    const rows: [string, number][] = [
+      [undo, 204],
+      [undo, 409],
+      ['0'.repeat(32), 404],
+    ];
+    for (const [token, status] of rows)
+      expect((await json('POST', '/api/undo', { token })).status).toBe(status);
+    expect((await state()).questions.map((q) => [q._id, q.numberOfParticipants, q.active])).toEqual([
+      ['a', 2, false],
+      ['b', 2, true],
+      ['c', 2, false],
     ]);
     expect((await send({ path: '/api/questions/b' })).text).toBe(text);
   });
 
-  it('undoes a removal of all votes, keeping the votes cast since', async () => {
-    await json('POST', '/api/questions', record);
-    const text = (await send({ path: '/api/questions/1556034116649' })).text;
-    await send({ method: 'DELETE', path: '/api/questions/1556034116649/votes' });
+  it('undoes a removal of votes by its token, once, merged with the votes cast since', async () => {
+    await seed(record);
+    const cleared = await send({ method: 'DELETE', path: '/api/questions/1556034116649/votes' });
+    const { undo } = JSON.parse(cleared.text) as { undo: string };
     // An edit since: the open answer was removed.
     await json('PUT', '/api/questions/1556034116649', { ...record, answers: [record.answers[0]] });
-    const restored = await jsonText('POST', '/api/questions/1556034116649/votes', text);
-    expect(restored.status).toBe(200);
+    expect((await json('POST', '/api/undo', { token: undo })).status).toBe(204);
+    expect((await json('POST', '/api/undo', { token: undo })).status).toBe(409);
     expect(JSON.parse((await send({ path: '/api/questions/1556034116649' })).text)).toMatchObject({
       answers: [{ _id: '1556034127777', votes: [{ content: 'Red', _id: 'voter-1' }] }],
     });
     expect((await state()).questions[0]?.numberOfParticipants).toBe(1);
+    // The old way of putting votes back is gone: a body's votes are never taken.
+    expect((await json('POST', '/api/questions/1556034116649/votes', record)).status).toBe(405);
+  });
+
+  it('pages through every text of a question, the most frequent first', async () => {
+    const texts = Array.from({ length: 250 }, (_, i) => ({
+      content: `text ${String(i)}`,
+      _id: `v${String(i)}`,
+    }));
+    await seed({
+      ...record,
+      multiplevotes: true,
+      answers: [
+        record.answers[0],
+        { ...record.answers[1], votes: [...texts, { content: 'text 7', _id: 'again' }] },
+      ],
+    });
+    const page = async (query: string): Promise<Reply> =>
+      send({ path: `/api/questions/1556034116649/texts${query}` });
+    const first = JSON.parse((await page('')).text) as {
+      texts: [string, number][];
+      total: number;
+      offset: number;
+    };
+    expect([first.texts.length, first.total, first.offset]).toEqual([200, 250, 0]);
+    expect(first.texts.slice(0, 2)).toEqual([
+      ['text 7', 2],
+      ['text 0', 1],
+    ]);
+    const rest = JSON.parse((await page('?offset=200&limit=100')).text) as { texts: unknown[] };
+    expect(rest.texts).toHaveLength(50);
+    expect((await page('?limit=many')).status).toBe(400);
+    expect((await send({ path: '/api/questions/404/texts' })).status).toBe(404);
   });
 
   it('gives a question without `_id` a fresh id', async () => {
@@ -193,7 +248,7 @@ describe('presenter API endpoints', () => {
   });
 
   it('exports the list as a dated CSV attachment and imports it back', async () => {
-    await json('POST', '/api/questions', record);
+    await seed(record);
     const exported = await send({ path: '/api/export.csv' });
     expect(exported.status).toBe(200);
     expect(exported.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -264,7 +319,7 @@ describe("presenter API: the presenter's order, copies and countdowns", () => {
   });
 
   it('starts a question with a countdown that the view counts down, and a stop ends it', async () => {
-    await json('POST', '/api/questions', { ...record, _id: '1' });
+    await seed({ ...record, _id: '1' });
     const started = await json('POST', '/api/questions/1/toggle', { countdownMs: 60_000 });
     expect(JSON.parse(started.text)).toEqual({ active: true });
     const [view] = (await state()).questions;
@@ -283,7 +338,7 @@ describe("presenter API: the presenter's order, copies and countdowns", () => {
     ['/api/questions/1/toggle', { countdownMs: 500 }, 'countdownMs must be a whole number from 1000'],
     ['/api/questions/1/toggle', { countdownMs: '30000' }, 'countdownMs must be a whole number'],
   ])('refuses %s with a wrong body (%#)', async (pathName, body, message) => {
-    await json('POST', '/api/questions', { ...record, _id: '1' });
+    await seed({ ...record, _id: '1' });
     const reply = await json('POST', pathName, body);
     expect(reply.status).toBe(400);
     expect((JSON.parse(reply.text) as { error: string }).error).toContain(message);
@@ -311,7 +366,7 @@ describe('presenter API: how results are presented', () => {
   }
 
   it('keeps numbers and hidden texts from participants until revealed, and pushes the change', async () => {
-    await json('POST', '/api/questions', record);
+    await seed(record);
     await send({ method: 'POST', path: '/api/questions/1556034116649/toggle' });
     await send({ method: 'POST', path: '/api/servers/toggle' });
     const hidden = await json('POST', '/api/questions/1556034116649/results', { hidden: true });
@@ -345,7 +400,7 @@ describe('presenter API: how results are presented', () => {
   it('keeps the default of later runs and switches the word filter for this one', async () => {
     const reply = await json('PUT', '/api/settings', { resultsHidden: true, wordFilter: false });
     expect(JSON.parse(reply.text)).toEqual({ resultsHidden: true, wordFilter: false });
-    await json('POST', '/api/questions', record);
+    await seed(record);
     expect((await state()).questions[0]?.resultsHidden).toBe(true);
     expect((await json('PUT', '/api/settings', { resultsHidden: 'yes' })).status).toBe(400);
     expect((await json('POST', '/api/questions/9/results', { hidden: true })).status).toBe(404);
@@ -444,7 +499,6 @@ describe('presenter API request checks', () => {
     for (const [method, target] of calls) {
       expect((await send({ method, path: target })).status, `${method} ${target}`).toBe(404);
     }
-    expect((await json('POST', '/api/questions/404/votes', { ...record, _id: '404' })).status).toBe(404);
     expect((await json('PUT', '/api/questions/404', { ...record, _id: '404' })).status).toBe(404);
     const wrongMethod = await send({ method: 'PUT', path: '/api/state' });
     expect(wrongMethod.status).toBe(405);
@@ -452,7 +506,7 @@ describe('presenter API request checks', () => {
   });
 
   it('refuses a body that is not a question record, naming the field', async () => {
-    await json('POST', '/api/questions', record);
+    await seed(record);
     const bodies: [string, string, unknown, string][] = [
       ['POST', '/api/questions', { ...record, name: 5 }, 'name'],
       ...['', '.', '..', 'a/b', 'x'.repeat(65), 'a b'].map((id): [string, string, unknown, string] => [
@@ -479,7 +533,6 @@ describe('presenter API request checks', () => {
       ],
       ['POST', '/api/questions?position=-1', { ...record, _id: 'other' }, 'position'],
       ['POST', '/api/questions?position=first', { ...record, _id: 'other' }, 'position'],
-      ['POST', '/api/questions/1556034116649/votes', { ...record, _id: 'other' }, '_id'],
       [
         'POST',
         '/api/questions',
@@ -504,7 +557,7 @@ describe('presenter API request checks', () => {
   });
 
   it('refuses a second question with a listed id with 409 and keeps the first', async () => {
-    await json('POST', '/api/questions', record);
+    await seed(record);
     const again = await json('POST', '/api/questions', { ...record, name: 'Second' });
     expect(again.status).toBe(409);
     expect((JSON.parse(again.text) as { error: string }).error).toContain('already listed');
@@ -575,7 +628,7 @@ describe('presenter event stream', () => {
     try {
       expect(await events.next('state')).toEqual(FRESH_STATE);
 
-      await json('POST', '/api/questions', record);
+      await seed(record);
       const listed = (await events.next('state')) as PresenterState;
       expect(listed.questions.map((q) => q._id)).toEqual(['1556034116649']);
 
@@ -602,7 +655,7 @@ describe('presenter event stream', () => {
   });
 
   it('reports counted ballots as coalesced events carrying the statistic, none while not started', async () => {
-    await json('POST', '/api/questions', record);
+    await seed(record);
     const events = await EventReader.open(running.presenterPort);
     try {
       const participant = { remoteAddr: '127.0.0.9' };
@@ -673,8 +726,8 @@ describe('presenter event stream', () => {
 
   it('sends only the views that changed while the list stays as it is, and the whole state when it does not', async () => {
     const second = { ...record, _id: '1556034116650', name: 'Second' };
-    await json('POST', '/api/questions', record);
-    await json('POST', '/api/questions', second);
+    await seed(record);
+    await seed(second);
     await send({ method: 'POST', path: '/api/questions/1556034116650/toggle' });
     const events = await EventReader.open(running.presenterPort);
     try {
@@ -769,8 +822,8 @@ describe('presenter event stream', () => {
   ];
 
   it.each(TOLD_CHANGES)('tells open tabs of a %s', async (_change, row) => {
-    await json('POST', '/api/questions', record);
-    await json('POST', '/api/questions', { ...record, _id: '1556034116650', name: 'Second' });
+    await seed(record);
+    await seed({ ...record, _id: '1556034116650', name: 'Second' });
     await row.before?.();
     const events = await EventReader.open(running.presenterPort);
     try {

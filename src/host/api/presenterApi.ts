@@ -8,6 +8,7 @@ import type {
   ApiExportService,
   ApiPresentation,
   ApiQuestionService,
+  ApiQuiz,
   ApiRoom,
   ApiServerwrapper,
   ApiSessions,
@@ -20,6 +21,7 @@ import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
+import { quizRoutes } from './routes/quizRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
 import type { RouteArea, RouteContext } from './routes/routeContext.js';
 import { serverRoutes } from './routes/serverRoutes.js';
@@ -39,6 +41,7 @@ const AREAS: readonly RouteArea[] = [
   settingsRoutes,
   fileRoutes,
   sessionRoutes,
+  quizRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -59,6 +62,8 @@ export interface PresenterApiOptions {
   /** The sessions, and the undo tokens of what can be taken back. */
   sessions?: ApiSessions;
   undo?: ApiUndo;
+  /** Quiz keys, their reveal, the names and the leaderboard. */
+  quiz?: ApiQuiz;
 }
 
 export interface PresenterApi {
@@ -84,6 +89,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       room: options.room,
       presentation: options.presentation,
       sessions: options.sessions,
+      quiz: options.quiz,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -99,6 +105,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     presentation: options.presentation,
     ...(options.sessions ? { sessions: options.sessions } : {}),
     ...(options.undo ? { undo: options.undo } : {}),
+    ...(options.quiz ? { quiz: options.quiz } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

@@ -5,6 +5,7 @@ import type {
   LimitsView,
   PresentationSettings,
   PresenterState,
+  QuizView,
   QuestionView,
   RoomView,
   ServersView,
@@ -80,6 +81,8 @@ export interface StateSources {
   readonly presentation?: StatePresentation | undefined;
   /** Absent from a host without sessions. */
   readonly sessions?: { currentView(): SessionView; readonly prompt: SessionPrompt | null } | undefined;
+  /** Absent from a host without a quiz. */
+  readonly quiz?: { view(): QuizView } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -90,7 +93,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation, sessions } = sources;
+  const { servers, questions, room, presentation, sessions, quiz } = sources;
   return {
     servers: servers.current,
     questions: questions.getQuestionList().map((question) => {
@@ -107,5 +110,6 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(room ? { room: room.current } : {}),
     ...(presentation ? { settings: presentation.settings } : {}),
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
+    ...(quiz ? { quiz: quiz.view() } : {}),
   };
 }

@@ -35,6 +35,8 @@ const answerRecord = object({
   selected: optional(boolean),
   open: optional(boolean),
   votes: array(voteRecord),
+  /** A quiz question's correct answer: part of the key, never of the stored record. */
+  correct: optional(boolean),
 });
 
 /**
@@ -47,6 +49,9 @@ export const questionRecord = object({
   multiplechoice: boolean,
   multiplevotes: boolean,
   answers: array(answerRecord),
+  /** A quiz question: its key (the answers marked `correct`) is kept apart from the record. */
+  quiz: optional(boolean),
+  speedPoints: optional(boolean),
 });
 
 export type QuestionRecordBody = Infer<typeof questionRecord>;

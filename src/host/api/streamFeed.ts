@@ -2,6 +2,7 @@
 // the stream send it (coalesced there), the servers' reports go out as events of their own, and a
 // question's statistic and the room count go out as coalesced events carrying them. The services
 // publish their changes once on the bus; nothing else tells the stream.
+import { withBoundedTexts } from '../../common/boundedTexts.js';
 import type { RoomView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import { KeyedCoalescer } from '../services/keyedCoalescer.js';
@@ -35,6 +36,7 @@ export function feedStream(
     'limits:changed',
     'storage:changed',
     'sessions:changed',
+    'quiz:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);
   }
@@ -55,7 +57,10 @@ export function feedStream(
   // A burst of ballots makes one event per question and interval, with the statistic of that moment.
   const voteEvents = new KeyedCoalescer((id) => {
     const cached = statisticOf(id);
-    if (cached !== undefined) stream.publish('question:vote', { _id: id, statistic: cached.statistic });
+    // The most frequent texts travel; the results screen asks for the rest when it needs them.
+    if (cached !== undefined) {
+      stream.publish('question:vote', { _id: id, statistic: withBoundedTexts(cached.statistic) });
+    }
   }, VOTE_EVENT_INTERVAL_MS);
   bus.subscribe('question:changed', ({ id, change }) => {
     if (change === 'removed') voteEvents.cancel(id);

@@ -13,6 +13,8 @@ import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
 import { sqliteSessionStore } from './sessionTables.js';
+import type { QuizKeyStore } from './quizKeyStore.js';
+import { sqliteQuizKeyStore } from './quizKeyTable.js';
 import { hasTable, migrateStore, standInForMissing, VoterIds } from './storeSchema.js';
 import type { NumberedVote, VoteChange, VoteStore } from './voteStore.js';
 import { joinVotes, splitVotes } from './voteRows.js';
@@ -75,6 +77,8 @@ export interface SqliteKeyValueStore
   problems(): Promise<string[]>;
   /** The sessions, in the same database. */
   readonly sessions: SessionStore;
+  /** The quiz keys, in the same database. */
+  readonly quizKeys: QuizKeyStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -187,6 +191,10 @@ class SqliteStore implements SqliteKeyValueStore {
         statements.set(key, value);
       }),
     ),
+  );
+
+  readonly quizKeys: QuizKeyStore = sqliteQuizKeyStore((operation) =>
+    this.apply((_statements, db) => operation(db)),
   );
 
   constructor(open: () => Database.Database, file: string, readOnly = false) {

@@ -4,6 +4,7 @@
 // file as it was. A new layout is a new entry at the end of the list, never an edit of an old one.
 
 import type Database from 'better-sqlite3';
+import { addQuizKeyTable } from './quizKeyTable.js';
 import { addSessionTables } from './sessionTables.js';
 import { splitVotes } from './voteRows.js';
 
@@ -109,6 +110,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'sessions and the snapshots of their questions',
     up: addSessionTables,
+  },
+  {
+    version: 4,
+    name: 'quiz keys',
+    up: addQuizKeyTable,
   },
 ];
 

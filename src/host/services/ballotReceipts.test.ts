@@ -79,7 +79,9 @@ describe('ballot receipts, against the intake and a real store', () => {
           })),
         );
       },
-      whenStored: (id) => storage.whenStored(id),
+      afterStored: (id, run) => {
+        storage.afterStored(id, run);
+      },
       beforeSend: () => new BallotIdLog(store, seen).append(),
     });
     const counters = new LimitCounters();

@@ -15,8 +15,8 @@ import type { SeenBallots } from './ballotIds.js';
 export interface ReceiptOptions {
   /** Hands one message to the connection (the voting server's send). */
   readonly send: (connection: SocketConnection, message: HostMessage) => void;
-  /** Resolves once the store holds the question as it is now. */
-  readonly whenStored: (questionId: string) => Promise<void>;
+  /** Runs `run` once the store holds the question as it is now. */
+  readonly afterStored: (questionId: string, run: () => void) => void;
   /** Runs before a group of receipts goes out (the seen ids are logged first). */
   readonly beforeSend?: () => Promise<void>;
   /** Runs `run` once the messages that have arrived are handled, so that receipts group. */
@@ -34,7 +34,7 @@ export class BallotReceipts {
 
   /** The ballot counted (or counted before, a repeat): its receipt waits for the store. */
   counted(connection: SocketConnection, questionId: string, ballot: string, onStored?: () => void): void {
-    void this.options.whenStored(questionId).then(() => {
+    this.options.afterStored(questionId, () => {
       onStored?.();
       this.add(connection, { ballot, _id: questionId, counted: true });
     });

@@ -58,6 +58,8 @@ export class EventService {
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
       case EventType.BALLOT_RECEIPT:
+      case EventType.PARTICIPANT_NAME:
+      case EventType.QUIZ_RESULT:
         // The kind was just checked to be one the host sends, and the payload is that kind's.
         return { enumtype: kind, data: payload } as HostMessage;
       case EventType.GET_STATISTICS:
@@ -101,6 +103,13 @@ export class EventService {
       case EventType.GET_STATISTICS:
         this.bus.publish('GET_STATISTICS', connection);
         return undefined;
+      case EventType.PARTICIPANT_NAME:
+        // A name change draws on the same per-address budget as ballots; a long frame was rated above.
+        if (!small || this.allowBallot(connection)) {
+          this.bus.publish('participant:name', connection, event.data);
+          return undefined;
+        }
+        return 'over-rate';
       case EventType.SEND_QUESTION_LIST:
         devLog('%O', event.data);
         devLog('received Send Questionlist');
@@ -116,6 +125,7 @@ export class EventService {
       case EventType.SERVER_STOPPED:
       case EventType.COUNTDOWN:
       case EventType.BALLOT_RECEIPT:
+      case EventType.QUIZ_RESULT:
         devLog(NOT_DEFINED, event.enumtype);
         return undefined;
     }

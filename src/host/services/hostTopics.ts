@@ -3,6 +3,7 @@
 
 import type { EventBus } from '../../common/eventBus.js';
 import type { RoomView, ServerErrorCause, StorageView } from '../../common/presenterView.js';
+import type { HostMessage } from '../../common/protocol.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
@@ -19,6 +20,13 @@ export interface CountedBallot {
   readonly questionId: string;
   /** The voter's id in this run (one per address). */
   readonly voterId: string;
+  /** The live entry the ballot was counted on. */
+  readonly entry: Question;
+  /**
+   * The ids of the options the voter's votes now hold; a pass over the answers, so a follower asks
+   * only when it needs them (the quiz, for a quiz question).
+   */
+  readonly picked: () => string[];
 }
 
 export interface HostTopics {
@@ -34,6 +42,19 @@ export interface HostTopics {
    * statistics, the participants' copies, the presenter's screens) follows this, never the ballots.
    */
   'question:changed': [change: QuestionChange];
+  /** A participant's PARTICIPANT_NAME payload as received: only the quiz reads it. */
+  'participant:name': [connection: SocketConnection, payload: unknown];
+  /** A message for one participant (a reply to what that participant sent). */
+  'participant:send': [connection: SocketConnection, message: HostMessage];
+  /**
+   * A message for each participant, made for each by `messageFor` (undefined: none for that one);
+   * a phone that joins later is not told.
+   */
+  'participants:each': [messageFor: (connection: SocketConnection) => HostMessage | undefined];
+  /** A phone was greeted with the started questions. */
+  'participant:greeted': [connection: SocketConnection];
+  /** The quiz's keys, reveals, names or scores changed (for the question, or for all: undefined). */
+  'quiz:changed': [id: string | undefined];
   /** A participant asks for the statistics of every started question. */
   GET_STATISTICS: [connection: SocketConnection];
   /** The live list entry of the question just started. */

@@ -62,14 +62,15 @@ export class PresentationService implements ResultsPolicy {
     return this.chosen.get(id) ?? this.resultsHiddenByDefault;
   }
 
-  /** Reveals or hides a question's results for the rest of the session. */
-  setHidden(id: string, hidden: boolean): void {
+  /**
+   * Reveals or hides a question's results for the rest of the session, once the session keeps it (so
+   * that a restart within the session keeps it too); refused, nothing changes.
+   */
+  async setHidden(id: string, hidden: boolean): Promise<void> {
+    const next = new Map(this.chosen).set(id, hidden);
+    await this.session?.writeChoices(Object.fromEntries(next));
     this.chosen.set(id, hidden);
     this.bus.publish('results:changed', id);
-    // Applied at once; kept so that a restart within the session keeps it.
-    this.session?.writeChoices(Object.fromEntries(this.chosen)).catch((error: unknown) => {
-      console.error('The revealed or hidden results could not be kept for this session:', error);
-    });
   }
 
   get settings(): PresentationSettings {

@@ -6,6 +6,12 @@ import type { ImportResult } from '../../common/presenterView.js';
 import { Answer, freshTimeId, isValidId, Question, Vote } from '../../common/records.js';
 import { questionFitsBallot } from '../../common/questionSize.js';
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
+import {
+  extensionRow,
+  readExtensionRow,
+  readSections,
+  type ExtensionSection,
+} from './questionFileExtension.js';
 import type { QuestionService } from './questionService.js';
 import { resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
 import { asError } from '../../common/errorText.js';
@@ -40,7 +46,10 @@ function text(value: string | null | undefined): string {
 }
 
 /** The question file of `questions` (the live list, or a past session's), votes included, in list order. */
-export function questionListCsv(questions: readonly Question[]): string {
+export function questionListCsv(
+  questions: readonly Question[],
+  sections: readonly ExtensionSection[] = [],
+): string {
   const rows: string[][] = [HEADER];
   for (const question of questions) {
     const questionFields = [
@@ -50,6 +59,8 @@ export function questionListCsv(questions: readonly Question[]): string {
       String(question.multiplechoice),
     ];
     rows.push(questionFields);
+    const extension = extensionRow(question, sections);
+    if (extension !== undefined) rows.push(extension);
     for (const answer of question.answers) {
       const answerFields = [...questionFields, answer._id, text(answer.name), String(answer.open)];
       rows.push(answerFields);
@@ -65,11 +76,13 @@ export class QuestionExportService {
   constructor(
     private readonly questionService: QuestionService,
     private readonly limits: ImportLimits = IMPORT_LIMITS,
+    /** Per-question data carried in the file's extension records. */
+    private readonly sections: readonly ExtensionSection[] = [],
   ) {}
 
   /** The CSV text of the live list, in list order. */
   getQuestionListAsCsv(): string {
-    return questionListCsv(this.questionService.getQuestionList());
+    return questionListCsv(this.questionService.getQuestionList(), this.sections);
   }
 
   /** The results summary of the live list, in list order (see resultsSummary). */
@@ -83,7 +96,8 @@ export class QuestionExportService {
    */
   async parseQuestionListCsv(csv: string): Promise<ImportResult> {
     const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
-    const read = await readQuestions(csv, this.limits);
+    const extensions = new Map<Question, Record<string, unknown>>();
+    const read = await readQuestions(csv, this.limits, extensions);
     const replacedIds = replaceUnusableIds(read, listed);
     const questions = read.filter((question) => {
       // Participants could never send a ballot for it: the file's other questions still come in.
@@ -97,9 +111,9 @@ export class QuestionExportService {
       // A second copy in the same file replaces the first instead of being listed twice.
       const known = listed.has(question._id);
       listed.add(question._id);
-      const write = known
-        ? this.questionService.replaceQuestion(question)
-        : this.questionService.createQuestion(question);
+      const write = (
+        known ? this.questionService.replaceQuestion(question) : this.questionService.createQuestion(question)
+      ).then(() => readSections(question, extensions.get(question), this.sections));
       outcomes.push(
         await write.then(
           (value): PromiseSettledResult<void> => ({ status: 'fulfilled', value }),
@@ -184,7 +198,11 @@ function nextTask(): Promise<void> {
  * The questions of a file, each completed with its answers and votes. Linear in the file: a repeated
  * voter on an answer of a single-vote question is found in an index, not by a scan of the votes.
  */
-async function readQuestions(csv: string, limits: ImportLimits): Promise<Question[]> {
+async function readQuestions(
+  csv: string,
+  limits: ImportLimits,
+  extensions: Map<Question, Record<string, unknown>>,
+): Promise<Question[]> {
   const body = csv.startsWith(BYTE_ORDER_MARK) ? csv.slice(1) : csv;
   const firstLine = body.split(/\r\n|\r|\n/, 1)[0] ?? '';
   const questions: Question[] = [];
@@ -201,6 +219,12 @@ async function readQuestions(csv: string, limits: ImportLimits): Promise<Questio
       return;
     }
     const record = fields.map(unescapeFormula);
+    const members = readExtensionRow(record);
+    if (members !== undefined) {
+      // It belongs to the question row just read; one after an answer row is out of place.
+      if (question !== undefined && answer === undefined) extensions.set(question, members);
+      return;
+    }
     if (record.length === QUESTION_FIELDS) {
       const [id = '', name = '', multiplevotes, multiplechoice] = record;
       if (questions.length === limits.questions) {

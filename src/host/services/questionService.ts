@@ -18,6 +18,23 @@ import { StatisticCache, type CachedStatistic } from './statisticCache.js';
 import type { LiveWrite, StorageService } from './storageService.js';
 import { VoteJournal } from './voteJournal.js';
 import type { BallotVotes } from './intake/ballotIntake.js';
+import {
+  applyVotes,
+  votesOf,
+  withoutRemoved,
+  withRestored,
+  withVotes,
+  type RemovedVotes,
+} from './votesTakenBack.js';
+
+/** What a deleted question needs to come back as it was. */
+export interface RemovedQuestion {
+  /** Its record JSON, votes included, as it was when it went. */
+  readonly text: string;
+  /** Its 0-based place in the list. */
+  readonly position: number;
+  readonly started: boolean;
+}
 
 function byText(a: string, b: string): number {
   // UTF-16 code units, as the default sort; for time ids of equal length this is oldest first.
@@ -37,7 +54,8 @@ export class QuestionService {
   private readonly statistics = new StatisticCache();
   /** What ballots did to each live question since its last write: the next write holds only that. */
   private readonly journal = new VoteJournal();
-  private readonly intake: BallotIntake;
+  /** Counts the participants' ballots; the quiz follows it. */
+  readonly intake: BallotIntake;
 
   constructor(
     private readonly bus: HostBus,
@@ -126,9 +144,13 @@ export class QuestionService {
 
   /** Moves a list entry to `position` (0-based, clamped to the list) and stores the new order. */
   async moveQuestion(entry: Question, position: number): Promise<void> {
-    const from = this.questionList.indexOf(entry);
-    if (!moveEntry(this.questionList, from, position)) return;
-    await this.saveOrder();
+    const moved = [...this.questionList];
+    if (!moveEntry(moved, moved.indexOf(entry), position)) return;
+    // The new order is stored first: refused, the list stays as it was.
+    await this.storage.writeOrder(moved.map((question) => question._id));
+    // The list may have changed during the write: the move is made on the list as it is now.
+    moveEntry(this.questionList, this.questionList.indexOf(entry), position);
+    if (this.questionList.some((question, index) => question !== moved[index])) await this.saveOrder();
     this.bus.publish('question:moved', entry._id);
   }
 
@@ -208,6 +230,20 @@ export class QuestionService {
     await this.saveQuestion(entry);
   }
 
+  /**
+   * Puts back the votes a removal took, merged with those cast since (`withRestored`). The store
+   * takes the merged question first: refused, nothing changes and the failure is the rejection.
+   */
+  async putVotesBack(entry: Question, removed: RemovedVotes): Promise<void> {
+    await this.writeFirst(entry, withVotes(entry, withRestored(entry, removed)));
+    // Ballots may have come during the write: the merge is made again against the entry as it is.
+    applyVotes(entry, withRestored(entry, removed));
+    this.intake.votesReplaced(entry);
+    this.changed(entry._id, 'votes-restored');
+    this.journal.forget(entry._id);
+    this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
+  }
+
   /** Writes a live entry now; refused, it stays in memory and is tried again until it is stored. */
   saveQuestion(question: Question): Promise<void> {
     const id = question._id;
@@ -232,16 +268,33 @@ export class QuestionService {
     return this.storage.votesAsRows ? this.journal.nextWrite(live) : writeQuestion(live);
   }
 
-  /** Deletes a list entry and its stored text; a started question is stopped first. */
-  async removeQuestion(entry: Question): Promise<void> {
-    if (this.isActive(entry._id)) this.addRemoveActiveQuestion(entry);
-    // Removed from the store first: a refused removal leaves the question listed, as it is stored.
-    await this.storage.remove(entry._id);
+  /**
+   * Deletes a list entry and its stored text. The store first: refused, the question stays listed,
+   * and started for the phones if it was. Answers what it takes to put it back (`restoreQuestion`).
+   */
+  async removeQuestion(entry: Question): Promise<RemovedQuestion> {
+    const id = entry._id;
+    await this.storage.remove(id);
+    const removed: RemovedQuestion = {
+      text: writeQuestion(entry),
+      position: Math.max(0, this.questionList.indexOf(entry)),
+      started: this.isActive(id),
+    };
+    if (removed.started) this.addRemoveActiveQuestion(entry);
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
-    this.journal.forget(entry._id);
-    this.changed(entry._id, 'removed');
+    this.journal.forget(id);
+    this.changed(id, 'removed');
     await this.saveOrder();
+    return removed;
+  }
+
+  /** A deleted question back in its place with its votes, and started again if it was. */
+  async restoreQuestion(removed: RemovedQuestion): Promise<void> {
+    const question = readQuestion(removed.text);
+    question.updateNumberOfParticipants();
+    await this.createQuestion(question, removed.position);
+    if (removed.started && !this.isActive(question._id)) this.addRemoveActiveQuestion(question);
   }
 
   /** The live list entry with that id. */
@@ -282,6 +335,7 @@ export class QuestionService {
   }
 
   /** Empties every vote list of `question` in place (a live entry or a copy) and recounts. */
+  /** Empties every vote list of `question` in place (a live entry or a copy) and recounts. */
   removeVotes(question: Question): Question {
     for (const answer of question.answers) answer.votes = [];
     question.updateNumberOfParticipants();
@@ -291,6 +345,37 @@ export class QuestionService {
       this.changed(question._id, 'votes-removed');
     }
     return question;
+  }
+
+  /**
+   * Removes the votes counted so far, once the store holds the question without them; refused,
+   * nothing changes (the failure is the rejection). Votes cast while the store writes stay. Answers
+   * what was removed, for the way back.
+   */
+  async clearVotes(entry: Question): Promise<RemovedVotes> {
+    const removed = votesOf(entry);
+    await this.writeFirst(entry, withVotes(entry, withoutRemoved(entry, removed)));
+    applyVotes(entry, withoutRemoved(entry, removed));
+    this.intake.votesReplaced(entry);
+    if (this.questionList.includes(entry)) this.changed(entry._id, 'votes-removed');
+    this.journal.forget(entry._id);
+    this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
+    return removed;
+  }
+
+  /**
+   * Writes `written` (the live entry as a change would make it) in the entry's place. Refused, the
+   * entry's own latest votes are written again soon, as a ballot's would be: a refused change must
+   * not drop them from the writes still to come.
+   */
+  private async writeFirst(entry: Question, written: Question): Promise<void> {
+    try {
+      await this.storage.set(entry._id, writeQuestion(written));
+    } catch (error) {
+      this.journal.forget(entry._id);
+      this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
+      throw error;
+    }
   }
 
   /**

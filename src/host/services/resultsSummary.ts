@@ -13,6 +13,9 @@ import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 /** The summary's own words: its header (six columns, in order), and two texts of its rows. */
 export interface SummaryTexts {
   readonly header: readonly string[];
+  /** The quiz's rows: a quiz question's correct answers, and the leaderboard's title and header. */
+  readonly correctAnswers: string;
+  readonly leaderboard: readonly string[];
   readonly openAnswer: string;
   /** The row that counts the open texts the presenter hid, in place of the texts. */
   readonly hiddenTexts: string;
@@ -22,6 +25,8 @@ function textsOf(file: typeof en): SummaryTexts {
   const words = file.takehome.summaryfile;
   return {
     header: [words.question, words.answer, words.opentext, words.votes, words.percent, words.participants],
+    correctAnswers: words.correctanswers,
+    leaderboard: [words.leaderboard, words.rank, words.name, words.points, words.correct, words.answered],
     openAnswer: file.takehome.openanswer,
     hiddenTexts: words.hiddentexts,
   };
@@ -38,6 +43,14 @@ export interface SummaryOptions {
   texts?: SummaryTexts;
   /** The keys of a question's open texts that the presenter hid from the room. */
   hiddenTexts?: (questionId: string) => ReadonlySet<string>;
+  /** The session's quiz: each quiz question gains a row of its correct answers, the file a leaderboard. */
+  quiz?: SummaryQuiz;
+}
+
+export interface SummaryQuiz {
+  keyOf(id: string): { readonly correct: readonly string[] } | undefined;
+  tally(id: string): { correct: number; answered: number };
+  leaderboard(): readonly { rank: number; name: string; points: number; correct: number; answered: number }[];
 }
 
 const NOTHING_HIDDEN: ReadonlySet<string> = new Set();
@@ -75,6 +88,37 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
         else rows.push(row(label, text.text, text.weight));
       }
       if (hiddenVotes > 0) rows.push(row(label, texts.hiddenTexts, hiddenVotes));
+    }
+    const key = options.quiz?.keyOf(question._id);
+    if (key !== undefined && options.quiz !== undefined) {
+      // Votes and percent are the ballots that were correct, and their share of the scored ones.
+      const correct = new Set(key.correct);
+      const names = question.answers
+        .filter((answer) => correct.has(answer._id))
+        .map((answer) => answer.name ?? '');
+      const tally = options.quiz.tally(question._id);
+      rows.push([
+        name,
+        texts.correctAnswers,
+        names.join(', '),
+        String(tally.correct),
+        String(percentOf(tally.correct, tally.answered)),
+        participants,
+      ]);
+    }
+  }
+  const board = options.quiz?.leaderboard() ?? [];
+  if (board.length > 0) {
+    rows.push([], [...texts.leaderboard]);
+    for (const entry of board) {
+      rows.push([
+        '',
+        String(entry.rank),
+        entry.name,
+        String(entry.points),
+        String(entry.correct),
+        String(entry.answered),
+      ]);
     }
   }
   return rows;

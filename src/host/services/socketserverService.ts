@@ -145,6 +145,15 @@ export class SocketserverService {
     this.bus.subscribe('results:changed', () => {
       this.statisticsReply = undefined;
     });
+    this.bus.subscribe('participant:send', (connection, message) => {
+      if (this.connections.has(connection)) this.send(connection, message);
+    });
+    this.bus.subscribe('participants:each', (messageFor) => {
+      for (const connection of this.connections) {
+        const message = messageFor(connection);
+        if (message !== undefined) this.send(connection, message);
+      }
+    });
   }
 
   /** Completes with "address:port" once listening, also when it already was. */
@@ -253,6 +262,7 @@ export class SocketserverService {
         this.send(connection, this.eventService.generateEvent(EventType.COUNTDOWN, { _id: id, remainingMs }));
       }
     }
+    this.bus.publish('participant:greeted', connection);
   }
 
   /** A start or an edit of a started question: participants get the question (again) as SEND_QUESTION. */

@@ -137,17 +137,24 @@ export class StorageService {
   }
 
   /**
-   * Resolves once the store holds `key` as it is now: at once when nothing of it waits or is being
+   * Runs `run` once the store holds `key` as it is now: at once when nothing of it waits or is being
    * written, else when the write that carries it has been committed (after a refusal, when a later
-   * try is). Ballots share that one write: group commit.
+   * try is). Ballots share that one write (group commit), each waiting without a promise of its own.
    */
-  whenStored(key: string): Promise<void> {
-    const waiting = this.sources.has(key) || this.unsaved.has(key);
-    if (!waiting) return this.flights.get(key)?.catch(() => this.whenStored(key)) ?? Promise.resolve();
-    return new Promise((resolve) => {
+  afterStored(key: string, run: () => void): void {
+    if (this.sources.has(key) || this.unsaved.has(key)) {
       const list = this.waiters.get(key);
-      if (list) list.push(resolve);
-      else this.waiters.set(key, [resolve]);
+      if (list) list.push(run);
+      else this.waiters.set(key, [run]);
+      return;
+    }
+    const flight = this.flights.get(key);
+    if (flight === undefined) {
+      run();
+      return;
+    }
+    flight.then(run, () => {
+      this.afterStored(key, run);
     });
   }
 

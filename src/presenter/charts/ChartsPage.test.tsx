@@ -148,7 +148,7 @@ describe('ChartsPage', () => {
     expect(loads('7')).toBe(before);
   });
 
-  it('removes the votes, shows the emptied question, and the undo puts the stored votes back', async () => {
+  it('removes the votes, shows the emptied question, and the undo hands the host its token', async () => {
     const cast: [string, string][] = [['a', 'Red']];
     let votes = cast;
     host.on('GET', '/api/questions/7', () => ({
@@ -161,7 +161,7 @@ describe('ChartsPage', () => {
     }));
     host.on('DELETE', '/api/questions/7/votes', () => {
       votes = [];
-      return { status: 200, body: '{}' };
+      return { status: 200, body: '{"_id":"7","undo":"t-7"}' };
     });
     renderApp(host, '/charts/7');
     await waitFor(() => {
@@ -169,9 +169,9 @@ describe('ChartsPage', () => {
     });
     const trash = screen.getByRole('button', { name: 'Remove all votes of this question' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
-    host.on('POST', '/api/questions/7/votes', () => {
+    host.on('POST', '/api/undo', () => {
       votes = cast;
-      return { status: 200, body: '{}' };
+      return { status: 204 };
     });
     fireEvent.click(trash);
     await waitFor(() => {
@@ -183,7 +183,34 @@ describe('ChartsPage', () => {
       expect(line('numVotes')).toBe('Number of answers:1');
     });
     const restore = host.requests.find((request) => request.method === 'POST');
-    expect(restore?.body).toBe(questionJson('7', [{ name: 'Red', votes: cast }]));
+    expect([restore?.path, restore?.body]).toEqual(['/api/undo', '{"token":"t-7"}']);
+  });
+
+  it('shows a removal the storage refused where the presenter looks, and that nothing changed', async () => {
+    host.on('GET', '/api/questions/7', {
+      status: 200,
+      body: questionJson('7', [{ name: 'Red', votes: [['a', 'Red']] }]),
+    });
+    host.on('GET', '/api/questions/7/statistic', {
+      status: 200,
+      body: statisticJson('7', [{ name: 'Red', votes: [['a', 'Red']] }]),
+    });
+    host.on('DELETE', '/api/questions/7/votes', {
+      status: 507,
+      body: '{"error":"The change could not be saved: the disk is full"}',
+    });
+    renderApp(host, '/charts/7');
+    await waitFor(() => {
+      expect(line('numVotes')).toBe('Number of answers:1');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove all votes of this question' }));
+    const refusal = await screen.findByRole('alertdialog');
+    expect(refusal.textContent).toContain('The votes were not removed');
+    expect(refusal.textContent).toContain(
+      'The change could not be saved: the disk is full Nothing was changed.',
+    );
+    expect(line('numVotes')).toBe('Number of answers:1');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
   it('takes a double tap on remove for one removal with one undo', async () => {
@@ -191,6 +218,7 @@ describe('ChartsPage', () => {
       status: 200,
       body: questionJson('7', [{ name: 'Red', votes: [['a', 'Red']] }]),
     });
+    host.on('DELETE', '/api/questions/7/votes', { status: 200, body: '{"_id":"7","undo":"t-7"}' });
     renderApp(host, '/charts/7');
     const trash = await screen.findByRole('button', { name: 'Remove all votes of this question' });
     fireEvent.click(trash);

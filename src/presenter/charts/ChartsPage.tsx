@@ -9,7 +9,7 @@ import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { useTranslation } from '../../ui/i18n';
-import { desktop, trash } from '../../ui/icons';
+import { checkmarkCircle, desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
 import {
   chartData,
@@ -20,6 +20,7 @@ import {
 } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { useGoBack } from '../../ui/navigation';
+import { useKeyReveal } from '../quiz/keyReveal';
 import { Header, HeaderButton } from '../shell/Header';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SaveImageButton } from '../results/SaveImageButton';
@@ -49,20 +50,18 @@ export function ChartsPage(): JSX.Element {
 
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
-  // The stored text is read first: the undo puts its votes back on the answers still there.
-  // A second tap while a removal is under way would read the same votes again and offer a second
-  // undo; running both undos would then put every vote back twice.
+  // The host keeps the removed votes behind the token; the undo merges them with those cast since.
+  // A second tap while a removal is under way is passed over: it would remove nothing more.
   const removing = useRef(false);
   const removeVotes = async (id: string): Promise<void> => {
     if (removing.current) return;
     removing.current = true;
     try {
-      const text = await store.api.loadQuestion(id);
-      if (text === undefined) return;
-      await store.api.removeVotes(id);
+      const token = await store.api.removeVotes(id);
       live.reload();
+      if (token === undefined) return;
       offerUndo(t('undo.votesremoved'), async () => {
-        await store.api.restoreVotes(id, text);
+        await store.api.undo(token);
         live.reload();
       });
     } finally {
@@ -76,6 +75,7 @@ export function ChartsPage(): JSX.Element {
   const words = useShownWords(statistic, view, state?.settings);
   const hideWord = useHideWord(questionId);
   const results = useResultsControl(view);
+  const keyReveal = useKeyReveal(view, state?.quiz);
   // The card's name is also what its image button looks for.
   const imageCard = (what: string, body: JSX.Element): JSX.Element => (
     <section class="card chart-card" data-card={what}>
@@ -110,6 +110,15 @@ export function ChartsPage(): JSX.Element {
                 pressed={results.hidden}
                 onClick={results.toggle}
               />
+              {keyReveal.keyed && (
+                <HeaderButton
+                  control="revealKeyButton"
+                  icon={checkmarkCircle}
+                  label={keyReveal.label}
+                  pressed={keyReveal.revealed}
+                  onClick={keyReveal.toggle}
+                />
+              )}
               <HeaderButton
                 control="presentButton"
                 icon={desktop}

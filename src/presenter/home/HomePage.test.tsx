@@ -138,7 +138,7 @@ describe('HomePage', () => {
     expect(location.pathname).toBe('/charts/1');
   });
 
-  it('deleting a question offers an undo that stores its text again at its place and starts it again', async () => {
+  it('deleting a question offers an undo that hands the host its token', async () => {
     await openHome({
       ...emptyState(),
       questions: [
@@ -147,23 +147,23 @@ describe('HomePage', () => {
         questionView('3'),
       ],
     });
-    const stored = '{"_id":"2","name":"Any comments?","answers":[{"_id":"a","votes":[{"_id":"v1"}]}]}';
-    host.on('GET', '/api/questions/2', { status: 200, body: stored });
+    host.on('DELETE', '/api/questions/2', { status: 200, body: '{"_id":"2","undo":"t-2"}' });
+    host.on('POST', '/api/undo', { status: 204 });
     const card = present(document.querySelector<HTMLElement>('[data-question-id="2"]'));
     fireEvent.click(within(card).getByRole('button', { name: 'Delete question: Any comments?' }));
     const undo = await screen.findByRole('button', { name: 'Undo' });
     expect(document.querySelector('.ui-toast')?.textContent).toContain('Question deleted: Any comments?');
     fireEvent.click(undo);
     await waitFor(() => {
-      expect(host.requests.at(-1)?.path).toBe('/api/questions/2/toggle');
+      expect(host.requests.at(-1)?.path).toBe('/api/undo');
     });
     const writes = host.requests.filter((request) => request.method !== 'GET');
+    // The host puts it back in its place, started again: the screen asks nothing else.
     expect(writes.map((request) => `${request.method} ${request.path}`)).toEqual([
       'DELETE /api/questions/2',
-      'POST /api/questions?position=1',
-      'POST /api/questions/2/toggle',
+      'POST /api/undo',
     ]);
-    expect(writes[1]?.body).toBe(stored);
+    expect(writes[1]?.body).toBe('{"token":"t-2"}');
     expect(document.querySelector('.ui-toast')).toBeNull();
   });
 
@@ -248,7 +248,7 @@ describe('HomePage', () => {
     host.on('DELETE', '/api/questions/1', () => {
       deletes += 1;
       return deletes === 1
-        ? { status: 204 }
+        ? { status: 200, body: '{"_id":"1","undo":"t-1"}' }
         : { status: 404, body: '{"error":"No question with the id \\"1\\""}' };
     });
     const remove = screen.getByRole('button', { name: 'Delete question: Question 1' });

@@ -10,6 +10,7 @@ import {
   add,
   alert,
   desktop,
+  checkmarkCircle,
   chevronDown,
   chevronUp,
   copy,
@@ -26,6 +27,8 @@ import { usePopover } from '../../ui/popover';
 import appIcon from '../assets/icon/icon.png';
 import { useResultsControl } from '../charts/moderation';
 import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
+import { useKeyReveal } from '../quiz/keyReveal';
+import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SessionCard } from '../sessions/SessionCard';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -128,6 +131,7 @@ export function HomePage(): JSX.Element {
           {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
         <SessionCard />
+        <QuizCard />
         {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">
@@ -223,25 +227,22 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
   const results = useResultsControl(question);
+  const keyReveal = useKeyReveal(question, usePresenterState()?.quiz);
   const id = question._id;
 
-  // The stored text is read first, so the question can come back exactly, votes and place included.
+  // The host keeps what it takes to put the question back (votes, place, started) behind the token.
   const removeQuestion = async (): Promise<void> => {
-    const wasStarted = question.active;
-    const text = await store.api.loadQuestion(id);
-    // Already gone: the view follows by itself.
-    if (text === undefined) return;
+    let token: string | undefined;
     try {
-      await store.api.removeQuestion(id);
+      token = await store.api.removeQuestion(id);
     } catch (error) {
       // Gone in the meantime (a second tap on the same control): the first delete offers the undo.
       if (error instanceof PresenterApiError && error.status === 404) return;
       throw error;
     }
-    offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), async () => {
-      await store.api.restoreQuestion(text, index);
-      if (wasStarted) await store.api.toggleQuestion(id);
-    });
+    if (token === undefined) return;
+    const undoToken = token;
+    offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), () => store.api.undo(undoToken));
   };
   const titleId = `question-title-${id}`;
   const [countdown, setCountdown] = useState(NO_COUNTDOWN);
@@ -269,6 +270,7 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
         <span data-kind={kindOf(question)}>{t(`kind.${kindOf(question)}`)}</span>
         {' · '}
         <span>{t('home.answers', { x: question.answers.length })}</span>
+        {keyReveal.keyed && <span data-quiz="">{` · ${t('quiz.quizTag')}`}</span>}
         {' · '}
         <span data-started={String(question.active)}>
           {t(question.active ? 'home.started' : 'home.stopped')}
@@ -326,6 +328,15 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
           label={results.label}
           onClick={results.toggle}
         />
+        {keyReveal.keyed && (
+          <RoundButton
+            control="revealKeyButton"
+            icon={checkmarkCircle}
+            label={keyReveal.label}
+            pressed={keyReveal.revealed}
+            onClick={keyReveal.toggle}
+          />
+        )}
         <RoundButton
           control="duplicateQuestionButton"
           icon={copy}

@@ -3,7 +3,7 @@
 // and stop the question, and switch full screen.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
@@ -14,8 +14,11 @@ import {
   chevronForward,
   contrast,
   download,
+  checkmarkCircle,
   expand,
   Icon,
+  list,
+  podium,
   type IconDef,
   play,
   square,
@@ -31,6 +34,8 @@ import { useFailureDialog } from '../shell/failureDialog';
 import { useImageSaver } from '../results/SaveImageButton';
 import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
+import { QuizBoard, type QuizScreen } from '../quiz/QuizBoard';
+import { useKeyReveal } from '../quiz/keyReveal';
 import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
 
@@ -55,6 +60,13 @@ export function PresentPage(): JSX.Element {
   const { statistic } = useLiveStatistic(id);
 
   const resultsControl = useResultsControl(question, 'present');
+  const keyReveal = useKeyReveal(question, state?.quiz);
+  // The leaderboard and podium lie over the results until Esc or their key again.
+  const [quizScreen, setQuizScreen] = useState<QuizScreen | undefined>(undefined);
+  const showQuizScreen = (screen: QuizScreen): void => {
+    setQuizScreen(quizScreen === screen ? undefined : screen);
+  };
+  const quizOn = state?.quiz !== undefined && Object.keys(state.quiz.keys).length > 0;
   const results = useRef<HTMLElement>(null);
   const saveImage = useImageSaver();
   const shown =
@@ -109,7 +121,15 @@ export function PresentPage(): JSX.Element {
           resultsControl.toggle();
           return;
         case 'back':
-          goBack();
+          if (quizScreen !== undefined) setQuizScreen(undefined);
+          else goBack();
+          return;
+        case 'revealKey':
+          keyReveal.toggle();
+          return;
+        case 'leaderboard':
+        case 'podium':
+          if (quizOn) showQuizScreen(action);
           return;
         default:
           action satisfies never;
@@ -165,6 +185,37 @@ export function PresentPage(): JSX.Element {
             disabled={question === undefined}
             onClick={resultsControl.toggle}
           />
+          {keyReveal.keyed && (
+            <PresentButton
+              id="presentRevealKey"
+              icon={checkmarkCircle}
+              label={keyReveal.label}
+              pressed={keyReveal.revealed}
+              onClick={keyReveal.toggle}
+            />
+          )}
+          {quizOn && (
+            <>
+              <PresentButton
+                id="presentLeaderboard"
+                icon={list}
+                label={t('quiz.showLeaderboard')}
+                pressed={quizScreen === 'leaderboard'}
+                onClick={() => {
+                  showQuizScreen('leaderboard');
+                }}
+              />
+              <PresentButton
+                id="presentPodium"
+                icon={podium}
+                label={t('quiz.showPodium')}
+                pressed={quizScreen === 'podium'}
+                onClick={() => {
+                  showQuizScreen('podium');
+                }}
+              />
+            </>
+          )}
           <PresentButton
             id="presentSaveImage"
             icon={download}
@@ -198,12 +249,13 @@ export function PresentPage(): JSX.Element {
         </nav>
       </header>
       <main class="present-results" aria-labelledby="presentQuestion" ref={results}>
-        {question && statistic && question.resultsHidden === true && (
+        {quizScreen !== undefined && <QuizBoard screen={quizScreen} quiz={state?.quiz} />}
+        {quizScreen === undefined && question && statistic && question.resultsHidden === true && (
           <p class="present-hidden" id="presentHidden">
             {t('present.hiddencount', { x: statistic.numParticipants })}
           </p>
         )}
-        {shown && (
+        {quizScreen === undefined && shown && (
           <PresentResults
             question={shown.question}
             statistic={shown.statistic}

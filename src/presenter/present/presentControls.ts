@@ -12,7 +12,8 @@ export function shownQuestion(
   return questions.find((question) => question.active) ?? questions[0];
 }
 
-export type PresentAction = 'previous' | 'next' | 'toggle' | 'results' | 'fullscreen' | 'back';
+export type PresentAction =
+  'previous' | 'next' | 'toggle' | 'results' | 'fullscreen' | 'back' | 'revealKey' | 'leaderboard' | 'podium';
 
 /** The action of a key; none with a modifier held, or while typing in a field. */
 export function presentKeyAction(
@@ -36,6 +37,15 @@ export function presentKeyAction(
       return 'results';
     case 'Escape':
       return 'back';
+    case 'c':
+    case 'C':
+      return 'revealKey';
+    case 'l':
+    case 'L':
+      return 'leaderboard';
+    case 'p':
+    case 'P':
+      return 'podium';
     default:
       return undefined;
   }

@@ -18,6 +18,7 @@ import { Fab, RoundButton } from '../shell/RoundButton';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { readFirstFile } from './decodeFileText';
 import { KindPicker } from './KindPicker';
+import { editorKeyOf, keyProblem, NO_KEY, QuizOptions, withKey, type EditorKey } from './QuizOptions';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
 
 const REPLACED_IDS_TOAST_MS = 8000;
@@ -53,6 +54,7 @@ export function QuestionPage(): JSX.Element {
   // The record is edited in place, so a change asks for a new drawing.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [pickedKind, setPickedKind] = useState<QuestionKind | undefined>(undefined);
+  const [quizKey, setQuizKey] = useState<EditorKey>(NO_KEY);
   const keys = useAnswerKeys();
   // The record as it was opened, as text: Escape asks before it throws away anything typed since.
   const pristine = useRef<string | undefined>(undefined);
@@ -70,6 +72,7 @@ export function QuestionPage(): JSX.Element {
           return;
         }
         const loaded = readQuestion(text);
+        setQuizKey(editorKeyOf(text));
         pristine.current = writeQuestion(loaded);
         setQuestion(loaded);
         setOriginal(readQuestion(text));
@@ -82,6 +85,7 @@ export function QuestionPage(): JSX.Element {
   }, [store, questionId]);
 
   const problems: EditProblems = checked ? editProblems(question) : {};
+  const quizProblem = checked ? keyProblem(question, quizKey) : undefined;
   // "Other" without choices yet is one empty answer, which reads as an open question; the pick holds.
   const readKind = kindOf(question);
   const kind = pickedKind === 'other' && readKind === 'open' ? 'other' : readKind;
@@ -130,8 +134,11 @@ export function QuestionPage(): JSX.Element {
     // question that went away while the editor was open is stored anew.
     const request =
       loading === 'loaded' && questionId !== undefined
-        ? store.api.updateQuestion(questionId, writeQuestion(copyWithoutVotes(question)))
-        : store.api.createQuestion(writeQuestion(question)).then(() => undefined);
+        ? store.api.updateQuestion(
+            questionId,
+            withKey(writeQuestion(copyWithoutVotes(question)), question, quizKey),
+          )
+        : store.api.createQuestion(withKey(writeQuestion(question), question, quizKey)).then(() => undefined);
     setSaving(true);
     // Home only once the host has stored it; a refusal keeps everything typed on the screen.
     request.then(
@@ -151,6 +158,10 @@ export function QuestionPage(): JSX.Element {
     const found = editProblems(question);
     if (found.text || found.answers) {
       setFocusRequest({ id: found.text ? 'questionText' : 'answersProblem' });
+      return;
+    }
+    if (keyProblem(question, quizKey) !== undefined) {
+      setFocusRequest({ id: 'quizProblem' });
       return;
     }
     if (stake && stake.removedVotes > 0) {
@@ -290,6 +301,8 @@ export function QuestionPage(): JSX.Element {
                 type="checkbox"
                 data-control={option}
                 checked={question[option]}
+                // A quiz question counts one ballot per voter.
+                disabled={option === 'multiplevotes' && quizKey.quiz && !question.multiplevotes}
                 onChange={(event) => {
                   question[option] = event.currentTarget.checked;
                   redraw(undefined);
@@ -299,6 +312,16 @@ export function QuestionPage(): JSX.Element {
             </label>
           ))}
         </section>
+        {(kind === 'single' || kind === 'multiple' || quizKey.quiz) && (
+          <QuizOptions
+            question={question}
+            value={quizKey}
+            onChange={(key) => {
+              setQuizKey(key);
+            }}
+            problem={quizProblem}
+          />
+        )}
       </main>
       <Fab
         place="bottom-left"

@@ -2,6 +2,7 @@
 // of its answers and the word cloud of its open answers. The browser's print dialog turns it into
 // paper or a PDF (A4 or Letter, see report.css).
 import type { JSX } from 'preact';
+import type { LeaderboardRow, QuizKeyView } from '../../common/presenterView';
 import { useRoute } from 'preact-iso';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { readQuestion } from '../../common/recordJson';
@@ -15,6 +16,7 @@ import { barValueText, chartData, cloudWords } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
+import { ReportKey, ReportLeaderboard } from '../quiz/ReportQuiz';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import '../results/results.css';
 import './report.css';
@@ -30,6 +32,7 @@ export function ReportPage(): JSX.Element {
   const ids = useMemo(() => state?.questions.map((question) => question._id) ?? [], [state]);
   const idsKey = ids.join('\n');
   const [questions, setQuestions] = useState<Question[] | undefined>(undefined);
+  const [leaderboard, setLeaderboard] = useState<LeaderboardRow[] | undefined>(undefined);
   // At /sessions/:id/report, the report of that session's questions as the session holds them.
   const sessionId = useRoute().params.id;
 
@@ -51,10 +54,12 @@ export function ReportPage(): JSX.Element {
   useEffect(() => {
     if (state === undefined || sessionId !== undefined) return undefined;
     let current = true;
-    Promise.all(ids.map((id) => store.api.loadQuestion(id)))
-      .then((texts) => {
+    const board = state.quiz === undefined ? Promise.resolve(undefined) : store.api.leaderboard();
+    Promise.all([Promise.all(ids.map((id) => store.api.loadQuestion(id))), board])
+      .then(([texts, rows]) => {
         if (!current) return;
         setQuestions(texts.flatMap((text) => (text === undefined ? [] : [readQuestion(text)])));
+        setLeaderboard(rows);
       })
       .catch(showFailure('failure.load'));
     return () => {
@@ -86,8 +91,10 @@ export function ReportPage(): JSX.Element {
             key={question._id}
             question={question}
             hiddenTexts={state?.questions.find((view) => view._id === question._id)?.hiddenTexts}
+            keyView={sessionId === undefined ? state?.quiz?.keys[question._id] : undefined}
           />
         ))}
+        {questions !== undefined && sessionId === undefined && <ReportLeaderboard rows={leaderboard} />}
       </main>
     </div>
   );
@@ -97,9 +104,11 @@ export interface ReportQuestionProps {
   question: Question;
   /** Keys of the open texts the presenter hid: a report goes into minutes, so they are left out. */
   hiddenTexts: readonly string[] | undefined;
+  /** A quiz question's key and tally in the current session. */
+  keyView?: QuizKeyView | undefined;
 }
 
-export function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionProps): JSX.Element {
+export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQuestionProps): JSX.Element {
   const t = useTranslation();
   const statistic = useMemo(() => new Statistic(question), [question]);
   const data = useMemo(() => chartData(statistic), [statistic]);
@@ -121,6 +130,7 @@ export function ReportQuestion({ question, hiddenTexts = [] }: ReportQuestionPro
           {t('charts.numvotes')} {statistic.numVotes}
         </span>
       </p>
+      <ReportKey question={question} keyView={keyView} />
       <BarList statistic={statistic} label={t('takehome.answers')} unnamed={t('takehome.openanswer')} />
       {choices && statistic.numVotes > 0 && (
         <div class="report-chart">

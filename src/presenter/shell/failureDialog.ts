@@ -6,7 +6,11 @@ import { PresenterApiError } from '../state/presenterApiClient';
 
 /** What the presenter reads about a failed request: the host's reason, else what is known. */
 export function failureText(error: unknown, t: Translate): string {
-  if (error instanceof PresenterApiError) return error.reason ?? t('failure.status', { x: error.status });
+  if (error instanceof PresenterApiError) {
+    const reason = error.reason ?? t('failure.status', { x: error.status });
+    // The storage refused the change (507 full, 503 otherwise): the host changed nothing, and says so.
+    return error.status === 507 || error.status === 503 ? `${reason} ${t('failure.unchanged')}` : reason;
+  }
   // fetch itself failed: no answer came at all.
   return t('failure.unreachable');
 }

@@ -3,6 +3,8 @@
 import type {
   CreatedResult,
   ImportResult,
+  KeyRevealResult,
+  LeaderboardRow,
   JsonRoute,
   MovedResult,
   PresentationSettings,
@@ -81,16 +83,9 @@ export class PresenterApiClient {
     await this.send('PUT', questionPath(id), recordBody(recordJson));
   }
 
-  /** Stores a deleted question again, votes included, at list position `position` (0-based). */
-  restoreQuestion(recordJson: string, position: number): Promise<CreatedResult> {
-    return this.json('POST /api/questions', {
-      query: `?position=${position}`,
-      body: recordBody(recordJson),
-    });
-  }
-
-  async removeQuestion(id: string): Promise<void> {
-    await this.send('DELETE', questionPath(id));
+  /** Deletes a question; resolves with the token that takes the delete back. */
+  async removeQuestion(id: string): Promise<string | undefined> {
+    return (await this.json('DELETE /api/questions/:id', { id })).undo;
   }
 
   /** Reveals a question's results to participants, or hides them again. */
@@ -101,6 +96,21 @@ export class PresenterApiClient {
   /** Hides an open-answer text (every spelling of it) from the question's word clouds, or shows it again. */
   async setTextHidden(id: string, text: string, hidden: boolean): Promise<void> {
     await this.send('POST', questionPath(id, '/texts'), jsonBody({ text, hidden }));
+  }
+
+  /** Reveals a quiz question's key to the session (a started one stops first), or takes it back. */
+  revealKey(id: string, revealed: boolean): Promise<KeyRevealResult> {
+    return this.json('POST /api/questions/:id/key', { id, body: jsonBody({ revealed }) });
+  }
+
+  /** The session's whole leaderboard, best first. */
+  leaderboard(): Promise<LeaderboardRow[]> {
+    return this.json('GET /api/leaderboard');
+  }
+
+  /** Starts the session's quiz scores again. */
+  resetLeaderboard(): Promise<LeaderboardRow[]> {
+    return this.json('POST /api/leaderboard/reset');
   }
 
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
@@ -123,13 +133,9 @@ export class PresenterApiClient {
     return this.json('POST /api/questions/:id/duplicate', { id, body: jsonBody({ name }) });
   }
 
-  async removeVotes(id: string): Promise<void> {
-    await this.send('DELETE', questionPath(id, '/votes'));
-  }
-
-  /** Puts back the votes of a stored record of the question on the answers that are still there. */
-  async restoreVotes(id: string, recordJson: string): Promise<void> {
-    await this.send('POST', questionPath(id, '/votes'), recordBody(recordJson));
+  /** Removes a question's votes; resolves with the token that puts them back. */
+  async removeVotes(id: string): Promise<string | undefined> {
+    return (await this.json('DELETE /api/questions/:id/votes', { id })).undo;
   }
 
   /** The URL of the CSV export, for a plain download link. */

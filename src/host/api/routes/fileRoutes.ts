@@ -7,7 +7,7 @@ import { HttpError, sendText } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
 import type { RouteArea } from './routeContext.js';
 
-export const fileRoutes: RouteArea = ({ exports, presentation }) => [
+export const fileRoutes: RouteArea = ({ exports, presentation, quiz }) => [
   {
     method: 'GET',
     path: '/api/export.csv',
@@ -23,6 +23,7 @@ export const fileRoutes: RouteArea = ({ exports, presentation }) => [
       const csv = exports.getResultsSummaryCsv({
         texts: summaryTexts(query.get('lang')),
         ...(presentation ? { hiddenTexts: (id: string) => presentation.hiddenTexts(id) } : {}),
+        ...(quiz ? { quiz } : {}),
       });
       sendCsvFile(res, 'tessivo-results', csv);
     },

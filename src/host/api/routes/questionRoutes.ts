@@ -1,13 +1,40 @@
 // The question list: reading, creating, editing and deleting questions, starting and stopping them,
 // their place in the presenter's order, and copies.
-import { freshTimeId } from '../../../common/records.js';
+import { addKeyFields, keyForCopy, keyFromFields, type QuizKey } from '../../../common/quizKey.js';
+import { copyWithoutVotes, freshTimeId, type Question } from '../../../common/records.js';
 import { readQuestion } from '../../../common/recordJson.js';
 import { DuplicateIdError } from '../../services/questionService.js';
+import { QuizKeyError } from '../../services/quiz/quizService.js';
+import type { QuestionRecordBody } from '../questionRecordBody.js';
 import { duplicateBody, moveBody, toggleBody } from '../questionActionBodies.js';
 import { actionBody, fitting, listPosition, questionBody } from '../requestBodies.js';
-import { HttpError, sendEmpty, sendText } from '../requestChecks.js';
+import { HttpError, sendText } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
-import { JSON_TYPE, listed, type RouteArea } from './routeContext.js';
+import { JSON_TYPE, listed, type RouteArea, type RouteContext } from './routeContext.js';
+import { undoable } from './voteRoutes.js';
+
+/** The record with its quiz key as the question body has it; a plain question's text unchanged. */
+function withKey(text: string, key: QuizKey | undefined): string {
+  if (key === undefined) return text;
+  return JSON.stringify(addKeyFields(JSON.parse(text) as { answers: { _id: string }[] }, key));
+}
+
+/** The body's key, refused with 400 before anything is stored when it does not fit the question. */
+function checkedKey(
+  context: RouteContext,
+  question: Question,
+  record: QuestionRecordBody,
+): QuizKey | undefined {
+  const key = keyFromFields(record);
+  if (context.quiz === undefined) return undefined;
+  try {
+    context.quiz.checkKey(question, key);
+  } catch (error) {
+    if (error instanceof QuizKeyError) throw new HttpError(400, error.message);
+    throw error;
+  }
+  return key;
+}
 
 export const questionRoutes: RouteArea = (context) => {
   const { questions } = context;
@@ -18,7 +45,7 @@ export const questionRoutes: RouteArea = (context) => {
       run: async ({ res, id }) => {
         const text = await questions.loadQuestion(id);
         if (text === undefined) throw new HttpError(404, `No question with the id "${id}"`);
-        sendText(res, 200, text, JSON_TYPE);
+        sendText(res, 200, withKey(text, context.quiz?.keyOf(id)), JSON_TYPE);
       },
     },
     jsonRoute(
@@ -26,16 +53,19 @@ export const questionRoutes: RouteArea = (context) => {
       async ({ body, query }) => {
         const position = listPosition(query.get('position'));
         const record = questionBody(body);
-        const question = fitting(readQuestion(record));
+        // Votes come only from ballots (and the file import, with its own limits): a body's are not taken.
+        const question = fitting(copyWithoutVotes(readQuestion(record)));
         if (record._id === undefined) {
           question._id = freshTimeId(new Set(questions.getQuestionList().map((entry) => entry._id)));
         }
+        const key = checkedKey(context, question, record);
         try {
           await questions.createQuestion(question, position);
         } catch (error) {
           if (error instanceof DuplicateIdError) throw new HttpError(409, error.message);
           throw error;
         }
+        await context.quiz?.setKey(question, key);
         return { _id: question._id };
       },
       { status: 201 },
@@ -44,17 +74,26 @@ export const questionRoutes: RouteArea = (context) => {
       listed(context, id);
       const record = questionBody(body);
       if (record._id !== id) throw new HttpError(400, '_id must equal the id in the path');
-      await questions.updateQuestion(fitting(readQuestion(record)));
+      const question = fitting(readQuestion(record));
+      const key = checkedKey(context, question, record);
+      await questions.updateQuestion(question);
+      await context.quiz?.setKey(question, key);
       return { _id: id };
     }),
-    {
-      method: 'DELETE',
-      path: '/api/questions/:id',
-      run: async ({ res, id }) => {
-        await questions.removeQuestion(listed(context, id));
-        sendEmpty(res, 204);
-      },
-    },
+    jsonRoute('DELETE /api/questions/:id', async ({ id }) => {
+      const removed = await questions.removeQuestion(listed(context, id));
+      return {
+        _id: id,
+        ...undoable(context, async () => {
+          try {
+            await questions.restoreQuestion(removed);
+          } catch (error) {
+            if (error instanceof DuplicateIdError) throw new HttpError(409, error.message);
+            throw error;
+          }
+        }),
+      };
+    }),
     jsonRoute('POST /api/questions/:id/toggle', ({ id, body }) => {
       const entry = listed(context, id);
       // A countdown applies to a start only; a stop ends any.
@@ -75,6 +114,8 @@ export const questionRoutes: RouteArea = (context) => {
         // The longer name may be what makes a copy too large to be answered.
         const copy = fitting(questions.copyOf(entry, name));
         await questions.duplicateQuestion(entry, copy);
+        const key = context.quiz?.keyOf(id);
+        if (key !== undefined) await context.quiz?.setKey(copy, keyForCopy(key, entry.answers, copy.answers));
         return { _id: copy._id };
       },
       { status: 201 },

@@ -8,6 +8,7 @@ import type {
   ApiExportService,
   ApiPresentation,
   ApiQuestionService,
+  ApiQuiz,
   ApiServerwrapper,
   ApiSessions,
   ApiUndo,
@@ -24,6 +25,8 @@ export interface RouteContext {
   /** Absent from a host without sessions (and from tests that need none). */
   readonly sessions?: ApiSessions;
   readonly undo?: ApiUndo;
+  /** Absent from a host without a quiz. */
+  readonly quiz?: ApiQuiz;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;
@@ -39,6 +42,12 @@ export function listed(context: RouteContext, id: string): Question {
   const entry = context.questions.getQuestionList().find((question) => question._id === id);
   if (entry === undefined) throw new HttpError(404, `No question with the id "${id}"`);
   return entry;
+}
+
+/** The quiz, or a 404 on a host without one. */
+export function quizOf(context: RouteContext): ApiQuiz {
+  if (context.quiz === undefined) throw new HttpError(404, 'This host keeps no quiz');
+  return context.quiz;
 }
 
 /** The presentation settings, or a 404 on a host that keeps none. */

@@ -1,16 +1,16 @@
 // The sessions: the list, a new session, renaming and deleting one, its questions with their votes
-// and its two CSV files, the continue-or-new answer, and the undo of what can be taken back.
+// and its two CSV files, and the continue-or-new answer. Their undo tokens are redeemed in `voteRoutes.ts`.
 import { readQuestion } from '../../../common/recordJson.js';
 import type { Question } from '../../../common/records.js';
 import { sessionName, SESSION_NAME_MAX } from '../../../common/sessions.js';
 import { questionListCsv } from '../../services/questionExportService.js';
 import { resultsSummaryCsv, summaryTexts } from '../../services/resultsSummary.js';
 import { CurrentSessionError, UnknownSessionError } from '../../services/sessions/sessionService.js';
-import type { ApiSessions, ApiUndo } from '../apiPorts.js';
+import type { ApiSessions } from '../apiPorts.js';
 import { actionBody } from '../requestBodies.js';
 import { HttpError, sendEmpty, sendText } from '../requestChecks.js';
-import { jsonRoute, type Route } from '../router.js';
-import { newSessionBody, renameSessionBody, undoBody } from '../sessionBodies.js';
+import { jsonRoute } from '../router.js';
+import { newSessionBody, renameSessionBody } from '../sessionBodies.js';
 import { sendCsvFile } from './fileRoutes.js';
 import { JSON_TYPE, type RouteArea } from './routeContext.js';
 
@@ -72,22 +72,8 @@ export const sessionRoutes: RouteArea = ({ sessions, undo, presentation }) => {
         sendCsvFile(res, 'tessivo-export', questionListCsv(await questionsOf(id)));
       },
     },
-    undoRoute(undo),
   ];
 };
-
-function undoRoute(undo: ApiUndo): Route {
-  return {
-    method: 'POST',
-    path: '/api/undo',
-    run: async ({ res, body }) => {
-      const outcome = await undo.run(actionBody(undoBody, body).token);
-      if (outcome === 'unknown') throw new HttpError(404, 'Nothing to undo: the token is unknown or expired');
-      if (outcome === 'used') throw new HttpError(409, 'This was undone already');
-      sendEmpty(res, 204);
-    },
-  };
-}
 
 async function records(sessions: ApiSessions, id: string): Promise<string[]> {
   const found = await sessions.questionsOf(id);

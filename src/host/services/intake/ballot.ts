@@ -16,12 +16,24 @@ export interface Ballot {
   readonly answers: readonly BallotAnswer[];
 }
 
-/** The ballot in `payload`; undefined without an id text and an answer list. */
-export function readBallot(payload: unknown): Ballot | undefined {
+/** The id of the question a ballot is for, read before anything else of it; undefined without one. */
+export function ballotQuestionId(payload: unknown): string | undefined {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  const { _id: id, answers } = payload as { _id?: unknown; answers?: unknown };
-  if (typeof id !== 'string' || !Array.isArray(answers)) return undefined;
-  return { questionId: id, answers: answers.map(readBallotAnswer) };
+  const { _id: id } = payload as { _id?: unknown };
+  return typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * The ballot in `payload`; undefined without an id text and an answer list. Of the list, only the
+ * first `maxAnswers` are read (a phone sends its copy of the question: as many as it has), so a
+ * list of thousands costs no more than an honest one.
+ */
+export function readBallot(payload: unknown, maxAnswers = Number.POSITIVE_INFINITY): Ballot | undefined {
+  const id = ballotQuestionId(payload);
+  const { answers } = payload as { answers?: unknown };
+  if (id === undefined || !Array.isArray(answers)) return undefined;
+  const read = answers.length > maxAnswers ? answers.slice(0, maxAnswers) : answers;
+  return { questionId: id, answers: read.map(readBallotAnswer) };
 }
 
 function readBallotAnswer(value: unknown): BallotAnswer {

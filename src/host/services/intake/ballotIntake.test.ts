@@ -131,6 +131,26 @@ describe('BallotIntake', () => {
     expect(votesOf(question)).toEqual([['A:Red']]);
   });
 
+  it('reads no more answers than the question has: one listed past them is not counted', async () => {
+    const { bus, service } = setup;
+    const question = makeQuestion('1', ['Red', 'Blue']);
+    await service.createQuestion(question);
+    service.addRemoveActiveQuestion(question);
+    const blue = question.answers[1]?._id;
+    const filler = Array.from({ length: 32_000 }, () => ({ _id: 'none', selected: true }));
+    bus.publish(
+      'question:vote',
+      { remoteAddr: 'A' },
+      { _id: '1', answers: [...filler, { _id: blue, name: 'Blue', selected: true }] },
+    );
+    bus.publish(
+      'question:vote',
+      { remoteAddr: 'B' },
+      { _id: '1', answers: [{ _id: blue, name: 'Blue', selected: true }, ...filler] },
+    );
+    expect(votesOf(question)).toEqual([[], ['B:Blue']]);
+  });
+
   it("counts only what is plainly true, takes only a text as content, and only the host's open flag", async () => {
     const { bus, service } = setup;
     const question = makeQuestion('1', ['a', 'b', 'c', 'd']);

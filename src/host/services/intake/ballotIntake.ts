@@ -8,7 +8,7 @@ import { Vote, type Question } from '../../../common/records.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 import type { BallotKeeper } from '../ballotReceipts.js';
 import type { HostBus } from '../hostTopics.js';
-import { readBallot } from './ballot.js';
+import { ballotQuestionId, readBallot } from './ballot.js';
 import { readPicks, type BallotPicks } from './ballotPicks.js';
 import { VoterIds } from './voterIds.js';
 import { VoterIndexes } from './voterIndex.js';
@@ -54,6 +54,11 @@ export class BallotIntake {
     });
   }
 
+  /** The voter id of a participant's connection in the current session. */
+  voterOf(connection: SocketConnection): string {
+    return this.voterIds.of(connection);
+  }
+
   /** The votes of `entry` changed another way (removed, restored): its voter index is built anew. */
   votesReplaced(entry: Question): void {
     this.indexes.forget(entry);
@@ -67,11 +72,14 @@ export class BallotIntake {
   private countedBallot(
     payload: unknown,
   ): { entry: Question; picks: BallotPicks } | { refusal: BallotRefusal } {
-    const ballot = readBallot(payload);
-    if (!ballot) return { refusal: 'malformed' };
+    const id = ballotQuestionId(payload);
+    if (id === undefined) return { refusal: 'malformed' };
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
-    const entry = this.questions.openEntry(ballot.questionId);
+    const entry = this.questions.openEntry(id);
     if (entry === undefined) return { refusal: 'stopped' };
+    // No more answers are read than the question has.
+    const ballot = readBallot(payload, entry.answers.length);
+    if (!ballot) return { refusal: 'malformed' };
     const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return { refusal: 'too-many-picks' };
     return { entry, picks };
@@ -94,7 +102,12 @@ export class BallotIntake {
     const changed = votes !== undefined;
     if (changed) {
       this.questions.ballotCounted(entry, votes);
-      this.bus.publish('ballot:counted', { questionId: entry._id, voterId });
+      this.bus.publish('ballot:counted', {
+        questionId: entry._id,
+        voterId,
+        entry,
+        picked: () => pickedOptions(entry, picks),
+      });
       devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
     }
     if (ballotId === undefined) return;
@@ -134,6 +147,15 @@ export class BallotIntake {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     return withinShare(this.share, picks, voterId, this.indexes.of(entry).votesOf(voterId));
   }
+}
+
+/** The ids of the options a counted ballot picked (open answers are no picks). */
+function pickedOptions(entry: Question, picks: BallotPicks): string[] {
+  const picked: string[] = [];
+  entry.answers.forEach((answer, position) => {
+    if (!answer.open && picks.contents[position] !== undefined) picked.push(answer._id);
+  });
+  return picked;
 }
 
 /** Every vote the ballot held went beyond the voter's share. */

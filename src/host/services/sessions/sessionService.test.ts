@@ -11,7 +11,12 @@ import type { HostBus, HostTopics } from '../hostTopics.js';
 import { PresentationService } from '../presentationService.js';
 import { QuestionService } from '../questionService.js';
 import { StorageService } from '../storageService.js';
-import { CurrentSessionError, SessionService, UnknownSessionError } from './sessionService.js';
+import {
+  COUNT_INTERVAL_MS,
+  CurrentSessionError,
+  SessionService,
+  UnknownSessionError,
+} from './sessionService.js';
 
 function question(id: string, voters: Record<string, string[]> = {}): Question {
   const entry = new Question();
@@ -184,8 +189,8 @@ describe('sessions over the real store', () => {
 
   it('keeps the results revealed or hidden by hand with the session: a restart keeps them, a new session has none', async () => {
     const first = await run();
-    first.presentation.setHidden('q1', true);
-    first.presentation.setHidden('q2', false);
+    await first.presentation.setHidden('q1', true);
+    await first.presentation.setHidden('q2', false);
     await first.storage.close();
     const second = await run();
     expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
@@ -194,11 +199,19 @@ describe('sessions over the real store', () => {
     await vi.waitFor(() => {
       expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, true]);
     });
-    second.presentation.setHidden('q1', false);
+    await second.presentation.setHidden('q1', false);
     await undo();
     await vi.waitFor(() => {
       expect([second.presentation.isHidden('q1'), second.presentation.isHidden('q2')]).toEqual([true, false]);
     });
+  });
+
+  it('starts two new sessions pressed at once one after the other', async () => {
+    const host = await run();
+    await host.questions.createQuestion(question('q1', { yes: ['a'] }));
+    const [a, b] = await Promise.all([host.sessions.startNew('A'), host.sessions.startNew('B')]);
+    expect([a.session._id, b.session._id]).toEqual(['1', '2']);
+    expect(host.sessions.list().map((s) => s.name)).toEqual(['B', 'A', expect.any(String)]);
   });
 
   it('renames, removes with a way back, and refuses what it cannot do', async () => {
@@ -236,5 +249,44 @@ describe('sessions over the real store', () => {
     // Asked once: a crash of this run resumes silently.
     await second.storage.close();
     expect((await run()).sessions.prompt).toBeNull();
+  });
+
+  it('counts the current session at most once per interval during a burst, and tells the last count', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const store = openSqliteStore(dir);
+    try {
+      const bus: HostBus = new EventBus<HostTopics>();
+      let now = 10_000;
+      const live = [question('q1', { yes: ['a'] })];
+      const sessions = new SessionService(
+        bus,
+        store.sessions,
+        { getQuestionList: () => live, removeVotes: (q) => q, restoreVotes: () => Promise.resolve() },
+        () => 'value',
+        () => now,
+      );
+      await sessions.load();
+      let told = 0;
+      bus.subscribe('sessions:changed', () => {
+        told += 1;
+      });
+      expect(sessions.currentView().participants).toBe(1);
+      const vote = (voter: string): void => {
+        live[0]?.answers[0]?.votes.push(new Vote(voter, 'yes'));
+        bus.publish('question:changed', { id: 'q1', change: 'ballot' });
+      };
+      vote('b');
+      now += COUNT_INTERVAL_MS / 2;
+      expect(sessions.currentView().participants).toBe(1);
+      vote('c');
+      expect(sessions.currentView().participants).toBe(1);
+      now += COUNT_INTERVAL_MS / 2;
+      vi.advanceTimersByTime(COUNT_INTERVAL_MS);
+      expect(told).toBe(1);
+      expect(sessions.currentView().participants).toBe(3);
+    } finally {
+      vi.useRealTimers();
+      await store.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { copyWithoutVotes, type Question } from '../../../common/records.js';
 import {
   countSession,
   defaultSessionName,
+  type SessionCounts,
   type SessionPrompt,
   type SessionView,
 } from '../../../common/sessions.js';
@@ -25,6 +26,9 @@ export interface LiveQuestions {
 export function drawSecret(): string {
   return randomBytes(32).toString('hex');
 }
+
+/** The current session's counts are made again at most this often while votes keep changing (ms). */
+export const COUNT_INTERVAL_MS = 500;
 
 export class UnknownSessionError extends Error {
   constructor(readonly id: string) {
@@ -49,6 +53,12 @@ export class SessionService {
   private now: Current | undefined;
   private past: StoredSession[] = [];
   private askContinue = false;
+  private turn: Promise<unknown> = Promise.resolve();
+  /** The current session's counts as last made, and whether votes changed since. */
+  private counts: SessionCounts | undefined;
+  private stale = true;
+  private countedAt = -Infinity;
+  private recount: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly bus: HostBus,
@@ -56,7 +66,34 @@ export class SessionService {
     private readonly live: LiveQuestions,
     private readonly draw: () => string = drawSecret,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    bus.subscribe('question:changed', () => {
+      this.stale = true;
+    });
+  }
+
+  /**
+   * The current session's counts. Telling voters apart reads every vote, so during a burst of
+   * ballots it is done at most once per interval, and the change it passed over is told at its end.
+   */
+  private currentCounts(): SessionCounts {
+    const now = this.clock();
+    if (this.counts === undefined || (this.stale && now - this.countedAt >= COUNT_INTERVAL_MS)) {
+      this.counts = countSession(this.live.getQuestionList());
+      this.stale = false;
+      this.countedAt = now;
+    } else if (this.stale && this.recount === undefined) {
+      this.recount = setTimeout(
+        () => {
+          this.recount = undefined;
+          this.bus.publish('sessions:changed');
+        },
+        COUNT_INTERVAL_MS - (now - this.countedAt),
+      );
+      this.recount.unref();
+    }
+    return this.counts;
+  }
 
   /**
    * Reads the sessions; the current one goes on (a restart does not end it). After a clean stop
@@ -88,7 +125,7 @@ export class SessionService {
   /** The current session, counted from the live questions. */
   currentView(): SessionView {
     const { session } = this.current();
-    return { ...view(session, true), ...countSession(this.live.getQuestionList()) };
+    return { ...view(session, true), ...this.currentCounts() };
   }
 
   /** Every session, newest first. */
@@ -115,7 +152,18 @@ export class SessionService {
    * the live questions (order, kinds, settings, started or not) stay and lose their votes. Answers
    * the new session and a way back to the one that ended.
    */
-  async startNew(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }> {
+  startNew(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }> {
+    return this.inTurn(() => this.begin(name));
+  }
+
+  /** One change of the current session at a time: a second press waits for the first one's write. */
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(change, change);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  private async begin(name?: string): Promise<{ session: SessionView; undo: () => Promise<void> }> {
     const ended = this.current();
     const at = Math.max(this.clock(), ended.session.startedAt + 1);
     const questions = this.live.getQuestionList();
@@ -137,12 +185,16 @@ export class SessionService {
     );
     await this.store.beginSession({ session: endedSession, records }, next, secret, cleared);
     this.now = { session: next, secret };
+    this.counts = undefined;
     this.past.unshift(endedSession);
     this.askContinue = false;
     for (const question of questions) this.live.removeVotes(question);
     this.bus.publish('session:begun', next.id);
     this.bus.publish('sessions:changed');
-    return { session: this.currentView(), undo: () => this.reopen(ended, next, records) };
+    return {
+      session: this.currentView(),
+      undo: () => this.inTurn(() => this.reopen(ended, next, records)),
+    };
   }
 
   /** Takes back a new session: the ended one is current again, its votes back on the live questions. */
@@ -150,6 +202,7 @@ export class SessionService {
     if (this.now?.session.id !== next.id) throw new UnknownSessionError(next.id);
     await this.store.reopenSession(ended.session, next, ended.secret);
     this.now = ended;
+    this.counts = undefined;
     this.past = this.past.filter((session) => session.id !== ended.session.id);
     const byId = new Map(
       records.map((text) => {

@@ -1,0 +1,270 @@
+// The quiz over the real host (in-memory SQLite, real HTTP and WebSocket on loopback): the key in the
+// question body and the question file, the raw frames phones get before and after the reveal, names,
+// results and the leaderboard.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { LeaderboardRow } from '../../common/presenterView.js';
+import { createHost, type Host, type RunningHost } from '../createHost.js';
+import { openMemoryStore } from '../platform/sqliteStore.js';
+import { EXTENSION_FIELDS, EXTENSION_MARKER } from '../services/questionFileExtension.js';
+import { httpCall, type Reply } from './test-support/httpCall.js';
+
+let appRoot: string;
+let host: Host;
+let running: RunningHost;
+
+beforeEach(async () => {
+  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-quiz-'));
+  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
+  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  host = createHost({
+    dataDir: appRoot,
+    appRoot,
+    presenterPort: 0,
+    webPort: 0,
+    socketPort: 0,
+    participantHost: '127.0.0.1',
+    openStore: () => openMemoryStore(),
+  });
+  running = await host.start();
+});
+
+afterEach(async () => {
+  await host.shutdown();
+  await rm(appRoot, { recursive: true, force: true });
+});
+
+function call(method: string, pathName: string, value?: unknown, type = 'application/json'): Promise<Reply> {
+  return httpCall(running.presenterPort, {
+    method,
+    path: pathName,
+    ...(value === undefined
+      ? {}
+      : {
+          headers: { 'Content-Type': type },
+          body: typeof value === 'string' ? value : JSON.stringify(value),
+        }),
+  });
+}
+
+async function body<T>(reply: Promise<Reply>, status = 200): Promise<T> {
+  const { status: got, text } = await reply;
+  expect(got, text).toBe(status);
+  return JSON.parse(text) as T;
+}
+
+const capital = {
+  _id: 'capital',
+  name: 'Capital of France?',
+  multiplechoice: false,
+  multiplevotes: false,
+  quiz: true,
+  answers: [
+    { _id: 'rome', name: 'Rome', votes: [] },
+    { _id: 'paris', name: 'Paris', votes: [], correct: true },
+    { _id: 'oslo', name: 'Oslo', votes: [] },
+  ],
+};
+
+/** A phone from its own loopback address: every frame it got, as text, and what it sends. */
+async function phone(
+  address: string,
+): Promise<{ frames: string[]; send(kind: number, data: unknown): void; close(): void }> {
+  const port = Number(running.socketserver.url?.split(':').at(-1));
+  const socket = new WebSocket(`ws://127.0.0.1:${String(port)}`, { localAddress: address });
+  const frames: string[] = [];
+  socket.on('message', (data: Buffer) => frames.push(data.toString('utf-8')));
+  await new Promise((resolve) => socket.once('open', resolve));
+  return {
+    frames,
+    send: (enumtype, data) => {
+      socket.send(JSON.stringify({ enumtype, data }));
+    },
+    close: () => {
+      socket.close();
+    },
+  };
+}
+
+function ballot(pick: string): unknown {
+  return {
+    _id: 'capital',
+    name: capital.name,
+    multiplechoice: false,
+    multiplevotes: false,
+    answers: capital.answers.map(({ _id, name }) => ({ _id, name, selected: _id === pick })),
+  };
+}
+
+function ofKind(frames: readonly string[], kind: number): unknown[] {
+  return frames
+    .map((text) => JSON.parse(text) as { enumtype: number; data: unknown })
+    .filter((message) => message.enumtype === kind)
+    .map((message) => message.data);
+}
+
+describe('quiz: the key', () => {
+  it('travels in the question body, stays out of the record, follows a copy and refuses what does not fit', async () => {
+    await body(call('POST', '/api/questions', { ...capital, speedPoints: true }), 201);
+    const read = await body<typeof capital>(call('GET', '/api/questions/capital'));
+    expect(read).toMatchObject({ quiz: true, speedPoints: true });
+    expect(read.answers.map((answer) => 'correct' in answer)).toEqual([false, true, false]);
+    const state = await body<{ questions: unknown[]; quiz: { keys: object } }>(call('GET', '/api/state'));
+    expect(JSON.stringify(state.questions)).not.toContain('correct');
+    expect(state.quiz.keys).toEqual({
+      capital: { correct: ['paris'], speedPoints: true, revealed: false, tally: { correct: 0, answered: 0 } },
+    });
+
+    const { _id: copyId } = await body<{ _id: string }>(
+      call('POST', '/api/questions/capital/duplicate', { name: 'Again' }),
+      201,
+    );
+    const copy = await body<typeof capital>(call('GET', `/api/questions/${copyId}`));
+    expect(copy.answers.map((answer) => answer.correct === true)).toEqual([false, true, false]);
+
+    const plain = {
+      ...capital,
+      quiz: undefined,
+      answers: capital.answers.map(({ correct: _c, ...answer }) => answer),
+    };
+    await body(call('PUT', '/api/questions/capital', plain));
+    expect(await body<object>(call('GET', '/api/questions/capital'))).not.toHaveProperty('quiz');
+
+    for (const [change, message] of [
+      [
+        { answers: capital.answers.map(({ correct: _c, ...answer }) => answer) },
+        'at least one correct answer',
+      ],
+      [{ multiplevotes: true }, 'multiple votes'],
+    ] as const) {
+      const refused = await call('PUT', '/api/questions/capital', { ...capital, ...change });
+      expect(refused.status).toBe(400);
+      expect(refused.text).toContain(message);
+    }
+    // A refused change changed nothing.
+    expect(await body<object>(call('GET', '/api/questions/capital'))).not.toHaveProperty('quiz');
+    expect((await call('POST', '/api/questions/capital/key', { revealed: true })).status).toBe(409);
+  });
+
+  it('survives export and import; a file without the key brings a plain question', async () => {
+    await body(call('POST', '/api/questions', capital), 201);
+    const exported = (await call('GET', '/api/export.csv')).text;
+    const rows = exported.split('\r\n');
+    const extension = rows.find((row) => row.startsWith(EXTENSION_MARKER));
+    expect(rows.indexOf(extension ?? '')).toBe(2);
+    expect(extension?.split(';')).toHaveLength(EXTENSION_FIELDS);
+    expect(extension).toContain('"correct"":[1]');
+
+    await call('DELETE', '/api/questions/capital');
+    await body(call('POST', '/api/import', exported, 'text/csv'));
+    const back = await body<typeof capital>(call('GET', '/api/questions/capital'));
+    expect(back.quiz).toBe(true);
+    expect(back.answers.filter((answer) => answer.correct === true).map((answer) => answer._id)).toEqual([
+      'paris',
+    ]);
+
+    const older = rows.filter((row) => row !== extension).join('\r\n');
+    await body(call('POST', '/api/import', older, 'text/csv'));
+    expect(await body<object>(call('GET', '/api/questions/capital'))).not.toHaveProperty('quiz');
+  });
+});
+
+describe('quiz: a round with phones', () => {
+  it('sends no key before the reveal, then each phone its own result; the leaderboard agrees', async () => {
+    await body(call('POST', '/api/questions', capital), 201);
+    await body(call('POST', '/api/servers/toggle'));
+    const ada = await phone('127.0.0.2');
+    const bob = await phone('127.0.0.3');
+    try {
+      await body(call('POST', '/api/questions/capital/toggle'));
+      // A quiz question started: every phone without a name is asked for one.
+      await vi.waitFor(() => {
+        expect(ofKind(ada.frames, 11)).toEqual([{ name: null }]);
+        expect(ofKind(bob.frames, 1)).toHaveLength(1);
+      });
+      ada.send(11, { name: '  Ada  ' });
+      bob.send(11, { name: '' });
+      await vi.waitFor(() => {
+        expect(ofKind(ada.frames, 11).at(-1)).toEqual({ name: 'Ada' });
+        expect(ofKind(bob.frames, 11).at(-1)).toEqual({ name: 'Participant 1' });
+      });
+      bob.send(7, ballot('paris'));
+      bob.send(7, ballot('oslo'));
+      ada.send(7, ballot('paris'));
+      ada.send(3, '');
+      await vi.waitFor(async () => {
+        const state = await body<{ questions: { numberOfParticipants: number }[] }>(
+          call('GET', '/api/state'),
+        );
+        expect(state.questions[0]?.numberOfParticipants).toBe(2);
+      });
+      // Nothing scored shows before the reveal, and no frame so far tells which answer is right.
+      expect(await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).toEqual([]);
+      for (const text of [...ada.frames, ...bob.frames]) {
+        expect(text).not.toMatch(/correct|quiz|speedPoints|"selected":true/);
+      }
+
+      expect(await body(call('POST', '/api/questions/capital/key', { revealed: true }))).toEqual({
+        revealed: true,
+      });
+      const state = await body<{ questions: { active: boolean }[] }>(call('GET', '/api/state'));
+      expect(state.questions[0]?.active).toBe(false);
+      await vi.waitFor(() => {
+        expect(ofKind(ada.frames, 12)).toEqual([
+          {
+            _id: 'capital',
+            answered: true,
+            correct: true,
+            points: 1000,
+            total: 1000,
+            rank: 1,
+            of: 2,
+            answer: ['Paris'],
+            answerIds: ['paris'],
+          },
+        ]);
+        expect(ofKind(bob.frames, 12)).toMatchObject([
+          { correct: false, points: 0, total: 0, rank: 2, of: 2 },
+        ]);
+      });
+      const board = await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'));
+      expect(board).toEqual([
+        { rank: 1, name: 'Ada', points: 1000, correct: 1, answered: 1, change: 1000 },
+        { rank: 2, name: 'Participant 1', points: 0, correct: 0, answered: 1, change: 0 },
+      ]);
+      const shown = await body<{ quiz: { leaderboard: LeaderboardRow[]; players: number } }>(
+        call('GET', '/api/state'),
+      );
+      expect(shown.quiz).toMatchObject({ leaderboard: board, players: 2 });
+
+      const summary = (await call('GET', '/api/results.csv')).text.split('\r\n');
+      expect(summary).toContain('Capital of France?;correct answers;Paris;1;50;2');
+      expect(summary.slice(-3)).toEqual([
+        'leaderboard;rank;name;points;correct;answered',
+        ';1;Ada;1000;1;1',
+        ';2;Participant 1;0;0;1',
+      ]);
+
+      // The key edited after the ballots: they are scored again.
+      await body(
+        call('PUT', '/api/questions/capital', {
+          ...capital,
+          answers: capital.answers.map((answer) => ({ ...answer, correct: answer._id === 'oslo' })),
+        }),
+      );
+      expect(
+        (await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).map((row) => [row.name, row.points]),
+      ).toEqual([
+        ['Participant 1', 1000],
+        ['Ada', 0],
+      ]);
+      expect(await body(call('POST', '/api/leaderboard/reset'))).toEqual([]);
+    } finally {
+      ada.close();
+      bob.close();
+    }
+  });
+});
