@@ -134,6 +134,20 @@ export interface StorageView {
   unsaved: number;
 }
 
+/** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
+export const PROJECTOR_SCREENS = ['question'] as const;
+
+export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
+
+/**
+ * What the projector shows, held by the host: only the projector's own steps (and the paired remote)
+ * move it, so starts, stops, countdowns and edits leave it where it is. No question yet: null.
+ */
+export interface ProjectorPlace {
+  question: string | null;
+  screen: ProjectorScreen;
+}
+
 /** The body of `GET /api/state`, also the payload of the `state` event. */
 export interface PresenterState {
   servers: ServersView;
@@ -142,6 +156,8 @@ export interface PresenterState {
   room?: RoomView;
   /** Absent from a host that keeps no presentation settings. */
   settings?: PresentationSettings;
+  /** Where the projector is; absent from a host that keeps no presentation settings. */
+  projector?: ProjectorPlace;
   limits: LimitsView;
   storage: StorageView;
   /** Absent from a host without a quiz. */
@@ -179,6 +195,8 @@ export interface PresenterEvents {
   'question:vote': { _id: string; statistic: StatisticJson };
   /** The room count changed; at most four a second. */
   room: RoomView;
+  /** The projector was moved. */
+  projector: ProjectorPlace;
 }
 
 export type PresenterEventName = keyof PresenterEvents;
@@ -192,6 +210,7 @@ export const PRESENTER_EVENT_NAMES = [
   'servers:errors',
   'question:vote',
   'room',
+  'projector',
 ] as const satisfies readonly PresenterEventName[];
 
 // A name added to the map but not to the list above fails to compile here.
@@ -269,6 +288,7 @@ export interface PresenterAnswers {
   'POST /api/questions/:id/texts': HiddenTextsResult;
   'GET /api/questions/:id/texts': TextsPage;
   'PUT /api/settings': PresentationSettings;
+  'PUT /api/projector': ProjectorPlace;
   'POST /api/import': ImportResult;
   'POST /api/questions/:id/key': KeyRevealResult;
   'GET /api/leaderboard': LeaderboardRow[];

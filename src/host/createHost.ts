@@ -21,6 +21,7 @@ import {
   type SqliteKeyValueStore,
 } from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
+import { thisMachineNames } from './platform/machineNames.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
@@ -64,6 +65,8 @@ export interface HostOptions {
   socketPort?: number;
   /** The address the participants' two servers bind; every interface unless set (tests: loopback). */
   participantHost?: string;
+  /** The multicast-DNS name the participants' page is announced under, when one is announced. */
+  mdnsName?: string;
   /** What one participant may take of the host; the defaults where not given. */
   limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
@@ -159,6 +162,7 @@ export function createHost(options: HostOptions): Host {
     // known before it starts, so the facility's default stands in for it.
     const voting = new WsServerFacility({
       ...(webPort > 0 ? { originPort: webPort } : {}),
+      localNames: thisMachineNames(options.mdnsName),
       ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
       maxConnectionsPerAddress: limits.connectionsPerAddress,
       ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),

@@ -16,6 +16,7 @@ import { Presenter, question } from './support/presenterApi.js';
 const CLIENT = 'http://127.0.0.1:8000/';
 
 interface Run {
+  locale: string;
   host: StartedHost;
   api: Presenter;
   presenter: Page;
@@ -67,9 +68,12 @@ const SCREENS: readonly [string, Step][] = [
   ],
   [
     'presenter home, with questions',
-    async ({ presenter, api }) => {
+    async ({ presenter, api, locale }) => {
       for (const record of [single, multiple, open]) await api.create(record);
+      // The new question's empty answer is a change: leaving asks first.
       await control(presenter, 'cancelQuestionButton').click();
+      const discard = locale.startsWith('de') ? 'Verwerfen' : 'Discard';
+      await presenter.getByRole('alertdialog').getByRole('button', { name: discard }).click();
       await card(presenter, open._id).waitFor();
       return presenter;
     },
@@ -106,6 +110,21 @@ const SCREENS: readonly [string, Step][] = [
       await phone.goto(CLIENT);
       await hasText(phone.locator('#emptyTemplate .card-title'));
       return phone;
+    },
+  ],
+  [
+    'phone, voting server unreachable',
+    async ({ locale }) => {
+      // A name that is not the machine's, mapped to loopback: the page comes, its votes are refused.
+      // A browser of its own, closed after this row, so the phone's page stays in front.
+      const { newPage } = await launchBrowser({
+        locale,
+        args: ['--host-resolver-rules=MAP rebind.example 127.0.0.1'],
+      });
+      const refused = await newPage();
+      await refused.goto('http://rebind.example:8000/');
+      await hasText(refused.locator('#unreachable .card-title'));
+      return refused;
     },
   ],
   [
@@ -228,6 +247,7 @@ describe.each(['en-US', 'de-DE'])('axe-core finds nothing on any screen (%s)', (
     const presenterBrowser = await launchBrowser({ locale, width: 1280 });
     const phoneBrowser = await launchBrowser({ locale });
     run = {
+      locale,
       host,
       api: new Presenter(host),
       presenter: await presenterBrowser.newPage(),

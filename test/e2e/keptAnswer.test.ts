@@ -32,6 +32,8 @@ it('a phone shows "Sending…" then "Answer saved ✓"; a host killed before the
   // The host is held still: the ballot goes out on the socket, and no receipt can come.
   host.child.kill('SIGSTOP');
   await red.click();
+  // The next question took the screen; the confirmation stands with its own question, one back.
+  await phone.locator('#previousQuestionButton').click();
   await expect.poll(() => status.textContent()).toBe('Sending…');
   // Killed before it read the ballot, let alone wrote it.
   host.kill();
@@ -53,6 +55,7 @@ it('a phone shows "Sending…" then "Answer saved ✓"; a host killed before the
   // The same voter after the restart: a changed answer replaces the vote.
   await phone.locator('#changeAnswerButton').click();
   await phone.getByRole('button', { name: 'Blue' }).click();
+  await phone.locator('#previousQuestionButton').click();
   await expect.poll(() => phone.locator('#answerSent').textContent()).toContain('Your answer: Blue');
   await expect.poll(() => status.textContent()).toBe('Answer saved ✓');
   expect((await presenter.votes(pick._id)).map((votes) => votes.length)).toEqual([0, 1]);

@@ -250,7 +250,9 @@ describe('presenter screens', () => {
       expect(new URL(page.url()).pathname).toBe('/question');
       expect((await nameField.inputValue()).length).toBe(long.length);
       expect(await control(page, 'answerText').inputValue()).toBe('Yes');
+      // Leaving what was typed asks first.
       await control(page, 'cancelQuestionButton').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
 
       // A delete is undone: the question is back in its place, with its votes, started again.
       const json = { 'Content-Type': 'application/json' };
@@ -299,6 +301,7 @@ describe('presenter screens', () => {
       await refusal.getByRole('button', { name: 'OK' }).click();
       expect(await nameField.inputValue()).toBe('Typed in the editor');
       await control(page, 'cancelQuestionButton').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     } finally {
       await browser.close();
     }

@@ -152,16 +152,63 @@ describe('WebsocketService', () => {
     expect(sockets).toHaveLength(count + 1);
   });
 
-  it('does not reconnect once the host said it stops', () => {
+  it('after the host said it stops, tries quietly every 5 s for an hour, and greets the host that came back', () => {
     const { sockets, last, bus } = setUp();
     const stops: unknown[] = [];
     bus.subscribe('server:stopped', (value) => stops.push(value));
     last().opened();
     last().receive(EventType.SERVER_STOPPED, 'ignored');
     last().dropped();
-    vi.advanceTimersByTime(120_000);
-    expect(sockets).toHaveLength(1);
     expect(stops).toEqual(['']);
+    vi.advanceTimersByTime(4999);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    last().dropped();
+    vi.advanceTimersByTime(5000);
+    expect(sockets).toHaveLength(3);
+
+    // The host runs again: its greeting ends the stopped state, so a later outage retries fast.
+    const lists: unknown[] = [];
+    bus.subscribe('questionList:received', (list) => lists.push(list));
+    last().opened();
+    last().receive(EventType.SEND_QUESTION_LIST, []);
+    expect(lists).toEqual([{ questions: [], complete: true }]);
+    last().dropped();
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(4);
+  });
+
+  it('gives up after an hour of tries once the host stopped', () => {
+    const { sockets, last } = setUp();
+    last().opened();
+    last().receive(EventType.SERVER_STOPPED, '');
+    last().dropped();
+    for (let minute = 0; minute < 62; minute++) {
+      for (let tick = 0; tick < 12; tick++) {
+        vi.advanceTimersByTime(5000);
+        if (!last().open && !last().closed) last().dropped();
+      }
+    }
+    expect(sockets).toHaveLength(1 + 720);
+  });
+
+  it('says the voting server cannot be reached while no connection of the page ever opened', () => {
+    const { service, last } = setUp();
+    const changes: boolean[] = [];
+    service.onChange(() => changes.push(service.isUnreachable()));
+    expect(service.isUnreachable()).toBe(false);
+    last().dropped();
+    expect(service.isUnreachable()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    last().dropped();
+    vi.advanceTimersByTime(2000);
+    last().opened();
+    expect(service.isUnreachable()).toBe(false);
+    // An outage after the page was let in is not "unreachable": its questions stay on screen.
+    last().dropped();
+    expect(service.isUnreachable()).toBe(false);
+    expect(changes).toEqual([true, false]);
   });
 
   it('a statistics request waits for the connection; several waiting ones go as one', () => {

@@ -1,6 +1,7 @@
 // The participant's one connection to the host: ws://<page host>:8080. A connection that closes
 // without the host's stop message is opened again, after 1 s and then twice as long each time up to
-// 30 s; what cannot be sent meanwhile waits in the outbox instead of being lost.
+// 30 s; what cannot be sent meanwhile waits in the outbox instead of being lost. After the host's
+// stop message it is tried quietly every 5 s for an hour, so the page comes back with the host.
 import { devLog } from '../../common/devLog';
 import {
   buildAnswer,
@@ -18,6 +19,9 @@ import type { Timers } from './timers';
 
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 30_000;
+/** After the host stopped on purpose: one try every 5 s, for an hour. */
+export const STOPPED_RETRY_MS = 5000;
+export const STOPPED_RETRY_TRIES = 720;
 /**
  * A ballot sent on an open connection that has had no receipt for this long goes again: the host
  * may have dropped it (over the rate), and it counts an id once, so sending again is safe.
@@ -101,6 +105,11 @@ export class WebsocketService {
   private retryDelay = FIRST_RETRY_MS;
   private retryTimer: unknown;
   private serverStopped = false;
+  private triesSinceStop = 0;
+  /** Whether a connection of this page was ever opened: a page never let in says so. */
+  private everOpened = false;
+  private failedTries = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly eventService: EventService,
@@ -135,14 +144,31 @@ export class WebsocketService {
       this.release([question._id]);
     });
     bus.subscribe('server:stopped', () => {
-      // The host is going away on purpose: do not knock on its door again.
+      // The host is going away on purpose: knock again only now and then, until it is back.
       this.serverStopped = true;
+      this.triesSinceStop = 0;
     });
     if (!dummyService.activated) this.connect();
   }
 
   get url(): string {
     return `ws://${this.domain}:${this.port}`;
+  }
+
+  /**
+   * No connection of this page ever opened, and a try failed: the page was served, but the voting
+   * server cannot be reached under this name (refused, blocked or not running).
+   */
+  isUnreachable(): boolean {
+    return !this.everOpened && this.failedTries > 0;
+  }
+
+  /** Calls `listener` whenever `isUnreachable` may have changed; gives the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   isBallotWaiting(questionId: string): boolean {
@@ -193,7 +219,7 @@ export class WebsocketService {
 
   /** Opens the connection at once when it waits for its next try (the page came back to the front). */
   reconnectNow(): void {
-    if (this.dummyService.activated || this.serverStopped || this.connection) return;
+    if (this.dummyService.activated || this.connection) return;
     this.timers.clearTimeout(this.retryTimer);
     this.connect();
   }
@@ -248,6 +274,10 @@ export class WebsocketService {
       socket = this.openSocket(this.url, {
         open: () => {
           if (!current()) return;
+          if (!this.everOpened) {
+            this.everOpened = true;
+            this.changed();
+          }
           this.eventService.bus.publish('connection:changed', true);
           const request = this.outbox.takeStatisticsRequest();
           if (request !== undefined && !this.trySend(request)) this.outbox.keepStatisticsRequest(request);
@@ -256,6 +286,8 @@ export class WebsocketService {
           if (!current()) return;
           // The host answered: this connection works, so the next outage starts with short waits.
           this.retryDelay = FIRST_RETRY_MS;
+          // A host that greets again runs again; its stop message, if that is this one, says otherwise.
+          this.serverStopped = false;
           this.eventService.parseEvent(event);
         },
         error: (error) => {
@@ -264,6 +296,7 @@ export class WebsocketService {
         close: () => {
           if (!current()) return;
           this.connection = undefined;
+          this.tryFailed();
           this.unanswered.clear();
           this.eventService.bus.publish('connection:changed', false);
           this.scheduleReconnect();
@@ -272,12 +305,29 @@ export class WebsocketService {
       this.connection = socket;
     } catch (error) {
       devLog('WebSocket Error %o', error);
+      this.tryFailed();
       this.scheduleReconnect();
     }
   }
 
+  private tryFailed(): void {
+    this.failedTries += 1;
+    if (!this.everOpened && this.failedTries === 1) this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   private scheduleReconnect(): void {
-    if (this.serverStopped) return;
+    if (this.serverStopped) {
+      if (this.triesSinceStop >= STOPPED_RETRY_TRIES) return;
+      this.triesSinceStop += 1;
+      this.retryTimer = this.timers.setTimeout(() => {
+        this.connect();
+      }, STOPPED_RETRY_MS);
+      return;
+    }
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, LONGEST_RETRY_MS);
     this.retryTimer = this.timers.setTimeout(() => {

@@ -40,7 +40,8 @@ export class HostEnd implements ClientSocket {
   }
 }
 
-export function clientSetup(): {
+/** `connect: false`: the host has not let the page's first connection in yet. */
+export function clientSetup({ connect = true } = {}): {
   services: ClientServices;
   host: HostEnd;
   wrap: (screen: JSX.Element) => JSX.Element;
@@ -54,7 +55,7 @@ export function clientSetup(): {
       return host;
     },
   });
-  host.connect();
+  if (connect) host.connect();
   const source = once(() => services);
   const translator = new Translator((language) => Promise.resolve(files[language]));
   // As when the page is loaded where the test stands.

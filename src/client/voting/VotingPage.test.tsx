@@ -21,8 +21,8 @@ const question = (id: string, name: string, answers: (string | null)[], multiple
   })),
 });
 
-function setUp() {
-  const harness = clientSetup();
+function setUp({ connect = true } = {}) {
+  const harness = clientSetup({ connect });
   render(harness.wrap(<VotingPage />));
   const receive = (enumtype: number, data: unknown): void => {
     void act(() => {
@@ -160,6 +160,46 @@ describe('VotingPage', () => {
     expect(screen.getByRole('link', { name: 'Results' }).getAttribute('href')).toBe('/charts');
   });
 
+  it('a page whose voting connection is refused says so with what to try, and shows questions once let in', async () => {
+    const { host, greet, services } = setUp({ connect: false });
+    void act(() => {
+      host.handlers?.close();
+    });
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Cannot reach the voting server' })).toBeTruthy();
+    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+    void act(() => {
+      services.websocketService.reconnectNow();
+      host.connect();
+    });
+    expect(await screen.findByText(WAITING_TEXT)).toBeTruthy();
+    greet(question('1', 'Red or blue?', ['Red', 'Blue']));
+    expect(screen.getByRole('heading', { name: 'Red or blue?' })).toBeTruthy();
+  });
+
+  it('confirms the answer of the question on screen only', async () => {
+    const { greet } = setUp();
+    greet(question('1', 'How did you come?', ['By car', 'By train']), question('2', 'Tea?', ['Yes', 'No']));
+    fireEvent.click(screen.getByRole('button', { name: 'By car' }));
+    expect(screen.getByRole('heading', { name: 'Tea?' })).toBeTruthy();
+    expect(screen.queryByText('Your answer: By car')).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Previous question' }));
+    expect(await screen.findByText('Your answer: By car')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Next question' }));
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(await screen.findByText('Your answer: No')).toBeTruthy();
+    expect(screen.queryByText('Your answer: By car')).toBeNull();
+  });
+
+  it('after the host stopped and runs again, its greeting brings the questions back', async () => {
+    const { greet, receive } = setUp();
+    greet(question('1', 'Q', ['a']));
+    receive(EventType.SERVER_STOPPED, '');
+    expect(await screen.findByText(STOPPED_TEXT)).toBeTruthy();
+    greet(question('1', 'Q', ['a']), question('2', 'Later', ['b']));
+    expect(await screen.findByRole('heading', { name: 'Q' })).toBeTruthy();
+    expect(screen.queryByText(STOPPED_TEXT)).toBeNull();
+  });
   it.each([
     ['en-US', 'Sending…', 'Answer saved ✓', 'This answer was not counted: the question was stopped'],
     [
@@ -173,7 +213,7 @@ describe('VotingPage', () => {
     async (language, sending, saved, refused) => {
       setBrowserLanguage(language);
       const { greet, ballots, receive } = setUp();
-      greet(question('1', 'Red or blue?', ['Red', 'Blue']), question('2', 'Tea?', ['Yes', 'No']));
+      greet(question('1', 'Red or blue?', ['Red', 'Blue']));
       fireEvent.click(await screen.findByRole('button', { name: 'Blue' }));
       const status = (): string => document.querySelector('#answerSent h2')?.textContent ?? '';
       await waitFor(() => {
@@ -184,7 +224,9 @@ describe('VotingPage', () => {
       await waitFor(() => {
         expect(status()).toBe(saved);
       });
-      fireEvent.click(screen.getByRole('button', { name: 'No' }));
+      // The next question takes the screen, and the confirmation of the first goes with it.
+      receive(EventType.SEND_QUESTION, question('2', 'Tea?', ['Yes', 'No']));
+      fireEvent.click(await screen.findByRole('button', { name: 'No' }));
       const second = ballots()[1];
       receive(EventType.BALLOT_RECEIPT, {
         ballots: [{ ballot: second?.ballot, _id: '2', counted: false, reason: 'stopped' }],

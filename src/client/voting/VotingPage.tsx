@@ -30,12 +30,13 @@ function useChanges(source: { onChange(listener: () => void): () => void }): voi
 }
 
 export function VotingPage(): JSX.Element {
-  const { questionService, countdowns, quiz } = useClientServices();
+  const { questionService, countdowns, quiz, websocketService } = useClientServices();
   const t = useTranslation(chooseLanguage());
   const popover = usePopover();
   useChanges(questionService);
   useChanges(countdowns);
   useChanges(quiz);
+  useChanges(websocketService);
 
   const url = `${window.location.hostname}:8000`;
   const question = questionService.getActiveQuestion();
@@ -142,6 +143,8 @@ export function VotingPage(): JSX.Element {
         )}
       </div>
     );
+  } else if (websocketService.isUnreachable()) {
+    view = <UnreachableView />;
   } else {
     view = (
       <div id="emptyTemplate" class="waiting-view">
@@ -183,6 +186,21 @@ export function VotingPage(): JSX.Element {
         {view}
       </main>
     </div>
+  );
+}
+
+/** The page came, but the voting connection never opened: what the participant can try. */
+function UnreachableView(): JSX.Element {
+  const t = useTranslation(chooseLanguage());
+  return (
+    <section class="card unreachable" id="unreachable" role="alert">
+      <h2 class="card-title">{t('voting.unreachable')}</h2>
+      <ul class="unreachable-tries">
+        <li>{t('voting.tryNetwork')}</li>
+        <li>{t('voting.tryAddress')}</li>
+        <li>{t('voting.tryWait')}</li>
+      </ul>
+    </section>
   );
 }
 

@@ -628,15 +628,21 @@ describe('ClientQuestionService', () => {
 });
 
 describe('the confirmation of a ballot', () => {
-  it('tells what was given, and "Change answer" brings the question back with its picks', () => {
+  it('confirms only the question on screen, and "Change answer" brings it back with its picks', () => {
     const { service, run, state } = setUp();
     const open: QuestionSketch = { id: '4', name: 'D', answers: ['d1', null] };
     run(['list', A, open]);
     run(['vote', 1]);
-    expect(service.getSentAnswer()).toEqual({ id: '1', answers: ['a2'], changeable: true });
+    // D is on screen and has no ballot yet: A's confirmation does not stand above it.
     expect(state().shown).toBe('D');
+    expect(service.getSentAnswer()).toBeUndefined();
+    run(['back']);
+    expect(service.getSentAnswer()).toEqual({ id: '1', answers: ['a2'], changeable: true });
+    run(['forward']);
+    expect(service.getSentAnswer()).toBeUndefined();
     run(['type', 1, '  my text ']);
     run(['send']);
+    // Nothing left to show: the waiting view confirms the ballot given last.
     expect(service.getSentAnswer()).toEqual({ id: '4', answers: ['  my text '], changeable: true });
     expect(state().shown).toBeNull();
 
@@ -648,10 +654,24 @@ describe('the confirmation of a ballot', () => {
     expect(state().sent).toEqual(['1:-a1,+a2', '4:-d1,"  my text "', '4:+d1,"  my text "']);
   });
 
+  it('lets the confirmation go once another question is shown', () => {
+    const { service, run, state } = setUp();
+    run(['list', A]);
+    run(['vote', 0]);
+    expect(service.getSentAnswer()?.id).toBe('1');
+    run(['question', B]);
+    expect(state().shown).toBe('B');
+    expect(service.getSentAnswer()).toBeUndefined();
+    run(['stop', '2']);
+    expect(state().shown).toBeNull();
+    expect(service.getSentAnswer()).toBeUndefined();
+  });
+
   it('offers no change for a multiple-votes question, nor for one the host stopped', () => {
     const { service, run } = setUp();
     run(['list', A, B]);
     run(['vote', 0]);
+    run(['back']);
     expect(service.canChangeAnswer()).toBe(true);
     run(['stop', '1']);
     expect(service.canChangeAnswer()).toBe(false);

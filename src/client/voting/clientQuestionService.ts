@@ -54,7 +54,10 @@ export class ClientQuestionService {
   private present = false;
   /** Ids of the held questions this participant has sent at least once. */
   private readonly answered = new Set<string>();
-  private sentAnswer: SentAnswer | undefined;
+  /** Each held question's last ballot, confirmed while that question is on screen. */
+  private readonly sentAnswers = new Map<string, SentAnswer>();
+  /** The ballot given last, confirmed on the waiting view until another question is shown. */
+  private lastSent: SentAnswer | undefined;
 
   constructor(
     bus: ClientBus,
@@ -63,6 +66,8 @@ export class ClientQuestionService {
     this.emptyActiveQuestion();
     bus.subscribe('questionList:received', (list) => {
       this.afterwards(() => {
+        // The host greets each new connection with its list: after a stop, it runs again.
+        this.serverStopped.set(false);
         this.onQuestionList(list);
       });
     });
@@ -140,27 +145,30 @@ export class ClientQuestionService {
     });
   }
 
-  /** The ballot given last; undefined before one and after "Change answer". */
+  /**
+   * The ballot to confirm: that of the question on screen, or with none on screen the one given
+   * last; undefined when that question has none (or after "Change answer").
+   */
   getSentAnswer(): SentAnswer | undefined {
-    return this.sentAnswer;
+    return this.present ? this.sentAnswers.get(this.activeQuestion._id) : this.lastSent;
   }
 
   /** The last ballot was kept because the connection is down; it goes out once it is back. */
   isSentAnswerWaiting(): boolean {
-    const sent = this.sentAnswer;
+    const sent = this.getSentAnswer();
     return sent !== undefined && (this.connection.isBallotWaiting?.(sent.id) ?? false);
   }
 
-  /** What became of the last ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
+  /** What became of the confirmed ballot: on its way, kept offline, stored or not counted; undefined in demo mode. */
   sentAnswerStatus(): BallotStatus | undefined {
-    const ballot = this.sentAnswer?.ballot;
+    const ballot = this.getSentAnswer()?.ballot;
     if (ballot === undefined) return undefined;
     return this.connection.ballotStatus?.(ballot);
   }
 
   /** "Change answer" is offered while the question is still held and takes a new ballot in place. */
   canChangeAnswer(): boolean {
-    const sent = this.sentAnswer;
+    const sent = this.getSentAnswer();
     return sent?.changeable === true && this.questionList.some((entry) => entry._id === sent.id);
   }
 
@@ -168,9 +176,10 @@ export class ClientQuestionService {
   changeAnswer(): void {
     this.afterwards(() => {
       if (!this.canChangeAnswer()) return;
-      const id = this.sentAnswer?.id;
+      const id = this.getSentAnswer()?.id;
       const index = this.questionList.findIndex((entry) => entry._id === id);
-      this.sentAnswer = undefined;
+      if (id !== undefined) this.sentAnswers.delete(id);
+      this.lastSent = undefined;
       this.activeQuestionIndex = index;
       this.updateActiveQuestion(this.questionList[index]);
       this.updateForwardAndBackButtons();
@@ -213,6 +222,7 @@ export class ClientQuestionService {
   updateActiveQuestion(entry: ClientQuestion | undefined): void {
     if (!entry) return;
     this.present = true;
+    if (this.lastSent?.id !== entry._id) this.lastSent = undefined;
     const active = this.activeQuestion;
     active._id = entry._id;
     if (entry.name === undefined) delete active.name;
@@ -258,12 +268,14 @@ export class ClientQuestionService {
     if (!this.isQuestionPresent() || index === undefined) return;
     const ballot = this.connection.send(this.activeQuestion, EventType.ANSWER);
     this.answered.add(this.activeQuestion._id);
-    this.sentAnswer = {
+    const sent: SentAnswer = {
       id: this.activeQuestion._id,
       answers: givenAnswers(this.activeQuestion),
       changeable: !this.activeQuestion.multiplevotes,
       ...(ballot === undefined ? {} : { ballot }),
     };
+    this.sentAnswers.set(sent.id, sent);
+    this.lastSent = sent;
     const next = index + 1;
     this.activeQuestionIndex = next;
     if (next >= this.questionList.length) this.emptyActiveQuestion();
@@ -378,6 +390,7 @@ export class ClientQuestionService {
     if (!entry) return;
     if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emptyActiveQuestion();
     this.answered.delete(entry._id);
+    this.sentAnswers.delete(entry._id);
     this.questionList.splice(position, 1);
     const index = this.activeQuestionIndex;
     if (index !== undefined && position < index) this.activeQuestionIndex = index - 1;

@@ -5,6 +5,7 @@ import type {
   LeaderboardRow,
   QuizView,
   PresentationSettings,
+  ProjectorPlace,
   RoomView,
 } from '../../common/presenterView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
@@ -58,6 +59,8 @@ export interface ApiPresentation {
   showText(id: string, text: string): Promise<void>;
   readonly settings: PresentationSettings;
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
+  readonly projector: ProjectorPlace;
+  moveProjector(place: ProjectorPlace): ProjectorPlace;
 }
 
 /** What the API asks of the quiz. */

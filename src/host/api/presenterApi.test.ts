@@ -90,6 +90,7 @@ const FRESH_STATE: PresenterState = {
   storage: { saving: true, reason: null, unsaved: 0 },
   room: { connected: 0, voters: 0 },
   settings: { resultsHidden: false, wordFilter: true },
+  projector: { question: null, screen: 'question' },
   // A fresh store begins its first session at start.
   session: {
     _id: '0',
@@ -866,5 +867,43 @@ describe('presenter event stream', () => {
     await events.next('state');
     await host.shutdown();
     await events.ended;
+  });
+});
+
+describe('the projector place', () => {
+  it('moves only by PUT /api/projector, tells every tab, and stays through starts, stops and edits', async () => {
+    await json('POST', '/api/questions', record);
+    await json('POST', '/api/questions', { ...record, _id: '2', name: 'Second' });
+    const events = await EventReader.open(running.presenterPort);
+    try {
+      await events.next('state');
+      const moved = await json('PUT', '/api/projector', { question: '2' });
+      expect([moved.status, JSON.parse(moved.text)]).toEqual([200, { question: '2', screen: 'question' }]);
+      expect(await events.next('projector')).toEqual({ question: '2', screen: 'question' });
+
+      expect((await send({ method: 'POST', path: '/api/servers/toggle' })).status).toBe(200);
+      for (const path of ['/api/questions/1556034116649/toggle', '/api/questions/1556034116649/toggle']) {
+        expect((await send({ method: 'POST', path })).status).toBe(200);
+      }
+      await json('PUT', '/api/questions/1556034116649', { ...record, name: 'Edited' });
+      await json('POST', '/api/questions/1556034116649/results', { hidden: true });
+      expect((await state()).projector).toEqual({ question: '2', screen: 'question' });
+      expect(events.seen.filter((event) => event.name === 'projector')).toHaveLength(1);
+    } finally {
+      events.close();
+    }
+  });
+
+  it.each([
+    [{ question: 'missing' }, 404],
+    [{ question: '2', screen: 'podium' }, 400],
+    [{ question: 7 }, 400],
+    [{}, 400],
+    [{ question: null }, 200],
+  ])('PUT %j answers %d, and a refused one changes nothing', async (body, status) => {
+    await json('POST', '/api/questions', { ...record, _id: '2', name: 'Second' });
+    const before = (await state()).projector;
+    expect((await json('PUT', '/api/projector', body)).status).toBe(status);
+    if (status !== 200) expect((await state()).projector).toEqual(before);
   });
 });

@@ -20,6 +20,7 @@ import { presenterState, ServersState } from './presenterState.js';
 import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
+import { projectorRoutes } from './routes/projectorRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
 import { quizRoutes } from './routes/quizRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
@@ -39,6 +40,7 @@ const AREAS: readonly RouteArea[] = [
   voteRoutes,
   resultRoutes,
   settingsRoutes,
+  projectorRoutes,
   fileRoutes,
   sessionRoutes,
   quizRoutes,

@@ -5,6 +5,7 @@ import type {
   LimitsView,
   PresentationSettings,
   PresenterState,
+  ProjectorPlace,
   QuizView,
   QuestionView,
   RoomView,
@@ -90,6 +91,7 @@ export interface StatePresentation {
   isHidden(id: string): boolean;
   hiddenTexts(id: string): ReadonlySet<string>;
   readonly settings: PresentationSettings;
+  readonly projector: ProjectorPlace;
 }
 
 export function presenterState(sources: StateSources): PresenterState {
@@ -108,7 +110,7 @@ export function presenterState(sources: StateSources): PresenterState {
     limits: sources.limits.view,
     storage: sources.storage.current,
     ...(room ? { room: room.current } : {}),
-    ...(presentation ? { settings: presentation.settings } : {}),
+    ...(presentation ? { settings: presentation.settings, projector: presentation.projector } : {}),
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
     ...(quiz ? { quiz: quiz.view() } : {}),
   };

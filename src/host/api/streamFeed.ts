@@ -49,6 +49,10 @@ export function feedStream(
     stream.publish('servers:stopped', {});
     stateChanged();
   });
+  bus.subscribe('projector:moved', (place) => {
+    stream.publish('projector', place);
+    stateChanged();
+  });
   bus.subscribe('servers:errors', (message, cause) => {
     stream.publish('servers:errors', { message, ...cause });
     stateChanged();

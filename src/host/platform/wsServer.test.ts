@@ -3,6 +3,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventType, type HostMessage } from '../../common/protocol.js';
+import { machineNames } from './machineNames.js';
 import { stuckPeer } from './test-support/stuckPeer.js';
 import type { SocketConnection, StartRefusal, StopRefusal } from './websocketServer.js';
 import { peerAddress, WsServerFacility, type IntervalTimer, type WsServerOptions } from './wsServer.js';
@@ -285,6 +286,11 @@ describe('WsServerFacility', () => {
     }
 
     // Each row: Origin, Host, accepted. The machine answers to the names in `localNames` below.
+    const localNames = machineNames({
+      hostname: 'laptop',
+      addresses: [{ address: '192.168.1.20', family: 'IPv4' }],
+      resolverConfig: 'search fritz.box',
+    });
     const origins: [string | undefined, string | undefined, boolean][] = [
       [undefined, undefined, true],
       [undefined, 'evil.example:8080', true],
@@ -292,6 +298,9 @@ describe('WsServerFacility', () => {
       ['http://localhost:8000', 'localhost:8080', true],
       ['http://LAPTOP:8000', 'laptop:8080', true],
       ['http://[::1]:8000', '[::1]:8080', true],
+      ['http://laptop.local:8000', 'laptop.local:8080', true],
+      ['http://laptop.fritz.box:8000', 'laptop.fritz.box:8080', true],
+      ['http://laptop.evil.example:8000', 'laptop.evil.example:8080', false],
       ['http://192.168.1.20:8000', '127.0.0.1:8080', false],
       ['http://evil.example:8000', 'evil.example:8080', false],
       ['http://192.168.1.99:8000', '192.168.1.99:8080', false],
@@ -307,7 +316,7 @@ describe('WsServerFacility', () => {
         const refused: string[] = [];
         const { port } = await startFacility({
           originPort: 8000,
-          localNames: () => new Set(['localhost', 'laptop', '127.0.0.1', '192.168.1.20', '[::1]']),
+          localNames,
           onRefused: (reason) => refused.push(reason),
         });
         const peer = client(port, {

@@ -3,7 +3,6 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, DropArgument } from 'node:net';
-import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
@@ -16,6 +15,7 @@ import {
   type WebsocketServerFacility,
 } from './websocketServer.js';
 import { errorCode, errorText } from '../../common/errorText.js';
+import { thisMachineNames } from './machineNames.js';
 
 const MiB = 1024 * 1024;
 
@@ -61,8 +61,11 @@ export interface WsServerOptions {
    * get in.
    */
   readonly originPort?: number;
-  /** The hostnames this machine answers to; a page under any other name is a rebinding page. */
-  readonly localNames?: () => ReadonlySet<string>;
+  /**
+   * The hostnames this machine answers to, fixed for the facility's life (`machineNames.ts`); a page
+   * under any other name is a rebinding page.
+   */
+  readonly localNames?: ReadonlySet<string>;
   /** Open connections one address may hold; more are refused with 503. */
   readonly maxConnectionsPerAddress?: number;
   /** Time a client has to send the handshake's headers, and its whole request. */
@@ -115,34 +118,10 @@ const nodeIntervals: IntervalTimer = {
 type Settings = typeof DEFAULTS & {
   readonly host: string | undefined;
   readonly heartbeatTimer: IntervalTimer;
-  readonly localNames: () => ReadonlySet<string>;
+  readonly localNames: ReadonlySet<string>;
   readonly maxConnections: number | undefined;
   readonly onRefused: (reason: RefusalReason, address: string) => void;
 };
-
-/** `machineNames`, read again at most every few seconds: handshakes come in floods. */
-function recentMachineNames(): () => ReadonlySet<string> {
-  let names: ReadonlySet<string> | undefined;
-  let readAt = 0;
-  return () => {
-    if (names === undefined || Date.now() - readAt > 5000) {
-      names = machineNames();
-      readAt = Date.now();
-    }
-    return names;
-  };
-}
-
-/** localhost, this machine's host name and every address of its interfaces, as Host headers give them. */
-function machineNames(): ReadonlySet<string> {
-  const names = new Set(['localhost', hostname().toLowerCase()]);
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const { address, family } of addresses ?? []) {
-      names.add(family === 'IPv6' ? `[${address.toLowerCase()}]` : address);
-    }
-  }
-  return names;
-}
 
 /** The connection handle handed to the services; the socket behind it stays with the facility. */
 class WsConnection implements SocketConnection {
@@ -181,7 +160,7 @@ export class WsServerFacility implements WebsocketServerFacility {
       host: undefined,
       maxConnections: undefined,
       heartbeatTimer: nodeIntervals,
-      localNames: recentMachineNames(),
+      localNames: options.localNames ?? thisMachineNames(),
       onRefused: () => undefined,
       ...options,
     };
@@ -409,7 +388,7 @@ export class WsServerFacility implements WebsocketServerFacility {
   private pageAllowed(origin: string | undefined, host: string | undefined): boolean {
     if (origin === undefined) return true;
     const hostName = host === undefined ? undefined : hostnameOf(host);
-    if (hostName === undefined || !this.settings.localNames().has(hostName)) return false;
+    if (hostName === undefined || !this.settings.localNames.has(hostName)) return false;
     return origin.toLowerCase() === `http://${hostName}:${String(this.settings.originPort)}`;
   }
 

@@ -2,7 +2,7 @@
 // or a wrong argument does not compile.
 
 import type { EventBus } from '../../common/eventBus.js';
-import type { RoomView, ServerErrorCause, StorageView } from '../../common/presenterView.js';
+import type { ProjectorPlace, RoomView, ServerErrorCause, StorageView } from '../../common/presenterView.js';
 import type { HostMessage } from '../../common/protocol.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
@@ -75,6 +75,8 @@ export interface HostTopics {
    * (for all questions: undefined) the presenter's settings.
    */
   'results:changed': [id: string | undefined];
+  /** The projector was moved to another question or screen (by its own keys or the remote). */
+  'projector:moved': [place: ProjectorPlace];
   /** Who is in the room changed: the open connections or the distinct voters. */
   'room:changed': [room: RoomView];
   /** The participant limits turned something more away. */

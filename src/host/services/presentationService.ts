@@ -1,11 +1,11 @@
 // How results are presented to participants: per question and session, whether they are revealed
 // (kept with the session, so a restart keeps them; else the default), which open-answer texts the presenter hid
 // from the word cloud (stored, so they stay hidden after a restart), and whether offensive words
-// are masked (on unless switched off for the run).
+// are masked (on unless switched off for the run), and where the projector is (for the run).
 
 import { offensiveWordFilter, type WordFilter } from '../../common/offensiveWords.js';
 import { openTextKey } from '../../common/openTexts.js';
-import type { PresentationSettings } from '../../common/presenterView.js';
+import type { PresentationSettings, ProjectorPlace } from '../../common/presenterView.js';
 import type { HiddenTextStore, SettingStore } from '../platform/presentationStore.js';
 import type { HostBus } from './hostTopics.js';
 import type { ResultsPolicy } from './participantStatistics.js';
@@ -23,6 +23,7 @@ export class PresentationService implements ResultsPolicy {
   private readonly hidden = new Map<string, Set<string>>();
   private resultsHiddenByDefault = false;
   private filterOn = true;
+  private place: ProjectorPlace = { question: null, screen: 'question' };
 
   constructor(
     private readonly bus: HostBus,
@@ -89,6 +90,21 @@ export class PresentationService implements ResultsPolicy {
     if (change.wordFilter !== undefined) this.filterOn = change.wordFilter;
     this.bus.publish('results:changed', undefined);
     return this.settings;
+  }
+
+  get projector(): ProjectorPlace {
+    return { ...this.place };
+  }
+
+  /** Moves the projector; a move to where it is already changes and tells nothing. */
+  moveProjector(place: ProjectorPlace): ProjectorPlace {
+    // Compared whole: a place gains screens (and later fields) as the views that show them come.
+    const next: ProjectorPlace = { question: place.question, screen: place.screen };
+    if (JSON.stringify(next) !== JSON.stringify(this.place)) {
+      this.place = next;
+      this.bus.publish('projector:moved', this.projector);
+    }
+    return this.projector;
   }
 
   get filter(): WordFilter | undefined {

@@ -3,6 +3,7 @@
 // change them in memory, the store follows (coalesced), and every change is published once as
 // "question:changed" for whatever follows questions.
 
+import { errorText } from '../../common/errorText.js';
 import { isOpenAnswerName } from '../../common/questionKind.js';
 import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
 import { copyWithoutVotes, type Question } from '../../common/records.js';
@@ -139,7 +140,7 @@ export class QuestionService {
       position === undefined ? this.questionList.length : clampPosition(position, this.questionList.length);
     this.questionList.splice(index, 0, question);
     this.changed(question._id, 'created');
-    await this.saveOrder();
+    await this.keepOrder();
   }
 
   /** Moves a list entry to `position` (0-based, clamped to the list) and stores the new order. */
@@ -167,6 +168,19 @@ export class QuestionService {
   duplicateQuestion(original: Question, copy: Question): Promise<void> {
     const index = this.questionList.indexOf(original);
     return this.createQuestion(copy, index < 0 ? undefined : index + 1);
+  }
+
+  /**
+   * The order after a change that is already stored (a create, a delete): the change stands even if
+   * the order is refused, since a question the stored order does not name is read in at the end and
+   * a name of one that is gone is passed over. The storage warning tells the presenter.
+   */
+  private async keepOrder(): Promise<void> {
+    try {
+      await this.saveOrder();
+    } catch (error) {
+      console.error('The order of the questions could not be stored:', errorText(error));
+    }
   }
 
   /** The ids in list order. Written after every change to the list; a failure is the caller's. */
@@ -285,7 +299,7 @@ export class QuestionService {
     if (index >= 0) this.questionList.splice(index, 1);
     this.journal.forget(id);
     this.changed(id, 'removed');
-    await this.saveOrder();
+    await this.keepOrder();
     return removed;
   }
 

@@ -207,7 +207,7 @@ describe('ChartsPage', () => {
     const refusal = await screen.findByRole('alertdialog');
     expect(refusal.textContent).toContain('The votes were not removed');
     expect(refusal.textContent).toContain(
-      'The change could not be saved: the disk is full Nothing was changed.',
+      'The change could not be saved: the disk is full. Nothing was changed.',
     );
     expect(line('numVotes')).toBe('Number of answers:1');
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();

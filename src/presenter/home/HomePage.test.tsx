@@ -368,9 +368,7 @@ describe('HomePage', () => {
     try {
       await openHome({ ...emptyState(), questions: [questionView('1')] });
       const shared = async (): Promise<string | undefined> => {
-        fireEvent.click(
-          screen.getByRole('button', { name: 'share question results and answers as CSV-File' }),
-        );
+        fireEvent.click(screen.getByRole('button', { name: 'Download the question file' }));
         // Within the tap: no request may stand between it and the share sheet.
         const file = share.mock.calls.at(-1)?.[0].files?.[0];
         return file?.text();

@@ -3,7 +3,7 @@
 // and stop the question, and switch full screen.
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
@@ -36,7 +36,8 @@ import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { QuizBoard, type QuizScreen } from '../quiz/QuizBoard';
 import { useKeyReveal } from '../quiz/keyReveal';
-import { presentKeyAction, shownQuestion, type PresentTheme, usePresentTheme } from './presentControls';
+import { TWO_COLUMNS_FROM, useFittedBars } from './fitText';
+import { presentKeyAction, projectedQuestion, type PresentTheme, usePresentTheme } from './presentControls';
 import './present.css';
 
 const FAILURE_TOAST_MS = 4000;
@@ -53,9 +54,55 @@ export function PresentPage(): JSX.Element {
   const [theme, setTheme] = usePresentTheme();
 
   const questions = state?.questions ?? [];
-  const question = shownQuestion(questions, params.id);
+  // The host holds the projector's place, so a start, stop or countdown elsewhere never moves it. A
+  // step of this tab shows at once, before the host has confirmed it.
+  const [pending, setPending] = useState<string | undefined>(undefined);
+  const place = state?.projector;
+  const question = projectedQuestion(questions, pending ?? place?.question, params.id);
   const id = question?._id;
   const position = question ? questions.indexOf(question) : -1;
+
+  /** The address follows the place, so that a reload shows what the room sees. */
+  const followInAddress = (shownId: string): void => {
+    if (params.id === shownId) return;
+    // Replaced, so that back leaves the view; the entry keeps what it knew (whether it is the one
+    // the app was loaded in).
+    const kept: unknown = history.state;
+    route(`/present/${encodeURIComponent(shownId)}`, true);
+    history.replaceState(kept, '', location.href);
+  };
+  const moveTo = (target: string): void => {
+    setPending(target);
+    followInAddress(target);
+    store.api
+      .moveProjector({ question: target, screen: 'question' })
+      .catch((error: unknown) => {
+        console.error('The projector could not be moved', error);
+        toast.show({ message: t('failure.projector'), duration: FAILURE_TOAST_MS, position: 'top' });
+      })
+      .finally(() => {
+        setPending((current) => (current === target ? undefined : current));
+      });
+  };
+  // Opened on a question (the presenter's "present" on its card) or without one: the projector goes
+  // there, or stays pinned to what it shows, so that a later start or stop does not move it.
+  const known = state !== undefined;
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!known || pending !== undefined) return;
+    const placed = place?.question ?? null;
+    const listedPlace = placed !== null && questions.some((entry) => entry._id === placed);
+    if (params.id !== undefined && questions.some((entry) => entry._id === params.id)) {
+      if (params.id !== placed && !moved.current) moveTo(params.id);
+    } else if (!listedPlace && id !== undefined) {
+      moveTo(id);
+    }
+    moved.current = true;
+  }, [known, params.id]);
+  // Moved by another projector tab or the remote: the address follows.
+  useEffect(() => {
+    if (pending === undefined && place?.question && place.question === id) followInAddress(place.question);
+  }, [place?.question, pending]);
 
   const { statistic } = useLiveStatistic(id);
 
@@ -74,12 +121,7 @@ export function PresentPage(): JSX.Element {
 
   const step = (offset: number): void => {
     const next = questions[position + offset];
-    if (!next) return;
-    // Stepping replaces the entry, so that back leaves the view; the entry keeps what it knew (whether
-    // it is the one the app was loaded in).
-    const kept: unknown = history.state;
-    route(`/present/${encodeURIComponent(next._id)}`, true);
-    history.replaceState(kept, '', location.href);
+    if (next) moveTo(next._id);
   };
   const toggleQuestion = (): void => {
     if (id === undefined) return;
@@ -310,10 +352,17 @@ function PresentResults({
   const choices = question.answers.some((answer) => !answer.open);
   const cloud = words.length > 0;
   const layout = choices && cloud ? 'present-split' : 'present-single';
+  const rows = statistic.data.length;
+  const columns = rows >= TWO_COLUMNS_FROM ? 2 : 1;
+  const bars = useRef<HTMLDivElement>(null);
+  useFittedBars(bars, `${layout}|${String(columns)}|${statistic.labels.join('\n')}`);
   return (
-    <div class={layout} style={{ '--present-answers': String(Math.max(1, statistic.data.length)) }}>
+    <div
+      class={`${layout}${columns === 2 ? ' present-wide' : ''}`}
+      style={{ '--present-rows': String(Math.max(1, Math.ceil(rows / columns))) }}
+    >
       {(choices || !cloud) && (
-        <div class="present-bars">
+        <div class={`present-bars present-columns-${String(columns)}`} ref={bars}>
           <BarList statistic={statistic} label={t('present.bars')} unnamed={t('present.open')} />
         </div>
       )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { questionView } from '../test-support/fakeHost';
-import { presentKeyAction, shownQuestion } from './presentControls';
+import { presentKeyAction, projectedQuestion, shownQuestion } from './presentControls';
 
 describe('shownQuestion', () => {
   const list = [questionView('1'), questionView('2', { active: true }), questionView('3', { active: true })];
@@ -16,6 +16,20 @@ describe('shownQuestion', () => {
   it('the first question when none is started, none in an empty list', () => {
     expect(shownQuestion([questionView('1'), questionView('2')], undefined)?._id).toBe('1');
     expect(shownQuestion([], undefined)).toBeUndefined();
+  });
+});
+
+describe('projectedQuestion', () => {
+  const list = [questionView('1'), questionView('2', { active: true }), questionView('3')];
+
+  it.each([
+    ['the host holds it there, whatever the route says', '3', '1', '3'],
+    ['the host holds it there without a route id', '1', undefined, '1'],
+    ['no place yet: the route id', null, '3', '3'],
+    ['no place yet, no route id: the first started', null, undefined, '2'],
+    ['a place whose question went: the route id', '9', '1', '1'],
+  ])('%s', (_, place, routeId, shown) => {
+    expect(projectedQuestion(list, place, routeId)?._id).toBe(shown);
   });
 });
 

@@ -12,6 +12,19 @@ export function shownQuestion(
   return questions.find((question) => question.active) ?? questions[0];
 }
 
+/**
+ * The question the projector shows: the host's place when it names a listed question; else as the
+ * route says (its id, or the first started, else the first question).
+ */
+export function projectedQuestion(
+  questions: readonly QuestionView[],
+  place: string | null | undefined,
+  routeId: string | undefined,
+): QuestionView | undefined {
+  const placed = place === null || place === undefined ? undefined : questions.find((q) => q._id === place);
+  return placed ?? shownQuestion(questions, routeId);
+}
+
 export type PresentAction =
   'previous' | 'next' | 'toggle' | 'results' | 'fullscreen' | 'back' | 'revealKey' | 'leaderboard' | 'podium';
 

@@ -191,9 +191,9 @@ describe('QuestionPage', () => {
     expect([answerFields().map((field) => field.value), multipleChoice()]).toEqual([['Red', 'Blue'], true]);
     fireEvent.click(screen.getByLabelText('Multiple-Choice'));
     expect(checkedKind()).toBe('single');
-    // Typing an empty answer by hand makes the same kind as picking it.
+    // A new, still empty answer keeps the kind the presenter picked.
     fireEvent.click(addAnswer);
-    expect(checkedKind()).toBe('other');
+    expect(checkedKind()).toBe('single');
 
     fireEvent.click(kind('Open answer (word cloud)'));
     expect(answerFields().map((field) => field.value)).toEqual(['']);
@@ -269,13 +269,69 @@ describe('QuestionPage', () => {
     ]);
   });
 
-  it('drops the changes on cancel', async () => {
+  it.each([
+    ['cancel', () => screen.getByRole('button', { name: 'cancel question edit' })],
+    ['back', () => present(document.querySelector<HTMLElement>('[data-control="backButton"]'))],
+  ])('asks before %s drops the changes; keeping them stays, discarding leaves', async (_way, control) => {
     await openStored();
     fireEvent.click(present(document.querySelector('[data-control="removeAnswerButton"]')));
-    fireEvent.click(screen.getByRole('button', { name: 'cancel question edit' }));
-    expect(location.pathname).toBe('/home');
+    fireEvent.click(control());
+    fireEvent.click(await screen.findByRole('button', { name: 'Keep editing' }));
+    expect(location.pathname).toBe('/question/1556034116649');
+    expect(answerFields()).toHaveLength(1);
+    fireEvent.click(control());
+    fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));
+    await waitFor(() => {
+      expect(location.pathname).not.toBe('/question/1556034116649');
+    });
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(writes()).toEqual([]);
+  });
+
+  it('leaves at once when nothing changed, and has the browser ask before a changed editor closes', async () => {
+    await openStored();
+    const unload = (): boolean => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    fireEvent.input(present(answerFields()[0]), { target: { value: 'Green' } });
+    expect(unload()).toBe(true);
+    fireEvent.input(present(answerFields()[0]), { target: { value: 'Red' } });
+    expect(unload()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'cancel question edit' }));
+    expect(location.pathname).toBe('/home');
+  });
+
+  it('Enter adds the next answer after the field and moves there; Backspace in an empty one removes it', async () => {
+    await openEditor('/question');
+    fireEvent.click(screen.getByRole('button', { name: 'click on the + to add another answer' }));
+    const type = (text: string): void => {
+      const field = document.activeElement as HTMLInputElement;
+      fireEvent.input(field, { target: { value: text } });
+    };
+    const key = (name: string): void => {
+      fireEvent.keyDown(present(document.activeElement), { key: name });
+    };
+    type('Spring');
+    key('Enter');
+    type('Autumn');
+    // Back to the first, Enter there puts the new field between the two.
+    present(answerFields()[0]).focus();
+    key('Enter');
+    type('Summer');
+    expect(answerFields().map((field) => field.value)).toEqual(['Spring', 'Summer', 'Autumn']);
+    key('Enter');
+    expect(document.activeElement).toBe(answerFields()[2]);
+    key('Backspace');
+    expect(answerFields().map((field) => field.value)).toEqual(['Spring', 'Summer', 'Autumn']);
+    expect(document.activeElement).toBe(answerFields()[1]);
+    // Backspace in a field with text is only a deleted letter.
+    key('Backspace');
+    expect(answerFields()).toHaveLength(3);
+    const checked = screen.getAllByRole<HTMLInputElement>('radio').find((radio) => radio.checked);
+    expect(checked?.value).toBe('single');
   });
 
   it('imports the first chosen file and goes home; an empty file does nothing', async () => {

@@ -53,7 +53,8 @@ export function QuestionPage(): JSX.Element {
   }, [focusRequest]);
   // The record is edited in place, so a change asks for a new drawing.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [pickedKind, setPickedKind] = useState<QuestionKind | undefined>(undefined);
+  // The kind the presenter picked (or the stored question's): typing answers never changes it.
+  const [pickedKind, setPickedKind] = useState<QuestionKind>('single');
   const [quizKey, setQuizKey] = useState<EditorKey>(NO_KEY);
   const keys = useAnswerKeys();
   // The record as it was opened, as text: Escape asks before it throws away anything typed since.
@@ -75,6 +76,7 @@ export function QuestionPage(): JSX.Element {
         setQuizKey(editorKeyOf(text));
         pristine.current = writeQuestion(loaded);
         setQuestion(loaded);
+        setPickedKind(kindOf(loaded));
         setOriginal(readQuestion(text));
         setLoading('loaded');
       })
@@ -86,30 +88,45 @@ export function QuestionPage(): JSX.Element {
 
   const problems: EditProblems = checked ? editProblems(question) : {};
   const quizProblem = checked ? keyProblem(question, quizKey) : undefined;
-  // "Other" without choices yet is one empty answer, which reads as an open question; the pick holds.
-  const readKind = kindOf(question);
-  const kind = pickedKind === 'other' && readKind === 'open' ? 'other' : readKind;
+  // Single or multiple choice is also the "Multiple-Choice" tick below; the other kinds hold.
+  const kind = shownKind(pickedKind, question);
   const pickKind = (next: QuestionKind): void => {
-    applyKind(question, next, () => freshAnswer(question));
+    if ((next === 'single' || next === 'multiple') && kind === 'open') {
+      // The open question's one field stays, to take the first choice.
+      question.multiplechoice = next === 'multiple';
+    } else {
+      applyKind(question, next, () => freshAnswer(question));
+    }
     setPickedKind(next);
     redraw(undefined);
   };
-  const addAnswer = (): void => {
+  /** A new empty answer after `after` (else at the end); the "other" field stays last. */
+  const addAnswer = (after?: Answer): void => {
     const answer = freshAnswer(question);
-    // Choices go before the "other" field, which stays last.
     const last = question.answers.at(-1);
-    if (kind === 'other' && last !== undefined && isOpenAnswerName(last.name)) {
-      question.answers.splice(question.answers.length - 1, 0, answer);
-    } else {
-      question.addAnswer(answer);
-    }
+    const otherField =
+      kind === 'other' && last !== undefined && isOpenAnswerName(last.name) ? last : undefined;
+    const position = after === undefined || after === otherField ? -1 : question.answers.indexOf(after);
+    if (position >= 0) question.answers.splice(position + 1, 0, answer);
+    else if (otherField) question.answers.splice(question.answers.length - 1, 0, answer);
+    else question.addAnswer(answer);
     redraw(undefined);
     // The new field takes the keyboard, so typing goes on there and not on the + control.
     setFocusRequest({ id: answerFieldId(keys(answer)) });
   };
-  useEscapeKey(() => {
-    if (writeQuestion(question) === pristine.current) {
-      route('/home');
+  /** Backspace in an empty field: it goes, and the keyboard moves to the field before it. */
+  const removeEmptyAnswer = (answer: Answer): void => {
+    const index = question.answers.indexOf(answer);
+    const neighbour = question.answers[index - 1] ?? question.answers[index + 1];
+    question.removeAnswer(answer);
+    redraw(undefined);
+    setFocusRequest({ id: neighbour ? answerFieldId(keys(neighbour)) : 'addAnswerButton' });
+  };
+  const changed = (): boolean => !saving && writeQuestion(question) !== pristine.current;
+  /** Leaves at once when nothing changed; else asks before it throws away what was typed. */
+  const leave = (away: () => void): void => {
+    if (!changed()) {
+      away();
       return;
     }
     dialog.alert({
@@ -117,15 +134,28 @@ export function QuestionPage(): JSX.Element {
       message: t('a11y.discardmessage'),
       buttons: [
         { text: t('a11y.keepediting'), role: 'cancel' },
-        {
-          text: t('a11y.discard'),
-          handler: () => {
-            route('/home');
-          },
-        },
+        { text: t('a11y.discard'), handler: away },
       ],
     });
+  };
+  useEscapeKey(() => {
+    leave(() => {
+      route('/home');
+    });
   });
+  // Closing the tab, reloading or typing another address: the browser asks, as the editor would.
+  const changedNow = useRef(changed);
+  changedNow.current = changed;
+  useEffect(() => {
+    const onUnload = (event: BeforeUnloadEvent): void => {
+      if (!changedNow.current()) return;
+      event.preventDefault();
+    };
+    window.addEventListener('beforeunload', onUnload);
+    return () => {
+      window.removeEventListener('beforeunload', onUnload);
+    };
+  }, []);
   const liveQuestion = state?.questions.find((entry) => entry._id === questionId);
   const stake = original ? votesAtStake(original, question, liveQuestion) : undefined;
 
@@ -197,7 +227,7 @@ export function QuestionPage(): JSX.Element {
 
   return (
     <div class="page">
-      <Header back title={t('question.create')} />
+      <Header back beforeBack={leave} title={t('question.create')} />
       <main class="content">
         {questionId === undefined && (
           <section class="card" data-card="import">
@@ -260,6 +290,19 @@ export function QuestionPage(): JSX.Element {
                     answer.name = event.currentTarget.value;
                     redraw(undefined);
                   }}
+                  onKeyDown={(event) => {
+                    if (event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+                    if (event.key === 'Enter' && !event.shiftKey) {
+                      event.preventDefault();
+                      addAnswer(answer);
+                    } else if (event.key === 'Backspace' && event.currentTarget.value === '') {
+                      // The "other" field is empty by design; its trash control removes it.
+                      const otherField = kind === 'other' && answer === question.answers.at(-1);
+                      if (otherField) return;
+                      event.preventDefault();
+                      removeEmptyAnswer(answer);
+                    }
+                  }}
                 />
                 <RoundButton
                   control="removeAnswerButton"
@@ -279,7 +322,9 @@ export function QuestionPage(): JSX.Element {
             unique
             icon={add}
             label={t('answer.enter')}
-            onClick={addAnswer}
+            onClick={() => {
+              addAnswer();
+            }}
           />
           {problems.answers && (
             <p id="answersProblem" class="field-error" data-problem="answers" tabIndex={-1}>
@@ -330,7 +375,9 @@ export function QuestionPage(): JSX.Element {
         colour="danger"
         label={t('legende.cancel')}
         onClick={() => {
-          route('/home');
+          leave(() => {
+            route('/home');
+          });
         }}
       />
       {keyboardIsVisible && (
@@ -352,6 +399,12 @@ export function QuestionPage(): JSX.Element {
       />
     </div>
   );
+}
+
+/** The picked kind as the record stands: single and multiple choice follow the record's flag. */
+function shownKind(picked: QuestionKind, question: Question): QuestionKind {
+  if (picked === 'single' || picked === 'multiple') return question.multiplechoice ? 'multiple' : 'single';
+  return picked;
 }
 
 function answerFieldId(key: number): string {

@@ -8,12 +8,18 @@ import { arrowBack } from '../../ui/icons';
 export interface HeaderProps {
   title: ComponentChildren;
   back?: boolean;
+  /** Runs before going back, and goes back only by calling `leave` (a screen that asks first). */
+  beforeBack?: (leave: () => void) => void;
   end?: ComponentChildren;
 }
 
-export function Header({ title, back = false, end }: HeaderProps): JSX.Element {
+export function Header({ title, back = false, beforeBack, end }: HeaderProps): JSX.Element {
   const t = useTranslation();
-  const goBack = useGoBack('/home');
+  const leave = useGoBack('/home');
+  const goBack = (): void => {
+    if (beforeBack) beforeBack(leave);
+    else leave();
+  };
   return (
     <header class="header-bar">
       {back && (

@@ -9,7 +9,8 @@ export function failureText(error: unknown, t: Translate): string {
   if (error instanceof PresenterApiError) {
     const reason = error.reason ?? t('failure.status', { x: error.status });
     // The storage refused the change (507 full, 503 otherwise): the host changed nothing, and says so.
-    return error.status === 507 || error.status === 503 ? `${reason} ${t('failure.unchanged')}` : reason;
+    if (error.status !== 507 && error.status !== 503) return reason;
+    return `${reason}${/[.!?]$/.test(reason) ? '' : '.'} ${t('failure.unchanged')}`;
   }
   // fetch itself failed: no answer came at all.
   return t('failure.unreachable');

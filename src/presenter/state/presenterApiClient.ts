@@ -8,6 +8,7 @@ import type {
   JsonRoute,
   MovedResult,
   PresentationSettings,
+  ProjectorPlace,
   PresenterAnswers,
   PresenterState,
   QuestionToggleResult,
@@ -115,6 +116,11 @@ export class PresenterApiClient {
 
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
     return this.json('PUT /api/settings', { body: jsonBody(change) });
+  }
+
+  /** Moves the projector (its own steps only); resolves with the place the host then holds. */
+  moveProjector(place: ProjectorPlace): Promise<ProjectorPlace> {
+    return this.json('PUT /api/projector', { body: jsonBody(place) });
   }
 
   /** Starts or stops a question; a start may carry a countdown. */

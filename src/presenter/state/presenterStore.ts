@@ -4,9 +4,11 @@ import { EventBus } from '../../common/eventBus';
 import { readStatistic } from '../../common/statisticRecords';
 import {
   PRESENTER_EVENT_NAMES,
+  PROJECTOR_SCREENS,
   type PresenterEventName,
   type PresenterEvents,
   type PresenterState,
+  type ProjectorPlace,
 } from '../../common/presenterView';
 import { PresenterApiClient, type FetchFunction } from './presenterApiClient';
 
@@ -198,6 +200,17 @@ export class PresenterStore {
         }
         return;
       }
+      case 'projector': {
+        const place = readProjectorPlace(payload);
+        if (place === undefined) {
+          console.error('presenter: malformed projector place', payload);
+          return;
+        }
+        // Part of the view as well: a projector tab moves with it at once, not with the next state.
+        if (this.current) this.setState({ ...this.current, projector: place });
+        this.events.publish(name, place);
+        return;
+      }
       default: {
         const unhandled: never = name;
         console.error('presenter: unknown event', unhandled);
@@ -213,6 +226,15 @@ export class PresenterStore {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A place as the host sends it; undefined when it is none. */
+export function readProjectorPlace(value: unknown): ProjectorPlace | undefined {
+  if (!isRecord(value)) return undefined;
+  const { question, screen } = value;
+  if (question !== null && typeof question !== 'string') return undefined;
+  const known = PROJECTOR_SCREENS.find((name) => name === screen);
+  return known === undefined ? undefined : { question, screen: known };
 }
 
 function isPresenterState(value: unknown): value is PresenterState {

@@ -31,6 +31,8 @@ export interface LaunchOptions {
   locale?: string;
   /** Viewport width; a phone's 360 px when omitted. */
   width?: number;
+  /** Further Chromium switches (e.g. `--host-resolver-rules` to open the page by another name). */
+  args?: string[];
 }
 
 export interface LaunchedBrowser {
@@ -53,6 +55,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     '--disable-sync',
     '--no-first-run',
     `--lang=${locale}`,
+    ...(options.args ?? []),
   ];
   // Chromium's sandbox refuses to run as root; everyone else keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
