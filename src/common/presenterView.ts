@@ -166,6 +166,16 @@ export interface PresenterState {
   session?: SessionView;
   /** The continue-or-new question after a clean stop, until the presenter answers it. */
   sessionPrompt?: SessionPrompt | null;
+  /** This run resumed a talk that ended unexpectedly; absent otherwise. */
+  resumed?: ResumedView;
+}
+
+/** A run that picked up a talk after an end that was not a clean stop (kill -9, a power loss). */
+export interface ResumedView {
+  /** When the ended run was last known alive (ms since the epoch). */
+  endedAt: number;
+  /** How many questions were started again. */
+  started: number;
 }
 
 /**

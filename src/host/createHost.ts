@@ -49,6 +49,7 @@ import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
 import { errorText } from '../common/errorText.js';
+import type { ResumedView } from '../common/presenterView.js';
 
 export interface HostOptions {
   /** The folder of `tessivo.db`. */
@@ -122,6 +123,7 @@ export function createHost(options: HostOptions): Host {
   let platformReady = false;
   let recorder: RunRecorder | undefined;
   let ballotLog: BallotIdLog | undefined;
+  let resumedView: ResumedView | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
@@ -247,6 +249,7 @@ export function createHost(options: HostOptions): Host {
       presentation,
       sessions,
       undo: new UndoTokens(),
+      resumed: () => resumedView,
       quiz,
     });
 
@@ -280,6 +283,7 @@ export function createHost(options: HostOptions): Host {
         startedAgain.push(id);
       }
       resumed = resumeNotice(ended, startedAgain.length);
+      resumedView = { endedAt: ended.aliveAt, started: startedAgain.length };
     }
     run.follow(bus, ended && { ...ended, started: startedAgain });
     recorder = run;

@@ -3,7 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DamagedStoreError, DATABASE_FILE, openSqliteStore } from './platform/sqliteStore.js';
+import Database from 'better-sqlite3';
+import {
+  DamagedStoreError,
+  DATABASE_FILE,
+  openSqliteStore,
+  StoreInUseError,
+} from './platform/sqliteStore.js';
 import { repairStore } from './storeRepair.js';
 
 const PAGE = 4096;
@@ -24,6 +30,7 @@ async function fill(): Promise<string[]> {
   await store.writeOrder([...keys].reverse());
   await store.writeSetting('resultsHidden', 'true');
   await store.hideText('q05', 'secret');
+  await store.quizKeys.writeQuizKey('q07', '{"correct":["a"]}');
   await store.close();
   return keys;
 }
@@ -64,6 +71,8 @@ describe('repairStore', () => {
     for (const key of kept) expect(JSON.parse((await repaired.get(key)) ?? '{}')).toMatchObject({ _id: key });
     expect(await repaired.readOrder()).toEqual([...keys].reverse().filter((key) => kept.includes(key)));
     expect(await repaired.readSetting('resultsHidden')).toBe('true');
+    if (kept.includes('q07'))
+      expect(await repaired.quizKeys.readQuizKeys()).toEqual([['q07', '{"correct":["a"]}']]);
     await repaired.close();
   });
 
@@ -104,5 +113,31 @@ describe('repairStore', () => {
     expect(await repaired.sessions.readSessionRecords('0')).toEqual(['{"_id":"q00"}']);
     expect((await repaired.sessions.readCurrentSession(3000)).secret).toBe('value-1');
     await repaired.close();
+  });
+
+  it('repairs a store of an older layout, with only the question table', async () => {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.exec('CREATE TABLE _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    for (let i = 0; i < 60; i++) {
+      db.prepare('INSERT INTO _tessivo VALUES (?, ?)').run(
+        `q${String(i)}`,
+        JSON.stringify({ _id: `q${String(i)}`, name: 'x'.repeat(3000) }),
+      );
+    }
+    db.close();
+    damagePages(Math.floor(statSync(path.join(dataDir, DATABASE_FILE)).size / PAGE / 2), 2);
+    const outcome = await repairStore(dataDir);
+    expect(outcome).toMatchObject({ kind: 'repaired' });
+    expect(outcome.kind === 'repaired' && outcome.questions).toBeGreaterThan(45);
+    expect(readdirSync(dataDir)).toHaveLength(2);
+  });
+
+  it('leaves a store alone while a host holds it', async () => {
+    await fill();
+    const held = openSqliteStore(dataDir);
+    await held.opened();
+    await expect(repairStore(dataDir)).rejects.toBeInstanceOf(StoreInUseError);
+    await held.close();
+    expect(readdirSync(dataDir)).toEqual([DATABASE_FILE]);
   });
 });

@@ -2,12 +2,14 @@
 // through the stores' own reads and writes, then puts the damaged file aside under a name of its own
 // (the host never deletes it) and the fresh store in its place.
 
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { errorCode } from '../common/errorText.js';
 import path from 'node:path';
 import {
   DATABASE_FILE,
   isDamage,
   openSqliteStore,
+  StoreInUseError,
   type SqliteKeyValueStore,
 } from './platform/sqliteStore.js';
 
@@ -72,6 +74,9 @@ async function copyReadable(
   for (const [question, text] of await orNothing(() => from.readHiddenTexts(), [])) {
     if (copied.has(question)) await to.hideText(question, text);
   }
+  for (const [question, key] of await orNothing(() => from.quizKeys.readQuizKeys(), [])) {
+    if (copied.has(question)) await to.quizKeys.writeQuizKey(question, key);
+  }
   // Past sessions with their results, and the current one with its voter ids' value.
   for (const session of await orNothing(() => from.sessions.readForCopy(), [])) {
     await to.sessions.writeCopy(session);
@@ -100,23 +105,81 @@ function leftoversOf(dataDir: string, file: string): () => void {
   };
 }
 
+/** The store to read from, and how to let it go again. */
+interface Source {
+  readonly store: SqliteKeyValueStore;
+  close(): Promise<void>;
+}
+
+/**
+ * A copy of the damaged file, opened as any store is: a file of an older layout gets the tables it
+ * lacks, and the damaged file itself is never written. When even the copy cannot be opened, the
+ * file itself, read-only.
+ */
+async function openSource(dataDir: string, now: Date): Promise<Source> {
+  await refuseWhileInUse(dataDir);
+  const reading = stamped('reading', now);
+  for (const suffix of ['', '-wal']) {
+    const from = path.join(dataDir, DATABASE_FILE + suffix);
+    if (existsSync(from)) copyFileSync(from, path.join(dataDir, reading + suffix));
+  }
+  const removeCopy = (): void => {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path.join(dataDir, reading + suffix), { force: true });
+  };
+  const copy = openSqliteStore(dataDir, { file: reading });
+  try {
+    await copy.opened();
+    return {
+      store: copy,
+      close: async () => {
+        await copy.close();
+        removeCopy();
+      },
+    };
+  } catch (error) {
+    await copy.close();
+    removeCopy();
+    if (!isDamage(error)) throw error;
+  }
+  const removeLeftovers = leftoversOf(dataDir, DATABASE_FILE);
+  const original = openSqliteStore(dataDir, { readOnly: true });
+  return {
+    store: original,
+    close: async () => {
+      await original.close();
+      removeLeftovers();
+    },
+  };
+}
+
+/** A host running on the folder holds its store locked: it is not repaired under that host. */
+async function refuseWhileInUse(dataDir: string): Promise<void> {
+  const removeLeftovers = leftoversOf(dataDir, DATABASE_FILE);
+  const probe = openSqliteStore(dataDir, { readOnly: true, busyTimeoutMs: 200 });
+  try {
+    await probe.readOrder();
+  } catch (error) {
+    for (let at: unknown = error; at instanceof Error; at = at.cause) {
+      if (errorCode(at)?.startsWith('SQLITE_BUSY') === true) throw new StoreInUseError(dataDir);
+    }
+  } finally {
+    await probe.close();
+    removeLeftovers();
+  }
+}
+
 export async function repairStore(dataDir: string, now = new Date()): Promise<RepairOutcome> {
   if (!existsSync(path.join(dataDir, DATABASE_FILE))) return { kind: 'no-store' };
-  const removeLeftovers = leftoversOf(dataDir, DATABASE_FILE);
-  const source = openSqliteStore(dataDir, { readOnly: true });
-  const closeSource = async (): Promise<void> => {
-    await source.close();
-    removeLeftovers();
-  };
+  const source = await openSource(dataDir, now);
   let sound: boolean;
   try {
-    sound = !(await damaged(source));
+    sound = !(await damaged(source.store));
   } catch (error) {
-    await closeSource();
+    await source.close();
     throw error;
   }
   if (sound) {
-    await closeSource();
+    await source.close();
     return { kind: 'sound' };
   }
   const freshFile = stamped('repaired', now);
@@ -124,9 +187,9 @@ export async function repairStore(dataDir: string, now = new Date()): Promise<Re
   let counts: { questions: number; unreadable: number };
   try {
     await fresh.opened();
-    counts = await copyReadable(source, fresh);
+    counts = await copyReadable(source.store, fresh);
   } finally {
-    await closeSource();
+    await source.close();
     await fresh.close();
   }
   const damagedFile = stamped('damaged', now);

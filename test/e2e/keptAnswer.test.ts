@@ -2,6 +2,7 @@
 // until the host's receipt, a ballot the host never stored (killed before its write) comes again
 // from the phone after the restart and is counted once, and the resumed talk takes a changed answer.
 import { expect, it, vi } from 'vitest';
+import { state } from './support/api.js';
 import { launchBrowser } from './support/browser.js';
 import { makeDataDir, startHost } from './support/host.js';
 import { Presenter, question } from './support/presenterApi.js';
@@ -48,6 +49,7 @@ it('a phone shows "Sending…" then "Answer saved ✓"; a host killed before the
       /^Resumed the talk that ended unexpectedly at \d\d:\d\d: 2 questions started$/m,
     );
   }, SETTLE);
+  expect((await state(host.apiUrl)).resumed).toMatchObject({ started: 2 });
   // The phone reconnects by itself and sends the ballot again.
   await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('Answer saved ✓');
   expect((await presenter.votes(pick._id)).map((votes) => votes.length)).toEqual([1, 0]);

@@ -1,7 +1,7 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { StorageView } from '../../common/presenterView.js';
+import type { ResumedView, StorageView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
@@ -64,6 +64,8 @@ export interface PresenterApiOptions {
   /** The sessions, and the undo tokens of what can be taken back. */
   sessions?: ApiSessions;
   undo?: ApiUndo;
+  /** What this run resumed after an end that was not a clean stop. */
+  resumed?: () => ResumedView | undefined;
   /** Quiz keys, their reveal, the names and the leaderboard. */
   quiz?: ApiQuiz;
 }
@@ -91,6 +93,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       room: options.room,
       presentation: options.presentation,
       sessions: options.sessions,
+      resumed: options.resumed,
       quiz: options.quiz,
     });
   const stream = new PresenterEventStream(readState, {

@@ -8,6 +8,7 @@ import type {
   ProjectorPlace,
   QuizView,
   QuestionView,
+  ResumedView,
   RoomView,
   ServersView,
   StorageView,
@@ -82,6 +83,8 @@ export interface StateSources {
   readonly presentation?: StatePresentation | undefined;
   /** Absent from a host without sessions. */
   readonly sessions?: { currentView(): SessionView; readonly prompt: SessionPrompt | null } | undefined;
+  /** What this run resumed after an unclean end; undefined after a clean one. */
+  readonly resumed?: (() => ResumedView | undefined) | undefined;
   /** Absent from a host without a quiz. */
   readonly quiz?: { view(): QuizView } | undefined;
 }
@@ -96,6 +99,7 @@ export interface StatePresentation {
 
 export function presenterState(sources: StateSources): PresenterState {
   const { servers, questions, room, presentation, sessions, quiz } = sources;
+  const resumed = sources.resumed?.();
   return {
     servers: servers.current,
     questions: questions.getQuestionList().map((question) => {
@@ -112,6 +116,7 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(room ? { room: room.current } : {}),
     ...(presentation ? { settings: presentation.settings, projector: presentation.projector } : {}),
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
+    ...(resumed ? { resumed } : {}),
     ...(quiz ? { quiz: quiz.view() } : {}),
   };
 }

@@ -91,7 +91,11 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   const settings = validate(options);
   const file = join(dataDir, settings.file);
   if (settings.readOnly) {
-    return new SqliteStore(() => new Database(file, { readonly: true, fileMustExist: true }), file, true);
+    return new SqliteStore(
+      () => new Database(file, { readonly: true, fileMustExist: true, timeout: settings.busyTimeoutMs }),
+      file,
+      true,
+    );
   }
   return new SqliteStore(() => {
     mkdirSync(dataDir, { recursive: true });

@@ -52,6 +52,29 @@ function setUp() {
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe('StorageService when the storage refuses writes', () => {
+  it('holds back what waits for a refused write (a ballot receipt) until a later try has stored it', async () => {
+    const { storage, full, writes, timers } = setUp();
+    const stored: string[] = [];
+    full.on = true;
+    storage.setSoon('q', () => 'votes:1');
+    storage.afterStored('q', () => stored.push('first'));
+    timers.advance(0);
+    await settle();
+    // Still refused: the ballot that came meanwhile waits with it.
+    storage.afterStored('q', () => stored.push('during the refusal'));
+    timers.advance(RETRY_DELAYS_MS[0]);
+    await settle();
+    expect(stored).toEqual([]);
+    full.on = false;
+    timers.advance(RETRY_DELAYS_MS[1]);
+    await settle();
+    expect([writes, stored]).toEqual([['q=votes:1'], ['first', 'during the refusal']]);
+    // Nothing waits to be written: at once.
+    storage.afterStored('q', () => stored.push('after'));
+    expect(stored.at(-1)).toBe('after');
+    await storage.close();
+  });
+
   it('keeps a refused live question, warns, tries again with growing pauses, and stores its latest state once it can', async () => {
     const { storage, full, writes, tries, timers, health } = setUp();
     let votes = 1;

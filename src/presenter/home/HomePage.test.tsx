@@ -38,6 +38,15 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'create new question' }).id).toBe('addQuestionButton');
   });
 
+  it.each<[number, string]>([
+    [1, 'Resumed the talk that ended unexpectedly at 14:03: 1 question started'],
+    [3, 'Resumed the talk that ended unexpectedly at 14:03: 3 questions started'],
+  ])('after an unexpected end, says what came back (%i started)', async (started, line) => {
+    const endedAt = new Date(2026, 11, 25, 14, 3).getTime();
+    await openHome({ ...emptyState(), resumed: { endedAt, started } });
+    expect(document.querySelector('[data-resumed]')?.textContent).toBe(line);
+  });
+
   it('follows the view: server icon, error stop control, QR control, share control and cards', async () => {
     await openHome(emptyState());
     const rows: [string, PresenterState, Record<string, string | null>][] = [

@@ -31,6 +31,7 @@ import { useKeyReveal } from '../quiz/keyReveal';
 import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { SessionCard } from '../sessions/SessionCard';
+import { ResumedNotice } from './ResumedNotice';
 import { Fab, RoundButton } from '../shell/RoundButton';
 import { Header, HeaderButton } from '../shell/Header';
 import { useFailureDialog, useServersFailureDialog } from '../shell/failureDialog';
@@ -96,6 +97,7 @@ export function HomePage(): JSX.Element {
         }
       />
       <main class={surveyUrl === null ? 'content' : 'content content-with-top-fab'}>
+        {state?.resumed && <ResumedNotice resumed={state.resumed} />}
         <section class="card" data-card="servers">
           <h2 class="card-title">{t('home.startserverstitle')}</h2>
           <p class="card-subtitle">{t('home.startserverssubtitle')}</p>
