@@ -50,7 +50,18 @@ export function hasTable(db: Database.Database, name: string): boolean {
  */
 export function standInForMissing(db: Database.Database): void {
   if (!hasTable(db, '_tessivo_votes')) db.exec(voteTables('TEMP '));
+  for (const [name, columns] of FIRST_TABLES) {
+    if (!hasTable(db, name)) db.exec(`CREATE TEMP TABLE ${name} ${columns}`);
+  }
 }
+
+/** The tables of the first layout, by name, with their columns. */
+const FIRST_TABLES: readonly [name: string, columns: string][] = [
+  ['_tessivo', '(key TEXT PRIMARY KEY, value TEXT NOT NULL)'],
+  ['_tessivo_order', '(position INTEGER PRIMARY KEY, key TEXT NOT NULL)'],
+  ['_tessivo_settings', '(key TEXT PRIMARY KEY, value TEXT NOT NULL)'],
+  ['_tessivo_hidden_texts', '(question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))'],
+];
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -58,13 +69,7 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     name: 'questions, their order, settings and hidden texts',
     up: (db) => {
-      db.exec(`
-        CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-        CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL);
-        CREATE TABLE IF NOT EXISTS _tessivo_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-        CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (
-          question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text));
-      `);
+      for (const [name, columns] of FIRST_TABLES) db.exec(`CREATE TABLE IF NOT EXISTS ${name} ${columns}`);
     },
   },
   {
@@ -74,7 +79,9 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'votes as rows, voter ids in a lookup table',
     up: (db) => {
       db.exec(voteTables(''));
-      const questions = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM _tessivo');
+      const next = db.prepare<[number], { id: number; key: string; value: string }>(
+        'SELECT rowid AS id, key, value FROM _tessivo WHERE rowid > ? ORDER BY rowid LIMIT 1',
+      );
       const rewrite = db.prepare<[string, string]>('UPDATE _tessivo SET value = ? WHERE key = ?');
       const voters = new VoterIds(db);
       // A store that already keeps sessions gives the votes the one going on.
@@ -85,8 +92,15 @@ export const MIGRATIONS: readonly Migration[] = [
       const insert = db.prepare<[string, number, number, number | null, string | null, number, number]>(
         'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content, session) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
-      // Read in full first: rows are rewritten while the statement would still be iterating.
-      for (const { key, value } of questions.all()) {
+      // A damaged file keeps its votes in their texts, which read as they are: the repair copies
+      // such a file's readable questions into a fresh store, which takes them apart.
+      if (!sound(db)) return;
+      // Row by row: rows are rewritten while a statement over all of them would still be reading.
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const row = next.get(after);
+        if (row === undefined) break;
+        after = row.id;
+        const { key, value } = row;
         const split = splitVotes(value);
         if (split === undefined) continue;
         rewrite.run(split.fields, key);
@@ -117,6 +131,15 @@ export const MIGRATIONS: readonly Migration[] = [
     up: addQuizKeyTable,
   },
 ];
+
+/** Whether SQLite's quick check finds the file sound. */
+function sound(db: Database.Database): boolean {
+  try {
+    return db.pragma('quick_check', { simple: true }) === 'ok';
+  } catch {
+    return false;
+  }
+}
 
 /** The version a file has once every migration ran. */
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
