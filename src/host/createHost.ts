@@ -271,7 +271,7 @@ export function createHost(options: HostOptions): Host {
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();
-    await quizKeys.load();
+    await quiz.load();
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {

@@ -122,6 +122,16 @@ describe('quiz', () => {
       await projector.keyboard.press('Escape');
       await projector.locator('#quizPodium').waitFor({ state: 'detached' });
     }
+    // The printable report: the key with the share answered correctly, and the final leaderboard.
+    await projector.setViewportSize({ width: 1280, height: 900 });
+    await projector.goto(new URL('report', api).href);
+    await projector.getByText('Correct answers: Paris').waitFor();
+    await projector.getByText('67 % answered correctly (2 of 3)').waitFor();
+    expect(await projector.locator('[data-report-leaderboard] li').allInnerTexts()).toEqual([
+      '1. Ada — 1,000 points',
+      '1. Participant 1 — 1,000 points',
+      '3. Participant 2 — 0 points',
+    ]);
     expect(errors).toEqual([]);
   });
 });

@@ -896,7 +896,7 @@ describe('the projector place', () => {
 
   it.each([
     [{ question: 'missing' }, 404],
-    [{ question: '2', screen: 'podium' }, 400],
+    [{ question: '2', screen: 'qna' }, 400],
     [{ question: 7 }, 400],
     [{}, 400],
     [{ question: null }, 200],
