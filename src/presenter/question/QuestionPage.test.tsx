@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLeaveGuard } from '../../ui/leaveGuard';
 import { rendered } from '../../ui/test-support/keys';
 import { FakeHost, present, questionView, type RecordedRequest } from '../test-support/fakeHost';
 import { renderApp, resetRenderedApp } from '../test-support/renderApp';
@@ -289,6 +290,7 @@ describe('QuestionPage', () => {
   });
 
   it('leaves at once when nothing changed, and has the browser ask before a changed editor closes', async () => {
+    installLeaveGuard();
     await openStored();
     const unload = (): boolean => {
       const event = new Event('beforeunload', { cancelable: true });

@@ -1,6 +1,6 @@
 // The quiz: revealing a quiz question's key for the session, the session's leaderboard and starting
 // its scores again. The key itself is part of the question body (questionRoutes).
-import { boolean, object } from '../bodySchema.js';
+import { boolean, object } from '../../../common/schema.js';
 import { actionBody } from '../requestBodies.js';
 import { HttpError } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
