@@ -164,6 +164,7 @@ interface Statements {
   readonly get: Database.Statement<[string], { value: string }>;
   readonly remove: Database.Transaction<(key: string) => void>;
   readonly keys: Database.Statement<[], { key: string }>;
+  readonly move: Database.Transaction<(removed: string, key: string, value: string) => void>;
   readonly readOrder: Database.Statement<[], { key: string }>;
   readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
   readonly readSetting: Database.Statement<[string], { value: string }>;
@@ -256,22 +257,30 @@ class SqliteStore implements SqliteKeyValueStore {
       const removeSettings = db.prepare<[number, string]>(
         'DELETE FROM _tessivo_settings WHERE substr(key, 1, ?) = ?',
       );
+      // A whole text replaces the question's votes: they are numbered afresh in the text's order.
+      const setWhole = (key: string, value: string): void => {
+        removeVotes.run(key);
+        const split = splitVotes(value);
+        upsert.run(key, split?.fields ?? value);
+        if (split)
+          insertVotes(
+            key,
+            split.votes.map((vote, seq) => ({ ...vote, seq })),
+          );
+      };
       const statements: Statements = {
-        // A whole text replaces the question's votes: they are numbered afresh in the text's order.
-        set: db.transaction((key: string, value: string) => {
-          removeVotes.run(key);
-          const split = splitVotes(value);
-          upsert.run(key, split?.fields ?? value);
-          if (split)
-            insertVotes(
-              key,
-              split.votes.map((vote, seq) => ({ ...vote, seq })),
-            );
-        }),
+        set: db.transaction(setWhole),
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
         remove: db.transaction((key: string) => {
           removeVotes.run(key);
           removeValue.run(key);
+        }),
+        move: db.transaction((removed: string, key: string, value: string) => {
+          if (removed !== key) {
+            removeVotes.run(removed);
+            removeValue.run(removed);
+          }
+          setWhole(key, value);
         }),
         keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
         readOrder: db.prepare('SELECT key FROM _tessivo_order ORDER BY position'),
@@ -355,6 +364,12 @@ class SqliteStore implements SqliteKeyValueStore {
 
   readVoteNumbers(key: string): Promise<number[]> {
     return this.apply((statements) => statements.readVoteNumbers.all(key).map((row) => row.seq));
+  }
+
+  move(removed: string, key: string, value: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.move(removed, key, value);
+    });
   }
 
   keys(): Promise<string[]> {

@@ -104,6 +104,7 @@ describe('VoteJournal with the store', () => {
       set: (key, value) => (refuse ? failing() : set(key, value)),
       get: (key) => store.get(key),
       remove: (key) => store.remove(key),
+      move: (removed, key, value) => store.move(removed, key, value),
       keys: () => store.keys(),
       close: () => store.close(),
     };
