@@ -119,3 +119,29 @@ export function sortEntries<T extends { votes: number; at: number; _id: string }
     order === 'newest' ? b.at - a.at || byId(a, b) : b.votes - a.votes || a.at - b.at || byId(a, b),
   );
 }
+
+/** Reads a received Q&A view (the API's answer or event) field by field; undefined when it is not one. */
+export function readQnaView(value: unknown): QnaView | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { open, review, entries } = value as Record<string, unknown>;
+  if (typeof open !== 'boolean' || typeof review !== 'boolean' || !Array.isArray(entries)) return undefined;
+  const read: QnaEntryView[] = [];
+  for (const item of entries as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const entry = item as Record<string, unknown>;
+    const state = QNA_STATES.find((known) => known === entry.state);
+    const { _id: id, text, votes, at, name } = entry;
+    if (typeof id !== 'string' || typeof text !== 'string' || state === undefined) continue;
+    if (typeof votes !== 'number' || typeof at !== 'number') continue;
+    read.push({
+      _id: id,
+      text,
+      votes,
+      state,
+      at,
+      highlighted: entry.highlighted === true,
+      ...(typeof name === 'string' ? { name } : {}),
+    });
+  }
+  return { open, review, entries: read };
+}

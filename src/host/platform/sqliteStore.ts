@@ -14,6 +14,8 @@ import type { SessionStore } from './sessionStore.js';
 import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
 import { addQuizKeyTable, sqliteQuizKeyStore } from './quizKeyTable.js';
+import type { QnaStore } from './qnaStore.js';
+import { addQnaTables, sqliteQnaStore } from './qnaTables.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -74,6 +76,8 @@ export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingF
   readonly sessions: SessionStore;
   /** The quiz keys, in the same database. */
   readonly quizKeys: QuizKeyStore;
+  /** The audience questions, in the same database. */
+  readonly qna: QnaStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -184,6 +188,8 @@ class SqliteStore implements SqliteKeyValueStore {
     this.apply((_statements, db) => operation(db)),
   );
 
+  readonly qna: QnaStore = sqliteQnaStore((operation) => this.apply((_statements, db) => operation(db)));
+
   constructor(open: () => Database.Database, file: string, readOnly = false) {
     this.state = SqliteStore.openState(open, file, readOnly);
   }
@@ -203,6 +209,7 @@ class SqliteStore implements SqliteKeyValueStore {
         );
         addSessionTables(db);
         addQuizKeyTable(db);
+        addQnaTables(db);
       }
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
