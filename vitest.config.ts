@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/common/**/*.test.ts', 'src/host/**/*.test.ts', 'test/unit/**/*.test.ts'],
+          include: ['src/common/**/*.test.ts', 'src/host/**/*.test.ts'],
         },
       },
       {

@@ -33,6 +33,9 @@ function runStep([name, ...args], quiet) {
   return new Promise((resolve) => {
     const child = spawn(tool(name), args, {
       cwd: root,
+      // The apps ship as production builds whatever the caller's environment says: a test runner's
+      // NODE_ENV=test would build the libraries' debug code into them.
+      env: { ...process.env, NODE_ENV: 'production' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
       shell: process.platform === 'win32',
     });

@@ -126,9 +126,9 @@ const MUTATIONS = [
   // The wire and the limits.
   [
     'src/host/services/eventService.ts',
-    'if (this.allowBallot(connection)) this.bus.publish(',
-    'this.bus.publish(',
-    'the ballot rate is not applied',
+    'if (!small || this.allowBallot(connection)) {',
+    'if (!small || true) {',
+    'the ballot rate is not applied to short ballots',
   ],
   [
     'src/host/services/eventService.ts',
@@ -163,8 +163,8 @@ const MUTATIONS = [
   // The results.
   [
     'src/host/services/presentationService.ts',
-    "    this.bus.publish('results:changed', undefined);\n",
-    '',
+    "this.filterOn = change.wordFilter;\n    this.bus.publish('results:changed', undefined);",
+    'this.filterOn = change.wordFilter;',
     'a settings change is not published',
   ],
   [

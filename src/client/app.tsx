@@ -1,5 +1,6 @@
 // The participant client's root: texts, services, popovers and the two routes. Each screen is loaded
 // when it is first shown; a path that matches neither route shows nothing.
+import { CLIENT_ROUTES } from '../common/clientRoutes';
 import type { JSX } from 'preact';
 import { ErrorBoundary, lazy, LocationProvider, Route, Router } from 'preact-iso';
 import { TranslationProvider, type Translator } from '../ui/i18n';
@@ -36,8 +37,8 @@ function Screens({ services }: { services: ServicesSource }): JSX.Element {
             }}
           >
             <Router>
-              <Route path="/" component={VotingPage} />
-              <Route path="/charts" component={ChartsPage} />
+              <Route path={CLIENT_ROUTES.voting} component={VotingPage} />
+              <Route path={CLIENT_ROUTES.charts} component={ChartsPage} />
             </Router>
           </ErrorBoundary>
         </PopoverProvider>

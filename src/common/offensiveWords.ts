@@ -1,5 +1,5 @@
-// The offline filter for offensive words in English and German, over a maintained word list
-// (naughty-words). A text keeps its place and its count; only the offending words are masked.
+// The offline filter for offensive words in English and German, over the naughty-words lists (a
+// package last released in 2020: the words are those it held then). A text keeps its place and its count; only the offending words are masked.
 import de from 'naughty-words/de.json' with { type: 'json' };
 import en from 'naughty-words/en.json' with { type: 'json' };
 import { openTextKey } from './openTexts.js';

@@ -78,6 +78,10 @@ export interface QuizKeyView {
 /** Rows of the leaderboard the projector shows. */
 export const LEADERBOARD_SHOWN = 10;
 
+export interface LeaderboardResetResult extends Partial<UndoResult> {
+  leaderboard: LeaderboardRow[];
+}
+
 export interface KeyRevealResult {
   revealed: boolean;
 }
@@ -127,7 +131,7 @@ export interface StorageView {
 }
 
 /** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question'] as const;
+export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 
@@ -297,7 +301,7 @@ export interface PresenterAnswers {
   'POST /api/import': ImportResult;
   'POST /api/questions/:id/key': KeyRevealResult;
   'GET /api/leaderboard': LeaderboardRow[];
-  'POST /api/leaderboard/reset': LeaderboardRow[];
+  'POST /api/leaderboard/reset': LeaderboardResetResult;
   'GET /api/sessions': SessionView[];
   'POST /api/sessions': SessionView & UndoResult;
   'PUT /api/sessions/:id': SessionView;

@@ -3,6 +3,18 @@
 
 import type { ClientQuestion, Question } from './records.js';
 import { writeQuestion, writeRecordJson } from './recordJson.js';
+import {
+  array,
+  boolean,
+  fallback,
+  finiteNumber,
+  isRecord,
+  nullable,
+  object,
+  readAs,
+  string,
+  valueOf,
+} from './schema.js';
 import type { HiddenStatistic, StatisticRecord } from './statistic.js';
 
 export const EventType = {
@@ -95,10 +107,15 @@ const BALLOT_ID = new RegExp(`^[!-~]{1,${String(MAX_BALLOT_ID)}}$`);
  * as a client that sends no ids is, with no receipt.
  */
 export function readBallotId(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const { ballot } = data as { ballot?: unknown };
-  return typeof ballot === 'string' && BALLOT_ID.test(ballot) ? ballot : undefined;
+  return readAs(ballotIdSchema, data)?.ballot;
 }
+
+const ballotIdSchema = object({
+  ballot: valueOf(
+    'a ballot id',
+    (value): value is string => typeof value === 'string' && BALLOT_ID.test(value),
+  ),
+});
 
 /** The ANSWER text of a participant's question with its ballot id beside the record's fields. */
 export function buildAnswer(question: ClientQuestion, ballot: string): string {
@@ -108,19 +125,33 @@ export function buildAnswer(question: ClientQuestion, ballot: string): string {
 
 /** Reads a received BALLOT_RECEIPT payload; entries that are not receipts are passed over. */
 export function readBallotReceipts(data: unknown): BallotReceipt[] {
-  if (typeof data !== 'object' || data === null) return [];
-  const { ballots } = data as { ballots?: unknown };
-  if (!Array.isArray(ballots)) return [];
   const receipts: BallotReceipt[] = [];
-  for (const entry of ballots) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { ballot, _id: id, counted, reason } = entry as Record<string, unknown>;
-    if (typeof ballot !== 'string' || typeof id !== 'string' || typeof counted !== 'boolean') continue;
-    const refusal = BALLOT_REFUSALS.find((known) => known === reason);
-    receipts.push({ ballot, _id: id, counted, ...(refusal === undefined ? {} : { reason: refusal }) });
+  for (const entry of readAs(receiptsSchema, data)?.ballots ?? []) {
+    if (entry === undefined) continue;
+    const { reason, ...receipt } = entry;
+    receipts.push(reason === undefined ? receipt : { ...receipt, reason });
   }
   return receipts;
 }
+
+const receiptsSchema = object({
+  ballots: array(
+    fallback(
+      object({
+        ballot: string(),
+        _id: string(),
+        counted: boolean,
+        reason: fallback(
+          valueOf('a refusal', (value): value is BallotRefusal =>
+            BALLOT_REFUSALS.some((known) => known === value),
+          ),
+          undefined,
+        ),
+      }),
+      undefined,
+    ),
+  ),
+});
 
 export interface ParticipantNamePayload {
   name: string | null;
@@ -145,37 +176,28 @@ export interface QuizResultPayload {
 
 /** Reads a received PARTICIPANT_NAME payload; undefined when it is not one. */
 export function readParticipantName(data: unknown): ParticipantNamePayload | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const { name } = data as { name?: unknown };
-  if (name !== null && typeof name !== 'string') return undefined;
-  return { name };
+  return readAs(participantNameSchema, data);
 }
+
+const participantNameSchema = object({ name: nullable(string()) });
 
 /** Reads a received QUIZ_RESULT payload field by field; undefined when it is not one. */
 export function readQuizResult(data: unknown): QuizResultPayload | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const value = data as Record<string, unknown>;
-  const numbers = ['points', 'total', 'rank', 'of'] as const;
-  if (typeof value._id !== 'string' || typeof value.correct !== 'boolean') return undefined;
-  if (!numbers.every((key) => typeof value[key] === 'number' && Number.isFinite(value[key])))
-    return undefined;
-  const texts = (list: unknown): string[] | undefined =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string') ? list : undefined;
-  const answer = texts(value.answer);
-  const answerIds = texts(value.answerIds) ?? [];
-  if (answer === undefined) return undefined;
-  return {
-    _id: value._id,
-    answered: value.answered !== false,
-    correct: value.correct,
-    points: value.points as number,
-    total: value.total as number,
-    rank: value.rank as number,
-    of: value.of as number,
-    answer,
-    answerIds,
-  };
+  return readAs(quizResultSchema, data);
 }
+
+const quizResultSchema = object({
+  _id: string(),
+  // Only a plain false says the voter did not answer.
+  answered: fallback(boolean, true),
+  correct: boolean,
+  points: finiteNumber,
+  total: finiteNumber,
+  rank: finiteNumber,
+  of: finiteNumber,
+  answer: array(string()),
+  answerIds: fallback(array(string()), []),
+});
 
 /** One audience question as a phone sees it. */
 export interface QnaRoomEntry {
@@ -278,12 +300,11 @@ export interface CountdownPayload {
 
 /** Reads a received COUNTDOWN payload field by field; undefined when it is not one. */
 export function readCountdown(data: unknown): CountdownPayload | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const { _id: id, remainingMs } = data as { _id?: unknown; remainingMs?: unknown };
-  if (typeof id !== 'string' || typeof remainingMs !== 'number' || !Number.isFinite(remainingMs))
-    return undefined;
-  return { _id: id, remainingMs: Math.max(0, remainingMs) };
+  const read = readAs(countdownSchema, data);
+  return read && { _id: read._id, remainingMs: Math.max(0, read.remainingMs) };
 }
+
+const countdownSchema = object({ _id: string(), remainingMs: finiteNumber });
 
 /** The envelope of every message, as sent. */
 export interface SocketEvent<K extends EventType = EventType> {
@@ -342,10 +363,8 @@ export function readMessage(text: string): ReadResult {
   } catch {
     return { kind: 'not-a-message' };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'unknown', code: undefined, value };
-  }
-  const { enumtype, data } = value as { enumtype?: unknown; data?: unknown };
+  if (!isRecord(value)) return { kind: 'unknown', code: undefined, value };
+  const { enumtype, data } = value;
   if (!isKnownCode(enumtype)) return { kind: 'unknown', code: enumtype, value };
   return { kind: 'message', event: { enumtype, data } };
 }

@@ -49,7 +49,6 @@ describe('record JSON', () => {
   it('leaves out unset fields, writes null as null, drops fields that are not serialised', () => {
     const question = new Question();
     question._id = '1';
-    question.active = true;
     question.numberOfParticipants = 3;
     expect(writeQuestion(question)).toBe(
       '{"_id":"1","multiplechoice":false,"multiplevotes":false,"answers":[]}',
@@ -64,11 +63,10 @@ describe('record JSON', () => {
     );
   });
 
-  it("writes a participant's working copy without the fields it lacks, and never its active flag", () => {
+  it("writes a participant's working copy without the fields it lacks", () => {
     const copy = new ClientQuestion();
     copy._id = '7';
     copy.name = 'Q';
-    copy.active = true;
     const picked = new ClientAnswer('Red');
     picked._id = '8';
     picked.selected = true;
@@ -110,7 +108,7 @@ describe('record JSON', () => {
         '{"_id":"1","numberOfParticipants":9,"active":true,"extra":1,"answers":[{"name":"A","votes":[{"_id":"p","content":"A","x":1}]}]}',
       );
       expect(question.numberOfParticipants).toBe(0);
-      expect(question.active).toBeUndefined();
+      expect('active' in question).toBe(false);
       expect(writeQuestion(question)).not.toMatch(/numberOfParticipants|active|extra|"x"/);
     });
 

@@ -2,6 +2,7 @@
 // in declared order) and the full-object JSON (the question texts a newly connected participant gets).
 
 import { Answer, ClientAnswer, ClientQuestion, Question, Vote } from './records.js';
+import { isRecord } from './schema.js';
 
 type JsonObject = Record<string, unknown>;
 
@@ -12,10 +13,6 @@ interface QuestionShape {
   multiplechoice?: unknown;
   multiplevotes?: unknown;
   answers?: unknown;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Copies the fields in the given order, leaving out those that were never set. */
@@ -39,11 +36,11 @@ function listOf(value: unknown, element: (item: unknown) => unknown): unknown {
 }
 
 function voteRecord(vote: unknown): unknown {
-  return isObject(vote) ? pick(vote, VOTE_FIELDS) : vote;
+  return isRecord(vote) ? pick(vote, VOTE_FIELDS) : vote;
 }
 
 function answerRecord(answer: unknown): unknown {
-  if (!isObject(answer)) return answer;
+  if (!isRecord(answer)) return answer;
   const out = pick(answer, ANSWER_FIELDS);
   if (answer.votes !== undefined) out.votes = listOf(answer.votes, voteRecord);
   return out;
@@ -61,7 +58,7 @@ function toRecordValue(value: unknown): unknown {
   if (value instanceof ClientAnswer) return answerRecord(value);
   if (value instanceof Vote) return voteRecord(value);
   if (Array.isArray(value)) return value.map(toRecordValue);
-  if (isObject(value)) {
+  if (isRecord(value)) {
     const out: JsonObject = {};
     for (const [key, item] of Object.entries(value)) out[key] = toRecordValue(item);
     return out;
@@ -122,7 +119,7 @@ function readVote(source: JsonObject): Vote {
 }
 
 function readVotes(value: unknown): Vote[] | undefined {
-  return Array.isArray(value) ? value.filter(isObject).map(readVote) : undefined;
+  return Array.isArray(value) ? value.filter(isRecord).map(readVote) : undefined;
 }
 
 function readAnswerFields(answer: ClientAnswer, source: JsonObject): void {
@@ -150,7 +147,7 @@ function readClientAnswer(source: JsonObject): ClientAnswer {
 
 function parseObject(source: unknown): JsonObject {
   const value: unknown = typeof source === 'string' ? JSON.parse(source) : source;
-  if (!isObject(value)) throw new TypeError('Not a question: the JSON value is not an object.');
+  if (!isRecord(value)) throw new TypeError('Not a question: the JSON value is not an object.');
   return value;
 }
 
@@ -163,7 +160,7 @@ function readQuestionFields<A extends ClientAnswer>(
   if (isTextOrNull(source.name)) question.name = source.name;
   if (isBoolean(source.multiplechoice)) question.multiplechoice = source.multiplechoice;
   if (isBoolean(source.multiplevotes)) question.multiplevotes = source.multiplevotes;
-  return Array.isArray(source.answers) ? source.answers.filter(isObject).map(readAnswer) : undefined;
+  return Array.isArray(source.answers) ? source.answers.filter(isRecord).map(readAnswer) : undefined;
 }
 
 /**

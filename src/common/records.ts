@@ -57,8 +57,8 @@ export class Answer extends ClientAnswer {
   override votes: Vote[] = [];
 
   /**
-   * Adds a vote. Under single votes the voter's earlier votes on this answer are replaced in their
-   * place, so the file import cannot count a voter twice.
+   * Adds a vote. Under single votes a vote of the same voter on this answer is replaced in its place;
+   * the voter's votes on other answers are the caller's to take away.
    */
   addVote(vote: Vote, multiplevotes: boolean): void {
     if (multiplevotes) {
@@ -84,8 +84,6 @@ abstract class QuestionRecord<A extends ClientAnswer> {
   multiplechoice = false;
   abstract multiplevotes: boolean;
   declare name?: string | null;
-  /** Started or stopped, as the screens last saw it; never written to JSON. */
-  declare active?: boolean;
 
   addAnswer(answer: A): void {
     this.answers.push(answer);

@@ -1,10 +1,7 @@
 // Reads received statistic records (a STATISTICS message, the presenter API's statistic) field by
 // field: an entry that is not a statistic is left out, so a damaged message cannot break a screen.
+import { isRecord } from './schema.js';
 import type { StatisticJson } from './statistic.js';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -17,7 +14,7 @@ function readPair(value: unknown): [string | null, number] | undefined {
 }
 
 export function readStatistic(value: unknown): StatisticJson | undefined {
-  if (!isObject(value) || !Array.isArray(value.labels)) return undefined;
+  if (!isRecord(value) || !Array.isArray(value.labels)) return undefined;
   // A question whose results are not revealed comes with its answers but without numbers.
   const hidden = value.hidden === true;
   if (!hidden && !Array.isArray(value.data)) return undefined;

@@ -272,7 +272,7 @@ export function createHost(options: HostOptions): Host {
     await sessions.load();
     sessionsLoaded = true;
     await presentation.load();
-    await quizKeys.load();
+    await quiz.load();
     await qna.load();
     let resumed: string | undefined;
     const startedAgain: string[] = [];

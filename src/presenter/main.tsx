@@ -3,6 +3,7 @@
 import { render } from 'preact';
 import { setDevLogSink } from '../common/devLog';
 import { Translator } from '../ui/i18n';
+import { installLeaveGuard } from '../ui/leaveGuard';
 import { markAppEntry } from '../ui/navigation';
 import '../ui/visuallyHidden.css';
 import { App } from './app';
@@ -18,4 +19,6 @@ store.start();
 const translator = new Translator(loadPresenterTranslations);
 
 const root = document.getElementById('app');
+// Before the router, so that a screen with unsaved work hears the back button first.
+installLeaveGuard();
 if (root) render(<App store={store} translator={translator} />, root);

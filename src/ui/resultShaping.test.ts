@@ -166,9 +166,10 @@ describe('formatStatisticValue', () => {
     [1.5, '1.5'],
     [1.67, '1.67'],
     [0, '0'],
-    [null, ''],
-    [Number.NaN, ''],
-    [undefined, ''],
+    [null, '–'],
+    [Number.NaN, '–'],
+    [Number.POSITIVE_INFINITY, '–'],
+    [undefined, '–'],
   ])('%s → "%s"', (value, text) => {
     expect(formatStatisticValue(value)).toBe(text);
   });

@@ -224,7 +224,14 @@ export function resultsSummary(statistic: Pick<StatisticShape, 'labels' | 'data'
     .join(', ');
 }
 
-/** A statistic value as text: shortest decimal form in the browser's locale, nothing for a value that is not a number. */
+/** What a statistic line shows where there is no number (the mean position without votes). */
+export const NOT_A_NUMBER_TEXT = '–';
+
+/**
+ * A statistic value as both apps write it: shortest decimal form in the browser's locale, and a dash
+ * where there is no number (the mean position of a question without votes, the mean of one without
+ * answers).
+ */
 export function formatStatisticValue(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : '';
+  return typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : NOT_A_NUMBER_TEXT;
 }

@@ -49,4 +49,25 @@ describe('the editor by keyboard', () => {
     expect(stored?.answers.map((answer) => answer.name)).toEqual(ANSWERS);
     expect(errors).toEqual([]);
   });
+
+  it("the browser's back button asks before it drops what was typed", async () => {
+    const host = await startHost();
+    const { newPage, errors } = await launchBrowser({ width: 1280 });
+    const page = await newPage();
+    await page.goto(host.apiUrl);
+    await page.locator('[data-control="addQuestionButton"]').click();
+    await page.locator('#questionText').fill('Half typed');
+    await page.goBack();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Keep editing' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/question');
+    expect(await page.locator('#questionText').inputValue()).toBe('Half typed');
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL(/\/home$/);
+    await page.locator('[data-control="addQuestionButton"]').waitFor();
+    expect((await state(host.apiUrl)).questions).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import type { LeaderboardRow } from '../../src/common/presenterView.js';
-import { call } from './support/api.js';
+import { call, state } from './support/api.js';
 import { castBallot } from './support/ballots.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
@@ -118,10 +118,23 @@ describe('quiz', () => {
       ]);
       expect(await fitsWindow(projector)).toBe(true);
       await shot(projector, `podium-${String(width)}x${String(height)}`);
+      // The podium is the host's place of the projector, which every projector tab follows.
+      await expect.poll(async () => (await state(api)).projector?.screen).toBe('podium');
       // Esc first closes the screen, then the results are back.
       await projector.keyboard.press('Escape');
       await projector.locator('#quizPodium').waitFor({ state: 'detached' });
+      await expect.poll(async () => (await state(api)).projector?.screen).toBe('question');
     }
+    // The printable report: the key with the share answered correctly, and the final leaderboard.
+    await projector.setViewportSize({ width: 1280, height: 900 });
+    await projector.goto(new URL('report', api).href);
+    await projector.getByText('Correct answers: Paris').waitFor();
+    await projector.getByText('67 % answered correctly (2 of 3)').waitFor();
+    expect(await projector.locator('[data-report-leaderboard] li').allInnerTexts()).toEqual([
+      '1. Ada — 1,000 points',
+      '1. Participant 1 — 1,000 points',
+      '3. Participant 2 — 0 points',
+    ]);
     expect(errors).toEqual([]);
   });
 });

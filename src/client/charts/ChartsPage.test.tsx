@@ -73,14 +73,14 @@ describe('ChartsPage', () => {
     expect(document.querySelector('.result-cloud')).toBeNull();
   });
 
-  it('shows the statistic lines with labels, numbers in shortest form, and nothing after a null value', async () => {
+  it('shows the statistic lines with labels, numbers in shortest form, and a dash after a null value', async () => {
     const { answer } = setUp();
     answer(statistic('1', { mean: null, meanVotePosition: 1.5 }));
     expect(await screen.findByText('Number of participants: 4')).toBeTruthy();
     expect(screen.getByText('Number of answers:6')).toBeTruthy();
     expect(screen.getByText('Mean (based on answer position): 1.5')).toBeTruthy();
     const lines = [...document.querySelectorAll('.statistic-lines p')].map((line) => line.textContent);
-    expect(lines[3]).toBe('Mean: ');
+    expect(lines[3]).toBe('Mean: –');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Charts');
   });
 

@@ -15,6 +15,8 @@ export interface NameSender {
 
 /** Asked once per visit: a phone that skipped or named itself is not asked again on reload. */
 const ASKED_KEY = 'tessivo.nameAsked';
+/** The name the host last kept, given again to a host that no longer knows it (after a restart). */
+const NAME_KEY = 'tessivo.name';
 
 function storage(): Storage | undefined {
   try {
@@ -29,6 +31,8 @@ export class ClientQuiz {
   private keptName: string | undefined;
   private asking = false;
   private editing = false;
+  /** The phone skipped naming itself: the name the host sends is a numbered one. */
+  private skipped = false;
   private latest: QuizResultPayload | undefined;
   private readonly results = new Map<string, QuizResultPayload>();
 
@@ -40,10 +44,14 @@ export class ClientQuiz {
       const read = readParticipantName(data);
       if (read === undefined) return;
       if (read.name === null) {
-        // The host has no name for this phone and a quiz question is on: ask, once.
-        if (storage()?.getItem(ASKED_KEY) !== '1') this.asking = true;
+        // The host has no name for this phone and a quiz question is on: the one it had, or ask once.
+        const had = storage()?.getItem(NAME_KEY);
+        if (had) this.sender.send({ name: had }, EventType.PARTICIPANT_NAME);
+        else if (storage()?.getItem(ASKED_KEY) !== '1') this.asking = true;
       } else {
         this.keptName = read.name;
+        // A numbered name is the host's to give; only a chosen one is given again.
+        if (!this.skipped) storage()?.setItem(NAME_KEY, read.name);
         this.asking = false;
         this.editing = false;
       }
@@ -88,12 +96,14 @@ export class ClientQuiz {
 
   choose(name: string): void {
     storage()?.setItem(ASKED_KEY, '1');
+    this.skipped = false;
     this.sender.send({ name }, EventType.PARTICIPANT_NAME);
   }
 
   /** Stays anonymous: the host gives a numbered name. */
   skip(): void {
     storage()?.setItem(ASKED_KEY, '1');
+    this.skipped = this.keptName === undefined;
     this.asking = false;
     this.editing = false;
     if (this.keptName === undefined) this.sender.send({ name: '' }, EventType.PARTICIPANT_NAME);

@@ -4,6 +4,8 @@
 // page's storage, so a reload does not lose them. A statistics request waits for the connection,
 // and one waiting request stands for any number asked in the meantime.
 
+import { array, boolean, fallback, object, readAs, string } from '../../common/schema';
+
 /** The page's storage as the outbox uses it (window.localStorage). */
 export interface PageStorage {
   getItem(key: string): string | null;
@@ -114,13 +116,13 @@ function readKept(storage: PageStorage | undefined): KeptBallot[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(value)) return [];
-  const kept: KeptBallot[] = [];
-  for (const entry of value) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { questionId, text, ballot, sent } = entry as Record<string, unknown>;
-    if (typeof questionId !== 'string' || typeof text !== 'string' || typeof ballot !== 'string') continue;
-    kept.push({ questionId, text, ballot, sent: sent === true });
-  }
-  return kept;
+  return (readAs(keptSchema, value) ?? []).filter((entry) => entry !== undefined);
 }
+
+/** What a reload finds of the outbox; an entry that is not a kept ballot is passed over. */
+const keptSchema = array(
+  fallback(
+    object({ questionId: string(), text: string(), ballot: string(), sent: fallback(boolean, false) }),
+    undefined,
+  ),
+);

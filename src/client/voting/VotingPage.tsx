@@ -1,6 +1,7 @@
 // The voting screen: the shown question with its answers, the waiting and the stopped views, the
 // arrows and the send button. Everything it shows comes from the question service, every control
 // hands its action to it.
+import { CLIENT_ROUTES } from '../../common/clientRoutes';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ClientAnswer } from '../../common/records';
@@ -161,7 +162,7 @@ export function VotingPage(): JSX.Element {
   return (
     <div class="voting-page">
       <header class="toolbar toolbar-wide">
-        <a href="/charts" class="icon-button" id="resultsButton" aria-label={t('a11y.results')}>
+        <a href={CLIENT_ROUTES.charts} class="icon-button" id="resultsButton" aria-label={t('a11y.results')}>
           <Icon icon={podium} />
         </a>
         <h1>Tessivo</h1>

@@ -591,10 +591,9 @@ describe('ClientQuestionService', () => {
     expect(service.getActiveQuestion().answers).toHaveLength(0);
   });
 
-  it('sends the record JSON of the working copy: selections and typed texts, no active flag', () => {
-    const { run, service, texts } = setUp();
+  it('sends the record JSON of the working copy: selections and typed texts', () => {
+    const { run, texts } = setUp();
     run(['list', O]);
-    service.getActiveQuestion().active = true;
     run(['type', 1, 'Grün "quoted"']);
     run(['send']);
     expect(texts).toEqual([

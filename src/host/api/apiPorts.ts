@@ -74,7 +74,8 @@ export interface ApiQuiz {
   reveal(entry: Question, revealed: boolean): void;
   isRevealed(id: string): boolean;
   leaderboard(): LeaderboardRow[];
-  resetScores(): void;
+  /** Gives the function that puts the scores back. */
+  resetScores(): () => void;
   tally(id: string): { correct: number; answered: number };
   view(): QuizView;
 }

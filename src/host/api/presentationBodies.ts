@@ -1,6 +1,6 @@
 // The bodies of the presenter API's presentation actions: revealing or hiding a question's results,
 // hiding a text from its word cloud, the presenter's settings, and the projector's place.
-import { boolean, nullable, object, optional, string } from './bodySchema.js';
+import { boolean, nullable, object, optional, string } from '../../common/schema.js';
 
 export const resultsBody = object({ hidden: boolean });
 

@@ -463,7 +463,7 @@ describe('presenter API request checks', () => {
     expect((await state()).servers.started).toBe(false);
   });
 
-  it('refuses bodies over 10 MB, declared or chunked, and keeps serving', async () => {
+  it('refuses bodies over 10 MiB, declared or chunked, and keeps serving', async () => {
     const big = `{"name":"${'x'.repeat(10 * 1024 * 1024)}"}`;
     for (const chunked of [false, true]) {
       const reply = await send({
@@ -896,7 +896,9 @@ describe('the projector place', () => {
 
   it.each([
     [{ question: 'missing' }, 404],
-    [{ question: '2', screen: 'podium' }, 400],
+    [{ question: '2', screen: 'join' }, 400],
+    [{ question: '2', screen: 'podium' }, 200],
+    [{ question: '2', screen: 'qna' }, 400],
     [{ question: 7 }, 400],
     [{}, 400],
     [{ question: null }, 200],

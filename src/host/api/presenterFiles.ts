@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { cacheControlFor } from '../platform/assetCache.js';
 import { staticFolder } from '../platform/staticFolder.js';
 import { sendText } from './requestChecks.js';
 
@@ -33,9 +34,7 @@ export function presenterFiles(root: string): FileHandler {
         single: true,
         dotfiles: false,
         setHeaders(response, pathname) {
-          // Vite names its bundles by content hash; everything else must be fetched fresh.
-          const hashed = pathname.startsWith('/assets/') && /-[\w-]{8,}\.\w+$/.test(pathname);
-          response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          response.setHeader('Cache-Control', cacheControlFor(pathname));
         },
       });
       serve = (request, response) => {

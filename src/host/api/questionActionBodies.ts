@@ -1,7 +1,7 @@
 // The small bodies of the presenter API's actions on one listed question: moving it, copying it and
 // starting it with a countdown. Each is checked against its schema before the service sees it.
 import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView.js';
-import { object, optional, string, wholeNumber } from './bodySchema.js';
+import { object, optional, string, wholeNumber } from '../../common/schema.js';
 
 export const moveBody = object({ position: wholeNumber({ min: 0 }) });
 

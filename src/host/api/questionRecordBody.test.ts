@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BodyError } from './bodySchema.js';
+import { BodyError } from '../../common/schema.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 
 const valid = {

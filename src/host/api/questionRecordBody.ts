@@ -12,16 +12,14 @@ import {
   parseBody,
   type Schema,
   string,
-} from './bodySchema.js';
+  valueOf,
+} from '../../common/schema.js';
 
 /** A question or answer id: one URL path segment the API can always address. */
-const id: Schema<string> = {
-  expected: 'an id of 1 to 64 characters from A-Z, a-z, 0-9 and . _ ~ -, other than "." and ".."',
-  parse(value, path) {
-    if (!isValidId(value)) throw new BodyError(path, `${path} must be ${this.expected}`);
-    return value;
-  },
-};
+const id: Schema<string> = valueOf(
+  'an id of 1 to 64 characters from A-Z, a-z, 0-9 and . _ ~ -, other than "." and ".."',
+  isValidId,
+);
 
 const voteRecord = object({
   content: nullable(string()),

@@ -16,19 +16,24 @@ let appRoot: string;
 let host: Host;
 let running: RunningHost;
 
-beforeEach(async () => {
-  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-quiz-'));
-  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
-  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
-  host = createHost({
+/** A host on ports of the system's choosing; its store in memory, or in the data folder's file. */
+function testHost(inFile = false): Host {
+  return createHost({
     dataDir: appRoot,
     appRoot,
     presenterPort: 0,
     webPort: 0,
     socketPort: 0,
     participantHost: '127.0.0.1',
-    openStore: () => openMemoryStore(),
+    ...(inFile ? {} : { openStore: () => openMemoryStore() }),
   });
+}
+
+beforeEach(async () => {
+  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-quiz-'));
+  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
+  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  host = testHost();
   running = await host.start();
 });
 
@@ -235,6 +240,11 @@ describe('quiz: a round with phones', () => {
         { rank: 1, name: 'Ada', points: 1000, correct: 1, answered: 1, change: 1000 },
         { rank: 2, name: 'Participant 1', points: 0, correct: 0, answered: 1, change: 0 },
       ]);
+      // The projector's place takes the quiz's screens.
+      expect(await body(call('PUT', '/api/projector', { question: 'capital', screen: 'podium' }))).toEqual({
+        question: 'capital',
+        screen: 'podium',
+      });
       const shown = await body<{ quiz: { leaderboard: LeaderboardRow[]; players: number } }>(
         call('GET', '/api/state'),
       );
@@ -261,10 +271,44 @@ describe('quiz: a round with phones', () => {
         ['Participant 1', 1000],
         ['Ada', 0],
       ]);
-      expect(await body(call('POST', '/api/leaderboard/reset'))).toEqual([]);
+      const reset = await body<{ leaderboard: LeaderboardRow[]; undo: string }>(
+        call('POST', '/api/leaderboard/reset'),
+      );
+      expect(reset.leaderboard).toEqual([]);
+      // The way back: the scores as they were.
+      expect((await call('POST', '/api/undo', { token: reset.undo })).status).toBe(204);
+      expect(
+        (await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).map((row) => row.points),
+      ).toEqual([1000, 0]);
     } finally {
       ada.close();
       bob.close();
     }
+  });
+});
+
+describe('quiz: a restart within the session', () => {
+  it('scores the stored votes of a quiz question again, so a reveal after it counts them', async () => {
+    await host.shutdown();
+    host = testHost(true);
+    running = await host.start();
+    await body(call('POST', '/api/questions', capital), 201);
+    await body(call('POST', '/api/servers/toggle'));
+    await body(call('POST', '/api/questions/capital/toggle'));
+    const ada = await phone('127.0.0.2');
+    ada.send(7, ballot('paris'));
+    await vi.waitFor(async () => {
+      const state = await body<{ questions: { numberOfParticipants: number }[] }>(call('GET', '/api/state'));
+      expect(state.questions[0]?.numberOfParticipants).toBe(1);
+    });
+    ada.close();
+    await host.shutdown();
+
+    host = testHost(true);
+    running = await host.start();
+    await body(call('POST', '/api/questions/capital/key', { revealed: true }));
+    expect((await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'))).map((row) => row.points)).toEqual([
+      1000,
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // checked against its schema. Whatever does not fit is refused with 400 and the reason.
 import { MAX_QUESTION_BYTES, questionFitsBallot } from '../../common/questionSize.js';
 import type { Question } from '../../common/records.js';
-import { BodyError, parseBody, type Schema } from './bodySchema.js';
+import { BodyError, parseBody, type Schema } from '../../common/schema.js';
 import { parseQuestionRecord } from './questionRecordBody.js';
 import { HttpError } from './requestChecks.js';
 

@@ -60,7 +60,7 @@ function mediaType(req: IncomingMessage): string | undefined {
 
 /**
  * Reads the body as UTF-8 text; `undefined` when there is none. A body must carry one of the
- * `accepted` media types (415) and stay within 10 MB (413).
+ * `accepted` media types (415) and stay within 10 MiB (413).
  */
 export async function readBody(
   req: IncomingMessage,

@@ -1,6 +1,6 @@
 // The bodies of the presenter API's session actions: a new session's optional name, a rename, and
 // the token of an undo.
-import { object, optional, string } from './bodySchema.js';
+import { object, optional, string } from '../../common/schema.js';
 
 // The name's own rule (trimmed, at most 100 characters) is applied after this.
 export const newSessionBody = object({ name: optional(string({ max: 1000 })) });

@@ -5,18 +5,14 @@ import { createServer, type IncomingMessage, type RequestListener, type ServerRe
 import type { AddressInfo } from 'node:net';
 import type { HttpServerFacility, HttpServerOptions, HttpServerSubscription } from './httpServer.js';
 import { surveyAddress } from './lanAddress.js';
+import { cacheControlFor, REVALIDATE } from './assetCache.js';
+import { checkHost, checkPositiveWholeNumbers } from './optionChecks.js';
 import { staticFolder } from './staticFolder.js';
 import { asError } from '../../common/errorText.js';
+import { CLIENT_ROUTES } from '../../common/clientRoutes.js';
 
 /** The client's routes: a reload of either must give the app's page. */
-const APP_ROUTES = new Set(['/', '/charts']);
-
-// Vite's output names: `name-<8 url-safe characters>.ext` under assets/. Their content never changes
-// under a name, so browsers may keep them; everything else is revalidated against its ETag.
-const HASHED_ASSET = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
-const UNHASHED_FOLDER = '/assets/i18n/';
-const LONG_CACHE = 'public, max-age=31536000, immutable';
-const REVALIDATE = 'no-cache';
+const APP_ROUTES = new Set<string>(Object.values(CLIENT_ROUTES));
 
 export interface StaticServerOptions {
   /** Address to bind; else loopback for `localhost_only` and all interfaces otherwise. */
@@ -144,8 +140,7 @@ export function staticHandler(root: string): RequestListener {
     // Exact names only: `/charts` must not find a `charts.html`, nor `/x` an `x/index.html`.
     extensions: [],
     setHeaders: (response, pathname) => {
-      const hashed = HASHED_ASSET.test(pathname) && !pathname.startsWith(UNHASHED_FOLDER);
-      response.setHeader('Cache-Control', hashed ? LONG_CACHE : REVALIDATE);
+      response.setHeader('Cache-Control', cacheControlFor(pathname));
     },
   });
 
@@ -181,22 +176,15 @@ function urlOf(bound: AddressInfo, lanAddress: () => string): string {
 }
 
 function validate(settings: Settings): void {
-  const durations = [
+  checkPositiveWholeNumbers(settings, [
     'headersTimeoutMs',
     'requestTimeoutMs',
     'keepAliveTimeoutMs',
     'checkIntervalMs',
-  ] as const;
-  for (const name of durations) {
-    const value = settings[name];
-    if (!Number.isInteger(value) || value <= 0)
-      throw new TypeError(`${name} must be a positive whole number`);
-  }
+  ]);
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new TypeError('headersTimeoutMs must not exceed requestTimeoutMs');
   }
-  if (settings.host !== undefined && (typeof settings.host !== 'string' || settings.host === '')) {
-    throw new TypeError('host must be a non-empty address text');
-  }
+  checkHost(settings.host);
   if (typeof settings.surveyAddress !== 'function') throw new TypeError('surveyAddress must be a function');
 }

@@ -16,6 +16,7 @@ import {
 } from './websocketServer.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 import { thisMachineNames } from './machineNames.js';
+import { checkHost, checkPositiveWholeNumbers } from './optionChecks.js';
 
 const MiB = 1024 * 1024;
 
@@ -453,7 +454,7 @@ function report(callback: () => void): void {
 }
 
 function validate(settings: Settings): void {
-  const positive = [
+  checkPositiveWholeNumbers(settings, [
     'maxPayload',
     'heartbeatMs',
     'maxBufferedBytes',
@@ -462,17 +463,10 @@ function validate(settings: Settings): void {
     'headersTimeoutMs',
     'requestTimeoutMs',
     'checkIntervalMs',
-  ] as const;
-  for (const name of positive) {
-    const value = settings[name];
-    if (!Number.isInteger(value) || value <= 0)
-      throw new TypeError(`${name} must be a positive whole number`);
-  }
+  ]);
   const { originPort, host } = settings;
   if (!Number.isInteger(originPort) || originPort < 0 || originPort > 65535) {
     throw new TypeError('originPort must be a TCP port from 0 to 65535');
   }
-  if (host !== undefined && (typeof host !== 'string' || host === '')) {
-    throw new TypeError('host must be a non-empty address text');
-  }
+  checkHost(host);
 }

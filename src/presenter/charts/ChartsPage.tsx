@@ -13,6 +13,7 @@ import { checkmarkCircle, desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
 import {
   chartData,
+  formatStatisticValue,
   hostChartOptions,
   resultsSummary,
   showsRadar,
@@ -31,7 +32,6 @@ import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { useLiveStatistic } from './liveStatistic';
 import { HiddenTexts, useHideWord, useResultsControl, useShownWords } from './moderation';
-import { statisticText } from './statisticText';
 
 export function ChartsPage(): JSX.Element {
   const t = useTranslation();
@@ -149,10 +149,10 @@ export function ChartsPage(): JSX.Element {
               {statistic.numVotes}
             </p>
             <p data-statistic="meanVotePosition">
-              {t('charts.meanVotePosition')} {statisticText(statistic.meanVotePosition)}
+              {t('charts.meanVotePosition')} {formatStatisticValue(statistic.meanVotePosition)}
             </p>
             <p data-statistic="mean">
-              {t('charts.mean')} {statisticText(statistic.mean)}
+              {t('charts.mean')} {formatStatisticValue(statistic.mean)}
             </p>
           </section>
           {chartCard('pie')}

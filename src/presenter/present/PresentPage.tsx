@@ -4,7 +4,7 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { PresentationSettings, QuestionView } from '../../common/presenterView';
+import type { PresentationSettings, ProjectorScreen, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
 import { useTranslation } from '../../ui/i18n';
@@ -108,10 +108,26 @@ export function PresentPage(): JSX.Element {
 
   const resultsControl = useResultsControl(question, 'present');
   const keyReveal = useKeyReveal(question, state?.quiz);
-  // The leaderboard and podium lie over the results until Esc or their key again.
-  const [quizScreen, setQuizScreen] = useState<QuizScreen | undefined>(undefined);
-  const showQuizScreen = (screen: QuizScreen): void => {
-    setQuizScreen(quizScreen === screen ? undefined : screen);
+  // The leaderboard and podium are screens of the projector's place, held by the host like the
+  // question: they lie over the results until Esc or their key again. Shown at once, as a step is.
+  const [pendingScreen, setPendingScreen] = useState<ProjectorScreen | undefined>(undefined);
+  const screen = pendingScreen ?? place?.screen ?? 'question';
+  const quizScreen: QuizScreen | undefined =
+    screen === 'leaderboard' || screen === 'podium' ? screen : undefined;
+  const moveScreen = (target: ProjectorScreen): void => {
+    setPendingScreen(target);
+    store.api
+      .moveProjector({ question: id ?? null, screen: target })
+      .catch((error: unknown) => {
+        console.error('The projector could not be moved', error);
+        toast.show({ message: t('failure.projector'), duration: FAILURE_TOAST_MS, position: 'top' });
+      })
+      .finally(() => {
+        setPendingScreen((current) => (current === target ? undefined : current));
+      });
+  };
+  const showQuizScreen = (target: QuizScreen): void => {
+    moveScreen(quizScreen === target ? 'question' : target);
   };
   const quizOn = state?.quiz !== undefined && Object.keys(state.quiz.keys).length > 0;
   const results = useRef<HTMLElement>(null);
@@ -163,7 +179,7 @@ export function PresentPage(): JSX.Element {
           resultsControl.toggle();
           return;
         case 'back':
-          if (quizScreen !== undefined) setQuizScreen(undefined);
+          if (quizScreen !== undefined) moveScreen('question');
           else goBack();
           return;
         case 'revealKey':

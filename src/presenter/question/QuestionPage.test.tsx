@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLeaveGuard } from '../../ui/leaveGuard';
 import { rendered } from '../../ui/test-support/keys';
 import { FakeHost, present, questionView, type RecordedRequest } from '../test-support/fakeHost';
 import { renderApp, resetRenderedApp } from '../test-support/renderApp';
@@ -289,6 +290,7 @@ describe('QuestionPage', () => {
   });
 
   it('leaves at once when nothing changed, and has the browser ask before a changed editor closes', async () => {
+    installLeaveGuard();
     await openStored();
     const unload = (): boolean => {
       const event = new Event('beforeunload', { cancelable: true });
@@ -394,5 +396,54 @@ describe('QuestionPage', () => {
     expect(refusal.textContent).toContain('The questions were not imported');
     expect(refusal.textContent).toContain('line 2: no question id column');
     expect(location.pathname).toBe('/question');
+  });
+});
+
+describe('QuestionPage: quiz', () => {
+  const quiz = JSON.stringify({
+    _id: 'capital',
+    name: 'Capital of France?',
+    multiplechoice: false,
+    multiplevotes: false,
+    quiz: true,
+    answers: [
+      { name: 'Rome', _id: 'rome', votes: [] },
+      { name: 'Paris', _id: 'paris', votes: [], correct: true },
+    ],
+  });
+
+  it('reads the key, refuses a quiz question without a correct answer, and saves the key in the body', async () => {
+    host.on('GET', '/api/questions/capital', { status: 200, body: quiz });
+    host.on('PUT', '/api/questions/capital', { status: 200, body: '{"_id":"capital"}' });
+    await openEditor('/question/capital');
+    const correct = (name: string): HTMLInputElement =>
+      screen.getByLabelText<HTMLInputElement>(new RegExp(`is correct: ${name}$`));
+    await waitFor(() => {
+      expect(correct('Paris').checked).toBe(true);
+    });
+    expect(screen.getByLabelText<HTMLInputElement>(/^Quiz question/).checked).toBe(true);
+    // One vote per voter: multiple votes cannot be switched on for a quiz question.
+    expect(
+      screen.getByLabelText<HTMLInputElement>('Multiple-Votes (You can vote multiple times)').disabled,
+    ).toBe(true);
+
+    fireEvent.click(correct('Paris'));
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    await screen.findByText('A quiz question needs at least one correct answer.');
+    expect(writes()).toHaveLength(0);
+
+    fireEvent.click(correct('Rome'));
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    await waitFor(() => {
+      expect(writes()).toHaveLength(1);
+    });
+    const body = JSON.parse(writes()[0]?.body ?? '') as {
+      quiz?: boolean;
+      speedPoints?: boolean;
+      answers: { _id: string; correct?: boolean }[];
+    };
+    expect(body.quiz).toBe(true);
+    expect(body.speedPoints).toBeUndefined();
+    expect(body.answers.map((answer) => answer.correct === true)).toEqual([true, false]);
   });
 });

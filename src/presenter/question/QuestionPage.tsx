@@ -8,6 +8,7 @@ import { readQuestion, writeQuestion } from '../../common/recordJson';
 import { type Answer, copyWithoutVotes, Question } from '../../common/records';
 import { useDialog } from '../../ui/dialog';
 import { useEscapeKey } from '../../ui/escapeKey';
+import { useLeaveGuard } from '../../ui/leaveGuard';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
 import { useToast } from '../../ui/toast';
@@ -143,19 +144,8 @@ export function QuestionPage(): JSX.Element {
       route('/home');
     });
   });
-  // Closing the tab, reloading or typing another address: the browser asks, as the editor would.
-  const changedNow = useRef(changed);
-  changedNow.current = changed;
-  useEffect(() => {
-    const onUnload = (event: BeforeUnloadEvent): void => {
-      if (!changedNow.current()) return;
-      event.preventDefault();
-    };
-    window.addEventListener('beforeunload', onUnload);
-    return () => {
-      window.removeEventListener('beforeunload', onUnload);
-    };
-  }, []);
+  // The browser's back button, closing the tab or reloading: asked as the editor's own ways out are.
+  useLeaveGuard(changed, leave);
   const liveQuestion = state?.questions.find((entry) => entry._id === questionId);
   const stake = original ? votesAtStake(original, question, liveQuestion) : undefined;
 

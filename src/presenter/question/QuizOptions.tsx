@@ -6,6 +6,7 @@ import { isOpenAnswerName } from '../../common/questionKind';
 import { addKeyFields, keyFromFields, type KeyFields, type QuizKey } from '../../common/quizKey';
 import type { Question } from '../../common/records';
 import { useTranslation } from '../../ui/i18n';
+import './QuizOptions.css';
 
 /** The editor's key: kept while the presenter edits, written into the body when saved. */
 export interface EditorKey {

@@ -7,6 +7,7 @@ import { refresh } from '../../ui/icons';
 import { useToast } from '../../ui/toast';
 import { useFailureDialog } from '../shell/failureDialog';
 import { RoundButton } from '../shell/RoundButton';
+import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 
 const DONE_TOAST_MS = 4000;
@@ -18,6 +19,7 @@ export function QuizCard(): JSX.Element | null {
   const dialog = useDialog();
   const toast = useToast();
   const showFailure = useFailureDialog();
+  const offerUndo = useUndoToast();
   const quiz = state?.quiz;
   if (quiz === undefined || Object.keys(quiz.keys).length === 0) return null;
   const number = (value: number): string => value.toLocaleString(t('quiz.locale'));
@@ -30,8 +32,12 @@ export function QuizCard(): JSX.Element | null {
         {
           text: t('quiz.resetLeaderboard'),
           handler: () => {
-            store.api.resetLeaderboard().then(() => {
-              toast.show({ message: t('quiz.resetDone'), duration: DONE_TOAST_MS, position: 'top' });
+            store.api.resetLeaderboard().then(({ undo }) => {
+              if (undo === undefined) {
+                toast.show({ message: t('quiz.resetDone'), duration: DONE_TOAST_MS, position: 'top' });
+              } else {
+                offerUndo(t('quiz.resetDone'), () => store.api.undo(undo));
+              }
             }, showFailure('failure.resetLeaderboard'));
           },
         },

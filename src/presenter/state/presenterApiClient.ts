@@ -4,6 +4,7 @@ import type {
   CreatedResult,
   ImportResult,
   KeyRevealResult,
+  LeaderboardResetResult,
   LeaderboardRow,
   JsonRoute,
   MovedResult,
@@ -110,7 +111,7 @@ export class PresenterApiClient {
   }
 
   /** Starts the session's quiz scores again. */
-  resetLeaderboard(): Promise<LeaderboardRow[]> {
+  resetLeaderboard(): Promise<LeaderboardResetResult> {
     return this.json('POST /api/leaderboard/reset');
   }
 

@@ -2,6 +2,7 @@
 // `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
 import { readQnaView } from '../../common/audienceQuestions';
 import { EventBus } from '../../common/eventBus';
+import { finiteNumber, isRecord, nullable, object, readAs, string, valueOf } from '../../common/schema';
 import { readStatistic } from '../../common/statisticRecords';
 import {
   PRESENTER_EVENT_NAMES,
@@ -10,6 +11,7 @@ import {
   type PresenterEvents,
   type PresenterState,
   type ProjectorPlace,
+  type ProjectorScreen,
 } from '../../common/presenterView';
 import { PresenterApiClient, type FetchFunction } from './presenterApiClient';
 
@@ -37,6 +39,9 @@ export interface PresenterStoreOptions {
 }
 
 const CLOSED = 2;
+
+const startedSchema = object({ url: string() });
+const roomSchema = object({ connected: finiteNumber, voters: finiteNumber });
 
 export class PresenterStore {
   readonly api: PresenterApiClient;
@@ -164,11 +169,11 @@ export class PresenterStore {
         });
         return;
       }
-      case 'servers:started':
-        if (isRecord(payload) && typeof payload.url === 'string') {
-          this.events.publish(name, { url: payload.url });
-        }
+      case 'servers:started': {
+        const started = readAs(startedSchema, payload);
+        if (started) this.events.publish(name, started);
         return;
+      }
       case 'servers:stopped':
         this.events.publish(name, {});
         return;
@@ -189,12 +194,8 @@ export class PresenterStore {
         return;
       }
       case 'room': {
-        if (
-          isRecord(payload) &&
-          typeof payload.connected === 'number' &&
-          typeof payload.voters === 'number'
-        ) {
-          const room = { connected: payload.connected, voters: payload.voters };
+        const room = readAs(roomSchema, payload);
+        if (room) {
           // The count is part of the view: screens that show it take it from there.
           if (this.current) this.setState({ ...this.current, room });
           this.events.publish(name, room);
@@ -234,18 +235,17 @@ export class PresenterStore {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A place as the host sends it; undefined when it is none. */
 export function readProjectorPlace(value: unknown): ProjectorPlace | undefined {
-  if (!isRecord(value)) return undefined;
-  const { question, screen } = value;
-  if (question !== null && typeof question !== 'string') return undefined;
-  const known = PROJECTOR_SCREENS.find((name) => name === screen);
-  return known === undefined ? undefined : { question, screen: known };
+  return readAs(placeSchema, value);
 }
+
+const placeSchema = object({
+  question: nullable(string()),
+  screen: valueOf('a projector screen', (value): value is ProjectorScreen =>
+    PROJECTOR_SCREENS.some((name) => name === value),
+  ),
+});
 
 function isPresenterState(value: unknown): value is PresenterState {
   if (!isRecord(value) || !isRecord(value.servers) || !Array.isArray(value.questions)) return false;

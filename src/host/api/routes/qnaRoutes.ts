@@ -3,7 +3,7 @@
 import { QNA_STATES, type QnaEntryState } from '../../../common/audienceQuestions.js';
 import { QnaError } from '../../services/qna/qnaService.js';
 import type { ApiQna } from '../apiPorts.js';
-import { boolean, object, optional, string } from '../bodySchema.js';
+import { boolean, object, optional, string } from '../../../common/schema.js';
 import { actionBody } from '../requestBodies.js';
 import { HttpError } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';

@@ -1,10 +1,11 @@
 // The quiz: revealing a quiz question's key for the session, the session's leaderboard and starting
 // its scores again. The key itself is part of the question body (questionRoutes).
-import { boolean, object } from '../bodySchema.js';
+import { boolean, object } from '../../../common/schema.js';
 import { actionBody } from '../requestBodies.js';
 import { HttpError } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
 import { listed, quizOf, type RouteArea } from './routeContext.js';
+import { undoable } from './voteRoutes.js';
 
 const revealBody = object({ revealed: boolean });
 
@@ -31,7 +32,13 @@ export const quizRoutes: RouteArea = (context) => [
   ),
   jsonRoute('POST /api/leaderboard/reset', () => {
     const quiz = quizOf(context);
-    quiz.resetScores();
-    return quiz.leaderboard();
+    const putBack = quiz.resetScores();
+    return {
+      leaderboard: quiz.leaderboard(),
+      ...undoable(context, () => {
+        putBack();
+        return Promise.resolve();
+      }),
+    };
   }),
 ];

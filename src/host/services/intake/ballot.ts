@@ -1,26 +1,43 @@
 // A participant's ANSWER payload, read once, field by field, into what the intake relies on and
 // nothing else: whatever else the payload holds never reaches a question.
 
-/** One answer of a ballot, as the intake counts it. */
-export interface BallotAnswer {
-  /** The answer id it answers; one the question lacks, or none, is passed over. */
-  readonly id: string | undefined;
-  /** Picked: only what is plainly true ("true" or 1 is not a pick). */
-  readonly selected: boolean;
-  /** The answer's text when it is one: the vote's content. */
-  readonly text: string | null;
-}
+import {
+  array,
+  boolean,
+  fallback,
+  isRecord,
+  object,
+  readAs,
+  string,
+  type Infer,
+} from '../../../common/schema.js';
 
-export interface Ballot {
-  readonly questionId: string;
-  readonly answers: readonly BallotAnswer[];
-}
+/** What the intake reads of an answer; anything else in it, or an answer that is no object, counts as nothing. */
+const answerSchema = fallback(
+  object({
+    /** The answer id it answers; one the question lacks, or none, is passed over. */
+    _id: fallback(string(), undefined),
+    /** The answer's text when it is one: the vote's content. */
+    name: fallback(string(), null),
+    /** Picked: only what is plainly true ("true" or 1 is not a pick). */
+    selected: fallback(boolean, false),
+  }),
+  { _id: undefined, name: null, selected: false },
+);
+
+const ballotSchema = object({ _id: string(), answers: array(answerSchema) });
+
+/** One answer of a ballot, as the intake counts it. */
+export type BallotAnswer = Infer<typeof answerSchema>;
+
+/** The ballot of an ANSWER payload: the question's id and its answers. */
+export type Ballot = Infer<typeof ballotSchema>;
+
+const namedQuestion = object({ _id: string() });
 
 /** The id of the question a ballot is for, read before anything else of it; undefined without one. */
 export function ballotQuestionId(payload: unknown): string | undefined {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  const { _id: id } = payload as { _id?: unknown };
-  return typeof id === 'string' ? id : undefined;
+  return readAs(namedQuestion, payload)?._id;
 }
 
 /**
@@ -29,19 +46,8 @@ export function ballotQuestionId(payload: unknown): string | undefined {
  * list of thousands costs no more than an honest one.
  */
 export function readBallot(payload: unknown, maxAnswers = Number.POSITIVE_INFINITY): Ballot | undefined {
-  const id = ballotQuestionId(payload);
-  const { answers } = payload as { answers?: unknown };
-  if (id === undefined || !Array.isArray(answers)) return undefined;
-  const read = answers.length > maxAnswers ? answers.slice(0, maxAnswers) : answers;
-  return { questionId: id, answers: read.map(readBallotAnswer) };
-}
-
-function readBallotAnswer(value: unknown): BallotAnswer {
-  const fields = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const { _id: id, name, selected } = fields;
-  return {
-    id: typeof id === 'string' ? id : undefined,
-    selected: selected === true,
-    text: typeof name === 'string' ? name : null,
-  };
+  if (isRecord(payload) && Array.isArray(payload.answers) && payload.answers.length > maxAnswers) {
+    return readAs(ballotSchema, { _id: payload._id, answers: payload.answers.slice(0, maxAnswers) });
+  }
+  return readAs(ballotSchema, payload);
 }

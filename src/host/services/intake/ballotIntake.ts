@@ -78,7 +78,7 @@ export class BallotIntake {
     const ballotId = this.kept === undefined ? undefined : readBallotId(payload);
     if ('refusal' in counted) {
       if (ballotId !== undefined)
-        this.kept?.refused(connection, questionIdOf(payload), ballotId, counted.refusal);
+        this.kept?.refused(connection, ballotQuestionId(payload) ?? '', ballotId, counted.refusal);
       return;
     }
     const { entry } = counted;
@@ -146,10 +146,4 @@ function pickedOptions(entry: Question, picks: BallotPicks): string[] {
 function overShare(given: BallotPicks, kept: BallotPicks): boolean {
   const any = (picks: BallotPicks): boolean => picks.contents.some((content) => content !== undefined);
   return any(given) && !any(kept);
-}
-
-/** The question id a ballot names, if it names one: for the receipt of one that cannot be counted. */
-function questionIdOf(payload: unknown): string {
-  const id = typeof payload === 'object' && payload !== null ? (payload as { _id?: unknown })._id : undefined;
-  return typeof id === 'string' ? id : '';
 }

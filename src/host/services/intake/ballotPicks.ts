@@ -22,7 +22,7 @@ export interface BallotPicks {
 export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
   const byId = new Map<string, BallotAnswer>();
   for (const answer of ballot.answers) {
-    if (answer.id !== undefined && !byId.has(answer.id)) byId.set(answer.id, answer);
+    if (answer._id !== undefined && !byId.has(answer._id)) byId.set(answer._id, answer);
   }
   let chosen = 0;
   const contents = entry.answers.map((answer) => {
@@ -32,7 +32,7 @@ export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
       if (!sent.selected) return undefined;
       chosen++;
     }
-    return sent.text === null ? null : cutText(sent.text);
+    return sent.name === null ? null : cutText(sent.name);
   });
   return { contents, chosen };
 }

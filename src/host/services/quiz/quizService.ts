@@ -90,6 +90,15 @@ export class QuizService {
     });
   }
 
+  /**
+   * Reads the keys and scores the votes the quiz questions hold (a restart within a session): a
+   * ballot's time is not stored, so speed points count those ballots as early.
+   */
+  async load(): Promise<void> {
+    await this.keys.load();
+    for (const id of this.keys.all().keys()) this.recount(id);
+  }
+
   keyOf(id: string): QuizKey | undefined {
     return this.keys.keyOf(id);
   }
@@ -162,10 +171,22 @@ export class QuizService {
     return rankStandings(standings).map((row) => ({ ...row, change: scores.lastChange(row.voterId) }));
   }
 
-  /** Starts the session's scores again; names stay. */
-  resetScores(): void {
-    this.current().scores.reset();
+  /**
+   * Starts the session's scores again; names stay. Gives the way back: the scores as they were, put
+   * back unless the session ended meanwhile.
+   */
+  resetScores(): () => void {
+    const id = this.session();
+    const quiz = this.current();
+    const before = quiz.scores;
+    this.sessions.set(id, { ...quiz, scores: new QuizScores() });
     this.bus.publish('quiz:changed', undefined);
+    return () => {
+      const now = this.sessions.get(id);
+      if (now === undefined) return;
+      this.sessions.set(id, { ...now, scores: before });
+      this.bus.publish('quiz:changed', undefined);
+    };
   }
 
   /** What the presenter's screens show of the quiz. */
