@@ -54,8 +54,24 @@ describe('AskRate', () => {
 describe('Upvoters', () => {
   it.each([
     ['first upvote counts', [['v', true]], [true], true],
-    ['a second upvote changes nothing', [['v', true], ['v', true]], [true, false], true],
-    ['a second touch takes it back', [['v', true], ['v', false]], [true, true], false],
+    [
+      'a second upvote changes nothing',
+      [
+        ['v', true],
+        ['v', true],
+      ],
+      [true, false],
+      true,
+    ],
+    [
+      'a second touch takes it back',
+      [
+        ['v', true],
+        ['v', false],
+      ],
+      [true, true],
+      false,
+    ],
     ['taking back what was never given changes nothing', [['v', false]], [false], false],
     ['the author cannot upvote', [['author', true]], [false], false],
   ] as const)('%s', (_name, touches, changes, upvoted) => {

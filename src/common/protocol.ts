@@ -205,6 +205,8 @@ export interface QnaRoomEntry {
   text: string;
   votes: number;
   state: 'shown' | 'answered';
+  /** When it was asked (ms since the epoch, the host's clock). */
+  at: number;
   /** This phone's voter asked it (and may withdraw it). */
   mine?: true;
   /** This phone's voter upvoted it. */
@@ -224,6 +226,8 @@ export interface QnaStatePayload {
   removed: string[];
   /** The answer to this phone's own ask that was not taken, and why. */
   refused?: 'too-soon' | 'session-limit' | 'closed' | 'invalid';
+  /** This phone's own ask was taken: shown at once, or waiting for the presenter's review. */
+  asked?: 'shown' | 'waiting';
 }
 
 export interface QnaAskPayload {
@@ -251,6 +255,7 @@ export function readQnaState(data: unknown): QnaStatePayload | undefined {
       text,
       votes,
       state,
+      at: typeof entry.at === 'number' ? entry.at : 0,
       ...(entry.mine === true ? { mine: true as const } : {}),
       ...(entry.upvoted === true ? { upvoted: true as const } : {}),
       ...(typeof name === 'string' ? { name } : {}),
@@ -268,6 +273,7 @@ export function readQnaState(data: unknown): QnaStatePayload | undefined {
     entries,
     removed,
     ...(refused === undefined ? {} : { refused }),
+    ...(value.asked === 'shown' || value.asked === 'waiting' ? { asked: value.asked } : {}),
   };
 }
 

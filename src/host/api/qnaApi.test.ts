@@ -125,7 +125,12 @@ describe('audience questions: asking and upvoting', () => {
       expect([...ben.list.values()].map((entry) => entry.text)).toEqual(['What about pricing?']);
     }, soon);
     const [first] = await entries();
-    expect(first).toMatchObject({ text: 'What about pricing?', votes: 0, state: 'shown', highlighted: false });
+    expect(first).toMatchObject({
+      text: 'What about pricing?',
+      votes: 0,
+      state: 'shown',
+      highlighted: false,
+    });
     const id = first?._id ?? '';
     expect(ana.list.get(id)?.mine).toBe(true);
     expect(ben.list.get(id)?.mine).toBeUndefined();
@@ -140,7 +145,10 @@ describe('audience questions: asking and upvoting', () => {
 
     ben.send(EventType.QNA_ASK, { text: 'Second question' });
     await vi.waitFor(async () => {
-      expect((await entries()).map((entry) => entry.text)).toEqual(['What about pricing?', 'Second question']);
+      expect((await entries()).map((entry) => entry.text)).toEqual([
+        'What about pricing?',
+        'Second question',
+      ]);
     }, soon);
     const second = (await entries())[1]?._id ?? '';
 

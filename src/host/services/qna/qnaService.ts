@@ -193,7 +193,7 @@ export class QnaService {
 
   private ask(connection: SocketConnection, payload: unknown): void {
     const refused = (reason: QnaAskRefusal): void => {
-      this.bus.publish('participant:send', connection, this.refusal(connection, reason));
+      this.bus.publish('participant:send', connection, this.askAnswer(connection, { refused: reason }));
     };
     if (!this.switches.open) {
       refused('closed');
@@ -226,6 +226,11 @@ export class QnaService {
     this.store.writeEntry(entry).catch((error: unknown) => {
       console.error('An audience question could not be stored:', error);
     });
+    this.bus.publish(
+      'participant:send',
+      connection,
+      this.askAnswer(connection, { asked: entry.state === 'waiting' ? 'waiting' : 'shown' }),
+    );
     this.markChanged(entry.id);
     this.bus.publish('qna:changed');
   }
@@ -307,9 +312,13 @@ export class QnaService {
     );
   }
 
-  private refusal(connection: SocketConnection, reason: QnaAskRefusal): HostMessage {
+  /** The answer to a phone's own ask: why it was refused, or that it was taken. */
+  private askAnswer(
+    connection: SocketConnection,
+    answer: { refused: QnaAskRefusal } | { asked: 'shown' | 'waiting' },
+  ): HostMessage {
     const message = stateMessage(this.switches.open, false, [], [], this.voterOf(connection), this.upvoters);
-    return { ...message, data: { ...message.data, refused: reason } };
+    return { ...message, data: { ...message.data, ...answer } };
   }
 }
 
@@ -342,6 +351,7 @@ function stateMessage(
       text: entry.text,
       votes: entry.votes,
       state: entry.state === 'answered' ? 'answered' : 'shown',
+      at: entry.at,
       ...(entry.author === voter ? { mine: true as const } : {}),
       ...(upvoters.has(entry.id, voter) ? { upvoted: true as const } : {}),
       ...(entry.name === undefined ? {} : { name: entry.name }),
