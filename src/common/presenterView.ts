@@ -131,7 +131,7 @@ export interface StorageView {
 }
 
 /** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium'] as const;
+export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium', 'qna'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 
