@@ -96,7 +96,9 @@ describe('audience questions', () => {
     // Review before showing: a new entry waits off the phone until approved.
     await presenter.getByRole('switch', { name: 'Review before showing' }).check();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    other.send(14, { text: 'Waiting for approval' });
+    // A third voter: the second one asked less than 10 s ago.
+    const third = await socketPhone('127.0.0.4');
+    third.send(14, { text: 'Waiting for approval' });
     await presenter.getByText('Waiting for approval').waitFor({ timeout: 2000 });
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(await phone.getByText('Waiting for approval').count()).toBe(0);
@@ -136,6 +138,7 @@ describe('audience questions', () => {
       await projector.locator('#qnaBoard').waitFor({ state: 'detached' });
     }
     other.close();
+    third.close();
     expect(errors).toEqual([]);
   });
 
