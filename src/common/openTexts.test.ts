@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWordFilter, offensiveWordFilter } from './offensiveWords.js';
-import { mergeOpenTexts, openTextKey } from './openTexts.js';
+import { hasVisibleText, mergeOpenTexts, openTextKey } from './openTexts.js';
 
 describe('openTextKey', () => {
   it.each([
@@ -9,8 +9,32 @@ describe('openTextKey', () => {
     ['very   much\n inspiring', 'very much inspiring'],
     ['ÄRGER', 'ärger'],
     ['   ', ''],
+    ['Inspi\u200Bring', 'inspiring'],
+    ['\uFEFFinspiring\u2060', 'inspiring'],
+    ['ＩＮＳＰＩＲＩＮＧ', 'inspiring'],
+    ['Cafe\u0301', 'café'],
+    ['Straße', 'strasse'],
+    ['ﬁne', 'fine'],
+    ['in\u00ADspir\u0007ing', 'inspiring'],
   ])('%j → %j', (text, key) => {
     expect(openTextKey(text)).toBe(key);
+    expect(openTextKey(key)).toBe(key);
+  });
+});
+
+describe('hasVisibleText', () => {
+  it.each([
+    ['Purple', true],
+    ['  x ', true],
+    ['👍', true],
+    ['', false],
+    ['   \t\n', false],
+    ['\u200B\u200C\u2060', false],
+    [' \u3000\u00AD ', false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %j', (text, visible) => {
+    expect(hasVisibleText(text)).toBe(visible);
   });
 });
 
@@ -29,6 +53,19 @@ describe('mergeOpenTexts', () => {
     ).toEqual([
       { key: 'yes', text: 'yes', weight: 2 },
       { key: 'great', text: 'great', weight: 6 },
+    ]);
+  });
+
+  it('shows a spelling without invisible characters but keeps what draws an emoji', () => {
+    expect(
+      mergeOpenTexts([
+        ['Fa\u200Bmily', 1],
+        ['👨\u200D👩\u200D👧', 1],
+        ['\u200B', 3],
+      ]),
+    ).toEqual([
+      { key: 'family', text: 'Family', weight: 1 },
+      { key: '👨👩👧', text: '👨\u200D👩\u200D👧', weight: 1 },
     ]);
   });
 });

@@ -242,9 +242,17 @@ export interface QuestionToggleResult {
 export interface ImportResult {
   /** Questions stored. */
   questions: number;
-  /** Question and answer ids the file lacked, could not use or repeated, replaced by fresh ones. */
+  /** Question and answer ids the file lacked, could not use or repeated, replaced by derived ones. */
   replacedIds: number;
+  /** How the file's bytes were read: a file that is not UTF-8 is read as Windows-1252, and the screen says so. */
+  encoding: 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
 }
+
+/**
+ * Why an import stored nothing (422, beside `error`): not a question file, a results summary in its
+ * place, no question in it, or answer and vote rows without a question row.
+ */
+export type ImportRefusal = 'foreignFile' | 'resultsSummary' | 'noQuestions' | 'rowsWithoutQuestion';
 
 export interface MovedResult {
   position: number;
@@ -318,4 +326,6 @@ export type JsonRoute = keyof PresenterAnswers;
 /** The body of every failed request that says why. */
 export interface ErrorResult {
   error: string;
+  /** A refused import: why, for the screen to say in its own language. */
+  refusal?: ImportRefusal;
 }

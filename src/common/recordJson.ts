@@ -181,3 +181,20 @@ export function readClientQuestion(source: unknown): ClientQuestion {
   question.answers = readQuestionFields(question, value, readClientAnswer) ?? question.answers;
   return question;
 }
+
+/**
+ * Reads a stored host question, leaving every question or answer id the text lacks (or holds as
+ * something other than text) empty instead of giving it a new time id: the loader's repair then gives
+ * it the same replacement at every start (see recordRepair).
+ */
+export function readStoredQuestion(source: unknown): Question {
+  const value = parseObject(source);
+  const question = readQuestion(value);
+  if (!isText(value._id)) question._id = '';
+  const answers = Array.isArray(value.answers) ? value.answers.filter(isRecord) : [];
+  answers.forEach((answer, index) => {
+    const read = question.answers[index];
+    if (read !== undefined && !isText(answer._id)) read._id = '';
+  });
+  return question;
+}

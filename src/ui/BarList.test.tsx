@@ -22,6 +22,17 @@ describe('BarList', () => {
     ]);
   });
 
+  it('says what the shares are of, and names the total for shares of people', () => {
+    render(
+      <BarList
+        statistic={{ labels: ['Mon', 'Tue'], data: [12, 30] }}
+        shares={{ total: 30, caption: 'Percent of the 30 participants', of: 'of' }}
+      />,
+    );
+    expect(document.querySelector('.ui-bars-basis')?.textContent).toBe('Percent of the 30 participants');
+    expect(rows().map((row) => row.value)).toEqual(['12 of 30 · 40 %', '30 of 30 · 100 %']);
+  });
+
   it('shows the answers but no numbers while results are hidden', () => {
     render(<BarList statistic={{ labels: ['Yes', 'No'], data: [5, 2] }} hideNumbers />);
     expect(rows().map((row) => [row.label, row.value, row.width])).toEqual([

@@ -139,7 +139,8 @@ function paintText(context: CanvasRenderingContext2D, element: Element, origin: 
 
 /**
  * The results shown in an element as an image of its shown size times the device pixel ratio, on its
- * colour: the bars of every bar list in it (tracks, bars, answers and counts) and every word cloud's words.
+ * colour: the bars of every bar list in it (what its shares are of, tracks, bars, answers and counts)
+ * and every word cloud's words.
  */
 export function shownResultsImage(region: Element, scale = window.devicePixelRatio || 1): HTMLCanvasElement {
   const frame = region.getBoundingClientRect();
@@ -148,7 +149,9 @@ export function shownResultsImage(region: Element, scale = window.devicePixelRat
   const origin = { left: frame.left, top: frame.top };
   // In document order, so that a bar is painted over its track.
   for (const box of region.querySelectorAll('.ui-bar-track, .ui-bar-fill')) paintBox(context, box, origin);
-  for (const text of region.querySelectorAll('.ui-bar-label, .ui-bar-value, .ui-wordcloud-word')) {
+  for (const text of region.querySelectorAll(
+    '.ui-bars-basis, .ui-bar-label, .ui-bar-value, .ui-wordcloud-word',
+  )) {
     paintText(context, text, origin);
   }
   return canvas;
@@ -158,7 +161,7 @@ export function shownResultsImage(region: Element, scale = window.devicePixelRat
 export function cardImage(card: HTMLElement): HTMLCanvasElement | undefined {
   const chart = card.querySelector('canvas');
   if (chart) return chartImage(chart);
-  const shown = card.querySelector('.ui-wordcloud, .ui-bars');
+  const shown = card.querySelector('.ui-wordcloud, .ui-barlist, .ui-bars');
   return shown ? shownResultsImage(shown) : undefined;
 }
 

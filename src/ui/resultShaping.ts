@@ -2,7 +2,9 @@
 // colours, the chart options of each screen, the word list of the open answers and its font sizes.
 // Pure data; the chart and word-cloud components only draw what comes out of here.
 import type { ChartOptions } from 'chart.js';
-import { formatNumber } from './i18n';
+import type { BarShares } from './BarList';
+import { formatNumber, type Translate } from './i18n';
+import { sharesOf, type ShareFields } from '../common/shares';
 import type { WordFilter } from '../common/offensiveWords';
 import { mergeOpenTexts } from '../common/openTexts';
 import { percentOf } from '../common/statistic';
@@ -127,9 +129,13 @@ export function shortenLabels(shape: ChartShape, max: number): ChartShape {
 
 type AnyChartOptions = ChartOptions<ChartKind>;
 
-/** The text at the end of a bar: its count and its share of all votes. */
-export function barValueText(count: number, total: number): string {
-  return `${count} (${percentOf(count, total)} %)`;
+/**
+ * The text at the end of a bar: its count and its share of `total`. A share of people names the total
+ * ("12 of 30 · 40 %", with `of` in the page's language); a share of votes reads "12 (40 %)".
+ */
+export function barValueText(count: number, total: number, of?: string): string {
+  const percent = percentOf(count, total);
+  return of === undefined ? `${count} (${percent} %)` : `${count} ${of} ${total} · ${percent} %`;
 }
 
 /** Radar charts start at zero, so the lowest answer does not look like none. */
@@ -234,4 +240,16 @@ export const NOT_A_NUMBER_TEXT = '–';
  */
 export function formatStatisticValue(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? formatNumber(value) : NOT_A_NUMBER_TEXT;
+}
+
+/**
+ * What a statistic's bars show shares of, in the page's words: of the participants on a multiple-choice
+ * question ("12 of 30 · 40 %"), else of the votes (see shares.ts). Both apps hold the `shares.*` texts.
+ */
+export function barShares(statistic: ShareFields, t: Translate): BarShares {
+  const { basis, total } = sharesOf(statistic);
+  const x = formatNumber(total);
+  return basis === 'participants'
+    ? { total, caption: t('shares.participants', { x }), of: t('shares.of') }
+    : { total, caption: t(statistic.multiplevotes ? 'shares.multiplevotes' : 'shares.votes', { x }) };
 }

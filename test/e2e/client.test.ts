@@ -193,14 +193,14 @@ describe('participant client', () => {
     // Ascending ids: the first question's statistic comes first.
     await showsStatistic(page, 'First question');
     await shows(page, 'Number of participants: 1');
-    await shows(page, 'Number of answers:1');
+    await shows(page, 'Number of votes: 1');
     await shows(page, 'Mean (based on answer position): 1');
     await shows(page, 'Mean: 0.5');
     expect(await page.locator('#previousStatisticButton').count()).toBe(0);
     await page.getByRole('button', { name: "Next question's results" }).click();
     expect(await name.textContent()).toBe('Second question');
     expect(await page.locator('#nextStatisticButton').count()).toBe(0);
-    await shows(page, 'Number of answers:2');
+    await shows(page, 'Number of votes: 2');
 
     // The open answer is a word of the cloud, as text: no element made of it, nothing run.
     const word = page.locator('.ui-wordcloud .ui-wordcloud-word', { hasText: markup });

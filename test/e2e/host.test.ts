@@ -113,7 +113,8 @@ describe('tessivo', () => {
     expect(counted.questions[0]).toMatchObject({
       _id: id,
       active: true,
-      answers: [{ voteCount: 1 }, { voteCount: 1 }, { voteCount: 2, open: true }],
+      // Red's ballot left the open answer empty: only Blue's "purple" is a vote there.
+      answers: [{ voteCount: 1 }, { voteCount: 1 }, { voteCount: 1, open: true }],
     });
 
     red.send({ enumtype: 3, data: '' });
@@ -123,14 +124,11 @@ describe('tessivo', () => {
         {
           _id: id,
           name: 'Red or Blue?',
-          meanVotePosition: 2.25,
-          mean: 1.33,
-          numVotes: 4,
-          data: [1, 1, 2],
-          openQuestions: [
-            [null, 1],
-            ['purple', 1],
-          ],
+          meanVotePosition: 2,
+          mean: 1,
+          numVotes: 3,
+          data: [1, 1, 1],
+          openQuestions: [['purple', 1]],
           labels: ['Red', 'Blue', null],
           numParticipants: 2,
           multiplechoice: false,
@@ -166,7 +164,7 @@ describe('tessivo', () => {
         answers: [
           { _id: '1556034127777', name: 'Red', open: false, voteCount: 1 },
           { _id: '1556034127778', name: 'Blue', open: false, voteCount: 1 },
-          { _id: '1556034131944', name: null, open: true, voteCount: 2 },
+          { _id: '1556034131944', name: null, open: true, voteCount: 1 },
         ],
         countdownMs: null,
         resultsHidden: false,
@@ -177,13 +175,13 @@ describe('tessivo', () => {
       answers: { votes: { content: string | null; _id: string }[] }[];
     };
     const voters = stored.answers.flatMap((answer) => answer.votes.map((vote) => vote._id));
-    expect(voters).toHaveLength(4);
+    expect(voters).toHaveLength(3);
     expect(new Set(voters).size).toBe(2);
     for (const voter of voters) expect(voter).toMatch(/^[0-9a-f]{64}$/);
     expect(stored.answers.map((answer) => answer.votes.map((vote) => vote.content))).toEqual([
       ['Red'],
       ['Blue'],
-      [null, 'purple'],
+      ['purple'],
     ]);
 
     // Nothing started: no voting server listens.

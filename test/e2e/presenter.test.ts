@@ -113,7 +113,7 @@ describe('presenter screens', () => {
       await results.click();
       await page.getByRole('heading', { name: 'Charts' }).waitFor();
       const numVotes = page.locator('[data-statistic="numVotes"]');
-      await expect.poll(() => numVotes.textContent()).toBe('Number of answers:1');
+      await expect.poll(() => numVotes.textContent()).toBe('Number of votes: 1');
       expect(await page.locator('[data-statistic="participants"]').textContent()).toBe(
         'Number of participants: 1',
       );
@@ -130,15 +130,15 @@ describe('presenter screens', () => {
       await participantVotes(participants, async (voter) => {
         await voter.getByRole('button', { name: 'Coffee' }).click();
       });
-      // The ballot holds the untouched open answer too, which counts as an empty text.
-      await expect.poll(() => numVotes.textContent()).toBe('Number of answers:3');
+      // The ballot holds the untouched open answer too: without a text it is no vote.
+      await expect.poll(() => numVotes.textContent()).toBe('Number of votes: 2');
       await expect
         .poll(() => bars.allTextContents())
-        .toEqual(['Tea0 (0 %)', 'Open answer2 (67 %)', 'Coffee1 (33 %)']);
+        .toEqual(['Tea0 (0 %)', 'Open answer1 (50 %)', 'Coffee1 (50 %)']);
       expect(await page.evaluate<boolean>('window.tessivoMark === true')).toBe(true);
 
       await page.locator('#removeVotesButton').click();
-      await expect.poll(() => numVotes.textContent()).toBe('Number of answers:0');
+      await expect.poll(() => numVotes.textContent()).toBe('Number of votes: 0');
       await expect.poll(() => cloud.count()).toBe(0);
       await control(page, 'backButton').click();
       await expect.poll(() => results.locator('strong').textContent()).toBe('0');

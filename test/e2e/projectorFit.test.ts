@@ -42,6 +42,8 @@ interface Layout {
   /** The join address's lines, and whether it is cut. */
   urlLines: number;
   urlCut: boolean;
+  /** The join address runs into the count beside it. */
+  urlOverlaps: boolean;
   scrolls: boolean;
 }
 
@@ -64,6 +66,7 @@ function layout(page: Page): Promise<Layout> {
       qrWidth: document.querySelector('.present-qr').getBoundingClientRect().width,
       urlLines: Math.round(url.getBoundingClientRect().height / lineHeight),
       urlCut: url.scrollWidth > url.clientWidth + 1,
+      urlOverlaps: url.getBoundingClientRect().right > document.querySelector('.present-count').getBoundingClientRect().left,
       scrolls: document.documentElement.scrollHeight > innerHeight || document.documentElement.scrollWidth > innerWidth,
     };
   })()`);
@@ -83,7 +86,8 @@ describe('the projector fits every question', () => {
       await castBallot(`127.0.6.${String(index + 1)}`, record, [record.answers.length - 1]);
     }
 
-    const browser = await launchBrowser({ width: 1920 });
+    // German: the longer texts of the strip.
+    const browser = await launchBrowser({ width: 1920, locale: 'de-DE' });
     const page = await browser.newPage();
     for (const [width, height] of [
       [1920, 1080],
@@ -101,6 +105,7 @@ describe('the projector fits every question', () => {
         expect(seen.scrolls, where).toBe(false);
         expect(seen.urlLines, where).toBe(1);
         expect(seen.urlCut, where).toBe(false);
+        expect(seen.urlOverlaps, where).toBe(false);
         // 22 px at 1080 lines, in proportion below.
         expect(seen.labelFont, where).toBeGreaterThanOrEqual(Math.floor((22 * height) / 1080));
         if (height === 1080) expect(seen.qrWidth, where).toBeGreaterThanOrEqual(240);

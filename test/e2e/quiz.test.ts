@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LeaderboardRow } from '../../src/common/presenterView.js';
 import { call, state } from './support/api.js';
 import { castBallot } from './support/ballots.js';
+import { axeViolations } from './support/axe.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
 import { SETTLE } from './support/settle.js';
@@ -136,5 +137,51 @@ describe('quiz', () => {
       '3. Participant 2 — 0 points',
     ]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe.each(['en-US', 'de-DE'])('quiz screens under axe-core (%s)', (locale) => {
+  it('the name form, the result, the editor’s quiz card, the leaderboard and the podium', async () => {
+    const host = await startHost();
+    const api = host.apiUrl;
+    expect((await call(api, 'POST', 'api/questions', capital)).status).toBe(201);
+    expect((await call(api, 'POST', 'api/servers/toggle')).status).toBe(200);
+    const phones = await launchBrowser({ locale });
+    const phone = await phones.newPage();
+    await phone.goto(CLIENT);
+    await phone.locator('#emptyTemplate').waitFor();
+    expect((await call(api, 'POST', 'api/questions/capital/toggle')).status).toBe(200);
+    await phone.locator('#quizNameInput').waitFor();
+    const seen: Record<string, string[]> = {};
+    seen.nameForm = await axeViolations(phone);
+    await phone.locator('#quizNameInput').fill('Ada');
+    await phone.locator('#quizNameSave').click();
+    await phone.locator('#nameButton').waitFor();
+    await phone.locator('.answer-choice').nth(1).click();
+    await vi.waitFor(async () => {
+      const state = (await call(api, 'GET', 'api/state')).body as {
+        questions: { numberOfParticipants: number }[];
+      };
+      expect(state.questions[0]?.numberOfParticipants).toBe(1);
+    }, SETTLE);
+    expect((await call(api, 'POST', 'api/questions/capital/key', { revealed: true })).status).toBe(200);
+    await phone.locator('#quizResult').waitFor();
+    seen.result = await axeViolations(phone);
+
+    const desks = await launchBrowser({ locale, width: 1280 });
+    const desk = await desks.newPage();
+    await desk.goto(new URL('question/capital', api).href);
+    await desk.locator('[data-card="quiz"] [data-control="correctAnswer"]').first().waitFor();
+    seen.editor = await axeViolations(desk);
+    await desk.goto(new URL('present/capital', api).href);
+    await desk.locator('#presentQuestion').waitFor();
+    await desk.keyboard.press('l');
+    await desk.locator('#quizLeaderboard .quiz-row').first().waitFor();
+    seen.leaderboard = await axeViolations(desk);
+    await desk.keyboard.press('p');
+    await desk.locator('#quizPodium .quiz-step-name').first().waitFor();
+    seen.podium = await axeViolations(desk);
+    expect(seen).toEqual({ nameForm: [], result: [], editor: [], leaderboard: [], podium: [] });
+    expect([...phones.errors, ...desks.errors]).toEqual([]);
   });
 });

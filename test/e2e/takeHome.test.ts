@@ -136,9 +136,11 @@ describe('results to take home', () => {
     const summary = await downloaded(page, 'resultsSummaryButton');
     expect(summary.name).toMatch(/^tessivo-results-\d{4}-\d{2}-\d{2}\.csv$/);
     const text = summary.bytes.toString('utf-8');
-    expect(text.startsWith('\uFEFFquestion;answer;open text;votes;percent;participants\r\n')).toBe(true);
-    expect(text).toContain('\r\nTea or coffee?;Tea;;2;67;3\r\n');
-    expect(text).toContain('\r\nOne word for today?;open answer;Inspiring;2;50;4\r\n');
+    expect(text.startsWith('\uFEFFquestion;answer;open text;votes;percent;participants;percent of\r\n')).toBe(
+      true,
+    );
+    expect(text).toContain('\r\nTea or coffee?;Tea;;2;67;3;votes\r\n');
+    expect(text).toContain('\r\nOne word for today?;Open answer;Inspiring;2;50;4;votes\r\n');
 
     await page.goto(new URL('charts/q3', apiUrl).href);
     const pie = '[data-card="pie"] canvas';
@@ -161,9 +163,10 @@ describe('results to take home', () => {
     expect(pngSize(cloudImage.bytes)).toEqual(await shownSize(page, cloud));
     expect((await pixelCounts(page, cloudImage.bytes)).drawn).toBeGreaterThan(100);
 
-    // The bars are text and boxes on the screen; the image draws them in the card's colours.
+    // The bars are text and boxes on the screen; the image draws them, with what their shares are
+    // of, in the card's colours.
     await page.goto(new URL('charts/q1', apiUrl).href);
-    const bars = '[data-card="bar"] .ui-bars';
+    const bars = '[data-card="bar"] .ui-barlist';
     await expect.poll(() => page.locator(`${bars} .ui-bar-value`).first().textContent()).toBe('2 (67 %)');
     const barsImage = await downloaded(page, 'saveImage-bar');
     expect(barsImage.name).toBe('Tea or coffee-bar.png');
@@ -189,11 +192,11 @@ describe('results to take home', () => {
     await page.goto(apiUrl);
 
     const summary = (await downloaded(page, 'resultsSummaryButton')).bytes.toString('utf-8');
-    expect(summary.startsWith('\uFEFFFrage;Antwort;offener Text;Stimmen;Prozent;Teilnehmende\r\n')).toBe(
-      true,
-    );
-    expect(summary).toContain('\r\nOne word for today?;offene Antwort;;4;100;4\r\n');
-    expect(summary).toContain('\r\nOne word for today?;offene Antwort;ausgeblendete Texte;2;50;4');
+    expect(
+      summary.startsWith('\uFEFFFrage;Antwort;offener Text;Stimmen;Prozent;Teilnehmende;Prozent von\r\n'),
+    ).toBe(true);
+    expect(summary).toContain('\r\nOne word for today?;Offene Antwort;;4;100;4;Stimmen\r\n');
+    expect(summary).toContain('\r\nOne word for today?;Offene Antwort;ausgeblendete Texte;2;50;4;Stimmen');
     expect(summary).not.toMatch(/inspiring/i);
 
     await page.goto(new URL('report', apiUrl).href);

@@ -49,8 +49,8 @@ function bystanderVoter(): Voter {
   return bystander;
 }
 
-/** A ballot for Blue; with the open answer (counted with every ballot) it adds two votes. */
-const PROBE_VOTES = 2;
+/** A ballot for Blue; its open answer is left empty, which is no vote, so it adds one. */
+const PROBE_VOTES = 1;
 
 /** Sends a probe ballot and waits until it is counted: the host is still serving that voter. */
 async function probe(voter: Voter, before: number): Promise<number> {
@@ -332,6 +332,10 @@ describe('question files', () => {
     /** The `questions` count of the answer, and how many ids it replaced (none unless told). */
     questions?: number;
     replacedIds?: number;
+    /** How the bytes were read (UTF-8 unless told). */
+    encoding?: string;
+    /** Why a 422 stored nothing. */
+    refusal?: string;
   }
   const rows: Row[] = [
     {
@@ -341,12 +345,26 @@ describe('question files', () => {
       questions: 1,
     },
     {
-      label: 'UTF-16 bytes (the screens decode them; the API reads UTF-8)',
+      label: 'UTF-16 bytes with their mark',
       body: Buffer.concat([
         Buffer.from([0xff, 0xfe]),
         Buffer.from(file(...fileQuestion('f-utf16')), 'utf16le'),
       ]),
       status: 200,
+      questions: 1,
+      encoding: 'utf-16le',
+    },
+    {
+      label: 'Windows-1252 bytes',
+      // "Grüße €": ü, ß and € as a Windows spreadsheet saves them.
+      body: Buffer.concat([
+        Buffer.from(`${header}\r\nf-1252;Gr`),
+        Buffer.from([0xfc, 0xdf, 0x65, 0x20, 0x80]),
+        Buffer.from(';false;false'),
+      ]),
+      status: 200,
+      questions: 1,
+      encoding: 'windows-1252',
     },
     {
       label: 'an unterminated quote: what comes before it',
@@ -381,8 +399,26 @@ describe('question files', () => {
       questions: 3,
       replacedIds: 4,
     },
-    { label: 'only the header', body: header, status: 200, questions: 0 },
-    { label: 'an empty file', body: '', status: 200, questions: 0 },
+    { label: 'only the header', body: header, status: 422, refusal: 'noQuestions' },
+    { label: 'an empty file', body: '', status: 422, refusal: 'noQuestions' },
+    {
+      label: "another program's CSV",
+      body: 'Question,Answer 1\r\nLunch,Soup',
+      status: 422,
+      refusal: 'foreignFile',
+    },
+    {
+      label: 'a results summary',
+      body: '\uFEFFquestion;answer;open text;votes;percent;participants;percent of\r\nQ;A;;1;100;1;votes',
+      status: 422,
+      refusal: 'resultsSummary',
+    },
+    {
+      label: 'vote rows without a question row',
+      body: file('f-orphan;Orphan;false;false;a;A;false;v;A'),
+      status: 422,
+      refusal: 'rowsWithoutQuestion',
+    },
     {
       label: 'more than 5,000 questions',
       body: file(...Array.from({ length: 5001 }, (_, i) => `f-many-${String(i)};Many;false;false`)),
@@ -392,19 +428,26 @@ describe('question files', () => {
     { label: 'JSON instead of CSV', body: '{"questions":[]}', type: 'application/json', status: 415 },
   ];
 
-  it.each(rows)('$label', async ({ body, type, status, questions, replacedIds = 0 }) => {
-    const reply = await host.api({
-      method: 'POST',
-      path: '/api/import',
-      headers: { 'Content-Type': type ?? 'text/csv' },
-      body,
-    });
-    expect(reply.status).toBe(status);
-    const answer = JSON.parse(reply.text) as unknown;
-    if (status !== 200) expect(answer).toEqual({ error: expect.any(String) as unknown });
-    else if (questions !== undefined) expect(answer).toEqual({ questions, replacedIds });
-    await stillServed();
-  });
+  it.each(rows)(
+    '$label',
+    async ({ body, type, status, questions, replacedIds = 0, encoding = 'utf-8', refusal }) => {
+      const reply = await host.api({
+        method: 'POST',
+        path: '/api/import',
+        headers: { 'Content-Type': type ?? 'text/csv' },
+        body,
+      });
+      expect(reply.status).toBe(status);
+      const answer = JSON.parse(reply.text) as unknown;
+      if (status !== 200) {
+        expect(answer).toEqual({
+          error: expect.any(String) as unknown,
+          ...(refusal === undefined ? {} : { refusal }),
+        });
+      } else if (questions !== undefined) expect(answer).toEqual({ questions, replacedIds, encoding });
+      await stillServed();
+    },
+  );
 });
 
 describe('participant page requests', () => {

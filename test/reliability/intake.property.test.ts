@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus } from '../../src/common/eventBus.js';
 import { writeQuestion } from '../../src/common/recordJson.js';
 import { Answer, Question } from '../../src/common/records.js';
+import { hasVisibleText } from '../../src/common/openTexts.js';
 import { openMemoryStore } from '../../src/host/platform/sqliteStore.js';
 import type { HostTopics } from '../../src/host/services/hostTopics.js';
 import { QuestionService } from '../../src/host/services/questionService.js';
@@ -40,7 +41,7 @@ const step = fc.oneof(
       question: fc.nat(3),
       voter: fc.constantFrom('10.0.0.1', '10.0.0.2', '10.0.0.3'),
       picks: fc.array(fc.boolean(), { minLength: 3, maxLength: 3 }),
-      typed: fc.constantFrom('tea', '', null),
+      typed: fc.constantFrom('tea', '', '  ', '\u200B', null),
       // Some ballots name the answers wrongly or leave them out, as a broken client might.
       shuffle: fc.boolean(),
     }),
@@ -99,6 +100,10 @@ describe('vote intake properties', () => {
                 const picked = options.filter((answer) => answer.votes.some((vote) => vote._id === voter));
                 expect(picked.length).toBeLessThanOrEqual(1);
               }
+            }
+            // An open answer holds only texts with something to show.
+            for (const answer of entry.answers.filter((candidate) => candidate.open)) {
+              expect(answer.votes.every((vote) => hasVisibleText(vote.content))).toBe(true);
             }
             // The store follows the live entry.
             await storage.flush();

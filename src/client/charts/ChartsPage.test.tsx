@@ -77,7 +77,7 @@ describe('ChartsPage', () => {
     const { answer } = setUp();
     answer(statistic('1', { mean: null, meanVotePosition: 1.5 }));
     expect(await screen.findByText('Number of participants: 4')).toBeTruthy();
-    expect(screen.getByText('Number of answers:6')).toBeTruthy();
+    expect(screen.getByText('Number of votes: 6')).toBeTruthy();
     expect(screen.getByText('Mean (based on answer position): 1.5')).toBeTruthy();
     const lines = [...document.querySelectorAll('.statistic-lines p')].map((line) => line.textContent);
     expect(lines[3]).toBe('Mean: –');

@@ -13,6 +13,7 @@ import { PullToRefresh, type RefreshGesture } from '../../ui/PullToRefresh';
 import { ToastProvider, useToast } from '../../ui/toast';
 import { BarList } from '../../ui/BarList';
 import {
+  barShares,
   chartData,
   clientChartOptions,
   cloudWords,
@@ -36,6 +37,7 @@ import {
   receiveStatistics,
 } from './chartsState';
 import { readStatisticList } from '../../common/statisticRecords';
+import { showsMeans } from '../../common/shares';
 import './ChartsPage.css';
 
 export const REFRESH_INTERVAL_MS = 10_000;
@@ -241,15 +243,24 @@ function ChartsScreen(): JSX.Element {
                   t('charts.statistics'),
                   <div class="statistic-lines">
                     <p>{`${t('charts.participants')} ${formatStatisticValue(statistic.numParticipants)}`}</p>
-                    <p>{`${t('charts.numvotes')}${formatStatisticValue(statistic.numVotes)}`}</p>
-                    <p>{`${t('charts.meanVotePosition')} ${formatStatisticValue(statistic.meanVotePosition)}`}</p>
-                    <p>{`${t('charts.mean')} ${formatStatisticValue(statistic.mean)}`}</p>
+                    <p>{`${t('charts.numvotes')} ${formatStatisticValue(statistic.numVotes)}`}</p>
+                    {/* Means of answer positions say nothing about a question of typed texts. */}
+                    {showsMeans(statistic.labels) && (
+                      <>
+                        <p>{`${t('charts.meanVotePosition')} ${formatStatisticValue(statistic.meanVotePosition)}`}</p>
+                        <p>{`${t('charts.mean')} ${formatStatisticValue(statistic.mean)}`}</p>
+                      </>
+                    )}
                   </div>,
                 )}
                 {chart('pie')}
               </div>
               <div class="result-row">
-                {card('bar', undefined, <BarList statistic={statistic} label={cardNames.bar} />)}
+                {card(
+                  'bar',
+                  undefined,
+                  <BarList statistic={statistic} label={cardNames.bar} shares={barShares(statistic, t)} />,
+                )}
               </div>
               {showsRadar(statistic.data.length) && <div class="result-row">{chart('radar')}</div>}
               {statistic.openQuestions.length > 0 && (

@@ -65,6 +65,7 @@ export function VotingPage(): JSX.Element {
     const previous = questionService.getPreviousQuestionAvailable().value;
     const next = questionService.getNextQuestionAvailable().value;
     const timeLeft = countdowns.remainingMs(question._id);
+    const sendControl = questionService.getSendControl();
     view = (
       <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
         {/* A question without text still shows its answers; it only has no heading to name them. */}
@@ -90,7 +91,7 @@ export function VotingPage(): JSX.Element {
                   placeholder={t('answers.open')}
                   aria-label={t('answers.open')}
                   onInput={(event) => {
-                    answer.name = event.currentTarget.value;
+                    questionService.type(answer, event.currentTarget.value);
                   }}
                 />
               </li>
@@ -111,12 +112,26 @@ export function VotingPage(): JSX.Element {
             ),
           )}
         </ul>
-        {questionService.getDisplaySendButton().value && (
+        {sendControl === 'takeBack' && (
+          <button
+            type="button"
+            id="sendButton"
+            class="fab fab-main fab-label"
+            onClick={() => {
+              questionService.send();
+            }}
+          >
+            {t('voting.takeback')}
+          </button>
+        )}
+        {(sendControl === 'send' || sendControl === 'empty') && (
           <button
             type="button"
             id="sendButton"
             class="fab fab-main"
             aria-label={t('a11y.send')}
+            // Nothing picked or typed yet: there is nothing to send.
+            disabled={sendControl === 'empty'}
             onClick={() => {
               questionService.send();
             }}
@@ -214,15 +229,26 @@ function UnreachableView(): JSX.Element {
   );
 }
 
-/** "Answer sent" with what was given, "Change answer" where a new ballot replaces it. */
+/**
+ * "Answer sent" with what was given (or "Answer taken back"), "Change answer" where a new ballot
+ * replaces it, and "Vote again" where every ballot counts, with how many of this phone's were counted.
+ */
 function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.Element | null {
   const t = useTranslation(chooseLanguage());
   const sent = service.getSentAnswer();
   if (sent === undefined) return null;
   const status = service.sentAnswerStatus();
+  const tally = service.ballotsOnSentQuestion();
   const waiting = status === 'offline' || (status === undefined && service.isSentAnswerWaiting());
   const refused = status !== undefined && status !== 'sending' && status !== 'offline' && status !== 'saved';
-  const title = waiting ? 'voting.kept' : refused ? `voting.refused.${status}` : `voting.${status ?? 'sent'}`;
+  // An empty ballot took the vote back: once it is on its way, it says so.
+  const title = waiting
+    ? 'voting.kept'
+    : refused
+      ? `voting.refused.${status}`
+      : sent.withdrawn && status !== 'sending'
+        ? 'voting.withdrawn'
+        : `voting.${status ?? 'sent'}`;
   return (
     <section
       class={`card answer-sent${waiting ? ' answer-waiting' : ''}${refused ? ' answer-refused' : ''}`}
@@ -233,6 +259,23 @@ function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.
       <h2 class="card-title">{t(title)}</h2>
       {sent.answers.length > 0 && (
         <p class="answer-sent-text">{t('voting.given', { x: sent.answers.join(', ') })}</p>
+      )}
+      {tally !== undefined && (
+        <p class="answer-sent-text" id="ballotsSent">
+          {t(tally.counted ? 'voting.counted' : 'voting.ballots', { x: tally.ballots })}
+        </p>
+      )}
+      {service.canVoteAgain() && (
+        <button
+          type="button"
+          id="voteAgainButton"
+          class="change-answer"
+          onClick={() => {
+            service.voteAgain();
+          }}
+        >
+          {t('voting.again')}
+        </button>
       )}
       {service.canChangeAnswer() && (
         <button

@@ -5,22 +5,29 @@ import { writeQuestion } from '../../common/recordJson';
 import type { ClientQuestion } from '../../common/records';
 import type { ClientTopics } from '../shell/clientTopics';
 import { EventService } from '../shell/eventService';
-import { ClientQuestionService } from './clientQuestionService';
+import { ClientQuestionService, type SendControl } from './clientQuestionService';
 
 // A question as the host writes it: answers named, an answer named '' or null is open.
 interface QuestionSketch {
   id: string;
   name?: string | null;
   mc?: boolean;
+  mv?: boolean;
   answers: (string | null | [id: string, name: string | null])[];
 }
 
-function question({ id, name = `Q${id}`, mc = false, answers }: QuestionSketch): Record<string, unknown> {
+function question({
+  id,
+  name = `Q${id}`,
+  mc = false,
+  mv = false,
+  answers,
+}: QuestionSketch): Record<string, unknown> {
   return {
     _id: id,
     name,
     multiplechoice: mc,
-    multiplevotes: false,
+    multiplevotes: mv,
     answers: answers.map((answer, index) => {
       const [answerId, answerName] = Array.isArray(answer) ? answer : [`${id}.${index}`, answer];
       const open = answerName === null || answerName === '';
@@ -108,7 +115,7 @@ function setUp() {
       case 'type': {
         const answer = active.answers[step[1]];
         if (!answer) throw new Error(`no answer ${step[1]}`);
-        answer.name = step[2];
+        service.type(answer, step[2]);
         return;
       }
       case 'send':
@@ -636,13 +643,18 @@ describe('the confirmation of a ballot', () => {
     expect(state().shown).toBe('D');
     expect(service.getSentAnswer()).toBeUndefined();
     run(['back']);
-    expect(service.getSentAnswer()).toEqual({ id: '1', answers: ['a2'], changeable: true });
+    expect(service.getSentAnswer()).toEqual({ id: '1', answers: ['a2'], changeable: true, withdrawn: false });
     run(['forward']);
     expect(service.getSentAnswer()).toBeUndefined();
     run(['type', 1, '  my text ']);
     run(['send']);
     // Nothing left to show: the waiting view confirms the ballot given last.
-    expect(service.getSentAnswer()).toEqual({ id: '4', answers: ['  my text '], changeable: true });
+    expect(service.getSentAnswer()).toEqual({
+      id: '4',
+      answers: ['my text'],
+      changeable: true,
+      withdrawn: false,
+    });
     expect(state().shown).toBeNull();
 
     // Back to D, the typed text still there; sending again is a second ballot for it.
@@ -683,5 +695,115 @@ describe('the confirmation of a ballot', () => {
     votes.run(['vote', 0]);
     expect(votes.service.getSentAnswer()?.changeable).toBe(false);
     expect(votes.service.canChangeAnswer()).toBe(false);
+  });
+});
+
+describe('the send control', () => {
+  // Each: the question, the steps on it, what the send control offers then.
+  const cases: [string, QuestionSketch, Step[], SendControl][] = [
+    ['single choice sends on a touch', { id: '1', answers: ['a', 'b'] }, [], 'none'],
+    ['multiple choice, nothing picked', { id: '1', mc: true, answers: ['a', 'b'] }, [], 'empty'],
+    ['multiple choice, one picked', { id: '1', mc: true, answers: ['a', 'b'] }, [['vote', 0]], 'send'],
+    ['open, nothing typed', { id: '1', answers: [null] }, [], 'empty'],
+    ['open, blanks typed', { id: '1', answers: [null] }, [['type', 0, '  \t ']], 'empty'],
+    ['open, a zero-width space typed', { id: '1', answers: [null] }, [['type', 0, '\u200B']], 'empty'],
+    ['open, a word typed', { id: '1', answers: [null] }, [['type', 0, 'Purple']], 'send'],
+    ['other, a choice picked', { id: '1', mc: true, answers: ['a', null] }, [['vote', 0]], 'send'],
+  ];
+  it.each(cases)('%s', (_case, sketch, steps, control) => {
+    const { service, run, state } = setUp();
+    run(['list', sketch]);
+    for (const step of steps) run(step);
+    expect(service.getSendControl()).toBe(control);
+    // A disabled send gives no ballot.
+    run(['send']);
+    expect(state().sent).toHaveLength(control === 'empty' ? 0 : 1);
+  });
+
+  it('takes a held vote back with an empty ballot, and says so', () => {
+    const { service, run, state } = setUp();
+    run(['list', { id: '1', mc: true, answers: ['a', 'b'] }]);
+    run(['vote', 0]);
+    run(['send']);
+    service.changeAnswer();
+    run(['vote', 0]);
+    expect(service.getSendControl()).toBe('takeBack');
+    run(['send']);
+    expect(state().sent).toEqual(['1:+a,-b', '1:-a,-b']);
+    expect(service.getSentAnswer()).toMatchObject({ answers: [], withdrawn: true });
+    // Nothing is held now: an empty send is disabled again.
+    service.changeAnswer();
+    expect(service.getSendControl()).toBe('empty');
+  });
+
+  it('unpicking the only pick of a single choice sends the empty ballot that takes the vote back', () => {
+    const { service, run, state } = setUp();
+    run(['list', { id: '1', answers: ['a', 'b'] }]);
+    run(['vote', 0]);
+    service.changeAnswer();
+    run(['vote', 0]);
+    expect(state().sent).toEqual(['1:+a,-b', '1:-a,-b']);
+    expect(service.getSentAnswer()?.withdrawn).toBe(true);
+  });
+
+  it('"Vote again" brings a multiple-votes question back empty and counts the ballots sent', () => {
+    const { service, run, state } = setUp();
+    run(['list', { id: '1', mc: true, mv: true, answers: ['Word', null] }, { id: '2', answers: ['x'] }]);
+    expect(service.canVoteAgain()).toBe(false);
+    run(['type', 1, 'first']);
+    run(['send']);
+    expect(state().shown).toBe('Q2');
+    // The confirmation with "Vote again" stands above its own question.
+    expect(service.canVoteAgain()).toBe(false);
+    run(['back']);
+    expect(service.getSentAnswer()).toMatchObject({ id: '1', answers: ['first'], ballots: 1 });
+    expect(service.canVoteAgain()).toBe(true);
+    expect(service.canChangeAnswer()).toBe(false);
+
+    service.voteAgain();
+    expect(summary(service.getActiveQuestion())).toBe('1:-Word,""');
+    expect(service.getSendControl()).toBe('empty');
+    run(['vote', 0]);
+    run(['type', 1, 'second']);
+    run(['send']);
+    run(['back']);
+    expect(service.getSentAnswer()).toMatchObject({ answers: ['Word', 'second'], ballots: 2 });
+    expect(state().sent).toEqual(['1:-Word,"first"', '1:+Word,"second"']);
+
+    run(['stop', '1']);
+    expect(service.canVoteAgain()).toBe(false);
+  });
+
+  it('counts the ballots on a multiple-votes question by their receipts', () => {
+    const bus = new EventBus<ClientTopics>();
+    const events = new EventService(bus);
+    const status = new Map<string, 'saved' | 'sending'>();
+    let next = 0;
+    const service = new ClientQuestionService(bus, {
+      send() {
+        const id = `b${String(++next)}`;
+        status.set(id, 'sending');
+        return id;
+      },
+      ballotStatus: (id) => status.get(id),
+    });
+    events.parseEvent({
+      data: JSON.stringify({
+        enumtype: EventType.SEND_QUESTION,
+        data: question({ id: '1', mc: true, mv: true, answers: ['a'] }),
+      }),
+    });
+    const pickAndSend = (): void => {
+      const [answer] = service.getActiveQuestion().answers;
+      if (answer) service.vote(answer);
+      service.send();
+    };
+    pickAndSend();
+    expect(service.ballotsOnSentQuestion()).toEqual({ ballots: 0, counted: true });
+    status.set('b1', 'saved');
+    service.voteAgain();
+    pickAndSend();
+    status.set('b2', 'saved');
+    expect(service.ballotsOnSentQuestion()).toEqual({ ballots: 2, counted: true });
   });
 });

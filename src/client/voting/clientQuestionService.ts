@@ -1,6 +1,7 @@
 // The participant's side of the question flow: keeps the questions the host started, decides which
 // one the voting screen shows, moves between them, records choices and sends ballots.
 import { devLog } from '../../common/devLog';
+import { hasVisibleText } from '../../common/openTexts';
 import { EventType } from '../../common/protocol';
 import { ClientQuestion, type ClientAnswer } from '../../common/records';
 import type { ClientBus } from '../shell/clientTopics';
@@ -24,15 +25,27 @@ export interface SentAnswer {
   readonly answers: readonly string[];
   /** A single-vote question: a new ballot replaces this one, so it can be changed. */
   readonly changeable: boolean;
+  /** The ballot picked and typed nothing: it took the participant's vote back. */
+  readonly withdrawn: boolean;
+  /** A multiple-votes question: how many ballots with an answer this phone has sent on it. */
+  readonly ballots?: number;
   /** The ballot's id, for its receipt; none in demo mode. */
   readonly ballot?: string;
 }
 
+/**
+ * What the send control offers: nothing (a single choice sends on a touch), a disabled send while
+ * nothing is picked or typed, a send, or — on a single-vote question this phone holds a vote on —
+ * taking that vote back with an empty ballot.
+ */
+export type SendControl = 'none' | 'empty' | 'send' | 'takeBack';
+
+/** An open answer's text counts only with a visible character in it; the host reads it the same way. */
 function givenAnswers(question: ClientQuestion): string[] {
   const given: string[] = [];
   for (const answer of question.answers) {
     const text = answer.name ?? '';
-    if (answer.open === true ? text.trim() !== '' : answer.selected === true) given.push(text);
+    if (answer.open === true ? hasVisibleText(text) : answer.selected === true) given.push(text.trim());
   }
   return given;
 }
@@ -54,6 +67,10 @@ export class ClientQuestionService {
   private present = false;
   /** Ids of the held questions this participant has sent at least once. */
   private readonly answered = new Set<string>();
+  /** Single-vote questions whose last ballot from this phone picked or typed something: a vote to take back. */
+  private readonly holdsVote = new Set<string>();
+  /** Multiple-votes questions: the ids of the ballots with an answer this phone sent, by question id. */
+  private readonly ballotsSent = new Map<string, (string | undefined)[]>();
   /** Each held question's last ballot, confirmed while that question is on screen. */
   private readonly sentAnswers = new Map<string, SentAnswer>();
   /** The ballot given last, confirmed on the waiting view until another question is shown. */
@@ -145,6 +162,63 @@ export class ClientQuestionService {
     });
   }
 
+  /** An open answer's typed text: kept on the answer, and the send control follows it. */
+  type(answer: ClientAnswer, text: string): void {
+    this.afterwards(() => {
+      answer.name = text;
+    });
+  }
+
+  /** What the send control of the shown question offers now. */
+  getSendControl(): SendControl {
+    if (!this.displaySendButton.value) return 'none';
+    const active = this.activeQuestion;
+    if (givenAnswers(active).length > 0) return 'send';
+    return !active.multiplevotes && this.holdsVote.has(active._id) ? 'takeBack' : 'empty';
+  }
+
+  /**
+   * Of the ballots with an answer this phone sent on the last ballot's multiple-votes question: how
+   * many the host has counted, by their receipts; without receipts (demo mode) how many were sent,
+   * and `counted` is false. Undefined for any other question.
+   */
+  ballotsOnSentQuestion(): { ballots: number; counted: boolean } | undefined {
+    const sent = this.getSentAnswer();
+    if (sent?.ballots === undefined) return undefined;
+    const ids = this.ballotsSent.get(sent.id) ?? [];
+    const status = this.connection.ballotStatus?.bind(this.connection);
+    if (status === undefined || ids.some((id) => id === undefined))
+      return { ballots: ids.length, counted: false };
+    return { ballots: ids.filter((id) => id !== undefined && status(id) === 'saved').length, counted: true };
+  }
+
+  /** "Vote again" is offered after a ballot on a multiple-votes question that is still held. */
+  canVoteAgain(): boolean {
+    const sent = this.getSentAnswer();
+    return sent?.ballots !== undefined && this.questionList.some((entry) => entry._id === sent.id);
+  }
+
+  /** Brings the multiple-votes question back empty, for one more ballot. */
+  voteAgain(): void {
+    this.afterwards(() => {
+      if (!this.canVoteAgain()) return;
+      const id = this.getSentAnswer()?.id;
+      const index = this.questionList.findIndex((entry) => entry._id === id);
+      const entry = this.questionList[index];
+      if (entry === undefined) return;
+      for (const answer of entry.answers) {
+        answer.selected = false;
+        if (answer.open === true) answer.name = '';
+      }
+      this.sentAnswers.delete(entry._id);
+      this.lastSent = undefined;
+      this.activeQuestionIndex = index;
+      this.updateActiveQuestion(entry);
+      this.updateForwardAndBackButtons();
+      this.checkDisplaySendButton();
+    });
+  }
+
   /**
    * The ballot to confirm: that of the question on screen, or with none on screen the one given
    * last; undefined when that question has none (or after "Change answer").
@@ -190,6 +264,8 @@ export class ClientQuestionService {
   /** The send button: the shown question goes to the host, and the next one is shown. */
   send(): void {
     this.afterwards(() => {
+      // Nothing picked or typed, and no vote to take back: there is no ballot to give.
+      if (this.getSendControl() === 'empty') return;
       this.sendActive();
     });
   }
@@ -266,12 +342,27 @@ export class ClientQuestionService {
     const index = this.activeQuestionIndex;
     // Nothing is shown, so there is no ballot to give.
     if (!this.isQuestionPresent() || index === undefined) return;
-    const ballot = this.connection.send(this.activeQuestion, EventType.ANSWER);
-    this.answered.add(this.activeQuestion._id);
+    const active = this.activeQuestion;
+    const answers = givenAnswers(active);
+    const ballot = this.connection.send(active, EventType.ANSWER);
+    this.answered.add(active._id);
+    let ballots: number | undefined;
+    if (active.multiplevotes) {
+      const sent = this.ballotsSent.get(active._id) ?? [];
+      if (answers.length > 0) sent.push(ballot);
+      this.ballotsSent.set(active._id, sent);
+      ballots = sent.length;
+    } else if (answers.length > 0) {
+      this.holdsVote.add(active._id);
+    } else {
+      this.holdsVote.delete(active._id);
+    }
     const sent: SentAnswer = {
-      id: this.activeQuestion._id,
-      answers: givenAnswers(this.activeQuestion),
-      changeable: !this.activeQuestion.multiplevotes,
+      id: active._id,
+      answers,
+      changeable: !active.multiplevotes,
+      withdrawn: answers.length === 0,
+      ...(ballots === undefined ? {} : { ballots }),
       ...(ballot === undefined ? {} : { ballot }),
     };
     this.sentAnswers.set(sent.id, sent);
@@ -389,6 +480,7 @@ export class ClientQuestionService {
     const entry = this.questionList[position];
     if (!entry) return;
     if (this.isQuestionPresent() && this.activeQuestion._id === entry._id) this.emptyActiveQuestion();
+    // The host keeps the votes of a stopped question: what this phone holds there stays known.
     this.answered.delete(entry._id);
     this.sentAnswers.delete(entry._id);
     this.questionList.splice(position, 1);

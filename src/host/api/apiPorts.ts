@@ -42,7 +42,8 @@ export interface ApiQuestionService {
 export interface ApiExportService {
   getQuestionListAsCsv(): string;
   getResultsSummaryCsv(options?: SummaryOptions): string;
-  parseQuestionListCsv(text: string): Promise<ImportResult>;
+  /** Reads a question file: its text, or its bytes as saved (decoded there, and the answer says how). */
+  parseQuestionListCsv(file: string | Uint8Array): Promise<ImportResult>;
 }
 
 export interface ApiServerwrapper {

@@ -248,6 +248,39 @@ describe('presenter API endpoints', () => {
     expect((await state()).questions.map((q) => q._id)).toEqual([id]);
   });
 
+  it('reads an imported file as saved: Windows-1252 said in the answer, a foreign file refused with why', async () => {
+    const header =
+      'question._id;question.name;question.multiplevotes;question.multiplechoice;question.answer._id;' +
+      'question.answer.name;question.answer.open;question.answer.votes._id;question.answer.votes.content';
+    // "Größe €" in Windows-1252: not UTF-8.
+    const body = Buffer.concat([
+      Buffer.from(`${header}\r\nq1;Gr`),
+      Buffer.from([0xf6, 0xdf, 0x65, 0x20, 0x80]),
+      Buffer.from(';false;false\r\n'),
+    ]);
+    const imported = await send({
+      method: 'POST',
+      path: '/api/import',
+      headers: { 'Content-Type': 'text/csv' },
+      body,
+    });
+    expect(JSON.parse(imported.text)).toEqual({ questions: 1, replacedIds: 0, encoding: 'windows-1252' });
+    expect((await state()).questions.map((q) => q.name)).toEqual(['Größe €']);
+
+    const foreign = await send({
+      method: 'POST',
+      path: '/api/import',
+      headers: { 'Content-Type': 'text/csv' },
+      body: 'Question,Answer 1,Answer 2\r\nLunch,Soup,Salad\r\n',
+    });
+    expect(foreign.status).toBe(422);
+    expect(JSON.parse(foreign.text)).toEqual({
+      error: `This is not a Tessivo question file: its first line must be ${header}`,
+      refusal: 'foreignFile',
+    });
+    expect((await state()).questions).toHaveLength(1);
+  });
+
   it('exports the list as a dated CSV attachment and imports it back', async () => {
     await seed(record);
     const exported = await send({ path: '/api/export.csv' });
@@ -269,7 +302,7 @@ describe('presenter API endpoints', () => {
       body: `\uFEFF${renamed}`,
     });
     expect(imported.status).toBe(200);
-    expect(JSON.parse(imported.text)).toEqual({ questions: 1, replacedIds: 0 });
+    expect(JSON.parse(imported.text)).toEqual({ questions: 1, replacedIds: 0, encoding: 'utf-8' });
     expect((await state()).questions.map((q) => [q._id, q.answers.map((a) => a.voteCount)])).toEqual([
       ['1556034116649', [1, 1]],
       ['1556034199999', [1, 1]],
@@ -482,7 +515,9 @@ describe('presenter API request checks', () => {
       headers: { 'Content-Type': 'text/plain' },
       body: exactlyTen,
     });
-    expect(fits.status).toBe(200);
+    // Read in full, then refused for what it is: no question file.
+    expect(fits.status).toBe(422);
+    expect(JSON.parse(fits.text)).toMatchObject({ refusal: 'foreignFile' });
     expect((await state()).questions).toEqual([]);
   });
 
@@ -689,7 +724,8 @@ describe('presenter event stream', () => {
       expect(statistic.status).toBe(200);
       expect(statistic.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(votes[0]).toEqual({ _id: '1556034116649', statistic: JSON.parse(statistic.text) as unknown });
-      expect(JSON.parse(statistic.text)).toMatchObject({ numVotes: 4, numParticipants: 3, data: [2, 2] });
+      // The open answer left empty on the ballot is no vote.
+      expect(JSON.parse(statistic.text)).toMatchObject({ numVotes: 3, numParticipants: 3, data: [2, 1] });
 
       // One voter gave ballots for the started question; phones come and go in a burst.
       for (const connected of [1, 2, 3, 2]) host.bus.publish('participants:changed', connected);

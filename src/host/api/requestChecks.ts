@@ -6,12 +6,13 @@ import { storeFailureOf } from '../platform/keyValueStore.js';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
-/** A refusal with its HTTP status; the message is sent as `{"error": message}`. */
+/** A refusal with its HTTP status; the message is sent as `{"error": message}`, with `details` beside it. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly details: Omit<ErrorResult, 'error'> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -59,13 +60,13 @@ function mediaType(req: IncomingMessage): string | undefined {
 }
 
 /**
- * Reads the body as UTF-8 text; `undefined` when there is none. A body must carry one of the
- * `accepted` media types (415) and stay within 10 MiB (413).
+ * The body's bytes; `undefined` when there is none. A body must carry one of the `accepted` media
+ * types (415) and stay within 10 MiB (413).
  */
-export async function readBody(
+export async function readBodyBytes(
   req: IncomingMessage,
   accepted: readonly string[] = ['application/json'],
-): Promise<string | undefined> {
+): Promise<Uint8Array | undefined> {
   if (!hasBody(req)) return undefined;
   const type = mediaType(req);
   if (type === undefined || !accepted.includes(type)) {
@@ -90,7 +91,7 @@ export async function readBody(
     };
     const onEnd = (): void => {
       stop();
-      resolve(new TextDecoder('utf-8').decode(Buffer.concat(chunks)));
+      resolve(new Uint8Array(Buffer.concat(chunks)));
     };
     const onError = (error: Error): void => {
       stop();
@@ -161,7 +162,7 @@ export function sendError(req: IncomingMessage, res: ServerResponse, error: unkn
   for (const [name, value] of Object.entries(error instanceof HttpError ? error.headers : {})) {
     res.setHeader(name, value);
   }
-  const body: ErrorResult = { error: message };
+  const body: ErrorResult = { error: message, ...(error instanceof HttpError ? error.details : {}) };
   sendJson(res, status, body);
   // The rest of a refused body is read and dropped, so the client gets to read the answer instead
   // of a reset connection; a client that keeps sending far beyond the limit is cut off.

@@ -2,7 +2,7 @@
 // `:id` segment), answers 404 and 405 for what it lacks, reads the body and runs the route.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonRoute, PresenterAnswers } from '../../common/presenterView.js';
-import { HttpError, readBody, sendJson } from './requestChecks.js';
+import { HttpError, readBodyBytes, sendJson } from './requestChecks.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -13,7 +13,10 @@ export interface Call {
   /** The `:id` segment, decoded. */
   id: string;
   query: URLSearchParams;
+  /** The body as UTF-8 text; undefined for a route that takes its bytes. */
   body: string | undefined;
+  /** The body's bytes, for a route that decodes them itself (`rawBody`). */
+  bytes?: Uint8Array;
 }
 
 export interface Route {
@@ -21,6 +24,8 @@ export interface Route {
   path: string;
   /** Media types a body may have; JSON unless said otherwise. */
   accepts?: readonly string[];
+  /** The route reads the body's bytes (a file in whatever encoding it was saved in). */
+  rawBody?: boolean;
   run(call: Call): Promise<void> | void;
 }
 
@@ -31,13 +36,14 @@ export interface Route {
 export function jsonRoute<K extends JsonRoute>(
   key: K,
   answer: (call: Call) => Promise<PresenterAnswers[K]> | PresenterAnswers[K],
-  options: { status?: number; accepts?: readonly string[] } = {},
+  options: { status?: number; accepts?: readonly string[]; rawBody?: boolean } = {},
 ): Route {
   const [method, path] = key.split(' ') as [Method, string];
   return {
     method,
     path,
     ...(options.accepts ? { accepts: options.accepts } : {}),
+    ...(options.rawBody === true ? { rawBody: true } : {}),
     run: async (call) => {
       sendJson(call.res, options.status ?? 200, await answer(call));
     },
@@ -62,8 +68,14 @@ export class Router {
       const allow = match.map(({ route }) => route.method).join(', ');
       throw new HttpError(405, `${req.method ?? ''} is not allowed here`, { Allow: allow });
     }
-    const body = await readBody(req, found.route.accepts);
-    await found.route.run({ req, res, id: found.id, query: url.searchParams, body });
+    const bytes = await readBodyBytes(req, found.route.accepts);
+    const call: Call = { req, res, id: found.id, query: url.searchParams, body: undefined };
+    if (found.route.rawBody === true) {
+      if (bytes !== undefined) call.bytes = bytes;
+    } else if (bytes !== undefined) {
+      call.body = new TextDecoder('utf-8').decode(bytes);
+    }
+    await found.route.run(call);
   }
 
   /** The routes whose path fits, with the decoded `:id` segment. */

@@ -7,6 +7,11 @@ export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
   /** Removing a missing key is no error. */
   remove(key: string): Promise<void>;
+  /**
+   * Writes `value` under `key` and removes `removed`, in one transaction: a crash leaves the record
+   * under one key or the other, never both or neither.
+   */
+  move(removed: string, key: string, value: string): Promise<void>;
   /** All keys, in the store's own order. */
   keys(): Promise<string[]>;
   /** Completes every pending operation, then closes the store. */

@@ -53,6 +53,19 @@ function runKeyValueContract(name: string, open: () => KeyValueStore): void {
       expect(await store.keys()).toEqual(['3', '2']);
     });
 
+    it('moves a record to another key, and writes in place when the keys are one', async () => {
+      await store.set('old', 'a');
+      await store.set('other', 'b');
+      await store.move('old', 'new', 'a2');
+      await store.move('other', 'other', 'b2');
+      expect(await store.keys()).toEqual(['other', 'new']);
+      expect([await store.get('old'), await store.get('new'), await store.get('other')]).toEqual([
+        undefined,
+        'a2',
+        'b2',
+      ]);
+    });
+
     it('stores texts unchanged', async () => {
       const texts = ['', '{"name":"Grüße \\"x\\" \\\\ ;"}', 'line\r\nbreak', '\u0000nul', '😀'.repeat(1000)];
       for (const [index, text] of texts.entries()) await store.set(String(index), text);

@@ -155,6 +155,7 @@ interface Statements {
   readonly get: Database.Statement<[string], { value: string }>;
   readonly remove: Database.Statement<[string]>;
   readonly keys: Database.Statement<[], { key: string }>;
+  readonly move: Database.Transaction<(removed: string, key: string, value: string) => void>;
   readonly readOrder: Database.Statement<[], { key: string }>;
   readonly writeOrder: Database.Transaction<(keys: readonly string[]) => void>;
   readonly readSetting: Database.Statement<[string], { value: string }>;
@@ -215,6 +216,11 @@ class SqliteStore implements SqliteKeyValueStore {
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
       );
+      // An upsert keeps the row (and so its place in `keys`) when a question is written again.
+      const set = db.prepare<[string, string]>(
+        'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      );
+      const remove = db.prepare<[string]>('DELETE FROM _tessivo WHERE key = ?');
       const writeSetting = db.prepare<[string, string]>(
         'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       );
@@ -222,12 +228,13 @@ class SqliteStore implements SqliteKeyValueStore {
         'DELETE FROM _tessivo_settings WHERE substr(key, 1, ?) = ?',
       );
       const statements: Statements = {
-        // An upsert keeps the row (and so its place in `keys`) when a question is written again.
-        set: db.prepare(
-          'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-        ),
+        set,
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
-        remove: db.prepare('DELETE FROM _tessivo WHERE key = ?'),
+        remove,
+        move: db.transaction((removed: string, key: string, value: string) => {
+          if (removed !== key) remove.run(removed);
+          set.run(key, value);
+        }),
         keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
         readOrder: db.prepare('SELECT key FROM _tessivo_order ORDER BY position'),
         // One transaction: a reader or a crash sees the old order or the new one, never a mix.
@@ -275,6 +282,12 @@ class SqliteStore implements SqliteKeyValueStore {
   remove(key: string): Promise<void> {
     return this.apply((statements) => {
       statements.remove.run(key);
+    });
+  }
+
+  move(removed: string, key: string, value: string): Promise<void> {
+    return this.apply((statements) => {
+      statements.move(removed, key, value);
     });
   }
 

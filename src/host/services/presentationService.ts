@@ -55,7 +55,15 @@ export class PresentationService implements ResultsPolicy {
   async load(): Promise<void> {
     const stored = await this.store.readSetting(RESULTS_HIDDEN);
     this.resultsHiddenByDefault = this.hiddenThisRun ?? stored === 'true';
-    for (const [question, text] of await this.store.readHiddenTexts()) this.textsOf(question).add(text);
+    for (const [question, stored] of await this.store.readHiddenTexts()) {
+      // A key stored by an earlier version of the text rule is moved to the key the rule gives now.
+      const key = openTextKey(stored);
+      this.textsOf(question).add(key);
+      if (key !== stored) {
+        await this.store.hideText(question, key);
+        await this.store.showText(question, stored);
+      }
+    }
     await this.readChosen();
   }
 

@@ -6,7 +6,10 @@ import { readQuestion } from '../../common/recordJson.js';
 import { Answer, isValidId, Question, Vote } from '../../common/records.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import type { HostTopics } from './hostTopics.js';
-import { QuestionExportService } from './questionExportService.js';
+import type { ImportRefusal } from '../../common/presenterView.js';
+import { QUESTION_FILE_HEADER } from '../../common/questionFile.js';
+import { ImportRefusedError, QuestionExportService } from './questionExportService.js';
+import { resultsSummaryCsv, summaryTexts } from './resultsSummary.js';
 import { QuestionService } from './questionService.js';
 import { StorageService } from './storageService.js';
 
@@ -65,6 +68,7 @@ describe('QuestionExportService', () => {
     expect(await setup.exporter.parseQuestionListCsv(EXAMPLE + '\r\n')).toEqual({
       questions: 2,
       replacedIds: 0,
+      encoding: 'utf-8',
     });
     expect(setup.exporter.getQuestionListAsCsv()).toBe(EXAMPLE);
     const [tea, comments] = setup.questions.getQuestionList();
@@ -143,7 +147,7 @@ describe('QuestionExportService', () => {
     }
   });
 
-  it('gives fresh ids to unusable and repeated ids, keeping everything else, and says how many', async () => {
+  it('gives derived ids to unusable and repeated ids, keeping everything else, and says how many', async () => {
     const file = [
       HEADER,
       ';Empty id;false;false',
@@ -159,14 +163,13 @@ describe('QuestionExportService', () => {
       'fine;Fine;false;false',
       'fine;Fine;false;false;ok;OK;false',
     ].join('\r\n');
-    const before = String(Date.now());
-    expect(await setup.exporter.parseQuestionListCsv(file)).toEqual({ questions: 5, replacedIds: 6 });
+    expect(await setup.exporter.parseQuestionListCsv(file)).toMatchObject({ questions: 5, replacedIds: 6 });
     const list = setup.questions.getQuestionList();
     expect(list.map((question) => question.name)).toEqual(['Empty id', 'Dots', 'Slash', 'Long', 'Fine']);
     const ids = list.flatMap((question) => [question._id, ...question.answers.map((answer) => answer._id)]);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every(isValidId)).toBe(true);
-    expect(ids.filter((id) => /^\d+$/.test(id) && id >= before)).toHaveLength(6);
+    expect(ids.filter((id) => id.includes('~'))).toHaveLength(6);
     expect(list[0]?.answers.map((answer) => [answer._id, answer.votes.length])).toEqual([['a', 1]]);
     expect(list[1]?.answers.map((answer) => [answer.name, answer.votes.length])).toEqual([
       ['Blank id', 0],
@@ -176,6 +179,15 @@ describe('QuestionExportService', () => {
     expect(list[1]?.answers[1]?._id).toBe('b');
     expect(list[4]?._id).toBe('fine');
     expect((await setup.storage.keys()).sort()).toEqual([...list.map((question) => question._id)].sort());
+
+    // The same file again: every replaced id comes out the same, so each question is replaced, not added.
+    const ids0 = list.map((question) => [question._id, question.answers.map((answer) => answer._id)]);
+    await setup.exporter.parseQuestionListCsv(file);
+    const again = setup.questions.getQuestionList();
+    expect(again.map((question) => [question._id, question.answers.map((answer) => answer._id)])).toEqual(
+      ids0,
+    );
+    expect(await setup.storage.keys()).toHaveLength(5);
   });
 
   it('leaves one copy of each question when the same file is imported twice', async () => {
@@ -270,6 +282,8 @@ describe('QuestionExportService', () => {
 
   describe('reading files it did not write', () => {
     const rows = EXAMPLE.split('\r\n');
+    /** The example as a spreadsheet saves it: every row padded to the widest with empty fields. */
+    const padded = rows.map((row) => row + ';'.repeat(8 - (row.split(';').length - 1))).join('\r\n');
     const cases: [string, string, string[], number][] = [
       ['a BOM and LF line ends', '\uFEFF' + rows.join('\n') + '\n', ['q1', 'q2'], 3],
       [
@@ -278,14 +292,7 @@ describe('QuestionExportService', () => {
         ['q1', 'q2'],
         3,
       ],
-      ['a header only', HEADER + '\r\n', [], 0],
-      ['an empty text', '', [], 0],
-      [
-        'answers and votes before any question',
-        [HEADER, 'x;x;x;x;a;A;false', 'x;x;x;x;a;A;false;p;A', rows[7] ?? ''].join('\r\n'),
-        ['q2'],
-        0,
-      ],
+      ['rows padded to 9 fields, and a line of empty fields', `${padded}\r\n;;;;;;;;`, ['q1', 'q2'], 3],
       [
         'a record of another length',
         [HEADER, 'q;Q;false;false', 'q;Q;false;false;a;A', 'q;Q;false;false;b;B;false'].join('\r\n'),
@@ -294,7 +301,7 @@ describe('QuestionExportService', () => {
       ],
       [
         'commas as delimiter',
-        'id,name,v,c\r\nq,"Hello; you",true,true\r\nq,x,true,true,a,Yes,false',
+        `${HEADER.replaceAll(';', ',')}\r\nq,"Hello; you",true,true\r\nq,x,true,true,a,Yes,false`,
         ['q'],
         1,
       ],
@@ -305,6 +312,86 @@ describe('QuestionExportService', () => {
       expect(list.map((question) => question._id)).toEqual(ids);
       expect(stored).toBe(ids.length);
       expect(list[0]?.answers.length ?? 0).toBe(firstAnswers);
+    });
+
+    it('reads a padded file exactly as the unpadded one', async () => {
+      await setup.exporter.parseQuestionListCsv(padded);
+      expect(setup.exporter.getQuestionListAsCsv()).toBe(EXAMPLE);
+    });
+
+    it('reads a Windows-1252 file and says so', async () => {
+      // "Wie viele Grüße? (Größe)€" as a spreadsheet on Windows saves it.
+      const bytes = [
+        ...new TextEncoder().encode(`${HEADER}\r\nq1;Wie viele Gr`),
+        0xfc,
+        0xdf,
+        0x65,
+        ...new TextEncoder().encode('? (Gr'),
+        0xf6,
+        0xdf,
+        0x65,
+        0x29,
+        0x80,
+        ...new TextEncoder().encode(';false;false\r\n'),
+      ];
+      expect(await setup.exporter.parseQuestionListCsv(new Uint8Array(bytes))).toEqual({
+        questions: 1,
+        replacedIds: 0,
+        encoding: 'windows-1252',
+      });
+      expect(setup.questions.getQuestionList()[0]?.name).toBe('Wie viele Grüße? (Größe)€');
+      const utf8 = new TextEncoder().encode(EXAMPLE);
+      expect((await setup.exporter.parseQuestionListCsv(utf8)).encoding).toBe('utf-8');
+    });
+
+    // Each: the file, the refusal, a part of its message. Nothing of a refused file is stored.
+    const refused: [string, string, ImportRefusal, string][] = [
+      ['a header only', HEADER + '\r\n', 'noQuestions', 'No questions found in this file'],
+      ['an empty text', '', 'noQuestions', 'No questions found'],
+      [
+        'a results summary',
+        resultsSummaryCsv([readQuestion('{"_id":"q","name":"Q","answers":[{"name":"A","open":false}]}')]),
+        'resultsSummary',
+        'This is a results summary; import the question file instead',
+      ],
+      [
+        'a German results summary',
+        resultsSummaryCsv([], { texts: summaryTexts('de') }),
+        'resultsSummary',
+        'results summary',
+      ],
+      [
+        'a comma-separated file of another program',
+        'Question,Answer 1,Answer 2\r\nLunch,Soup,Salad',
+        'foreignFile',
+        `its first line must be ${QUESTION_FILE_HEADER}`,
+      ],
+      [
+        'answers and votes before any question',
+        [HEADER, 'x;x;x;x;a;A;false', 'x;x;x;x;a;A;false;p;A', rows[7] ?? ''].join('\r\n'),
+        'rowsWithoutQuestion',
+        'Line 2',
+      ],
+      [
+        'vote rows alone',
+        [HEADER, 'q1;Tea or coffee?;false;false;a1;Tea;false;p1;Tea'].join('\r\n'),
+        'rowsWithoutQuestion',
+        'no question row',
+      ],
+      [
+        'a vote without its answer row',
+        [HEADER, rows[1] ?? '', rows[3] ?? ''].join('\r\n'),
+        'rowsWithoutQuestion',
+        'no answer row',
+      ],
+    ];
+    it.each(refused)('refuses %s', async (_, csv, refusal, message) => {
+      const outcome = setup.exporter.parseQuestionListCsv(csv);
+      await expect(outcome).rejects.toBeInstanceOf(ImportRefusedError);
+      await expect(outcome).rejects.toMatchObject({ refusal });
+      await expect(outcome).rejects.toThrow(message);
+      expect(setup.questions.getQuestionList()).toEqual([]);
+      expect(await setup.storage.keys()).toEqual([]);
     });
 
     it('reads only "true" as set and replaces a repeated single voter', async () => {
@@ -381,7 +468,11 @@ describe('QuestionExportService', () => {
             }
             await source.questions.createQuestion(built);
           }
-          await target.exporter.parseQuestionListCsv(source.exporter.getQuestionListAsCsv());
+          const file = source.exporter.getQuestionListAsCsv();
+          // A file without a question is refused; the empty list stays empty.
+          if (drawnList.length === 0)
+            await expect(target.exporter.parseQuestionListCsv(file)).rejects.toThrow();
+          else await target.exporter.parseQuestionListCsv(file);
           expect(target.questions.getQuestionList().map(outline)).toEqual(
             source.questions.getQuestionList().map(outline),
           );

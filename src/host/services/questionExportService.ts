@@ -2,8 +2,11 @@
 // reading such a text back into the list. Fields by ";", records by CR LF, RFC 4180 quoting.
 
 import Papa from 'papaparse';
-import type { ImportResult } from '../../common/presenterView.js';
-import { Answer, freshTimeId, isValidId, Question, Vote } from '../../common/records.js';
+import { decodeFileText } from '../../common/fileText.js';
+import { QUESTION_FILE_FIELDS, QUESTION_FILE_HEADER } from '../../common/questionFile.js';
+import type { ImportRefusal, ImportResult } from '../../common/presenterView.js';
+import { repairIds } from '../../common/recordRepair.js';
+import { Answer, Question, Vote } from '../../common/records.js';
 import { questionFitsBallot } from '../../common/questionSize.js';
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 import {
@@ -13,20 +16,10 @@ import {
   type ExtensionSection,
 } from './questionFileExtension.js';
 import type { QuestionService } from './questionService.js';
-import { resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
+import { isSummaryHeader, resultsSummaryCsv, type SummaryOptions } from './resultsSummary.js';
 import { asError } from '../../common/errorText.js';
 
-const HEADER = [
-  'question._id',
-  'question.name',
-  'question.multiplevotes',
-  'question.multiplechoice',
-  'question.answer._id',
-  'question.answer.name',
-  'question.answer.open',
-  'question.answer.votes._id',
-  'question.answer.votes.content',
-];
+const HEADER: readonly string[] = QUESTION_FILE_FIELDS;
 
 // The export leads a formula-like field with an apostrophe (see csvText); reading takes one away.
 const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
@@ -50,7 +43,7 @@ export function questionListCsv(
   questions: readonly Question[],
   sections: readonly ExtensionSection[] = [],
 ): string {
-  const rows: string[][] = [HEADER];
+  const rows: string[][] = [[...HEADER]];
   for (const question of questions) {
     const questionFields = [
       question._id,
@@ -92,13 +85,18 @@ export class QuestionExportService {
 
   /**
    * Reads a question file into the list: a question whose id is listed is replaced whole, votes
-   * included, any other is created. Resolves once every write has completed.
+   * included, any other is created. Resolves once every write has completed. A file given as bytes is
+   * decoded here (see fileText) and the answer says how; a file that is not a question file, or holds
+   * no question, is refused with `ImportRefusedError` before anything is stored.
    */
-  async parseQuestionListCsv(csv: string): Promise<ImportResult> {
+  async parseQuestionListCsv(file: string | Uint8Array): Promise<ImportResult> {
+    const { text: csv, encoding } =
+      typeof file === 'string' ? { text: file, encoding: 'utf-8' as const } : decodeFileText(file);
     const listed = new Set(this.questionService.getQuestionList().map((question) => question._id));
     const extensions = new Map<Question, Record<string, unknown>>();
     const read = await readQuestions(csv, this.limits, extensions);
-    const replacedIds = replaceUnusableIds(read, listed);
+    if (read.length === 0) throw new ImportRefusedError('noQuestions', 'No questions found in this file.');
+    const replacedIds = replaceUnusableIds(read);
     const questions = read.filter((question) => {
       // Participants could never send a ballot for it: the file's other questions still come in.
       if (questionFitsBallot(question)) return true;
@@ -133,37 +131,27 @@ export class QuestionExportService {
         { cause: first.reason },
       );
     }
-    return { questions: questions.length, replacedIds };
+    return { questions: questions.length, replacedIds, encoding };
   }
 }
 
 /**
- * Gives a fresh time id to every question and answer whose id is missing or unusable, and to an
- * answer whose id an earlier answer of its question has; everything else of it stays. Returns how
- * many ids were replaced. A question id that repeats in the file is kept: the later copy replaces
- * the earlier one.
+ * Mends every question's ids by the rule stored records are mended by (recordRepair): a missing or
+ * unusable id gets one derived from it, the same at every import, so that importing a file again
+ * replaces its questions. Returns how many ids were replaced. A usable question id that repeats in
+ * the file is kept: the later copy replaces the earlier one.
  */
-function replaceUnusableIds(questions: Question[], listed: ReadonlySet<string>): number {
-  const taken = new Set(listed);
-  for (const question of questions) {
-    taken.add(question._id);
-    for (const answer of question.answers) taken.add(answer._id);
-  }
-  const fresh = (): string => freshTimeId(taken);
+function replaceUnusableIds(questions: Question[]): number {
+  const derived = new Set<string>();
   let replaced = 0;
   for (const question of questions) {
-    if (!isValidId(question._id)) {
-      question._id = fresh();
+    const repair = repairIds(question, { takenQuestionIds: derived });
+    if (repair === undefined) continue;
+    if (repair.questionId !== undefined) {
+      derived.add(question._id);
       replaced++;
     }
-    const inQuestion = new Set<string>();
-    for (const answer of question.answers) {
-      if (!isValidId(answer._id) || inQuestion.has(answer._id)) {
-        answer._id = fresh();
-        replaced++;
-      }
-      inQuestion.add(answer._id);
-    }
+    replaced += repair.answers;
   }
   return replaced;
 }
@@ -175,6 +163,17 @@ export interface ImportLimits {
 
 /** The most a question file may hold; a larger one is refused before anything of it is stored. */
 export const IMPORT_LIMITS: ImportLimits = { questions: 5000, votes: 1_000_000 };
+
+/** A file that is no question file, or holds nothing to import: nothing of it is stored. */
+export class ImportRefusedError extends Error {
+  constructor(
+    readonly refusal: ImportRefusal,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImportRefusedError';
+  }
+}
 
 /** A question file beyond `IMPORT_LIMITS`; the message says which limit and what to do. */
 export class ImportTooLargeError extends Error {
@@ -192,6 +191,42 @@ const SLICE_MS = 20;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Refuses a file whose first line is not a question file's header, saying what it is instead. */
+function checkHeader(fields: readonly string[]): void {
+  if (fields[0]?.trim() === HEADER[0]) return;
+  if (isSummaryHeader(fields)) {
+    throw new ImportRefusedError(
+      'resultsSummary',
+      'This is a results summary; import the question file instead.',
+    );
+  }
+  throw new ImportRefusedError(
+    'foreignFile',
+    `This is not a Tessivo question file: its first line must be ${QUESTION_FILE_HEADER}`,
+  );
+}
+
+/**
+ * A row as the exporter wrote it, where a spreadsheet saved it padded with empty fields to the width
+ * of the longest row: the trailing empty fields past 4 or 7 are dropped. A vote with neither voter
+ * nor text looks like a padded row of its answer; as the export never lists an answer twice in a row,
+ * such a row that names the answer just read is that answer's vote. Rows of empty fields only are
+ * passed over (undefined); any other row, the extension record included, is left as it is.
+ */
+function unpadded(record: string[], answer: Answer | undefined): string[] | undefined {
+  if (record.length <= QUESTION_FIELDS) return record;
+  let end = record.length;
+  while (end > 0 && record[end - 1] === '') end--;
+  if (end === 0) return undefined;
+  if (end === record.length) return record;
+  if (end <= QUESTION_FIELDS) return record.slice(0, QUESTION_FIELDS);
+  if (end <= ANSWER_FIELDS) {
+    const ownVote = record.length >= VOTE_FIELDS && answer !== undefined && record[4] === answer._id;
+    return record.slice(0, ownVote ? VOTE_FIELDS : ANSWER_FIELDS);
+  }
+  return end <= VOTE_FIELDS ? record.slice(0, VOTE_FIELDS) : record;
 }
 
 /**
@@ -213,18 +248,23 @@ async function readQuestions(
   let votes = 0;
   let header = true;
 
+  let line = 0;
+
   const take = (fields: string[]): void => {
+    line++;
     if (header) {
       header = false;
+      checkHeader(fields);
       return;
     }
-    const record = fields.map(unescapeFormula);
-    const members = readExtensionRow(record);
+    const members = readExtensionRow(fields.map(unescapeFormula));
     if (members !== undefined) {
       // It belongs to the question row just read; one after an answer row is out of place.
       if (question !== undefined && answer === undefined) extensions.set(question, members);
       return;
     }
+    const record = unpadded(fields.map(unescapeFormula), answer);
+    if (record === undefined) return;
     if (record.length === QUESTION_FIELDS) {
       const [id = '', name = '', multiplevotes, multiplechoice] = record;
       if (questions.length === limits.questions) {
@@ -239,11 +279,21 @@ async function readQuestions(
       question.multiplechoice = multiplechoice === 'true';
       questions.push(question);
       answer = undefined;
+    } else if ((record.length === ANSWER_FIELDS || record.length === VOTE_FIELDS) && question === undefined) {
+      throw new ImportRefusedError(
+        'rowsWithoutQuestion',
+        `Line ${String(line)} holds an answer or a vote, but no question row comes before it.`,
+      );
     } else if (record.length === ANSWER_FIELDS && question) {
       answer = new Answer(record[5] ?? '');
       answer._id = record[4] ?? '';
       question.addAnswer(answer);
       voterPlaces = new Map();
+    } else if (record.length === VOTE_FIELDS && question && answer === undefined) {
+      throw new ImportRefusedError(
+        'rowsWithoutQuestion',
+        `Line ${String(line)} holds a vote, but no answer row comes before it.`,
+      );
     } else if (record.length === VOTE_FIELDS && question && answer) {
       if (++votes > limits.votes) {
         throw new ImportTooLargeError(

@@ -14,9 +14,10 @@ import { BallotIntake } from './intake/ballotIntake.js';
 import type { VoteShare } from './intake/voteShare.js';
 import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
-import { clampPosition, inStoredOrder, moveEntry } from './questionOrder.js';
+import { clampPosition, moveEntry } from './questionOrder.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
 import type { StorageService } from './storageService.js';
+import { loadStoredQuestions } from './storedQuestions.js';
 import {
   applyVotes,
   votesOf,
@@ -79,27 +80,11 @@ export class QuestionService {
   }
 
   /**
-   * Reads every stored question into the live list, in the presenter's stored order; resolves with
-   * that list once all reads are done.
+   * Reads every stored question into the live list, in the presenter's stored order, ids mended as
+   * the import mends them (storedQuestions); resolves with that list once all reads are done.
    */
   async loadQuestionList(): Promise<Question[]> {
-    const [keys, order] = await Promise.all([this.storage.keys(), this.storage.readOrder()]);
-    const read = await Promise.all(
-      keys.map(async (key) => {
-        try {
-          const text = await this.storage.get(key);
-          if (text === undefined) return undefined;
-          const question = readQuestion(text);
-          question.updateNumberOfParticipants();
-          return question;
-        } catch (error) {
-          console.error(`Stored question ${key} could not be read:`, error);
-          return undefined;
-        }
-      }),
-    );
-    const stored = read.filter((question) => question !== undefined);
-    this.questionList.push(...inStoredOrder(stored, order));
+    this.questionList.push(...(await loadStoredQuestions(this.storage)));
     return this.questionList;
   }
 

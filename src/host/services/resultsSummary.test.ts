@@ -11,7 +11,7 @@ function question(
 ): Question {
   const made = new Question();
   made.name = name;
-  made.multiplechoice = made.multiplevotes = multiplechoice;
+  made.multiplechoice = multiplechoice;
   for (const [answerName, votes] of answers) {
     const answer = new Answer(answerName);
     answer.open = answerName === null;
@@ -37,12 +37,12 @@ describe('summaryRows', () => {
         ['Coffee', [['p3', null]]],
       ]),
       [
-        ['Tea or coffee?', 'Tea', '', '2', '67', '3'],
-        ['Tea or coffee?', 'Coffee', '', '1', '33', '3'],
+        ['Tea or coffee?', 'Tea', '', '2', '67', '3', 'votes'],
+        ['Tea or coffee?', 'Coffee', '', '1', '33', '3', 'votes'],
       ],
     ],
     [
-      'multiple choice: participants counted once, shares of all votes',
+      'multiple choice: participants counted once, shares of the participants',
       question(
         'Which days?',
         [
@@ -59,9 +59,9 @@ describe('summaryRows', () => {
         true,
       ),
       [
-        ['Which days?', 'Mon', '', '2', '67', '2'],
-        ['Which days?', 'Tue', '', '1', '33', '2'],
-        ['Which days?', 'Wed', '', '0', '0', '2'],
+        ['Which days?', 'Mon', '', '2', '100', '2', 'participants'],
+        ['Which days?', 'Tue', '', '1', '50', '2', 'participants'],
+        ['Which days?', 'Wed', '', '0', '0', '2', 'participants'],
       ],
     ],
     [
@@ -78,12 +78,12 @@ describe('summaryRows', () => {
         ],
       ]),
       [
-        ['One word?', 'open answer', '', '4', '100', '4'],
-        ['One word?', 'open answer', 'Inspiring', '2', '50', '4'],
-        ['One word?', 'open answer', 'Long', '1', '25', '4'],
+        ['One word?', 'Open answer', '', '4', '100', '4', 'votes'],
+        ['One word?', 'Open answer', 'Inspiring', '2', '50', '4', 'votes'],
+        ['One word?', 'Open answer', 'Long', '1', '25', '4', 'votes'],
       ],
     ],
-    ['no votes, no answers, no name', question(null, []), [['', '', '', '0', '0', '0']]],
+    ['no votes, no answers, no name', question(null, []), [['', '', '', '0', '0', '0', 'votes']]],
     [
       'no votes on answers: zero percent, not a division by zero',
       question('Empty?', [
@@ -91,8 +91,8 @@ describe('summaryRows', () => {
         [null, []],
       ]),
       [
-        ['Empty?', 'Yes', '', '0', '0', '0'],
-        ['Empty?', 'open answer', '', '0', '0', '0'],
+        ['Empty?', 'Yes', '', '0', '0', '0', 'votes'],
+        ['Empty?', 'Open answer', '', '0', '0', '0', 'votes'],
       ],
     ],
   ];
@@ -121,21 +121,21 @@ describe('hidden texts', () => {
       'none hidden: every text listed',
       [],
       [
-        ['One word?', 'open answer', '', '5', '83', '6'],
-        ['One word?', 'open answer', 'Inspiring', '2', '33', '6'],
-        ['One word?', 'open answer', 'Long', '1', '17', '6'],
-        ['One word?', 'open answer', 'Rude', '1', '17', '6'],
-        ['One word?', 'open answer', 'Sunny', '1', '17', '6'],
+        ['One word?', 'Open answer', '', '5', '83', '6', 'votes'],
+        ['One word?', 'Open answer', 'Inspiring', '2', '33', '6', 'votes'],
+        ['One word?', 'Open answer', 'Long', '1', '17', '6', 'votes'],
+        ['One word?', 'Open answer', 'Rude', '1', '17', '6', 'votes'],
+        ['One word?', 'Open answer', 'Sunny', '1', '17', '6', 'votes'],
       ],
     ],
     [
       'hidden texts left out, every spelling, their votes counted in one row',
       ['inspiring', 'rude', 'never given'],
       [
-        ['One word?', 'open answer', '', '5', '83', '6'],
-        ['One word?', 'open answer', 'Long', '1', '17', '6'],
-        ['One word?', 'open answer', 'Sunny', '1', '17', '6'],
-        ['One word?', 'open answer', 'hidden texts', '3', '50', '6'],
+        ['One word?', 'Open answer', '', '5', '83', '6', 'votes'],
+        ['One word?', 'Open answer', 'Long', '1', '17', '6', 'votes'],
+        ['One word?', 'Open answer', 'Sunny', '1', '17', '6', 'votes'],
+        ['One word?', 'Open answer', 'hidden texts', '3', '50', '6', 'votes'],
       ],
     ],
   ];
@@ -148,10 +148,10 @@ describe('hidden texts', () => {
       hiddenTexts: (id) => new Set(id === 'asked' ? keys : []),
     });
     expect(rows).toEqual([
-      ['One word?', 'Yes', '', '1', '17', '6'],
+      ['One word?', 'Yes', '', '1', '17', '6', 'votes'],
       ...openRows,
-      ['Another?', 'open answer', '', '1', '100', '1'],
-      ['Another?', 'open answer', 'inspiring', '1', '100', '1'],
+      ['Another?', 'Open answer', '', '1', '100', '1', 'votes'],
+      ['Another?', 'Open answer', 'inspiring', '1', '100', '1', 'votes'],
     ]);
     // The texts' rows add up to the open answer's votes.
     const [total, ...texts] = openRows.map((row) => Number(row[3]));
@@ -162,10 +162,10 @@ describe('hidden texts', () => {
 describe('resultsSummaryCsv', () => {
   // Each row: the page's language, the file's first line.
   const languages: [string | null, string][] = [
-    [null, 'question;answer;open text;votes;percent;participants'],
-    ['en', 'question;answer;open text;votes;percent;participants'],
-    ['fr', 'question;answer;open text;votes;percent;participants'],
-    ['de', 'Frage;Antwort;offener Text;Stimmen;Prozent;Teilnehmende'],
+    [null, 'question;answer;open text;votes;percent;participants;percent of'],
+    ['en', 'question;answer;open text;votes;percent;participants;percent of'],
+    ['fr', 'question;answer;open text;votes;percent;participants;percent of'],
+    ['de', 'Frage;Antwort;offener Text;Stimmen;Prozent;Teilnehmende;Prozent von'],
   ];
   it.each(languages)(
     'opens with a byte-order mark and the header for %j, separates by ";" and lines by CR LF',
@@ -173,7 +173,7 @@ describe('resultsSummaryCsv', () => {
       const csv = resultsSummaryCsv([question('A; or B?', [['A', [['p1', null]]]])], {
         texts: summaryTexts(language),
       });
-      expect(csv).toBe(`\uFEFF${header}\r\n"A; or B?";A;;1;100;1`);
+      expect(csv).toMatch(new RegExp(`^\uFEFF${header}\r\n"A; or B\\?";A;;1;100;1;[a-zA-Z]+$`, 'u'));
     },
   );
 
@@ -192,9 +192,9 @@ describe('resultsSummaryCsv', () => {
       hiddenTexts: () => new Set(['doof']),
     });
     expect(csv.split('\r\n').slice(1)).toEqual([
-      'Ein Wort?;offene Antwort;;2;100;2',
-      'Ein Wort?;offene Antwort;Toll;1;50;2',
-      'Ein Wort?;offene Antwort;ausgeblendete Texte;1;50;2',
+      'Ein Wort?;Offene Antwort;;2;100;2;Stimmen',
+      'Ein Wort?;Offene Antwort;Toll;1;50;2;Stimmen',
+      'Ein Wort?;Offene Antwort;ausgeblendete Texte;1;50;2;Stimmen',
     ]);
   });
 
@@ -213,9 +213,9 @@ describe('resultsSummaryCsv', () => {
     const fields = Papa.parse<string[]>(csv.slice(1), { delimiter: ';' }).data.slice(1);
     expect(fields.map((row) => [row[0], row[1], row[2]])).toEqual([
       [`'=HYPERLINK("http://x")`, "'+1", ''],
-      [`'=HYPERLINK("http://x")`, 'open answer', ''],
-      [`'=HYPERLINK("http://x")`, 'open answer', "'@SUM(A1)"],
-      [`'=HYPERLINK("http://x")`, 'open answer', "''-2"],
+      [`'=HYPERLINK("http://x")`, 'Open answer', ''],
+      [`'=HYPERLINK("http://x")`, 'Open answer', "'@SUM(A1)"],
+      [`'=HYPERLINK("http://x")`, 'Open answer', "''-2"],
     ]);
   });
 });

@@ -1,22 +1,26 @@
 // The results summary for taking results home: per question one row for each answer with its votes,
-// its share of the question's votes and the question's participants, and below an open answer one row
+// its share (of the participants on multiple choice, else of the votes, as the last column says) and
+// the question's participants, and below an open answer one row
 // per distinct text. Written for spreadsheets in any locale: a byte-order mark (UTF-8), ";" between
 // fields, whole percents, and formula-like texts escaped as in the question file. Its words come from
 // the presenter page's translation files, so the file reads in the language of the page it came from.
 import { mergeOpenTexts } from '../../common/openTexts.js';
 import type { Question } from '../../common/records.js';
+import { sharesOf, type ShareBasis } from '../../common/shares.js';
 import { percentOf, Statistic } from '../../common/statistic.js';
 import de from '../../presenter/assets/i18n/de.json' with { type: 'json' };
 import en from '../../presenter/assets/i18n/en.json' with { type: 'json' };
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 
-/** The summary's own words: its header (six columns, in order), and two texts of its rows. */
+/** The summary's own words: its header (seven columns, in order), and the texts of its rows. */
 export interface SummaryTexts {
   readonly header: readonly string[];
   /** The quiz's rows: a quiz question's correct answers, and the leaderboard's title and header. */
   readonly correctAnswers: string;
   readonly leaderboard: readonly string[];
   readonly openAnswer: string;
+  /** What a question's percents are of (the last column): its participants or its votes. */
+  readonly basis: Readonly<Record<ShareBasis, string>>;
   /** The row that counts the open texts the presenter hid, in place of the texts. */
   readonly hiddenTexts: string;
 }
@@ -24,15 +28,34 @@ export interface SummaryTexts {
 function textsOf(file: typeof en): SummaryTexts {
   const words = file.takehome.summaryfile;
   return {
-    header: [words.question, words.answer, words.opentext, words.votes, words.percent, words.participants],
+    header: [
+      words.question,
+      words.answer,
+      words.opentext,
+      words.votes,
+      words.percent,
+      words.participants,
+      words.percentof,
+    ],
     correctAnswers: words.correctanswers,
     leaderboard: [words.leaderboard, words.rank, words.name, words.points, words.correct, words.answered],
     openAnswer: file.takehome.openanswer,
+    basis: { participants: words.participants, votes: words.votes },
     hiddenTexts: words.hiddentexts,
   };
 }
 
 const LANGUAGES = { en: textsOf(en), de: textsOf(de) } as const;
+
+/** Whether a first line is the header of a results summary, in any of its languages. */
+export function isSummaryHeader(fields: readonly string[]): boolean {
+  const first = fields.slice(0, 4).map((field) => field.trim().toLowerCase());
+  return Object.values(LANGUAGES).some(
+    (texts) =>
+      first.length === 4 &&
+      texts.header.slice(0, 4).every((word, index) => first[index] === word.toLowerCase()),
+  );
+}
 
 /** The summary's words in a page's language ("de", "en"); English for any other or none. */
 export function summaryTexts(language: string | null | undefined): SummaryTexts {
@@ -65,7 +88,8 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
   for (const question of questions) {
     const name = question.name ?? '';
     const statistic = new Statistic(question);
-    const total = statistic.numVotes;
+    // Shares of people on multiple choice, of votes elsewhere, as every results screen shows them.
+    const { basis, total } = sharesOf(statistic);
     const participants = String(statistic.numParticipants);
     const hidden = options.hiddenTexts?.(question._id) ?? NOTHING_HIDDEN;
     const row = (answer: string, text: string, votes: number): string[] => [
@@ -75,6 +99,7 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
       String(votes),
       String(percentOf(votes, total)),
       participants,
+      texts.basis[basis],
     ];
     // A question without answers still shows that it was asked.
     if (question.answers.length === 0) rows.push(row('', '', 0));

@@ -30,6 +30,7 @@ function refusingStore(): {
     },
     get: (key) => inner.get(key),
     remove: (key) => (full.on ? refuse() : inner.remove(key)),
+    move: (removed, key, value) => (full.on ? refuse() : inner.move(removed, key, value)),
     keys: () => inner.keys(),
     close: () => inner.close(),
   };

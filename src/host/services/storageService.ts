@@ -148,6 +148,17 @@ export class StorageService {
     });
   }
 
+  /**
+   * Writes a record that the loader mended under `key`, removing it from `removed` in the same
+   * transaction (the same key when its id stayed). A refusal rejects; the record is mended again at
+   * the next start.
+   */
+  storeRepaired(removed: string, key: string, value: string): Promise<void> {
+    this.drop(removed);
+    this.drop(key);
+    return this.watch(this.store.move(removed, key, value), key);
+  }
+
   keys(): Promise<string[]> {
     this.coalescer.runAll();
     return this.store.keys();

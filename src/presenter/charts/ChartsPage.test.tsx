@@ -59,9 +59,10 @@ describe('ChartsPage', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Charts');
     expect(screen.getByText('...')).toBeTruthy();
     expect(line('participants')).toBe('Number of participants: 0');
-    expect(line('numVotes')).toBe('Number of answers:0');
-    expect(line('meanVotePosition')).toBe('Mean (based on answer position): –');
-    expect(line('mean')).toBe('Mean: –');
+    expect(line('numVotes')).toBe('Number of votes: 0');
+    // No answers, nothing to average: the means are not shown.
+    expect(document.querySelector('[data-statistic="meanVotePosition"]')).toBeNull();
+    expect(document.querySelector('[data-statistic="mean"]')).toBeNull();
     expect(card('radar')).toBeNull();
     expect(card('openAnswers')).toBeNull();
     expect(document.querySelector('[data-control="removeVotesButton"]')).toBeNull();
@@ -83,14 +84,14 @@ describe('ChartsPage', () => {
     });
     renderApp(host, '/charts/7');
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:3');
+      expect(line('numVotes')).toBe('Number of votes: 3');
     });
     expect(screen.getByText('Red or Blue?')).toBeTruthy();
     expect(line('participants')).toBe('Number of participants: 3');
     expect(line('meanVotePosition')).toBe('Mean (based on answer position): 1.67');
     expect(line('mean')).toBe('Mean: 1.5');
     expect(card('radar')).toBeNull();
-    expect(card('openAnswers')?.textContent).toContain('Results for open Questions');
+    expect(card('openAnswers')?.textContent).toContain('Results for open answers');
     expect(card('openAnswers')?.textContent).toContain('teal');
     expect([...(card('bar')?.querySelectorAll('.ui-bar') ?? [])].map((bar) => bar.textContent)).toEqual([
       'Red1 (33 %)',
@@ -120,7 +121,7 @@ describe('ChartsPage', () => {
     host.on('GET', '/api/questions/7/statistic', { status: 200, body: statisticJson('7', answers(0)) });
     renderApp(host, '/charts/7');
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:0');
+      expect(line('numVotes')).toBe('Number of votes: 0');
     });
     const before = loads('7');
 
@@ -131,7 +132,7 @@ describe('ChartsPage', () => {
       host.source.emit('question:vote', { _id: '9', statistic: statisticOf('9', answers(99)) });
     });
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:30');
+      expect(line('numVotes')).toBe('Number of votes: 30');
     });
     expect(loads('7')).toBe(before);
     expect(loads('9')).toBe(0);
@@ -165,7 +166,7 @@ describe('ChartsPage', () => {
     });
     renderApp(host, '/charts/7');
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:1');
+      expect(line('numVotes')).toBe('Number of votes: 1');
     });
     const trash = screen.getByRole('button', { name: 'Remove all votes of this question' });
     expect(trash.classList.contains('round-button-danger')).toBe(true);
@@ -175,12 +176,12 @@ describe('ChartsPage', () => {
     });
     fireEvent.click(trash);
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:0');
+      expect(line('numVotes')).toBe('Number of votes: 0');
     });
     expect(screen.getByRole('status').textContent).toContain('All votes of the question removed');
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:1');
+      expect(line('numVotes')).toBe('Number of votes: 1');
     });
     const restore = host.requests.find((request) => request.method === 'POST');
     expect([restore?.path, restore?.body]).toEqual(['/api/undo', '{"token":"t-7"}']);
@@ -201,7 +202,7 @@ describe('ChartsPage', () => {
     });
     renderApp(host, '/charts/7');
     await waitFor(() => {
-      expect(line('numVotes')).toBe('Number of answers:1');
+      expect(line('numVotes')).toBe('Number of votes: 1');
     });
     fireEvent.click(screen.getByRole('button', { name: 'Remove all votes of this question' }));
     const refusal = await screen.findByRole('alertdialog');
@@ -209,7 +210,7 @@ describe('ChartsPage', () => {
     expect(refusal.textContent).toContain(
       'The change could not be saved: the disk is full. Nothing was changed.',
     );
-    expect(line('numVotes')).toBe('Number of answers:1');
+    expect(line('numVotes')).toBe('Number of votes: 1');
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 

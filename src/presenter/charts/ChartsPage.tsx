@@ -4,6 +4,7 @@
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useMemo, useRef, useState } from 'preact/hooks';
+import { showsMeans } from '../../common/shares';
 import { PLACEHOLDER_STATISTIC } from '../../common/statisticRecords';
 import { ChartView } from '../../ui/ChartView';
 import { useEscapeKey } from '../../ui/escapeKey';
@@ -12,6 +13,7 @@ import { useTranslation } from '../../ui/i18n';
 import { checkmarkCircle, desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
 import {
+  barShares,
   chartData,
   formatStatisticValue,
   hostChartOptions,
@@ -145,19 +147,31 @@ export function ChartsPage(): JSX.Element {
               {t('charts.participants')} {statistic.numParticipants}
             </p>
             <p data-statistic="numVotes">
-              {t('charts.numvotes')}
-              {statistic.numVotes}
+              {t('charts.numvotes')} {statistic.numVotes}
             </p>
-            <p data-statistic="meanVotePosition">
-              {t('charts.meanVotePosition')} {formatStatisticValue(statistic.meanVotePosition)}
-            </p>
-            <p data-statistic="mean">
-              {t('charts.mean')} {formatStatisticValue(statistic.mean)}
-            </p>
+            {/* Means of answer positions say nothing about a question of typed texts. */}
+            {showsMeans(statistic.labels) && (
+              <>
+                <p data-statistic="meanVotePosition">
+                  {t('charts.meanVotePosition')} {formatStatisticValue(statistic.meanVotePosition)}
+                </p>
+                <p data-statistic="mean">
+                  {t('charts.mean')} {formatStatisticValue(statistic.mean)}
+                </p>
+              </>
+            )}
           </section>
           {chartCard('pie')}
         </div>
-        {imageCard('bar', <BarList statistic={statistic} label="bar" unnamed={t('a11y.openanswer')} />)}
+        {imageCard(
+          'bar',
+          <BarList
+            statistic={statistic}
+            label="bar"
+            unnamed={t('a11y.openanswer')}
+            shares={barShares(statistic, t)}
+          />,
+        )}
         {showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PresentationSettings, ProjectorScreen, QuestionView } from '../../common/presenterView';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
+import { barShares } from '../../ui/resultShaping';
 import { useTranslation } from '../../ui/i18n';
 import {
   arrowBack,
@@ -353,7 +354,7 @@ export function PresentPage(): JSX.Element {
 
 /** What the results band shows, for the image's name: as the results screen names its cards. */
 function shownParts(region: Element): string {
-  const bars = region.querySelector('.ui-bars') !== null;
+  const bars = region.querySelector('.ui-barlist') !== null;
   const cloud = region.querySelector('.ui-wordcloud') !== null;
   if (bars && cloud) return 'results';
   return cloud ? 'openAnswers' : 'bar';
@@ -381,6 +382,9 @@ function PresentResults({
   const columns = rows >= TWO_COLUMNS_FROM ? 2 : 1;
   const bars = useRef<HTMLDivElement>(null);
   useFittedBars(bars, `${layout}|${String(columns)}|${statistic.labels.join('\n')}`);
+  // What the shares are of, above the bars; in two columns the band has no line to spare, and the
+  // values say it ("12 of 30 · 40 %" of people), so the caption goes to the list's name only.
+  const { caption, ...shares } = barShares(statistic, t);
   return (
     <div
       class={`${layout}${columns === 2 ? ' present-wide' : ''}`}
@@ -388,7 +392,12 @@ function PresentResults({
     >
       {(choices || !cloud) && (
         <div class={`present-bars present-columns-${String(columns)}`} ref={bars}>
-          <BarList statistic={statistic} label={t('present.bars')} unnamed={t('present.open')} />
+          <BarList
+            statistic={statistic}
+            label={columns === 2 ? `${t('present.bars')}: ${caption ?? ''}` : t('present.bars')}
+            unnamed={t('present.open')}
+            shares={columns === 2 ? shares : { ...shares, caption }}
+          />
         </div>
       )}
       {cloud && (

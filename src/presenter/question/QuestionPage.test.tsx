@@ -365,23 +365,41 @@ describe('QuestionPage', () => {
   });
 
   it.each([
-    ['en', 3, 'Imported. New ids for entries whose id was missing, unusable or repeated: 3.'],
-    ['de', 1, 'Importiert. Neue IDs für Einträge, deren ID fehlte, unbrauchbar oder doppelt war: 1.'],
-    ['en', 0, undefined],
-  ])('%s: an import that replaced %i ids says %j on the home screen', async (language, replacedIds, told) => {
-    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
-    host.on('POST', '/api/import', { status: 200, body: JSON.stringify({ questions: 2, replacedIds }) });
-    renderApp(host, '/question');
-    const chooser = await screen.findByLabelText<HTMLInputElement>(
-      language === 'de' ? 'CSV-Datei mit Fragen wählen' : 'choose a CSV question file',
-    );
-    Object.defineProperty(chooser, 'files', { value: [new File(['x;y\r\n1;2\r\n'], 'a.csv')] });
-    fireEvent.change(chooser);
-    await waitFor(() => {
-      expect(location.pathname).toBe('/home');
-    });
-    expect(document.querySelector('.ui-toast')?.textContent).toBe(told);
-  });
+    ['en', 3, 'utf-8', 'Imported. New ids for entries whose id was missing, unusable or repeated: 3.'],
+    [
+      'de',
+      1,
+      'utf-8',
+      'Importiert. Neue IDs für Einträge, deren ID fehlte, unbrauchbar oder doppelt war: 1.',
+    ],
+    ['en', 0, 'utf-8', undefined],
+    ['en', 0, 'windows-1252', 'Read as Windows-1252 (the file was not saved as UTF-8).'],
+    [
+      'de',
+      2,
+      'windows-1252',
+      'Als Windows-1252 gelesen (die Datei war nicht als UTF-8 gespeichert). Importiert. Neue IDs für Einträge, deren ID fehlte, unbrauchbar oder doppelt war: 2.',
+    ],
+  ])(
+    '%s: an import that replaced %i ids, read as %s, says %j on the home screen',
+    async (language, replacedIds, encoding, told) => {
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+      host.on('POST', '/api/import', {
+        status: 200,
+        body: JSON.stringify({ questions: 2, replacedIds, encoding }),
+      });
+      renderApp(host, '/question');
+      const chooser = await screen.findByLabelText<HTMLInputElement>(
+        language === 'de' ? 'CSV-Datei mit Fragen wählen' : 'choose a CSV question file',
+      );
+      Object.defineProperty(chooser, 'files', { value: [new File(['x;y\r\n1;2\r\n'], 'a.csv')] });
+      fireEvent.change(chooser);
+      await waitFor(() => {
+        expect(location.pathname).toBe('/home');
+      });
+      expect(document.querySelector('.ui-toast')?.textContent).toBe(told);
+    },
+  );
 
   it("a refused import shows the host's reason and stays on the editor", async () => {
     host.on('POST', '/api/import', {
@@ -395,6 +413,24 @@ describe('QuestionPage', () => {
     const refusal = await screen.findByRole('alertdialog');
     expect(refusal.textContent).toContain('The questions were not imported');
     expect(refusal.textContent).toContain('line 2: no question id column');
+    expect(location.pathname).toBe('/question');
+  });
+
+  it.each([
+    ['en', 'resultsSummary', 'This is a results summary; import the question file instead.'],
+    ['de', 'noQuestions', 'In dieser Datei wurden keine Fragen gefunden.'],
+    ['en', 'foreignFile', 'Its first line must be: question._id;question.name;question.multiplevotes;'],
+  ])('%s: a file refused as %s is explained in the page language', async (language, refusal, told) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    host.on('POST', '/api/import', { status: 422, body: JSON.stringify({ error: 'in English', refusal }) });
+    renderApp(host, '/question');
+    const chooser = await screen.findByLabelText<HTMLInputElement>(
+      language === 'de' ? 'CSV-Datei mit Fragen wählen' : 'choose a CSV question file',
+    );
+    Object.defineProperty(chooser, 'files', { value: [new File(['x;y\r\n1;2\r\n'], 'a.csv')] });
+    fireEvent.change(chooser);
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain(told);
     expect(location.pathname).toBe('/question');
   });
 });

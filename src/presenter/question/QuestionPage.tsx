@@ -4,6 +4,7 @@ import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { applyKind, isOpenAnswerName, kindOf, type QuestionKind } from '../../common/questionKind';
+import { QUESTION_FILE_HEADER } from '../../common/questionFile';
 import { readQuestion, writeQuestion } from '../../common/recordJson';
 import { type Answer, copyWithoutVotes, Question } from '../../common/records';
 import { useDialog } from '../../ui/dialog';
@@ -12,12 +13,13 @@ import { useLeaveGuard } from '../../ui/leaveGuard';
 import { useTranslation } from '../../ui/i18n';
 import { add, arrowDropdownCircle, checkmarkCircle, closeCircle, trash } from '../../ui/icons';
 import { useToast } from '../../ui/toast';
-import { useFailureDialog } from '../shell/failureDialog';
+import { failureText, useFailureDialog } from '../shell/failureDialog';
 import { Header } from '../shell/Header';
 import { hideKeyboard, useOnScreenKeyboard } from '../shell/onScreenKeyboard';
 import { Fab, RoundButton } from '../shell/RoundButton';
+import { PresenterApiError } from '../state/presenterApiClient';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
-import { readFirstFile } from './decodeFileText';
+import { readFirstFile } from './chosenFile';
 import { KindPicker } from './KindPicker';
 import { editorKeyOf, keyProblem, NO_KEY, QuizOptions, withKey, type EditorKey } from './QuizOptions';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
@@ -36,6 +38,12 @@ export function QuestionPage(): JSX.Element {
   const keyboardIsVisible = useOnScreenKeyboard();
   const dialog = useDialog();
   const showFailure = useFailureDialog();
+  // A file the host refused as no question file is explained in the page's language.
+  const showImportFailure = useFailureDialog((error, words) =>
+    error instanceof PresenterApiError && error.refusal !== undefined
+      ? words(`importrefusal.${error.refusal}`, { x: QUESTION_FILE_HEADER })
+      : failureText(error, words),
+  )('failure.import');
   const toast = useToast();
   const state = usePresenterState();
 
@@ -199,19 +207,19 @@ export function QuestionPage(): JSX.Element {
   };
 
   const uploadFiles = (files: FileList | null): void => {
-    readFirstFile(files).then((text) => {
-      if (text === undefined || text === '') return;
-      store.api.importCsv(text).then((result) => {
-        // The file's own ids were not all kept: the presenter should know before relying on them.
-        if (result.replacedIds > 0) {
-          toast.show({
-            message: t('question.replacedids', { x: result.replacedIds }),
-            duration: REPLACED_IDS_TOAST_MS,
-            position: 'top',
-          });
+    readFirstFile(files).then((bytes) => {
+      if (bytes === undefined || bytes.length === 0) return;
+      store.api.importCsv(bytes).then((result) => {
+        // Read another way than asked, or ids not all kept: the presenter should know before relying on it.
+        const told = [
+          ...(result.encoding === 'windows-1252' ? [t('question.readas1252')] : []),
+          ...(result.replacedIds > 0 ? [t('question.replacedids', { x: result.replacedIds })] : []),
+        ];
+        if (told.length > 0) {
+          toast.show({ message: told.join(' '), duration: REPLACED_IDS_TOAST_MS, position: 'top' });
         }
         route('/home');
-      }, showFailure('failure.import'));
+      }, showImportFailure);
     }, showFailure('failure.read'));
   };
 

@@ -12,7 +12,7 @@ import { offensiveWordFilter } from '../../common/offensiveWords';
 import { BarList } from '../../ui/BarList';
 import { ChartView } from '../../ui/ChartView';
 import { useTranslation } from '../../ui/i18n';
-import { barValueText, chartData, cloudWords } from '../../ui/resultShaping';
+import { barShares, barValueText, chartData, cloudWords } from '../../ui/resultShaping';
 import { WordCloud } from '../../ui/WordCloud';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -20,9 +20,6 @@ import { ReportKey, ReportLeaderboard } from '../quiz/ReportQuiz';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import '../results/results.css';
 import './report.css';
-
-/** Open-answer texts listed under the cloud, most frequent first. */
-const LISTED_TEXTS = 10;
 
 export function ReportPage(): JSX.Element {
   const t = useTranslation();
@@ -117,8 +114,10 @@ export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQu
     () => cloudWords(statistic, { filter: offensiveWordFilter, hidden: new Set(hiddenTexts) }),
     [statistic, hiddenKey],
   );
-  const texts = useMemo(() => [...words].sort((a, b) => b.weight - a.weight).slice(0, LISTED_TEXTS), [words]);
+  // Every text, most frequent first: the report is the record of what was said, the cloud only a picture.
+  const texts = useMemo(() => [...words].sort((a, b) => b.weight - a.weight), [words]);
   const choices = question.answers.some((answer) => !answer.open);
+  const shares = barShares(statistic, t);
   return (
     <section class="card report-page" data-report-question={question._id}>
       <h2 class="card-title question-name">{question.name}</h2>
@@ -131,7 +130,12 @@ export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQu
         </span>
       </p>
       <ReportKey question={question} keyView={keyView} />
-      <BarList statistic={statistic} label={t('takehome.answers')} unnamed={t('takehome.openanswer')} />
+      <BarList
+        statistic={statistic}
+        label={t('takehome.answers')}
+        unnamed={t('takehome.openanswer')}
+        shares={shares}
+      />
       {choices && statistic.numVotes > 0 && (
         <div class="report-chart">
           <ChartView kind="pie" data={data} aspectRatio={1} label="pie" />
@@ -150,7 +154,7 @@ export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQu
           <ol class="report-texts">
             {texts.map((text) => (
               <li key={text.key}>
-                {text.text} — {barValueText(text.weight, statistic.numVotes)}
+                {text.text} — {barValueText(text.weight, shares.total, shares.of)}
               </li>
             ))}
           </ol>

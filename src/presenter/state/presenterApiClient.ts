@@ -3,6 +3,7 @@
 import type { QnaEntryState, QnaView } from '../../common/audienceQuestions';
 import type {
   CreatedResult,
+  ImportRefusal,
   ImportResult,
   KeyRevealResult,
   LeaderboardResetResult,
@@ -29,6 +30,8 @@ export class PresenterApiError extends Error {
     message: string,
     /** The host's own words on why, for the screen; undefined when its answer gave none. */
     readonly reason?: string,
+    /** Why an import stored nothing, for the screen to say in the page's language. */
+    readonly refusal?: ImportRefusal,
   ) {
     super(message);
     this.name = 'PresenterApiError';
@@ -39,7 +42,7 @@ const JSON_TYPE = 'application/json';
 
 interface Body {
   type: string;
-  text: string;
+  text: string | Uint8Array<ArrayBuffer>;
 }
 
 /** A stored record's text, sent as it is. */
@@ -161,8 +164,9 @@ export class PresenterApiClient {
     return response.text();
   }
 
-  importCsv(text: string): Promise<ImportResult> {
-    return this.json('POST /api/import', { body: { type: 'text/csv; charset=utf-8', text } });
+  /** Sends a question file's bytes as saved; the host reads them and says how (`encoding`). */
+  importCsv(file: Uint8Array<ArrayBuffer>): Promise<ImportResult> {
+    return this.json('POST /api/import', { body: { type: 'text/csv', text: file } });
   }
 
   /** Every session, newest first. */
@@ -263,12 +267,13 @@ export class PresenterApiClient {
     }
     const response = await this.fetchFn(`${this.base}${path}`, init);
     if (!response.ok && !accepted.includes(response.status)) {
-      const reason = await hostReason(response);
+      const { reason, refusal } = await hostReason(response);
       const where = `${method} /api${path}: HTTP ${response.status}`;
       throw new PresenterApiError(
         response.status,
         reason === undefined ? where : `${where}: ${reason}`,
         reason,
+        refusal,
       );
     }
     return response;
@@ -276,11 +281,20 @@ export class PresenterApiClient {
 }
 
 /** The `error` text of a failed answer's body, when it has one. */
-async function hostReason(response: Response): Promise<string | undefined> {
+async function hostReason(response: Response): Promise<{ reason?: string; refusal?: ImportRefusal }> {
   try {
-    const body = (await response.json()) as { error?: unknown };
-    return typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
+    const body = (await response.json()) as { error?: unknown; refusal?: unknown };
+    const reason = typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
+    const refusal = IMPORT_REFUSALS.find((known) => known === body.refusal);
+    return { ...(reason === undefined ? {} : { reason }), ...(refusal === undefined ? {} : { refusal }) };
   } catch {
-    return undefined;
+    return {};
   }
 }
+
+const IMPORT_REFUSALS: readonly ImportRefusal[] = [
+  'foreignFile',
+  'resultsSummary',
+  'noQuestions',
+  'rowsWithoutQuestion',
+];

@@ -79,7 +79,12 @@ export class FakeHost {
     const request: RecordedRequest = {
       method: init?.method ?? 'GET',
       path: input,
-      body: typeof init?.body === 'string' ? init.body : undefined,
+      body:
+        typeof init?.body === 'string'
+          ? init.body
+          : init?.body instanceof Uint8Array
+            ? new TextDecoder().decode(init.body)
+            : undefined,
       contentType: headers.get('Content-Type') ?? undefined,
     };
     this.requests.push(request);

@@ -21,8 +21,8 @@ export interface BallotRecord {
 
 /**
  * The ballot message a participant's client sends: its copy of the question with the answers at
- * `picks` flagged and the open answers' typed text in their names (an open answer is sent, and
- * counted, with every ballot).
+ * `picks` flagged and the open answers' typed text in their names (an open answer is sent with
+ * every ballot, and counted when its text has a visible character).
  */
 export function ballotFor(
   id: string,

@@ -1,7 +1,7 @@
 // The files the presenter takes away and brings: the question file (export and import) and the
 // results summary.
 import type { ServerResponse } from 'node:http';
-import { ImportTooLargeError } from '../../services/questionExportService.js';
+import { ImportRefusedError, ImportTooLargeError } from '../../services/questionExportService.js';
 import { summaryTexts } from '../../services/resultsSummary.js';
 import { HttpError, sendText } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
@@ -30,16 +30,19 @@ export const fileRoutes: RouteArea = ({ exports, presentation, quiz }) => [
   },
   jsonRoute(
     'POST /api/import',
-    async ({ body }) => {
-      const text = (body ?? '').replace(/^\uFEFF/, '');
+    async ({ bytes }) => {
+      // The file's bytes as saved: the import reads them as UTF-8, or else as Windows-1252, and says which.
       try {
-        return await exports.parseQuestionListCsv(text);
+        return await exports.parseQuestionListCsv(bytes ?? new Uint8Array());
       } catch (error) {
         if (error instanceof ImportTooLargeError) throw new HttpError(413, error.message);
+        if (error instanceof ImportRefusedError) {
+          throw new HttpError(422, error.message, {}, { refusal: error.refusal });
+        }
         throw error;
       }
     },
-    { accepts: ['text/csv', 'text/plain'] },
+    { accepts: ['text/csv', 'text/plain'], rawBody: true },
   ),
 ];
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../../common/eventBus.js';
 import { readQuestion, writeQuestion } from '../../../common/recordJson.js';
 import { Question } from '../../../common/records.js';
+import { Statistic } from '../../../common/statistic.js';
 import { openMemoryStore } from '../../platform/sqliteStore.js';
 import type { HostTopics } from '../hostTopics.js';
 import { LimitCounters } from '../participantLimits.js';
@@ -48,7 +49,7 @@ describe('BallotIntake', () => {
         ['A', [0]],
         ['A', [1, 2], { 3: 'typed' }],
       ],
-      votes: [['A:a'], [], [], ['A:']],
+      votes: [['A:a'], [], [], []],
       participants: 1,
     },
     {
@@ -72,13 +73,13 @@ describe('BallotIntake', () => {
       participants: 1,
     },
     {
-      title: 'open answers get a vote with every ballot, empty or null',
+      title: 'an open answer gets a vote only with a visible text in it',
       answers: ['Red', null, ''],
       ballots: [
         ['A', [], { 1: 'typed', 2: null }],
         ['B', [0]],
       ],
-      votes: [['B:Red'], ['A:typed', 'B:'], ['A:null', 'B:']],
+      votes: [['B:Red'], ['A:typed'], []],
       participants: 2,
     },
     {
@@ -119,6 +120,54 @@ describe('BallotIntake', () => {
     expect(votesOf(question)).toEqual(row.votes);
     expect(question.numberOfParticipants).toBe(row.participants);
     expect(await storage.get('1')).toBe(writeQuestion(question));
+  });
+
+  describe('an open answer counts only with a visible text', () => {
+    // "Red / Blue / other", as the editor's "Choices with an 'other' field" makes it. Each row: the
+    // ballot (picks, the other field's text), then the statistic's data, the votes and participants.
+    const cases: [string, number[], string | null, number[], string[][], number][] = [
+      ['choice + ""', [0], '', [1, 0, 0], [['A:Red'], [], []], 1],
+      ['choice + blanks', [0], '  \t ', [1, 0, 0], [['A:Red'], [], []], 1],
+      ['choice + zero-width', [0], '\u200B\u2060', [1, 0, 0], [['A:Red'], [], []], 1],
+      ['text only', [], 'Purple', [0, 0, 1], [[], [], ['A:Purple']], 1],
+      ['text + choice', [1], ' Purple ', [0, 1, 1], [[], ['A:Blue'], ['A: Purple ']], 1],
+      ['nothing picked, nothing typed', [], '', [0, 0, 0], [[], [], []], 0],
+    ];
+    it.each(cases)('%s', async (_case, picks, text, data, votes, participants) => {
+      const { bus, service } = setup;
+      const question = makeQuestion('1', ['Red', 'Blue', null]);
+      question.multiplechoice = true;
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, picks, { 2: text }));
+      const statistic = new Statistic(question);
+      expect(statistic.data).toEqual(data);
+      expect(votesOf(question)).toEqual(votes);
+      expect([statistic.numParticipants, question.numberOfParticipants]).toEqual([
+        participants,
+        participants,
+      ]);
+      // The texts listed for the open answer add up to its votes.
+      expect(statistic.openQuestions.reduce((sum, [, count]) => sum + count, 0)).toBe(data[2]);
+    });
+
+    it("an empty single-vote ballot takes the voter's vote back and is announced like any change", async () => {
+      const { bus, service } = setup;
+      const question = makeQuestion('1', ['Red', null]);
+      await service.createQuestion(question);
+      service.addRemoveActiveQuestion(question);
+      const changes: string[] = [];
+      bus.subscribe('question:changed', (change) => changes.push(`${change.id}:${change.change}`));
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [], { 1: 'Purple' }));
+      bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [0]));
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [], { 1: ' \u200B' }));
+      expect(votesOf(question)).toEqual([['B:Red'], []]);
+      expect(question.numberOfParticipants).toBe(1);
+      expect(changes).toEqual(['1:ballot', '1:ballot', '1:ballot']);
+      // A second empty ballot has nothing to take back: nothing changes, nothing is announced.
+      bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, []));
+      expect(changes).toHaveLength(3);
+    });
   });
 
   it("passes over payload answers beyond the host's", async () => {
@@ -295,16 +344,16 @@ describe('BallotIntake', () => {
       question.multiplechoice = true;
       await service.createQuestion(question);
       service.addRemoveActiveQuestion(question);
-      // Each ballot adds a vote per picked answer and one for the open answer.
+      // Each ballot adds a vote per picked answer and one for a text typed in the open answer.
       bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0], { 2: 'one' }));
       bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [0, 1], { 2: 'two' }));
       bus.publish('question:vote', { remoteAddr: 'B' }, ballot(question, [1]));
-      expect(votesOf(question)).toEqual([['A:Red', 'A:Red'], ['B:Blue'], ['A:one', 'B:']]);
+      expect(votesOf(question)).toEqual([['A:Red', 'A:Red'], ['B:Blue'], ['A:one']]);
       expect(counters.view.votes).toBe(2);
 
       service.removeVotes(question);
       bus.publish('question:vote', { remoteAddr: 'A' }, ballot(question, [1]));
-      expect(votesOf(question)).toEqual([[], ['A:Blue'], ['A:']]);
+      expect(votesOf(question)).toEqual([[], ['A:Blue'], []]);
     } finally {
       await storage.close();
     }

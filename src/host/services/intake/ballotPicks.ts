@@ -1,5 +1,6 @@
 // A ballot laid over the live question: which of its answers get a vote, and with what content.
 
+import { hasVisibleText } from '../../../common/openTexts.js';
 import type { Question } from '../../../common/records.js';
 import type { Ballot, BallotAnswer } from './ballot.js';
 
@@ -16,8 +17,9 @@ export interface BallotPicks {
 
 /**
  * Matches the ballot's answers to the live ones by `_id`; an id the question lacks is passed over.
- * Whether an answer is open is the host's own flag: an open answer gets a vote with every ballot
- * that lists it, an option only when picked (`selected` plainly true).
+ * Whether an answer is open is the host's own flag: an open answer gets a vote when its text has a
+ * visible character (blanks and invisible characters alone are no answer, as on the phone), an option
+ * only when picked (`selected` plainly true).
  */
 export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
   const byId = new Map<string, BallotAnswer>();
@@ -28,10 +30,9 @@ export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
   const contents = entry.answers.map((answer) => {
     const sent = byId.get(answer._id);
     if (sent === undefined) return undefined;
-    if (!answer.open) {
-      if (!sent.selected) return undefined;
-      chosen++;
-    }
+    if (answer.open) return hasVisibleText(sent.name) ? cutText(sent.name ?? '') : undefined;
+    if (!sent.selected) return undefined;
+    chosen++;
     return sent.name === null ? null : cutText(sent.name);
   });
   return { contents, chosen };

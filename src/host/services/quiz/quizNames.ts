@@ -28,6 +28,12 @@ export class QuizNames {
   private readonly byVoter = new Map<string, Named>();
   private readonly taken = new Set<string>();
   private numbered = 0;
+  private changes = 0;
+
+  /** Counts every name kept, so a ranking by name can be kept. */
+  get version(): number {
+    return this.changes;
+  }
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -72,10 +78,12 @@ export class QuizNames {
     this.byVoter.clear();
     this.taken.clear();
     this.numbered = 0;
+    this.changes++;
   }
 
   private keep(voterId: string, name: string, chosenAt: number | undefined): void {
     this.byVoter.set(voterId, { name, chosenAt });
     this.taken.add(nameKey(name));
+    this.changes++;
   }
 }

@@ -33,6 +33,12 @@ export class QuizScores {
   private readonly totals = new Map<string, VoterTotals>();
   /** The question revealed last: the leaderboard's "change" is what it brought. */
   private lastRevealedId: string | undefined;
+  private changes = 0;
+
+  /** Counts every change of the totals or of the question revealed last, so a ranking can be kept. */
+  get version(): number {
+    return this.changes;
+  }
 
   /**
    * Scores a counted ballot: it replaces the voter's earlier one on the question (the last ballot
@@ -105,13 +111,17 @@ export class QuizScores {
   reveal(questionId: string, revealed: boolean): void {
     const question = this.questions.get(questionId) ?? (revealed ? this.questionOf(questionId) : undefined);
     if (question === undefined || question.revealed === revealed) {
-      if (revealed) this.lastRevealedId = questionId;
+      if (revealed && this.lastRevealedId !== questionId) {
+        this.lastRevealedId = questionId;
+        this.changes++;
+      }
       return;
     }
     question.revealed = revealed;
     for (const [voterId, scored] of question.ballots) this.count(voterId, scored, revealed ? 1 : -1);
     if (revealed) this.lastRevealedId = questionId;
     else if (this.lastRevealedId === questionId) this.lastRevealedId = undefined;
+    this.changes++;
   }
 
   isRevealed(questionId: string): boolean {
@@ -148,6 +158,7 @@ export class QuizScores {
     this.questions.clear();
     this.totals.clear();
     this.lastRevealedId = undefined;
+    this.changes++;
   }
 
   private questionOf(questionId: string): QuestionScores | undefined {
@@ -161,6 +172,7 @@ export class QuizScores {
   }
 
   private count(voterId: string, scored: Scored, sign: 1 | -1): void {
+    this.changes++;
     let totals = this.totals.get(voterId);
     if (totals === undefined) {
       totals = { points: 0, correct: 0, answered: 0 };

@@ -163,12 +163,27 @@ export class QuizService {
     return this.ranked().map(({ voterId: _voter, ...row }) => row);
   }
 
+  /** The ranking as last made, kept until the scores or names change (the state asks often). */
+  private rankedCache:
+    | {
+        made: readonly [QuizScores, number, QuizNames, number];
+        rows: (LeaderboardRow & { voterId: string })[];
+      }
+    | undefined;
+
   private ranked(): (LeaderboardRow & { voterId: string })[] {
     const { scores, names } = this.current();
+    const made = this.rankedCache?.made;
+    const same =
+      made?.[0] === scores && made[1] === scores.version && made[2] === names && made[3] === names.version;
+    if (same && this.rankedCache !== undefined) return this.rankedCache.rows;
     const standings = scores
       .standings()
       .map(([voterId, totals]) => ({ voterId, name: names.shownName(voterId), ...totals }));
-    return rankStandings(standings).map((row) => ({ ...row, change: scores.lastChange(row.voterId) }));
+    const rows = rankStandings(standings).map((row) => ({ ...row, change: scores.lastChange(row.voterId) }));
+    // Made after the numbered names were given, which count as changes of the names.
+    this.rankedCache = { made: [scores, scores.version, names, names.version], rows };
+    return rows;
   }
 
   /**
