@@ -13,7 +13,7 @@ export function QnaCard(): JSX.Element | null {
   const store = usePresenterStore();
   const { route } = useLocation();
   const showFailure = useFailureDialog();
-  const [view, setView] = useQna();
+  const [view, setView] = useQna(true);
   if (view === undefined) return null;
   const waiting = view.entries.filter((entry) => entry.state === 'waiting').length;
   return (
