@@ -21,8 +21,8 @@ const MUTATIONS = [
   ],
   [
     'src/host/services/intake/ballotIntake.ts',
-    'picks.chosen > 1) return undefined;',
-    'picks.chosen > 2) return undefined;',
+    'picks.chosen > 1) return {',
+    'picks.chosen > 2) return {',
     'two picks count on a single-choice question',
   ],
   [
@@ -39,8 +39,8 @@ const MUTATIONS = [
   ],
   [
     'src/host/services/intake/ballotPicks.ts',
-    'if (answer.id !== undefined && !byId.has(answer.id))',
-    'if (answer.id !== undefined)',
+    'if (answer._id !== undefined && !byId.has(answer._id))',
+    'if (answer._id !== undefined)',
     'a repeated answer id: the last one wins',
   ],
   [
@@ -70,8 +70,8 @@ const MUTATIONS = [
   // The question list.
   [
     'src/host/services/questionService.ts',
-    '    this.intake.votesReplaced(entry);\n',
-    '',
+    'entry.updateNumberOfParticipants();\n    this.intake.votesReplaced(entry);',
+    'entry.updateNumberOfParticipants();',
     'restored votes then a new ballot give two votes',
   ],
   [
@@ -126,8 +126,8 @@ const MUTATIONS = [
   // The wire and the limits.
   [
     'src/host/services/eventService.ts',
-    'if (!small || this.allowBallot(connection)) {',
-    'if (!small || true) {',
+    "if (!small || this.allowBallot(connection)) {\n          this.bus.publish('question:vote'",
+    "if (!small || true) {\n          this.bus.publish('question:vote'",
     'the ballot rate is not applied to short ballots',
   ],
   [
@@ -138,8 +138,8 @@ const MUTATIONS = [
   ],
   [
     'src/host/services/eventService.ts',
-    '      case EventType.COUNTDOWN:\n        // The kind',
-    '        // The kind',
+    '      case EventType.COUNTDOWN:\n      case EventType.BALLOT_RECEIPT:\n      case EventType.PARTICIPANT_NAME:\n      case EventType.QUIZ_RESULT:\n        // The kind',
+    '      case EventType.BALLOT_RECEIPT:\n      case EventType.PARTICIPANT_NAME:\n      case EventType.QUIZ_RESULT:\n        // The kind',
     'the host cannot send a countdown',
   ],
   [

@@ -65,7 +65,7 @@ describe('summaryRows', () => {
       ],
     ],
     [
-      'open answers: one row per distinct text, spellings together, blank texts only in the total',
+      'open answers: one row per distinct text, spellings together, a stored blank text in a row of its own',
       question('One word?', [
         [
           null,
@@ -81,6 +81,7 @@ describe('summaryRows', () => {
         ['One word?', 'Open answer', '', '4', '100', '4', 'votes'],
         ['One word?', 'Open answer', 'Inspiring', '2', '50', '4', 'votes'],
         ['One word?', 'Open answer', 'Long', '1', '25', '4', 'votes'],
+        ['One word?', 'Open answer', 'no text', '1', '25', '4', 'votes'],
       ],
     ],
     ['no votes, no answers, no name', question(null, []), [['', '', '', '0', '0', '0', 'votes']]],

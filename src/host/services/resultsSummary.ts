@@ -23,6 +23,8 @@ export interface SummaryTexts {
   readonly basis: Readonly<Record<ShareBasis, string>>;
   /** The row that counts the open texts the presenter hid, in place of the texts. */
   readonly hiddenTexts: string;
+  /** The row that counts votes of an open answer stored without a visible text (by earlier versions). */
+  readonly noText: string;
 }
 
 function textsOf(file: typeof en): SummaryTexts {
@@ -42,6 +44,7 @@ function textsOf(file: typeof en): SummaryTexts {
     openAnswer: file.takehome.openanswer,
     basis: { participants: words.participants, votes: words.votes },
     hiddenTexts: words.hiddentexts,
+    noText: words.notext,
   };
 }
 
@@ -108,11 +111,16 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
       rows.push(row(label, '', answer.votes.length));
       if (!answer.open) continue;
       let hiddenVotes = 0;
+      let withText = 0;
       for (const text of mergeOpenTexts(answer.votes.map((vote) => [vote.content ?? null, 1] as const))) {
+        withText += text.weight;
         if (hidden.has(text.key)) hiddenVotes += text.weight;
         else rows.push(row(label, text.text, text.weight));
       }
       if (hiddenVotes > 0) rows.push(row(label, texts.hiddenTexts, hiddenVotes));
+      // Votes without a text are no longer taken, but a store of an earlier version may hold some.
+      const withoutText = answer.votes.length - withText;
+      if (withoutText > 0) rows.push(row(label, texts.noText, withoutText));
     }
     const key = options.quiz?.keyOf(question._id);
     if (key !== undefined && options.quiz !== undefined) {
