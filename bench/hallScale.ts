@@ -10,6 +10,7 @@ import { buildMessage, EventType } from '../src/common/protocol.js';
 import { readQuestion, writeQuestion } from '../src/common/recordJson.js';
 import { Answer, Question, Vote } from '../src/common/records.js';
 import { Statistic } from '../src/common/statistic.js';
+import { readDescriptorLimit } from '../src/host/platform/descriptorLimit.js';
 import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
 import { checkStoredVotes, tempFolder, voterIdText, type Ballot } from './fixtures.js';
 import { Child } from './hall/child.js';
@@ -23,7 +24,9 @@ import {
 } from './hall/messages.js';
 import { check, formatBytes, formatMs, Latencies, pick, seededRandom } from './measure.js';
 
-const ROOMS = [1_000, 4_000, 10_000];
+/** The largest hall; run where the open-file limit allows it. */
+const BIGGEST_ROOM = 19_500;
+const ROOMS = [1_000, 4_000, 10_000, BIGGEST_ROOM];
 const BALLOTS_PER_VOTER = 5;
 const OPTIONS = 5;
 /**
@@ -59,10 +62,24 @@ function question(id: string, name: string, multiplevotes: boolean): Question {
   return built;
 }
 
+/** A question of one open answer: the word cloud's. */
+function openQuestion(id: string, name: string): Question {
+  const built = new Question();
+  built._id = id;
+  built.name = name;
+  built.multiplevotes = true;
+  const answer = new Answer(null);
+  answer._id = `${id}00`;
+  answer.open = true;
+  built.addAnswer(answer);
+  return built;
+}
+
 const HALL = question('1700000000001', 'Which option?', false);
 const FRESH = question('1700000000002', 'Started for the broadcast', false);
 const PACED = question('1700000000003', 'Votes at a steady rate', true);
 const ACKED = question('1700000000004', 'Answered with receipts', false);
+const OPEN = openQuestion('1700000000006', 'One word?');
 
 /** Five single-pick ballots per voter, the same in every run. */
 function hallBallots(voters: number): Ballot[][] {
@@ -96,8 +113,58 @@ export interface RoomFigures {
   readonly presenterDelay: Latencies | undefined;
   /** Share of one core the server used while every phone was on the results screen and ballots came. */
   readonly liveCpu: number | undefined;
+  /** The event loop's largest delay while the hall asked for statistics at once and broadcasts went out. */
+  readonly fanOutLoopMaxMs: number;
+  /** The event loop's largest delay while the hall's ballots came in at once. */
+  readonly burstLoopMaxMs: number;
+  /** The presenter API's answer times while the host's fan-outs ran (none for the bare server). */
+  readonly apiDuringFanOuts: Latencies | undefined;
+  /** The open-text phase: every phone with a text of its own, on the results screen. */
+  readonly openTexts: OpenTextFigures | undefined;
   /** Ballots with ids: counted (bare) or acknowledged (host) per second, and the host's receipt delays. */
   readonly acked: Acked | undefined;
+}
+
+export interface OpenTextFigures {
+  /** STATISTICS bytes one phone received per push. */
+  readonly bytesPerPush: number;
+  /** Pushes per phone over the phase. */
+  readonly pushesPerPhone: number;
+  readonly loopMaxMs: number;
+}
+
+/**
+ * The presenter's screens asking the host while it is busy: one GET /api/state after another, a
+ * few ms apart, each timed from request to answer.
+ */
+class ApiProbe {
+  readonly latencies = new Latencies();
+  private running = false;
+  private done: Promise<void> = Promise.resolve();
+
+  constructor(private readonly port: number) {}
+
+  start(): void {
+    this.running = true;
+    this.done = (async () => {
+      while (this.running) {
+        const began = epochNow();
+        await getText(this.port, '/api/state').catch(() => undefined);
+        this.latencies.add(epochNow() - began);
+        await sleep(10);
+      }
+    })();
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.done;
+  }
+}
+
+async function loopDelay(server: ServerChild): Promise<Extract<FromServer, { kind: 'loop' }>> {
+  server.send({ kind: 'loop' });
+  return server.next('loop', STEP_WAIT_MS);
 }
 
 interface Acked {
@@ -350,6 +417,63 @@ async function livePhase(
   return (after.micros - before.micros) / 1000 / (after.at - before.at);
 }
 
+const OPEN_MS = 5_000;
+
+/**
+ * Every phone sends a text of its own to the open question and goes to the results screen; then
+ * ballots come at the paced rate for a few seconds: what each phone is sent per push, and the
+ * event loop's largest delay meanwhile.
+ */
+async function openTextPhase(room: Room, participants: number, hall: Question): Promise<OpenTextFigures> {
+  const { server, clients, share } = room;
+  await broadcast(server, clients, OPEN._id, true);
+  const own = Array.from({ length: participants }, (_, voter) => [
+    { voter, picks: [], typed: `idea number ${String(voter)}` },
+  ]);
+  if (room.kind === 'bare') {
+    const counted = openQuestion(OPEN._id, OPEN.name ?? '');
+    for (const [ballot] of own)
+      counted.answers[0]?.votes.push(new Vote(voterIdText(ballot?.voter ?? 0), ballot?.typed));
+    const text = buildMessage(EventType.STATISTICS, [new Statistic(hall), new Statistic(counted)]);
+    server.send({ kind: 'statistics-text', text });
+  }
+  server.send({ kind: 'expect-ballots', id: OPEN._id, total: participants, waitMs: BALLOTS_WAIT_MS });
+  clients.forEach((client, index) => {
+    client.send({
+      kind: 'ballots',
+      question: writeQuestion(OPEN),
+      ballots: own.slice(index * share, (index + 1) * share),
+    });
+  });
+  await fromAll(clients, 'sent', STEP_WAIT_MS);
+  const taken = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS);
+  check(taken.counted === participants, `${String(taken.counted)} of ${String(participants)} texts counted`);
+  for (const client of clients) client.send({ kind: 'statistics', waitMs: REPLIES_WAIT_MS });
+  await fromAll(clients, 'sent', STEP_WAIT_MS);
+  await arrivalsAfter(clients, () => 0, `${room.kind} STATISTICS of the open question`);
+
+  await loopDelay(server);
+  for (const client of clients) client.send({ kind: 'count-statistics', start: true });
+  const perClient = Math.round((PACED_RATE * OPEN_MS) / 1000 / clients.length);
+  for (const client of clients) {
+    client.send({ kind: 'paced', question: writeQuestion(OPEN), count: perClient, durationMs: OPEN_MS });
+  }
+  await fromAll(clients, 'paced-sent', OPEN_MS + STEP_WAIT_MS);
+  // The last change's push comes within the push interval.
+  await sleep(1_500);
+  for (const client of clients) client.send({ kind: 'count-statistics', start: false });
+  const counts = await fromAll(clients, 'statistics-bytes', STEP_WAIT_MS);
+  const loop = await loopDelay(server);
+  await broadcast(server, clients, OPEN._id, false);
+  const bytes = counts.reduce((sum, count) => sum + count.bytes, 0);
+  const messages = counts.reduce((sum, count) => sum + count.messages, 0);
+  return {
+    bytesPerPush: bytes / Math.max(1, messages),
+    pushesPerPhone: messages / participants,
+    loopMaxMs: loop.max,
+  };
+}
+
 /** One server with its room of participants, each a connection held by one of the client processes. */
 interface Room {
   readonly kind: ServerKind;
@@ -382,7 +506,9 @@ async function openRoom(
   server.send({
     kind: 'setup',
     setup: {
-      questions: [HALL, FRESH, PACED, ACKED].map((entry) => writeQuestion(entry)),
+      questions: [HALL, FRESH, PACED, ACKED, OPEN].map((entry) => writeQuestion(entry)),
+      // Beyond what the open-file limit leaves by default: the bench raises it for its rooms.
+      maxPhones: participants + 100,
       started: [HALL._id],
       statisticsText: buildMessage(EventType.STATISTICS, [new Statistic(counted)]),
     },
@@ -435,7 +561,6 @@ async function takeBallots(room: Room, ballots: readonly (readonly Ballot[])[]):
   const { server, clients, share } = room;
   const total = room.participants * BALLOTS_PER_VOTER;
   server.send({ kind: 'expect-ballots', id: HALL._id, total, waitMs: BALLOTS_WAIT_MS });
-  const start = epochNow();
   clients.forEach((client, index) => {
     client.send({
       kind: 'ballots',
@@ -443,18 +568,21 @@ async function takeBallots(room: Room, ballots: readonly (readonly Ballot[])[]):
       ballots: ballots.slice(index * share, (index + 1) * share),
     });
   });
-  // Each client says it began sending; taken now, or the next phase would read it as its own start.
-  await fromAll(clients, 'sent', STEP_WAIT_MS);
+  // The clock starts at the first send of any client, once the clients have made their texts; taken
+  // now, or the next phase would read it as its own start.
+  const start = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
   // A server still busy with the backlog when the wait is over cannot even say how far it got.
   const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
     counted: Number.NaN,
     lastCountedAt: Number.NaN,
+    lastStoredAt: Number.NaN,
     storedDelays: [],
   }));
+  // The host's rate runs until its store holds the last ballot; the bare server's until it parsed it.
   const figures = {
     ballots: total,
     counted: intake.counted,
-    ballotsPerSecond: (intake.counted * 1000) / (intake.lastCountedAt - start),
+    ballotsPerSecond: (intake.counted * 1000) / (intake.lastStoredAt - start),
   };
   if (!(intake.counted >= total) || room.presenterPort === undefined)
     return { ...figures, storedDelay: undefined };
@@ -501,7 +629,12 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
       await openRoom('host', participants, counted, (end) => ends.push(end)),
     ];
     const intakes: Intake[] = [];
-    for (const room of rooms) intakes.push(await takeBallots(room, ballots));
+    const burstLoopMax: number[] = [];
+    for (const room of rooms) {
+      await loopDelay(room.server);
+      intakes.push(await takeBallots(room, ballots));
+      burstLoopMax.push((await loopDelay(room.server)).max);
+    }
     // A server that did not count every ballot is reported as such; the other phases need them all.
     const complete = intakes.every((intake) => intake.counted >= intake.ballots);
 
@@ -509,28 +642,50 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
     const reach: number[][] = rooms.map(() => []);
     const presenterDelays: (Latencies | undefined)[] = rooms.map(() => undefined);
     const liveCpu: (number | undefined)[] = rooms.map(() => undefined);
+    const fanOutLoopMax: number[] = rooms.map(() => Number.NaN);
+    const openTexts: (OpenTextFigures | undefined)[] = rooms.map(() => undefined);
+    const probes = rooms.map((room) =>
+      room.presenterPort === undefined ? undefined : new ApiProbe(room.presenterPort),
+    );
+    /** Runs one server's fan-out with its presenter probed meanwhile. */
+    const probed = async <T>(index: number, fanOut: () => Promise<T>): Promise<T> => {
+      probes[index]?.start();
+      try {
+        return await fanOut();
+      } finally {
+        await probes[index]?.stop();
+      }
+    };
     const acked: (Acked | undefined)[] = rooms.map(() => undefined);
     if (complete) {
       // Ballots with receipts, after the plain intake; one server at a time, as that one.
       for (const [index, room] of rooms.entries()) acked[index] = await ackedIntake(room);
+      for (const room of rooms) await loopDelay(room.server);
       // Statistics: every participant asks at the same moment.
       for (let round = 0; round < STATISTICS_ROUNDS; round++) {
         if (round > 0) await sleep(STATISTICS_GAP_MS);
         for (const [index, room] of rooms.entries())
-          answered[index]?.push(await askStatistics(room.clients, participants, `${room.kind} STATISTICS`));
+          answered[index]?.push(
+            await probed(index, () => askStatistics(room.clients, participants, `${room.kind} STATISTICS`)),
+          );
       }
       // Broadcasts: a question started (and stopped again).
       for (let round = 0; round < BROADCAST_ROUNDS; round++) {
         for (const [index, room] of rooms.entries()) {
-          reach[index]?.push(await broadcast(room.server, room.clients, FRESH._id, true));
-          await broadcast(room.server, room.clients, FRESH._id, false);
+          reach[index]?.push(
+            await probed(index, () => broadcast(room.server, room.clients, FRESH._id, true)),
+          );
+          await probed(index, () => broadcast(room.server, room.clients, FRESH._id, false));
         }
       }
+      for (const [index, room] of rooms.entries()) fanOutLoopMax[index] = (await loopDelay(room.server)).max;
       for (const [index, room] of rooms.entries()) {
         if (room.presenterPort !== undefined && participants === ROOMS[0])
           presenterDelays[index] = await pacedPhase(room.server, room.clients, room.presenterPort);
-        if (participants === LIVE_ROOM)
+        if (participants === LIVE_ROOM) {
           liveCpu[index] = await livePhase(room.server, room.clients, participants);
+          openTexts[index] = await openTextPhase(room, participants, counted);
+        }
       }
       for (const room of rooms) await closeRoom(room, ballots);
     }
@@ -544,6 +699,10 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
       broadcastLastMs: complete ? median(reach[index] ?? []) : Number.NaN,
       presenterDelay: presenterDelays[index],
       liveCpu: liveCpu[index],
+      fanOutLoopMaxMs: fanOutLoopMax[index] ?? Number.NaN,
+      burstLoopMaxMs: burstLoopMax[index] ?? Number.NaN,
+      apiDuringFanOuts: probes[index]?.latencies,
+      openTexts: openTexts[index],
       acked: acked[index],
     }));
     const [bare, host] = figures;
@@ -658,7 +817,11 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
           ? `not counted in ${formatMs(BALLOTS_WAIT_MS + STEP_WAIT_MS)}`
           : `${rate(host.ballotsPerSecond)}, ${host.counted.toLocaleString('en-US')} of ${host.ballots.toLocaleString('en-US')} in ${formatMs(BALLOTS_WAIT_MS)}`,
       ratio: times(intakeRatio),
-      target: bare.participants >= 4_000 ? verdict(intakeRatio, (r) => r >= 0.3, '≥ 0.3') : '',
+      target: participantsTarget(
+        bare.participants,
+        10_000,
+        verdict(intakeRatio, (r) => r >= 0.9, '≥ 0.9×'),
+      ),
     },
     {
       figure: `${n}: ballot → stored p50 / p99`,
@@ -692,6 +855,56 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
       ),
     },
   ];
+  rows.push({
+    figure: `${n}: event-loop max, ballot burst`,
+    bare: cell(bare.burstLoopMaxMs, formatMs),
+    host: cell(host.burstLoopMaxMs, formatMs),
+    ratio: cell(host.burstLoopMaxMs / bare.burstLoopMaxMs, times),
+    target: '',
+  });
+  rows.push({
+    figure: `${n}: event-loop max during fan-outs`,
+    bare: cell(bare.fanOutLoopMaxMs, formatMs),
+    host: cell(host.fanOutLoopMaxMs, formatMs),
+    ratio: cell(host.fanOutLoopMaxMs / bare.fanOutLoopMaxMs, times),
+    target: participantsTarget(
+      bare.participants,
+      10_000,
+      `≤ 100 ms ${host.fanOutLoopMaxMs <= 100 ? 'met' : 'NOT met'}`,
+    ),
+  });
+  if (host.apiDuringFanOuts && host.apiDuringFanOuts.count > 0) {
+    const p99 = host.apiDuringFanOuts.percentile(99);
+    rows.push({
+      figure: `${n}: presenter API during fan-outs`,
+      bare: '–',
+      host: `p50 ${formatMs(host.apiDuringFanOuts.percentile(50))}, p99 ${formatMs(p99)}`,
+      ratio: '',
+      target: participantsTarget(
+        bare.participants,
+        BIGGEST_ROOM,
+        `p99 ≤ 50 ms ${p99 <= 50 ? 'met' : 'NOT met'}`,
+      ),
+    });
+  }
+  if (host.openTexts && bare.openTexts) {
+    rows.push(
+      {
+        figure: `${n} phones, a text each, on results: bytes per push`,
+        bare: formatBytes(bare.openTexts.bytesPerPush),
+        host: `${formatBytes(host.openTexts.bytesPerPush)} (${host.openTexts.pushesPerPhone.toFixed(1)} pushes)`,
+        ratio: times(host.openTexts.bytesPerPush / bare.openTexts.bytesPerPush),
+        target: `≤ 64 KB ${host.openTexts.bytesPerPush <= 64 * 1024 ? 'met' : 'NOT met'}`,
+      },
+      {
+        figure: `${n} phones, a text each: event-loop max`,
+        bare: formatMs(bare.openTexts.loopMaxMs),
+        host: formatMs(host.openTexts.loopMaxMs),
+        ratio: times(host.openTexts.loopMaxMs / bare.openTexts.loopMaxMs),
+        target: '',
+      },
+    );
+  }
   if (host.acked?.receiptDelay && bare.acked) {
     const p99 = host.acked.receiptDelay.percentile(99);
     const ackedRatio = host.acked.ballotsPerSecond / bare.acked.ballotsPerSecond;
@@ -764,10 +977,153 @@ function printTable(rows: readonly Row[]): void {
     );
 }
 
-/** Rooms to run: all, or those named in TESSIVO_BENCH_ROOMS (e.g. "1000,4000"). */
+/**
+ * Rooms to run: all, or those named in TESSIVO_BENCH_ROOMS (e.g. "1000,4000"); a room beyond what
+ * the open-file limit lets one server process hold is left out, and said so.
+ */
 function rooms(): number[] {
   const named = process.env.TESSIVO_BENCH_ROOMS;
-  if (named === undefined || named === '') return ROOMS;
+  const chosen =
+    named === undefined || named === ''
+      ? ROOMS
+      : named
+          .split(',')
+          .map(Number)
+          .filter((n) => Number.isInteger(n) && n > 0);
+  const limit = readDescriptorLimit()?.soft ?? Infinity;
+  return chosen.filter((participants) => {
+    const fits = participants + 300 <= limit;
+    if (!fits)
+      console.log(
+        `  ${participants.toLocaleString('en-US')} left out: the open-file limit is ${String(limit)}`,
+      );
+    return fits;
+  });
+}
+
+/** The big-question phase: one started question already holding this many votes. */
+const BIG = question('1700000000005', 'A question the hall has filled', true);
+const BIG_VOTES = [100_000, 1_000_000];
+const BIG_PHONES = 1_000;
+const BIG_MS = 5_000;
+
+export interface BigFigures {
+  readonly held: number;
+  /** Share of one core over the paced ballots until the last was stored. */
+  readonly cpu: number;
+  readonly loop: Extract<FromServer, { kind: 'loop' }>;
+  readonly storedDelay: Latencies;
+  readonly eventsPerSecond: number;
+}
+
+/**
+ * A question the hall has long been answering (`held` votes) takes ballots at the paced rate: what
+ * one ballot costs the host when the question is big. Host only: the goals are the host's own.
+ */
+async function runBigQuestion(held: number): Promise<BigFigures> {
+  const folder = tempFolder('tessivo-bench-big-');
+  const server: ServerChild = new Child('serverProcess.ts', ['host', folder.path], 'host server');
+  const clients: ClientChild[] = [];
+  let events: PresenterEvents | undefined;
+  try {
+    server.send({
+      kind: 'setup',
+      setup: {
+        questions: [writeQuestion(BIG)],
+        started: [BIG._id],
+        statisticsText: '',
+        preload: { id: BIG._id, votes: held },
+      },
+    });
+    const ready = await server.next('ready', 180_000);
+    const processes = 2;
+    const share = BIG_PHONES / processes;
+    for (let first = 0; first < BIG_PHONES; first += share) {
+      const client: ClientChild = new Child('clientProcess.ts', [], `clients from ${String(first)}`);
+      clients.push(client);
+      client.send({ kind: 'connect', share: { port: ready.socketPort, firstVoter: first, voters: share } });
+    }
+    await fromAll(clients, 'connected', 60_000);
+    if (ready.presenterPort !== undefined) events = new PresenterEvents(ready.presenterPort, BIG._id);
+    await sleep(500);
+    const perClient = (PACED_RATE * BIG_MS) / 1000 / processes;
+    server.send({
+      kind: 'expect-ballots',
+      id: BIG._id,
+      total: perClient * processes,
+      waitMs: BALLOTS_WAIT_MS,
+    });
+    await loopDelay(server);
+    server.send({ kind: 'cpu' });
+    const before = await server.next('cpu', STEP_WAIT_MS);
+    const eventsBefore = events?.votes.length ?? 0;
+    for (const client of clients) {
+      client.send({ kind: 'paced', question: writeQuestion(BIG), count: perClient, durationMs: BIG_MS });
+    }
+    await fromAll(clients, 'paced-sent', BIG_MS + STEP_WAIT_MS);
+    const taken = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS);
+    server.send({ kind: 'cpu' });
+    const after = await server.next('cpu', STEP_WAIT_MS);
+    const loop = await loopDelay(server);
+    check(taken.counted === perClient * processes, `${String(taken.counted)} paced ballots counted`);
+    const storedDelay = new Latencies();
+    for (const delay of taken.storedDelays) storedDelay.add(delay);
+    const seconds = (after.at - before.at) / 1000;
+    return {
+      held,
+      cpu: (after.micros - before.micros) / 1000 / (after.at - before.at),
+      loop,
+      storedDelay,
+      eventsPerSecond: ((events?.votes.length ?? 0) - eventsBefore) / seconds,
+    };
+  } finally {
+    events?.end();
+    await Promise.all(clients.map((client) => client.end()));
+    await server.end();
+    folder.remove();
+  }
+}
+
+function bigRows(big: BigFigures): Row[] {
+  const n = `big question, ${big.held.toLocaleString('en-US')} votes held, ${rate(PACED_RATE)}`;
+  const atMillion = big.held === 1_000_000;
+  const p99 = big.storedDelay.percentile(99);
+  return [
+    {
+      figure: `${n}: host CPU`,
+      bare: '–',
+      host: `${big.cpu.toFixed(2)} core`,
+      ratio: '',
+      target: atMillion ? `≤ 0.3 core ${big.cpu <= 0.3 ? 'met' : 'NOT met'}` : '',
+    },
+    {
+      figure: `${n}: ballot → stored p50 / p99`,
+      bare: '–',
+      host: `${formatMs(big.storedDelay.percentile(50))} / ${formatMs(p99)}`,
+      ratio: '',
+      target: atMillion ? `p99 ≤ 150 ms ${p99 <= 150 ? 'met' : 'NOT met'}` : '',
+    },
+    {
+      figure: `${n}: event-loop p50 / p99 / max`,
+      bare: '–',
+      host: `${formatMs(big.loop.p50)} / ${formatMs(big.loop.p99)} / ${formatMs(big.loop.max)}`,
+      ratio: '',
+      target: '',
+    },
+    {
+      figure: `${n}: presenter vote events`,
+      bare: '–',
+      host: `${big.eventsPerSecond.toFixed(1)}/s`,
+      ratio: '',
+      target: '',
+    },
+  ];
+}
+
+/** The big-question sizes to run: all, or those in TESSIVO_BENCH_BIG ("100000"; "0" for none). */
+function bigSizes(): number[] {
+  const named = process.env.TESSIVO_BENCH_BIG;
+  if (named === undefined || named === '') return BIG_VOTES;
   return named
     .split(',')
     .map(Number)
@@ -779,6 +1135,12 @@ export async function runHallScale(): Promise<void> {
   for (const participants of rooms()) {
     const { bare, host } = await runRooms(participants);
     const lines = rowsOf(bare, host);
+    printTable(lines);
+    console.log('');
+    rows.push(...lines);
+  }
+  for (const held of bigSizes()) {
+    const lines = bigRows(await runBigQuestion(held));
     printTable(lines);
     console.log('');
     rows.push(...lines);

@@ -2,6 +2,7 @@
 // check fails (a wrong count, a lost vote) marks the run as failed, and the others still run.
 
 import { cpus } from 'node:os';
+import { runCloudBrowser } from './cloudBrowser.js';
 import { runCsvExchange } from './csvExchange.js';
 import { runHallScale } from './hallScale.js';
 import { formatMs, now, WrongResult } from './measure.js';
@@ -19,9 +20,10 @@ const benchmarks: { title: string; run: () => Promise<void> | void }[] = [
   { title: 'CSV question file: export and import', run: runCsvExchange },
   { title: 'WebSocket voting server: 200 clients on loopback', run: runWebsocketVoting },
   {
-    title: 'Hall: 1,000 / 4,000 / 10,000 participants, host beside a bare ws server',
+    title: 'Hall: 1,000 / 4,000 / 10,000 / 19,500 participants, host beside a bare ws server; a big question',
     run: runHallScale,
   },
+  { title: 'Word cloud in Chromium: a phone and a projector', run: runCloudBrowser },
 ];
 
 // `npm run bench -- hall` runs only the benchmarks whose title holds one of the words given.

@@ -176,7 +176,7 @@ export async function runWebsocketVoting(): Promise<void> {
     );
     room.open(port);
     const connect = await greeted;
-    check(server.connections.length === CLIENTS, `${String(server.connections.length)} connections listed`);
+    check(server.connections.size === CLIENTS, `${String(server.connections.size)} connections listed`);
     report(
       `${String(CLIENTS)} clients connected and greeted`,
       `all within ${formatMs(connect.percentile(100))}`,

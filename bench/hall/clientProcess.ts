@@ -15,6 +15,9 @@ import {
   type ToClients,
 } from './messages.js';
 
+/** How every STATISTICS message's text begins (its kind written first). */
+const STATISTICS_START = `{"enumtype":${String(EventType.STATISTICS)},`;
+
 /** Connections being opened at one time; more only fill the server's accept queue. */
 const OPENING_AT_ONCE = 64;
 
@@ -26,6 +29,8 @@ type Received = (socket: number, kind: unknown, data: unknown, at: number) => vo
 
 const sockets: WebSocket[] = [];
 let onReceived: Received | undefined;
+/** STATISTICS received while counting: what a phone on the results screen is sent. */
+const statisticsCount = { on: false, bytes: 0, messages: 0 };
 
 function connectOne(port: number, voter: number, index: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -43,6 +48,10 @@ function connectOne(port: number, voter: number, index: number): Promise<boolean
     });
     socket.on('message', (raw: Buffer) => {
       const at = epochNow();
+      if (statisticsCount.on && raw.subarray(0, 16).toString('latin1').startsWith(STATISTICS_START)) {
+        statisticsCount.bytes += raw.length;
+        statisticsCount.messages += 1;
+      }
       if (!onReceived) return;
       const value = JSON.parse(raw.toString('utf8')) as { enumtype?: unknown; data?: unknown };
       onReceived(index, value.enumtype, value.data, at);
@@ -189,11 +198,11 @@ function sendPaced(questionText: string, count: number, durationMs: number): voi
   tick();
 }
 
-function statisticOf(numVotes: number): (data: unknown) => boolean {
+function statisticOf(numVotes: number | undefined): (data: unknown) => boolean {
   return (data) =>
     Array.isArray(data) &&
-    data.length === 1 &&
-    (data[0] as { numVotes?: unknown } | undefined)?.numVotes === numVotes;
+    (numVotes === undefined ||
+      (data.length === 1 && (data[0] as { numVotes?: unknown } | undefined)?.numVotes === numVotes));
 }
 
 function handle(message: ToClients): void {
@@ -227,6 +236,14 @@ function handle(message: ToClients): void {
     }
     case 'paced':
       sendPaced(message.question, message.count, message.durationMs);
+      return;
+    case 'count-statistics':
+      if (message.start) {
+        Object.assign(statisticsCount, { on: true, bytes: 0, messages: 0 });
+      } else {
+        statisticsCount.on = false;
+        tell({ kind: 'statistics-bytes', bytes: statisticsCount.bytes, messages: statisticsCount.messages });
+      }
       return;
     case 'acked-ballots':
       sendAcked(message);

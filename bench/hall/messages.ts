@@ -28,8 +28,15 @@ export interface ServerSetup {
   /** Record JSON of the questions to create, and which of them start at once. */
   readonly questions: readonly string[];
   readonly started: readonly string[];
-  /** The bare server answers every statistics request with this text, as if it had the results. */
+  /**
+   * The bare server answers every statistics request with this text, as if it had the results, and
+   * pushes it once a second to whoever asked, as the host pushes its statistics to the results screen.
+   */
   readonly statisticsText: string;
+  /** The host's question `id` holds this many votes (of as many voters) before it is created. */
+  readonly preload?: { readonly id: string; readonly votes: number };
+  /** Voting connections the host holds at most, beyond what its open-file limit would leave. */
+  readonly maxPhones?: number;
 }
 
 export type ToServer =
@@ -41,7 +48,11 @@ export type ToServer =
   /** Counts the next `total` ballots for `id`; reports `ballots` once counted (and stored). */
   | { readonly kind: 'expect-ballots'; readonly id: string; readonly total: number; readonly waitMs: number }
   /** Starts or stops a question: the broadcast begins on the server's own clock at `at`. */
-  | { readonly kind: 'toggle'; readonly id: string };
+  | { readonly kind: 'toggle'; readonly id: string }
+  /** Reports `loop`: the event loop's delays since the last `loop`, then starts counting anew. */
+  | { readonly kind: 'loop' }
+  /** The bare server answers and pushes this statistics text from now on. */
+  | { readonly kind: 'statistics-text'; readonly text: string };
 
 export type FromServer =
   | {
@@ -58,11 +69,15 @@ export type FromServer =
       readonly counted: number;
       /** When the last of them was counted; the last counted so far when the wait ran out. */
       readonly lastCountedAt: number;
+      /** When the store took the last of them (the host), else when it was counted. */
+      readonly lastStoredAt: number;
       /** From arrival to the store write that holds it, per ballot stored; empty for the bare server. */
       readonly storedDelays: readonly number[];
       readonly stored: number;
     }
-  | { readonly kind: 'toggled'; readonly at: number; readonly started: boolean };
+  | { readonly kind: 'toggled'; readonly at: number; readonly started: boolean }
+  /** Event-loop delay in ms: median, 99th percentile and largest. */
+  | { readonly kind: 'loop'; readonly p50: number; readonly p99: number; readonly max: number };
 
 export interface ClientShare {
   readonly port: number;
@@ -88,8 +103,13 @@ export type ToClients =
       /** Spread evenly over this long, socket by socket, as people tap; at once when absent. */
       readonly durationMs?: number;
     }
-  /** Every socket asks for the statistics; each reply must hold one statistic of `numVotes` votes. */
-  | { readonly kind: 'statistics'; readonly numVotes: number; readonly waitMs: number }
+  /**
+   * Every socket asks for the statistics; each reply must hold one statistic of `numVotes` votes
+   * (any reply, without `numVotes`).
+   */
+  | { readonly kind: 'statistics'; readonly numVotes?: number; readonly waitMs: number }
+  /** Counts the STATISTICS bytes every socket receives from now (`start`), or reports them (`stop`). */
+  | { readonly kind: 'count-statistics'; readonly start: boolean }
   /** Waits for a SEND_QUESTION (started) or STOP_QUESTION (stopped) of `id` on every socket. */
   | {
       readonly kind: 'await-broadcast';
@@ -119,6 +139,8 @@ export type FromClients =
       readonly wrong: number;
     }
   | { readonly kind: 'paced-sent'; readonly times: readonly number[] }
+  /** STATISTICS received since counting started: bytes and messages over all sockets. */
+  | { readonly kind: 'statistics-bytes'; readonly bytes: number; readonly messages: number }
   /** From each ballot's sending to its receipt; `missing` ballots had none in time. */
   | {
       readonly kind: 'acknowledged';

@@ -4,14 +4,16 @@
 //
 // Run by the conductor (bench/hallScale.ts) with `fork`; the argument is the kind and the data folder.
 
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { buildMessage, EventType, MAX_MESSAGE_BYTES } from '../../src/common/protocol.js';
-import { copyWithoutVotes } from '../../src/common/records.js';
+import { copyWithoutVotes, Vote } from '../../src/common/records.js';
 import { readQuestion } from '../../src/common/recordJson.js';
 import { createHost, type RunningHost } from '../../src/host/createHost.js';
 import { openSqliteStore } from '../../src/host/platform/sqliteStore.js';
+import { voterIdText } from '../fixtures.js';
 import {
   endWithConductor,
   epochNow,
@@ -22,6 +24,9 @@ import {
 } from './messages.js';
 
 setFlagsFromString('--expose-gc');
+// The event loop's delays, read and started anew by the conductor phase by phase.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 const collect = runInNewContext('gc') as () => void;
 
 const [kindArg, dataDir = ''] = process.argv.slice(2);
@@ -47,6 +52,7 @@ class BallotWatch {
   private total = 0;
   private readonly arrivals: number[] = [];
   private storedUpTo = 0;
+  private lastStoredAt = Number.NaN;
   private readonly delays: number[] = [];
   private finish: (() => void) | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -59,6 +65,7 @@ class BallotWatch {
     this.arrivals.length = 0;
     this.delays.length = 0;
     this.storedUpTo = 0;
+    this.lastStoredAt = Number.NaN;
     this.timer = setTimeout(() => {
       this.report();
     }, waitMs);
@@ -77,6 +84,7 @@ class BallotWatch {
   written(id: string, holds: number): void {
     if (id !== this.id || !this.stores) return;
     const at = epochNow();
+    if (this.storedUpTo < holds) this.lastStoredAt = at;
     for (; this.storedUpTo < holds; this.storedUpTo++)
       this.delays.push(at - (this.arrivals[this.storedUpTo] ?? at));
     this.check();
@@ -101,6 +109,7 @@ class BallotWatch {
       kind: 'ballots',
       counted: this.arrivals.length,
       lastCountedAt: this.arrivals[this.arrivals.length - 1] ?? Number.NaN,
+      lastStoredAt: this.stores ? this.lastStoredAt : (this.arrivals[this.arrivals.length - 1] ?? Number.NaN),
       storedDelays: [...this.delays],
       stored: this.storedUpTo,
     });
@@ -115,16 +124,29 @@ async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server
     webPort: 0,
     socketPort: 0,
     participantHost: '127.0.0.1',
+    ...(setup.maxPhones === undefined ? {} : { maxPhones: setup.maxPhones }),
     openStore: (folder) => {
       const store = openSqliteStore(folder);
+      // Issued now with the question as it is now: a write holds every ballot that has arrived,
+      // whether it is the whole text or the votes since the last write.
       const set = store.set.bind(store);
       store.set = (key, value) => {
-        // Issued now with the question as it is now: it holds every ballot that has arrived.
         const holds = watch.count;
         return set(key, value).then(() => {
           watch.written(key, holds);
         });
       };
+      // A store of an earlier layout has no vote rows: the line below then changes nothing.
+      const rows = store as Partial<Pick<typeof store, 'writeVotes'>>;
+      const writeVotes = rows.writeVotes?.bind(store);
+      if (writeVotes) {
+        rows.writeVotes = (key, change) => {
+          const holds = watch.count;
+          return writeVotes(key, change).then(() => {
+            watch.written(key, holds);
+          });
+        };
+      }
       return store;
     },
   });
@@ -135,7 +157,11 @@ async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server
   });
   const running: RunningHost = await host.start();
   const { questionService } = running;
-  for (const text of setup.questions) await questionService.createQuestion(readQuestion(text));
+  for (const text of setup.questions) {
+    const question = readQuestion(text);
+    if (setup.preload?.id === question._id) preload(question, setup.preload.votes);
+    await questionService.createQuestion(question);
+  }
   const entry = (id: string) => {
     const found = questionService.getQuestionList().find((question) => question._id === id);
     if (!found) throw new Error(`no question ${id}`);
@@ -146,7 +172,7 @@ async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server
   return {
     socketPort: Number(url.slice(url.lastIndexOf(':') + 1)),
     presenterPort: running.presenterPort,
-    connections: () => running.socketserver.connections.length,
+    connections: () => running.socketserver.connections.size,
     toggle: (id) => questionService.addRemoveActiveQuestion(entry(id)),
     stop: async () => {
       await host.shutdown();
@@ -154,11 +180,29 @@ async function startHost(watch: BallotWatch, setup: ServerSetup): Promise<Server
   };
 }
 
-/** The physical baseline: parses every message, answers from texts made once, broadcasts one text. */
+/** `votes` votes of as many voters, spread over the answers in turn: a question the hall has filled. */
+function preload(question: ReturnType<typeof readQuestion>, votes: number): void {
+  const { answers } = question;
+  for (let voter = 0; voter < votes; voter++) {
+    const answer = answers[voter % answers.length];
+    // Voters of their own, beyond the hall's numbers.
+    answer?.votes.push(new Vote(voterIdText(10_000_000 + voter), answer.name));
+  }
+}
+
+/**
+ * The physical baseline: parses every message, answers from texts made once, broadcasts one text,
+ * and pushes the statistics text once a second to every socket that asked, as the host does.
+ */
 async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server> {
   const questions = new Map(setup.questions.map((text) => [readQuestion(text)._id, readQuestion(text)]));
   const started = new Set(setup.started);
   const sockets = new Set<WebSocket>();
+  bareStatistics.text = setup.statisticsText;
+  const pushing = setInterval(() => {
+    for (const socket of bareStatistics.askers) socket.send(bareStatistics.text);
+  }, 1000);
+  pushing.unref();
   const server = new WebSocketServer({
     host: '127.0.0.1',
     port: 0,
@@ -169,13 +213,17 @@ async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('error', () => undefined);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      bareStatistics.askers.delete(socket);
+    });
     socket.on('message', (data: Buffer) => {
       const message = JSON.parse(data.toString('utf8')) as { enumtype?: unknown; data?: { _id?: unknown } };
       if (message.enumtype === EventType.ANSWER && typeof message.data?._id === 'string') {
         watch.arrived(message.data._id);
       } else if (message.enumtype === EventType.GET_STATISTICS) {
-        socket.send(setup.statisticsText);
+        socket.send(bareStatistics.text);
+        bareStatistics.askers.add(socket);
       }
     });
   });
@@ -210,6 +258,9 @@ async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server
   };
 }
 
+/** The bare server's statistics: its text, and who asked for it (and so is pushed it). */
+const bareStatistics = { text: '', askers: new Set<WebSocket>() };
+
 const watch = new BallotWatch(kind === 'host');
 let server: Server | undefined;
 
@@ -233,6 +284,20 @@ async function handle(message: ToServer): Promise<void> {
       tell({ kind: 'cpu', micros: user + system, at: epochNow() });
       return;
     }
+    case 'loop': {
+      const ms = (ns: number): number => ns / 1e6;
+      tell({
+        kind: 'loop',
+        p50: ms(loopDelay.percentile(50)),
+        p99: ms(loopDelay.percentile(99)),
+        max: ms(loopDelay.max),
+      });
+      loopDelay.reset();
+      return;
+    }
+    case 'statistics-text':
+      bareStatistics.text = message.text;
+      return;
     case 'toggle': {
       if (!server) throw new Error('not set up');
       const at = epochNow();

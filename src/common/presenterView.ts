@@ -103,8 +103,8 @@ export interface RoomView {
 /**
  * What the participant limits turned away since the host started: ballots over a connection's rate,
  * statistics requests answered later instead, votes over a voter's share of a multiple-votes
- * question, voting connections over an address's share, handshakes from foreign pages, and presenter
- * event streams that stopped reading.
+ * question, voting connections over an address's share, handshakes from foreign pages, presenter
+ * event streams that stopped reading, and phones that found no room under the open-file limit.
  */
 export interface LimitsView {
   ballots: number;
@@ -113,11 +113,20 @@ export interface LimitsView {
   connections: number;
   handshakes: number;
   eventStreams: number;
+  descriptors: number;
 }
 
 /** The limits' counts of a host that has refused nothing yet. */
 export function nothingRefused(): LimitsView {
-  return { ballots: 0, statistics: 0, votes: 0, connections: 0, handshakes: 0, eventStreams: 0 };
+  return {
+    ballots: 0,
+    statistics: 0,
+    votes: 0,
+    connections: 0,
+    handshakes: 0,
+    eventStreams: 0,
+    descriptors: 0,
+  };
 }
 
 /**

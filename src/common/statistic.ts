@@ -33,36 +33,64 @@ export class Statistic {
   multiplechoice: boolean;
   multiplevotes: boolean;
 
-  constructor(question: Question) {
+  /** Counts the votes of `question` anew unless `counts` (kept up to date elsewhere) are given. */
+  constructor(question: Question, counts: VoteCounts = countVotes(question)) {
     this._id = question._id;
     if (question.name !== undefined) this.name = question.name;
     this.multiplechoice = question.multiplechoice;
     this.multiplevotes = question.multiplevotes;
     devLog('Erzeuge statistic für folgende Frage:', question);
-
-    let positionSum = 0;
-    const voters = new Set<string | undefined>();
-    // A Map, not a plain object: "__proto__", "constructor" and null must be keys like any other.
-    const openTexts = new Map<string | null, number>();
-    question.answers.forEach((answer, index) => {
-      const count = answer.votes.length;
-      this.labels.push(answer.name ?? null);
-      this.data.push(count);
-      this.numVotes += count;
-      positionSum += count * (index + 1);
-      for (const vote of answer.votes) {
-        voters.add(vote._id);
-        if (answer.open) {
-          const text = vote.content ?? null;
-          openTexts.set(text, (openTexts.get(text) ?? 0) + 1);
-        }
-      }
-    });
-    this.openQuestions = [...openTexts.entries()];
-    this.numParticipants = voters.size;
-    this.meanVotePosition = roundToHundredths(positionSum / this.numVotes);
+    this.labels = question.answers.map((answer) => answer.name ?? null);
+    this.data = [...counts.data];
+    this.numVotes = counts.numVotes;
+    this.openQuestions = [...counts.openQuestions];
+    this.numParticipants = counts.numParticipants;
+    this.meanVotePosition = roundToHundredths(counts.positionSum / this.numVotes);
     this.mean = roundToHundredths(this.numVotes / question.answers.length);
   }
+}
+
+/** What a statistic counts of a question's votes; the rest comes from the question's fields. */
+export interface VoteCounts {
+  /** Votes per answer, in the answers' order. */
+  readonly data: readonly number[];
+  readonly numVotes: number;
+  /** The sum, over all votes, of the position (from 1) of the answer each is on. */
+  readonly positionSum: number;
+  /** Each distinct open-answer text with its count, in order of first occurrence. */
+  readonly openQuestions: [string | null, number][];
+  /** Distinct voter ids; votes without one count as one voter together. */
+  readonly numParticipants: number;
+}
+
+/** The counts of every vote of `question`, one pass over them: the reference any running count must give. */
+export function countVotes(question: Question): VoteCounts {
+  const data: number[] = [];
+  let numVotes = 0;
+  let positionSum = 0;
+  const voters = new Set<string | undefined>();
+  // A Map, not a plain object: "__proto__", "constructor" and null must be keys like any other.
+  const openTexts = new Map<string | null, number>();
+  question.answers.forEach((answer, index) => {
+    const count = answer.votes.length;
+    data.push(count);
+    numVotes += count;
+    positionSum += count * (index + 1);
+    for (const vote of answer.votes) {
+      voters.add(vote._id);
+      if (answer.open) {
+        const text = vote.content ?? null;
+        openTexts.set(text, (openTexts.get(text) ?? 0) + 1);
+      }
+    }
+  });
+  return {
+    data,
+    numVotes,
+    positionSum,
+    openQuestions: [...openTexts.entries()],
+    numParticipants: voters.size,
+  };
 }
 
 /** A statistic's fields as a plain record, for copies that say the same with some texts changed. */

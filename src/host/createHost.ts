@@ -11,6 +11,7 @@ import {
   removePresenterAddress,
   writePresenterAddress,
 } from './platform/presenterAddressFile.js';
+import { phoneRoom, readDescriptorLimit } from './platform/descriptorLimit.js';
 import {
   DamagedStoreError,
   DATABASE_FILE,
@@ -72,6 +73,8 @@ export interface HostOptions {
   limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
   openStore?: (dataDir: string) => SqliteKeyValueStore;
+  /** Voting connections held at most; what this process's open-file limit leaves room for unless told. */
+  maxPhones?: number;
 }
 
 export const DEFAULT_PORTS = { presenter: 8100, web: 8000, socket: 8080 } as const;
@@ -125,10 +128,13 @@ export function createHost(options: HostOptions): Host {
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
 
+  const descriptors = readDescriptorLimit();
+  const maxPhones = options.maxPhones ?? (descriptors === undefined ? undefined : phoneRoom(descriptors));
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
     const tellTerminal = healthReporter();
     storage = new StorageService(store, store, {
+      votes: store,
       onHealth: (health) => {
         tellTerminal(health);
         bus.publish('storage:changed', health);
@@ -162,6 +168,7 @@ export function createHost(options: HostOptions): Host {
       localNames: thisMachineNames(options.mdnsName),
       ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
       maxConnectionsPerAddress: limits.connectionsPerAddress,
+      ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
       onRefused: (reason, address) => {
         counters.count(reason, address);
       },

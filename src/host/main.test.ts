@@ -1,7 +1,20 @@
 import path from 'node:path';
 import envPaths from 'env-paths';
 import { describe, expect, it } from 'vitest';
-import { parseCommandLine, UsageError } from './main.js';
+import { parseCommandLine, roomLine, UsageError } from './main.js';
+
+describe('roomLine', () => {
+  it.each([
+    [
+      { soft: 1024, hard: 1048576 },
+      'Room: up to 896 phones (open-file limit 1024); for more, start Tessivo after `ulimit -n 1048576` (see README, "A large room").',
+    ],
+    [{ soft: 20000, hard: 20000 }, 'Room: up to 17,500 phones (open-file limit 20000).'],
+    [undefined, undefined],
+  ])('tells the room at %o', (limit, line) => {
+    expect(roomLine(limit)).toBe(line);
+  });
+});
 
 describe('parseCommandLine', () => {
   it('defaults to the system data folder, port 8100, opening the browser, quiet', () => {

@@ -11,6 +11,7 @@ import { setDevLogSink } from '../common/devLog.js';
 import { PortInUseError } from './api/presenterServer.js';
 import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
 import { unwritableReason } from './dataFolder.js';
+import { phoneRoom, readDescriptorLimit, type DescriptorLimit } from './platform/descriptorLimit.js';
 import { DamagedStoreError } from './platform/sqliteStore.js';
 import { repairStore } from './storeRepair.js';
 import { errorText } from '../common/errorText.js';
@@ -314,8 +315,20 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
   }
   console.log(`Tessivo presenter: ${presenterUrl}`);
   if (resumed !== undefined) console.log(resumed);
+  const room = roomLine(readDescriptorLimit());
+  if (room !== undefined) console.log(room);
   verbose?.flush();
   if (commandLine.open) await openBrowser(presenterUrl);
+}
+
+/** The room the open-file limit leaves, and how to make it larger where it can be. */
+export function roomLine(limit: DescriptorLimit | undefined): string | undefined {
+  if (limit === undefined) return undefined;
+  const room = `Room: up to ${phoneRoom(limit).toLocaleString('en')} phones (open-file limit ${String(limit.soft)})`;
+  const larger = limit.hard === undefined || limit.hard > limit.soft;
+  return larger
+    ? `${room}; for more, start Tessivo after \`ulimit -n ${String(limit.hard ?? 65536)}\` (see README, "A large room").`
+    : `${room}.`;
 }
 
 function isEntryPoint(): boolean {

@@ -100,4 +100,20 @@ describe('storage warning', () => {
       });
     },
   );
+
+  it.each(['/home', '/present'])(
+    'says on %s when phones found no room under the open-file limit',
+    async (path) => {
+      browserLanguage('de');
+      const host = new FakeHost();
+      renderApp(host, path);
+      await screen.findAllByRole('button');
+      host.push({ ...emptyState(), limits: { ...emptyState().limits, descriptors: 124 } });
+      await waitFor(() => {
+        expect(screen.getByRole('alert').textContent).toBe(
+          'Der Raum ist voll: 124 Telefone konnten nicht beitreten; wie man die Grenze anhebt, steht in der README',
+        );
+      });
+    },
+  );
 });

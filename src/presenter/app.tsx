@@ -20,6 +20,7 @@ import { ComparePage } from './sessions/ComparePage';
 import { HistoryPage } from './sessions/HistoryPage';
 import { SessionProjectorPage } from './sessions/SessionProjectorPage';
 import { SessionResultsPage } from './sessions/SessionResultsPage';
+import { RoomFullWarning } from './shell/RoomFullWarning';
 import { StorageWarning } from './shell/StorageWarning';
 import { PresenterContext } from './state/presenterContext';
 import type { PresenterStore } from './state/presenterStore';
@@ -53,6 +54,7 @@ function Screens({ store }: { store: PresenterStore }): JSX.Element {
               <HeadingFocusOnScreenChange />
               <ServerErrorDialogs />
               <StorageWarning />
+              <RoomFullWarning />
               <Router>
                 <Route path="/" component={GoHome} />
                 <Route path="/home" component={HomePage} />

@@ -1,9 +1,12 @@
 // The word cloud of open answers: each text once, larger for a higher weight, in a colour and at a
-// spot that follow its text, without overlap, and left out when it does not fit. Words are set as
-// text content, so an answer that looks like markup stays a visible text.
+// spot that follow its text, without overlap, and left out when it does not fit ("+N more" says how
+// many). Sizes come in steps, and the words are laid out again only when the shown set or a word's
+// step changes: a new count that keeps every step only changes what the words say to a reader.
+// Words are set as text content, so an answer that looks like markup stays a visible text.
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { layoutCloud, type MeasureText } from './cloudLayout';
+import { layoutCloud, type Box, type MeasureText } from './cloudLayout';
+import { formatNumber, useTranslation } from './i18n';
 import { wordColour, wordFontSize, type CloudTheme, type CloudWord } from './resultShaping';
 import './WordCloud.css';
 
@@ -19,7 +22,15 @@ const DEFAULT_HOVER_ZOOM: HoverZoom = { scale: 1.4, transitionTime: 0.5, delay: 
 const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const LINE_HEIGHT = 1.2;
 /** More words than this would be too small to read anyway. */
-const MOST_WORDS = 120;
+export const MOST_WORDS = 120;
+/** Each size step is this much larger than the one below it. */
+const SIZE_STEP = 1.15;
+
+/** The size step a font size falls in, as the size drawn: sizes that look alike lay out alike. */
+export function sizeClass(size: number): number {
+  if (size <= 10) return Math.max(1, Math.round(size));
+  return Math.round(10 * Math.pow(SIZE_STEP, Math.round(Math.log(size / 10) / Math.log(SIZE_STEP))));
+}
 
 export interface WordCloudProps {
   words: readonly CloudWord[];
@@ -35,6 +46,8 @@ export interface WordCloudProps {
   redrawOnResize?: boolean;
   label?: string;
   theme?: CloudTheme;
+  /** Texts the cloud was not given at all (the host sent only the most frequent): told in "+N more". */
+  more?: number;
   /** Makes each word a button (the presenter hides a text with it). */
   onWordClick?: (word: CloudWord) => void;
   /** The accessible name of a word's button. */
@@ -78,9 +91,11 @@ export function WordCloud({
   redrawOnResize = true,
   label,
   theme = 'light',
+  more = 0,
   onWordClick,
   wordActionLabel,
 }: WordCloudProps): JSX.Element {
+  const t = useTranslation();
   const frame = useRef<HTMLDivElement>(null);
   const [container, setContainer] = useState({ width: 0, height: 0 });
 
@@ -109,28 +124,43 @@ export function WordCloud({
         height: Math.floor(Math.min(height, container.height)),
       }
     : cloudArea(container.width, width, height);
-  const wordsKey = JSON.stringify(words);
-
-  const placed = useMemo(() => {
+  const shown = useMemo(() => {
     const heaviest = Math.max(0, ...words.map((word) => word.weight));
     const ordered = [...words]
       .filter((word) => word.weight > 0)
-      .sort((a, b) => b.weight - a.weight || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      .slice(0, MOST_WORDS);
+      .sort((a, b) => b.weight - a.weight || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     // On a wide, low area the height limits how large the heaviest word may be.
     const sizing = Math.min(area.width, area.height * 2);
-    const input = ordered.map((word) => ({
+    const input = ordered.slice(0, MOST_WORDS).map((word) => ({
       key: word.key,
       text: word.text,
-      size: wordFontSize(word.weight, heaviest, sizing, Array.from(word.text).length),
+      size: sizeClass(wordFontSize(word.weight, heaviest, sizing, Array.from(word.text).length)),
     }));
+    return { input, cut: ordered.length - input.length, layoutKey: JSON.stringify(input) };
+  }, [words, area.width, area.height]);
+
+  // The caption's corner is kept free whether or not it shows, so that it never moves a word.
+  const captionSize = Math.max(12, Math.min(24, Math.round(area.width / 45)));
+  const captionWidest = t('charts.moreWords', { x: '9,999' });
+  const placed = useMemo(() => {
+    const caption = measureText(captionWidest, captionSize);
+    const reserved: Box[] = [
+      {
+        x: area.width - caption.width,
+        y: area.height - caption.height,
+        width: caption.width,
+        height: caption.height,
+      },
+    ];
     if (overflow) {
-      return layoutCloud(input, { width: area.width * 2, height: area.height * 2 }, measureText).map(
+      return layoutCloud(shown.input, { width: area.width * 2, height: area.height * 2 }, measureText).map(
         (word) => ({ ...word, x: word.x - area.width / 2, y: word.y - area.height / 2 }),
       );
     }
-    return layoutCloud(input, area, measureText);
-  }, [wordsKey, area.width, area.height, overflow]);
+    return layoutCloud(shown.input, area, measureText, reserved);
+    // The layout key holds every input that changes the layout: texts, keys and size steps.
+  }, [shown.layoutKey, area.width, area.height, overflow, captionSize, captionWidest]);
+  const leftOut = Math.max(0, more) + shown.cut + shown.input.length - placed.length;
 
   const byKey = new Map(words.map((word) => [word.key, word]));
   const style = {
@@ -176,6 +206,14 @@ export function WordCloud({
             </span>
           );
         })}
+        {leftOut > 0 && (
+          <span
+            class="ui-wordcloud-more"
+            style={{ font: `600 ${String(captionSize)}px/${String(LINE_HEIGHT)} ${FONT_FAMILY}` }}
+          >
+            {t('charts.moreWords', { x: formatNumber(leftOut) })}
+          </span>
+        )}
       </div>
     </div>
   );

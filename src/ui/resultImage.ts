@@ -140,7 +140,7 @@ function paintText(context: CanvasRenderingContext2D, element: Element, origin: 
 /**
  * The results shown in an element as an image of its shown size times the device pixel ratio, on its
  * colour: the bars of every bar list in it (what its shares are of, tracks, bars, answers and counts)
- * and every word cloud's words.
+ * and every word cloud's words with its "+N more".
  */
 export function shownResultsImage(region: Element, scale = window.devicePixelRatio || 1): HTMLCanvasElement {
   const frame = region.getBoundingClientRect();
@@ -150,7 +150,7 @@ export function shownResultsImage(region: Element, scale = window.devicePixelRat
   // In document order, so that a bar is painted over its track.
   for (const box of region.querySelectorAll('.ui-bar-track, .ui-bar-fill')) paintBox(context, box, origin);
   for (const text of region.querySelectorAll(
-    '.ui-bars-basis, .ui-bar-label, .ui-bar-value, .ui-wordcloud-word',
+    '.ui-bars-basis, .ui-bar-label, .ui-bar-value, .ui-wordcloud-word, .ui-wordcloud-more',
   )) {
     paintText(context, text, origin);
   }

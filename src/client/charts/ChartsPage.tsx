@@ -270,6 +270,7 @@ function ChartsScreen(): JSX.Element {
                     t('charts.openAnswers'),
                     <WordCloud
                       words={words}
+                      more={statistic.moreTexts ?? 0}
                       width={area.width}
                       height={area.height}
                       label={t('charts.openAnswers')}

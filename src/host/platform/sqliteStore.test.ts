@@ -217,6 +217,45 @@ await store.close();`,
     });
   });
 
+  it('adds and removes vote rows without writing the other votes, and a whole text numbers them afresh', async () => {
+    const store = openSqliteStore(dir);
+    try {
+      const fields = '{"_id":"q","answers":[{"_id":"a","votes":[]},{"_id":"b","votes":[]}]}';
+      await store.set(
+        'q',
+        '{"_id":"q","answers":[{"_id":"a","votes":[{"_id":"v0"}]},{"_id":"b","votes":[]}]}',
+      );
+      await store.writeVotes('q', {
+        fields,
+        added: [
+          { seq: 1, answer: 1, voter: 'v1', content: 'B' },
+          { seq: 2, answer: 0, voter: 'v1' },
+        ],
+        removed: [0, 99],
+      });
+      expect(await store.get('q')).toBe(
+        '{"_id":"q","answers":[{"_id":"a","votes":[{"_id":"v1"}]},{"_id":"b","votes":[{"content":"B","_id":"v1"}]}]}',
+      );
+      expect(await store.readVoteNumbers('q')).toEqual([2, 1]);
+      // A change that fails (a number taken twice) leaves the question as it was.
+      await expect(
+        store.writeVotes('q', {
+          fields: '{"_id":"q","answers":[]}',
+          added: [{ seq: 1, answer: 0 }],
+          removed: [],
+        }),
+      ).rejects.toThrow(/failed/);
+      expect(await store.readVoteNumbers('q')).toEqual([2, 1]);
+      await store.set('q', await store.get('q').then((text) => text ?? ''));
+      expect(await store.readVoteNumbers('q')).toEqual([0, 1]);
+      await store.remove('q');
+      expect(await store.readVoteNumbers('q')).toEqual([]);
+      expect(await store.get('q')).toBeUndefined();
+    } finally {
+      await store.close();
+    }
+  });
+
   it('refuses a negative busy time-out at construction', () => {
     expect(() => openSqliteStore(dir, { busyTimeoutMs: -1 })).toThrow(TypeError);
   });

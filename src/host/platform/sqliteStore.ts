@@ -1,8 +1,9 @@
-// The question store's key-value facility on SQLite: one table `_tessivo (key, value)`, and beside it
-// the presenter's order in `_tessivo_order (position, key)`, in a file `tessivo.db` under the data
-// folder, or in memory. better-sqlite3 is synchronous, so every operation
-// is applied at the moment it is issued; that alone keeps the issue order the callers rely on.
-// The file is held locked for as long as the store is open: one host per data folder.
+// The question store's key-value facility on SQLite: one table `_tessivo (key, value)` of question
+// texts, whose votes live as rows in `_tessivo_votes` (see `voteRows.ts`), and beside it the
+// presenter's order, settings and hidden texts, in a file `tessivo.db` under the data folder, or in
+// memory; `storeSchema.ts` holds the layout and its migrations. better-sqlite3 is synchronous, so
+// every operation is applied at the moment it is issued; that alone keeps the issue order the
+// callers rely on. The file is held locked for as long as the store is open: one host per data folder.
 
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,11 +12,14 @@ import { StoreFailure, type KeyValueStore } from './keyValueStore.js';
 import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
-import { addSessionTables, sqliteSessionStore } from './sessionTables.js';
+import { sqliteSessionStore } from './sessionTables.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
-import { addQuizKeyTable, sqliteQuizKeyStore } from './quizKeyTable.js';
 import type { QnaStore } from './qnaStore.js';
-import { addQnaTables, sqliteQnaStore } from './qnaTables.js';
+import { sqliteQnaStore } from './qnaTables.js';
+import { sqliteQuizKeyStore } from './quizKeyTable.js';
+import { hasTable, migrateStore, standInForMissing, VoterIds } from './storeSchema.js';
+import type { NumberedVote, VoteChange, VoteStore } from './voteStore.js';
+import { joinVotes, splitVotes } from './voteRows.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -60,7 +64,8 @@ export class StoreInUseError extends Error {
 }
 
 /** A key-value store that also tells whether its database could be opened. */
-export interface SqliteKeyValueStore extends KeyValueStore, OrderStore, SettingFamilyStore, HiddenTextStore {
+export interface SqliteKeyValueStore
+  extends KeyValueStore, OrderStore, SettingFamilyStore, HiddenTextStore, VoteStore {
   /** Resolves once the database is open and ready; rejects with the reason it could not be opened. */
   opened(): Promise<void>;
   /**
@@ -150,10 +155,18 @@ function validate(options: SqliteStoreOptions): Required<SqliteStoreOptions> {
   return settings;
 }
 
+interface VoteRowRead {
+  seq: number;
+  answer: number;
+  voter: string | null;
+  content: string | null;
+  has_content: number;
+}
+
 interface Statements {
-  readonly set: Database.Statement<[string, string]>;
+  readonly set: Database.Transaction<(key: string, value: string) => void>;
   readonly get: Database.Statement<[string], { value: string }>;
-  readonly remove: Database.Statement<[string]>;
+  readonly remove: Database.Transaction<(key: string) => void>;
   readonly keys: Database.Statement<[], { key: string }>;
   readonly move: Database.Transaction<(removed: string, key: string, value: string) => void>;
   readonly readOrder: Database.Statement<[], { key: string }>;
@@ -167,6 +180,10 @@ interface Statements {
   readonly readHiddenTexts: Database.Statement<[], { question: string; text: string }>;
   readonly hideText: Database.Statement<[string, string]>;
   readonly showText: Database.Statement<[string, string]>;
+  readonly readVotes: Database.Statement<[string], VoteRowRead>;
+  readonly readVoteNumbers: Database.Statement<[string], { seq: number }>;
+  readonly writeVotes: Database.Transaction<(key: string, change: VoteChange) => void>;
+  readonly voters: VoterIds;
   readonly keyFrom: Database.Statement<[number], { id: number; key: string }>;
 }
 
@@ -180,7 +197,7 @@ class SqliteStore implements SqliteKeyValueStore {
   readonly sessions: SessionStore = sqliteSessionStore((operation) =>
     this.apply((statements, db) =>
       operation(db, (key, value) => {
-        statements.set.run(key, value);
+        statements.set(key, value);
       }),
     ),
   );
@@ -199,41 +216,77 @@ class SqliteStore implements SqliteKeyValueStore {
     let db: Database.Database | undefined;
     try {
       db = open();
-      if (!readOnly) {
-        db.exec('CREATE TABLE IF NOT EXISTS _tessivo (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-        db.exec(
-          'CREATE TABLE IF NOT EXISTS _tessivo_order (position INTEGER PRIMARY KEY, key TEXT NOT NULL)',
-        );
-        db.exec('CREATE TABLE IF NOT EXISTS _tessivo_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-        db.exec(
-          'CREATE TABLE IF NOT EXISTS _tessivo_hidden_texts (question TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (question, text))',
-        );
-        addSessionTables(db);
-        addQuizKeyTable(db);
-        addQnaTables(db);
-      }
+      if (readOnly) standInForMissing(db);
+      else migrateStore(db);
       const clearOrder = db.prepare('DELETE FROM _tessivo_order');
       const addToOrder = db.prepare<[number, string]>(
         'INSERT INTO _tessivo_order (position, key) VALUES (?, ?)',
       );
       // An upsert keeps the row (and so its place in `keys`) when a question is written again.
-      const set = db.prepare<[string, string]>(
+      const upsert = db.prepare<[string, string]>(
         'INSERT INTO _tessivo (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       );
-      const remove = db.prepare<[string]>('DELETE FROM _tessivo WHERE key = ?');
+      const removeValue = db.prepare<[string]>('DELETE FROM _tessivo WHERE key = ?');
+      const removeVotes = db.prepare<[string]>('DELETE FROM _tessivo_votes WHERE question = ?');
+      const removeVote = db.prepare<[string, number]>(
+        'DELETE FROM _tessivo_votes WHERE question = ? AND seq = ?',
+      );
+      const addVote = db.prepare<[string, number, number, number | null, string | null, number, number]>(
+        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content, session) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const voters = new VoterIds(db);
+      // Votes are cast in the session that is going on: the latest one that has not ended.
+      const currentSession = hasTable(db, '_tessivo_sessions')
+        ? db
+            .prepare<[], number | null>('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL')
+            .pluck()
+        : undefined;
+      const insertVotes = (key: string, votes: readonly NumberedVote[]): void => {
+        if (votes.length === 0) return;
+        const session = currentSession?.get() ?? 0;
+        for (const vote of votes) {
+          const voter = vote.voter === undefined ? null : voters.id(vote.voter);
+          addVote.run(
+            key,
+            vote.seq,
+            vote.answer,
+            voter,
+            vote.content ?? null,
+            vote.content === undefined ? 0 : 1,
+            session,
+          );
+        }
+      };
       const writeSetting = db.prepare<[string, string]>(
         'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
       );
       const removeSettings = db.prepare<[number, string]>(
         'DELETE FROM _tessivo_settings WHERE substr(key, 1, ?) = ?',
       );
+      // A whole text replaces the question's votes: they are numbered afresh in the text's order.
+      const setWhole = (key: string, value: string): void => {
+        removeVotes.run(key);
+        const split = splitVotes(value);
+        upsert.run(key, split?.fields ?? value);
+        if (split)
+          insertVotes(
+            key,
+            split.votes.map((vote, seq) => ({ ...vote, seq })),
+          );
+      };
       const statements: Statements = {
-        set,
+        set: db.transaction(setWhole),
         get: db.prepare('SELECT value FROM _tessivo WHERE key = ?'),
-        remove,
+        remove: db.transaction((key: string) => {
+          removeVotes.run(key);
+          removeValue.run(key);
+        }),
         move: db.transaction((removed: string, key: string, value: string) => {
-          if (removed !== key) remove.run(removed);
-          set.run(key, value);
+          if (removed !== key) {
+            removeVotes.run(removed);
+            removeValue.run(removed);
+          }
+          setWhole(key, value);
         }),
         keys: db.prepare('SELECT key FROM _tessivo ORDER BY rowid'),
         readOrder: db.prepare('SELECT key FROM _tessivo_order ORDER BY position'),
@@ -254,6 +307,17 @@ class SqliteStore implements SqliteKeyValueStore {
         readHiddenTexts: db.prepare('SELECT question, text FROM _tessivo_hidden_texts ORDER BY rowid'),
         hideText: db.prepare('INSERT OR IGNORE INTO _tessivo_hidden_texts (question, text) VALUES (?, ?)'),
         showText: db.prepare('DELETE FROM _tessivo_hidden_texts WHERE question = ? AND text = ?'),
+        readVotes: db.prepare(
+          `SELECT seq, answer, v.voter AS voter, content, has_content FROM _tessivo_votes
+           LEFT JOIN _tessivo_voters v ON v.id = _tessivo_votes.voter WHERE question = ? ORDER BY answer, seq`,
+        ),
+        readVoteNumbers: db.prepare('SELECT seq FROM _tessivo_votes WHERE question = ? ORDER BY answer, seq'),
+        writeVotes: db.transaction((key: string, change: VoteChange) => {
+          upsert.run(key, change.fields);
+          for (const seq of change.removed) removeVote.run(key, seq);
+          insertVotes(key, change.added);
+        }),
+        voters,
         keyFrom: db.prepare('SELECT rowid AS id, key FROM _tessivo WHERE rowid >= ? ORDER BY rowid LIMIT 1'),
       };
       return { kind: 'open', db, statements };
@@ -271,18 +335,41 @@ class SqliteStore implements SqliteKeyValueStore {
 
   set(key: string, value: string): Promise<void> {
     return this.apply((statements) => {
-      statements.set.run(key, value);
+      statements.set(key, value);
     });
   }
 
   get(key: string): Promise<string | undefined> {
-    return this.apply((statements) => statements.get.get(key)?.value);
+    return this.apply((statements) => {
+      const value = statements.get.get(key)?.value;
+      if (value === undefined) return undefined;
+      const rows = statements.readVotes.all(key);
+      if (rows.length === 0) return value;
+      return joinVotes(
+        value,
+        rows.map((row) => ({
+          answer: row.answer,
+          ...(row.voter === null ? {} : { voter: row.voter }),
+          ...(row.has_content === 0 ? {} : { content: row.content }),
+        })),
+      );
+    });
   }
 
   remove(key: string): Promise<void> {
     return this.apply((statements) => {
-      statements.remove.run(key);
+      statements.remove(key);
     });
+  }
+
+  writeVotes(key: string, change: VoteChange): Promise<void> {
+    return this.apply((statements) => {
+      statements.writeVotes(key, change);
+    });
+  }
+
+  readVoteNumbers(key: string): Promise<number[]> {
+    return this.apply((statements) => statements.readVoteNumbers.all(key).map((row) => row.seq));
   }
 
   move(removed: string, key: string, value: string): Promise<void> {
@@ -382,6 +469,8 @@ class SqliteStore implements SqliteKeyValueStore {
         try {
           return Promise.resolve(operation(state.statements, state.db));
         } catch (error) {
+          // A rolled-back transaction may have taken voter ids with it.
+          state.statements.voters.forget();
           return Promise.reject(operationFailure(error));
         }
     }

@@ -353,6 +353,32 @@ describe('WsServerFacility', () => {
       expect(refused[0]).toEqual(['connections', '127.0.0.1']);
     });
 
+    it('holds no more connections than its room, telling each refused one, and lets one in once another closes', async () => {
+      const refused: [string, string][] = [];
+      const { port } = await startFacility({
+        maxConnections: 2,
+        onRefused: (reason, address) => refused.push([reason, address]),
+      });
+      const first = [client(port), client(port, { localAddress: '127.0.0.2' })];
+      await Promise.all(first.map((peer) => peer.open));
+      await expect(client(port, { localAddress: '127.0.0.3' }).open).rejects.toThrow();
+      await expect(client(port).open).rejects.toThrow();
+      expect(refused).toEqual([
+        ['descriptors', '127.0.0.3'],
+        ['descriptors', '127.0.0.1'],
+      ]);
+      first[0]?.socket.terminate();
+      await first[0]?.closed;
+      await expect
+        .poll(async () =>
+          client(port).open.then(
+            () => true,
+            () => false,
+          ),
+        )
+        .toBe(true);
+    });
+
     it('ends a handshake whose headers do not arrive in time, and serves the others meanwhile', async () => {
       const { port } = await startFacility({
         headersTimeoutMs: 200,
@@ -427,6 +453,7 @@ describe('WsServerFacility', () => {
       { originPort: -1 },
       { originPort: 70000 },
       { host: '' },
+      { maxConnections: -1 },
     ];
     for (const options of invalid) expect(() => new WsServerFacility(options)).toThrow(TypeError);
   });

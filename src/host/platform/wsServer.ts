@@ -2,7 +2,7 @@
 // the limits that keep one misbehaving or vanished phone from harming the host or the other phones.
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, DropArgument } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
@@ -44,6 +44,8 @@ function letGo(perAddress: Map<string, number>, address: string): void {
   else perAddress.delete(address);
 }
 
+export type RefusalReason = 'connections' | 'handshakes' | 'descriptors';
+
 export interface WsServerOptions {
   /** Address to bind; all interfaces when absent. */
   readonly host?: string;
@@ -72,8 +74,16 @@ export interface WsServerOptions {
   readonly requestTimeoutMs?: number;
   /** How often the two time-outs above are checked. */
   readonly checkIntervalMs?: number;
-  /** Told of each refused handshake: too many connections from the address, or a foreign page. */
-  readonly onRefused?: (reason: 'connections' | 'handshakes', address: string) => void;
+  /**
+   * Connections held at most, handshakes included: the room the open-file limit leaves. One more is
+   * closed at once and told to `onRefused`, rather than left to the kernel to refuse unseen.
+   */
+  readonly maxConnections?: number;
+  /**
+   * Told of each refused connection: too many from the address, a foreign page, or no room left
+   * under `maxConnections`.
+   */
+  readonly onRefused?: (reason: RefusalReason, address: string) => void;
   /** A connection whose unsent data passes this many bytes has stopped reading and is ended. */
   readonly maxBufferedBytes?: number;
   /** How long a stop waits for connections to finish their closing handshake before ending them. */
@@ -110,7 +120,8 @@ type Settings = typeof DEFAULTS & {
   readonly host: string | undefined;
   readonly heartbeatTimer: IntervalTimer;
   readonly localNames: ReadonlySet<string>;
-  readonly onRefused: (reason: 'connections' | 'handshakes', address: string) => void;
+  readonly maxConnections: number | undefined;
+  readonly onRefused: (reason: RefusalReason, address: string) => void;
 };
 
 /** The connection handle handed to the services; the socket behind it stays with the facility. */
@@ -148,6 +159,7 @@ export class WsServerFacility implements WebsocketServerFacility {
     this.settings = {
       ...DEFAULTS,
       host: undefined,
+      maxConnections: undefined,
       heartbeatTimer: nodeIntervals,
       localNames: options.localNames ?? thisMachineNames(),
       onRefused: () => undefined,
@@ -250,6 +262,12 @@ export class WsServerFacility implements WebsocketServerFacility {
         response.end('WebSocket only.\n');
       },
     );
+    if (this.settings.maxConnections !== undefined) {
+      server.maxConnections = this.settings.maxConnections;
+      server.on('drop', (dropped?: DropArgument) => {
+        this.settings.onRefused('descriptors', peerAddress(dropped?.remoteAddress));
+      });
+    }
     // Compression off: a small compressed frame can inflate to far more memory than it costs to send.
     const sockets = new WebSocketServer({
       noServer: true,
@@ -464,7 +482,10 @@ function validate(settings: Settings): void {
     'requestTimeoutMs',
     'checkIntervalMs',
   ]);
-  const { originPort, host } = settings;
+  const { originPort, host, maxConnections } = settings;
+  if (maxConnections !== undefined && (!Number.isInteger(maxConnections) || maxConnections < 0)) {
+    throw new TypeError('maxConnections must be a whole number, 0 or more');
+  }
   if (!Number.isInteger(originPort) || originPort < 0 || originPort > 65535) {
     throw new TypeError('originPort must be a TCP port from 0 to 65535');
   }

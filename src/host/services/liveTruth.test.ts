@@ -68,7 +68,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('stop' as const) }) },
 );
 
-/** A host's question service on a memory store; `eager` writes every question after every step. */
+/**
+ * A host's question service on a memory store; `eager` writes every question whole after every
+ * step, the other writes ballots as vote rows. `reopen` starts a new service on the same store, as
+ * a restart does.
+ */
 async function makeRun(eager: boolean) {
   const timers = new ManualTimers();
   const store = openMemoryStore();
@@ -78,13 +82,29 @@ async function makeRun(eager: boolean) {
     writes.push(key);
     return set(key, value);
   };
-  const storage = new StorageService(store, undefined, { timers, writeIntervalMs: 100 });
-  const bus = new EventBus<HostTopics>();
-  const service = new QuestionService(bus, storage, () => 0);
+  const writeVotes = store.writeVotes.bind(store);
+  store.writeVotes = (key, change) => {
+    writes.push(key);
+    return writeVotes(key, change);
+  };
+  const storage = new StorageService(store, undefined, {
+    timers,
+    writeIntervalMs: 100,
+    ...(eager ? {} : { votes: store }),
+  });
+  let bus = new EventBus<HostTopics>();
+  let service = new QuestionService(bus, storage, () => 0);
   await service.createQuestion(question(IDS[0] ?? '', false));
   await service.createQuestion(question(IDS[1] ?? '', true));
   await service.createQuestion(question(IDS[2] ?? '', false, ['Red', 'Blue']));
   for (const entry of [...service.getQuestionList()]) service.addRemoveActiveQuestion(entry);
+  const reopen = async (): Promise<void> => {
+    await storage.flush();
+    bus = new EventBus<HostTopics>();
+    service = new QuestionService(bus, storage, () => 0);
+    await service.loadQuestionList();
+    for (const entry of [...service.getQuestionList()]) service.addRemoveActiveQuestion(entry);
+  };
 
   const removed = new Map<number, Question>();
   const entry = (index: number): Question => {
@@ -147,7 +167,19 @@ async function makeRun(eager: boolean) {
   const stored = async (): Promise<string[]> =>
     Promise.all(IDS.map(async (id) => (await store.get(id)) ?? 'missing'));
   const live = (): string[] => IDS.map((_, index) => writeQuestion(entry(index)));
-  return { apply, stored, live, storage, service, writes, timers, entry };
+  return {
+    apply,
+    stored,
+    live,
+    storage,
+    get service() {
+      return service;
+    },
+    writes,
+    timers,
+    entry,
+    reopen,
+  };
 }
 
 /** In a single-vote question each voter holds the votes of one ballot: at most one per answer. */
@@ -182,6 +214,24 @@ describe('the store follows the live entries', () => {
         expect(await coalesced.stored()).toEqual(await eager.stored());
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('goes on from what a restart read: votes written as rows before and after it make the live entries', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 20 }),
+        fc.array(step, { maxLength: 20 }),
+        async (before, after) => {
+          const run = await makeRun(false);
+          for (const action of before) await run.apply(action);
+          await run.reopen();
+          for (const action of after) await run.apply(action);
+          await run.storage.flush();
+          expect(await run.stored()).toEqual(run.live());
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 

@@ -47,6 +47,7 @@ const WHAT: Record<LimitKind, string> = {
   connections: 'opened more voting connections than allowed; the extra ones are refused',
   handshakes: 'opened a voting connection from a foreign page; refused',
   eventStreams: 'stopped reading the presenter event stream; it is dropped',
+  descriptors: 'could not join: the open-file limit leaves no room for more phones',
 };
 
 /** What each limit turned away since the host started; publishes "limits:changed" when a count changes. */

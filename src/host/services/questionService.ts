@@ -16,7 +16,9 @@ import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, moveEntry } from './questionOrder.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
-import type { StorageService } from './storageService.js';
+import type { LiveWrite, StorageService } from './storageService.js';
+import { VoteJournal } from './voteJournal.js';
+import type { BallotVotes } from './intake/ballotIntake.js';
 import { loadStoredQuestions } from './storedQuestions.js';
 import {
   applyVotes,
@@ -52,6 +54,8 @@ export class QuestionService {
     this.countdownEnded(id);
   });
   private readonly statistics = new StatisticCache();
+  /** What ballots did to each live question since its last write: the next write holds only that. */
+  private readonly journal = new VoteJournal();
   /** Counts the participants' ballots; the quiz follows it. */
   readonly intake: BallotIntake;
 
@@ -68,8 +72,8 @@ export class QuestionService {
       bus,
       {
         openEntry: (id) => (this.isActive(id) ? this.entryOf(id) : undefined),
-        ballotCounted: (entry) => {
-          this.ballotCounted(entry);
+        ballotCounted: (entry, votes) => {
+          this.ballotCounted(entry, votes);
         },
       },
       random,
@@ -84,7 +88,12 @@ export class QuestionService {
    * the import mends them (storedQuestions); resolves with that list once all reads are done.
    */
   async loadQuestionList(): Promise<Question[]> {
-    this.questionList.push(...(await loadStoredQuestions(this.storage)));
+    const stored = await loadStoredQuestions(this.storage);
+    if (this.storage.votesAsRows) {
+      for (const question of stored)
+        this.journal.loaded(question, await this.storage.readVoteNumbers(question._id));
+    }
+    this.questionList.push(...stored);
     return this.questionList;
   }
 
@@ -112,7 +121,7 @@ export class QuestionService {
   async createQuestion(question: Question, position?: number): Promise<void> {
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     this.prepare(question);
-    await this.storage.set(question._id, writeQuestion(question));
+    await this.writeWhole(question);
     // Another create of the same id may have finished during the write.
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     const index =
@@ -180,7 +189,7 @@ export class QuestionService {
     }
     takeVotes(edited, live);
     this.prepare(edited);
-    await this.storage.set(edited._id, writeQuestion(edited));
+    await this.writeWhole(edited);
     const current = this.entryOf(edited._id);
     if (current !== undefined && current !== edited) {
       // Ballots counted during the write went to the entry that was live then.
@@ -196,7 +205,7 @@ export class QuestionService {
   /** Stores a question whole, votes included (the file import), in the place of its list entry. */
   async replaceQuestion(question: Question): Promise<void> {
     this.prepare(question);
-    await this.storage.set(question._id, writeQuestion(question));
+    await this.writeWhole(question);
     this.putInPlace(question);
     this.changed(question._id, 'edited');
   }
@@ -218,6 +227,7 @@ export class QuestionService {
     }
     entry.updateNumberOfParticipants();
     this.intake.votesReplaced(entry);
+    this.journal.forget(entry._id);
     this.changed(entry._id, 'votes-restored');
     await this.saveQuestion(entry);
   }
@@ -232,19 +242,32 @@ export class QuestionService {
     applyVotes(entry, withRestored(entry, removed));
     this.intake.votesReplaced(entry);
     this.changed(entry._id, 'votes-restored');
-    this.storage.setSoon(entry._id, () => this.liveText(entry._id));
+    this.journal.forget(entry._id);
+    this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
   }
 
   /** Writes a live entry now; refused, it stays in memory and is tried again until it is stored. */
   saveQuestion(question: Question): Promise<void> {
     const id = question._id;
-    return this.storage.setLive(id, () => this.liveText(id));
+    return this.storage.setLive(id, () => this.liveWrite(id));
   }
 
-  /** The record JSON of the live entry `id` as it is when the storage writes it; none once it is gone. */
-  private liveText(id: string): string | undefined {
+  /** Writes `question` whole now; refused, the journal has its next write be whole too. */
+  private writeWhole(question: Question): Promise<void> {
+    return this.storage.set(question._id, this.journal.wholeText(question)).catch((error: unknown) => {
+      this.journal.refused(question._id);
+      throw error;
+    });
+  }
+
+  /**
+   * What the storage writes of the live entry `id` when it writes it: the change of its votes since
+   * the last write where the store keeps votes as rows, else its record JSON; none once it is gone.
+   */
+  private liveWrite(id: string): LiveWrite | undefined {
     const live = this.entryOf(id);
-    return live === undefined ? undefined : writeQuestion(live);
+    if (live === undefined) return undefined;
+    return this.storage.votesAsRows ? this.journal.nextWrite(live) : writeQuestion(live);
   }
 
   /**
@@ -262,6 +285,7 @@ export class QuestionService {
     if (removed.started) this.addRemoveActiveQuestion(entry);
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
+    this.journal.forget(id);
     this.changed(id, 'removed');
     await this.keepOrder();
     return removed;
@@ -291,8 +315,9 @@ export class QuestionService {
    * first, so that a follower who reads it at once gets the new one, whatever the order of handlers.
    */
   private changed(id: string, change: QuestionChangeKind): void {
+    // A ballot's votes were told to the statistic one by one as they were counted.
     if (change === 'removed') this.statistics.forget(id);
-    else this.statistics.changed(id);
+    else if (change !== 'ballot') this.statistics.changed(id);
     this.bus.publish('question:changed', { id, change });
   }
 
@@ -317,7 +342,10 @@ export class QuestionService {
     for (const answer of question.answers) answer.votes = [];
     question.updateNumberOfParticipants();
     this.intake.votesReplaced(question);
-    if (this.questionList.includes(question)) this.changed(question._id, 'votes-removed');
+    if (this.questionList.includes(question)) {
+      this.journal.forget(question._id);
+      this.changed(question._id, 'votes-removed');
+    }
     return question;
   }
 
@@ -332,7 +360,8 @@ export class QuestionService {
     applyVotes(entry, withoutRemoved(entry, removed));
     this.intake.votesReplaced(entry);
     if (this.questionList.includes(entry)) this.changed(entry._id, 'votes-removed');
-    this.storage.setSoon(entry._id, () => this.liveText(entry._id));
+    this.journal.forget(entry._id);
+    this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
     return removed;
   }
 
@@ -345,7 +374,8 @@ export class QuestionService {
     try {
       await this.storage.set(entry._id, writeQuestion(written));
     } catch (error) {
-      this.storage.setSoon(entry._id, () => this.liveText(entry._id));
+      this.journal.forget(entry._id);
+      this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
       throw error;
     }
   }
@@ -426,10 +456,21 @@ export class QuestionService {
     return entry === undefined ? undefined : this.statistics.of(entry);
   }
 
-  /** The intake counted a ballot for `entry`: stored soon, announced now. */
-  private ballotCounted(entry: Question): void {
+  /**
+   * The intake counted a ballot for `entry`: its votes go into the statistic and the journal one by
+   * one (O(the ballot's votes)); stored soon, announced now.
+   */
+  private ballotCounted(entry: Question, votes: BallotVotes): void {
+    for (const { answer, vote } of votes.removed) {
+      this.statistics.voteRemoved(entry, answer, vote);
+      this.journal.removed(entry, vote);
+    }
+    for (const { answer, vote } of votes.added) {
+      this.statistics.voteAdded(entry, answer, vote);
+      this.journal.added(entry, answer, vote);
+    }
     const id = entry._id;
-    this.storage.setSoon(id, () => this.liveText(id));
+    this.storage.setSoon(id, () => this.liveWrite(id));
     this.changed(id, 'ballot');
   }
 }

@@ -131,8 +131,8 @@ describe('SocketserverService', () => {
       const { participant, service } = await setUp();
       const peer = await participant();
       expect(peer.texts).toEqual(['{"enumtype":0,"data":[]}']);
-      expect(service.connections).toHaveLength(1);
-      expect(service.connections[0]?.remoteAddr).toBe('127.0.0.1');
+      expect(service.connections.size).toBe(1);
+      expect([...service.connections][0]?.remoteAddr).toBe('127.0.0.1');
     });
 
     it('lists the started questions newest first, without votes; statistics come oldest first', async () => {
@@ -255,7 +255,7 @@ describe('SocketserverService', () => {
       expect(summary(late.texts)).toEqual([...expected, 'kind:5']);
       await early.sync();
       expect(summary(early.texts)).toEqual([...expected, 'kind:5']);
-      expect(service.connections).toHaveLength(2);
+      expect(service.connections.size).toBe(2);
       // Who joins is greeted with the list as it is then, edits included.
       const listOf = async (): Promise<unknown[]> =>
         (parsed((await participant()).texts[0]).data as string[]).map((text) => JSON.parse(text) as unknown);
@@ -424,7 +424,7 @@ describe('SocketserverService', () => {
         const good = await participant();
         bad.socket.send(frame, { binary: false });
         expect(await bad.closed).toBe(code);
-        await expect.poll(() => service.connections.length).toBe(1);
+        await expect.poll(() => service.connections.size).toBe(1);
         expect(await good.sync()).toHaveLength(1);
       });
     }
@@ -440,14 +440,14 @@ describe('SocketserverService', () => {
         stuck.destroy();
         return Promise.resolve();
       });
-      await expect.poll(() => service.connections.length).toBe(2);
+      await expect.poll(() => service.connections.size).toBe(2);
       const [reading] = service.connections;
 
-      for (let round = 0; round < 2000 && service.connections.length === 2; round++) {
+      for (let round = 0; round < 2000 && service.connections.size === 2; round++) {
         questionService.addRemoveActiveQuestion(big);
         await new Promise((resolve) => setImmediate(resolve));
       }
-      expect(service.connections).toEqual([reading]);
+      expect([...service.connections]).toEqual([reading]);
       const reply = await good.sync();
       expect(reply.at(-1)).toMatch(/^\{"enumtype":5,/);
     });
@@ -457,7 +457,7 @@ describe('SocketserverService', () => {
       await expect(participant({ origin: 'https://evil.example' })).rejects.toThrow(/403/);
       const allowed = await participant({ origin: 'http://127.0.0.1:8000' });
       expect(allowed.texts).toEqual(['{"enumtype":0,"data":[]}']);
-      expect(service.connections).toHaveLength(1);
+      expect(service.connections.size).toBe(1);
     });
   });
 
@@ -489,7 +489,7 @@ describe('SocketserverService', () => {
         expect(peer.texts.at(-1)).toBe(STOPPED);
       }
       expect(service.url).toBeNull();
-      expect(service.connections).toEqual([]);
+      expect(service.connections.size).toBe(0);
       await expect(service.stopServer()).resolves.toBeUndefined();
     });
 

@@ -1,7 +1,7 @@
 // The voting server: greets each participant with the started questions and their countdowns,
 // broadcasts every start, edit, countdown and stop of a question, answers statistics requests, and
 // tells everyone when the server stops. It hands the facility typed messages; one message value goes
-// to everyone it is for.
+// to everyone it is for, in slices (`fanOut.ts`) so that a hall's broadcast never holds the host.
 
 import { devLog } from '../../common/devLog.js';
 import { EventType, type HostMessage } from '../../common/protocol.js';
@@ -14,6 +14,7 @@ import {
   type WebsocketServerFacility,
 } from '../platform/websocketServer.js';
 import type { EventService } from './eventService.js';
+import { FanOut } from './fanOut.js';
 import type { HostBus } from './hostTopics.js';
 import type { LimitCounters } from './participantLimits.js';
 import { participantStatistic, type ResultsPolicy } from './participantStatistics.js';
@@ -40,8 +41,8 @@ interface Pace {
 
 export class SocketserverService {
   url: string | null = '';
-  /** The greeted participants, in the order they joined. */
-  readonly connections: SocketConnection[] = [];
+  /** The greeted participants, in the order they joined; a Set, so that a hall leaving costs O(1) each. */
+  readonly connections = new Set<SocketConnection>();
   private readonly startsWaiting = new Set<(error: Error) => void>();
   private readonly paces = new Map<SocketConnection, Pace>();
   private attached = false;
@@ -98,11 +99,16 @@ export class SocketserverService {
     private readonly results?: ResultsPolicy,
   ) {}
 
+  /** Every send goes through it: a phone's messages keep their order while a broadcast is sliced. */
+  private readonly fanOut = new FanOut((connection, message) => {
+    this.sendNow(connection, message);
+  });
+
   /** Phones on the results screen hear of new numbers without asking again. */
   private readonly push = new StatisticsPush({
     current: () => this.statisticsMessage(),
-    send: (connection, message) => {
-      this.send(connection, message);
+    sendAll: (connections, message) => {
+      this.fanOut.toAll(connections, message);
     },
   });
 
@@ -140,7 +146,7 @@ export class SocketserverService {
       this.statisticsReply = undefined;
     });
     this.bus.subscribe('participant:send', (connection, message) => {
-      if (this.connections.includes(connection)) this.send(connection, message);
+      if (this.connections.has(connection)) this.send(connection, message);
     });
     this.bus.subscribe('participants:each', (messageFor) => {
       for (const connection of this.connections) {
@@ -199,6 +205,8 @@ export class SocketserverService {
     await this.ready.whenReady();
     this.broadcast(this.eventService.generateEvent(EventType.SERVER_STOPPED, ''));
     this.push.stop();
+    // Every phone is told before the connections close.
+    await this.fanOut.drained();
     await new Promise<void>((resolve, reject) => {
       this.facility.stop(
         () => {
@@ -222,16 +230,14 @@ export class SocketserverService {
   }
 
   addConnection(connection: SocketConnection): void {
-    this.connections.push(connection);
-    this.bus.publish('participants:changed', this.connections.length);
+    this.connections.add(connection);
+    this.bus.publish('participants:changed', this.connections.size);
   }
 
   /** Removes that very handle, if listed. */
   removeConnection(connection: SocketConnection): void {
-    const index = this.connections.indexOf(connection);
-    if (index < 0) return;
-    this.connections.splice(index, 1);
-    this.bus.publish('participants:changed', this.connections.length);
+    if (!this.connections.delete(connection)) return;
+    this.bus.publish('participants:changed', this.connections.size);
   }
 
   /** The started questions come from memory, so the list goes out at once: no start or stop can
@@ -261,7 +267,7 @@ export class SocketserverService {
 
   /** A start or an edit of a started question: participants get the question (again) as SEND_QUESTION. */
   private broadcastQuestion(question: Question): void {
-    if (this.connections.length === 0) return;
+    if (this.connections.size === 0) return;
     devLog('question was sent', question._id);
     this.broadcast(this.eventService.generateEvent(EventType.SEND_QUESTION, copyWithoutVotes(question)));
     this.push.afterBroadcast();
@@ -275,7 +281,7 @@ export class SocketserverService {
 
   /** One message value for everyone: the facility writes its text once. */
   private broadcast(message: HostMessage): void {
-    for (const connection of this.connections) this.send(connection, message);
+    this.fanOut.toAll(this.connections, message);
   }
 
   /**
@@ -341,6 +347,10 @@ export class SocketserverService {
   }
 
   private send(connection: SocketConnection, message: HostMessage): void {
+    this.fanOut.toOne(connection, message);
+  }
+
+  private sendNow(connection: SocketConnection, message: HostMessage): void {
     try {
       this.facility.send(connection, message);
     } catch (error) {

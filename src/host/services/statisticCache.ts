@@ -1,9 +1,12 @@
-// The statistic of each question, computed once per change rather than once per request, with its
-// record JSON text: a burst of requests between two ballots is answered from one computation.
+// The statistic of each question, with its record JSON text, kept up to date vote by vote: a ballot
+// costs O(its votes) in the counts and one rewrite of the text when next asked, and a burst of
+// requests between two ballots is answered from one text. A change other than votes added or taken
+// away (an edit, an import, votes put back) counts the question's votes anew.
 
 import { writeRecordJson } from '../../common/recordJson.js';
-import type { Question } from '../../common/records.js';
+import type { Question, Vote } from '../../common/records.js';
 import { Statistic } from '../../common/statistic.js';
+import { VoteTally } from '../../common/voteTally.js';
 
 export interface CachedStatistic {
   readonly statistic: Statistic;
@@ -11,18 +14,35 @@ export interface CachedStatistic {
   readonly text: string;
 }
 
-interface Entry extends CachedStatistic {
+interface Entry {
   readonly question: Question;
-  stale: boolean;
+  readonly tally: VoteTally;
+  /** Undefined once a vote changed since it was built. */
+  built: CachedStatistic | undefined;
 }
 
 export class StatisticCache {
   private readonly entries = new Map<string, Entry>();
 
-  /** The votes or fields of question `id` changed. */
+  /** The fields of question `id` changed, or its votes in a way other than one by one: count anew. */
   changed(id: string): void {
-    const entry = this.entries.get(id);
-    if (entry) entry.stale = true;
+    this.entries.delete(id);
+  }
+
+  /** `vote` was added at the end of the votes of `question`'s answer at position `answer`. */
+  voteAdded(question: Question, answer: number, vote: Vote): void {
+    const entry = this.entryOf(question);
+    if (entry === undefined) return;
+    entry.tally.add(answer, vote);
+    entry.built = undefined;
+  }
+
+  /** `vote`, on `question`'s answer at position `answer`, was taken away. */
+  voteRemoved(question: Question, answer: number, vote: Vote): void {
+    const entry = this.entryOf(question);
+    if (entry === undefined) return;
+    entry.tally.remove(answer, vote);
+    entry.built = undefined;
   }
 
   forget(id: string): void {
@@ -31,12 +51,21 @@ export class StatisticCache {
 
   /** The statistic of `question` as its votes are now; the same object until it changes. */
   of(question: Question): CachedStatistic {
+    let entry = this.entryOf(question);
+    if (entry === undefined) {
+      entry = { question, tally: new VoteTally(question), built: undefined };
+      this.entries.set(question._id, entry);
+    }
+    if (entry.built === undefined) {
+      const statistic = new Statistic(question, entry.tally.counts());
+      entry.built = { statistic, text: writeRecordJson(statistic) };
+    }
+    return entry.built;
+  }
+
+  /** The entry counting `question`; an edit puts another object in the list, whose votes are counted anew. */
+  private entryOf(question: Question): Entry | undefined {
     const entry = this.entries.get(question._id);
-    // An edit puts another object in the list: its statistic is computed anew.
-    if (entry?.question === question && !entry.stale) return entry;
-    const statistic = new Statistic(question);
-    const fresh: Entry = { question, statistic, text: writeRecordJson(statistic), stale: false };
-    this.entries.set(question._id, fresh);
-    return fresh;
+    return entry?.question === question ? entry : undefined;
   }
 }

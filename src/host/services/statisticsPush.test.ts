@@ -20,7 +20,9 @@ describe('StatisticsPush', () => {
     const sent: [string, HostMessage][] = [];
     const push = new StatisticsPush({
       current: () => current,
-      send: (connection, value) => sent.push([connection.remoteAddr, value]),
+      sendAll: (connections, value) => {
+        for (const connection of connections) sent.push([connection.remoteAddr, value]);
+      },
     });
     const [a, b] = [phone('a'), phone('b')];
     push.asked(a, current);
@@ -53,7 +55,7 @@ describe('StatisticsPush', () => {
     const sent: number[] = [];
     const push = new StatisticsPush({
       current: () => current,
-      send: () => sent.push(Date.now()),
+      sendAll: () => sent.push(Date.now()),
     });
     const start = Date.now();
     push.asked(phone('a'), current);
@@ -70,10 +72,38 @@ describe('StatisticsPush', () => {
     expect(sent).toEqual([start + 2000 + 1000]);
   });
 
+  it('skips a phone whose last message says the same: one it asked for since, or a new value of the same text', () => {
+    let current = message(0);
+    const sent: string[] = [];
+    const push = new StatisticsPush({
+      current: () => current,
+      sendAll: (connections) => {
+        for (const connection of connections) sent.push(connection.remoteAddr);
+      },
+    });
+    push.asked(phone('a'), current);
+    current = message(1);
+    push.asked(phone('b'), current);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual(['a']);
+    // Numbers made again that say the same (a change beyond what phones are sent) go to nobody.
+    current = message(1);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual(['a']);
+    current = message(2);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual(['a', 'a', 'b']);
+  });
+
   it('keeps pushing to who asked when the wall clock steps an hour forward', () => {
     let current = message(0);
     const sent: HostMessage[] = [];
-    const push = new StatisticsPush({ current: () => current, send: (_c, value) => sent.push(value) });
+    const push = new StatisticsPush({
+      current: () => current,
+      sendAll: (connections, value) => {
+        for (const _connection of connections) sent.push(value);
+      },
+    });
     push.asked(phone('a'), current);
     vi.setSystemTime(Date.now() + 3_600_000);
     current = message(1);

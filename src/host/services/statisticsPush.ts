@@ -1,14 +1,22 @@
 // Live results on the phones: a connection that asked for the statistics in the last 30 s gets them
 // again whenever they change, at most once a second. The message is one value for everyone, made
-// once; an unchanged one is the very same value, so a quiet second sends nothing.
+// once; a phone is skipped while what it last got says the same (the same value, or a new value of
+// the same text), so a quiet second sends nothing and a phone that just asked is not sent it again.
 
-import type { HostMessage } from '../../common/protocol.js';
+import { messageText, type HostMessage } from '../../common/protocol.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 
 export interface PushTarget {
   /** The STATISTICS message as it is now (the same value while nothing changed). */
   current(): HostMessage;
-  send(connection: SocketConnection, message: HostMessage): void;
+  /** Sends `message` to each of `connections` (in slices; the order of each phone's messages kept). */
+  sendAll(connections: readonly SocketConnection[], message: HostMessage): void;
+}
+
+interface Listener {
+  at: number;
+  /** What the phone last got of the statistics. */
+  last: HostMessage;
 }
 
 export const PUSH_INTERVAL_MS = 1000;
@@ -16,9 +24,10 @@ export const PUSH_INTERVAL_MS = 1000;
 export const PUSH_KEEP_MS = 30_000;
 
 export class StatisticsPush {
-  private readonly askedAt = new Map<SocketConnection, number>();
+  private readonly listeners = new Map<SocketConnection, Listener>();
   private timer: NodeJS.Timeout | undefined;
-  private lastSent: HostMessage | undefined;
+  /** The latest message seen and its text: a new value of the same text stands for it. */
+  private latest: { readonly message: HostMessage; readonly text: string } | undefined;
 
   constructor(
     private readonly target: PushTarget,
@@ -29,13 +38,12 @@ export class StatisticsPush {
   ) {}
 
   get listening(): number {
-    return this.askedAt.size;
+    return this.listeners.size;
   }
 
   /** The connection asked and was answered with `answered`: it hears of changes for the next while. */
   asked(connection: SocketConnection, answered: HostMessage): void {
-    this.askedAt.set(connection, this.now());
-    this.lastSent ??= answered;
+    this.listeners.set(connection, { at: this.now(), last: this.same(answered) });
     if (this.timer === undefined) this.startTimer();
   }
 
@@ -51,14 +59,14 @@ export class StatisticsPush {
   }
 
   left(connection: SocketConnection): void {
-    this.askedAt.delete(connection);
+    this.listeners.delete(connection);
   }
 
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
-    this.askedAt.clear();
-    this.lastSent = undefined;
+    this.listeners.clear();
+    this.latest = undefined;
   }
 
   private startTimer(): void {
@@ -70,14 +78,28 @@ export class StatisticsPush {
 
   private tick(): void {
     const oldest = this.now() - this.keepMs;
-    for (const [connection, at] of this.askedAt) if (at < oldest) this.askedAt.delete(connection);
-    if (this.askedAt.size === 0) {
+    for (const [connection, { at }] of this.listeners) if (at < oldest) this.listeners.delete(connection);
+    if (this.listeners.size === 0) {
       this.stop();
       return;
     }
-    const message = this.target.current();
-    if (message === this.lastSent) return;
-    this.lastSent = message;
-    for (const connection of this.askedAt.keys()) this.target.send(connection, message);
+    const message = this.same(this.target.current());
+    const due: SocketConnection[] = [];
+    for (const [connection, listener] of this.listeners) {
+      if (listener.last === message) continue;
+      listener.last = message;
+      due.push(connection);
+    }
+    if (due.length > 0) this.target.sendAll(due, message);
+  }
+
+  /** `message`, or the value last seen when that says the very same: one text per change. */
+  private same(message: HostMessage): HostMessage {
+    const latest = this.latest;
+    if (latest?.message === message) return message;
+    const text = messageText(message);
+    if (latest?.text === text) return latest.message;
+    this.latest = { message, text };
+    return message;
   }
 }

@@ -7,6 +7,9 @@
 // Every other operation first issues what is pending (of its key, or of all), so that a read issued
 // after a write sees it and a close loses nothing.
 //
+// A live question's coalesced write may be a change of its votes alone (`LiveWrite`), written as
+// rows when the store keeps votes as rows: O(ballots since the last write), not O(votes).
+//
 // A live question whose write failed is kept unsaved and tried again with growing pauses until the
 // storage takes it; the storage's health (saving, or why not, and how many questions wait) is told to
 // whoever shows it. Any write that succeeds while questions wait sends them all at once.
@@ -14,6 +17,7 @@
 import type { StorageView } from '../../common/presenterView.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import type { OrderStore } from '../platform/orderStore.js';
+import type { VoteChange, VoteStore } from '../platform/voteStore.js';
 import { KeyedCoalescer, NODE_TIMERS, type CoalescerTimers } from './keyedCoalescer.js';
 import { errorText } from '../../common/errorText.js';
 
@@ -22,7 +26,18 @@ export const WRITE_INTERVAL_MS = 100;
 /** The pauses between tries of unsaved questions (ms): growing, then every few seconds. */
 export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 5000] as const;
 
+/**
+ * What a live question's write holds: its whole text, or a change of its votes; `refused` is told
+ * when the store refused the write (the store then holds the question as it was before it).
+ */
+export type LiveWrite =
+  | string
+  | { readonly change: VoteChange; readonly refused: () => void }
+  | { readonly text: string; readonly refused: () => void };
+
 export interface StorageOptions {
+  /** Where votes are kept as rows; without it every write is a whole text. */
+  readonly votes?: VoteStore;
   readonly writeIntervalMs?: number;
   readonly timers?: CoalescerTimers;
   /** The storage's health changed: it started failing, its reason or unsaved count changed, or it recovered. */
@@ -47,10 +62,11 @@ const SAVING: StorageView = { saving: true, reason: null, unsaved: 0 };
 export class StorageService {
   private readonly coalescer: KeyedCoalescer;
   /** Where each pending key's value is read at write time; undefined skips the write. */
-  private readonly sources = new Map<string, () => string | undefined>();
+  private readonly sources = new Map<string, () => LiveWrite | undefined>();
   private readonly writing = new Set<Promise<void>>();
   /** Live questions whose latest change the storage refused, with where to read it again. */
-  private readonly unsaved = new Map<string, () => string | undefined>();
+  private readonly unsaved = new Map<string, () => LiveWrite | undefined>();
+  private readonly votes: VoteStore | undefined;
   private health: StorageView = SAVING;
   private readonly onHealth: (health: StorageView) => void;
   private readonly reasonOf: (error: unknown) => string;
@@ -71,6 +87,7 @@ export class StorageService {
     this.onHealth = options.onHealth ?? healthReporter();
     this.reasonOf = options.reasonOf ?? errorText;
     this.timers = options.timers ?? NODE_TIMERS;
+    this.votes = options.votes;
     this.coalescer = new KeyedCoalescer(
       (key) => {
         this.writePending(key);
@@ -78,6 +95,17 @@ export class StorageService {
       options.writeIntervalMs ?? WRITE_INTERVAL_MS,
       this.timers,
     );
+  }
+
+  /** Whether a live write may be a change of votes alone. */
+  get votesAsRows(): boolean {
+    return this.votes !== undefined;
+  }
+
+  /** The numbers of a question's stored votes, in list order; empty without vote rows. */
+  readVoteNumbers(key: string): Promise<number[]> {
+    this.coalescer.runNow(key);
+    return this.votes?.readVoteNumbers(key) ?? Promise.resolve([]);
   }
 
   /** Whether questions are being saved; when not, why, and how many wait. */
@@ -95,15 +123,15 @@ export class StorageService {
    * Writes a live question now, as `latest()` gives it. A refusal rejects, and the question is kept
    * and tried again until the storage takes it (or `latest()` says it is gone).
    */
-  setLive(key: string, latest: () => string | undefined): Promise<void> {
+  setLive(key: string, latest: () => LiveWrite | undefined): Promise<void> {
     this.drop(key);
     const value = latest();
     if (value === undefined) return Promise.resolve();
-    return this.watch(this.store.set(key, value), key, latest);
+    return this.watch(this.issue(key, value), key, latest);
   }
 
   /** `key`'s value changed: it is written soon, as `latest()` gives it then. */
-  setSoon(key: string, latest: () => string | undefined): void {
+  setSoon(key: string, latest: () => LiveWrite | undefined): void {
     this.sources.set(key, latest);
     this.coalescer.mark(key);
   }
@@ -205,7 +233,7 @@ export class StorageService {
    * (the storage takes writes again); a failure raises the warning and, given `latest`, keeps the
    * question for the next try.
    */
-  private watch(operation: Promise<void>, key?: string, latest?: () => string | undefined): Promise<void> {
+  private watch(operation: Promise<void>, key?: string, latest?: () => LiveWrite | undefined): Promise<void> {
     // The write just issued carries everything of `key` so far: whoever waits for it waits for this one.
     const waiting = key === undefined ? undefined : this.waiters.get(key);
     if (key !== undefined) this.waiters.delete(key);
@@ -270,10 +298,30 @@ export class StorageService {
           this.unsaved.delete(key);
           return Promise.resolve();
         }
-        return this.watch(this.store.set(key, value), key, latest).catch(() => undefined);
+        return this.watch(this.issue(key, value), key, latest).catch(() => undefined);
       }),
     );
     if (this.unsaved.size === 0) this.setHealth(SAVING);
+  }
+
+  /** Writes a text whole, or a change of votes as rows; a refused change is told to its writer. */
+  private issue(key: string, write: LiveWrite): Promise<void> {
+    if (typeof write === 'string') return this.store.set(key, write);
+    if ('text' in write) {
+      return this.store.set(key, write.text).catch((error: unknown) => {
+        write.refused();
+        throw error;
+      });
+    }
+    const { votes } = this;
+    if (votes === undefined) {
+      write.refused();
+      return Promise.reject(new Error('This store keeps no votes as rows.'));
+    }
+    return votes.writeVotes(key, write.change).catch((error: unknown) => {
+      write.refused();
+      throw error;
+    });
   }
 
   private writePending(key: string): void {
@@ -281,7 +329,7 @@ export class StorageService {
     this.sources.delete(key);
     const value = latest?.();
     if (value === undefined) return;
-    const done: Promise<void> = this.watch(this.store.set(key, value), key, latest).then(
+    const done: Promise<void> = this.watch(this.issue(key, value), key, latest).then(
       () => {
         this.writing.delete(done);
       },

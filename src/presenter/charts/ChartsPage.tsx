@@ -179,6 +179,7 @@ export function ChartsPage(): JSX.Element {
             <h2 class="card-title">{t('charts.openAnswers')}</h2>
             <WordCloud
               words={words}
+              more={statistic.moreTexts ?? 0}
               width={area.width}
               height={area.height}
               label={t('charts.openAnswers')}

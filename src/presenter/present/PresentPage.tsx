@@ -404,6 +404,7 @@ function PresentResults({
         <div class="present-cloud">
           <WordCloud
             words={words}
+            more={statistic.moreTexts ?? 0}
             width={1920}
             height={1080}
             fill

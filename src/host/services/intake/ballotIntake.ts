@@ -14,12 +14,24 @@ import { VoterIds } from './voterIds.js';
 import { VoterIndexes } from './voterIndex.js';
 import { withinShare, type VoteShare } from './voteShare.js';
 
+/** A vote and the position (from 0) of the answer it is on. */
+export interface PlacedVote {
+  readonly answer: number;
+  readonly vote: Vote;
+}
+
+/** What one ballot did: the voter's earlier votes it took away, and the votes it added at the ends. */
+export interface BallotVotes {
+  readonly removed: readonly PlacedVote[];
+  readonly added: readonly PlacedVote[];
+}
+
 /** What the intake needs of the question list. */
 export interface IntakeQuestions {
   /** The live entry that takes ballots for `id`: listed and started; undefined otherwise. */
   openEntry(id: string): Question | undefined;
-  /** A ballot changed the votes of `entry`: the store follows and the change is published. */
-  ballotCounted(entry: Question): void;
+  /** A ballot changed the votes of `entry` so: the store and the statistic follow, the change is published. */
+  ballotCounted(entry: Question, votes: BallotVotes): void;
 }
 
 export class BallotIntake {
@@ -86,9 +98,10 @@ export class BallotIntake {
     // Sent again for want of a receipt: acknowledged again, not counted again.
     if (ballotId !== undefined && this.kept?.isRepeat(connection, entry._id, voterId, ballotId)) return;
     const picks = this.withinShare(entry, counted.picks, voterId);
-    const changed = this.applyBallot(entry, picks, voterId);
+    const votes = this.applyBallot(entry, picks, voterId);
+    const changed = votes !== undefined;
     if (changed) {
-      this.questions.ballotCounted(entry);
+      this.questions.ballotCounted(entry, votes);
       this.bus.publish('ballot:counted', {
         questionId: entry._id,
         voterId,
@@ -107,24 +120,27 @@ export class BallotIntake {
   }
 
   /**
-   * Under single votes a ballot first takes away every vote of this voter on the question. False
+   * Under single votes a ballot first takes away every vote of this voter on the question. Undefined
    * when it changed nothing (a multiple-votes ballot whose votes were all beyond the voter's share).
    */
-  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): boolean {
+  private applyBallot(entry: Question, picks: BallotPicks, voterId: string): BallotVotes | undefined {
     const index = this.indexes.of(entry);
-    const had = index.votesOf(voterId);
-    if (!entry.multiplevotes) index.removeVoter(voterId);
-    let added = 0;
+    const removed = entry.multiplevotes
+      ? []
+      : index
+          .removeVoter(voterId)
+          .map(({ answer, vote }) => ({ answer: entry.answers.indexOf(answer), vote }));
+    const added: PlacedVote[] = [];
     entry.answers.forEach((answer, position) => {
       const content = picks.contents[position];
       if (content === undefined) return;
       const vote = new Vote(voterId, content);
       answer.votes.push(vote);
       index.add(voterId, answer, vote);
-      added++;
+      added.push({ answer: position, vote });
     });
     entry.numberOfParticipants = index.voters;
-    return added > 0 || (!entry.multiplevotes && had > 0);
+    return added.length > 0 || removed.length > 0 ? { removed, added } : undefined;
   }
 
   private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {

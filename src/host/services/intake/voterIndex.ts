@@ -24,14 +24,16 @@ export class VoterIndex {
     else this.byVoter.set(voterId, [{ answer, vote }]);
   }
 
-  /** Takes every vote of the voter off the answers' vote lists, and out of the index. */
-  removeVoter(voterId: string): void {
-    for (const { answer, vote } of this.byVoter.get(voterId) ?? []) {
+  /** Takes every vote of the voter off the answers' vote lists, and out of the index; gives them. */
+  removeVoter(voterId: string): { answer: Answer; vote: Vote }[] {
+    const own = this.byVoter.get(voterId) ?? [];
+    for (const { answer, vote } of own) {
       // A voter's last vote is the likeliest to be replaced: look from the end.
       const at = answer.votes.lastIndexOf(vote);
       if (at >= 0) answer.votes.splice(at, 1);
     }
     this.byVoter.delete(voterId);
+    return own;
   }
 }
 

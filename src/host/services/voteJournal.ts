@@ -1,0 +1,129 @@
+// What a live question's votes did since they were last written: votes added at the end of an
+// answer's list and votes taken away, so that the next write is O(ballots since) rather than the
+// whole question. Each vote has a number within its question that names its stored row; a question
+// written whole (created, edited, imported, votes put back, or after a refused write) has its votes
+// numbered 0, 1, … in list order, as the store numbers them.
+
+import { writeQuestion } from '../../common/recordJson.js';
+import { copyWithoutVotes, type Question, type Vote } from '../../common/records.js';
+import type { NumberedVote, VoteChange } from '../platform/voteStore.js';
+import type { LiveWrite } from './storageService.js';
+
+interface Pending {
+  /** The number the next added vote gets. */
+  next: number;
+  /** Added since the last write, in order, with the answer's position. */
+  readonly added: Map<Vote, number>;
+  readonly removed: number[];
+  /** The stored rows may not be what the numbers say (a write was refused): write it whole. */
+  whole: boolean;
+}
+
+export class VoteJournal {
+  private readonly numbers = new WeakMap<Vote, number>();
+  private readonly questions = new Map<string, Pending>();
+
+  /**
+   * The question's text whole, as it is written now; its votes are numbered afresh, in list order.
+   * Called when that text is issued to the store.
+   */
+  wholeText(question: Question): string {
+    let next = 0;
+    for (const answer of question.answers) for (const vote of answer.votes) this.numbers.set(vote, next++);
+    this.questions.set(question._id, { next, added: new Map(), removed: [], whole: false });
+    return writeQuestion(question);
+  }
+
+  /**
+   * The question as read from the store, with its votes' numbers in list order. Numbers that do not
+   * match its votes (a text changed behind the store's back) have it written whole next time.
+   */
+  loaded(question: Question, numbers: readonly number[]): void {
+    let at = 0;
+    let next = 0;
+    for (const answer of question.answers) {
+      for (const vote of answer.votes) {
+        const number = numbers[at++];
+        if (number !== undefined) {
+          this.numbers.set(vote, number);
+          next = Math.max(next, number + 1);
+        }
+      }
+    }
+    this.questions.set(question._id, { next, added: new Map(), removed: [], whole: at !== numbers.length });
+  }
+
+  /** `vote` was added at the end of the votes of the answer at position `answer`. */
+  added(question: Question, answer: number, vote: Vote): void {
+    const pending = this.pendingOf(question);
+    this.numbers.set(vote, pending.next++);
+    pending.added.set(vote, answer);
+  }
+
+  /** `vote` was taken off the question's votes. */
+  removed(question: Question, vote: Vote): void {
+    const pending = this.pendingOf(question);
+    if (pending.added.delete(vote)) return;
+    const number = this.numbers.get(vote);
+    if (number !== undefined) pending.removed.push(number);
+  }
+
+  /**
+   * The change to write now, taken off the journal; undefined when the question must be written
+   * whole (`wholeText`) instead.
+   */
+  take(question: Question): VoteChange | undefined {
+    const pending = this.questions.get(question._id);
+    if (pending === undefined || pending.whole) return undefined;
+    const added: NumberedVote[] = [];
+    for (const [vote, answer] of pending.added) {
+      added.push({
+        seq: this.numbers.get(vote) ?? 0,
+        answer,
+        ...(vote._id === undefined ? {} : { voter: vote._id }),
+        ...(vote.content === undefined ? {} : { content: vote.content }),
+      });
+    }
+    const change: VoteChange = {
+      fields: writeQuestion(copyWithoutVotes(question)),
+      added,
+      removed: [...pending.removed],
+    };
+    pending.added.clear();
+    pending.removed.length = 0;
+    return change;
+  }
+
+  /** The question's next write: the change of its votes since the last one, or its whole text. */
+  nextWrite(question: Question): LiveWrite {
+    const id = question._id;
+    const refused = (): void => {
+      this.refused(id);
+    };
+    const change = this.take(question);
+    return change === undefined ? { text: this.wholeText(question), refused } : { change, refused };
+  }
+
+  /**
+   * A write taken from the journal (a change, or a whole text) was refused: the store holds the
+   * question as before it, so it is written whole next.
+   */
+  refused(id: string): void {
+    const pending = this.questions.get(id);
+    if (pending) pending.whole = true;
+  }
+
+  forget(id: string): void {
+    this.questions.delete(id);
+  }
+
+  /** A question the journal has not seen written is written whole first. */
+  private pendingOf(question: Question): Pending {
+    let pending = this.questions.get(question._id);
+    if (pending === undefined) {
+      pending = { next: 0, added: new Map(), removed: [], whole: true };
+      this.questions.set(question._id, pending);
+    }
+    return pending;
+  }
+}
