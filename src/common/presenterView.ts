@@ -1,6 +1,7 @@
 // The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 
+import type { QnaView } from './audienceQuestions.js';
 import type { SessionPrompt, SessionView } from './sessions.js';
 import type { StatisticJson } from './statistic.js';
 
@@ -139,7 +140,7 @@ export interface StorageView {
 }
 
 /** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium'] as const;
+export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium', 'qna'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 
@@ -211,6 +212,8 @@ export interface PresenterEvents {
   room: RoomView;
   /** The projector was moved. */
   projector: ProjectorPlace;
+  /** The audience questions changed; at most four a second, the whole view. */
+  qna: QnaView;
 }
 
 export type PresenterEventName = keyof PresenterEvents;
@@ -225,6 +228,7 @@ export const PRESENTER_EVENT_NAMES = [
   'question:vote',
   'room',
   'projector',
+  'qna',
 ] as const satisfies readonly PresenterEventName[];
 
 // A name added to the map but not to the list above fails to compile here.
@@ -319,6 +323,11 @@ export interface PresenterAnswers {
   'POST /api/sessions': SessionView & UndoResult;
   'PUT /api/sessions/:id': SessionView;
   'DELETE /api/sessions/:id': CreatedResult & UndoResult;
+  'GET /api/qna': QnaView;
+  'PUT /api/qna': QnaView;
+  /** Hiding an entry answers with an undo token on a host that keeps them. */
+  'POST /api/qna/:id': QnaView & Partial<UndoResult>;
+  'DELETE /api/qna/:id': CreatedResult & Partial<UndoResult>;
 }
 
 export type JsonRoute = keyof PresenterAnswers;

@@ -7,6 +7,9 @@ import {
   readBallotReceipts,
   readCountdown,
   readMessage,
+  readQnaAsk,
+  readQnaState,
+  readQnaVote,
   type ReadResult,
 } from './protocol.js';
 import { readQuestion, writeQuestion } from './recordJson.js';
@@ -14,7 +17,7 @@ import { Answer, ClientQuestion, Question } from './records.js';
 import { Statistic } from './statistic.js';
 
 describe('protocol', () => {
-  it('numbers the kinds 0 to 12', () => {
+  it('numbers the kinds 0 to 15', () => {
     expect(Object.entries(EventType)).toEqual([
       ['SEND_QUESTION_LIST', 0],
       ['SEND_QUESTION', 1],
@@ -29,6 +32,9 @@ describe('protocol', () => {
       ['BALLOT_RECEIPT', 10],
       ['PARTICIPANT_NAME', 11],
       ['QUIZ_RESULT', 12],
+      ['QNA_STATE', 13],
+      ['QNA_ASK', 14],
+      ['QNA_VOTE', 15],
     ]);
   });
 
@@ -151,5 +157,63 @@ describe('protocol', () => {
       ]);
       expect([readBallotReceipts(null), readBallotReceipts({ ballots: 'x' })]).toEqual([[], []]);
     });
+  });
+});
+
+describe('audience question payloads', () => {
+  it.each([
+    [
+      { _id: 'e', up: true },
+      { _id: 'e', up: true },
+    ],
+    [
+      { _id: 'e', up: false },
+      { _id: 'e', up: false },
+    ],
+    [
+      { _id: 'e', withdraw: true },
+      { _id: 'e', withdraw: true },
+    ],
+    [{ _id: 'e', withdraw: 'yes' }, undefined],
+    [{ _id: 3, up: true }, undefined],
+    [{ up: true }, undefined],
+    [[], undefined],
+  ])('QNA_VOTE %j → %j', (data, read) => {
+    expect(readQnaVote(data)).toEqual(read);
+  });
+
+  it.each([
+    [{ text: 'Why?' }, { text: 'Why?' }],
+    [
+      { text: 'Why?', named: true },
+      { text: 'Why?', named: true },
+    ],
+    [{ text: 7 }, undefined],
+    [null, undefined],
+  ])('QNA_ASK %j → %j', (data, read) => {
+    expect(readQnaAsk(data)).toEqual(read);
+  });
+
+  it('reads QNA_STATE and passes over entries that are not ones', () => {
+    expect(
+      readQnaState({
+        open: true,
+        full: true,
+        entries: [
+          { _id: 'a', text: 'Why?', votes: 2, state: 'shown', at: 5, mine: true },
+          { _id: 'b', text: 'Hidden', votes: 0, state: 'hidden', at: 6 },
+          { _id: 'c', text: 'No count', state: 'shown' },
+        ],
+        removed: ['x', 4],
+        refused: 'too-soon',
+      }),
+    ).toEqual({
+      open: true,
+      full: true,
+      entries: [{ _id: 'a', text: 'Why?', votes: 2, state: 'shown', at: 5, mine: true }],
+      removed: ['x'],
+      refused: 'too-soon',
+    });
+    expect(readQnaState({ entries: [] })).toBeUndefined();
   });
 });

@@ -31,6 +31,9 @@ export const EventType = {
   BALLOT_RECEIPT: 10,
   PARTICIPANT_NAME: 11,
   QUIZ_RESULT: 12,
+  QNA_STATE: 13,
+  QNA_ASK: 14,
+  QNA_VOTE: 15,
 } as const;
 
 export type EventType = (typeof EventType)[keyof typeof EventType];
@@ -61,6 +64,12 @@ export interface EventPayloads {
   [EventType.PARTICIPANT_NAME]: ParticipantNamePayload;
   /** One phone's own result of a revealed quiz question. */
   [EventType.QUIZ_RESULT]: QuizResultPayload;
+  /** Host to phone: the audience questions on join, afterwards only what changed. */
+  [EventType.QNA_STATE]: QnaStatePayload;
+  /** Phone to host: a new audience question. */
+  [EventType.QNA_ASK]: QnaAskPayload;
+  /** Phone to host: an upvote given or taken back, or the withdrawal of one's own entry. */
+  [EventType.QNA_VOTE]: QnaVotePayload;
 }
 
 /**
@@ -190,6 +199,102 @@ const quizResultSchema = object({
   answerIds: fallback(array(string()), []),
 });
 
+/** One audience question as a phone sees it. */
+export interface QnaRoomEntry {
+  _id: string;
+  text: string;
+  votes: number;
+  state: 'shown' | 'answered';
+  /** When it was asked (ms since the epoch, the host's clock). */
+  at: number;
+  /** This phone's voter asked it (and may withdraw it). */
+  mine?: true;
+  /** This phone's voter upvoted it. */
+  upvoted?: true;
+  /** The asker's name, when they chose to show it. */
+  name?: string;
+}
+
+/**
+ * `full` (on join, and when Q&A opens or closes) replaces the phone's list; otherwise `entries` are
+ * added or replaced by id and `removed` leave. `open` says whether the phone shows its Questions tab.
+ */
+export interface QnaStatePayload {
+  open: boolean;
+  full?: true;
+  entries: QnaRoomEntry[];
+  removed: string[];
+  /** The answer to this phone's own ask that was not taken, and why. */
+  refused?: 'too-soon' | 'session-limit' | 'closed' | 'invalid';
+  /** This phone's own ask was taken: shown at once, or waiting for the presenter's review. */
+  asked?: 'shown' | 'waiting';
+}
+
+export interface QnaAskPayload {
+  text: string;
+  /** Show the voter's name beside the entry (the quiz's name, if the voter has one). */
+  named?: boolean;
+}
+
+export type QnaVotePayload = { _id: string; up: boolean } | { _id: string; withdraw: true };
+
+/** Reads a received QNA_STATE payload; entries that are not entries are passed over. */
+export function readQnaState(data: unknown): QnaStatePayload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const value = data as Record<string, unknown>;
+  if (typeof value.open !== 'boolean' || !Array.isArray(value.entries)) return undefined;
+  const entries: QnaRoomEntry[] = [];
+  for (const item of value.entries as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const entry = item as Record<string, unknown>;
+    const { _id: id, text, votes, state, name } = entry;
+    if (typeof id !== 'string' || typeof text !== 'string' || typeof votes !== 'number') continue;
+    if (state !== 'shown' && state !== 'answered') continue;
+    entries.push({
+      _id: id,
+      text,
+      votes,
+      state,
+      at: typeof entry.at === 'number' ? entry.at : 0,
+      ...(entry.mine === true ? { mine: true as const } : {}),
+      ...(entry.upvoted === true ? { upvoted: true as const } : {}),
+      ...(typeof name === 'string' ? { name } : {}),
+    });
+  }
+  const removed = Array.isArray(value.removed)
+    ? (value.removed as unknown[]).filter((id): id is string => typeof id === 'string')
+    : [];
+  const refused = (['too-soon', 'session-limit', 'closed', 'invalid'] as const).find(
+    (reason) => reason === value.refused,
+  );
+  return {
+    open: value.open,
+    ...(value.full === true ? { full: true as const } : {}),
+    entries,
+    removed,
+    ...(refused === undefined ? {} : { refused }),
+    ...(value.asked === 'shown' || value.asked === 'waiting' ? { asked: value.asked } : {}),
+  };
+}
+
+/** Reads a received QNA_ASK payload; undefined when it is not one. */
+export function readQnaAsk(data: unknown): QnaAskPayload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { text, named } = data as { text?: unknown; named?: unknown };
+  if (typeof text !== 'string') return undefined;
+  return { text, ...(named === true ? { named: true } : {}) };
+}
+
+/** Reads a received QNA_VOTE payload; undefined when it is not one. */
+export function readQnaVote(data: unknown): QnaVotePayload | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const { _id: id, up, withdraw } = data as { _id?: unknown; up?: unknown; withdraw?: unknown };
+  if (typeof id !== 'string') return undefined;
+  if (withdraw === true) return { _id: id, withdraw: true };
+  if (typeof up !== 'boolean') return undefined;
+  return { _id: id, up };
+}
+
 /**
  * Milliseconds left rather than an end time: a phone whose clock is off still counts down the right
  * time from when the message arrived.
@@ -223,7 +328,8 @@ export type HostMessageKind =
   | typeof EventType.COUNTDOWN
   | typeof EventType.BALLOT_RECEIPT
   | typeof EventType.PARTICIPANT_NAME
-  | typeof EventType.QUIZ_RESULT;
+  | typeof EventType.QUIZ_RESULT
+  | typeof EventType.QNA_STATE;
 
 /** A message the host sends, as a typed value until the WebSocket facility writes it. */
 export type HostMessage = { [K in HostMessageKind]: SocketEvent<K> }[HostMessageKind];

@@ -43,6 +43,7 @@ import { ServerwrapperService } from './services/serverwrapperService.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
+import { QnaService } from './services/qna/qnaService.js';
 import { SessionService } from './services/sessions/sessionService.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
@@ -214,6 +215,12 @@ export function createHost(options: HostOptions): Host {
       // Before the sessions are read nothing is scored or named: the API and servers start later.
       session: () => (sessionsLoaded ? session.currentId : 'before-load'),
     });
+    const qna = new QnaService({
+      bus,
+      store: store.qna,
+      voterOf: (connection) => questionService.intake.voterOf(connection),
+      session: () => session.currentId,
+    });
     const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
     const socketserver = new SocketserverService(
       bus,
@@ -252,6 +259,7 @@ export function createHost(options: HostOptions): Host {
       undo: new UndoTokens(),
       resumed: () => resumedView,
       quiz,
+      qna,
     });
 
     // The platform is ready once the store is open.
@@ -273,6 +281,7 @@ export function createHost(options: HostOptions): Host {
     sessionsLoaded = true;
     await presentation.load();
     await quiz.load();
+    await qna.load();
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {

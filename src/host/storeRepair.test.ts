@@ -22,6 +22,18 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+const ASKED = {
+  id: 'e1',
+  session: '0',
+  text: 'Kept through a repair?',
+  state: 'answered',
+  highlighted: true,
+  at: 1,
+  votes: 4,
+  author: 'v1',
+  name: undefined,
+} as const;
+
 /** A store of 60 questions of about 3 KB each (one or so a page), an order, a setting, a hidden text. */
 async function fill(): Promise<string[]> {
   const store = openSqliteStore(dataDir);
@@ -31,6 +43,7 @@ async function fill(): Promise<string[]> {
   await store.writeSetting('resultsHidden', 'true');
   await store.hideText('q05', 'secret');
   await store.quizKeys.writeQuizKey('q07', '{"correct":["a"]}');
+  await store.qna.writeEntry(ASKED);
   await store.close();
   return keys;
 }
@@ -73,6 +86,7 @@ describe('repairStore', () => {
     expect(await repaired.readSetting('resultsHidden')).toBe('true');
     if (kept.includes('q07'))
       expect(await repaired.quizKeys.readQuizKeys()).toEqual([['q07', '{"correct":["a"]}']]);
+    expect(await repaired.qna.readAllEntries()).toEqual([ASKED]);
     await repaired.close();
   });
 

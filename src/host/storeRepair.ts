@@ -81,6 +81,8 @@ async function copyReadable(
   for (const session of await orNothing(() => from.sessions.readForCopy(), [])) {
     await to.sessions.writeCopy(session);
   }
+  // Audience questions with their states and counts; who upvoted is not copied.
+  for (const entry of await orNothing(() => from.qna.readAllEntries(), [])) await to.qna.writeEntry(entry);
   return { questions: copied.size, unreadable };
 }
 

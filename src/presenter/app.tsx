@@ -14,6 +14,7 @@ import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
 import { PresentPage } from './present/PresentPage';
+import { QnaPage } from './qna/QnaPage';
 import { QuestionPage } from './question/QuestionPage';
 import { ComparePage } from './sessions/ComparePage';
 import { HistoryPage } from './sessions/HistoryPage';
@@ -71,6 +72,7 @@ function Screens({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/sessions/:id/present" component={SessionProjectorPage} />
                 <Route path="/sessions/:id/present/:q" component={SessionProjectorPage} />
                 <Route path="/compare/:a/:b" component={ComparePage} />
+                <Route path="/qna" component={QnaPage} />
                 <Route default component={GoHome} />
               </Router>
             </LocationProvider>

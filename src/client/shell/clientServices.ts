@@ -2,6 +2,7 @@
 // other. The question service is created with the connection, so whichever screen comes first,
 // the host's greeting finds it listening.
 import { EventBus } from '../../common/eventBus';
+import { ClientQna } from '../qna/clientQna';
 import { ClientQuiz } from '../quiz/clientQuiz';
 import { ClientQuestionService } from '../voting/clientQuestionService';
 import { QuestionCountdowns } from '../voting/questionCountdowns';
@@ -20,6 +21,7 @@ export interface ClientServices {
   questionService: ClientQuestionService;
   countdowns: QuestionCountdowns;
   quiz: ClientQuiz;
+  qna: ClientQna;
 }
 
 export interface ClientServicesOptions {
@@ -47,7 +49,8 @@ export function createClientServices(options: ClientServicesOptions): ClientServ
   const questionService = new ClientQuestionService(bus, websocketService);
   const countdowns = new QuestionCountdowns(bus);
   const quiz = new ClientQuiz(bus, websocketService);
-  return { bus, eventService, dummyService, websocketService, questionService, countdowns, quiz };
+  const qna = new ClientQna(bus, websocketService);
+  return { bus, eventService, dummyService, websocketService, questionService, countdowns, quiz, qna };
 }
 
 /** The options for this page: its host name, and demo mode when the address holds "?demo". */

@@ -2,6 +2,7 @@
 // Questions arrive read (once, by the event service); other payloads are the received data as they
 // came, and their subscribers read them field by field.
 import type { EventBus } from '../../common/eventBus';
+import type { QnaStatePayload } from '../../common/protocol';
 import type { ClientQuestion } from '../../common/records';
 import type { ReceivedList } from './receivedQuestions';
 
@@ -26,6 +27,8 @@ export interface ClientTopics {
   'participant:name': [name: unknown];
   /** QUIZ_RESULT: this phone's own result of a revealed quiz question. */
   'quiz:result': [result: unknown];
+  /** QNA_STATE, read: the audience questions, whole or what changed. */
+  'qna:state': [state: QnaStatePayload];
   /** STATISTIC: never sent by the host; nothing listens. */
   STATISTIC: [data: unknown];
 }

@@ -1,7 +1,13 @@
 // Builds the texts of the messages the participant client sends and turns every received message
 // into a topic of the client's event bus; questions are read here, once, for every subscriber.
 import { devLog } from '../../common/devLog';
-import { buildMessage, EventType, readMessage, type EventPayloads } from '../../common/protocol';
+import {
+  buildMessage,
+  EventType,
+  readMessage,
+  readQnaState,
+  type EventPayloads,
+} from '../../common/protocol';
 import type { ClientBus } from './clientTopics';
 import { readQuestionList, readReceivedQuestion } from './receivedQuestions';
 
@@ -10,7 +16,9 @@ export type ClientSentKind =
   | typeof EventType.SEND_QUESTION_LIST
   | typeof EventType.ANSWER
   | typeof EventType.GET_STATISTICS
-  | typeof EventType.PARTICIPANT_NAME;
+  | typeof EventType.PARTICIPANT_NAME
+  | typeof EventType.QNA_ASK
+  | typeof EventType.QNA_VOTE;
 
 export class EventService {
   constructor(readonly bus: ClientBus) {}
@@ -25,6 +33,8 @@ export class EventService {
       case EventType.ANSWER:
       case EventType.GET_STATISTICS:
       case EventType.PARTICIPANT_NAME:
+      case EventType.QNA_ASK:
+      case EventType.QNA_VOTE:
         return buildMessage(type, data);
       // Kinds only the host sends.
       case EventType.SEND_QUESTION:
@@ -36,6 +46,7 @@ export class EventService {
       case EventType.COUNTDOWN:
       case EventType.BALLOT_RECEIPT:
       case EventType.QUIZ_RESULT:
+      case EventType.QNA_STATE:
         return undefined;
     }
   }
@@ -94,9 +105,16 @@ export class EventService {
       case EventType.QUIZ_RESULT:
         this.bus.publish('quiz:result', event.data);
         return;
+      case EventType.QNA_STATE: {
+        const state = readQnaState(event.data);
+        if (state) this.bus.publish('qna:state', state);
+        return;
+      }
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:
       case EventType.ANSWER:
+      case EventType.QNA_ASK:
+      case EventType.QNA_VOTE:
         devLog('Event could not be defined');
         return;
       default:

@@ -12,6 +12,7 @@ import { IconButton } from '../../ui/IconButton';
 import { LiveRegion } from '../../ui/LiveRegion';
 import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/QrpopupComponent';
+import { QnaPanel, QnaTabs } from '../qna/QnaPanel';
 import { QuizPanel } from '../quiz/QuizPanel';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
@@ -31,7 +32,8 @@ function useChanges(source: { onChange(listener: () => void): () => void }): voi
 }
 
 export function VotingPage(): JSX.Element {
-  const { questionService, countdowns, quiz, websocketService } = useClientServices();
+  const { questionService, countdowns, quiz, qna, websocketService } = useClientServices();
+  const [askTab, setAskTab] = useState(false);
   const t = useTranslation(chooseLanguage());
   const popover = usePopover();
   useChanges(questionService);
@@ -197,9 +199,16 @@ export function VotingPage(): JSX.Element {
       </header>
       <main class="content">
         <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />
-        {!stopped && <QuizPanel quiz={quiz} />}
-        {!stopped && <SentConfirmation service={questionService} />}
-        {view}
+        {!stopped && <QnaTabs qna={qna} questions={askTab} onChoose={setAskTab} />}
+        {!stopped && askTab && qna.open ? (
+          <QnaPanel qna={qna} />
+        ) : (
+          <>
+            {!stopped && <QuizPanel quiz={quiz} />}
+            {!stopped && <SentConfirmation service={questionService} />}
+            {view}
+          </>
+        )}
       </main>
     </div>
   );

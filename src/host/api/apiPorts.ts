@@ -8,7 +8,9 @@ import type {
   ProjectorPlace,
   RoomView,
 } from '../../common/presenterView.js';
+import type { QnaEntryState, QnaView } from '../../common/audienceQuestions.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
+import type { StoredQnaEntry } from '../platform/qnaStore.js';
 import type { QuizKey } from '../../common/quizKey.js';
 import type { Question } from '../../common/records.js';
 import type { RemovedQuestion } from '../services/questionService.js';
@@ -78,6 +80,16 @@ export interface ApiQuiz {
   resetScores(): Promise<() => Promise<void>>;
   tally(id: string): { correct: number; answered: number };
   view(): QuizView;
+}
+
+/** Audience questions of the current session; its changes come on the bus as "qna:changed". */
+export interface ApiQna {
+  view(): QnaView;
+  setSwitches(change: { open?: boolean; review?: boolean }): Promise<QnaView>;
+  /** Throws a `QnaError` for an unknown entry. */
+  moderate(id: string, change: { state?: QnaEntryState; highlighted?: boolean }): Promise<QnaView>;
+  remove(id: string): Promise<StoredQnaEntry>;
+  restore(entry: StoredQnaEntry): Promise<void>;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

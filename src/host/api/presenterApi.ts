@@ -7,6 +7,7 @@ import type { LimitCounters } from '../services/participantLimits.js';
 import type {
   ApiExportService,
   ApiPresentation,
+  ApiQna,
   ApiQuestionService,
   ApiQuiz,
   ApiRoom,
@@ -21,6 +22,7 @@ import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { projectorRoutes } from './routes/projectorRoutes.js';
+import { qnaRoutes } from './routes/qnaRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
 import { quizRoutes } from './routes/quizRoutes.js';
 import { resultRoutes } from './routes/resultRoutes.js';
@@ -44,6 +46,7 @@ const AREAS: readonly RouteArea[] = [
   fileRoutes,
   sessionRoutes,
   quizRoutes,
+  qnaRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -68,6 +71,8 @@ export interface PresenterApiOptions {
   resumed?: () => ResumedView | undefined;
   /** Quiz keys, their reveal, the names and the leaderboard. */
   quiz?: ApiQuiz;
+  /** Audience questions: the switches and the moderation. */
+  qna?: ApiQna;
 }
 
 export interface PresenterApi {
@@ -101,7 +106,8 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       limits.count('eventStreams', 'a presenter tab');
     },
   });
-  const feed = feedStream(bus, stream, (id) => questionService.statisticOf(id));
+  const { qna } = options;
+  const feed = feedStream(bus, stream, (id) => questionService.statisticOf(id), qna && (() => qna.view()));
 
   const context: RouteContext = {
     questions: questionService,
@@ -111,6 +117,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(options.sessions ? { sessions: options.sessions } : {}),
     ...(options.undo ? { undo: options.undo } : {}),
     ...(options.quiz ? { quiz: options.quiz } : {}),
+    ...(qna ? { qna } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

@@ -3,6 +3,7 @@
 // question's statistic and the room count go out as coalesced events carrying them. The services
 // publish their changes once on the bus; nothing else tells the stream.
 import { withBoundedTexts } from '../../common/boundedTexts.js';
+import type { QnaView } from '../../common/audienceQuestions.js';
 import type { RoomView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import { KeyedCoalescer } from '../services/keyedCoalescer.js';
@@ -24,6 +25,7 @@ export function feedStream(
   bus: HostBus,
   stream: PresenterEventStream,
   statisticOf: (id: string) => CachedStatistic | undefined,
+  qnaView?: () => QnaView,
 ): StreamFeed {
   const stateChanged = (): void => {
     stream.stateChanged();
@@ -82,8 +84,21 @@ export function feedStream(
     }, ROOM_INTERVAL_MS);
   });
 
+  // A burst of asks and upvotes makes one event per interval, with the whole list of that moment.
+  let qnaTimer: NodeJS.Timeout | undefined;
+  if (qnaView !== undefined) {
+    bus.subscribe('qna:changed', () => {
+      qnaTimer ??= setTimeout(() => {
+        qnaTimer = undefined;
+        stream.publish('qna', qnaView());
+      }, ROOM_INTERVAL_MS);
+    });
+  }
+
   return {
     close() {
+      clearTimeout(qnaTimer);
+      qnaTimer = undefined;
       clearTimeout(roomTimer);
       roomTimer = undefined;
       voteEvents.cancelAll();

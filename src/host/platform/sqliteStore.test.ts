@@ -269,7 +269,7 @@ describe('sqlite store: the quiz state table', () => {
     // The layout of the release before: every table but this one.
     const old = new Database(join(dir, DATABASE_FILE));
     old.exec('DROP TABLE _tessivo_quiz_state');
-    old.pragma('user_version = 4');
+    old.pragma('user_version = 5');
     old.close();
 
     const readOnly = openSqliteStore(dir, { readOnly: true });

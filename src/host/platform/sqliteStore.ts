@@ -14,6 +14,8 @@ import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js
 import type { SessionStore } from './sessionStore.js';
 import { sqliteSessionStore } from './sessionTables.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
+import type { QnaStore } from './qnaStore.js';
+import { sqliteQnaStore } from './qnaTables.js';
 import { sqliteQuizKeyStore } from './quizKeyTable.js';
 import type { QuizStateStore } from './quizStateStore.js';
 import { droppingQuizState, sqliteQuizStateStore } from './quizStateTable.js';
@@ -83,6 +85,8 @@ export interface SqliteKeyValueStore
   readonly quizKeys: QuizKeyStore;
   /** The quiz's reveals and names per session, in the same database. */
   readonly quizState: QuizStateStore;
+  /** The audience questions, in the same database. */
+  readonly qna: QnaStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -212,6 +216,8 @@ class SqliteStore implements SqliteKeyValueStore {
     ),
     this.quizState,
   );
+
+  readonly qna: QnaStore = sqliteQnaStore((operation) => this.apply((_statements, db) => operation(db)));
 
   constructor(open: () => Database.Database, file: string, readOnly = false) {
     this.state = SqliteStore.openState(open, file, readOnly);

@@ -60,12 +60,15 @@ export class EventService {
       case EventType.BALLOT_RECEIPT:
       case EventType.PARTICIPANT_NAME:
       case EventType.QUIZ_RESULT:
+      case EventType.QNA_STATE:
         // The kind was just checked to be one the host sends, and the payload is that kind's.
         return { enumtype: kind, data: payload } as HostMessage;
       case EventType.GET_STATISTICS:
       case EventType.GET_STATISTIC:
       case EventType.STATISTIC:
       case EventType.ANSWER:
+      case EventType.QNA_ASK:
+      case EventType.QNA_VOTE:
         devLog(NOT_DEFINED, code);
         return undefined;
     }
@@ -110,6 +113,18 @@ export class EventService {
           return undefined;
         }
         return 'over-rate';
+      case EventType.QNA_ASK:
+      case EventType.QNA_VOTE:
+        // Asks and upvotes draw on the ballot budget too, besides their own limits.
+        if (!small || this.allowBallot(connection)) {
+          this.bus.publish(
+            event.enumtype === EventType.QNA_ASK ? 'qna:ask' : 'qna:vote',
+            connection,
+            event.data,
+          );
+          return undefined;
+        }
+        return 'over-rate';
       case EventType.SEND_QUESTION_LIST:
         devLog('%O', event.data);
         devLog('received Send Questionlist');
@@ -126,6 +141,7 @@ export class EventService {
       case EventType.COUNTDOWN:
       case EventType.BALLOT_RECEIPT:
       case EventType.QUIZ_RESULT:
+      case EventType.QNA_STATE:
         devLog(NOT_DEFINED, event.enumtype);
         return undefined;
     }

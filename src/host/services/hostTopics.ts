@@ -44,6 +44,12 @@ export interface HostTopics {
   'question:changed': [change: QuestionChange];
   /** A participant's PARTICIPANT_NAME payload as received: only the quiz reads it. */
   'participant:name': [connection: SocketConnection, payload: unknown];
+  /** A participant's QNA_ASK payload as received: only the audience questions read it. */
+  'qna:ask': [connection: SocketConnection, payload: unknown];
+  /** A participant's QNA_VOTE payload as received: only the audience questions read it. */
+  'qna:vote': [connection: SocketConnection, payload: unknown];
+  /** The audience questions changed: an entry, its votes or state, or the switches. */
+  'qna:changed': [];
   /** A message for one participant (a reply to what that participant sent). */
   'participant:send': [connection: SocketConnection, message: HostMessage];
   /**

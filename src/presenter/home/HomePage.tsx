@@ -30,6 +30,7 @@ import { QrpopupComponent } from '../qrpopup/QrpopupComponent';
 import { useKeyReveal } from '../quiz/keyReveal';
 import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
+import { QnaCard } from '../qna/QnaCard';
 import { SessionCard } from '../sessions/SessionCard';
 import { ResumedNotice } from './ResumedNotice';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -134,6 +135,7 @@ export function HomePage(): JSX.Element {
         </section>
         <SessionCard />
         <QuizCard />
+        <QnaCard />
         {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">

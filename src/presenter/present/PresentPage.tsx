@@ -1,6 +1,7 @@
 // The projector view: one question per screen, readable from the back of the room, within the
 // screen without scrolling. Its results follow every ballot; the keys step through the list, start
 // and stop the question, and switch full screen.
+import { QnaBoard } from '../qna/QnaBoard';
 import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -179,8 +180,11 @@ export function PresentPage(): JSX.Element {
         case 'results':
           resultsControl.toggle();
           return;
+        case 'qna':
+          moveScreen(screen === 'qna' ? 'question' : 'qna');
+          return;
         case 'back':
-          if (quizScreen !== undefined) moveScreen('question');
+          if (quizScreen !== undefined || screen === 'qna') moveScreen('question');
           else goBack();
           return;
         case 'revealKey':
@@ -309,12 +313,17 @@ export function PresentPage(): JSX.Element {
       </header>
       <main class="present-results" aria-labelledby="presentQuestion" ref={results}>
         {quizScreen !== undefined && <QuizBoard screen={quizScreen} quiz={state?.quiz} />}
-        {quizScreen === undefined && question && statistic && question.resultsHidden === true && (
-          <p class="present-hidden" id="presentHidden">
-            {t('present.hiddencount', { x: statistic.numParticipants })}
-          </p>
-        )}
-        {quizScreen === undefined && shown && (
+        {screen === 'qna' && <QnaBoard />}
+        {quizScreen === undefined &&
+          screen !== 'qna' &&
+          question &&
+          statistic &&
+          question.resultsHidden === true && (
+            <p class="present-hidden" id="presentHidden">
+              {t('present.hiddencount', { x: statistic.numParticipants })}
+            </p>
+          )}
+        {quizScreen === undefined && screen !== 'qna' && shown && (
           <PresentResults
             question={shown.question}
             statistic={shown.statistic}

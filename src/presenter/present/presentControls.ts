@@ -26,7 +26,16 @@ export function projectedQuestion(
 }
 
 export type PresentAction =
-  'previous' | 'next' | 'toggle' | 'results' | 'fullscreen' | 'back' | 'revealKey' | 'leaderboard' | 'podium';
+  | 'previous'
+  | 'next'
+  | 'toggle'
+  | 'results'
+  | 'fullscreen'
+  | 'back'
+  | 'revealKey'
+  | 'leaderboard'
+  | 'podium'
+  | 'qna';
 
 /** The action of a key; none with a modifier held, or while typing in a field. */
 export function presentKeyAction(
@@ -59,6 +68,9 @@ export function presentKeyAction(
     case 'p':
     case 'P':
       return 'podium';
+    case 'q':
+    case 'Q':
+      return 'qna';
     default:
       return undefined;
   }

@@ -1,5 +1,6 @@
 // The presenter API as the screens call it: one method per operation of the host core, each a plain
 // request to `/api` that resolves with the answer's body or fails with the host's error text.
+import type { QnaEntryState, QnaView } from '../../common/audienceQuestions';
 import type {
   CreatedResult,
   ImportRefusal,
@@ -209,6 +210,28 @@ export class PresenterApiClient {
 
   sessionExportUrl(id: string): string {
     return `${this.base}${sessionPath(id, '/export.csv')}`;
+  }
+
+  /** The current session's audience questions. */
+  qna(): Promise<QnaView> {
+    return this.json('GET /api/qna');
+  }
+
+  /** Opens or closes Q&A, or turns review before showing on or off. */
+  setQna(change: { open?: boolean; review?: boolean }): Promise<QnaView> {
+    return this.json('PUT /api/qna', { body: jsonBody(change) });
+  }
+
+  /** Approves, hides, answers or highlights an entry; hiding answers with an undo token. */
+  moderateQna(
+    id: string,
+    change: { state?: QnaEntryState; highlighted?: boolean },
+  ): Promise<PresenterAnswers['POST /api/qna/:id']> {
+    return this.json('POST /api/qna/:id', { id, body: jsonBody(change) });
+  }
+
+  removeQna(id: string): Promise<PresenterAnswers['DELETE /api/qna/:id']> {
+    return this.json('DELETE /api/qna/:id', { id });
   }
 
   /** Takes back an undoable action, once. */

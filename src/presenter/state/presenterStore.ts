@@ -1,5 +1,6 @@
 // The presenter's copy of the core's view: fetched from `/api/state`, then kept current by the
 // `/api/events` stream, which it reopens whenever it drops. Screens read the view from here only.
+import { readQnaView } from '../../common/audienceQuestions';
 import { EventBus } from '../../common/eventBus';
 import { finiteNumber, isRecord, nullable, object, readAs, string, valueOf } from '../../common/schema';
 import { readStatistic } from '../../common/statisticRecords';
@@ -210,6 +211,15 @@ export class PresenterStore {
         // Part of the view as well: a projector tab moves with it at once, not with the next state.
         if (this.current) this.setState({ ...this.current, projector: place });
         this.events.publish(name, place);
+        return;
+      }
+      case 'qna': {
+        const view = readQnaView(payload);
+        if (view === undefined) {
+          console.error('presenter: malformed audience questions', payload);
+          return;
+        }
+        this.events.publish(name, view);
         return;
       }
       default: {

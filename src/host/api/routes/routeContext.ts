@@ -7,6 +7,7 @@ import type { Question } from '../../../common/records.js';
 import type {
   ApiExportService,
   ApiPresentation,
+  ApiQna,
   ApiQuestionService,
   ApiQuiz,
   ApiServerwrapper,
@@ -27,6 +28,8 @@ export interface RouteContext {
   readonly undo?: ApiUndo;
   /** Absent from a host without a quiz. */
   readonly quiz?: ApiQuiz;
+  /** Absent from a host without audience questions. */
+  readonly qna?: ApiQna;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;

@@ -1,0 +1,70 @@
+// Audience questions: the Q&A switches of the current session and the moderation of its entries.
+// Hiding and deleting can be taken back with the undo token they answer with.
+import { QNA_STATES, type QnaEntryState } from '../../../common/audienceQuestions.js';
+import { QnaError } from '../../services/qna/qnaService.js';
+import type { ApiQna } from '../apiPorts.js';
+import { boolean, object, optional, string } from '../../../common/schema.js';
+import { actionBody } from '../requestBodies.js';
+import { HttpError } from '../requestChecks.js';
+import { jsonRoute } from '../router.js';
+import type { RouteContext, RouteArea } from './routeContext.js';
+
+const switchesBody = object({ open: optional(boolean), review: optional(boolean) });
+const moderationBody = object({ state: optional(string()), highlighted: optional(boolean) });
+
+function qnaOf(context: RouteContext): ApiQna {
+  if (context.qna === undefined) throw new HttpError(404, 'This host keeps no audience questions');
+  return context.qna;
+}
+
+function entryState(text: string | undefined): QnaEntryState | undefined {
+  if (text === undefined) return undefined;
+  const state = QNA_STATES.find((known) => known === text);
+  if (state === undefined) throw new HttpError(400, `state must be one of ${QNA_STATES.join(', ')}`);
+  return state;
+}
+
+/** A `QnaError` as the HTTP answer it stands for. */
+async function answering<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof QnaError) throw new HttpError(error.status, error.message);
+    throw error;
+  }
+}
+
+export const qnaRoutes: RouteArea = (context) => [
+  jsonRoute('GET /api/qna', () => qnaOf(context).view()),
+  jsonRoute('PUT /api/qna', ({ body }) => {
+    const change = actionBody(switchesBody, body);
+    return qnaOf(context).setSwitches(change);
+  }),
+  jsonRoute('POST /api/qna/:id', ({ id, body }) =>
+    answering(async () => {
+      const qna = qnaOf(context);
+      const { state: text, highlighted } = actionBody(moderationBody, body);
+      const state = entryState(text);
+      const before = qna.view().entries.find((entry) => entry._id === id);
+      const view = await qna.moderate(id, {
+        ...(state === undefined ? {} : { state }),
+        ...(highlighted === undefined ? {} : { highlighted }),
+      });
+      const { undo } = context;
+      if (state !== 'hidden' || before === undefined || before.state === 'hidden' || undo === undefined)
+        return view;
+      const token = undo.issue(async () => {
+        await qna.moderate(id, { state: before.state });
+      });
+      return { ...view, undo: token };
+    }),
+  ),
+  jsonRoute('DELETE /api/qna/:id', ({ id }) =>
+    answering(async () => {
+      const qna = qnaOf(context);
+      const removed = await qna.remove(id);
+      const token = context.undo?.issue(() => qna.restore(removed));
+      return { _id: id, ...(token === undefined ? {} : { undo: token }) };
+    }),
+  ),
+];
