@@ -2,6 +2,7 @@
 // as one migration step (`addQnaTables`, safe to run again): a store from before audience questions
 // opens with none; one opened only to be read (a repair) and without them has none.
 import type Database from 'better-sqlite3';
+import { tableStatements, type DatabaseRunner } from './tableStatements.js';
 import { QNA_STATES, type QnaEntryState } from '../../common/audienceQuestions.js';
 import type { QnaStore, StoredQnaEntry } from './qnaStore.js';
 
@@ -111,24 +112,10 @@ function prepare(db: Database.Database) {
   };
 }
 
-/** Runs an operation on the open database, as the store's other operations run. */
-export type QnaRunner = <T>(operation: (db: Database.Database) => T) => Promise<T>;
+export type QnaRunner = DatabaseRunner;
 
 export function sqliteQnaStore(run: QnaRunner): QnaStore {
-  const statements = new WeakMap<Database.Database, NonNullable<ReturnType<typeof prepare>>>();
-  const on = <T>(
-    operation: (s: NonNullable<ReturnType<typeof prepare>>) => T,
-    without: () => T,
-  ): Promise<T> =>
-    run((db) => {
-      let prepared = statements.get(db);
-      if (prepared === undefined) {
-        prepared = prepare(db);
-        // A read-only store without the tables stays without them; nothing is cached for it.
-        if (prepared !== undefined) statements.set(db, prepared);
-      }
-      return prepared === undefined ? without() : operation(prepared);
-    });
+  const on = tableStatements(run, prepare);
   const refused = (): never => {
     throw new Error('The store has no tables of audience questions');
   };

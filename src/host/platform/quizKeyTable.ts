@@ -2,6 +2,7 @@
 // quiz key facility. A store from before the quiz opens with an empty table; one opened only to be
 // read (a repair) and without the table has no keys.
 import type Database from 'better-sqlite3';
+import { tableStatements, type DatabaseRunner } from './tableStatements.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
 
 /** Adds the table; safe to run on a store that has it. */
@@ -29,24 +30,10 @@ function prepare(db: Database.Database) {
   };
 }
 
-/** Runs an operation on the open database, as the store's other operations run. */
-export type QuizKeyRunner = <T>(operation: (db: Database.Database) => T) => Promise<T>;
+export type QuizKeyRunner = DatabaseRunner;
 
 export function sqliteQuizKeyStore(run: QuizKeyRunner): QuizKeyStore {
-  const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
-  const on = <T>(
-    operation: (s: NonNullable<ReturnType<typeof prepare>>) => T,
-    without: () => T,
-  ): Promise<T> =>
-    run((db) => {
-      let prepared = statements.get(db);
-      if (prepared === undefined) {
-        prepared = prepare(db);
-        // A read-only store without the table stays without it; nothing is cached for it.
-        if (prepared !== undefined) statements.set(db, prepared);
-      }
-      return prepared === undefined ? without() : operation(prepared);
-    });
+  const on = tableStatements(run, prepare);
   const refused = (): never => {
     throw new Error('The store has no table of quiz keys');
   };

@@ -2,6 +2,7 @@
 // and the SQLite side of that facility. A store from before it opens with an empty table; one opened
 // only to be read (a repair) and without the table has no quiz state.
 import type Database from 'better-sqlite3';
+import { tableStatements, type DatabaseRunner } from './tableStatements.js';
 import type { QuizStateKind, QuizStateRow, QuizStateStore } from './quizStateStore.js';
 import type { SessionStore } from './sessionStore.js';
 
@@ -40,24 +41,10 @@ function prepare(db: Database.Database) {
   };
 }
 
-/** Runs an operation on the open database, as the store's other operations run. */
-export type QuizStateRunner = <T>(operation: (db: Database.Database) => T) => Promise<T>;
+export type QuizStateRunner = DatabaseRunner;
 
 export function sqliteQuizStateStore(run: QuizStateRunner): QuizStateStore {
-  const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
-  const on = <T>(
-    operation: (s: NonNullable<ReturnType<typeof prepare>>) => T,
-    without: () => T,
-  ): Promise<T> =>
-    run((db) => {
-      let prepared = statements.get(db);
-      if (prepared === undefined) {
-        prepared = prepare(db);
-        // A read-only store without the table stays without it; nothing is cached for it.
-        if (prepared !== undefined) statements.set(db, prepared);
-      }
-      return prepared === undefined ? without() : operation(prepared);
-    });
+  const on = tableStatements(run, prepare);
   const refused = (): never => {
     throw new Error('The store has no table of quiz state');
   };
