@@ -18,14 +18,13 @@ import {
   download,
   checkmarkCircle,
   expand,
-  Icon,
   list,
   podium,
-  type IconDef,
   play,
   square,
 } from '../../ui/icons';
 import { QrView } from '../../ui/QrView';
+import { PresentButton } from './PresentButton';
 import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
@@ -416,31 +415,5 @@ function PresentResults({
         </div>
       )}
     </div>
-  );
-}
-
-interface PresentButtonProps {
-  id: string;
-  icon: IconDef;
-  label: string;
-  disabled?: boolean;
-  pressed?: boolean;
-  onClick: () => void;
-}
-
-function PresentButton({ id, icon, label, disabled, pressed, onClick }: PresentButtonProps): JSX.Element {
-  return (
-    <button
-      type="button"
-      id={id}
-      class="present-button"
-      aria-label={label}
-      title={label}
-      aria-pressed={pressed}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      <Icon icon={icon} size={28} />
-    </button>
   );
 }

@@ -9,11 +9,12 @@ import type { Question } from '../../common/records';
 import { Statistic } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
 import { useTranslation } from '../../ui/i18n';
-import { arrowBack, chevronBack, chevronForward, contrast, expand, Icon, type IconDef } from '../../ui/icons';
+import { arrowBack, chevronBack, chevronForward, contrast, expand } from '../../ui/icons';
 import { useGoBack } from '../../ui/navigation';
 import { cloudWords } from '../../ui/resultShaping';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
+import { PresentButton } from '../present/PresentButton';
 import { presentKeyAction, usePresentTheme, type PresentTheme } from '../present/presentControls';
 import { useSessionQuestions } from './useSessionQuestions';
 import { useSessions } from './useSessions';
@@ -73,8 +74,8 @@ export function SessionProjectorPage(): JSX.Element {
           {question ? question.name : t('present.noquestion')}
         </h1>
         <nav class="present-controls" aria-label={t('present.controls')}>
-          <ProjectorButton id="presentBack" icon={arrowBack} label={t('present.back')} onClick={goBack} />
-          <ProjectorButton
+          <PresentButton id="presentBack" icon={arrowBack} label={t('present.back')} onClick={goBack} />
+          <PresentButton
             id="presentPrevious"
             icon={chevronBack}
             label={t('present.previous')}
@@ -83,7 +84,7 @@ export function SessionProjectorPage(): JSX.Element {
               step(-1);
             }}
           />
-          <ProjectorButton
+          <PresentButton
             id="presentNext"
             icon={chevronForward}
             label={t('present.next')}
@@ -92,7 +93,7 @@ export function SessionProjectorPage(): JSX.Element {
               step(1);
             }}
           />
-          <ProjectorButton
+          <PresentButton
             id="presentTheme"
             icon={contrast}
             label={t('present.theme')}
@@ -101,7 +102,7 @@ export function SessionProjectorPage(): JSX.Element {
               setTheme(theme === 'dark' ? 'light' : 'dark');
             }}
           />
-          <ProjectorButton
+          <PresentButton
             id="presentFullscreen"
             icon={expand}
             label={t('present.fullscreen')}
@@ -158,31 +159,5 @@ function ProjectedResults({ question, statistic, theme }: ProjectedResultsProps)
         </div>
       )}
     </div>
-  );
-}
-
-interface ProjectorButtonProps {
-  id: string;
-  icon: IconDef;
-  label: string;
-  disabled?: boolean;
-  pressed?: boolean;
-  onClick: () => void;
-}
-
-function ProjectorButton({ id, icon, label, disabled, pressed, onClick }: ProjectorButtonProps): JSX.Element {
-  return (
-    <button
-      type="button"
-      id={id}
-      class="present-button"
-      aria-label={label}
-      title={label}
-      aria-pressed={pressed}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      <Icon icon={icon} size={28} />
-    </button>
   );
 }
