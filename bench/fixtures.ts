@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hasVisibleText } from '../src/common/openTexts.js';
 import { buildMessage, EventType } from '../src/common/protocol.js';
 import { readClientQuestion, readQuestion, writeQuestion } from '../src/common/recordJson.js';
 import { Answer, Question, Vote } from '../src/common/records.js';
@@ -119,7 +120,9 @@ export function ballotText(question: Question, ballot: Ballot): string {
 /**
  * Votes per answer and the number of voters after `ballots` (all for `question`, in arrival order),
  * counted straight from the ballots: under single votes only each voter's last ballot stays, and an
- * open answer takes a vote with every ballot, typed or not.
+ * open answer takes a vote with a ballot whose typed text has a visible character. A ballot that
+ * picks nothing and types nothing leaves its voter without a vote (under single votes it takes the
+ * earlier one back).
  */
 export function expectedVotes(
   question: Question,
@@ -128,12 +131,14 @@ export function expectedVotes(
   const perAnswer = question.answers.map(() => 0);
   const openPositions = question.answers.flatMap((answer, index) => (answer.open ? [index] : []));
   const counted = question.multiplevotes ? ballots : [...new Map(ballots.map((b) => [b.voter, b])).values()];
+  const voters = new Set<number>();
   for (const ballot of counted) {
-    for (const position of new Set([...ballot.picks, ...openPositions])) {
-      perAnswer[position] = (perAnswer[position] ?? 0) + 1;
-    }
+    const typed = hasVisibleText(ballot.typed) ? openPositions : [];
+    const positions = new Set([...ballot.picks.filter((pick) => !openPositions.includes(pick)), ...typed]);
+    for (const position of positions) perAnswer[position] = (perAnswer[position] ?? 0) + 1;
+    if (positions.size > 0) voters.add(ballot.voter);
   }
-  return { perAnswer, voters: new Set(ballots.map((ballot) => ballot.voter)).size };
+  return { perAnswer, voters: voters.size };
 }
 
 /**
