@@ -44,6 +44,8 @@ async function fill(): Promise<string[]> {
   await store.hideText('q05', 'secret');
   await store.quizKeys.writeQuizKey('q07', '{"correct":["a"]}');
   await store.qna.writeEntry(ASKED);
+  await store.quizState.writeQuizState('0', { kind: 'name', subject: 'v1', value: 'Ada' });
+  await store.quizState.writeQuizState('0', { kind: 'revealed', subject: 'q07', value: '1' });
   await store.close();
   return keys;
 }
@@ -87,6 +89,10 @@ describe('repairStore', () => {
     if (kept.includes('q07'))
       expect(await repaired.quizKeys.readQuizKeys()).toEqual([['q07', '{"correct":["a"]}']]);
     expect(await repaired.qna.readAllEntries()).toEqual([ASKED]);
+    expect(await repaired.quizState.readQuizState('0')).toEqual([
+      { kind: 'name', subject: 'v1', value: 'Ada' },
+      { kind: 'revealed', subject: 'q07', value: '1' },
+    ]);
     await repaired.close();
   });
 

@@ -50,7 +50,7 @@ async function orNothing<T>(read: () => Promise<T>, nothing: T): Promise<T> {
   }
 }
 
-/** Copies every readable question, the order, the settings, the hidden texts and the sessions; counts the rest. */
+/** Copies every readable question, the order, the settings, the hidden texts, the sessions and the quiz state; counts the rest. */
 async function copyReadable(
   from: SqliteKeyValueStore,
   to: SqliteKeyValueStore,
@@ -81,6 +81,9 @@ async function copyReadable(
   for (const session of await orNothing(() => from.sessions.readForCopy(), [])) {
     await to.sessions.writeCopy(session);
   }
+  // The quiz's reveals and names per session, so a repaired store scores as before.
+  for (const { session, ...row } of await orNothing(() => from.quizState.readAllQuizState(), []))
+    await to.quizState.writeQuizState(session, row);
   // Audience questions with their states and counts; who upvoted is not copied.
   for (const entry of await orNothing(() => from.qna.readAllEntries(), [])) await to.qna.writeEntry(entry);
   return { questions: copied.size, unreadable };
