@@ -35,6 +35,8 @@ export interface QuestionView {
   notes?: string;
   /** The countdown stored with the question, offered when it is started (ms). */
   storedCountdownMs?: number;
+  /** The question's countdown stopped it; gone once it is started again. */
+  timeUp?: true;
 }
 
 /**
@@ -96,6 +98,8 @@ export interface PresentationSettings {
   resultsHidden: boolean;
   /** Offensive words in open answers are masked. */
   wordFilter: boolean;
+  /** The projector plays a short sound when a countdown runs out. */
+  timerSound: boolean;
 }
 
 /** Who is in the room: open participant connections, and distinct voters of this run. */

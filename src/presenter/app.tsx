@@ -13,6 +13,7 @@ import { ReportPage } from './report/ReportPage';
 import { HomePage } from './home/HomePage';
 import { ServerErrorDialogs } from './home/ServerErrorDialogs';
 import { LegendPage } from './legend/LegendPage';
+import { NOTES_WINDOW_PATH, NotesWindow } from './present/NotesWindow';
 import { PresentPage } from './present/PresentPage';
 import { QnaPage } from './qna/QnaPage';
 import { QuestionPage } from './question/QuestionPage';
@@ -66,6 +67,7 @@ function Screens({ store }: { store: PresenterStore }): JSX.Element {
                 <Route path="/report" component={ReportPage} />
                 <Route path="/present" component={PresentPage} />
                 <Route path="/present/:id" component={PresentPage} />
+                <Route path={NOTES_WINDOW_PATH} component={NotesWindow} />
                 <Route path="/sessions" component={HistoryPage} />
                 <Route path="/sessions/:id" component={SessionResultsPage} />
                 <Route path="/sessions/:id/report" component={ReportPage} />

@@ -4,6 +4,7 @@ import type { JSX } from 'preact';
 
 export type IconName =
   | 'add'
+  | 'notes'
   | 'remove'
   | 'play'
   | 'square'
@@ -155,6 +156,7 @@ export const contrast = /* @__PURE__ */ icon('contrast', circle(12, 12, 9), {
   d: 'M12 3a9 9 0 0 1 0 18z',
   fill: true,
 });
+export const notes = /* @__PURE__ */ icon('notes', 'M6 3h9l3 3v15H6z', 'M9 10h6', 'M9 14h6', 'M9 18h4');
 export const desktop = /* @__PURE__ */ icon('desktop', 'M3 4h18v12H3z', 'M8 20h8', 'M12 16v4');
 
 export interface IconProps {

@@ -65,7 +65,9 @@ export function VotingPage(): JSX.Element {
     const previous = questionService.getPreviousQuestionAvailable().value;
     const next = questionService.getNextQuestionAvailable().value;
     const timeLeft = countdowns.remainingMs(question._id);
-    const sendControl = questionService.getSendControl();
+    // Out of time on this phone's clock: nothing more is taken, whatever the host's stop still needs.
+    const timeUp = countdowns.isTimeUp(question._id);
+    const sendControl = timeUp ? 'none' : questionService.getSendControl();
     view = (
       <div class={`question-view${previous || next ? ' with-arrows' : ''}`}>
         {/* A question without text still shows its answers; it only has no heading to name them. */}
@@ -76,10 +78,16 @@ export function VotingPage(): JSX.Element {
             </h2>
           </section>
         )}
-        {timeLeft !== undefined && (
-          <p class="question-countdown">
-            <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />
+        {timeUp ? (
+          <p class="question-countdown question-timeup" id="timeUp" role="status">
+            {t('countdown.timeup')}
           </p>
+        ) : (
+          timeLeft !== undefined && (
+            <p class="question-countdown">
+              <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />
+            </p>
+          )
         )}
         <ul class="answers" aria-labelledby={titled ? 'questionTitle' : undefined}>
           {question.answers.map((answer, index) =>
@@ -87,6 +95,7 @@ export function VotingPage(): JSX.Element {
               <li key={`${question._id}:${index}`} class="answer-open">
                 <input
                   type="text"
+                  disabled={timeUp}
                   value={answer.name ?? ''}
                   placeholder={t('answers.open')}
                   aria-label={t('answers.open')}
@@ -100,6 +109,7 @@ export function VotingPage(): JSX.Element {
                 <button
                   type="button"
                   class="answer-choice"
+                  disabled={timeUp}
                   aria-pressed={answer.selected === true}
                   onClick={() => {
                     vote(answer);
@@ -163,6 +173,13 @@ export function VotingPage(): JSX.Element {
     );
   } else if (websocketService.isUnreachable()) {
     view = <UnreachableView />;
+  } else if (countdowns.timeUpQuestion !== undefined) {
+    view = (
+      <section class="card time-up-view" id="timeUp" role="status">
+        <h2 class="card-title">{t('countdown.timeup')}</h2>
+        <p>{t('voting.timeupwait')}</p>
+      </section>
+    );
   } else {
     view = (
       <div id="emptyTemplate" class="waiting-view">

@@ -37,6 +37,8 @@ export interface ApiQuestionService {
   addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
   isActive(id: string): boolean;
   countdownRemaining(id: string): number | undefined;
+  /** Whether the question's countdown stopped it, until it is started again. */
+  timeIsUp(id: string): boolean;
   statisticOf(id: string): CachedStatistic | undefined;
 }
 

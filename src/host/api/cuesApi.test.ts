@@ -135,7 +135,7 @@ describe('notes and stored countdown', () => {
     });
   });
 
-  it('survive export and import, and a restart; blank notes are none', async () => {
+  it('survive export and import, and a restart (as does the sound switch); blank notes are none', async () => {
     await body(call('POST', '/api/questions', capital), 201);
     await body(
       call('POST', '/api/questions', { ...capital, _id: 'blank', notes: '  \n ', countdownMs: undefined }),
@@ -156,8 +156,10 @@ describe('notes and stored countdown', () => {
       countdownMs: 45_000,
     });
 
+    await body(call('PUT', '/api/settings', { timerSound: false }));
     await host.shutdown();
     await startHost();
+    expect((await body<PresenterState>(call('GET', '/api/state'))).settings?.timerSound).toBe(false);
     expect(await body<Body>(call('GET', '/api/questions/capital'))).toMatchObject({
       notes: NOTES,
       countdownMs: 45_000,
@@ -180,5 +182,24 @@ describe('notes and stored countdown', () => {
     const older = rows.filter((_, index) => index !== at).join('\r\n');
     await body(call('POST', '/api/import', older, 'text/csv'));
     expect(await body<object>(call('GET', '/api/questions/capital'))).not.toHaveProperty('notes');
+  });
+});
+
+describe("time's up", () => {
+  it('marks the question its countdown stopped until it starts again; a stop by hand is no time up', async () => {
+    await body(call('POST', '/api/questions', capital), 201);
+    await body(call('POST', '/api/questions/capital/toggle', { countdownMs: 1000 }));
+    expect(await viewOf('capital')).not.toHaveProperty('timeUp');
+    await vi.waitFor(
+      async () => {
+        expect(await viewOf('capital')).toMatchObject({ active: false, timeUp: true });
+      },
+      { timeout: 3000 },
+    );
+    await body(call('POST', '/api/questions/capital/toggle', { countdownMs: 60_000 }));
+    expect(await viewOf('capital')).not.toHaveProperty('timeUp');
+    await body(call('POST', '/api/questions/capital/toggle'));
+    expect(await viewOf('capital')).toMatchObject({ active: false });
+    expect(await viewOf('capital')).not.toHaveProperty('timeUp');
   });
 });

@@ -89,7 +89,7 @@ const FRESH_STATE: PresenterState = {
   limits: nothingRefused(),
   storage: { saving: true, reason: null, unsaved: 0 },
   room: { connected: 0, voters: 0 },
-  settings: { resultsHidden: false, wordFilter: true },
+  settings: { resultsHidden: false, wordFilter: true, timerSound: true },
   projector: { question: null, screen: 'question' },
   // A fresh store begins its first session at start.
   session: {
@@ -433,7 +433,10 @@ describe('presenter API: how results are presented', () => {
 
   it('keeps the default of later runs and switches the word filter for this one', async () => {
     const reply = await json('PUT', '/api/settings', { resultsHidden: true, wordFilter: false });
-    expect(JSON.parse(reply.text)).toEqual({ resultsHidden: true, wordFilter: false });
+    expect(JSON.parse(reply.text)).toEqual({ resultsHidden: true, wordFilter: false, timerSound: true });
+    expect(JSON.parse((await json('PUT', '/api/settings', { timerSound: false })).text)).toMatchObject({
+      timerSound: false,
+    });
     await seed(record);
     expect((await state()).questions[0]?.resultsHidden).toBe(true);
     expect((await json('PUT', '/api/settings', { resultsHidden: 'yes' })).status).toBe(400);

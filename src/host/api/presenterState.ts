@@ -22,6 +22,8 @@ import type { HostBus } from '../services/hostTopics.js';
 export interface QuestionRun {
   isActive(id: string): boolean;
   countdownRemaining(id: string): number | undefined;
+  /** Absent from a run that does not tell (test fixtures). */
+  timeIsUp?(id: string): boolean;
 }
 
 export function questionView(question: Question, active: boolean, countdownMs?: number): QuestionView {
@@ -112,6 +114,7 @@ export function presenterState(sources: StateSources): PresenterState {
         view.resultsHidden = presentation.isHidden(id);
         view.hiddenTexts = [...presentation.hiddenTexts(id)];
       }
+      if (questions.timeIsUp?.(id) === true) view.timeUp = true;
       const cued = cues?.cuesOf(id);
       if (cued?.notes !== undefined) view.notes = cued.notes;
       if (cued?.countdownMs !== undefined) view.storedCountdownMs = cued.countdownMs;

@@ -11,6 +11,7 @@ import type { HostBus } from './hostTopics.js';
 import type { ResultsPolicy } from './participantStatistics.js';
 
 const RESULTS_HIDDEN = 'resultsHidden';
+const TIMER_SOUND = 'timerSound';
 
 /** Where the current session keeps what the presenter revealed or hid per question. */
 export interface SessionChoices {
@@ -23,6 +24,7 @@ export class PresentationService implements ResultsPolicy {
   private readonly hidden = new Map<string, Set<string>>();
   private resultsHiddenByDefault = false;
   private filterOn = true;
+  private timerSound = true;
   private place: ProjectorPlace = { question: null, screen: 'question' };
 
   constructor(
@@ -55,6 +57,7 @@ export class PresentationService implements ResultsPolicy {
   async load(): Promise<void> {
     const stored = await this.store.readSetting(RESULTS_HIDDEN);
     this.resultsHiddenByDefault = this.hiddenThisRun ?? stored === 'true';
+    this.timerSound = (await this.store.readSetting(TIMER_SOUND)) !== 'false';
     for (const [question, stored] of await this.store.readHiddenTexts()) {
       // A key stored by an earlier version of the text rule is moved to the key the rule gives now.
       const key = openTextKey(stored);
@@ -83,12 +86,16 @@ export class PresentationService implements ResultsPolicy {
   }
 
   get settings(): PresentationSettings {
-    return { resultsHidden: this.resultsHiddenByDefault, wordFilter: this.filterOn };
+    return {
+      resultsHidden: this.resultsHiddenByDefault,
+      wordFilter: this.filterOn,
+      timerSound: this.timerSound,
+    };
   }
 
   /**
    * `resultsHidden` is kept for later runs and holds now for every question not revealed or hidden
-   * by hand; `wordFilter` holds for this run.
+   * by hand; `wordFilter` holds for this run; `timerSound` is kept for later runs.
    */
   async changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
     if (change.resultsHidden !== undefined) {
@@ -96,6 +103,10 @@ export class PresentationService implements ResultsPolicy {
       this.resultsHiddenByDefault = change.resultsHidden;
     }
     if (change.wordFilter !== undefined) this.filterOn = change.wordFilter;
+    if (change.timerSound !== undefined) {
+      await this.store.writeSetting(TIMER_SOUND, String(change.timerSound));
+      this.timerSound = change.timerSound;
+    }
     this.bus.publish('results:changed', undefined);
     return this.settings;
   }

@@ -50,6 +50,8 @@ function byNumberDescending(a: string, b: string): number {
 export class QuestionService {
   private readonly questionList: Question[] = [];
   private readonly activeQuestions: string[] = [];
+  /** Questions stopped by their countdown, until they are started again: the screens say "Time's up". */
+  private readonly endedByTime = new Set<string>();
   private readonly countdowns = new Countdowns((id) => {
     this.countdownEnded(id);
   });
@@ -394,6 +396,7 @@ export class QuestionService {
       return false;
     }
     this.activeQuestions.push(entry._id);
+    this.endedByTime.delete(entry._id);
     this.bus.publish('question:started', entry);
     if (countdownMs !== undefined) {
       this.countdowns.start(entry._id, countdownMs);
@@ -415,7 +418,13 @@ export class QuestionService {
   private countdownEnded(id: string): void {
     const entry = this.entryOf(id);
     if (entry === undefined || !this.isActive(id)) return;
+    this.endedByTime.add(id);
     this.addRemoveActiveQuestion(entry);
+  }
+
+  /** Whether the question's countdown stopped it (and it has not been started since). */
+  timeIsUp(id: string): boolean {
+    return this.endedByTime.has(id);
   }
 
   isActive(id: string): boolean {

@@ -197,6 +197,7 @@ interface QuestionCardProps {
 const PRESENTATION_SWITCHES = [
   ['resultsHidden', 'resultsHiddenSetting', 'results.hiddensetting'],
   ['wordFilter', 'wordFilterSetting', 'results.filtersetting'],
+  ['timerSound', 'timerSoundSetting', 'results.timersoundsetting'],
 ] as const satisfies readonly (readonly [keyof PresentationSettings, string, string])[];
 
 function PresentationChoices({ settings }: { settings: PresentationSettings }): JSX.Element {

@@ -19,12 +19,15 @@ import {
   checkmarkCircle,
   expand,
   list,
+  notes,
   podium,
   play,
   square,
 } from '../../ui/icons';
 import { QrView } from '../../ui/QrView';
+import { NOTES_WINDOW_PATH } from './NotesWindow';
 import { PresentButton } from './PresentButton';
+import { ProjectorTimer } from './ProjectorTimer';
 import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
@@ -33,7 +36,6 @@ import { useHideWord, useResultsControl, useShownWords } from '../charts/moderat
 import { useGoBack } from '../../ui/navigation';
 import { useFailureDialog } from '../shell/failureDialog';
 import { useImageSaver } from '../results/SaveImageButton';
-import { QuestionCountdown } from '../shell/QuestionCountdown';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { QuizBoard, type QuizScreen } from '../quiz/QuizBoard';
 import { useKeyReveal } from '../quiz/keyReveal';
@@ -146,6 +148,13 @@ export function PresentPage(): JSX.Element {
     const countdown = question.active ? undefined : question.storedCountdownMs;
     store.api.toggleQuestion(question._id, countdown).catch(showFailure('failure.toggle'));
   };
+  // The notes go to a window of their own on the presenter's screen: nothing of them is projected.
+  const openNotes = (): void => {
+    const opened = window.open(NOTES_WINDOW_PATH, 'tessivo-notes', 'popup,width=960,height=540');
+    if (opened === null)
+      toast.show({ message: t('notes.blocked'), duration: FAILURE_TOAST_MS, position: 'top' });
+    else opened.focus();
+  };
   // The browser refused (a frame without permission, a kiosk policy): say so instead of doing nothing.
   const fullScreenFailed = (error: unknown): void => {
     console.error('Full screen could not be changed', error);
@@ -191,6 +200,9 @@ export function PresentPage(): JSX.Element {
         case 'revealKey':
           keyReveal.toggle();
           return;
+        case 'notes':
+          openNotes();
+          return;
         case 'leaderboard':
         case 'podium':
           if (quizOn) showQuizScreen(action);
@@ -214,6 +226,9 @@ export function PresentPage(): JSX.Element {
         <h1 class="present-question" id="presentQuestion">
           {question ? question.name : t('present.noquestion')}
         </h1>
+        <div class="present-countdown">
+          <ProjectorTimer question={question} sound={state?.settings?.timerSound ?? false} />
+        </div>
         <nav class="present-controls" aria-label={t('present.controls')}>
           <PresentButton id="presentBack" icon={arrowBack} label={t('present.back')} onClick={goBack} />
           <PresentButton
@@ -295,6 +310,7 @@ export function PresentPage(): JSX.Element {
               );
             }}
           />
+          <PresentButton id="presentNotes" icon={notes} label={t('notes.open')} onClick={openNotes} />
           <PresentButton
             id="presentTheme"
             icon={contrast}
@@ -344,9 +360,6 @@ export function PresentPage(): JSX.Element {
           {state?.room
             ? t('present.room', { n: state.room.connected, m: answered })
             : t('present.answered', { x: answered })}
-        </p>
-        <p class="present-countdown">
-          <QuestionCountdown question={question} />
         </p>
       </footer>
     </div>
