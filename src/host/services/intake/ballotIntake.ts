@@ -106,6 +106,7 @@ export class BallotIntake {
         questionId: entry._id,
         voterId,
         entry,
+        votes,
         picked: () => pickedOptions(entry, picks),
       });
       devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
