@@ -1,5 +1,5 @@
-import { cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BarList } from './BarList';
 
 afterEach(cleanup);
@@ -39,5 +39,31 @@ describe('BarList', () => {
       ['Yes', undefined, '0%'],
       ['No', undefined, '0%'],
     ]);
+  });
+});
+
+describe('BarList: counts that move', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const value = (): string | null | undefined => document.querySelector('.ui-bar-value')?.textContent;
+
+  it.each([
+    ['moves to a new count within 300 ms', false, true],
+    ['jumps when reduced motion is asked for', true, false],
+  ])('%s', async (_case, reduced, between) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce') }));
+    const statistic = (count: number) => ({ labels: ['Yes'], data: [count] });
+    const { rerender } = render(<BarList statistic={statistic(0)} shares={{ total: 100 }} animate />);
+    expect(value()).toBe('0 (0 %)');
+    rerender(<BarList statistic={statistic(80)} shares={{ total: 100 }} animate />);
+    await act(() => vi.advanceTimersByTime(100));
+    const midway = value();
+    expect(midway !== '0 (0 %)' && midway !== '80 (80 %)').toBe(between);
+    await act(() => vi.advanceTimersByTime(250));
+    expect(value()).toBe('80 (80 %)');
   });
 });

@@ -4,6 +4,7 @@
 // on a 360 px phone, on a projector and to a screen reader alike, and goes into the saved image.
 import type { JSX } from 'preact';
 import { answerColour, barValueText, type StatisticShape } from './resultShaping';
+import { useTweenedNumber } from './tweenedNumber';
 import './BarList.css';
 
 /** What the shares are of: the total, the caption that says so, and for a share of people the word "of". */
@@ -25,6 +26,8 @@ export interface BarListProps {
   hideNumbers?: boolean;
   /** What the shares are of; without it, of all the votes shown, and no caption. */
   shares?: BarShares;
+  /** Counts move to their new values (the bars always glide), unless reduced motion is asked for. */
+  animate?: boolean;
 }
 
 export function BarList({
@@ -33,6 +36,7 @@ export function BarList({
   unnamed = '',
   hideNumbers = false,
   shares,
+  animate = false,
 }: BarListProps): JSX.Element {
   const total = shares?.total ?? statistic.data.reduce((sum, count) => sum + count, 0);
   const largest = Math.max(0, ...statistic.data);
@@ -50,12 +54,32 @@ export function BarList({
                 <span class="ui-bar-track">
                   <span class="ui-bar-fill" style={{ width: `${share}%`, background: answerColour(index) }} />
                 </span>
-                {!hideNumbers && <span class="ui-bar-value">{barValueText(count, total, shares?.of)}</span>}
+                {!hideNumbers && <BarValue count={count} total={total} of={shares?.of} animate={animate} />}
               </span>
             </li>
           );
         })}
       </ul>
     </div>
+  );
+}
+
+/** A bar's count and share; both follow the count as it moves to its new value. */
+function BarValue({
+  count,
+  total,
+  of,
+  animate,
+}: {
+  count: number;
+  total: number;
+  of: string | undefined;
+  animate: boolean;
+}): JSX.Element {
+  const shown = useTweenedNumber(count, animate);
+  return (
+    <span class="ui-bar-value" data-count={count}>
+      {barValueText(shown, total, of)}
+    </span>
   );
 }

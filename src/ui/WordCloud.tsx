@@ -2,10 +2,11 @@
 // spot that follow its text, without overlap, and left out when it does not fit ("+N more" says how
 // many). Sizes come in steps, and the words are laid out again only when the shown set or a word's
 // step changes: a new count that keeps every step only changes what the words say to a reader.
+// A new layout keeps every word whose size stays where it was; a word new to the cloud fades in.
 // Words are set as text content, so an answer that looks like markup stays a visible text.
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { layoutCloud, type Box, type MeasureText } from './cloudLayout';
+import { layoutCloud, type Box, type MeasureText, type PlacedWord } from './cloudLayout';
 import { formatNumber, useTranslation } from './i18n';
 import { wordColour, wordFontSize, type CloudTheme, type CloudWord } from './resultShaping';
 import './WordCloud.css';
@@ -142,7 +143,11 @@ export function WordCloud({
   // The caption's corner is kept free whether or not it shows, so that it never moves a word.
   const captionSize = Math.max(12, Math.min(24, Math.round(area.width / 45)));
   const captionWidest = t('charts.moreWords', { x: '9,999' });
-  const placed = useMemo(() => {
+  // The layout before, in this area: what stays keeps its place, and what is new is told apart.
+  const last = useRef<{ width: number; height: number; words: readonly PlacedWord[] } | undefined>(undefined);
+  const { placed, fresh } = useMemo(() => {
+    const before =
+      last.current?.width === area.width && last.current.height === area.height ? last.current.words : [];
     const caption = measureText(captionWidest, captionSize);
     const reserved: Box[] = [
       {
@@ -153,11 +158,22 @@ export function WordCloud({
       },
     ];
     if (overflow) {
-      return layoutCloud(shown.input, { width: area.width * 2, height: area.height * 2 }, measureText).map(
-        (word) => ({ ...word, x: word.x - area.width / 2, y: word.y - area.height / 2 }),
-      );
+      const words = layoutCloud(
+        shown.input,
+        { width: area.width * 2, height: area.height * 2 },
+        measureText,
+      ).map((word) => ({ ...word, x: word.x - area.width / 2, y: word.y - area.height / 2 }));
+      return { placed: words, fresh: new Set<string>() };
     }
-    return layoutCloud(shown.input, area, measureText, reserved);
+    const words = layoutCloud(shown.input, area, measureText, reserved, before);
+    // The first drawing shows the cloud as it is; later ones bring their newcomers in softly.
+    const known = new Set(before.map((word) => word.key));
+    const newcomers =
+      last.current === undefined
+        ? new Set<string>()
+        : new Set(words.filter((w) => !known.has(w.key)).map((w) => w.key));
+    last.current = { width: area.width, height: area.height, words };
+    return { placed: words, fresh: newcomers };
     // The layout key holds every input that changes the layout: texts, keys and size steps.
   }, [shown.layoutKey, area.width, area.height, overflow, captionSize, captionWidest]);
   const leftOut = Math.max(0, more) + shown.cut + shown.input.length - placed.length;
@@ -188,7 +204,7 @@ export function WordCloud({
               <button
                 key={word.key}
                 type="button"
-                class="ui-wordcloud-word"
+                class={fresh.has(word.key) ? 'ui-wordcloud-word ui-wordcloud-new' : 'ui-wordcloud-word'}
                 data-key={word.key}
                 style={wordStyle}
                 aria-label={wordActionLabel?.(entry)}
@@ -201,7 +217,12 @@ export function WordCloud({
             );
           }
           return (
-            <span key={word.key} class="ui-wordcloud-word" data-key={word.key} style={wordStyle}>
+            <span
+              key={word.key}
+              class={fresh.has(word.key) ? 'ui-wordcloud-word ui-wordcloud-new' : 'ui-wordcloud-word'}
+              data-key={word.key}
+              style={wordStyle}
+            >
               {word.text}
             </span>
           );

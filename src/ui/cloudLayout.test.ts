@@ -73,6 +73,40 @@ describe('layoutCloud', () => {
     }
   });
 
+  it('given the layout before, moves no word whose text and size stay; a heavy newcomer without room lays out afresh', () => {
+    const area = { width: 600, height: 400 };
+    const before = layoutCloud(
+      words(30, (index) => Math.max(16, 48 - index)),
+      area,
+      measure,
+    );
+    // A newcomer heavier than most, and one word grows: that word alone may move.
+    const next = [
+      ...words(10, (index) => (index === 3 ? 52 : 48 - index)),
+      { key: 'new', text: 'new', size: 30 },
+      ...words(30, (index) => Math.max(16, 48 - index)).slice(10),
+    ];
+    const after = layoutCloud(next, area, measure, [], before);
+    const moved = before
+      .filter((word) => {
+        const now = after.find((other) => other.key === word.key);
+        return now?.x !== word.x || now.y !== word.y;
+      })
+      .map((word) => word.key);
+    expect(moved.filter((key) => key !== 'w3')).toEqual([]);
+    expect(after.find((word) => word.key === 'new')).toBeDefined();
+    for (const [index, a] of after.entries()) {
+      for (const b of after.slice(index + 1)) expect(overlap(a, b), `${a.text} / ${b.text}`).toBe(false);
+    }
+    const crowded = [{ key: 'big', text: 'newcomer', size: 64 }, ...next];
+    const fresh = layoutCloud(crowded, area, measure);
+    expect(fresh.find((word) => word.key === 'big')).toBeDefined();
+    expect(layoutCloud(crowded, area, measure, [], before)).toEqual(fresh);
+    // In a smaller area the old boxes are no guide: the layout is the one made without them.
+    const small = { width: 300, height: 200 };
+    expect(layoutCloud(next, small, measure, [], before)).toEqual(layoutCloud(next, small, measure));
+  });
+
   it('shrinks a word too wide for the area to its width, and leaves out what fits nowhere', () => {
     const area = { width: 600, height: 400 };
     const [long] = layoutCloud([{ key: 'l', text: 'x'.repeat(30), size: 60 }], area, measure);

@@ -3,7 +3,11 @@
 // words allow) along a spiral to the first place where it overlaps no word already placed and lies
 // wholly inside the area. Placed words are kept in a grid of cells, so a try looks only at the words
 // near it, and each word gets a bounded number of tries: a word that finds no place is left out
-// (the cloud says how many), and the whole layout costs O(words × tries) whatever the texts.
+// (the cloud says how many), and the whole layout costs O(words × tries) whatever the texts. Given
+// the layout before, a word of the same text and size keeps its box where that is still free, so
+// an update moves nothing that has not changed: a new word finds a place among the kept ones. When
+// the kept words leave no room for a heavier one, the cloud is laid out afresh: a frequent answer
+// missing would be worse than the words moving once.
 
 export interface CloudInput {
   /** Identity of the word between updates (e.g. its merged key). */
@@ -100,32 +104,48 @@ function overlaps(a: Box, b: Box): boolean {
 /**
  * The words in the order given (heaviest first), each at its size, or smaller only as far as its
  * text needs to fit the area's width; a word that finds no place is left out. `reserved` boxes
- * (a caption) are kept free.
+ * (a caption) are kept free. Words of `previous` (a layout of the same area) that come again with
+ * the same text and size keep their boxes, as far as those are free, before the others are placed.
  */
 export function layoutCloud(
   words: readonly CloudInput[],
   area: { width: number; height: number },
   measure: MeasureText,
   reserved: readonly Box[] = [],
+  previous: readonly PlacedWord[] = [],
 ): PlacedWord[] {
   const placed: PlacedWord[] = [];
   const { width, height } = area;
   if (width <= 0 || height <= 0) return placed;
   const grid = new BoxGrid(width, height, Math.max(24, Math.ceil(Math.min(width, height) / 12)));
   for (const box of reserved) grid.add(box);
+  const before = new Map(previous.map((word) => [word.key, word]));
+  const kept = new Map<string, PlacedWord>();
+  for (const word of words) {
+    const was = before.get(word.key);
+    if (was?.text !== word.text) continue;
+    const { size, box } = fitted(word, width, measure);
+    if (size !== was.size) continue;
+    const at = { ...word, size, x: was.x, y: was.y, width: box.width, height: box.height };
+    const inside = at.x >= 0 && at.y >= 0 && at.x + at.width <= width && at.y + at.height <= height;
+    if (!inside || grid.meets(at)) continue;
+    grid.add(at);
+    kept.set(word.key, at);
+  }
   // Boxes that found no place: a later box at least as wide and as high finds none either.
   const refused: { width: number; height: number }[] = [];
   for (const word of words) {
-    let size = word.size;
-    let box = measure(word.text, size);
-    if (box.width > width) {
-      size = Math.max(SMALLEST, Math.floor((size * width) / box.width));
-      box = measure(word.text, size);
+    const stays = kept.get(word.key);
+    if (stays !== undefined) {
+      placed.push(stays);
+      continue;
     }
+    const { size, box } = fitted(word, width, measure);
     if (box.width > width || box.height > height) continue;
     if (refused.some((other) => box.width >= other.width && box.height >= other.height)) continue;
     const found = findPlace(box, spotOf(word.key, width, height), width, height, grid);
     if (found === undefined) {
+      if (kept.size > 0 && lighterKept(word, words, kept)) return layoutCloud(words, area, measure, reserved);
       refused.push(box);
       continue;
     }
@@ -134,6 +154,33 @@ export function layoutCloud(
     placed.push(at);
   }
   return placed;
+}
+
+/** Whether a word after `word` in the order (a lighter one) holds a kept box. */
+function lighterKept(
+  word: CloudInput,
+  words: readonly CloudInput[],
+  kept: ReadonlyMap<string, unknown>,
+): boolean {
+  for (let index = words.indexOf(word) + 1; index < words.length; index++) {
+    if (kept.has(words[index]?.key ?? '')) return true;
+  }
+  return false;
+}
+
+/** The word's size and box: as asked, or smaller as far as its text needs to fit the width. */
+function fitted(
+  word: CloudInput,
+  width: number,
+  measure: MeasureText,
+): { size: number; box: { width: number; height: number } } {
+  let size = word.size;
+  let box = measure(word.text, size);
+  if (box.width > width) {
+    size = Math.max(SMALLEST, Math.floor((size * width) / box.width));
+    box = measure(word.text, size);
+  }
+  return { size, box };
 }
 
 /** The word's own spot: an angle and a distance from the centre, within the inner half. */

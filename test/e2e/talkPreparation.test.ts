@@ -114,8 +114,10 @@ describe('preparing a talk', () => {
       .poll(() => phone.locator('[data-countdown]').getAttribute('data-countdown'), { timeout: 3000 })
       .toBe('0:01');
 
-    // The host stops it: the phone drops the question, the card shows it stopped, without a countdown.
-    await phone.locator('#emptyTemplate').waitFor({ timeout: 5000 });
+    // The host stops it: the phone drops the question and says the time is up, the card shows it
+    // stopped, without a countdown.
+    await phone.locator('#timeUp').waitFor({ timeout: 5000 });
+    expect(await phone.locator('#questionTitle').count()).toBe(0);
     await expect
       .poll(() => card.locator('[data-started]').getAttribute('data-started'), { timeout: 2000 })
       .toBe('false');

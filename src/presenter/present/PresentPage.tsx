@@ -30,6 +30,7 @@ import { PresentButton } from './PresentButton';
 import { ProjectorTimer } from './ProjectorTimer';
 import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
+import { useTweenedNumber } from '../../ui/tweenedNumber';
 import { WordCloud } from '../../ui/WordCloud';
 import { useLiveStatistic } from '../charts/liveStatistic';
 import { useHideWord, useResultsControl, useShownWords } from '../charts/moderation';
@@ -218,7 +219,8 @@ export function PresentPage(): JSX.Element {
   });
 
   const url = state?.servers.started ? state.servers.url : null;
-  const answered = statistic?.numParticipants ?? question?.numberOfParticipants ?? 0;
+  const answered = useTweenedNumber(statistic?.numParticipants ?? question?.numberOfParticipants ?? 0);
+  const connected = useTweenedNumber(state?.room?.connected ?? 0);
 
   return (
     <div class={`present present-${theme}`} data-theme={theme}>
@@ -226,9 +228,7 @@ export function PresentPage(): JSX.Element {
         <h1 class="present-question" id="presentQuestion">
           {question ? question.name : t('present.noquestion')}
         </h1>
-        <div class="present-countdown">
-          <ProjectorTimer question={question} sound={state?.settings?.timerSound ?? false} />
-        </div>
+
         <nav class="present-controls" aria-label={t('present.controls')}>
           <PresentButton id="presentBack" icon={arrowBack} label={t('present.back')} onClick={goBack} />
           <PresentButton
@@ -358,9 +358,12 @@ export function PresentPage(): JSX.Element {
         <p class="present-url">{url ?? t('present.noservers')}</p>
         <p class="present-count" id="presentCount">
           {state?.room
-            ? t('present.room', { n: state.room.connected, m: answered })
+            ? t('present.room', { n: connected, m: answered })
             : t('present.answered', { x: answered })}
         </p>
+        <div class="present-countdown">
+          <ProjectorTimer question={question} sound={state?.settings?.timerSound ?? false} />
+        </div>
       </footer>
     </div>
   );
@@ -411,6 +414,7 @@ function PresentResults({
             label={columns === 2 ? `${t('present.bars')}: ${caption ?? ''}` : t('present.bars')}
             unnamed={t('present.open')}
             shares={columns === 2 ? shares : { ...shares, caption }}
+            animate
           />
         </div>
       )}
