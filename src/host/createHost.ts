@@ -220,6 +220,7 @@ export function createHost(options: HostOptions): Host {
       store: store.qna,
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => session.currentId,
+      nameOf: (voterId) => quiz.nameOf(voterId),
     });
     const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
     const socketserver = new SocketserverService(

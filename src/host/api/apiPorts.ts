@@ -90,6 +90,8 @@ export interface ApiQna {
   moderate(id: string, change: { state?: QnaEntryState; highlighted?: boolean }): Promise<QnaView>;
   remove(id: string): Promise<StoredQnaEntry>;
   restore(entry: StoredQnaEntry): Promise<void>;
+  /** Mutes or unmutes an entry's asker; a mute resolves with its way back. */
+  setMuted(id: string, muted: boolean): Promise<{ view: QnaView; undo?: () => Promise<void> }>;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */
