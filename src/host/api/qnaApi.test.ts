@@ -387,6 +387,55 @@ describe('audience questions: moderation', () => {
   });
 });
 
+describe('audience questions in the results summary', () => {
+  it('lists every entry with votes, state, time and name, in both languages, and stays with its session', async () => {
+    await body(call('PUT', '/api/qna', { open: true }));
+    const ana = await phone('127.0.0.2');
+    const ben = await phone('127.0.0.3');
+    ana.send(EventType.PARTICIPANT_NAME, { name: 'Ana' });
+    await vi.waitFor(() => {
+      expect(ana.frames.some((text) => text.includes('"name":"Ana"'))).toBe(true);
+    }, soon);
+    ana.send(EventType.QNA_ASK, { text: '=1+1, really?', named: true });
+    ben.send(EventType.QNA_ASK, { text: 'Hidden one' });
+    await vi.waitFor(async () => {
+      expect(await entries()).toHaveLength(2);
+    }, soon);
+    const [named, hidden] = (await entries()) as [QnaView['entries'][number], QnaView['entries'][number]];
+    ben.send(EventType.QNA_VOTE, { _id: named._id, up: true });
+    await vi.waitFor(async () => {
+      expect((await entries())[0]?.votes).toBe(1);
+    }, soon);
+    await body(call('POST', `/api/qna/${hidden._id}`, { state: 'hidden' }));
+    const minute = (at: number): string => {
+      const date = new Date(at);
+      const pad = (n: number): string => String(n).padStart(2, '0');
+      return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+    };
+    const tail = (csv: string): string[] => csv.trimEnd().split('\r\n').slice(-4);
+    const english = [
+      '',
+      'audience questions;votes;state;asked at;name',
+      `"'=1+1, really?";1;shown;${minute(named.at)};Ana`,
+      `Hidden one;0;hidden;${minute(hidden.at)};`,
+    ];
+    expect(tail((await call('GET', '/api/results.csv')).text)).toEqual(english);
+    expect(tail((await call('GET', '/api/results.csv?lang=de')).text)).toEqual([
+      '',
+      'Fragen aus dem Publikum;Stimmen;Status;gestellt um;Name',
+      `"'=1+1, really?";1;angezeigt;${minute(named.at)};Ana`,
+      `Hidden one;0;ausgeblendet;${minute(hidden.at)};`,
+    ]);
+
+    // A new session starts without them; the session they were asked in keeps them in its summary.
+    const [before] = await body<{ _id: string }[]>(call('GET', '/api/sessions'));
+    await body(call('POST', '/api/sessions', {}), 201);
+    expect(await entries()).toEqual([]);
+    expect((await call('GET', '/api/results.csv')).text).not.toContain('audience questions');
+    expect(tail((await call('GET', `/api/sessions/${before?._id ?? ''}/results.csv`)).text)).toEqual(english);
+  });
+});
+
 describe('audience questions: the store', () => {
   it('keeps entries, states, counts and who upvoted across a restart', async () => {
     await body(call('PUT', '/api/qna', { open: true }));

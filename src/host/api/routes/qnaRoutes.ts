@@ -40,6 +40,13 @@ async function answering<T>(action: () => Promise<T>): Promise<T> {
 
 export const qnaRoutes: RouteArea = (context) => [
   jsonRoute('GET /api/qna', () => qnaOf(context).view()),
+  jsonRoute('GET /api/sessions/:id/qna', async ({ id }) => {
+    const qna = qnaOf(context);
+    if (context.sessions?.list().some((session) => session._id === id) !== true) {
+      throw new HttpError(404, `No session with the id "${id}"`);
+    }
+    return { entries: await qna.summaryOf(id) };
+  }),
   jsonRoute('PUT /api/qna', ({ body }) => {
     const change = actionBody(switchesBody, body);
     return qnaOf(context).setSwitches(change);

@@ -241,6 +241,13 @@ export class QnaService {
     return this.view().entries;
   }
 
+  /** A session's entries, most upvoted first: a past one's as stored (its asker no longer known as muted). */
+  async summaryOf(session: string): Promise<QnaView['entries']> {
+    if (session === this.session()) return this.summary();
+    const stored = await this.store.readEntries(session);
+    return sortEntries(stored.map((entry) => this.toView(entry)));
+  }
+
   close(): void {
     this.push.cancelAll();
   }
