@@ -40,6 +40,8 @@ import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { CueService } from './services/cues/cueService.js';
+import { cueFileSections } from './services/cues/cueFileSections.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
@@ -222,7 +224,11 @@ export function createHost(options: HostOptions): Host {
       session: () => session.currentId,
       nameOf: (voterId) => quiz.nameOf(voterId),
     });
-    const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
+    const cues = new CueService(bus, store.cues);
+    const exportService = new QuestionExportService(questionService, undefined, [
+      quizFileSection(quiz),
+      ...cueFileSections(cues),
+    ]);
     const socketserver = new SocketserverService(
       bus,
       voting,
@@ -261,6 +267,7 @@ export function createHost(options: HostOptions): Host {
       resumed: () => resumedView,
       quiz,
       qna,
+      cues,
     });
 
     // The platform is ready once the store is open.
@@ -283,6 +290,7 @@ export function createHost(options: HostOptions): Host {
     await presentation.load();
     await quiz.load();
     await qna.load();
+    await cues.load(new Set(questionService.getQuestionList().map((question) => question._id)));
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {

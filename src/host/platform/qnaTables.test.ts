@@ -73,7 +73,7 @@ describe('audience question tables', () => {
     await first.close();
     const old = new Database(path.join(dataDir, DATABASE_FILE));
     old.exec('DROP TABLE _tessivo_qna_mutes');
-    old.pragma('user_version = 6');
+    old.pragma('user_version = 7');
     old.close();
 
     // Opened only to be read (a repair), it stays as it was: no mutes, and none can be written.
