@@ -49,7 +49,12 @@ import { QnaService } from './services/qna/qnaService.js';
 import { SessionService } from './services/sessions/sessionService.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
-import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
+import {
+  healthReporter,
+  rowStorage,
+  StorageService,
+  UnsavedQuestionsError,
+} from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
 import { errorText } from '../common/errorText.js';
 import type { ResumedView } from '../common/presenterView.js';
@@ -135,8 +140,7 @@ export function createHost(options: HostOptions): Host {
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
     const tellTerminal = healthReporter();
-    storage = new StorageService(store, store, {
-      votes: store,
+    storage = rowStorage(store, {
       onHealth: (health) => {
         tellTerminal(health);
         bus.publish('storage:changed', health);
