@@ -60,10 +60,14 @@ describe('BarList: counts that move', () => {
     const { rerender } = render(<BarList statistic={statistic(0)} shares={{ total: 100 }} animate />);
     expect(value()).toBe('0 (0 %)');
     rerender(<BarList statistic={statistic(80)} shares={{ total: 100 }} animate />);
-    await act(() => vi.advanceTimersByTime(100));
+    await act(() => {
+      vi.advanceTimersByTime(100);
+    });
     const midway = value();
     expect(midway !== '0 (0 %)' && midway !== '80 (80 %)').toBe(between);
-    await act(() => vi.advanceTimersByTime(250));
+    await act(() => {
+      vi.advanceTimersByTime(250);
+    });
     expect(value()).toBe('80 (80 %)');
   });
 });
