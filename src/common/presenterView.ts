@@ -2,6 +2,7 @@
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 
 import type { QnaView } from './audienceQuestions.js';
+import type { LookView } from './roomLook.js';
 import type { SessionPrompt, SessionView } from './sessions.js';
 import type { StatisticJson } from './statistic.js';
 
@@ -181,6 +182,8 @@ export interface PresenterState {
   sessionPrompt?: SessionPrompt | null;
   /** This run resumed a talk that ended unexpectedly; absent otherwise. */
   resumed?: ResumedView;
+  /** The room's accent colour and logo; absent from a host that keeps none. */
+  look?: LookView;
 }
 
 /** A run that picked up a talk after an end that was not a clean stop (kill -9, a power loss). */
@@ -323,6 +326,9 @@ export interface PresenterAnswers {
   'GET /api/questions/:id/texts': TextsPage;
   'PUT /api/settings': PresentationSettings;
   'PUT /api/projector': ProjectorPlace;
+  'PUT /api/look': LookView;
+  'PUT /api/look/logo': LookView;
+  'DELETE /api/look/logo': LookView;
   'POST /api/import': ImportResult;
   'POST /api/questions/:id/key': KeyRevealResult;
   'GET /api/leaderboard': LeaderboardRow[];

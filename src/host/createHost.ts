@@ -41,6 +41,7 @@ import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { CueService } from './services/cues/cueService.js';
+import { LookService } from './services/look/lookService.js';
 import { cueFileSections } from './services/cues/cueFileSections.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
@@ -229,6 +230,7 @@ export function createHost(options: HostOptions): Host {
       nameOf: (voterId) => quiz.nameOf(voterId),
     });
     const cues = new CueService(bus, store.cues);
+    const look = new LookService(bus, store);
     const exportService = new QuestionExportService(questionService, undefined, [
       quizFileSection(quiz),
       ...cueFileSections(cues),
@@ -272,6 +274,7 @@ export function createHost(options: HostOptions): Host {
       quiz,
       qna,
       cues,
+      look,
     });
 
     // The platform is ready once the store is open.
@@ -294,6 +297,7 @@ export function createHost(options: HostOptions): Host {
     await presentation.load();
     await quiz.load();
     await qna.load();
+    await look.load();
     await cues.load(new Set(questionService.getQuestionList().map((question) => question._id)));
     let resumed: string | undefined;
     const startedAgain: string[] = [];

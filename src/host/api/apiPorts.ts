@@ -12,6 +12,8 @@ import type { QnaEntryState, QnaView } from '../../common/audienceQuestions.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { StoredQnaEntry } from '../platform/qnaStore.js';
 import type { QuestionCues } from '../../common/questionCues.js';
+import type { LookView } from '../../common/roomLook.js';
+import type { Logo } from '../services/look/lookService.js';
 import type { QuizKey } from '../../common/quizKey.js';
 import type { Question } from '../../common/records.js';
 import type { RemovedQuestion } from '../services/questionService.js';
@@ -67,6 +69,15 @@ export interface ApiPresentation {
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
   readonly projector: ProjectorPlace;
   moveProjector(place: ProjectorPlace): ProjectorPlace;
+}
+
+/** What the API asks of the room's look. */
+export interface ApiLook {
+  readonly view: LookView;
+  readonly logo: Logo | undefined;
+  setAccent(picked: string | null): Promise<LookView>;
+  /** Throws a `LogoRefusedError` for bytes that are no logo; none removes it. */
+  setLogo(bytes: Uint8Array | undefined): Promise<LookView>;
 }
 
 /** What the API asks of the presenter's cues (notes, the stored countdown). */

@@ -6,6 +6,7 @@ import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
   ApiCues,
+  ApiLook,
   ApiExportService,
   ApiPresentation,
   ApiQna,
@@ -22,6 +23,7 @@ import { presenterState, ServersState } from './presenterState.js';
 import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
+import { lookRoutes } from './routes/lookRoutes.js';
 import { projectorRoutes } from './routes/projectorRoutes.js';
 import { qnaRoutes } from './routes/qnaRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
@@ -48,6 +50,7 @@ const AREAS: readonly RouteArea[] = [
   sessionRoutes,
   quizRoutes,
   qnaRoutes,
+  lookRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -76,6 +79,8 @@ export interface PresenterApiOptions {
   qna?: ApiQna;
   /** The presenter's notes and stored countdown of each question. */
   cues?: ApiCues;
+  /** The room's accent colour and logo. */
+  look?: ApiLook;
 }
 
 export interface PresenterApi {
@@ -104,6 +109,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       resumed: options.resumed,
       quiz: options.quiz,
       cues: options.cues,
+      look: options.look,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -123,6 +129,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(options.quiz ? { quiz: options.quiz } : {}),
     ...(qna ? { qna } : {}),
     ...(options.cues ? { cues: options.cues } : {}),
+    ...(options.look ? { look: options.look } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

@@ -14,6 +14,7 @@ import type {
   StorageView,
 } from '../../common/presenterView.js';
 import type { QuestionCues } from '../../common/questionCues.js';
+import type { LookView } from '../../common/roomLook.js';
 import type { Question } from '../../common/records.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { HostBus } from '../services/hostTopics.js';
@@ -92,6 +93,8 @@ export interface StateSources {
   readonly quiz?: { view(): QuizView } | undefined;
   /** Absent from a host that keeps no notes or stored countdowns. */
   readonly cues?: { cuesOf(id: string): QuestionCues } | undefined;
+  /** Absent from a host that keeps no look. */
+  readonly look?: { readonly view: LookView } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -127,5 +130,6 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
     ...(resumed ? { resumed } : {}),
     ...(quiz ? { quiz: quiz.view() } : {}),
+    ...(sources.look ? { look: sources.look.view } : {}),
   };
 }

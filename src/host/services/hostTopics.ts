@@ -62,6 +62,8 @@ export interface HostTopics {
   'participants:each': [messageFor: (connection: SocketConnection) => HostMessage | undefined];
   /** A phone was greeted with the started questions. */
   'participant:greeted': [connection: SocketConnection];
+  /** The room's accent colour or logo changed. */
+  'look:changed': [];
   /** The presenter's notes or stored countdown of a question changed. */
   'cues:changed': [id: string];
   /** The quiz's keys, reveals, names or scores changed (for the question, or for all: undefined). */

@@ -6,6 +6,7 @@ import type { PresenterState } from '../../../common/presenterView.js';
 import type { Question } from '../../../common/records.js';
 import type {
   ApiCues,
+  ApiLook,
   ApiExportService,
   ApiPresentation,
   ApiQna,
@@ -33,6 +34,8 @@ export interface RouteContext {
   readonly qna?: ApiQna;
   /** Absent from a host that keeps no notes or stored countdowns (tests that need none). */
   readonly cues?: ApiCues;
+  /** Absent from a host that keeps no look (tests that need none). */
+  readonly look?: ApiLook;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;
