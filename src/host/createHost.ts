@@ -41,6 +41,7 @@ import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
+import { KIND_FILE_SECTIONS } from './services/kindFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
 import { QnaService } from './services/qna/qnaService.js';
@@ -221,7 +222,10 @@ export function createHost(options: HostOptions): Host {
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => session.currentId,
     });
-    const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
+    const exportService = new QuestionExportService(questionService, undefined, [
+      ...KIND_FILE_SECTIONS,
+      quizFileSection(quiz),
+    ]);
     const socketserver = new SocketserverService(
       bus,
       voting,

@@ -1,5 +1,7 @@
 // The one body shape the presenter API takes for a question: record JSON of a question, checked field
 // by field before it becomes a `Question`, so a wrongly typed value never reaches the store.
+import { isValuedKind } from '../../common/questionKind.js';
+import { MAX_SCALE_LABEL, MAX_SCALE_POINTS, MIN_SCALE_POINTS } from '../../common/ratingScale.js';
 import { isValidId } from '../../common/records.js';
 import {
   array,
@@ -13,6 +15,7 @@ import {
   type Schema,
   string,
   valueOf,
+  wholeNumber,
 } from '../../common/schema.js';
 
 /** A question or answer id: one URL path segment the API can always address. */
@@ -37,6 +40,13 @@ const answerRecord = object({
   correct: optional(boolean),
 });
 
+/** A rating scale's settings: 3 to 10 points, and the labels of its two ends when given. */
+const scaleSettings = object({
+  points: wholeNumber({ min: MIN_SCALE_POINTS, max: MAX_SCALE_POINTS }),
+  low: optional(string({ max: MAX_SCALE_LABEL })),
+  high: optional(string({ max: MAX_SCALE_LABEL })),
+});
+
 /**
  * A question record: `_id` may be left out (the question then gets a fresh id), and so may `name`,
  * which a question that was never given a text does not carry.
@@ -47,6 +57,9 @@ export const questionRecord = object({
   multiplechoice: boolean,
   multiplevotes: boolean,
   answers: array(answerRecord),
+  /** A rating scale or a ranking; absent: a kind read from the flags and answers. */
+  kind: optional(valueOf('"scale" or "ranking"', isValuedKind)),
+  scale: optional(scaleSettings),
   /** A quiz question: its key (the answers marked `correct`) is kept apart from the record. */
   quiz: optional(boolean),
   speedPoints: optional(boolean),
@@ -69,6 +82,22 @@ export function parseQuestionRecord(text: string): QuestionRecordBody {
       );
     }
     seen.add(answer._id);
+    // A statement to rate or an answer to put in place needs its text; a free-text field has no place.
+    if (record.kind !== undefined && (answer.name === null || answer.name === '')) {
+      throw new BodyError(
+        `answers[${index}].name`,
+        `answers[${index}].name must be a text in a ${record.kind} question`,
+      );
+    }
   });
+  if (record.kind !== undefined && record.quiz === true) {
+    throw new BodyError(
+      'quiz',
+      `a ${record.kind} question has no correct answers: it cannot be a quiz question`,
+    );
+  }
+  if (record.scale !== undefined && record.kind !== 'scale') {
+    throw new BodyError('scale', 'scale is only for a question with "kind": "scale"');
+  }
   return record;
 }
