@@ -199,7 +199,7 @@ describe('scale and ranking questions', () => {
 
   it('leave the STATISTICS text of a single-choice question as it was', async () => {
     const fixture = await readFile(
-      new URL('./test-support/singleChoiceStatistic.json', import.meta.url),
+      new URL('./test-support/singleChoiceStatistic.txt', import.meta.url),
       'utf-8',
     );
     await body(
