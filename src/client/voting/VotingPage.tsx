@@ -17,6 +17,8 @@ import { QuizPanel } from '../quiz/QuizPanel';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
+import { RankingBallot } from './RankingBallot';
+import { ScaleBallot } from './ScaleBallot';
 import './VotingPage.css';
 
 /** Renders again after every change in the question service or the countdowns. */
@@ -81,7 +83,17 @@ export function VotingPage(): JSX.Element {
             <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />
           </p>
         )}
-        <ul class="answers" aria-labelledby={titled ? 'questionTitle' : undefined}>
+        {question.kind === 'scale' && (
+          <ScaleBallot key={question._id} question={question} service={questionService} />
+        )}
+        {question.kind === 'ranking' && (
+          <RankingBallot key={question._id} question={question} service={questionService} />
+        )}
+        <ul
+          class="answers"
+          aria-labelledby={titled ? 'questionTitle' : undefined}
+          hidden={question.kind !== undefined}
+        >
           {question.answers.map((answer, index) =>
             answer.open === true ? (
               <li key={`${question._id}:${index}`} class="answer-open">
