@@ -135,7 +135,10 @@ function RankingResults({ statistic, hideNumbers = false }: KindResultsProps): J
         {rows.map((row, place) => (
           <li key={row.answer} class="ui-bar" data-answer={row.answer}>
             <span class="ui-bar-label">
-              {!hideNumbers && <span class="kind-place">{t('kindresults.place', { x: place + 1 })} </span>}
+              {/* Nobody ranked it: no place of its own, it only comes after the others. */}
+              {!hideNumbers && row.meanPosition !== null && (
+                <span class="kind-place">{t('kindresults.place', { x: place + 1 })} </span>
+              )}
               {row.label}
             </span>
             <span class="ui-bar-row">

@@ -4,6 +4,7 @@
 import { CLIENT_ROUTES } from '../../common/clientRoutes';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { lazy } from 'preact-iso';
 import type { ClientAnswer } from '../../common/records';
 import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
@@ -17,9 +18,11 @@ import { QuizPanel } from '../quiz/QuizPanel';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
-import { RankingBallot } from './RankingBallot';
-import { ScaleBallot } from './ScaleBallot';
 import './VotingPage.css';
+
+// Loaded when a scale or a ranking is first shown: the voting screen's first load stays small.
+const ScaleBallot = lazy(() => import('./ScaleBallot').then((module) => module.ScaleBallot));
+const RankingBallot = lazy(() => import('./RankingBallot').then((module) => module.RankingBallot));
 
 /** Renders again after every change in the question service or the countdowns. */
 function useChanges(source: { onChange(listener: () => void): () => void }): void {
