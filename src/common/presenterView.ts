@@ -32,6 +32,10 @@ export interface QuestionView {
   resultsHidden?: boolean;
   /** Keys of the open-answer texts hidden from the word cloud. */
   hiddenTexts?: string[];
+  /** The presenter's notes; for the presenter's screens only, never sent to phones. */
+  notes?: string;
+  /** The countdown stored with the question, offered when it is started (ms). */
+  storedCountdownMs?: number;
   /** A rating scale or a ranking (see the question record); absent for the other kinds. */
   kind?: ValuedKind;
   scale?: ScaleSettings;

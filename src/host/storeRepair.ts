@@ -50,7 +50,7 @@ async function orNothing<T>(read: () => Promise<T>, nothing: T): Promise<T> {
   }
 }
 
-/** Copies every readable question, the order, the settings, the hidden texts and the sessions; counts the rest. */
+/** Copies every readable question, the order, the settings, the hidden texts, the presenter's cues, the sessions and the quiz state; counts the rest. */
 async function copyReadable(
   from: SqliteKeyValueStore,
   to: SqliteKeyValueStore,
@@ -77,10 +77,16 @@ async function copyReadable(
   for (const [question, key] of await orNothing(() => from.quizKeys.readQuizKeys(), [])) {
     if (copied.has(question)) await to.quizKeys.writeQuizKey(question, key);
   }
+  for (const [question, cues] of await orNothing(() => from.cues.readCues(), [])) {
+    if (copied.has(question)) await to.cues.writeCues(question, cues);
+  }
   // Past sessions with their results, and the current one with its voter ids' value.
   for (const session of await orNothing(() => from.sessions.readForCopy(), [])) {
     await to.sessions.writeCopy(session);
   }
+  // The quiz's reveals and names per session, so a repaired store scores as before.
+  for (const { session, ...row } of await orNothing(() => from.quizState.readAllQuizState(), []))
+    await to.quizState.writeQuizState(session, row);
   // Audience questions with their states and counts; who upvoted is not copied.
   for (const entry of await orNothing(() => from.qna.readAllEntries(), [])) await to.qna.writeEntry(entry);
   return { questions: copied.size, unreadable };

@@ -1,5 +1,7 @@
 // The one body shape the presenter API takes for a question: record JSON of a question, checked field
 // by field before it becomes a `Question`, so a wrongly typed value never reaches the store.
+import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView.js';
+import { MAX_NOTES_CHARS } from '../../common/questionCues.js';
 import { isValuedKind } from '../../common/questionKind.js';
 import { MAX_SCALE_LABEL, MAX_SCALE_POINTS, MIN_SCALE_POINTS } from '../../common/ratingScale.js';
 import { isValidId } from '../../common/records.js';
@@ -63,6 +65,9 @@ export const questionRecord = object({
   /** A quiz question: its key (the answers marked `correct`) is kept apart from the record. */
   quiz: optional(boolean),
   speedPoints: optional(boolean),
+  /** The presenter's notes and the countdown offered at a start: kept apart from the record too. */
+  notes: optional(string({ max: MAX_NOTES_CHARS })),
+  countdownMs: optional(wholeNumber(COUNTDOWN_LIMITS_MS)),
 });
 
 export type QuestionRecordBody = Infer<typeof questionRecord>;

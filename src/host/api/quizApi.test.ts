@@ -235,6 +235,16 @@ describe('quiz: a round with phones', () => {
           { correct: false, points: 0, total: 0, rank: 2, of: 2 },
         ]);
       });
+      // A phone reloaded after the reveal hears its result again, as the room saw it.
+      bob.close();
+      const bobAgain = await phone('127.0.0.3');
+      try {
+        await vi.waitFor(() => {
+          expect(ofKind(bobAgain.frames, 12)).toMatchObject([{ _id: 'capital', correct: false, rank: 2 }]);
+        });
+      } finally {
+        bobAgain.close();
+      }
       const board = await body<LeaderboardRow[]>(call('GET', '/api/leaderboard'));
       expect(board).toEqual([
         { rank: 1, name: 'Ada', points: 1000, correct: 1, answered: 1, change: 1000 },

@@ -13,6 +13,8 @@ export interface QuizStateRow {
 export interface QuizStateStore {
   /** The session's rows in the order they were first written. */
   readQuizState(session: string): Promise<QuizStateRow[]>;
+  /** Every session's rows, for a repair's copy. */
+  readAllQuizState(): Promise<(QuizStateRow & { readonly session: string })[]>;
   writeQuizState(session: string, row: QuizStateRow): Promise<void>;
   removeQuizState(session: string, kind: QuizStateKind, subject: string): Promise<void>;
   /** Removes every row of one kind, or all of the session's rows when no kind is given. */

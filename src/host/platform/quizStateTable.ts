@@ -30,6 +30,9 @@ function prepare(db: Database.Database) {
     read: db.prepare<[string], { kind: string; subject: string; value: string }>(
       'SELECT kind, subject, value FROM _tessivo_quiz_state WHERE session = ? ORDER BY rowid',
     ),
+    all: db.prepare<[], { session: string; kind: string; subject: string; value: string }>(
+      'SELECT session, kind, subject, value FROM _tessivo_quiz_state ORDER BY rowid',
+    ),
     write: db.prepare<[string, string, string, string]>(
       'INSERT INTO _tessivo_quiz_state (session, kind, subject, value) VALUES (?, ?, ?, ?) ON CONFLICT(session, kind, subject) DO UPDATE SET value = excluded.value',
     ),
@@ -57,6 +60,18 @@ export function sqliteQuizStateStore(run: QuizStateRunner): QuizStateStore {
             // A kind this reader does not know (a newer host's) is passed over.
             .flatMap((row): QuizStateRow[] =>
               isKind(row.kind) ? [{ kind: row.kind, subject: row.subject, value: row.value }] : [],
+            ),
+        () => [],
+      ),
+    readAllQuizState: () =>
+      on(
+        (s) =>
+          s.all
+            .all()
+            .flatMap((row) =>
+              isKind(row.kind)
+                ? [{ session: row.session, kind: row.kind, subject: row.subject, value: row.value }]
+                : [],
             ),
         () => [],
       ),

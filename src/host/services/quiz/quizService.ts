@@ -37,6 +37,8 @@ export class QuizKeyError extends Error {
 interface SessionQuiz {
   readonly scores: QuizScores;
   readonly names: QuizNames;
+  /** The question revealed last, whose result a phone joining afterwards is told. */
+  lastRevealed?: string;
 }
 
 interface Run {
@@ -102,6 +104,7 @@ export class QuizService {
     });
     bus.subscribe('participant:greeted', (connection) => {
       if (this.anyQuizStarted()) this.bus.publish('participant:send', connection, this.nameFor(connection));
+      else this.tellLastResult(connection);
     });
   }
 
@@ -126,9 +129,13 @@ export class QuizService {
     const rows = await this.state.readQuizState(id);
     const scores = new QuizScores();
     const names = new QuizNames(this.now);
+    let lastRevealed: string | undefined;
     for (const row of rows) {
       if (row.kind === 'revealed') {
-        if (this.keys.keyOf(row.subject) !== undefined) scores.reveal(row.subject, true);
+        if (this.keys.keyOf(row.subject) !== undefined) {
+          scores.reveal(row.subject, true);
+          lastRevealed = row.subject;
+        }
         continue;
       }
       const stored = readStoredName(row.value);
@@ -138,7 +145,7 @@ export class QuizService {
     // The session moved on while it was read: the newer one's state is what counts.
     if (this.session() !== id) return;
     this.sessions.clear();
-    this.sessions.set(id, { scores, names });
+    this.sessions.set(id, { scores, names, lastRevealed });
     for (const keyId of this.keys.all().keys()) this.recount(keyId);
   }
 
@@ -206,9 +213,12 @@ export class QuizService {
       else await this.state.removeQuizState(session, 'revealed', entry._id);
     }
     if (revealed && this.questions.isActive(entry._id)) this.questions.addRemoveActiveQuestion(entry);
-    const { scores } = this.current();
+    const quiz = this.current();
+    const { scores } = quiz;
     if (this.session() !== session || scores.isRevealed(entry._id) === revealed) return;
     scores.reveal(entry._id, revealed);
+    if (revealed) quiz.lastRevealed = entry._id;
+    else if (quiz.lastRevealed === entry._id) quiz.lastRevealed = undefined;
     this.bus.publish('quiz:changed', entry._id);
     if (revealed) this.tellResults(entry, key);
   }
@@ -369,6 +379,24 @@ export class QuizService {
   }
 
   private tellResults(entry: Question, key: QuizKey): void {
+    this.bus.publish('participants:each', this.resultMessages(entry, key));
+  }
+
+  /**
+   * A phone that joins (or reloads) after a reveal, while no quiz question is started, is told its
+   * result of the question revealed last, as the room was.
+   */
+  private tellLastResult(connection: SocketConnection): void {
+    const id = this.current().lastRevealed;
+    if (id === undefined) return;
+    const entry = this.questions.entryOf(id);
+    const key = this.keys.keyOf(id);
+    if (entry === undefined || key === undefined) return;
+    this.bus.publish('participant:send', connection, this.resultMessages(entry, key)(connection));
+  }
+
+  /** Each phone's own result of a revealed question: the ranking is made once for all of them. */
+  private resultMessages(entry: Question, key: QuizKey): (connection: SocketConnection) => HostMessage {
     const { scores } = this.current();
     const ranked = this.ranked();
     const byVoter = new Map(ranked.map((row) => [row.voterId, row]));
@@ -376,7 +404,7 @@ export class QuizService {
     const correctAnswers = entry.answers.filter((answer) => correctIds.has(answer._id));
     const answer = correctAnswers.map((each) => each.name ?? '');
     const answerIds = correctAnswers.map((each) => each._id);
-    this.bus.publish('participants:each', (connection) => {
+    return (connection) => {
       const voterId = this.voterOf(connection);
       const result = scores.resultOf(entry._id, voterId);
       const row = byVoter.get(voterId);
@@ -391,7 +419,7 @@ export class QuizService {
         answer,
         answerIds,
       });
-    });
+    };
   }
 }
 
