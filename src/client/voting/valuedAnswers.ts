@@ -23,7 +23,8 @@ export function carryValues(fresh: ClientQuestion, before: ReadonlyMap<string, C
   if (width === undefined) return;
   for (const answer of fresh.answers) {
     const value = before.get(answer._id)?.value;
-    if (value !== undefined && value <= width) answer.value = value;
+    // A ranking's places are closed up below, so any place is kept until then.
+    if (value !== undefined && (fresh.kind === 'ranking' || value <= width)) answer.value = value;
     else delete answer.value;
     answer.selected = answer.value !== undefined;
   }

@@ -2,18 +2,18 @@
 // distribution opens on demand), or the answers in result order with their bars; sized to the band.
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import type { QuestionView } from '../../common/presenterView';
-import type { StatisticJson } from '../../common/statistic';
+import type { ScaleSettings } from '../../common/ratingScale';
 import { KindResults } from '../../ui/KindResults';
+import type { KindFigures } from '../../ui/kindResults';
 import { useFittedBars } from './fitText';
 import './PresentKindResults.css';
 
 export function PresentKindResults({
-  question,
+  scale,
   statistic,
 }: {
-  question: QuestionView;
-  statistic: StatisticJson;
+  scale: ScaleSettings | undefined;
+  statistic: KindFigures;
 }): JSX.Element {
   const bars = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
@@ -22,7 +22,7 @@ export function PresentKindResults({
   return (
     <div class="present-single">
       <div class="present-bars present-columns-1 present-kind" ref={bars}>
-        <KindResults statistic={statistic} scale={question.scale} open={open} onToggle={setOpen} />
+        <KindResults statistic={statistic} scale={scale} open={open} onToggle={setOpen} />
       </div>
     </div>
   );

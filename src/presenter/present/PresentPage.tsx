@@ -330,7 +330,7 @@ export function PresentPage(): JSX.Element {
           screen !== 'qna' &&
           shown &&
           figuresKind(shown.statistic) !== undefined && (
-            <PresentKindResults question={shown.question} statistic={shown.statistic} />
+            <PresentKindResults scale={shown.question.scale} statistic={shown.statistic} />
           )}
         {quizScreen === undefined &&
           screen !== 'qna' &&
