@@ -11,6 +11,16 @@ interface Waiter {
   readonly timer: NodeJS.Timeout;
 }
 
+/**
+ * TESSIVO_BENCH_PROFILE=<folder> writes a CPU profile of each server process there (open it in the
+ * browser's DevTools): where a stall of the host comes from.
+ */
+function profiled(script: string): string[] {
+  const folder = process.env.TESSIVO_BENCH_PROFILE;
+  if (folder === undefined || folder === '' || script !== 'serverProcess.ts') return [];
+  return ['--cpu-prof', `--cpu-prof-dir=${folder}`];
+}
+
 export class Child<In, Out extends { readonly kind: string }> {
   private readonly process: ChildProcess;
   private readonly held: Out[] = [];
@@ -24,7 +34,7 @@ export class Child<In, Out extends { readonly kind: string }> {
     private readonly name: string,
   ) {
     this.process = fork(fileURLToPath(new URL(script, import.meta.url)), [...args], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...profiled(script)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (message: Out) => {
