@@ -12,12 +12,12 @@ interface Waiter {
 }
 
 /**
- * TESSIVO_BENCH_PROFILE=<folder> writes a CPU profile of each server process there (open it in the
- * browser's DevTools): where a stall of the host comes from.
+ * TESSIVO_BENCH_PROFILE=folder: the host's server process writes a CPU profile there when it ends,
+ * to see where a phase's time goes.
  */
-function profiled(script: string): string[] {
+function profiling(script: string, args: readonly string[]): string[] {
   const folder = process.env.TESSIVO_BENCH_PROFILE;
-  if (folder === undefined || folder === '' || script !== 'serverProcess.ts') return [];
+  if (folder === undefined || folder === '' || script !== 'serverProcess.ts' || args[0] !== 'host') return [];
   return ['--cpu-prof', `--cpu-prof-dir=${folder}`];
 }
 
@@ -34,7 +34,7 @@ export class Child<In, Out extends { readonly kind: string }> {
     private readonly name: string,
   ) {
     this.process = fork(fileURLToPath(new URL(script, import.meta.url)), [...args], {
-      execArgv: ['--import', 'tsx', ...profiled(script)],
+      execArgv: ['--import', 'tsx', ...profiling(script, args)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (message: Out) => {

@@ -31,6 +31,10 @@ export interface QuestionView {
   resultsHidden?: boolean;
   /** Keys of the open-answer texts hidden from the word cloud. */
   hiddenTexts?: string[];
+  /** The presenter's notes; for the presenter's screens only, never sent to phones. */
+  notes?: string;
+  /** The countdown stored with the question, offered when it is started (ms). */
+  storedCountdownMs?: number;
 }
 
 /**

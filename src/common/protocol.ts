@@ -107,15 +107,11 @@ const BALLOT_ID = new RegExp(`^[!-~]{1,${String(MAX_BALLOT_ID)}}$`);
  * as a client that sends no ids is, with no receipt.
  */
 export function readBallotId(data: unknown): string | undefined {
-  return readAs(ballotIdSchema, data)?.ballot;
+  // Read on every ballot, most of them without an id: a plain check, since a refusing schema throws.
+  if (!isRecord(data)) return undefined;
+  const { ballot } = data;
+  return typeof ballot === 'string' && BALLOT_ID.test(ballot) ? ballot : undefined;
 }
-
-const ballotIdSchema = object({
-  ballot: valueOf(
-    'a ballot id',
-    (value): value is string => typeof value === 'string' && BALLOT_ID.test(value),
-  ),
-});
 
 /** The ANSWER text of a participant's question with its ballot id beside the record's fields. */
 export function buildAnswer(question: ClientQuestion, ballot: string): string {

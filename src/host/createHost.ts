@@ -40,6 +40,8 @@ import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { CueService } from './services/cues/cueService.js';
+import { cueFileSections } from './services/cues/cueFileSections.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
@@ -47,7 +49,12 @@ import { QnaService } from './services/qna/qnaService.js';
 import { SessionService } from './services/sessions/sessionService.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
-import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
+import {
+  healthReporter,
+  rowStorage,
+  StorageService,
+  UnsavedQuestionsError,
+} from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
 import { errorText } from '../common/errorText.js';
 import type { ResumedView } from '../common/presenterView.js';
@@ -133,8 +140,7 @@ export function createHost(options: HostOptions): Host {
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
     const tellTerminal = healthReporter();
-    storage = new StorageService(store, store, {
-      votes: store,
+    storage = rowStorage(store, {
       onHealth: (health) => {
         tellTerminal(health);
         bus.publish('storage:changed', health);
@@ -221,7 +227,11 @@ export function createHost(options: HostOptions): Host {
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => session.currentId,
     });
-    const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
+    const cues = new CueService(bus, store.cues);
+    const exportService = new QuestionExportService(questionService, undefined, [
+      quizFileSection(quiz),
+      ...cueFileSections(cues),
+    ]);
     const socketserver = new SocketserverService(
       bus,
       voting,
@@ -260,6 +270,7 @@ export function createHost(options: HostOptions): Host {
       resumed: () => resumedView,
       quiz,
       qna,
+      cues,
     });
 
     // The platform is ready once the store is open.
@@ -282,6 +293,7 @@ export function createHost(options: HostOptions): Host {
     await presentation.load();
     await quiz.load();
     await qna.load();
+    await cues.load(new Set(questionService.getQuestionList().map((question) => question._id)));
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {

@@ -11,6 +11,7 @@ import type {
 import type { QnaEntryState, QnaView } from '../../common/audienceQuestions.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { StoredQnaEntry } from '../platform/qnaStore.js';
+import type { QuestionCues } from '../../common/questionCues.js';
 import type { QuizKey } from '../../common/quizKey.js';
 import type { Question } from '../../common/records.js';
 import type { RemovedQuestion } from '../services/questionService.js';
@@ -64,6 +65,13 @@ export interface ApiPresentation {
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings>;
   readonly projector: ProjectorPlace;
   moveProjector(place: ProjectorPlace): ProjectorPlace;
+}
+
+/** What the API asks of the presenter's cues (notes, the stored countdown). */
+export interface ApiCues {
+  cuesOf(id: string): QuestionCues;
+  /** Stores first: refused, nothing has changed. */
+  set(id: string, cues: QuestionCues): Promise<void>;
 }
 
 /** What the API asks of the quiz. */

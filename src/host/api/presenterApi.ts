@@ -5,6 +5,7 @@ import type { ResumedView, StorageView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
+  ApiCues,
   ApiExportService,
   ApiPresentation,
   ApiQna,
@@ -73,6 +74,8 @@ export interface PresenterApiOptions {
   quiz?: ApiQuiz;
   /** Audience questions: the switches and the moderation. */
   qna?: ApiQna;
+  /** The presenter's notes and stored countdown of each question. */
+  cues?: ApiCues;
 }
 
 export interface PresenterApi {
@@ -100,6 +103,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       sessions: options.sessions,
       resumed: options.resumed,
       quiz: options.quiz,
+      cues: options.cues,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -118,6 +122,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(options.undo ? { undo: options.undo } : {}),
     ...(options.quiz ? { quiz: options.quiz } : {}),
     ...(qna ? { qna } : {}),
+    ...(options.cues ? { cues: options.cues } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {

@@ -13,6 +13,7 @@ import type {
   ServersView,
   StorageView,
 } from '../../common/presenterView.js';
+import type { QuestionCues } from '../../common/questionCues.js';
 import type { Question } from '../../common/records.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { HostBus } from '../services/hostTopics.js';
@@ -87,6 +88,8 @@ export interface StateSources {
   readonly resumed?: (() => ResumedView | undefined) | undefined;
   /** Absent from a host without a quiz. */
   readonly quiz?: { view(): QuizView } | undefined;
+  /** Absent from a host that keeps no notes or stored countdowns. */
+  readonly cues?: { cuesOf(id: string): QuestionCues } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -98,7 +101,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation, sessions, quiz } = sources;
+  const { servers, questions, room, presentation, sessions, quiz, cues } = sources;
   const resumed = sources.resumed?.();
   return {
     servers: servers.current,
@@ -109,6 +112,9 @@ export function presenterState(sources: StateSources): PresenterState {
         view.resultsHidden = presentation.isHidden(id);
         view.hiddenTexts = [...presentation.hiddenTexts(id)];
       }
+      const cued = cues?.cuesOf(id);
+      if (cued?.notes !== undefined) view.notes = cued.notes;
+      if (cued?.countdownMs !== undefined) view.storedCountdownMs = cued.countdownMs;
       return view;
     }),
     limits: sources.limits.view,

@@ -39,6 +39,7 @@ export function feedStream(
     'storage:changed',
     'sessions:changed',
     'quiz:changed',
+    'cues:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);
   }

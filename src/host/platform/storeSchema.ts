@@ -4,6 +4,7 @@
 // file as it was. A new layout is a new entry at the end of the list, never an edit of an old one.
 
 import type Database from 'better-sqlite3';
+import { addCueTable } from './cueTable.js';
 import { addQnaTables } from './qnaTables.js';
 import { addQuizKeyTable } from './quizKeyTable.js';
 import { addQuizStateTable } from './quizStateTable.js';
@@ -141,6 +142,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 6,
     name: 'the quiz reveals and names of each session',
     up: addQuizStateTable,
+  },
+  {
+    version: 7,
+    name: "the presenter's notes and countdown of each question",
+    up: addCueTable,
   },
 ];
 

@@ -89,6 +89,11 @@ export function ReportPage(): JSX.Element {
             question={question}
             hiddenTexts={state?.questions.find((view) => view._id === question._id)?.hiddenTexts}
             keyView={sessionId === undefined ? state?.quiz?.keys[question._id] : undefined}
+            notes={
+              sessionId === undefined
+                ? state?.questions.find((view) => view._id === question._id)?.notes
+                : undefined
+            }
           />
         ))}
         {questions !== undefined && sessionId === undefined && <ReportLeaderboard rows={leaderboard} />}
@@ -103,9 +108,16 @@ export interface ReportQuestionProps {
   hiddenTexts: readonly string[] | undefined;
   /** A quiz question's key and tally in the current session. */
   keyView?: QuizKeyView | undefined;
+  /** The presenter's notes, printed with the question (the report is the presenter's own record). */
+  notes?: string | undefined;
 }
 
-export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQuestionProps): JSX.Element {
+export function ReportQuestion({
+  question,
+  hiddenTexts = [],
+  keyView,
+  notes,
+}: ReportQuestionProps): JSX.Element {
   const t = useTranslation();
   const statistic = useMemo(() => new Statistic(question), [question]);
   const data = useMemo(() => chartData(statistic), [statistic]);
@@ -130,6 +142,12 @@ export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQu
         </span>
       </p>
       <ReportKey question={question} keyView={keyView} />
+      {notes !== undefined && (
+        <div class="report-notes" data-report-notes="">
+          <h3 class="report-subtitle">{t('notes.title')}</h3>
+          <p>{notes}</p>
+        </div>
+      )}
       <BarList
         statistic={statistic}
         label={t('takehome.answers')}
