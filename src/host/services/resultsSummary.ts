@@ -12,6 +12,7 @@ import de from '../../presenter/assets/i18n/de.json' with { type: 'json' };
 import en from '../../presenter/assets/i18n/en.json' with { type: 'json' };
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
 import { kindSummaryRows, type KindSummaryTexts } from './kindSummary.js';
+import { qnaSummaryRows, type QnaSummaryEntry, type QnaSummaryTexts } from './qna/qnaSummary.js';
 
 /** The summary's own words: its header (seven columns, in order), and the texts of its rows. */
 export interface SummaryTexts {
@@ -28,6 +29,7 @@ export interface SummaryTexts {
   readonly noText: string;
   /** The sections of rating scales and rankings. */
   readonly kinds: KindSummaryTexts;
+  readonly qna: QnaSummaryTexts;
 }
 
 function textsOf(file: typeof en, decimalComma: boolean): SummaryTexts {
@@ -61,6 +63,10 @@ function textsOf(file: typeof en, decimalComma: boolean): SummaryTexts {
       ],
       decimalComma,
     },
+    qna: {
+      header: [words.audiencequestions, words.votes, words.state, words.askedat, words.name],
+      states: file.qna.state,
+    },
   };
 }
 
@@ -87,6 +93,8 @@ export interface SummaryOptions {
   hiddenTexts?: (questionId: string) => ReadonlySet<string>;
   /** The session's quiz: each quiz question gains a row of its correct answers, the file a leaderboard. */
   quiz?: SummaryQuiz;
+  /** The session's audience questions, most upvoted first: the file ends with their list. */
+  qna?: readonly QnaSummaryEntry[];
 }
 
 export interface SummaryQuiz {
@@ -171,6 +179,7 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
       ]);
     }
   }
+  rows.push(...qnaSummaryRows(options.qna ?? [], texts.qna));
   return rows;
 }
 
