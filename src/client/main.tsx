@@ -8,12 +8,14 @@ import '../ui/visuallyHidden.css';
 import { App } from './app';
 import './client.css';
 import { createClientServices, pageServicesOptions, reconnectOnWake } from './shell/clientServices';
+import { applyRoomLook } from './shell/roomLook';
 import { once } from './shell/servicesContext';
 
 setDevLogSink((message, ...values) => {
   console.debug(message, ...values);
 });
 markAppEntry();
+void applyRoomLook();
 
 const services = once(() => {
   const created = createClientServices(pageServicesOptions(window.location));

@@ -41,6 +41,7 @@ import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
 import { CueService } from './services/cues/cueService.js';
+import { lookFiles } from './services/look/lookFiles.js';
 import { LookService } from './services/look/lookService.js';
 import { cueFileSections } from './services/cues/cueFileSections.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
@@ -249,9 +250,11 @@ export function createHost(options: HostOptions): Host {
     );
     const webserver = new WebserverService(
       bus,
-      new StaticServerFacility(
-        options.participantHost === undefined ? {} : { host: options.participantHost },
-      ),
+      new StaticServerFacility({
+        ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+        // The room's look for the phones: its colour and logo, beside the client's files.
+        mount: lookFiles(look),
+      }),
       ready,
       {
         www_root: path.join(options.appRoot, 'dist', 'www_client'),

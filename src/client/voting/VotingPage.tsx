@@ -15,6 +15,7 @@ import { usePopover } from '../../ui/popover';
 import { QrpopupComponent } from '../popup/QrpopupComponent';
 import { QnaPanel, QnaTabs } from '../qna/QnaPanel';
 import { QuizPanel } from '../quiz/QuizPanel';
+import { useRoomLogo } from '../shell/roomLook';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
@@ -41,6 +42,7 @@ export function VotingPage(): JSX.Element {
   const [askTab, setAskTab] = useState(false);
   const t = useTranslation(chooseLanguage());
   const popover = usePopover();
+  const logo = useRoomLogo();
   useChanges(questionService);
   useChanges(countdowns);
   useChanges(quiz);
@@ -214,7 +216,10 @@ export function VotingPage(): JSX.Element {
         <a href={CLIENT_ROUTES.charts} class="icon-button" id="resultsButton" aria-label={t('a11y.results')}>
           <Icon icon={podium} />
         </a>
-        <h1>Tessivo</h1>
+        <h1 class="toolbar-brand">
+          {logo !== undefined && <img class="room-logo" src={logo} alt="" />}
+          Tessivo
+        </h1>
         <div class="toolbar-end">
           {quiz.name !== undefined && (
             <IconButton

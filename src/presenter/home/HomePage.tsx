@@ -31,6 +31,7 @@ import { useKeyReveal } from '../quiz/keyReveal';
 import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { QnaCard } from '../qna/QnaCard';
+import { LookCard } from '../look/LookCard';
 import { SessionCard } from '../sessions/SessionCard';
 import { ResumedNotice } from './ResumedNotice';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -136,6 +137,7 @@ export function HomePage(): JSX.Element {
         <SessionCard />
         <QuizCard />
         <QnaCard />
+        <LookCard />
         {questions.length > 0 && <ResultsDownloads />}
         {questions.length > 1 && <p class="move-hint">{t('home.movehint')}</p>}
         <p class="visually-hidden" role="status">

@@ -25,6 +25,7 @@ import {
   square,
 } from '../../ui/icons';
 import { QrView } from '../../ui/QrView';
+import { accentStyle, logoAddress } from '../look/roomLookStyle';
 import { NOTES_WINDOW_PATH } from './NotesWindow';
 import { PresentButton } from './PresentButton';
 import { ProjectorTimer } from './ProjectorTimer';
@@ -225,7 +226,7 @@ export function PresentPage(): JSX.Element {
   const connected = useTweenedNumber(state?.room?.connected ?? 0);
 
   return (
-    <div class={`present present-${theme}`} data-theme={theme}>
+    <div class={`present present-${theme}`} data-theme={theme} style={accentStyle(state?.look, theme)}>
       <header class="present-head">
         <h1 class="present-question" id="presentQuestion">
           {question ? question.name : t('present.noquestion')}
@@ -367,6 +368,9 @@ export function PresentPage(): JSX.Element {
           </div>
         )}
         <p class="present-url">{url ?? t('present.noservers')}</p>
+        {logoAddress(state?.look) !== undefined && (
+          <img class="present-logo" src={logoAddress(state?.look)} alt={t('look.logoalt')} />
+        )}
         <p class="present-count" id="presentCount">
           {state?.room
             ? t('present.room', { n: connected, m: answered })

@@ -18,6 +18,7 @@ import type {
   ServersToggleResult,
   UndoResult,
 } from '../../common/presenterView';
+import type { LookView } from '../../common/roomLook';
 import type { SessionView } from '../../common/sessions';
 import type { StatisticJson } from '../../common/statistic';
 import { readStatistic } from '../../common/statisticRecords';
@@ -121,6 +122,30 @@ export class PresenterApiClient {
 
   changeSettings(change: Partial<PresentationSettings>): Promise<PresentationSettings> {
     return this.json('PUT /api/settings', { body: jsonBody(change) });
+  }
+
+  /** Picks the room's accent colour (null: the product's own). */
+  setAccent(accent: string | null): Promise<LookView> {
+    return this.json('PUT /api/look', { body: jsonBody({ accent }) });
+  }
+
+  /** Sends a logo's bytes as the file's type; the host checks them. */
+  setLogo(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<LookView> {
+    return this.json('PUT /api/look/logo', { body: { type, text: bytes } });
+  }
+
+  removeLogo(): Promise<LookView> {
+    return this.json('DELETE /api/look/logo');
+  }
+
+  /** The logo's bytes and type, to put it back after a removal; undefined without one. */
+  async logo(): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string } | undefined> {
+    const response = await this.send('GET', '/look/logo', undefined, [404]);
+    if (response.status === 404) return undefined;
+    return {
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      type: response.headers.get('Content-Type') ?? 'image/png',
+    };
   }
 
   /** Moves the projector (its own steps only); resolves with the place the host then holds. */

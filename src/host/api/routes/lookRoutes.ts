@@ -1,9 +1,8 @@
 // The room's look: the accent colour and the logo, and the logo itself for the presenter's screens.
-import type { ServerResponse } from 'node:http';
 import { readHexColour } from '../../../common/roomLook.js';
 import { nullable, object, string } from '../../../common/schema.js';
 import { LogoRefusedError } from '../../services/look/logoImage.js';
-import type { Logo } from '../../services/look/lookService.js';
+import { sendLogo } from '../../services/look/lookFiles.js';
 import { actionBody } from '../requestBodies.js';
 import { HttpError } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
@@ -17,22 +16,6 @@ export const LOGO_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
 function looks(context: RouteContext): NonNullable<RouteContext['look']> {
   if (context.look === undefined) throw new HttpError(404, 'This host keeps no look');
   return context.look;
-}
-
-/**
- * Sends the logo under the type its bytes showed, never guessed again by the browser, and as an
- * image only: no script of any kind runs from it, even opened on its own.
- */
-export function sendLogo(res: ServerResponse, logo: Logo | undefined): void {
-  if (logo === undefined) throw new HttpError(404, 'No logo was chosen');
-  res.writeHead(200, {
-    'Content-Type': logo.type,
-    'Content-Length': logo.bytes.length,
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; sandbox",
-    'Cache-Control': 'no-cache',
-  });
-  res.end(logo.bytes);
 }
 
 export const lookRoutes: RouteArea = (context) => [
@@ -60,7 +43,9 @@ export const lookRoutes: RouteArea = (context) => [
     method: 'GET',
     path: '/api/look/logo',
     run: ({ res }) => {
-      sendLogo(res, looks(context).logo);
+      const logo = looks(context).logo;
+      if (logo === undefined) throw new HttpError(404, 'No logo was chosen');
+      sendLogo(res, logo);
     },
   },
 ];
