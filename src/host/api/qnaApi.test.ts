@@ -433,6 +433,14 @@ describe('audience questions in the results summary', () => {
     expect(await entries()).toEqual([]);
     expect((await call('GET', '/api/results.csv')).text).not.toContain('audience questions');
     expect(tail((await call('GET', `/api/sessions/${before?._id ?? ''}/results.csv`)).text)).toEqual(english);
+    const kept = await body<{ entries: QnaView['entries'] }>(
+      call('GET', `/api/sessions/${before?._id ?? ''}/qna`),
+    );
+    expect(kept.entries.map((entry) => [entry.text, entry.state])).toEqual([
+      ['=1+1, really?', 'shown'],
+      ['Hidden one', 'hidden'],
+    ]);
+    expect((await call('GET', '/api/sessions/nope/qna')).status).toBe(404);
   });
 });
 
