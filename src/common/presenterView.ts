@@ -328,8 +328,10 @@ export interface PresenterAnswers {
   'PUT /api/sessions/:id': SessionView;
   'DELETE /api/sessions/:id': CreatedResult & UndoResult;
   'GET /api/qna': QnaView;
+  /** A session's audience questions, most upvoted first (for its report). */
+  'GET /api/sessions/:id/qna': Pick<QnaView, 'entries'>;
   'PUT /api/qna': QnaView;
-  /** Hiding an entry answers with an undo token on a host that keeps them. */
+  /** Hiding an entry or muting its asker answers with an undo token on a host that keeps them. */
   'POST /api/qna/:id': QnaView & Partial<UndoResult>;
   'DELETE /api/qna/:id': CreatedResult & Partial<UndoResult>;
 }

@@ -220,8 +220,11 @@ export interface QnaStatePayload {
   full?: true;
   entries: QnaRoomEntry[];
   removed: string[];
-  /** The answer to this phone's own ask that was not taken, and why. */
-  refused?: 'too-soon' | 'session-limit' | 'closed' | 'invalid';
+  /**
+   * The answer to this phone's own ask (or, when `muted`, also upvote) that was not taken, and why:
+   * `muted` when the presenter muted this participant for the session.
+   */
+  refused?: 'too-soon' | 'session-limit' | 'closed' | 'invalid' | 'muted';
   /** This phone's own ask was taken: shown at once, or waiting for the presenter's review. */
   asked?: 'shown' | 'waiting';
 }
@@ -260,7 +263,7 @@ export function readQnaState(data: unknown): QnaStatePayload | undefined {
   const removed = Array.isArray(value.removed)
     ? (value.removed as unknown[]).filter((id): id is string => typeof id === 'string')
     : [];
-  const refused = (['too-soon', 'session-limit', 'closed', 'invalid'] as const).find(
+  const refused = (['too-soon', 'session-limit', 'closed', 'invalid', 'muted'] as const).find(
     (reason) => reason === value.refused,
   );
   return {

@@ -226,6 +226,7 @@ export function createHost(options: HostOptions): Host {
       store: store.qna,
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => session.currentId,
+      nameOf: (voterId) => quiz.nameOf(voterId),
     });
     const cues = new CueService(bus, store.cues);
     const exportService = new QuestionExportService(questionService, undefined, [

@@ -98,6 +98,12 @@ export interface ApiQna {
   moderate(id: string, change: { state?: QnaEntryState; highlighted?: boolean }): Promise<QnaView>;
   remove(id: string): Promise<StoredQnaEntry>;
   restore(entry: StoredQnaEntry): Promise<void>;
+  /** The current session's entries for the results summary and the report, most upvoted first. */
+  summary(): QnaView['entries'];
+  /** A session's entries (the current one's as they are now), most upvoted first. */
+  summaryOf(session: string): Promise<QnaView['entries']>;
+  /** Mutes or unmutes an entry's asker; a mute resolves with its way back. */
+  setMuted(id: string, muted: boolean): Promise<{ view: QnaView; undo?: () => Promise<void> }>;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

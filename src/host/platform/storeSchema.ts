@@ -5,7 +5,7 @@
 
 import type Database from 'better-sqlite3';
 import { addCueTable } from './cueTable.js';
-import { addQnaTables } from './qnaTables.js';
+import { addQnaMuteTable, addQnaTables } from './qnaTables.js';
 import { addQuizKeyTable } from './quizKeyTable.js';
 import { addQuizStateTable } from './quizStateTable.js';
 import { addSessionTables } from './sessionTables.js';
@@ -147,6 +147,11 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 7,
     name: "the presenter's notes and countdown of each question",
     up: addCueTable,
+  },
+  {
+    version: 8,
+    name: 'participants muted in audience questions',
+    up: addQnaMuteTable,
   },
 ];
 

@@ -1,6 +1,6 @@
 // The printable report: every question on a page of its own with its numbers, its bars, a pie chart
 // of its answers and the word cloud of its open answers. The browser's print dialog turns it into
-// paper or a PDF (A4 or Letter, see report.css).
+// paper or a PDF (A4 or Letter, see report.css). The quiz's leaderboard and the audience questions close it.
 import type { JSX } from 'preact';
 import type { LeaderboardRow, QuizKeyView } from '../../common/presenterView';
 import { useRoute } from 'preact-iso';
@@ -17,6 +17,7 @@ import { WordCloud } from '../../ui/WordCloud';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
 import { ReportKey, ReportLeaderboard } from '../quiz/ReportQuiz';
+import { ReportQna } from '../qna/ReportQna';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import '../results/results.css';
 import './report.css';
@@ -97,6 +98,7 @@ export function ReportPage(): JSX.Element {
           />
         ))}
         {questions !== undefined && sessionId === undefined && <ReportLeaderboard rows={leaderboard} />}
+        {questions !== undefined && <ReportQna session={sessionId} />}
       </main>
     </div>
   );
