@@ -1,4 +1,5 @@
 // The presenter API over the real services (in-memory SQLite) and a real HTTP server on port 0.
+import { NO_LOOK } from '../../common/roomLook.js';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,6 +92,7 @@ const FRESH_STATE: PresenterState = {
   room: { connected: 0, voters: 0 },
   settings: { resultsHidden: false, wordFilter: true, timerSound: true },
   projector: { question: null, screen: 'question' },
+  look: NO_LOOK,
   // A fresh store begins its first session at start.
   session: {
     _id: '0',
