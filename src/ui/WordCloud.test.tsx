@@ -62,3 +62,41 @@ describe('WordCloud', () => {
     expect(sizeClass(size)).toBe(step);
   });
 });
+
+describe('WordCloud: updates', () => {
+  const place = (container: HTMLElement): Map<string, string> =>
+    new Map(
+      [...container.querySelectorAll<HTMLElement>('.ui-wordcloud-word')].map((word) => [
+        word.dataset.key ?? '',
+        `${word.style.left},${word.style.top}`,
+      ]),
+    );
+
+  it('keeps every word where it was when a new one comes, and fades in only the newcomer', async () => {
+    const translator = new Translator(() => Promise.resolve(en));
+    const draw = (shown: CloudWord[]) => (
+      <TranslationProvider translator={translator} language="en">
+        <WordCloud words={shown} width={1200} height={900} />
+      </TranslationProvider>
+    );
+    const first = words(8);
+    const { container, rerender } = render(draw(first));
+    await waitFor(() => {
+      expect(container.querySelectorAll('.ui-wordcloud-word')).toHaveLength(8);
+    });
+    // The first drawing is the cloud as it is: nothing fades in.
+    expect(container.querySelectorAll('.ui-wordcloud-new')).toHaveLength(0);
+    const before = place(container);
+
+    // A newcomer as heavy as the middle of the list: in a fresh layout it would push the lighter ones.
+    rerender(draw([...first.slice(0, 4), { key: 'new', text: 'newcomer', weight: 5 }, ...first.slice(4)]));
+    await waitFor(() => {
+      expect(container.querySelectorAll('.ui-wordcloud-word')).toHaveLength(9);
+    });
+    const after = place(container);
+    for (const [key, at] of before) expect(after.get(key), key).toBe(at);
+    expect(
+      [...container.querySelectorAll<HTMLElement>('.ui-wordcloud-new')].map((w) => w.dataset.key),
+    ).toEqual(['new']);
+  });
+});
