@@ -42,6 +42,8 @@ export interface ServersView {
   started: boolean;
   url: string | null;
   error: boolean;
+  /** While started: the same page under the host's multicast-DNS name (`http://tessivo.local:8000/`). */
+  namedUrl?: string;
 }
 
 /** A row of the quiz leaderboard (`GET /api/leaderboard`), best first. */
@@ -139,8 +141,8 @@ export interface StorageView {
   unsaved: number;
 }
 
-/** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium', 'qna'] as const;
+/** The screens the projector can show: a question's results, or one laid over it. */
+export const PROJECTOR_SCREENS = ['question', 'join', 'leaderboard', 'podium', 'qna'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 

@@ -22,6 +22,7 @@ import {
 } from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { thisMachineNames } from './platform/machineNames.js';
+import { announceName, type MdnsAnnouncement, type MdnsOptions } from './platform/mdnsResponder.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
@@ -67,8 +68,11 @@ export interface HostOptions {
   socketPort?: number;
   /** The address the participants' two servers bind; every interface unless set (tests: loopback). */
   participantHost?: string;
-  /** The multicast-DNS name the participants' page is announced under, when one is announced. */
-  mdnsName?: string;
+  /**
+   * Announce the host by multicast DNS (`tessivo.local`, or the next free name) with these settings;
+   * nothing is announced without them. The name in use joins the Origin allow-list.
+   */
+  mdns?: MdnsOptions;
   /** What one participant may take of the host; the defaults where not given. */
   limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
@@ -88,6 +92,8 @@ export interface RunningHost {
   readonly socketserver: SocketserverService;
   /** After an end that was not a clean shutdown: the one line that says what was resumed. */
   readonly resumed?: string;
+  /** The multicast-DNS name announced for this run (`tessivo.local`), when one is. */
+  readonly mdnsName?: string;
 }
 
 /** Another host runs on the same data folder; `presenterUrl` is its page. */
@@ -127,6 +133,7 @@ export function createHost(options: HostOptions): Host {
   let resumedView: ResumedView | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
+  let announcement: MdnsAnnouncement | undefined;
 
   const descriptors = readDescriptorLimit();
   const maxPhones = options.maxPhones ?? (descriptors === undefined ? undefined : phoneRoom(descriptors));
@@ -160,12 +167,22 @@ export function createHost(options: HostOptions): Host {
     const idLog = new BallotIdLog(store, seen);
     await (ended === undefined ? idLog.clear() : idLog.load());
 
+    // The name is settled before the voting server is made: its allow-list is fixed from then on.
+    if (options.mdns !== undefined) {
+      try {
+        announcement = await announceName(options.mdns);
+      } catch (error) {
+        console.error(`tessivo: the short name is not announced: ${errorText(error)}`);
+      }
+    }
+    const mdnsName = announcement?.name;
+
     const counters = new LimitCounters(bus);
     // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
     // known before it starts, so the facility's default stands in for it.
     const voting = new WsServerFacility({
       ...(webPort > 0 ? { originPort: webPort } : {}),
-      localNames: thisMachineNames(options.mdnsName),
+      localNames: thisMachineNames(mdnsName),
       ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
       maxConnectionsPerAddress: limits.connectionsPerAddress,
       ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
@@ -260,6 +277,7 @@ export function createHost(options: HostOptions): Host {
       resumed: () => resumedView,
       quiz,
       qna,
+      ...(mdnsName === undefined ? {} : { mdnsName }),
     });
 
     // The platform is ready once the store is open.
@@ -314,6 +332,7 @@ export function createHost(options: HostOptions): Host {
       serverwrapper,
       socketserver,
       ...(resumed === undefined ? {} : { resumed }),
+      ...(mdnsName === undefined ? {} : { mdnsName }),
     };
   };
 
@@ -337,6 +356,7 @@ export function createHost(options: HostOptions): Host {
       }
     }
     api?.close();
+    await announcement?.stop();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
     if (sessions !== undefined && sessionsLoaded) {

@@ -99,7 +99,7 @@ describe('a fresh clone', () => {
       const start = (): ReturnType<typeof spawnCommand> =>
         spawnCommand(
           process.execPath,
-          ['scripts/start.js', '--no-open', '--data-dir', path.join(work, 'start')],
+          ['scripts/start.js', '--no-open', '--no-mdns', '--data-dir', path.join(work, 'start')],
           {
             cwd: clone,
             detached: true,
@@ -162,7 +162,7 @@ describe('a fresh clone', () => {
     const dataDir = path.join(work, 'data');
     const command = spawnCommand(
       path.join(app, 'node_modules/.bin/tessivo'),
-      ['--no-open', '--data-dir', dataDir],
+      ['--no-open', '--no-mdns', '--data-dir', dataDir],
       {
         cwd: work,
       },

@@ -73,6 +73,8 @@ export interface PresenterApiOptions {
   quiz?: ApiQuiz;
   /** Audience questions: the switches and the moderation. */
   qna?: ApiQna;
+  /** The host's multicast-DNS name, when one is announced: the server card names the page by it too. */
+  mdnsName?: string;
 }
 
 export interface PresenterApi {
@@ -88,7 +90,7 @@ export interface PresenterApi {
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, limits } = options;
-  const servers = new ServersState(bus);
+  const servers = new ServersState(bus, options.mdnsName);
   const readState = () =>
     presenterState({
       servers,

@@ -47,9 +47,11 @@ export class ServersState {
   private view: ServersView = { started: false, url: null, error: false };
   private lastErrorMessage: string | undefined;
 
-  constructor(bus: HostBus) {
+  /** `mdnsName`: the host's multicast-DNS name, when one is announced. */
+  constructor(bus: HostBus, mdnsName?: string) {
     bus.subscribe('servers:started', (url) => {
-      this.view = { started: true, url, error: false };
+      const named = mdnsName === undefined ? undefined : namedUrl(url, mdnsName);
+      this.view = { started: true, url, error: false, ...(named === undefined ? {} : { namedUrl: named }) };
     });
     bus.subscribe('servers:stopped', () => {
       this.view = { started: false, url: null, error: false };
@@ -68,6 +70,17 @@ export class ServersState {
   /** The text of the latest "servers:errors" report, for a failed start that gives no reason. */
   get lastError(): string | undefined {
     return this.lastErrorMessage;
+  }
+}
+
+/** The URL with the host name replaced (port and path kept); undefined for a URL that is none. */
+export function namedUrl(url: string, name: string): string | undefined {
+  try {
+    const named = new URL(url);
+    named.hostname = name;
+    return named.href;
+  } catch {
+    return undefined;
   }
 }
 
