@@ -2,6 +2,7 @@
 // apart from the record JSON (which is what phones receive), so that phones never learn it early.
 
 import { isOpenAnswerName } from './questionKind.js';
+import { array, boolean, fallback, object, readAs, string } from './schema.js';
 
 /** The key of a quiz question; a question without one is an ordinary question. */
 export interface QuizKey {
@@ -80,10 +81,9 @@ export function keyForCopy(
   return { correct: ids, speedPoints: key.speedPoints };
 }
 
-/** Reads a key from stored or received JSON, field by field; undefined when it is not one. */
+const storedKey = object({ correct: array(string()), speedPoints: fallback(boolean, false) });
+
+/** Reads a key from stored or received JSON; undefined when it is not one. */
 export function readQuizKey(value: unknown): QuizKey | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { correct, speedPoints } = value as { correct?: unknown; speedPoints?: unknown };
-  if (!Array.isArray(correct) || !correct.every((id) => typeof id === 'string')) return undefined;
-  return { correct: correct, speedPoints: speedPoints === true };
+  return readAs(storedKey, value);
 }

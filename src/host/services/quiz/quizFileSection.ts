@@ -2,6 +2,7 @@
 // the question's answers (an import may give answers new ids), and whether speed earns points.
 import { keyProblem, type QuizKey } from '../../../common/quizKey.js';
 import type { Question } from '../../../common/records.js';
+import { array, boolean, fallback, object, readAs, wholeNumber } from '../../../common/schema.js';
 import type { ExtensionSection } from '../questionFileExtension.js';
 
 export interface KeyedQuestions {
@@ -9,13 +10,8 @@ export interface KeyedQuestions {
   setKey(question: Question, key: QuizKey | undefined): Promise<void>;
 }
 
-/** The section's value, field by field: `{"correct":[answer places],"speedPoints":b}`. */
-function readPlaces(value: unknown): { places: number[]; speedPoints: boolean } | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { correct, speedPoints } = value as { correct?: unknown; speedPoints?: unknown };
-  if (!Array.isArray(correct) || !correct.every((place) => Number.isInteger(place))) return undefined;
-  return { places: correct as number[], speedPoints: speedPoints === true };
-}
+/** The section's value: `{"correct":[answer places],"speedPoints":b}`. */
+const placedKey = object({ correct: array(wholeNumber()), speedPoints: fallback(boolean, false) });
 
 export function quizFileSection(quiz: KeyedQuestions): ExtensionSection {
   return {
@@ -32,8 +28,8 @@ export function quizFileSection(quiz: KeyedQuestions): ExtensionSection {
         await quiz.setKey(question, undefined);
         return;
       }
-      const read = readPlaces(value);
-      const ids = read?.places.map((place) => question.answers[place]?._id);
+      const read = readAs(placedKey, value);
+      const ids = read?.correct.map((place) => question.answers[place]?._id);
       const key =
         read === undefined || ids === undefined || ids.some((id) => id === undefined)
           ? undefined
