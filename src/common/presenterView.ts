@@ -2,6 +2,7 @@
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 
 import type { QnaView } from './audienceQuestions.js';
+import type { PairedPhoneView, PairingLink } from './remoteView.js';
 import type { SessionPrompt, SessionView } from './sessions.js';
 import type { StatisticJson } from './statistic.js';
 
@@ -175,6 +176,8 @@ export interface PresenterState {
   sessionPrompt?: SessionPrompt | null;
   /** This run resumed a talk that ended unexpectedly; absent otherwise. */
   resumed?: ResumedView;
+  /** The phones paired as remote in this run; absent from a host without the remote. */
+  remote?: { phones: PairedPhoneView[] };
 }
 
 /** A run that picked up a talk after an end that was not a clean stop (kill -9, a power loss). */
@@ -330,6 +333,8 @@ export interface PresenterAnswers {
   /** Hiding an entry answers with an undo token on a host that keeps them. */
   'POST /api/qna/:id': QnaView & Partial<UndoResult>;
   'DELETE /api/qna/:id': CreatedResult & Partial<UndoResult>;
+  'POST /api/pairing': PairingLink;
+  'DELETE /api/pairing/:id': CreatedResult;
 }
 
 export type JsonRoute = keyof PresenterAnswers;

@@ -1,5 +1,6 @@
 // The host core's one composition root: every service and facility is made here, once, and handed
 // what it needs. Nothing runs before `start()`; `shutdown()` ends the run cleanly.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { EventBus } from '../common/eventBus.js';
 import { createPresenterApi, type PresenterApi } from './api/presenterApi.js';
@@ -46,6 +47,9 @@ import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
 import { QnaService } from './services/qna/qnaService.js';
 import { SessionService } from './services/sessions/sessionService.js';
+import { Pairings } from './services/pairing/pairings.js';
+import { actOnRemote, remoteView } from './services/pairing/remoteControl.js';
+import { createRemoteHandler, type RemoteHandler } from './api/remote/remoteHandler.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
 import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
@@ -134,6 +138,15 @@ export function createHost(options: HostOptions): Host {
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
   let announcement: MdnsAnnouncement | undefined;
+  let remote: RemoteHandler | undefined;
+  // Phones paired as the remote, for this run only; its page lives below a path made anew each run.
+  const remotePrefix = `/remote/${randomBytes(18).toString('base64url')}`;
+  const pairings = new Pairings({
+    onChanged: () => {
+      remote?.dropUnpaired();
+      bus.publish('pairing:changed');
+    },
+  });
 
   const descriptors = readDescriptorLimit();
   const maxPhones = options.maxPhones ?? (descriptors === undefined ? undefined : phoneRoom(descriptors));
@@ -251,9 +264,15 @@ export function createHost(options: HostOptions): Host {
     );
     const webserver = new WebserverService(
       bus,
-      new StaticServerFacility(
-        options.participantHost === undefined ? {} : { host: options.participantHost },
-      ),
+      new StaticServerFacility({
+        ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+        mount: {
+          owns: (request) => remote?.owns(request) === true,
+          handle: (request, response) => {
+            remote?.handle(request, response);
+          },
+        },
+      }),
       ready,
       {
         www_root: path.join(options.appRoot, 'dist', 'www_client'),
@@ -278,6 +297,16 @@ export function createHost(options: HostOptions): Host {
       quiz,
       qna,
       ...(mdnsName === undefined ? {} : { mdnsName }),
+      pairing: { pairings, prefix: remotePrefix },
+    });
+    const readState = api.readState;
+    remote = createRemoteHandler({
+      prefix: remotePrefix,
+      pairings,
+      bus,
+      root: path.join(options.appRoot, 'dist', 'www_remote'),
+      view: () => remoteView(readState()),
+      act: (action) => actOnRemote({ questions: questionService, presentation, quiz }, action),
     });
 
     // The platform is ready once the store is open.
@@ -356,6 +385,9 @@ export function createHost(options: HostOptions): Host {
       }
     }
     api?.close();
+    // The run's end ends every pairing: a phone pairs again in the next run.
+    pairings.clear();
+    remote?.close();
     await announcement?.stop();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();

@@ -140,6 +140,7 @@ describe('a fresh clone', () => {
       'package/dist/host/host/main.js',
       'package/dist/www_client/index.html',
       'package/dist/www_presenter/index.html',
+      'package/dist/www_remote/index.html',
     ]) {
       expect(files).toContain(needed);
     }

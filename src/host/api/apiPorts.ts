@@ -9,6 +9,7 @@ import type {
   RoomView,
 } from '../../common/presenterView.js';
 import type { QnaEntryState, QnaView } from '../../common/audienceQuestions.js';
+import type { PairedPhoneView } from '../../common/remoteView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { StoredQnaEntry } from '../platform/qnaStore.js';
 import type { QuizKey } from '../../common/quizKey.js';
@@ -90,6 +91,17 @@ export interface ApiQna {
   moderate(id: string, change: { state?: QnaEntryState; highlighted?: boolean }): Promise<QnaView>;
   remove(id: string): Promise<StoredQnaEntry>;
   restore(entry: StoredQnaEntry): Promise<void>;
+}
+
+/** The phones paired as remote; the link a new pairing gives leads to the participants' port. */
+export interface ApiPairing {
+  readonly pairings: {
+    newCode(): { code: string; expiresAt: number };
+    list(): PairedPhoneView[];
+    revoke(id: string): boolean;
+  };
+  /** The remote's secret path, e.g. `/remote/Xy…`. */
+  readonly prefix: string;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

@@ -1,12 +1,13 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ResumedView, StorageView } from '../../common/presenterView.js';
+import type { PresenterState, ResumedView, StorageView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
   ApiExportService,
   ApiPresentation,
+  ApiPairing,
   ApiQna,
   ApiQuestionService,
   ApiQuiz,
@@ -22,6 +23,7 @@ import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { projectorRoutes } from './routes/projectorRoutes.js';
+import { pairingRoutes } from './routes/pairingRoutes.js';
 import { qnaRoutes } from './routes/qnaRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
 import { quizRoutes } from './routes/quizRoutes.js';
@@ -47,6 +49,7 @@ const AREAS: readonly RouteArea[] = [
   sessionRoutes,
   quizRoutes,
   qnaRoutes,
+  pairingRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -75,11 +78,15 @@ export interface PresenterApiOptions {
   qna?: ApiQna;
   /** The host's multicast-DNS name, when one is announced: the server card names the page by it too. */
   mdnsName?: string;
+  /** The phones paired as remote, and where their pairing links lead. */
+  pairing?: ApiPairing;
 }
 
 export interface PresenterApi {
   /** The request handler; a plain function, to be handed to `createServer`. */
   readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The state as `GET /api/state` answers it now. */
+  readonly readState: () => PresenterState;
   /** Ends every event stream. */
   close(): void;
 }
@@ -102,6 +109,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       sessions: options.sessions,
       resumed: options.resumed,
       quiz: options.quiz,
+      pairings: options.pairing?.pairings,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -120,6 +128,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(options.undo ? { undo: options.undo } : {}),
     ...(options.quiz ? { quiz: options.quiz } : {}),
     ...(qna ? { qna } : {}),
+    ...(options.pairing ? { pairing: options.pairing } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {
@@ -131,6 +140,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const files = presenterFiles(options.presenterRoot);
 
   return {
+    readState,
     handle: (req, res) => {
       try {
         checkCaller(req);

@@ -14,6 +14,7 @@ import type {
   StorageView,
 } from '../../common/presenterView.js';
 import type { Question } from '../../common/records.js';
+import type { PairedPhoneView } from '../../common/remoteView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { HostBus } from '../services/hostTopics.js';
 
@@ -100,6 +101,8 @@ export interface StateSources {
   readonly resumed?: (() => ResumedView | undefined) | undefined;
   /** Absent from a host without a quiz. */
   readonly quiz?: { view(): QuizView } | undefined;
+  /** Absent from a host without the remote. */
+  readonly pairings?: { list(): PairedPhoneView[] } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -111,7 +114,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation, sessions, quiz } = sources;
+  const { servers, questions, room, presentation, sessions, quiz, pairings } = sources;
   const resumed = sources.resumed?.();
   return {
     servers: servers.current,
@@ -131,5 +134,6 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
     ...(resumed ? { resumed } : {}),
     ...(quiz ? { quiz: quiz.view() } : {}),
+    ...(pairings ? { remote: { phones: pairings.list() } } : {}),
   };
 }

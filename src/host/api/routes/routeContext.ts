@@ -7,6 +7,7 @@ import type { Question } from '../../../common/records.js';
 import type {
   ApiExportService,
   ApiPresentation,
+  ApiPairing,
   ApiQna,
   ApiQuestionService,
   ApiQuiz,
@@ -30,6 +31,8 @@ export interface RouteContext {
   readonly quiz?: ApiQuiz;
   /** Absent from a host without audience questions. */
   readonly qna?: ApiQna;
+  /** Absent from a host without the remote. */
+  readonly pairing?: ApiPairing;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;
