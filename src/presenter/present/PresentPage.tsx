@@ -88,8 +88,8 @@ export function PresentPage(): JSX.Element {
       });
   };
   // Opened on a question (the presenter's "present" on its card) or without one: the projector goes
-  // there, or stays pinned to what it shows, so that a later start or stop does not move it. The
-  // screen stays as the host holds it (the join screen while the room comes in).
+  // there, or stays pinned to what it shows, so that a later start or stop does not move it. Opened
+  // without one, the screen stays as the host holds it (the join screen while the room comes in).
   const known = state !== undefined;
   const moved = useRef(false);
   useEffect(() => {
@@ -97,7 +97,7 @@ export function PresentPage(): JSX.Element {
     const placed = place?.question ?? null;
     const listedPlace = placed !== null && questions.some((entry) => entry._id === placed);
     if (params.id !== undefined && questions.some((entry) => entry._id === params.id)) {
-      if (params.id !== placed && !moved.current) moveTo(params.id, place?.screen);
+      if (params.id !== placed && !moved.current) moveTo(params.id);
     } else if (!listedPlace && id !== undefined) {
       moveTo(id, place?.screen);
     }
