@@ -8,7 +8,7 @@ import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
 import type { HostTopics } from '../src/host/services/hostTopics.js';
 import { QuestionExportService } from '../src/host/services/questionExportService.js';
 import { QuestionService } from '../src/host/services/questionService.js';
-import { StorageService } from '../src/host/services/storageService.js';
+import { rowStorage, type StorageService } from '../src/host/services/storageService.js';
 import { addVotes, countVotes, largeQuestion, sixAnswerQuestion, tempFolder } from './fixtures.js';
 import {
   check,
@@ -40,7 +40,7 @@ function openHost(): Host {
   const folder = tempFolder('tessivo-bench-csv-');
   const store = openSqliteStore(folder.path);
   // As the app opens it: the presenter's order is written with every import.
-  const storage = new StorageService(store, store);
+  const storage = rowStorage(store);
   const questionService = new QuestionService(new EventBus<HostTopics>(), storage);
   return {
     questionService,

@@ -305,14 +305,21 @@ function getText(port: number, path: string): Promise<string> {
 class PresenterEvents {
   /** For each `question:vote` of the question: when, and how many votes it tells of. */
   readonly votes: { at: number; covers: number }[] = [];
+  /** Resolves with the stream's first frame: the presenter's screen shows the state. */
+  readonly opened: Promise<void>;
   private readonly close: () => void;
   private seen = 0;
 
   constructor(port: number, id: string) {
+    let opened = (): void => undefined;
+    this.opened = new Promise((resolve) => {
+      opened = resolve;
+    });
     const req = request({ host: '127.0.0.1', port, path: '/api/events' }, (res) => {
       let buffer = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
+        opened();
         const at = epochNow();
         buffer += chunk;
         let end: number;
@@ -1044,7 +1051,12 @@ async function runBigQuestion(held: number): Promise<BigFigures> {
       client.send({ kind: 'connect', share: { port: ready.socketPort, firstVoter: first, voters: share } });
     }
     await fromAll(clients, 'connected', 60_000);
-    if (ready.presenterPort !== undefined) events = new PresenterEvents(ready.presenterPort, BIG._id);
+    // The presenter's screen is open before the hall votes, as in a talk: what the host does once
+    // for a question it loaded (counting its votes for the state) is not a ballot's cost.
+    if (ready.presenterPort !== undefined) {
+      events = new PresenterEvents(ready.presenterPort, BIG._id);
+      await Promise.race([events.opened, sleep(STEP_WAIT_MS)]);
+    }
     await sleep(500);
     const perClient = (PACED_RATE * BIG_MS) / 1000 / processes;
     server.send({

@@ -10,7 +10,7 @@ import type { HostTopics } from '../src/host/services/hostTopics.js';
 import { QuestionService } from '../src/host/services/questionService.js';
 import { QuizKeys } from '../src/host/services/quiz/quizKeys.js';
 import { QuizService } from '../src/host/services/quiz/quizService.js';
-import { StorageService } from '../src/host/services/storageService.js';
+import { rowStorage } from '../src/host/services/storageService.js';
 import { ballotText, sixAnswerQuestion, tempFolder } from './fixtures.js';
 import { check, now, perSecond, report } from './measure.js';
 
@@ -24,7 +24,7 @@ const GOAL = 0.8;
 async function stream(quiz: boolean): Promise<number> {
   const folder = tempFolder('tessivo-bench-quiz-');
   const store = openSqliteStore(folder.path);
-  const storage = new StorageService(store);
+  const storage = rowStorage(store);
   try {
     const bus = new EventBus<HostTopics>();
     const questionService = new QuestionService(bus, storage);

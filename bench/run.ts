@@ -7,6 +7,7 @@ import { runCsvExchange } from './csvExchange.js';
 import { runHallScale } from './hallScale.js';
 import { formatMs, now, WrongResult } from './measure.js';
 import { runQuestionJson } from './questionJson.js';
+import { runQnaFlood } from './qna/flood.js';
 import { runQuizScoring } from './quizScoring.js';
 import { runStatisticBuild } from './statisticBuild.js';
 import { runVoteIntake } from './voteIntake.js';
@@ -24,6 +25,7 @@ const benchmarks: { title: string; run: () => Promise<void> | void }[] = [
     run: runHallScale,
   },
   { title: 'Word cloud in Chromium: a phone and a projector', run: runCloudBrowser },
+  { title: 'Audience questions: a flood of entries from one address beside 20 voters', run: runQnaFlood },
 ];
 
 // `npm run bench -- hall` runs only the benchmarks whose title holds one of the words given.

@@ -7,7 +7,7 @@ import { Statistic } from '../src/common/statistic.js';
 import { openSqliteStore } from '../src/host/platform/sqliteStore.js';
 import type { HostTopics } from '../src/host/services/hostTopics.js';
 import { QuestionService } from '../src/host/services/questionService.js';
-import { StorageService } from '../src/host/services/storageService.js';
+import { rowStorage } from '../src/host/services/storageService.js';
 import { LARGE_VOTES, largeQuestion, tempFolder } from './fixtures.js';
 import type { Question } from '../src/common/records.js';
 import {
@@ -84,7 +84,7 @@ export async function runStatisticBuild(): Promise<void> {
 
   // What one GET_STATISTICS costs the host: the same question, started, read back from a real file.
   const folder = tempFolder('tessivo-bench-statistics-');
-  const storage = new StorageService(openSqliteStore(folder.path));
+  const storage = rowStorage(openSqliteStore(folder.path));
   try {
     const questionService = new QuestionService(new EventBus<HostTopics>(), storage);
     await questionService.createQuestion(question);

@@ -9,7 +9,7 @@ import type { SocketConnection } from '../src/host/platform/websocketServer.js';
 import { EventService } from '../src/host/services/eventService.js';
 import type { HostTopics } from '../src/host/services/hostTopics.js';
 import { QuestionService } from '../src/host/services/questionService.js';
-import { StorageService } from '../src/host/services/storageService.js';
+import { rowStorage } from '../src/host/services/storageService.js';
 import {
   addVotes,
   ANSWERS_PER_QUESTION,
@@ -78,14 +78,21 @@ async function runGrowth(): Promise<void> {
   const BATCH = 20;
   for (const votes of [1_000, 10_000, 50_000]) {
     const folder = tempFolder('tessivo-bench-growth-');
-    const writes: number[] = [];
+    // What the stream's coalesced writes hold: whole texts (O(votes)) or vote rows (O(ballots since)).
+    const writes = { whole: 0, changes: 0, rows: 0 };
     const store = openSqliteStore(folder.path);
     const set = store.set.bind(store);
     store.set = (key, value) => {
-      writes.push(value.length);
+      writes.whole += 1;
       return set(key, value);
     };
-    const storage = new StorageService(store);
+    const writeVotes = store.writeVotes.bind(store);
+    store.writeVotes = (key, change) => {
+      writes.changes += 1;
+      writes.rows += change.added.length + change.removed.length;
+      return writeVotes(key, change);
+    };
+    const storage = rowStorage(store);
     try {
       const bus = new EventBus<HostTopics>();
       const questionService = new QuestionService(bus, storage);
@@ -100,7 +107,7 @@ async function runGrowth(): Promise<void> {
       }));
       const text = ballotText(question, { voter: 0, picks: [1], typed: 'tea' });
 
-      writes.length = 0;
+      Object.assign(writes, { whole: 0, changes: 0, rows: 0 });
       const intake = new Latencies();
       let ballots = 0;
       const start = now();
@@ -114,6 +121,9 @@ async function runGrowth(): Promise<void> {
       }
       await storage.flush();
       const amortised = (now() - start) / ballots;
+      const streamWrites = { ...writes };
+      // One ballot is O(its answers) in the store: the stream's writes are its rows, never the whole question.
+      check(streamWrites.whole === 0, `growth ${String(votes)}: ${String(streamWrites.whole)} whole writes`);
       // One pick and the open answer per voter, whatever number of times each voted.
       const voters = Math.min(ballots, VOTERS);
       check(
@@ -133,9 +143,9 @@ async function runGrowth(): Promise<void> {
       }
       report(
         `per ballot at ${votes.toLocaleString('en-US')} votes`,
-        `amortised ${formatMs(amortised)} (${ballots.toLocaleString('en-US')} ballots, ${String(writes.length)} writes of ${formatBytes(record.length)})`,
+        `amortised ${formatMs(amortised)} (${ballots.toLocaleString('en-US')} ballots, ${String(streamWrites.changes)} writes of ${(streamWrites.rows / Math.max(1, streamWrites.changes)).toFixed(0)} rows)`,
         `intake alone p50 ${formatMs(intake.percentile(50))}`,
-        `record JSON ${formatMs(json.percentile(50))}, store write ${formatMs(write.percentile(50))}`,
+        `whole: record JSON ${formatMs(json.percentile(50))}, store write of ${formatBytes(record.length)} ${formatMs(write.percentile(50))}`,
       );
     } finally {
       await storage.close();
@@ -153,7 +163,7 @@ async function runStream(): Promise<void> {
   const folder = tempFolder('tessivo-bench-votes-');
   try {
     const bus = new EventBus<HostTopics>();
-    const storage = new StorageService(openSqliteStore(folder.path));
+    const storage = rowStorage(openSqliteStore(folder.path));
     const questionService = new QuestionService(bus, storage);
     const eventService = new EventService(bus);
 
@@ -197,7 +207,7 @@ async function runStream(): Promise<void> {
 
     // The answer counts only if the store holds it: read the file again through a fresh store.
     await storage.close();
-    const reopened = new StorageService(openSqliteStore(folder.path));
+    const reopened = rowStorage(openSqliteStore(folder.path));
     const sizes: string[] = [];
     try {
       for (const question of questions) {

@@ -13,7 +13,7 @@ import { EventService } from '../src/host/services/eventService.js';
 import type { HostTopics } from '../src/host/services/hostTopics.js';
 import { QuestionService } from '../src/host/services/questionService.js';
 import { SocketserverService } from '../src/host/services/socketserverService.js';
-import { StorageService } from '../src/host/services/storageService.js';
+import { rowStorage } from '../src/host/services/storageService.js';
 import {
   addVotes,
   ANSWERS_PER_QUESTION,
@@ -137,7 +137,7 @@ function hasId(id: string): (data: unknown) => boolean {
 
 export async function runWebsocketVoting(): Promise<void> {
   const folder = tempFolder('tessivo-bench-ws-');
-  const storage = new StorageService(openSqliteStore(folder.path));
+  const storage = rowStorage(openSqliteStore(folder.path));
   const bus = new EventBus<HostTopics>();
   const questionService = new QuestionService(bus, storage);
   const eventService = new EventService(bus);

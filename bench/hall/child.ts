@@ -11,6 +11,16 @@ interface Waiter {
   readonly timer: NodeJS.Timeout;
 }
 
+/**
+ * TESSIVO_BENCH_PROFILE=folder: the host's server process writes a CPU profile there when it ends,
+ * to see where a phase's time goes.
+ */
+function profiling(script: string, args: readonly string[]): string[] {
+  const folder = process.env.TESSIVO_BENCH_PROFILE;
+  if (folder === undefined || folder === '' || script !== 'serverProcess.ts' || args[0] !== 'host') return [];
+  return ['--cpu-prof', `--cpu-prof-dir=${folder}`];
+}
+
 export class Child<In, Out extends { readonly kind: string }> {
   private readonly process: ChildProcess;
   private readonly held: Out[] = [];
@@ -24,7 +34,7 @@ export class Child<In, Out extends { readonly kind: string }> {
     private readonly name: string,
   ) {
     this.process = fork(fileURLToPath(new URL(script, import.meta.url)), [...args], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...profiling(script, args)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (message: Out) => {

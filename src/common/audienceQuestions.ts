@@ -30,6 +30,8 @@ export interface QnaEntryView {
   at: number;
   /** The asker's name, when the asker chose to show it. */
   name?: string;
+  /** The asker is muted for the session: their asks and upvotes are not taken. */
+  muted?: true;
 }
 
 /** The presenter's view of audience questions (`GET /api/qna`). */
@@ -141,6 +143,7 @@ export function readQnaView(value: unknown): QnaView | undefined {
       at,
       highlighted: entry.highlighted === true,
       ...(typeof name === 'string' ? { name } : {}),
+      ...(entry.muted === true ? { muted: true as const } : {}),
     });
   }
   return { open, review, entries: read };

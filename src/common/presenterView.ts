@@ -32,6 +32,10 @@ export interface QuestionView {
   resultsHidden?: boolean;
   /** Keys of the open-answer texts hidden from the word cloud. */
   hiddenTexts?: string[];
+  /** The presenter's notes; for the presenter's screens only, never sent to phones. */
+  notes?: string;
+  /** The countdown stored with the question, offered when it is started (ms). */
+  storedCountdownMs?: number;
 }
 
 /**
@@ -329,8 +333,10 @@ export interface PresenterAnswers {
   'PUT /api/sessions/:id': SessionView;
   'DELETE /api/sessions/:id': CreatedResult & UndoResult;
   'GET /api/qna': QnaView;
+  /** A session's audience questions, most upvoted first (for its report). */
+  'GET /api/sessions/:id/qna': Pick<QnaView, 'entries'>;
   'PUT /api/qna': QnaView;
-  /** Hiding an entry answers with an undo token on a host that keeps them. */
+  /** Hiding an entry or muting its asker answers with an undo token on a host that keeps them. */
   'POST /api/qna/:id': QnaView & Partial<UndoResult>;
   'DELETE /api/qna/:id': CreatedResult & Partial<UndoResult>;
   'POST /api/pairing': PairingLink;

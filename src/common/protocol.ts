@@ -107,15 +107,11 @@ const BALLOT_ID = new RegExp(`^[!-~]{1,${String(MAX_BALLOT_ID)}}$`);
  * as a client that sends no ids is, with no receipt.
  */
 export function readBallotId(data: unknown): string | undefined {
-  return readAs(ballotIdSchema, data)?.ballot;
+  // Read on every ballot, most of them without an id: a plain check, since a refusing schema throws.
+  if (!isRecord(data)) return undefined;
+  const { ballot } = data;
+  return typeof ballot === 'string' && BALLOT_ID.test(ballot) ? ballot : undefined;
 }
-
-const ballotIdSchema = object({
-  ballot: valueOf(
-    'a ballot id',
-    (value): value is string => typeof value === 'string' && BALLOT_ID.test(value),
-  ),
-});
 
 /** The ANSWER text of a participant's question with its ballot id beside the record's fields. */
 export function buildAnswer(question: ClientQuestion, ballot: string): string {
@@ -224,8 +220,11 @@ export interface QnaStatePayload {
   full?: true;
   entries: QnaRoomEntry[];
   removed: string[];
-  /** The answer to this phone's own ask that was not taken, and why. */
-  refused?: 'too-soon' | 'session-limit' | 'closed' | 'invalid';
+  /**
+   * The answer to this phone's own ask (or, when `muted`, also upvote) that was not taken, and why:
+   * `muted` when the presenter muted this participant for the session.
+   */
+  refused?: 'too-soon' | 'session-limit' | 'closed' | 'invalid' | 'muted';
   /** This phone's own ask was taken: shown at once, or waiting for the presenter's review. */
   asked?: 'shown' | 'waiting';
 }
@@ -264,7 +263,7 @@ export function readQnaState(data: unknown): QnaStatePayload | undefined {
   const removed = Array.isArray(value.removed)
     ? (value.removed as unknown[]).filter((id): id is string => typeof id === 'string')
     : [];
-  const refused = (['too-soon', 'session-limit', 'closed', 'invalid'] as const).find(
+  const refused = (['too-soon', 'session-limit', 'closed', 'invalid', 'muted'] as const).find(
     (reason) => reason === value.refused,
   );
   return {

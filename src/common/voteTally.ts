@@ -92,6 +92,16 @@ export class VoteTally {
     this.openQuestions = undefined;
   }
 
+  /** How many of the counted votes are `voter`'s. */
+  votesOf(voter: string | undefined): number {
+    return this.voters.get(voter) ?? 0;
+  }
+
+  /** How many voters the counted votes are from. */
+  get participants(): number {
+    return this.voters.size;
+  }
+
   counts(): VoteCounts {
     this.openQuestions ??= this.orderTexts();
     return {

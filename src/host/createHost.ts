@@ -42,6 +42,8 @@ import { BallotReceipts, ballotKeeper } from './services/ballotReceipts.js';
 import { RunRecorder, resumeNotice } from './services/runResume.js';
 import { RoomCount } from './services/roomCount.js';
 import { ServerwrapperService } from './services/serverwrapperService.js';
+import { CueService } from './services/cues/cueService.js';
+import { cueFileSections } from './services/cues/cueFileSections.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
@@ -52,7 +54,12 @@ import { actOnRemote, remoteView } from './services/pairing/remoteControl.js';
 import { createRemoteHandler, type RemoteHandler } from './api/remote/remoteHandler.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
-import { healthReporter, StorageService, UnsavedQuestionsError } from './services/storageService.js';
+import {
+  healthReporter,
+  rowStorage,
+  StorageService,
+  UnsavedQuestionsError,
+} from './services/storageService.js';
 import { WebserverService } from './services/webserverService.js';
 import { errorText } from '../common/errorText.js';
 import type { ResumedView } from '../common/presenterView.js';
@@ -153,8 +160,7 @@ export function createHost(options: HostOptions): Host {
   const start = async (): Promise<RunningHost> => {
     const store = (options.openStore ?? openSqliteStore)(options.dataDir);
     const tellTerminal = healthReporter();
-    storage = new StorageService(store, store, {
-      votes: store,
+    storage = rowStorage(store, {
       onHealth: (health) => {
         tellTerminal(health);
         bus.publish('storage:changed', health);
@@ -250,8 +256,13 @@ export function createHost(options: HostOptions): Host {
       store: store.qna,
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => session.currentId,
+      nameOf: (voterId) => quiz.nameOf(voterId),
     });
-    const exportService = new QuestionExportService(questionService, undefined, [quizFileSection(quiz)]);
+    const cues = new CueService(bus, store.cues);
+    const exportService = new QuestionExportService(questionService, undefined, [
+      quizFileSection(quiz),
+      ...cueFileSections(cues),
+    ]);
     const socketserver = new SocketserverService(
       bus,
       voting,
@@ -296,6 +307,7 @@ export function createHost(options: HostOptions): Host {
       resumed: () => resumedView,
       quiz,
       qna,
+      cues,
       ...(mdnsName === undefined ? {} : { mdnsName }),
       pairing: { pairings, prefix: remotePrefix },
     });
@@ -306,7 +318,16 @@ export function createHost(options: HostOptions): Host {
       bus,
       root: path.join(options.appRoot, 'dist', 'www_remote'),
       view: () => remoteView(readState()),
-      act: (action) => actOnRemote({ questions: questionService, presentation, quiz }, action),
+      act: (action) =>
+        actOnRemote(
+          {
+            questions: questionService,
+            presentation,
+            quiz,
+            storedCountdownMs: (id) => cues.cuesOf(id).countdownMs,
+          },
+          action,
+        ),
     });
 
     // The platform is ready once the store is open.
@@ -329,6 +350,7 @@ export function createHost(options: HostOptions): Host {
     await presentation.load();
     await quiz.load();
     await qna.load();
+    await cues.load(new Set(questionService.getQuestionList().map((question) => question._id)));
     let resumed: string | undefined;
     const startedAgain: string[] = [];
     if (ended !== undefined) {

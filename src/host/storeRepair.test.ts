@@ -43,6 +43,7 @@ async function fill(): Promise<string[]> {
   await store.writeSetting('resultsHidden', 'true');
   await store.hideText('q05', 'secret');
   await store.quizKeys.writeQuizKey('q07', '{"correct":["a"]}');
+  await store.cues.writeCues('q08', '{"notes":"Ask the room first"}');
   await store.qna.writeEntry(ASKED);
   await store.quizState.writeQuizState('0', { kind: 'name', subject: 'v1', value: 'Ada' });
   await store.quizState.writeQuizState('0', { kind: 'revealed', subject: 'q07', value: '1' });
@@ -88,6 +89,8 @@ describe('repairStore', () => {
     expect(await repaired.readSetting('resultsHidden')).toBe('true');
     if (kept.includes('q07'))
       expect(await repaired.quizKeys.readQuizKeys()).toEqual([['q07', '{"correct":["a"]}']]);
+    if (kept.includes('q08'))
+      expect(await repaired.cues.readCues()).toEqual([['q08', '{"notes":"Ask the room first"}']]);
     expect(await repaired.qna.readAllEntries()).toEqual([ASKED]);
     expect(await repaired.quizState.readQuizState('0')).toEqual([
       { kind: 'name', subject: 'v1', value: 'Ada' },

@@ -50,7 +50,7 @@ async function orNothing<T>(read: () => Promise<T>, nothing: T): Promise<T> {
   }
 }
 
-/** Copies every readable question, the order, the settings, the hidden texts, the sessions and the quiz state; counts the rest. */
+/** Copies every readable question, the order, the settings, the hidden texts, the presenter's cues, the sessions and the quiz state; counts the rest. */
 async function copyReadable(
   from: SqliteKeyValueStore,
   to: SqliteKeyValueStore,
@@ -76,6 +76,9 @@ async function copyReadable(
   }
   for (const [question, key] of await orNothing(() => from.quizKeys.readQuizKeys(), [])) {
     if (copied.has(question)) await to.quizKeys.writeQuizKey(question, key);
+  }
+  for (const [question, cues] of await orNothing(() => from.cues.readCues(), [])) {
+    if (copied.has(question)) await to.cues.writeCues(question, cues);
   }
   // Past sessions with their results, and the current one with its voter ids' value.
   for (const session of await orNothing(() => from.sessions.readForCopy(), [])) {

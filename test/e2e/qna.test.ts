@@ -1,45 +1,49 @@
-// Audience questions against the built host: a phone in Chromium and a phone of its own socket (a
-// second voter from 127.0.0.3) ask and upvote; the presenter's Q&A screen shows the entries, reviews
-// and hides them; the projector's Q&A screen shows the highlighted entry and fits the screen. Uses
-// the fixed ports 8000, 8080 and 8100. With TESSIVO_SCREENSHOTS set to a folder, the screens are
-// also saved there to be looked at.
+// Audience questions against the built host, with two phones in Chromium, each behind a loopback proxy
+// of its own source address (so the host sees two voters): they ask, show a name, upvote; the
+// presenter's Q&A screen reviews, hides, mutes and highlights; the projector's Q&A screen shows the
+// highlighted entry and fits the screen; the report lists the entries. Uses the fixed ports 8000, 8080
+// and 8100. With TESSIVO_SCREENSHOTS set to a folder, the screens are also saved there to be looked at.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { call } from './support/api.js';
-import { SOCKET_URL } from './support/ballots.js';
+import { axeViolations } from './support/axe.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
+import { startSourceProxy } from './support/sourceProxy.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
 const shotsFolder = process.env.TESSIVO_SCREENSHOTS;
+const soon = { timeout: 2000 };
 
 async function shot(page: Page, name: string): Promise<void> {
   if (shotsFolder !== undefined) await page.screenshot({ path: path.join(shotsFolder, `${name}.png`) });
 }
 
-/** A second voter without a browser: a socket from its own loopback address. */
-async function socketPhone(
-  address: string,
-): Promise<{ send(kind: number, data: unknown): void; close(): void }> {
-  const socket = new WebSocket(SOCKET_URL, {
-    localAddress: address,
-    headers: { Origin: 'http://127.0.0.1:8000' },
+/** A phone in a Chromium of its own that reaches the host from `address`. */
+async function proxiedPhone(address: string, locale?: string): Promise<{ page: Page; errors: Error[] }> {
+  const proxy = await startSourceProxy(address);
+  const { newPage, errors } = await launchBrowser({
+    ...(locale === undefined ? {} : { locale }),
+    args: proxy.chromiumArgs,
   });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return {
-    send: (enumtype, data) => {
-      socket.send(JSON.stringify({ enumtype, data }));
-    },
-    close: () => {
-      socket.close();
-    },
-  };
+  const page = await newPage();
+  await page.goto(CLIENT);
+  return { page, errors };
 }
+
+/** A quiz question: started, it makes the host ask the phones for their names. */
+const capital = {
+  _id: 'capital',
+  name: 'Which city is the capital of France?',
+  multiplechoice: false,
+  multiplevotes: false,
+  quiz: true,
+  answers: [
+    { _id: 'rome', name: 'Rome', votes: [] },
+    { _id: 'paris', name: 'Paris', votes: [], correct: true },
+  ],
+};
 
 interface Entry {
   _id: string;
@@ -52,72 +56,128 @@ async function entries(api: string): Promise<Entry[]> {
   return ((await call(api, 'GET', 'api/qna')).body as { entries: Entry[] }).entries;
 }
 
+/** The phone's open entries, top to bottom. */
+function listed(phone: Page): Promise<string[]> {
+  return phone.locator('#qnaList .qna-text').allInnerTexts();
+}
+
+function entryOn(page: Page, text: string): Locator {
+  return page.locator('li', { hasText: text });
+}
+
+/** Waits until at least `ms` passed since `since` (a voter asks once in 10 s). */
+async function waitSince(since: number, ms: number): Promise<void> {
+  const left = since + ms - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+}
+
 describe('audience questions', () => {
-  it('go from phone to phone and presenter, are upvoted, reviewed, hidden and shown on the projector', async () => {
+  it('go between two browser phones and the presenter; upvotes, names, review, hide, mute, projector and report', async () => {
     const host = await startHost();
     const api = host.apiUrl;
+    expect((await call(api, 'POST', 'api/questions', capital)).status).toBe(201);
     expect((await call(api, 'POST', 'api/servers/toggle')).status).toBe(200);
-    const { newPage, errors } = await launchBrowser();
-    const phone = await newPage();
-    await phone.goto(CLIENT);
-    await phone.getByText('Waiting for questions').waitFor();
+    const ana = await proxiedPhone('127.0.0.2');
+    const ben = await proxiedPhone('127.0.0.3');
+    expect((await call(api, 'POST', 'api/questions/capital/toggle')).status).toBe(200);
+    // Ana names herself for the quiz; Ben stays anonymous.
+    await ana.page.getByRole('textbox', { name: 'Your name for the leaderboard' }).fill('Ana');
+    await ana.page.getByRole('button', { name: 'Save' }).click();
+    await ana.page.getByRole('button', { name: 'Change your name (Ana)' }).waitFor();
+    await ben.page.getByRole('button', { name: 'Skip' }).click();
 
     // The presenter opens Q&A from the home screen's switch.
-    const { newPage: newScreen } = await launchBrowser({ width: 1280 });
+    const { newPage: newScreen, errors: screenErrors } = await launchBrowser({ width: 1280 });
     const presenter = await newScreen();
     await presenter.goto(new URL('home', api).href);
     await presenter.getByRole('switch', { name: 'Phones may ask questions' }).check();
-    await phone.getByRole('tab', { name: 'Questions' }).click();
+    for (const phone of [ana.page, ben.page]) await phone.getByRole('tab', { name: 'Questions' }).click();
 
-    const other = await socketPhone('127.0.0.3');
-    other.send(14, { text: 'Will the slides be shared?' });
-    await phone.getByText('Will the slides be shared?').waitFor({ timeout: 2000 });
+    const ask = async (phone: Page, text: string): Promise<number> => {
+      await phone.getByRole('textbox', { name: 'Ask the presenter a question' }).fill(text);
+      await phone.getByRole('button', { name: 'Send' }).click();
+      return Date.now();
+    };
+    const benAsked = await ask(ben.page, 'Will the slides be shared?');
+    await ana.page.getByText('Will the slides be shared?').waitFor(soon);
+    await ben.page.getByText('Your question is in the list').waitFor(soon);
 
-    await phone
-      .getByRole('textbox', { name: 'Ask the presenter a question' })
-      .fill('  How long is the break?  ');
-    await phone.getByRole('button', { name: 'Send' }).click();
-    await phone.getByText('Your question is in the list').waitFor({ timeout: 2000 });
+    // Ana shows her name with hers; Ben's phone shows it beside the entry.
+    await ana.page.getByRole('checkbox', { name: 'Show my name (Ana)' }).check();
+    await ana.page.getByText('Your name is shown with your question.').waitFor();
+    await ask(ana.page, '  How long is the break?  ');
+    await entryOn(ben.page, 'How long is the break?').getByText('Asked by Ana').waitFor(soon);
     await presenter.goto(new URL('qna', api).href);
-    await presenter.getByText('How long is the break?').waitFor({ timeout: 2000 });
+    await entryOn(presenter, 'How long is the break?').getByText('Asked by Ana').waitFor(soon);
 
-    // Ordered by votes then age; the phone's upvote moves the other entry up, a second touch takes it back.
-    const listed = async (): Promise<string[]> => (await entries(api)).map((entry) => entry.text);
-    expect(await listed()).toEqual(['Will the slides be shared?', 'How long is the break?']);
-    const slides = (await entries(api))[0];
-    other.send(15, { _id: (await entries(api))[1]?._id, up: true });
-    await expect.poll(listed).toEqual(['How long is the break?', 'Will the slides be shared?']);
-    const upvote = phone.getByRole('button', { name: 'Upvote (0 so far)' });
-    await upvote.click();
-    await phone.getByRole('button', { name: 'Take back your upvote (1 so far)' }).waitFor({ timeout: 2000 });
-    expect((await entries(api)).find((entry) => entry._id === slides?._id)?.votes).toBe(1);
-    await shot(phone, 'qna-phone-360-en');
+    // By votes, then oldest first: Ben's upvote moves Ana's entry up on both phones; a second touch takes it back.
+    expect(await listed(ana.page)).toEqual(['Will the slides be shared?', 'How long is the break?']);
+    await ben.page.getByRole('button', { name: 'Upvote, 0 so far' }).click();
+    await ben.page.getByRole('button', { name: 'Take back your upvote, 1 so far' }).waitFor(soon);
+    await expect
+      .poll(() => listed(ana.page), soon)
+      .toEqual(['How long is the break?', 'Will the slides be shared?']);
+    await entryOn(ana.page, 'How long is the break?').getByText('1 upvote', { exact: true }).waitFor(soon);
+    await ben.page.getByRole('button', { name: 'Take back your upvote, 1 so far' }).click();
+    await expect
+      .poll(() => listed(ben.page), soon)
+      .toEqual(['Will the slides be shared?', 'How long is the break?']);
+    await ana.page.getByRole('button', { name: 'Upvote, 0 so far' }).click();
+    await entryOn(ben.page, 'Will the slides be shared?')
+      .getByText('1 upvote', { exact: true })
+      .waitFor(soon);
+    await shot(ana.page, 'qna-phone-360-en');
+    expect(await axeViolations(ana.page)).toEqual([]);
 
-    // Review before showing: a new entry waits off the phone until approved.
+    // Review before showing: Ben's next entry waits off both phones until approved.
     await presenter.getByRole('switch', { name: 'Review before showing' }).check();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    // A third voter: the second one asked less than 10 s ago.
-    const third = await socketPhone('127.0.0.4');
-    third.send(14, { text: 'Waiting for approval' });
-    await presenter.getByText('Waiting for approval').waitFor({ timeout: 2000 });
+    await waitSince(benAsked, 10_200);
+    await ask(ben.page, 'Waiting for approval');
+    await ben.page.getByText('Sent — the presenter shows it once approved').waitFor(soon);
+    await presenter.getByText('Waiting for approval').waitFor(soon);
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(await phone.getByText('Waiting for approval').count()).toBe(0);
+    expect(await ana.page.getByText('Waiting for approval').count()).toBe(0);
     await presenter.locator('[data-state="waiting"]').getByRole('button', { name: 'Approve' }).click();
-    await phone.getByText('Waiting for approval').waitFor({ timeout: 2000 });
+    await ana.page.getByText('Waiting for approval').waitFor(soon);
 
-    // Hidden: gone from the phone, back by undo.
-    const waiting = presenter.locator('li', { hasText: 'Waiting for approval' });
-    await waiting.getByRole('button', { name: 'Hide' }).click();
-    await phone.getByText('Waiting for approval').waitFor({ state: 'detached', timeout: 2000 });
+    // Hidden: gone from both phones, back by undo.
+    await entryOn(presenter, 'Waiting for approval').getByRole('button', { name: 'Hide' }).click();
+    for (const phone of [ana.page, ben.page]) {
+      await phone.getByText('Waiting for approval').waitFor({ state: 'detached', ...soon });
+    }
     await presenter.getByRole('button', { name: 'Undo' }).click();
-    await phone.getByText('Waiting for approval').waitFor({ timeout: 2000 });
+    await ana.page.getByText('Waiting for approval').waitFor(soon);
 
-    await presenter
-      .locator('li', { hasText: 'Will the slides be shared?' })
+    // Muting Ben: his entries leave the room, his upvote is refused with the reason, and undo brings all back.
+    await entryOn(presenter, 'Will the slides be shared?')
+      .getByRole('button', { name: 'Mute this participant' })
+      .click();
+    await presenter.getByText('Participant muted, their questions hidden').waitFor();
+    for (const text of ['Will the slides be shared?', 'Waiting for approval']) {
+      await entryOn(presenter, text).getByText('Muted: their questions and upvotes are not taken').waitFor();
+      await ana.page.getByText(text).waitFor({ state: 'detached', ...soon });
+    }
+    expect(await presenter.locator('[data-state="hidden"]').count()).toBe(2);
+    await ben.page.getByRole('button', { name: 'Upvote, 0 so far' }).click();
+    await ben.page
+      .getByRole('alert')
+      .getByText('The presenter has muted you for this session', { exact: false })
+      .waitFor(soon);
+    expect((await entries(api)).find((entry) => entry.text === 'How long is the break?')?.votes).toBe(0);
+    await shot(presenter, 'qna-presenter-muted');
+    await shot(ben.page, 'qna-phone-muted-en');
+    expect(await axeViolations(presenter)).toEqual([]);
+    await presenter.getByRole('button', { name: 'Undo' }).click();
+    await ana.page.getByText('Will the slides be shared?').waitFor(soon);
+    await ana.page.getByText('Waiting for approval').waitFor(soon);
+    await expect
+      .poll(() => presenter.getByRole('button', { name: 'Unmute this participant' }).count(), soon)
+      .toBe(0);
+
+    // The highlighted entry on the projector, at both sizes.
+    await entryOn(presenter, 'Will the slides be shared?')
       .getByRole('button', { name: 'Highlight on projector' })
       .click();
-    await shot(presenter, 'qna-presenter');
-
     const projector = await newScreen();
     for (const [width, height] of [
       [1920, 1080],
@@ -128,6 +188,7 @@ describe('audience questions', () => {
       await projector.locator('main').waitFor();
       await projector.keyboard.press('q');
       await projector.locator('#qnaHighlighted').getByText('Will the slides be shared?').waitFor();
+      await projector.locator('#qnaBoard').getByText('How long is the break? — Ana').waitFor();
       const fits = await projector.evaluate<boolean>(`(() => {
         const box = document.querySelector('#qnaBoard').getBoundingClientRect();
         return box.bottom <= innerHeight + 1 && box.right <= innerWidth + 1;
@@ -137,25 +198,53 @@ describe('audience questions', () => {
       await projector.keyboard.press('Escape');
       await projector.locator('#qnaBoard').waitFor({ state: 'detached' });
     }
-    other.close();
-    third.close();
-    expect(errors).toEqual([]);
+
+    // The report: every entry not hidden with votes, state and time; a hidden one only counted.
+    await entryOn(presenter, 'Waiting for approval').getByRole('button', { name: 'Hide' }).click();
+    await presenter.goto(new URL('report', api).href);
+    const part = presenter.locator('[data-report-qna]');
+    await part.waitFor();
+    const lines = await part.locator('li').allInnerTexts();
+    expect(lines).toEqual([
+      expect.stringMatching(/^Will the slides be shared\? — 1 upvote · shown · asked \d\d:\d\d( [AP]M)?$/),
+      expect.stringMatching(/^How long is the break\? — 0 upvotes · shown · asked .+ · Asked by Ana$/),
+    ]);
+    await part.getByText('1 hidden question is not listed').waitFor();
+    await part.scrollIntoViewIfNeeded();
+    await shot(presenter, 'qna-report');
+    expect([...ana.errors, ...ben.errors, ...screenErrors]).toEqual([]);
   });
 
-  it('speaks German on the phone', async () => {
+  it('speaks German on the phone: singular and plural, and the reason when muted', async () => {
     const host = await startHost();
     const api = host.apiUrl;
     expect((await call(api, 'POST', 'api/servers/toggle')).status).toBe(200);
     expect((await call(api, 'PUT', 'api/qna', { open: true })).status).toBe(200);
-    const other = await socketPhone('127.0.0.3');
-    other.send(14, { text: 'Gibt es die Folien?' });
-    const { newPage } = await launchBrowser({ locale: 'de-DE' });
-    const phone = await newPage();
-    await phone.goto(CLIENT);
-    await phone.getByRole('tab', { name: 'Fragen' }).click();
-    await phone.getByText('Gibt es die Folien?').waitFor({ timeout: 2000 });
-    await phone.getByRole('button', { name: 'Senden' }).waitFor();
-    await shot(phone, 'qna-phone-360-de');
-    other.close();
+    const ana = await proxiedPhone('127.0.0.2', 'de-DE');
+    const ben = await proxiedPhone('127.0.0.3', 'de-DE');
+    for (const phone of [ana.page, ben.page]) await phone.getByRole('tab', { name: 'Fragen' }).click();
+    await ben.page.getByText('Noch 280 Zeichen. Ihre Frage ist anonym.').waitFor();
+    await ben.page
+      .getByRole('textbox', { name: 'Stellen Sie eine Frage an die Vortragenden' })
+      .fill('Gibt es die Folien?');
+    await ben.page.getByRole('button', { name: 'Senden' }).click();
+    await ana.page.getByRole('button', { name: 'Unterstützen, bisher 0' }).click();
+    await entryOn(ben.page, 'Gibt es die Folien?').getByText('1 Stimme', { exact: true }).waitFor(soon);
+    await shot(ben.page, 'qna-phone-360-de');
+
+    const [entry] = await entries(api);
+    expect((await call(api, 'POST', `api/qna/${entry?._id ?? ''}`, { muted: true })).status).toBe(200);
+    await ana.page.getByText('Gibt es die Folien?').waitFor({ state: 'detached', ...soon });
+    await ben.page
+      .getByRole('textbox', { name: 'Stellen Sie eine Frage an die Vortragenden' })
+      .fill('Noch eine');
+    await ben.page.getByRole('button', { name: 'Senden' }).click();
+    await ben.page
+      .getByRole('alert')
+      .getByText('Die Vortragenden haben Sie für diese Sitzung stummgeschaltet', { exact: false })
+      .waitFor(soon);
+    await shot(ben.page, 'qna-phone-muted-de');
+    expect((await entries(api)).map((each) => each.text)).toEqual(['Gibt es die Folien?']);
+    expect([...ana.errors, ...ben.errors]).toEqual([]);
   });
 });

@@ -25,6 +25,8 @@ const records = [
     multiplechoice: false,
     multiplevotes: false,
     quiz: true,
+    notes: 'Ask who has been to Paris.',
+    countdownMs: 60_000,
     answers: [
       { _id: 'paris', name: 'Paris', votes: [], correct: true },
       { _id: 'rome', name: 'Rome', votes: [] },
@@ -85,17 +87,25 @@ describe('the remote', () => {
 
     await phone.locator('#remoteScreen').filter({ hasText: 'join screen' }).waitFor();
     expect(await phone.locator('#remoteQuestion').textContent()).toBe('First');
+    expect(await phone.locator('#remoteNotes').count()).toBe(0);
     expect(await axeViolations(phone)).toEqual([]);
 
     // Each tap, and what the projector page then shows.
     const taps: [string, () => Promise<void>][] = [
       ['#remote-join', () => projector.locator('.present-bars').waitFor()],
-      ['#remote-next', () => projectorShows(projector, 'Capital of France?')],
+      [
+        '#remote-next',
+        async () => {
+          await projectorShows(projector, 'Capital of France?');
+          await phone.locator('#remoteNotes').filter({ hasText: 'Ask who has been to Paris.' }).waitFor();
+        },
+      ],
       [
         '#remote-toggle',
         async () => {
           await projector.locator('#presentToggle[aria-label^="stop"]').waitFor();
-          await phone.locator('#remoteState').filter({ hasText: 'Running' }).waitFor();
+          // Started with the countdown stored with it, as the projector's start does.
+          await phone.locator('#remoteState').filter({ hasText: /Running · .*left/ }).waitFor();
         },
       ],
       ['#remote-results', () => projector.locator('#presentHidden').waitFor()],

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { QnaRoomEntry } from '../../common/protocol';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
 import { chevronUp, Icon } from '../../ui/icons';
+import { useCount } from '../../ui/plural';
 import type { ClientQna } from './clientQna';
 import './QnaPanel.css';
 
@@ -54,10 +55,15 @@ export function QnaTabs({
   );
 }
 
-export function QnaPanel({ qna }: { qna: ClientQna }): JSX.Element {
+/** `name`: the phone's name (the quiz's), which the asker may choose to show with an entry. */
+export function QnaPanel({ qna, name }: { qna: ClientQna; name?: string | undefined }): JSX.Element {
   const t = useTranslation(chooseLanguage());
+  const count = useCount(chooseLanguage());
   useQnaChanges(qna);
   const [typed, setTyped] = useState('');
+  // Anonymous unless the asker says otherwise, each visit.
+  const [showName, setShowName] = useState(false);
+  const named = showName && name !== undefined;
   const usable = typed.trim() !== '';
   const { open, answered } = qna.list();
   const status = qna.askStatus;
@@ -69,7 +75,7 @@ export function QnaPanel({ qna }: { qna: ClientQna }): JSX.Element {
         onSubmit={(event) => {
           event.preventDefault();
           if (!usable) return;
-          qna.ask(typed);
+          qna.ask(typed, named);
           setTyped('');
         }}
       >
@@ -87,8 +93,21 @@ export function QnaPanel({ qna }: { qna: ClientQna }): JSX.Element {
           }}
         />
         <p class="qna-hint" id="qnaHint">
-          {t('qna.hint', { x: String(qna.maxLength - Array.from(typed).length) })}
+          {`${count('qna.left', qna.maxLength - Array.from(typed).length)}. ${t(named ? 'qna.named' : 'qna.anonymous')}`}
         </p>
+        {name !== undefined && (
+          <label class="qna-show-name">
+            <input
+              type="checkbox"
+              id="qnaShowName"
+              checked={showName}
+              onChange={(event) => {
+                setShowName(event.currentTarget.checked);
+              }}
+            />
+            {t('qna.showName', { x: name })}
+          </label>
+        )}
         <button type="submit" class="qna-send" id="qnaSend" disabled={!usable}>
           {t('qna.send')}
         </button>
@@ -140,15 +159,19 @@ function EntryList({
   id: string;
 }): JSX.Element {
   const t = useTranslation(chooseLanguage());
+  const count = useCount(chooseLanguage());
   return (
     <ul class="qna-list" id={id}>
       {entries.map((entry) => (
         <li key={entry._id} class="card qna-entry" data-id={entry._id}>
-          <p class="qna-text">{entry.text}</p>
+          <div>
+            <p class="qna-text">{entry.text}</p>
+            {entry.name !== undefined && <p class="qna-name">{t('qna.by', { x: entry.name })}</p>}
+          </div>
           <div class="qna-entry-actions">
             {entry.mine === true ? (
               <>
-                <span class="qna-votes">{t('qna.votes', { x: String(entry.votes) })}</span>
+                <span class="qna-votes">{count('qna.votes', entry.votes)}</span>
                 <button
                   type="button"
                   class="qna-withdraw"

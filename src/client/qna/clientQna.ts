@@ -5,7 +5,7 @@ import { EventType, type QnaRoomEntry, type QnaStatePayload } from '../../common
 import type { ClientBus } from '../shell/clientTopics';
 
 export interface QnaSender {
-  send(data: { text: string }, type: typeof EventType.QNA_ASK): void;
+  send(data: { text: string; named?: true }, type: typeof EventType.QNA_ASK): void;
   send(
     data: { _id: string; up: boolean } | { _id: string; withdraw: true },
     type: typeof EventType.QNA_VOTE,
@@ -56,9 +56,10 @@ export class ClientQna {
     };
   }
 
-  ask(text: string): void {
+  /** Sends an entry; `named` shows the phone's name with it (the host uses the name it has for it). */
+  ask(text: string, named = false): void {
     this.status = 'sending';
-    this.sender.send({ text }, EventType.QNA_ASK);
+    this.sender.send(named ? { text, named: true } : { text }, EventType.QNA_ASK);
     this.changed();
   }
 

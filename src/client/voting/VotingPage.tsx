@@ -201,7 +201,7 @@ export function VotingPage(): JSX.Element {
         <LiveRegion text={present ? t('a11y.newquestion', { x: question.name ?? '' }) : ''} />
         {!stopped && <QnaTabs qna={qna} questions={askTab} onChoose={setAskTab} />}
         {!stopped && askTab && qna.open ? (
-          <QnaPanel qna={qna} />
+          <QnaPanel qna={qna} name={quiz.name} />
         ) : (
           <>
             {!stopped && <QuizPanel quiz={quiz} />}

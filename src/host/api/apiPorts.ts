@@ -12,6 +12,7 @@ import type { QnaEntryState, QnaView } from '../../common/audienceQuestions.js';
 import type { PairedPhoneView } from '../../common/remoteView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { StoredQnaEntry } from '../platform/qnaStore.js';
+import type { QuestionCues } from '../../common/questionCues.js';
 import type { QuizKey } from '../../common/quizKey.js';
 import type { Question } from '../../common/records.js';
 import type { RemovedQuestion } from '../services/questionService.js';
@@ -67,6 +68,13 @@ export interface ApiPresentation {
   moveProjector(place: ProjectorPlace): ProjectorPlace;
 }
 
+/** What the API asks of the presenter's cues (notes, the stored countdown). */
+export interface ApiCues {
+  cuesOf(id: string): QuestionCues;
+  /** Stores first: refused, nothing has changed. */
+  set(id: string, cues: QuestionCues): Promise<void>;
+}
+
 /** What the API asks of the quiz. */
 export interface ApiQuiz {
   keyOf(id: string): QuizKey | undefined;
@@ -91,6 +99,12 @@ export interface ApiQna {
   moderate(id: string, change: { state?: QnaEntryState; highlighted?: boolean }): Promise<QnaView>;
   remove(id: string): Promise<StoredQnaEntry>;
   restore(entry: StoredQnaEntry): Promise<void>;
+  /** The current session's entries for the results summary and the report, most upvoted first. */
+  summary(): QnaView['entries'];
+  /** A session's entries (the current one's as they are now), most upvoted first. */
+  summaryOf(session: string): Promise<QnaView['entries']>;
+  /** Mutes or unmutes an entry's asker; a mute resolves with its way back. */
+  setMuted(id: string, muted: boolean): Promise<{ view: QnaView; undo?: () => Promise<void> }>;
 }
 
 /** The phones paired as remote; the link a new pairing gives leads to the participants' port. */

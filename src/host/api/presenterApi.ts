@@ -5,6 +5,7 @@ import type { PresenterState, ResumedView, StorageView } from '../../common/pres
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
+  ApiCues,
   ApiExportService,
   ApiPresentation,
   ApiPairing,
@@ -76,6 +77,8 @@ export interface PresenterApiOptions {
   quiz?: ApiQuiz;
   /** Audience questions: the switches and the moderation. */
   qna?: ApiQna;
+  /** The presenter's notes and stored countdown of each question. */
+  cues?: ApiCues;
   /** The host's multicast-DNS name, when one is announced: the server card names the page by it too. */
   mdnsName?: string;
   /** The phones paired as remote, and where their pairing links lead. */
@@ -109,6 +112,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       sessions: options.sessions,
       resumed: options.resumed,
       quiz: options.quiz,
+      cues: options.cues,
       pairings: options.pairing?.pairings,
     });
   const stream = new PresenterEventStream(readState, {
@@ -128,6 +132,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(options.undo ? { undo: options.undo } : {}),
     ...(options.quiz ? { quiz: options.quiz } : {}),
     ...(qna ? { qna } : {}),
+    ...(options.cues ? { cues: options.cues } : {}),
     ...(options.pairing ? { pairing: options.pairing } : {}),
     lastServerError: () => servers.lastError,
     readState,

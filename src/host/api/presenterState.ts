@@ -13,6 +13,7 @@ import type {
   ServersView,
   StorageView,
 } from '../../common/presenterView.js';
+import type { QuestionCues } from '../../common/questionCues.js';
 import type { Question } from '../../common/records.js';
 import type { PairedPhoneView } from '../../common/remoteView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
@@ -101,6 +102,8 @@ export interface StateSources {
   readonly resumed?: (() => ResumedView | undefined) | undefined;
   /** Absent from a host without a quiz. */
   readonly quiz?: { view(): QuizView } | undefined;
+  /** Absent from a host that keeps no notes or stored countdowns. */
+  readonly cues?: { cuesOf(id: string): QuestionCues } | undefined;
   /** Absent from a host without the remote. */
   readonly pairings?: { list(): PairedPhoneView[] } | undefined;
 }
@@ -114,7 +117,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation, sessions, quiz, pairings } = sources;
+  const { servers, questions, room, presentation, sessions, quiz, cues, pairings } = sources;
   const resumed = sources.resumed?.();
   return {
     servers: servers.current,
@@ -125,6 +128,9 @@ export function presenterState(sources: StateSources): PresenterState {
         view.resultsHidden = presentation.isHidden(id);
         view.hiddenTexts = [...presentation.hiddenTexts(id)];
       }
+      const cued = cues?.cuesOf(id);
+      if (cued?.notes !== undefined) view.notes = cued.notes;
+      if (cued?.countdownMs !== undefined) view.storedCountdownMs = cued.countdownMs;
       return view;
     }),
     limits: sources.limits.view,

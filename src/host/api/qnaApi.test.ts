@@ -270,6 +270,107 @@ describe('audience questions: moderation', () => {
     expect((await entries()).map((entry) => entry._id).sort()).toEqual([a, b].sort());
   });
 
+  it('mutes an asker for the session: refused with a reason, entries hidden, undo and unmute, kept across a restart', async () => {
+    await body(call('PUT', '/api/qna', { open: true }));
+    const ana = await phone('127.0.0.2');
+    const ben = await phone('127.0.0.3');
+    ana.send(EventType.QNA_ASK, { text: 'Spam one' });
+    ben.send(EventType.QNA_ASK, { text: 'A fair question' });
+    await vi.waitFor(async () => {
+      expect(await entries()).toHaveLength(2);
+    }, soon);
+    const byText = async (text: string) => (await entries()).find((entry) => entry.text === text);
+    const spam = (await byText('Spam one'))?._id ?? '';
+    const fair = (await byText('A fair question'))?._id ?? '';
+    await body(call('POST', `/api/qna/${spam}`, { highlighted: true }));
+
+    const muted = await body<QnaView & { undo: string }>(call('POST', `/api/qna/${spam}`, { muted: true }));
+    // The presenter sees that the asker is muted, never who it is.
+    expect(muted.entries.find((entry) => entry._id === spam)).toMatchObject({
+      state: 'hidden',
+      highlighted: false,
+      muted: true,
+    });
+    expect(muted.entries.find((entry) => entry._id === fair)?.muted).toBeUndefined();
+    expect(JSON.stringify(muted)).not.toMatch(/author|voter|127\.0\.0/);
+    await vi.waitFor(() => {
+      expect([...ben.list.keys()]).toEqual([fair]);
+    }, soon);
+
+    // Neither an ask nor an upvote of Ana's is taken; she hears why.
+    ana.send(EventType.QNA_VOTE, { _id: fair, up: true });
+    await vi.waitFor(() => {
+      expect(ana.states.at(-1)?.refused).toBe('muted');
+    }, soon);
+    ana.send(EventType.QNA_ASK, { text: 'Spam two' });
+    await vi.waitFor(() => {
+      expect(ana.states.filter((state) => state.refused === 'muted')).toHaveLength(2);
+    }, soon);
+    expect((await entries()).map((entry) => [entry.text, entry.votes])).toEqual([
+      ['Spam one', 0],
+      ['A fair question', 0],
+    ]);
+
+    // Undo: the mute is lifted and the entry is as it was.
+    expect((await call('POST', '/api/undo', { token: muted.undo })).status).toBe(204);
+    const back = await byText('Spam one');
+    expect([back?.state, back?.highlighted, back?.muted]).toEqual(['shown', true, undefined]);
+    ana.send(EventType.QNA_VOTE, { _id: fair, up: true });
+    await vi.waitFor(async () => {
+      expect((await byText('A fair question'))?.votes).toBe(1);
+    }, soon);
+
+    // Muted again, through a restart of the same session; unmuting takes asks again, the entry stays hidden.
+    await body(call('POST', `/api/qna/${spam}`, { muted: true }));
+    ana.close();
+    ben.close();
+    await host.shutdown();
+    await startHost();
+    expect(await byText('Spam one')).toMatchObject({ state: 'hidden', muted: true });
+    const again = await phone('127.0.0.2');
+    again.send(EventType.QNA_ASK, { text: 'After the restart' });
+    await vi.waitFor(() => {
+      expect(again.states.at(-1)?.refused).toBe('muted');
+    }, soon);
+    const unmuted = await body<QnaView & { undo?: string }>(
+      call('POST', `/api/qna/${spam}`, { muted: false }),
+    );
+    expect(unmuted.undo).toBeUndefined();
+    expect(unmuted.entries.find((entry) => entry._id === spam)).toMatchObject({ state: 'hidden' });
+    expect(unmuted.entries.some((entry) => entry.muted === true)).toBe(false);
+    again.send(EventType.QNA_ASK, { text: 'After the restart' });
+    await vi.waitFor(() => {
+      expect(again.states.at(-1)?.asked).toBe('shown');
+    }, soon);
+    expect((await call('POST', `/api/qna/${spam}`, { muted: 'yes' })).status).toBe(400);
+  });
+
+  it("shows the asker's name only when asked to, and only a name the asker has", async () => {
+    await body(call('PUT', '/api/qna', { open: true }));
+    const ana = await phone('127.0.0.2');
+    const ben = await phone('127.0.0.3');
+    const cleo = await phone('127.0.0.4');
+    ana.send(EventType.PARTICIPANT_NAME, { name: 'Ana' });
+    ben.send(EventType.PARTICIPANT_NAME, { name: 'Ben' });
+    await vi.waitFor(() => {
+      expect(ana.frames.some((text) => text.includes('"name":"Ana"'))).toBe(true);
+      expect(ben.frames.some((text) => text.includes('"name":"Ben"'))).toBe(true);
+    }, soon);
+    ana.send(EventType.QNA_ASK, { text: 'Named', named: true });
+    ben.send(EventType.QNA_ASK, { text: 'Anonymous' });
+    cleo.send(EventType.QNA_ASK, { text: 'Nameless', named: true });
+    await vi.waitFor(() => {
+      expect(
+        Object.fromEntries([...cleo.list.values()].map((entry) => [entry.text, entry.name ?? null])),
+      ).toEqual({ Named: 'Ana', Anonymous: null, Nameless: null });
+    }, soon);
+    expect(Object.fromEntries((await entries()).map((entry) => [entry.text, entry.name ?? null]))).toEqual({
+      Named: 'Ana',
+      Anonymous: null,
+      Nameless: null,
+    });
+  });
+
   it('tells the event stream of changes', async () => {
     const stream = await new Promise<import('node:http').IncomingMessage>((resolve) => {
       void import('node:http').then(({ get }) =>
@@ -283,6 +384,55 @@ describe('audience questions: moderation', () => {
       expect(seen).toMatch(/event: qna\ndata: \{"open":true,"review":false,"entries":\[\]\}/);
     }, soon);
     stream.destroy();
+  });
+});
+
+describe('audience questions in the results summary', () => {
+  it('lists every entry with votes, state, time and name, in both languages, and stays with its session', async () => {
+    await body(call('PUT', '/api/qna', { open: true }));
+    const ana = await phone('127.0.0.2');
+    const ben = await phone('127.0.0.3');
+    ana.send(EventType.PARTICIPANT_NAME, { name: 'Ana' });
+    await vi.waitFor(() => {
+      expect(ana.frames.some((text) => text.includes('"name":"Ana"'))).toBe(true);
+    }, soon);
+    ana.send(EventType.QNA_ASK, { text: '=1+1, really?', named: true });
+    ben.send(EventType.QNA_ASK, { text: 'Hidden one' });
+    await vi.waitFor(async () => {
+      expect(await entries()).toHaveLength(2);
+    }, soon);
+    const [named, hidden] = (await entries()) as [QnaView['entries'][number], QnaView['entries'][number]];
+    ben.send(EventType.QNA_VOTE, { _id: named._id, up: true });
+    await vi.waitFor(async () => {
+      expect((await entries())[0]?.votes).toBe(1);
+    }, soon);
+    await body(call('POST', `/api/qna/${hidden._id}`, { state: 'hidden' }));
+    const minute = (at: number): string => {
+      const date = new Date(at);
+      const pad = (n: number): string => String(n).padStart(2, '0');
+      return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+    };
+    const tail = (csv: string): string[] => csv.trimEnd().split('\r\n').slice(-4);
+    const english = [
+      '',
+      'audience questions;votes;state;asked at;name',
+      `"'=1+1, really?";1;shown;${minute(named.at)};Ana`,
+      `Hidden one;0;hidden;${minute(hidden.at)};`,
+    ];
+    expect(tail((await call('GET', '/api/results.csv')).text)).toEqual(english);
+    expect(tail((await call('GET', '/api/results.csv?lang=de')).text)).toEqual([
+      '',
+      'Fragen aus dem Publikum;Stimmen;Status;gestellt um;Name',
+      `"'=1+1, really?";1;angezeigt;${minute(named.at)};Ana`,
+      `Hidden one;0;ausgeblendet;${minute(hidden.at)};`,
+    ]);
+
+    // A new session starts without them; the session they were asked in keeps them in its summary.
+    const [before] = await body<{ _id: string }[]>(call('GET', '/api/sessions'));
+    await body(call('POST', '/api/sessions', {}), 201);
+    expect(await entries()).toEqual([]);
+    expect((await call('GET', '/api/results.csv')).text).not.toContain('audience questions');
+    expect(tail((await call('GET', `/api/sessions/${before?._id ?? ''}/results.csv`)).text)).toEqual(english);
   });
 });
 

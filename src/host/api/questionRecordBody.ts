@@ -1,5 +1,7 @@
 // The one body shape the presenter API takes for a question: record JSON of a question, checked field
 // by field before it becomes a `Question`, so a wrongly typed value never reaches the store.
+import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView.js';
+import { MAX_NOTES_CHARS } from '../../common/questionCues.js';
 import { isValidId } from '../../common/records.js';
 import {
   array,
@@ -13,6 +15,7 @@ import {
   type Schema,
   string,
   valueOf,
+  wholeNumber,
 } from '../../common/schema.js';
 
 /** A question or answer id: one URL path segment the API can always address. */
@@ -50,6 +53,9 @@ export const questionRecord = object({
   /** A quiz question: its key (the answers marked `correct`) is kept apart from the record. */
   quiz: optional(boolean),
   speedPoints: optional(boolean),
+  /** The presenter's notes and the countdown offered at a start: kept apart from the record too. */
+  notes: optional(string({ max: MAX_NOTES_CHARS })),
+  countdownMs: optional(wholeNumber(COUNTDOWN_LIMITS_MS)),
 });
 
 export type QuestionRecordBody = Infer<typeof questionRecord>;

@@ -39,6 +39,7 @@ export function feedStream(
     'storage:changed',
     'sessions:changed',
     'quiz:changed',
+    'cues:changed',
     'pairing:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);

@@ -1,5 +1,5 @@
 // The persistent facility for audience questions: the entries of each session with their state and
-// vote count, who upvoted what in the current session, and each session's Q&A switches.
+// vote count, who upvoted what and who is muted in the current session, and each session's Q&A switches.
 import type { QnaEntryState } from '../../common/audienceQuestions.js';
 
 export interface StoredQnaEntry {
@@ -20,6 +20,15 @@ export interface QnaSwitches {
   readonly review: boolean;
 }
 
+/** A participant the presenter muted for a session: its asks and upvotes are not taken. */
+export interface StoredQnaMute {
+  /** The mute's own id: what the presenter's screens may name, never the voter id. */
+  readonly id: string;
+  readonly session: string;
+  readonly voter: string;
+  readonly at: number;
+}
+
 export interface QnaStore {
   /** The session's entries, in the order they were asked. */
   readEntries(session: string): Promise<StoredQnaEntry[]>;
@@ -33,8 +42,11 @@ export interface QnaStore {
   removeEntry(id: string): Promise<void>;
   /** Gives or takes back one upvote and stores the entry's new count, in one transaction. */
   writeUpvote(entry: string, voter: string, up: boolean, votes: number): Promise<void>;
-  /** Forgets who upvoted in the session (it ended); the counts stay. */
-  forgetUpvoters(session: string): Promise<void>;
+  /** Forgets who upvoted and who was muted in the session (it ended); the counts stay. */
+  forgetVoters(session: string): Promise<void>;
+  readMutes(session: string): Promise<StoredQnaMute[]>;
+  writeMute(mute: StoredQnaMute): Promise<void>;
+  removeMute(id: string): Promise<void>;
   readSwitches(session: string): Promise<QnaSwitches | undefined>;
   writeSwitches(session: string, switches: QnaSwitches): Promise<void>;
 }

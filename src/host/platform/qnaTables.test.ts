@@ -1,4 +1,4 @@
-// The audience questions' tables as a migration step: a store from before them opens with them
+// The audience questions' tables as migration steps: a store from before them opens with them
 // (its questions untouched), and their rows read back as written.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -59,11 +59,42 @@ describe('audience question tables', () => {
     ]);
     expect(await again.qna.readUpvotes('1')).toEqual([['a', 'ben']]);
     expect(await again.qna.readSwitches('1')).toEqual({ open: true, review: false });
-    await again.qna.forgetUpvoters('1');
+    await again.qna.forgetVoters('1');
     expect(await again.qna.readUpvotes('1')).toEqual([]);
     expect((await again.qna.readEntries('1'))[0]?.votes).toBe(1);
     await again.qna.removeEntry('a');
     expect((await again.qna.readAllEntries()).map(({ id }) => id)).toEqual(['b', 'x']);
+    await again.close();
+  });
+
+  it('gain the muted participants on a store of the layout before them, kept per session until forgotten', async () => {
+    const first = openSqliteStore(dataDir);
+    await first.qna.writeEntry(entry('a', '1', 10));
+    await first.close();
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    old.exec('DROP TABLE _tessivo_qna_mutes');
+    old.pragma('user_version = 7');
+    old.close();
+
+    // Opened only to be read (a repair), it stays as it was: no mutes, and none can be written.
+    const readOnly = openSqliteStore(dataDir, { readOnly: true });
+    expect(await readOnly.qna.readMutes('1')).toEqual([]);
+    await expect(readOnly.qna.writeMute({ id: 'm', session: '1', voter: 'ana', at: 1 })).rejects.toThrow();
+    await readOnly.close();
+
+    const store = openSqliteStore(dataDir);
+    expect((await store.qna.readEntries('1')).map(({ id }) => id)).toEqual(['a']);
+    await store.qna.writeMute({ id: 'm2', session: '1', voter: 'ben', at: 20 });
+    await store.qna.writeMute({ id: 'm1', session: '1', voter: 'ana', at: 10 });
+    await store.qna.writeMute({ id: 'm3', session: '2', voter: 'ana', at: 30 });
+    await store.qna.removeMute('m2');
+    await store.close();
+
+    const again = openSqliteStore(dataDir);
+    expect(await again.qna.readMutes('1')).toEqual([{ id: 'm1', session: '1', voter: 'ana', at: 10 }]);
+    await again.qna.forgetVoters('1');
+    expect(await again.qna.readMutes('1')).toEqual([]);
+    expect(await again.qna.readMutes('2')).toHaveLength(1);
     await again.close();
   });
 });

@@ -1,10 +1,10 @@
 // The store's tables for audience questions and the SQLite side of their facility. The tables come
-// as one migration step (`addQnaTables`, safe to run again): a store from before audience questions
-// opens with none; one opened only to be read (a repair) and without them has none.
+// as two migration steps (`addQnaTables`, then `addQnaMuteTable`, each safe to run again): a store
+// from before them opens with them; one opened only to be read (a repair) and without them has none.
 import type Database from 'better-sqlite3';
 import { tableStatements, type DatabaseRunner } from './tableStatements.js';
 import { QNA_STATES, type QnaEntryState } from '../../common/audienceQuestions.js';
-import type { QnaStore, StoredQnaEntry } from './qnaStore.js';
+import type { QnaStore, StoredQnaEntry, StoredQnaMute } from './qnaStore.js';
 
 /** Adds the tables; safe to run on a store that has them. */
 export function addQnaTables(db: Database.Database): void {
@@ -26,6 +26,15 @@ export function addQnaTables(db: Database.Database): void {
     session TEXT PRIMARY KEY,
     open INTEGER NOT NULL,
     review INTEGER NOT NULL)`);
+}
+
+/** Adds the table of muted participants (a later layout than the others); safe to run again. */
+export function addQnaMuteTable(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS _tessivo_qna_mutes (
+    id TEXT PRIMARY KEY,
+    session TEXT NOT NULL,
+    voter TEXT NOT NULL,
+    at INTEGER NOT NULL)`);
 }
 
 interface EntryRow {
@@ -56,16 +65,26 @@ function fromRow(row: EntryRow): StoredQnaEntry {
   };
 }
 
-function hasTables(db: Database.Database): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '_tessivo_qna_switches'")
-      .get() !== undefined
-  );
+function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+function prepareMutes(db: Database.Database) {
+  if (!hasTable(db, '_tessivo_qna_mutes')) return undefined;
+  return {
+    read: db.prepare<[string], StoredQnaMute>(
+      'SELECT id, session, voter, at FROM _tessivo_qna_mutes WHERE session = ? ORDER BY at, rowid',
+    ),
+    write: db.prepare<[string, string, string, number]>(
+      'INSERT OR REPLACE INTO _tessivo_qna_mutes (id, session, voter, at) VALUES (?, ?, ?, ?)',
+    ),
+    remove: db.prepare<[string]>('DELETE FROM _tessivo_qna_mutes WHERE id = ?'),
+    forget: db.prepare<[string]>('DELETE FROM _tessivo_qna_mutes WHERE session = ?'),
+  };
 }
 
 function prepare(db: Database.Database) {
-  if (!hasTables(db)) return undefined;
+  if (!hasTable(db, '_tessivo_qna_switches')) return undefined;
   const columns = 'id, session, text, state, highlighted, at, votes, author, name';
   const addUpvote = db.prepare<[string, string]>(
     'INSERT OR IGNORE INTO _tessivo_qna_upvotes (entry, voter) VALUES (?, ?)',
@@ -116,6 +135,7 @@ export type QnaRunner = DatabaseRunner;
 
 export function sqliteQnaStore(run: QnaRunner): QnaStore {
   const on = tableStatements(run, prepare);
+  const onMutes = tableStatements(run, prepareMutes);
   const refused = (): never => {
     throw new Error('The store has no tables of audience questions');
   };
@@ -157,9 +177,29 @@ export function sqliteQnaStore(run: QnaRunner): QnaStore {
       on((s) => {
         s.upvote(entry, voter, up, votes);
       }, refused),
-    forgetUpvoters: (session) =>
-      on((s) => {
+    forgetVoters: async (session) => {
+      await on((s) => {
         s.forget.run(session);
+      }, refused);
+      await onMutes(
+        (s) => {
+          s.forget.run(session);
+        },
+        () => undefined,
+      );
+    },
+    readMutes: (session) =>
+      onMutes(
+        (s) => s.read.all(session),
+        () => [],
+      ),
+    writeMute: (mute) =>
+      onMutes((s) => {
+        s.write.run(mute.id, mute.session, mute.voter, mute.at);
+      }, refused),
+    removeMute: (id) =>
+      onMutes((s) => {
+        s.remove.run(id);
       }, refused),
     readSwitches: (session) =>
       on(

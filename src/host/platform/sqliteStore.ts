@@ -13,6 +13,8 @@ import type { OrderStore } from './orderStore.js';
 import type { HiddenTextStore, SettingFamilyStore } from './presentationStore.js';
 import type { SessionStore } from './sessionStore.js';
 import { sqliteSessionStore } from './sessionTables.js';
+import type { CueStore } from './cueStore.js';
+import { sqliteCueStore } from './cueTable.js';
 import type { QuizKeyStore } from './quizKeyStore.js';
 import type { QnaStore } from './qnaStore.js';
 import { sqliteQnaStore } from './qnaTables.js';
@@ -87,6 +89,8 @@ export interface SqliteKeyValueStore
   readonly quizState: QuizStateStore;
   /** The audience questions, in the same database. */
   readonly qna: QnaStore;
+  /** The presenter's cues of each question, in the same database. */
+  readonly cues: CueStore;
 }
 
 const DEFAULTS: Required<SqliteStoreOptions> = { busyTimeoutMs: 1000, file: DATABASE_FILE, readOnly: false };
@@ -218,6 +222,8 @@ class SqliteStore implements SqliteKeyValueStore {
   );
 
   readonly qna: QnaStore = sqliteQnaStore((operation) => this.apply((_statements, db) => operation(db)));
+
+  readonly cues: CueStore = sqliteCueStore((operation) => this.apply((_statements, db) => operation(db)));
 
   constructor(open: () => Database.Database, file: string, readOnly = false) {
     this.state = SqliteStore.openState(open, file, readOnly);

@@ -4,7 +4,8 @@
 // file as it was. A new layout is a new entry at the end of the list, never an edit of an old one.
 
 import type Database from 'better-sqlite3';
-import { addQnaTables } from './qnaTables.js';
+import { addCueTable } from './cueTable.js';
+import { addQnaMuteTable, addQnaTables } from './qnaTables.js';
 import { addQuizKeyTable } from './quizKeyTable.js';
 import { addQuizStateTable } from './quizStateTable.js';
 import { addSessionTables } from './sessionTables.js';
@@ -141,6 +142,16 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 6,
     name: 'the quiz reveals and names of each session',
     up: addQuizStateTable,
+  },
+  {
+    version: 7,
+    name: "the presenter's notes and countdown of each question",
+    up: addCueTable,
+  },
+  {
+    version: 8,
+    name: 'participants muted in audience questions',
+    up: addQnaMuteTable,
   },
 ];
 

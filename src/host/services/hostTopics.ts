@@ -6,6 +6,7 @@ import type { ProjectorPlace, RoomView, ServerErrorCause, StorageView } from '..
 import type { HostMessage } from '../../common/protocol.js';
 import type { Question } from '../../common/records.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
+import type { BallotVotes } from './intake/ballotIntake.js';
 
 /** What changed in a question: its votes, its texts and answers (an edit, an import), or its existence. */
 export type QuestionChangeKind =
@@ -22,6 +23,8 @@ export interface CountedBallot {
   readonly voterId: string;
   /** The live entry the ballot was counted on. */
   readonly entry: Question;
+  /** The voter's earlier votes the ballot took away and the votes it added. */
+  readonly votes: BallotVotes;
   /**
    * The ids of the options the voter's votes now hold; a pass over the answers, so a follower asks
    * only when it needs them (the quiz, for a quiz question).
@@ -59,6 +62,8 @@ export interface HostTopics {
   'participants:each': [messageFor: (connection: SocketConnection) => HostMessage | undefined];
   /** A phone was greeted with the started questions. */
   'participant:greeted': [connection: SocketConnection];
+  /** The presenter's notes or stored countdown of a question changed. */
+  'cues:changed': [id: string];
   /** The quiz's keys, reveals, names or scores changed (for the question, or for all: undefined). */
   'quiz:changed': [id: string | undefined];
   /** A participant asks for the statistics of every started question. */

@@ -75,6 +75,7 @@ export class QuestionService {
         ballotCounted: (entry, votes) => {
           this.ballotCounted(entry, votes);
         },
+        votesOf: (entry, voterId) => this.statistics.votesOf(entry, voterId),
       },
       random,
       share,
@@ -469,6 +470,7 @@ export class QuestionService {
       this.statistics.voteAdded(entry, answer, vote);
       this.journal.added(entry, answer, vote);
     }
+    entry.numberOfParticipants = this.statistics.participants(entry);
     const id = entry._id;
     this.storage.setSoon(id, () => this.liveWrite(id));
     this.changed(id, 'ballot');

@@ -11,6 +11,7 @@ import { percentOf, Statistic } from '../../common/statistic.js';
 import de from '../../presenter/assets/i18n/de.json' with { type: 'json' };
 import en from '../../presenter/assets/i18n/en.json' with { type: 'json' };
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
+import { qnaSummaryRows, type QnaSummaryEntry, type QnaSummaryTexts } from './qna/qnaSummary.js';
 
 /** The summary's own words: its header (seven columns, in order), and the texts of its rows. */
 export interface SummaryTexts {
@@ -25,6 +26,7 @@ export interface SummaryTexts {
   readonly hiddenTexts: string;
   /** The row that counts votes of an open answer stored without a visible text (by earlier versions). */
   readonly noText: string;
+  readonly qna: QnaSummaryTexts;
 }
 
 function textsOf(file: typeof en): SummaryTexts {
@@ -45,6 +47,10 @@ function textsOf(file: typeof en): SummaryTexts {
     basis: { participants: words.participants, votes: words.votes },
     hiddenTexts: words.hiddentexts,
     noText: words.notext,
+    qna: {
+      header: [words.audiencequestions, words.votes, words.state, words.askedat, words.name],
+      states: file.qna.state,
+    },
   };
 }
 
@@ -71,6 +77,8 @@ export interface SummaryOptions {
   hiddenTexts?: (questionId: string) => ReadonlySet<string>;
   /** The session's quiz: each quiz question gains a row of its correct answers, the file a leaderboard. */
   quiz?: SummaryQuiz;
+  /** The session's audience questions, most upvoted first: the file ends with their list. */
+  qna?: readonly QnaSummaryEntry[];
 }
 
 export interface SummaryQuiz {
@@ -154,6 +162,7 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
       ]);
     }
   }
+  rows.push(...qnaSummaryRows(options.qna ?? [], texts.qna));
   return rows;
 }
 

@@ -49,18 +49,34 @@ export class StatisticCache {
     this.entries.delete(id);
   }
 
+  /** How many votes of `question` are `voter`'s; from the counts, without a pass over the votes. */
+  votesOf(question: Question, voter: string): number {
+    return this.counted(question).tally.votesOf(voter);
+  }
+
+  /** How many voters `question`'s votes are from. */
+  participants(question: Question): number {
+    return this.counted(question).tally.participants;
+  }
+
   /** The statistic of `question` as its votes are now; the same object until it changes. */
   of(question: Question): CachedStatistic {
-    let entry = this.entryOf(question);
-    if (entry === undefined) {
-      entry = { question, tally: new VoteTally(question), built: undefined };
-      this.entries.set(question._id, entry);
-    }
+    const entry = this.counted(question);
     if (entry.built === undefined) {
       const statistic = new Statistic(question, entry.tally.counts());
       entry.built = { statistic, text: writeRecordJson(statistic) };
     }
     return entry.built;
+  }
+
+  /** The entry counting `question`, its votes counted in full when there is none yet. */
+  private counted(question: Question): Entry {
+    let entry = this.entryOf(question);
+    if (entry === undefined) {
+      entry = { question, tally: new VoteTally(question), built: undefined };
+      this.entries.set(question._id, entry);
+    }
+    return entry;
   }
 
   /** The entry counting `question`; an edit puts another object in the list, whose votes are counted anew. */

@@ -57,6 +57,9 @@ export class UnsavedQuestionsError extends Error {
   }
 }
 
+/** A store that keeps question texts, their order and vote rows in one, as the host's does. */
+export type RowStore = KeyValueStore & OrderStore & VoteStore;
+
 const SAVING: StorageView = { saving: true, reason: null, unsaved: 0 };
 
 export class StorageService {
@@ -340,6 +343,16 @@ export class StorageService {
     );
     this.writing.add(done);
   }
+}
+
+/**
+ * The storage as the host runs it: one store for texts, order and vote rows, so that a live
+ * question's coalesced write holds only the ballots since the last one. Whatever measures the
+ * ballot path builds its storage here too: without vote rows every write is the whole question,
+ * which a store that keeps votes as rows takes apart row by row, O(votes) each time.
+ */
+export function rowStorage(store: RowStore, options: Omit<StorageOptions, 'votes'> = {}): StorageService {
+  return new StorageService(store, store, { ...options, votes: store });
 }
 
 /** Tells the terminal when saving stops (and why) and when it works again; not every count change. */

@@ -1,5 +1,5 @@
 // The countdown a question gets when it is started: none, one of the usual times, or the presenter's
-// own number of seconds. Chosen per card and per run; the host keeps nothing of it once it ends.
+// own number of seconds. The editor stores one with the question, which each start offers.
 import type { JSX } from 'preact';
 import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView';
 import { useTranslation } from '../../ui/i18n';
@@ -13,6 +13,16 @@ export interface CountdownSetting {
 }
 
 export const NO_COUNTDOWN: CountdownSetting = { pick: 'none', ownSeconds: '' };
+
+const USUAL: readonly CountdownPick[] = ['30', '60', '120'];
+
+/** The choice that shows a stored countdown (none: undefined). */
+export function countdownSetting(ms: number | undefined): CountdownSetting {
+  if (ms === undefined) return NO_COUNTDOWN;
+  const seconds = String(ms / 1000);
+  const usual = USUAL.find((pick) => pick === seconds);
+  return usual === undefined ? { pick: 'own', ownSeconds: seconds } : { pick: usual, ownSeconds: '' };
+}
 
 const MIN_SECONDS = COUNTDOWN_LIMITS_MS.min / 1000;
 const MAX_SECONDS = COUNTDOWN_LIMITS_MS.max / 1000;

@@ -147,6 +147,27 @@ describe('HomePage', () => {
     expect(location.pathname).toBe('/charts/1');
   });
 
+  it('offers the countdown stored with a question at its start', async () => {
+    await openHome({
+      ...emptyState(),
+      questions: [
+        questionView('1', { storedCountdownMs: 45_000 }),
+        questionView('2', { storedCountdownMs: 60_000 }),
+      ],
+    });
+    const [first, second] = [...document.querySelectorAll<HTMLElement>('[data-question-id]')] as [
+      HTMLElement,
+      HTMLElement,
+    ];
+    expect(within(first).getByLabelText<HTMLInputElement>('seconds').value).toBe('45');
+    expect(within(second).getByLabelText<HTMLSelectElement>('Countdown').value).toBe('60');
+    fireEvent.click(within(first).getByRole('button', { name: 'Start question' }));
+    await waitFor(() => {
+      const start = host.requests.find((r) => r.path === '/api/questions/1/toggle');
+      expect(JSON.parse(start?.body ?? '{}')).toEqual({ countdownMs: 45_000 });
+    });
+  });
+
   it('deleting a question offers an undo that hands the host its token', async () => {
     await openHome({
       ...emptyState(),

@@ -2,7 +2,7 @@
 // survey QR, share and add controls. It owns nothing: it draws the core's view and forwards taps.
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { PresentationSettings, QuestionView } from '../../common/presenterView';
 import { kindOf } from '../../common/questionKind';
 import { useTranslation } from '../../ui/i18n';
@@ -42,7 +42,7 @@ import { useUndoToast } from '../shell/undoToast';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { PresenterApiError } from '../state/presenterApiClient';
 import { useCardMoves, type CardMoves } from './cardMoves';
-import { CountdownChoice, countdownMs, NO_COUNTDOWN } from './CountdownChoice';
+import { CountdownChoice, countdownMs, countdownSetting } from './CountdownChoice';
 import { shareWithOptions, usePreparedExport } from './shareQuestions';
 
 const NO_QUESTIONS: readonly QuestionView[] = [];
@@ -251,7 +251,11 @@ function QuestionCard({ question, index, count, moves }: QuestionCardProps): JSX
     offerUndo(t('undo.questiondeleted', { x: question.name ?? '' }), () => store.api.undo(undoToken));
   };
   const titleId = `question-title-${id}`;
-  const [countdown, setCountdown] = useState(NO_COUNTDOWN);
+  // The countdown stored with the question is offered; a choice here holds for the next start only.
+  const [countdown, setCountdown] = useState(() => countdownSetting(question.storedCountdownMs));
+  useEffect(() => {
+    setCountdown(countdownSetting(question.storedCountdownMs));
+  }, [question.storedCountdownMs, question.active]);
   const [countdownRefused, setCountdownRefused] = useState(false);
   const toggle = (): void => {
     const ms = question.active ? undefined : countdownMs(countdown);

@@ -146,8 +146,10 @@ export function PresentPage(): JSX.Element {
     if (next) moveTo(next._id);
   };
   const toggleQuestion = (): void => {
-    if (id === undefined) return;
-    store.api.toggleQuestion(id).catch(showFailure('failure.toggle'));
+    if (question === undefined) return;
+    // A start takes the countdown stored with the question, as the home screen offers it.
+    const countdown = question.active ? undefined : question.storedCountdownMs;
+    store.api.toggleQuestion(question._id, countdown).catch(showFailure('failure.toggle'));
   };
   // The browser refused (a frame without permission, a kiosk policy): say so instead of doing nothing.
   const fullScreenFailed = (error: unknown): void => {

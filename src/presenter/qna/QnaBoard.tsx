@@ -3,6 +3,7 @@
 import type { JSX } from 'preact';
 import { sortEntries } from '../../common/audienceQuestions';
 import { useTranslation } from '../../ui/i18n';
+import { useCount } from '../../ui/plural';
 import { useQna } from './useQna';
 import './qna.css';
 
@@ -11,6 +12,7 @@ export const QNA_TOP = 5;
 
 export function QnaBoard(): JSX.Element {
   const t = useTranslation();
+  const count = useCount();
   const [view] = useQna();
   const shown = (view?.entries ?? []).filter(
     (entry) => entry.state === 'shown' || entry.state === 'answered',
@@ -28,17 +30,23 @@ export function QnaBoard(): JSX.Element {
       {highlighted !== undefined && (
         <figure class="qna-board-highlight" id="qnaHighlighted">
           <blockquote>{highlighted.text}</blockquote>
-          <figcaption>{t('qna.votes', { x: highlighted.votes })}</figcaption>
+          <figcaption>
+            {count('qna.votes', highlighted.votes)}
+            {highlighted.name !== undefined && ` · ${t('qna.by', { x: highlighted.name })}`}
+          </figcaption>
         </figure>
       )}
       {top.length === 0 && highlighted === undefined && <p class="qna-board-empty">{t('qna.empty')}</p>}
       <ol class="qna-board-list">
         {top.map((entry) => (
           <li key={entry._id} data-id={entry._id}>
-            <span class="qna-board-votes" aria-label={t('qna.votes', { x: entry.votes })}>
+            <span class="qna-board-votes" aria-label={count('qna.votes', entry.votes)}>
               {entry.votes}
             </span>
-            <span class="qna-board-text">{entry.text}</span>
+            <span class="qna-board-text">
+              {entry.text}
+              {entry.name !== undefined && <span class="qna-board-name"> — {entry.name}</span>}
+            </span>
           </li>
         ))}
       </ol>

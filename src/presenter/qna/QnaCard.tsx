@@ -3,6 +3,7 @@
 import type { JSX } from 'preact';
 import { useLocation } from 'preact-iso';
 import { useTranslation } from '../../ui/i18n';
+import { useCount } from '../../ui/plural';
 import { useFailureDialog } from '../shell/failureDialog';
 import { usePresenterStore } from '../state/presenterContext';
 import { useQna } from './useQna';
@@ -10,6 +11,7 @@ import './qna.css';
 
 export function QnaCard(): JSX.Element | null {
   const t = useTranslation();
+  const count = useCount();
   const store = usePresenterStore();
   const { route } = useLocation();
   const showFailure = useFailureDialog();
@@ -37,7 +39,7 @@ export function QnaCard(): JSX.Element | null {
         {t('qna.open')}
       </label>
       <p class="card-subtitle" data-qna-counts="">
-        {t('qna.counts', { n: view.entries.length, w: waiting })}
+        {`${count('qna.counts.questions', view.entries.length)}, ${count('qna.counts.waiting', waiting)}`}
       </p>
       <div class="session-actions">
         <a

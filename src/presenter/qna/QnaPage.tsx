@@ -1,9 +1,10 @@
 // The presenter's Q&A screen: the switches, and every entry of the session with its votes, grouped
-// as the room sees them (waiting, shown, answered, hidden), each with its moderation buttons. Hiding
-// and deleting can be taken back from the toast for 8 s.
+// as the room sees them (waiting, shown, answered, hidden), each with its moderation buttons. Hiding,
+// muting the asker and deleting can be taken back from the toast for 8 s.
 import type { JSX } from 'preact';
 import { sortEntries, type QnaEntryState, type QnaEntryView } from '../../common/audienceQuestions';
 import { useTranslation } from '../../ui/i18n';
+import { useCount } from '../../ui/plural';
 import { useFailureDialog } from '../shell/failureDialog';
 import { Header } from '../shell/Header';
 import { useUndoToast } from '../shell/undoToast';
@@ -15,18 +16,23 @@ const SECTIONS: readonly QnaEntryState[] = ['waiting', 'shown', 'answered', 'hid
 
 export function QnaPage(): JSX.Element {
   const t = useTranslation();
+  const count = useCount();
   const store = usePresenterStore();
   const showFailure = useFailureDialog();
   const offerUndo = useUndoToast();
   const [view, setView] = useQna();
 
-  const moderate = (entry: QnaEntryView, change: { state?: QnaEntryState; highlighted?: boolean }): void => {
+  const moderate = (
+    entry: QnaEntryView,
+    change: { state?: QnaEntryState; highlighted?: boolean; muted?: boolean },
+  ): void => {
     store.api
       .moderateQna(entry._id, change)
       .then((answer) => {
         const { undo, ...next } = answer;
         setView(next);
-        if (undo !== undefined) offerUndo(t('qna.hidden'), () => store.api.undo(undo));
+        const done = change.muted === true ? 'qna.mutedToast' : 'qna.hidden';
+        if (undo !== undefined) offerUndo(t(done), () => store.api.undo(undo));
       })
       .catch(showFailure('failure.qna'));
   };
@@ -93,10 +99,16 @@ export function QnaPage(): JSX.Element {
                         data-id={entry._id}
                         data-state={entry.state}
                       >
-                        <div class="qna-votes" aria-label={t('qna.votes', { x: entry.votes })}>
+                        <div class="qna-votes" aria-label={count('qna.votes', entry.votes)}>
                           {entry.votes}
                         </div>
-                        <p class="qna-text">{entry.text}</p>
+                        <div>
+                          <p class="qna-text">{entry.text}</p>
+                          {entry.name !== undefined && (
+                            <p class="qna-name">{t('qna.by', { x: entry.name })}</p>
+                          )}
+                          {entry.muted === true && <p class="qna-muted">{t('qna.muted')}</p>}
+                        </div>
                         <div class="qna-actions">
                           {(entry.state === 'waiting' || entry.state === 'hidden') && (
                             <button
@@ -144,6 +156,16 @@ export function QnaPage(): JSX.Element {
                             }}
                           >
                             {t('qna.highlight')}
+                          </button>
+                          <button
+                            type="button"
+                            class="text-button"
+                            data-control={entry.muted === true ? 'qnaUnmute' : 'qnaMute'}
+                            onClick={() => {
+                              moderate(entry, { muted: entry.muted !== true });
+                            }}
+                          >
+                            {t(entry.muted === true ? 'qna.unmute' : 'qna.mute')}
                           </button>
                           <button
                             type="button"

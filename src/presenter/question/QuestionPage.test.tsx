@@ -483,3 +483,47 @@ describe('QuestionPage: quiz', () => {
     expect(body.answers.map((answer) => answer.correct === true)).toEqual([true, false]);
   });
 });
+
+describe('QuestionPage: notes and the stored countdown', () => {
+  const cued = JSON.stringify({
+    ...(JSON.parse(stored) as object),
+    notes: 'Ask who has been there.',
+    countdownMs: 45_000,
+  });
+
+  it('reads them, refuses a countdown that is no time, and saves them in the body', async () => {
+    host.on('GET', '/api/questions/1556034116649', { status: 200, body: cued });
+    host.on('PUT', '/api/questions/1556034116649', { status: 200, body: '{"_id":"1556034116649"}' });
+    await openEditor('/question/1556034116649');
+    const notes = screen.getByLabelText<HTMLTextAreaElement>('Presenter notes');
+    await waitFor(() => {
+      expect(notes.value).toBe('Ask who has been there.');
+    });
+    const seconds = screen.getByLabelText<HTMLInputElement>('seconds');
+    expect(seconds.value).toBe('45');
+
+    fireEvent.input(seconds, { target: { value: '2.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    await screen.findByText('The countdown needs a whole number of seconds from 1 to 86400.');
+    expect(writes()).toHaveLength(0);
+
+    fireEvent.input(seconds, { target: { value: '90' } });
+    fireEvent.input(notes, { target: { value: 'Ask who has been there.\nThen show the map.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'save question' }));
+    await waitFor(() => {
+      expect(writes()).toHaveLength(1);
+    });
+    expect(JSON.parse(writes()[0]?.body ?? '')).toMatchObject({
+      notes: 'Ask who has been there.\nThen show the map.',
+      countdownMs: 90_000,
+    });
+  });
+
+  it('counts a change of the notes alone as a change to keep', async () => {
+    await openStored();
+    fireEvent.input(screen.getByLabelText('Presenter notes'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: 'cancel question edit' }));
+    await screen.findByText('Discard your changes?');
+    expect(location.pathname).toBe('/question/1556034116649');
+  });
+});

@@ -20,6 +20,7 @@ import { Fab, RoundButton } from '../shell/RoundButton';
 import { PresenterApiError } from '../state/presenterApiClient';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import { readFirstFile } from './chosenFile';
+import { CueFields, editorCuesOf, NO_EDITOR_CUES, withCues, type EditorCues } from './CueFields';
 import { KindPicker } from './KindPicker';
 import { editorKeyOf, keyProblem, NO_KEY, QuizOptions, withKey, type EditorKey } from './QuizOptions';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
@@ -65,6 +66,8 @@ export function QuestionPage(): JSX.Element {
   // The kind the presenter picked (or the stored question's): typing answers never changes it.
   const [pickedKind, setPickedKind] = useState<QuestionKind>('single');
   const [quizKey, setQuizKey] = useState<EditorKey>(NO_KEY);
+  const [cues, setCues] = useState<EditorCues>(NO_EDITOR_CUES);
+  const pristineCues = useRef<EditorCues>(NO_EDITOR_CUES);
   const keys = useAnswerKeys();
   // The record as it was opened, as text: Escape asks before it throws away anything typed since.
   const pristine = useRef<string | undefined>(undefined);
@@ -83,6 +86,8 @@ export function QuestionPage(): JSX.Element {
         }
         const loaded = readQuestion(text);
         setQuizKey(editorKeyOf(text));
+        pristineCues.current = editorCuesOf(text);
+        setCues(pristineCues.current);
         pristine.current = writeQuestion(loaded);
         setQuestion(loaded);
         setPickedKind(kindOf(loaded));
@@ -131,7 +136,10 @@ export function QuestionPage(): JSX.Element {
     redraw(undefined);
     setFocusRequest({ id: neighbour ? answerFieldId(keys(neighbour)) : 'addAnswerButton' });
   };
-  const changed = (): boolean => !saving && writeQuestion(question) !== pristine.current;
+  const changed = (): boolean =>
+    !saving &&
+    (writeQuestion(question) !== pristine.current ||
+      JSON.stringify(cues) !== JSON.stringify(pristineCues.current));
   /** Leaves at once when nothing changed; else asks before it throws away what was typed. */
   const leave = (away: () => void): void => {
     if (!changed()) {
@@ -160,13 +168,12 @@ export function QuestionPage(): JSX.Element {
   const storeQuestion = (): void => {
     // An edit sends no votes: the host keeps the live ones by answer id, those cast meanwhile too. A
     // question that went away while the editor was open is stored anew.
+    const body = (record: Question): string =>
+      withCues(withKey(writeQuestion(record), question, quizKey), cues) ?? '';
     const request =
       loading === 'loaded' && questionId !== undefined
-        ? store.api.updateQuestion(
-            questionId,
-            withKey(writeQuestion(copyWithoutVotes(question)), question, quizKey),
-          )
-        : store.api.createQuestion(withKey(writeQuestion(question), question, quizKey)).then(() => undefined);
+        ? store.api.updateQuestion(questionId, body(copyWithoutVotes(question)))
+        : store.api.createQuestion(body(question)).then(() => undefined);
     setSaving(true);
     // Home only once the host has stored it; a refusal keeps everything typed on the screen.
     request.then(
@@ -190,6 +197,10 @@ export function QuestionPage(): JSX.Element {
     }
     if (keyProblem(question, quizKey) !== undefined) {
       setFocusRequest({ id: 'quizProblem' });
+      return;
+    }
+    if (withCues('{}', cues) === null) {
+      setFocusRequest({ id: 'countdownProblem' });
       return;
     }
     if (stake && stake.removedVotes > 0) {
@@ -365,6 +376,11 @@ export function QuestionPage(): JSX.Element {
             problem={quizProblem}
           />
         )}
+        <CueFields
+          value={cues}
+          onChange={setCues}
+          countdownRefused={checked && withCues('{}', cues) === null}
+        />
       </main>
       <Fab
         place="bottom-left"

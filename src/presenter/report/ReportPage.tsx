@@ -1,6 +1,6 @@
 // The printable report: every question on a page of its own with its numbers, its bars, a pie chart
 // of its answers and the word cloud of its open answers. The browser's print dialog turns it into
-// paper or a PDF (A4 or Letter, see report.css).
+// paper or a PDF (A4 or Letter, see report.css). The quiz's leaderboard and the audience questions close it.
 import type { JSX } from 'preact';
 import type { LeaderboardRow, QuizKeyView } from '../../common/presenterView';
 import { useRoute } from 'preact-iso';
@@ -17,6 +17,7 @@ import { WordCloud } from '../../ui/WordCloud';
 import { Header } from '../shell/Header';
 import { useFailureDialog } from '../shell/failureDialog';
 import { ReportKey, ReportLeaderboard } from '../quiz/ReportQuiz';
+import { ReportQna } from '../qna/ReportQna';
 import { usePresenterState, usePresenterStore } from '../state/presenterContext';
 import '../results/results.css';
 import './report.css';
@@ -89,9 +90,15 @@ export function ReportPage(): JSX.Element {
             question={question}
             hiddenTexts={state?.questions.find((view) => view._id === question._id)?.hiddenTexts}
             keyView={sessionId === undefined ? state?.quiz?.keys[question._id] : undefined}
+            notes={
+              sessionId === undefined
+                ? state?.questions.find((view) => view._id === question._id)?.notes
+                : undefined
+            }
           />
         ))}
         {questions !== undefined && sessionId === undefined && <ReportLeaderboard rows={leaderboard} />}
+        {questions !== undefined && <ReportQna session={sessionId} />}
       </main>
     </div>
   );
@@ -103,9 +110,16 @@ export interface ReportQuestionProps {
   hiddenTexts: readonly string[] | undefined;
   /** A quiz question's key and tally in the current session. */
   keyView?: QuizKeyView | undefined;
+  /** The presenter's notes, printed with the question (the report is the presenter's own record). */
+  notes?: string | undefined;
 }
 
-export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQuestionProps): JSX.Element {
+export function ReportQuestion({
+  question,
+  hiddenTexts = [],
+  keyView,
+  notes,
+}: ReportQuestionProps): JSX.Element {
   const t = useTranslation();
   const statistic = useMemo(() => new Statistic(question), [question]);
   const data = useMemo(() => chartData(statistic), [statistic]);
@@ -130,6 +144,12 @@ export function ReportQuestion({ question, hiddenTexts = [], keyView }: ReportQu
         </span>
       </p>
       <ReportKey question={question} keyView={keyView} />
+      {notes !== undefined && (
+        <div class="report-notes" data-report-notes="">
+          <h3 class="report-subtitle">{t('notes.title')}</h3>
+          <p>{notes}</p>
+        </div>
+      )}
       <BarList
         statistic={statistic}
         label={t('takehome.answers')}

@@ -217,15 +217,20 @@ export class PresenterApiClient {
     return this.json('GET /api/qna');
   }
 
+  /** A session's audience questions, most upvoted first. */
+  sessionQna(id: string): Promise<PresenterAnswers['GET /api/sessions/:id/qna']> {
+    return this.json('GET /api/sessions/:id/qna', { id });
+  }
+
   /** Opens or closes Q&A, or turns review before showing on or off. */
   setQna(change: { open?: boolean; review?: boolean }): Promise<QnaView> {
     return this.json('PUT /api/qna', { body: jsonBody(change) });
   }
 
-  /** Approves, hides, answers or highlights an entry; hiding answers with an undo token. */
+  /** Approves, hides, answers or highlights an entry, or mutes its asker; hiding and muting answer with an undo token. */
   moderateQna(
     id: string,
-    change: { state?: QnaEntryState; highlighted?: boolean },
+    change: { state?: QnaEntryState; highlighted?: boolean; muted?: boolean },
   ): Promise<PresenterAnswers['POST /api/qna/:id']> {
     return this.json('POST /api/qna/:id', { id, body: jsonBody(change) });
   }

@@ -31,6 +31,7 @@ const VIEW_TOPICS = [
   'quiz:changed',
   'projector:moved',
   'room:changed',
+  'cues:changed',
 ] as const;
 
 export interface RemoteHandlerOptions {

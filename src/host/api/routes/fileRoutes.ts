@@ -7,7 +7,7 @@ import { HttpError, sendText } from '../requestChecks.js';
 import { jsonRoute } from '../router.js';
 import type { RouteArea } from './routeContext.js';
 
-export const fileRoutes: RouteArea = ({ exports, presentation, quiz }) => [
+export const fileRoutes: RouteArea = ({ exports, presentation, quiz, qna }) => [
   {
     method: 'GET',
     path: '/api/export.csv',
@@ -24,6 +24,7 @@ export const fileRoutes: RouteArea = ({ exports, presentation, quiz }) => [
         texts: summaryTexts(query.get('lang')),
         ...(presentation ? { hiddenTexts: (id: string) => presentation.hiddenTexts(id) } : {}),
         ...(quiz ? { quiz } : {}),
+        ...(qna ? { qna: qna.summary() } : {}),
       });
       sendCsvFile(res, 'tessivo-results', csv);
     },

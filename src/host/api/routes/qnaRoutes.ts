@@ -1,5 +1,5 @@
 // Audience questions: the Q&A switches of the current session and the moderation of its entries.
-// Hiding and deleting can be taken back with the undo token they answer with.
+// Hiding, muting and deleting can be taken back with the undo token they answer with.
 import { QNA_STATES, type QnaEntryState } from '../../../common/audienceQuestions.js';
 import { QnaError } from '../../services/qna/qnaService.js';
 import type { ApiQna } from '../apiPorts.js';
@@ -10,7 +10,11 @@ import { jsonRoute } from '../router.js';
 import type { RouteContext, RouteArea } from './routeContext.js';
 
 const switchesBody = object({ open: optional(boolean), review: optional(boolean) });
-const moderationBody = object({ state: optional(string()), highlighted: optional(boolean) });
+const moderationBody = object({
+  state: optional(string()),
+  highlighted: optional(boolean),
+  muted: optional(boolean),
+});
 
 function qnaOf(context: RouteContext): ApiQna {
   if (context.qna === undefined) throw new HttpError(404, 'This host keeps no audience questions');
@@ -36,6 +40,13 @@ async function answering<T>(action: () => Promise<T>): Promise<T> {
 
 export const qnaRoutes: RouteArea = (context) => [
   jsonRoute('GET /api/qna', () => qnaOf(context).view()),
+  jsonRoute('GET /api/sessions/:id/qna', async ({ id }) => {
+    const qna = qnaOf(context);
+    if (context.sessions?.list().some((session) => session._id === id) !== true) {
+      throw new HttpError(404, `No session with the id "${id}"`);
+    }
+    return { entries: await qna.summaryOf(id) };
+  }),
   jsonRoute('PUT /api/qna', ({ body }) => {
     const change = actionBody(switchesBody, body);
     return qnaOf(context).setSwitches(change);
@@ -43,18 +54,29 @@ export const qnaRoutes: RouteArea = (context) => [
   jsonRoute('POST /api/qna/:id', ({ id, body }) =>
     answering(async () => {
       const qna = qnaOf(context);
-      const { state: text, highlighted } = actionBody(moderationBody, body);
+      const { state: text, highlighted, muted } = actionBody(moderationBody, body);
       const state = entryState(text);
       const before = qna.view().entries.find((entry) => entry._id === id);
-      const view = await qna.moderate(id, {
+      // The ways back of what this request did, newest first: hiding, then muting.
+      const ways: (() => Promise<void>)[] = [];
+      let view = await qna.moderate(id, {
         ...(state === undefined ? {} : { state }),
         ...(highlighted === undefined ? {} : { highlighted }),
       });
+      if (state === 'hidden' && before !== undefined && before.state !== 'hidden') {
+        ways.unshift(async () => {
+          await qna.moderate(id, { state: before.state });
+        });
+      }
+      if (muted !== undefined) {
+        const result = await qna.setMuted(id, muted);
+        view = result.view;
+        if (result.undo !== undefined) ways.unshift(result.undo);
+      }
       const { undo } = context;
-      if (state !== 'hidden' || before === undefined || before.state === 'hidden' || undo === undefined)
-        return view;
+      if (ways.length === 0 || undo === undefined) return view;
       const token = undo.issue(async () => {
-        await qna.moderate(id, { state: before.state });
+        for (const way of ways) await way();
       });
       return { ...view, undo: token };
     }),

@@ -1,5 +1,6 @@
 // The question list: reading, creating, editing and deleting questions, starting and stopping them,
 // their place in the presenter's order, and copies.
+import { addCueFields, cues, type QuestionCues } from '../../../common/questionCues.js';
 import { addKeyFields, keyForCopy, keyFromFields, type QuizKey } from '../../../common/quizKey.js';
 import { copyWithoutVotes, freshTimeId, type Question } from '../../../common/records.js';
 import { readQuestion } from '../../../common/recordJson.js';
@@ -13,10 +14,16 @@ import { jsonRoute } from '../router.js';
 import { JSON_TYPE, listed, type RouteArea, type RouteContext } from './routeContext.js';
 import { undoable } from './voteRoutes.js';
 
-/** The record with its quiz key as the question body has it; a plain question's text unchanged. */
-function withKey(text: string, key: QuizKey | undefined): string {
-  if (key === undefined) return text;
-  return JSON.stringify(addKeyFields(JSON.parse(text) as { answers: { _id: string }[] }, key));
+/** The record with its quiz key and cues as the question body has it; a plain question's text unchanged. */
+function withKey(text: string, key: QuizKey | undefined, cued: QuestionCues | undefined): string {
+  if (key === undefined && (cued === undefined || Object.keys(cued).length === 0)) return text;
+  const record = addKeyFields(JSON.parse(text) as { answers: { _id: string }[] }, key);
+  return JSON.stringify(cued === undefined ? record : addCueFields(record, cued));
+}
+
+/** The body's cues; a field left out is none (a PUT gives the question whole). */
+function bodyCues(record: QuestionRecordBody): QuestionCues {
+  return cues(record.notes, record.countdownMs);
 }
 
 /** The body's key, refused with 400 before anything is stored when it does not fit the question. */
@@ -45,7 +52,7 @@ export const questionRoutes: RouteArea = (context) => {
       run: async ({ res, id }) => {
         const text = await questions.loadQuestion(id);
         if (text === undefined) throw new HttpError(404, `No question with the id "${id}"`);
-        sendText(res, 200, withKey(text, context.quiz?.keyOf(id)), JSON_TYPE);
+        sendText(res, 200, withKey(text, context.quiz?.keyOf(id), context.cues?.cuesOf(id)), JSON_TYPE);
       },
     },
     jsonRoute(
@@ -66,6 +73,7 @@ export const questionRoutes: RouteArea = (context) => {
           throw error;
         }
         await context.quiz?.setKey(question, key);
+        await context.cues?.set(question._id, bodyCues(record));
         return { _id: question._id };
       },
       { status: 201 },
@@ -78,6 +86,7 @@ export const questionRoutes: RouteArea = (context) => {
       const key = checkedKey(context, question, record);
       await questions.updateQuestion(question);
       await context.quiz?.setKey(question, key);
+      await context.cues?.set(id, bodyCues(record));
       return { _id: id };
     }),
     jsonRoute('DELETE /api/questions/:id', async ({ id }) => {
@@ -116,6 +125,8 @@ export const questionRoutes: RouteArea = (context) => {
         await questions.duplicateQuestion(entry, copy);
         const key = context.quiz?.keyOf(id);
         if (key !== undefined) await context.quiz?.setKey(copy, keyForCopy(key, entry.answers, copy.answers));
+        const cued = context.cues?.cuesOf(id);
+        if (cued !== undefined) await context.cues?.set(copy._id, cued);
         return { _id: copy._id };
       },
       { status: 201 },

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PresenterState } from '../../../common/presenterView.js';
 import type { Question } from '../../../common/records.js';
 import type {
+  ApiCues,
   ApiExportService,
   ApiPresentation,
   ApiPairing,
@@ -31,6 +32,8 @@ export interface RouteContext {
   readonly quiz?: ApiQuiz;
   /** Absent from a host without audience questions. */
   readonly qna?: ApiQna;
+  /** Absent from a host that keeps no notes or stored countdowns (tests that need none). */
+  readonly cues?: ApiCues;
   /** Absent from a host without the remote. */
   readonly pairing?: ApiPairing;
   /** The text of the latest server error report, for a failed start that gives no reason. */

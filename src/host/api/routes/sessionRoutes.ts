@@ -14,7 +14,7 @@ import { newSessionBody, renameSessionBody } from '../sessionBodies.js';
 import { sendCsvFile } from './fileRoutes.js';
 import { JSON_TYPE, type RouteArea } from './routeContext.js';
 
-export const sessionRoutes: RouteArea = ({ sessions, undo, presentation }) => {
+export const sessionRoutes: RouteArea = ({ sessions, undo, presentation, qna }) => {
   if (sessions === undefined || undo === undefined) return [];
   const questionsOf = async (id: string): Promise<Question[]> =>
     (await records(sessions, id)).map((record) => readQuestion(record));
@@ -58,9 +58,11 @@ export const sessionRoutes: RouteArea = ({ sessions, undo, presentation }) => {
       method: 'GET',
       path: '/api/sessions/:id/results.csv',
       run: async ({ res, id, query }) => {
-        const csv = resultsSummaryCsv(await questionsOf(id), {
+        const questions = await questionsOf(id);
+        const csv = resultsSummaryCsv(questions, {
           texts: summaryTexts(query.get('lang')),
           ...(presentation ? { hiddenTexts: (question: string) => presentation.hiddenTexts(question) } : {}),
+          ...(qna ? { qna: await qna.summaryOf(id) } : {}),
         });
         sendCsvFile(res, 'tessivo-results', csv);
       },

@@ -30,8 +30,13 @@ export interface BallotVotes {
 export interface IntakeQuestions {
   /** The live entry that takes ballots for `id`: listed and started; undefined otherwise. */
   openEntry(id: string): Question | undefined;
-  /** A ballot changed the votes of `entry` so: the store and the statistic follow, the change is published. */
+  /**
+   * A ballot changed the votes of `entry` so: the store and the statistic follow, the participants
+   * are counted, the change is published.
+   */
   ballotCounted(entry: Question, votes: BallotVotes): void;
+  /** How many of `entry`'s votes are the voter's, without a pass over the votes. */
+  votesOf(entry: Question, voterId: string): number;
 }
 
 export class BallotIntake {
@@ -106,6 +111,7 @@ export class BallotIntake {
         questionId: entry._id,
         voterId,
         entry,
+        votes,
         picked: () => pickedOptions(entry, picks),
       });
       devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
@@ -124,28 +130,29 @@ export class BallotIntake {
    * when it changed nothing (a multiple-votes ballot whose votes were all beyond the voter's share).
    */
   private applyBallot(entry: Question, picks: BallotPicks, voterId: string): BallotVotes | undefined {
-    const index = this.indexes.of(entry);
-    const removed = entry.multiplevotes
-      ? []
-      : index
-          .removeVoter(voterId)
-          .map(({ answer, vote }) => ({ answer: entry.answers.indexOf(answer), vote }));
+    // Multiple votes keep every earlier vote: no index of them is needed (such a question may hold millions).
+    const index = entry.multiplevotes ? undefined : this.indexes.of(entry);
+    const removed =
+      index === undefined
+        ? []
+        : index
+            .removeVoter(voterId)
+            .map(({ answer, vote }) => ({ answer: entry.answers.indexOf(answer), vote }));
     const added: PlacedVote[] = [];
     entry.answers.forEach((answer, position) => {
       const content = picks.contents[position];
       if (content === undefined) return;
       const vote = new Vote(voterId, content);
       answer.votes.push(vote);
-      index.add(voterId, answer, vote);
+      index?.add(voterId, answer, vote);
       added.push({ answer: position, vote });
     });
-    entry.numberOfParticipants = index.voters;
     return added.length > 0 || removed.length > 0 ? { removed, added } : undefined;
   }
 
   private withinShare(entry: Question, picks: BallotPicks, voterId: string): BallotPicks {
     if (!entry.multiplevotes || this.share === undefined) return picks;
-    return withinShare(this.share, picks, voterId, this.indexes.of(entry).votesOf(voterId));
+    return withinShare(this.share, picks, voterId, this.questions.votesOf(entry, voterId));
   }
 }
 

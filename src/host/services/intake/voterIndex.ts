@@ -1,5 +1,5 @@
-// Each voter's votes in one question, so that a ballot finds the voter's earlier votes without looking
-// through all of them, and the participants are counted without a pass over every vote.
+// Each voter's votes in one single-vote question, so that a ballot finds the voter's earlier votes
+// without looking through all of them.
 
 import type { Answer, Question, Vote } from '../../../common/records.js';
 
@@ -8,14 +8,6 @@ export class VoterIndex {
 
   constructor(question: Question) {
     for (const answer of question.answers) for (const vote of answer.votes) this.add(vote._id, answer, vote);
-  }
-
-  get voters(): number {
-    return this.byVoter.size;
-  }
-
-  votesOf(voterId: string): number {
-    return this.byVoter.get(voterId)?.length ?? 0;
   }
 
   add(voterId: string | undefined, answer: Answer, vote: Vote): void {

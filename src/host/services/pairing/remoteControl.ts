@@ -20,8 +20,7 @@ export function remoteView(state: PresenterState): RemoteView {
   const keys = state.quiz?.keys ?? {};
   let question: RemoteQuestion | null = null;
   if (shown !== undefined) {
-    // Notes come with the question's view where the host keeps them.
-    const notes = (shown as { notes?: unknown }).notes;
+    const notes = shown.notes;
     const key = keys[shown._id];
     question = {
       _id: shown._id,
@@ -31,7 +30,7 @@ export function remoteView(state: PresenterState): RemoteView {
       answers: shown.answers.map(({ name, open, voteCount }) => ({ name, open, voteCount })),
       numberOfParticipants: shown.numberOfParticipants,
       countdownMs: shown.countdownMs,
-      ...(typeof notes === 'string' && notes.trim() !== '' ? { notes } : {}),
+      ...(notes !== undefined && notes.trim() !== '' ? { notes } : {}),
       keyed: key !== undefined,
       keyRevealed: key?.revealed === true,
     };
@@ -54,8 +53,11 @@ export class RemoteRefusal extends Error {
 export interface RemotePorts {
   questions: {
     getQuestionList(): Question[];
-    addRemoveActiveQuestion(entry: Question): boolean;
+    addRemoveActiveQuestion(entry: Question, countdownMs?: number): boolean;
+    isActive(id: string): boolean;
   };
+  /** The countdown stored with a question, which a start takes (as the projector's start does). */
+  storedCountdownMs?: (id: string) => number | undefined;
   presentation: {
     readonly projector: ProjectorPlace;
     moveProjector(place: ProjectorPlace): ProjectorPlace;
@@ -99,9 +101,12 @@ export async function actOnRemote(ports: RemotePorts, action: RemoteAction): Pro
       presentation.moveProjector({ question: target._id, screen: 'question' });
       return;
     }
-    case 'toggle':
-      questions.addRemoveActiveQuestion(pinned());
+    case 'toggle': {
+      const shown = pinned();
+      const countdown = questions.isActive(shown._id) ? undefined : ports.storedCountdownMs?.(shown._id);
+      questions.addRemoveActiveQuestion(shown, countdown);
       return;
+    }
     case 'results': {
       const shown = pinned();
       await presentation.setHidden(shown._id, !presentation.isHidden(shown._id));

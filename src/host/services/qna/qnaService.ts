@@ -1,6 +1,6 @@
 // Audience questions of the current session: phones ask and upvote, the presenter opens Q&A,
-// reviews, hides, answers, highlights and deletes. Entries and counts live in the store; a change is
-// published once as "qna:changed", and phones hear of it coalesced, only what changed.
+// reviews, hides, answers, highlights, deletes and mutes. Entries, counts and mutes live in the
+// store; a change is published once as "qna:changed", and phones hear of it coalesced, only what changed.
 import { randomUUID } from 'node:crypto';
 import {
   AskRate,
@@ -23,7 +23,7 @@ import {
   type QnaStatePayload,
   type SocketEvent,
 } from '../../../common/protocol.js';
-import type { QnaStore, QnaSwitches, StoredQnaEntry } from '../../platform/qnaStore.js';
+import type { QnaStore, QnaSwitches, StoredQnaEntry, StoredQnaMute } from '../../platform/qnaStore.js';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 import type { HostBus } from '../hostTopics.js';
 import { KeyedCoalescer } from '../keyedCoalescer.js';
@@ -31,8 +31,11 @@ import { KeyedCoalescer } from '../keyedCoalescer.js';
 /** Phones hear of changes at most this often: a burst of upvotes makes one message. */
 export const QNA_PUSH_INTERVAL_MS = 250;
 
-/** What a phone's ask may be refused for, beyond the rate: Q&A is closed, or nothing usable was typed. */
-export type QnaAskRefusal = AskRefusal | 'closed' | 'invalid';
+/**
+ * What a phone's ask may be refused for, beyond the rate: Q&A is closed, nothing usable was typed, or
+ * the presenter muted the participant.
+ */
+export type QnaAskRefusal = AskRefusal | 'closed' | 'invalid' | 'muted';
 
 /** A moderation the API refuses; answered 404 (no such entry) or 400. */
 export class QnaError extends Error {
@@ -54,6 +57,8 @@ export interface QnaServiceOptions {
   readonly voterOf: (connection: SocketConnection) => string;
   /** The current session's id. */
   readonly session: () => string;
+  /** The participant's name in the session (the quiz's), shown with an entry when the asker wants. */
+  readonly nameOf?: (voterId: string) => string | undefined;
   readonly now?: () => number;
   readonly pushIntervalMs?: number;
 }
@@ -63,12 +68,15 @@ export class QnaService {
   private readonly store: QnaStore;
   private readonly voterOf: (connection: SocketConnection) => string;
   private readonly session: () => string;
+  private readonly nameOf: (voterId: string) => string | undefined;
   private readonly now: () => number;
   private loadedFor: string | undefined;
   private switches: QnaSwitches = { open: false, review: false };
   private readonly entries = new Map<string, Entry>();
   private readonly upvoters = new Upvoters();
   private readonly rate = new AskRate();
+  /** Muted participants of the session, by voter id. */
+  private readonly mutes = new Map<string, StoredQnaMute>();
   /** Entries changed since phones last heard; `full` when the whole list goes out again. */
   private changed = new Set<string>();
   private full = false;
@@ -77,6 +85,7 @@ export class QnaService {
   constructor(options: QnaServiceOptions) {
     ({ bus: this.bus, store: this.store, voterOf: this.voterOf, session: this.session } = options);
     this.now = options.now ?? Date.now;
+    this.nameOf = options.nameOf ?? (() => undefined);
     this.push = new KeyedCoalescer(() => {
       this.pushChanges();
     }, options.pushIntervalMs ?? QNA_PUSH_INTERVAL_MS);
@@ -98,16 +107,19 @@ export class QnaService {
   /** Reads the current session's switches, entries and upvoters. */
   async load(): Promise<void> {
     const session = this.session();
-    const [switches, entries, upvotes] = await Promise.all([
+    const [switches, entries, upvotes, mutes] = await Promise.all([
       this.store.readSwitches(session),
       this.store.readEntries(session),
       this.store.readUpvotes(session),
+      this.store.readMutes(session),
     ]);
     this.loadedFor = session;
     this.switches = switches ?? { open: false, review: false };
     this.entries.clear();
     this.upvoters.clear();
     this.rate.clear();
+    this.mutes.clear();
+    for (const mute of mutes) this.mutes.set(mute.voter, mute);
     for (const entry of entries) this.entries.set(entry.id, { ...entry });
     for (const [entry, voter] of upvotes) {
       const author = this.entries.get(entry)?.author;
@@ -119,7 +131,7 @@ export class QnaService {
     return {
       open: this.switches.open,
       review: this.switches.review,
-      entries: sortEntries([...this.entries.values()].map(toView)).map((entry) => entry),
+      entries: sortEntries([...this.entries.values()].map((entry) => this.toView(entry))),
     };
   }
 
@@ -156,6 +168,54 @@ export class QnaService {
     return this.view();
   }
 
+  /**
+   * Mutes or unmutes the participant who asked an entry, for the session. Muting also hides that
+   * participant's entries (kept in the store and the export); the way back it resolves with lifts
+   * the mute and gives those entries the states they had, where they are still hidden.
+   */
+  async setMuted(id: string, muted: boolean): Promise<{ view: QnaView; undo?: () => Promise<void> }> {
+    const { author } = this.entryOr404(id);
+    const had = this.mutes.get(author);
+    if (!muted) {
+      if (had !== undefined) {
+        await this.store.removeMute(had.id);
+        this.mutes.delete(author);
+        this.publishAuthor(author);
+      }
+      return { view: this.view() };
+    }
+    if (had !== undefined) return { view: this.view() };
+    const mute: StoredQnaMute = { id: randomUUID(), session: this.session(), voter: author, at: this.now() };
+    await this.store.writeMute(mute);
+    this.mutes.set(author, mute);
+    const hid: [Entry, Pick<Entry, 'state' | 'highlighted'>][] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.author !== author || entry.state === 'hidden') continue;
+      hid.push([entry, { state: entry.state, highlighted: entry.highlighted }]);
+      await this.store.writeEntry({ ...entry, state: 'hidden', highlighted: false });
+      Object.assign(entry, { state: 'hidden', highlighted: false });
+    }
+    this.publishAuthor(author);
+    const undo = async (): Promise<void> => {
+      if (mute.session !== this.session()) return;
+      if (this.mutes.get(author) === mute) {
+        await this.store.removeMute(mute.id);
+        this.mutes.delete(author);
+      }
+      for (const [entry, was] of hid) {
+        // An entry deleted or moderated since keeps what became of it; the highlight comes back
+        // only when no other entry took it meanwhile.
+        if (this.entries.get(entry.id) !== entry || entry.state !== 'hidden') continue;
+        const lit = [...this.entries.values()].some((other) => other.highlighted);
+        const back = { state: was.state, highlighted: was.highlighted && !lit };
+        await this.store.writeEntry({ ...entry, ...back });
+        Object.assign(entry, back);
+      }
+      this.publishAuthor(author);
+    };
+    return { view: this.view(), undo };
+  }
+
   /** Deletes an entry outright; resolves with it, so that an undo can put it back. */
   async remove(id: string): Promise<StoredQnaEntry> {
     const entry = this.entryOr404(id);
@@ -181,8 +241,34 @@ export class QnaService {
     return this.view().entries;
   }
 
+  /** A session's entries, most upvoted first: a past one's as stored (its asker no longer known as muted). */
+  async summaryOf(session: string): Promise<QnaView['entries']> {
+    if (session === this.session()) return this.summary();
+    const stored = await this.store.readEntries(session);
+    return sortEntries(stored.map((entry) => this.toView(entry)));
+  }
+
   close(): void {
     this.push.cancelAll();
+  }
+
+  /** Every entry of the author changed (a mute): phones and the presenter hear of it once. */
+  private publishAuthor(author: string): void {
+    for (const entry of this.entries.values()) if (entry.author === author) this.markChanged(entry.id);
+    this.bus.publish('qna:changed');
+  }
+
+  private toView(entry: Entry): QnaView['entries'][number] {
+    return {
+      _id: entry.id,
+      text: entry.text,
+      votes: entry.votes,
+      state: entry.state,
+      highlighted: entry.highlighted,
+      at: entry.at,
+      ...(entry.name === undefined ? {} : { name: entry.name }),
+      ...(this.mutes.has(entry.author) ? { muted: true as const } : {}),
+    };
   }
 
   private entryOr404(id: string): Entry {
@@ -199,13 +285,17 @@ export class QnaService {
       refused('closed');
       return;
     }
+    const author = this.voterOf(connection);
+    if (this.mutes.has(author)) {
+      refused('muted');
+      return;
+    }
     const read = readQnaAsk(payload);
     const text = read === undefined ? undefined : cleanEntryText(read.text, offensiveWordFilter);
     if (text === undefined) {
       refused('invalid');
       return;
     }
-    const author = this.voterOf(connection);
     const over = this.rate.take(author, this.now());
     if (over !== undefined) {
       refused(over);
@@ -220,7 +310,7 @@ export class QnaService {
       at: this.now(),
       votes: 0,
       author,
-      name: undefined,
+      name: read?.named === true ? this.nameOf(author) : undefined,
     };
     this.entries.set(entry.id, entry);
     this.store.writeEntry(entry).catch((error: unknown) => {
@@ -241,6 +331,10 @@ export class QnaService {
     const entry = this.entries.get(read._id);
     if (entry === undefined) return;
     const voter = this.voterOf(connection);
+    if (this.mutes.has(voter)) {
+      this.bus.publish('participant:send', connection, this.askAnswer(connection, { refused: 'muted' }));
+      return;
+    }
     if ('withdraw' in read) {
       if (entry.author !== voter) return;
       this.remove(entry.id).catch((error: unknown) => {
@@ -260,8 +354,8 @@ export class QnaService {
   private async sessionBegun(): Promise<void> {
     const ended = this.loadedFor;
     try {
-      // Who upvoted is kept only while its session is the current one.
-      if (ended !== undefined && ended !== this.session()) await this.store.forgetUpvoters(ended);
+      // Who upvoted and who was muted is kept only while its session is the current one.
+      if (ended !== undefined && ended !== this.session()) await this.store.forgetVoters(ended);
       await this.load();
     } catch (error) {
       console.error('The audience questions of the new session could not be read:', error);
@@ -320,18 +414,6 @@ export class QnaService {
     const message = stateMessage(this.switches.open, false, [], [], this.voterOf(connection), this.upvoters);
     return { ...message, data: { ...message.data, ...answer } };
   }
-}
-
-function toView(entry: Entry): QnaView['entries'][number] {
-  return {
-    _id: entry.id,
-    text: entry.text,
-    votes: entry.votes,
-    state: entry.state,
-    highlighted: entry.highlighted,
-    at: entry.at,
-    ...(entry.name === undefined ? {} : { name: entry.name }),
-  };
 }
 
 function stateMessage(

@@ -223,6 +223,11 @@ export class QuizService {
     if (revealed) this.tellResults(entry, key);
   }
 
+  /** The voter's name in the current session, if they have one (audience questions show it on request). */
+  nameOf(voterId: string): string | undefined {
+    return this.current().names.nameOf(voterId);
+  }
+
   /** The session's leaderboard, best first; equal points share a rank and go by name. */
   leaderboard(): LeaderboardRow[] {
     return this.ranked().map(({ voterId: _voter, ...row }) => row);

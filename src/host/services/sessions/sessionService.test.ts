@@ -251,17 +251,25 @@ describe('sessions over the real store', () => {
     expect((await run()).sessions.prompt).toBeNull();
   });
 
-  it('counts the current session at most once per interval during a burst, and tells the last count', async () => {
+  it('follows ballots without reading every vote, and after other changes counts anew at most once per interval', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const store = openSqliteStore(dir);
     try {
       const bus: HostBus = new EventBus<HostTopics>();
       let now = 10_000;
-      const live = [question('q1', { yes: ['a'] })];
+      const live = [question('q1', { yes: ['a'] }), question('q2')];
+      let reads = 0;
       const sessions = new SessionService(
         bus,
         store.sessions,
-        { getQuestionList: () => live, removeVotes: (q) => q, restoreVotes: () => Promise.resolve() },
+        {
+          getQuestionList: () => {
+            reads += 1;
+            return live;
+          },
+          removeVotes: (q) => q,
+          restoreVotes: () => Promise.resolve(),
+        },
         () => 'value',
         () => now,
       );
@@ -270,20 +278,49 @@ describe('sessions over the real store', () => {
       bus.subscribe('sessions:changed', () => {
         told += 1;
       });
-      expect(sessions.currentView().participants).toBe(1);
-      const vote = (voter: string): void => {
-        live[0]?.answers[0]?.votes.push(new Vote(voter, 'yes'));
-        bus.publish('question:changed', { id: 'q1', change: 'ballot' });
+      const counts = () => {
+        const { participants, questionsAnswered, votes } = sessions.currentView();
+        return { participants, questionsAnswered, votes };
       };
-      vote('b');
+      expect(counts()).toEqual({ participants: 1, questionsAnswered: 1, votes: 1 });
+      const counted = reads;
+      /** A ballot as the intake leaves it: the voter's earlier votes on the question replaced. */
+      const ballot = (id: string, voter: string, answer: 'yes' | 'no'): void => {
+        const entry = live.find((candidate) => candidate._id === id);
+        if (entry === undefined) throw new Error(id);
+        const removed = entry.answers.flatMap((own, position) =>
+          own.votes.filter((cast) => cast._id === voter).map((vote) => ({ answer: position, vote })),
+        );
+        for (const own of entry.answers) own.votes = own.votes.filter((cast) => cast._id !== voter);
+        const position = answer === 'yes' ? 0 : 1;
+        const vote = new Vote(voter, answer);
+        entry.answers[position]?.votes.push(vote);
+        bus.publish('question:changed', { id, change: 'ballot' });
+        bus.publish('ballot:counted', {
+          questionId: id,
+          voterId: voter,
+          entry,
+          votes: { removed, added: [{ answer: position, vote }] },
+          picked: () => [],
+        });
+      };
+      ballot('q1', 'b', 'yes');
+      expect(counts()).toEqual({ participants: 2, questionsAnswered: 1, votes: 2 });
+      ballot('q1', 'a', 'no');
+      ballot('q2', 'a', 'yes');
+      expect(counts()).toEqual({ participants: 2, questionsAnswered: 2, votes: 3 });
+      // Ballots never had the votes read again.
+      expect(reads).toBe(counted);
+
+      // Votes put back another way: counted anew once the interval since the last count is over.
+      live[0]?.answers[0]?.votes.push(new Vote('c', 'yes'));
+      bus.publish('question:changed', { id: 'q1', change: 'votes-restored' });
       now += COUNT_INTERVAL_MS / 2;
-      expect(sessions.currentView().participants).toBe(1);
-      vote('c');
-      expect(sessions.currentView().participants).toBe(1);
+      expect(counts().participants).toBe(2);
       now += COUNT_INTERVAL_MS / 2;
       vi.advanceTimersByTime(COUNT_INTERVAL_MS);
       expect(told).toBe(1);
-      expect(sessions.currentView().participants).toBe(3);
+      expect(counts()).toEqual({ participants: 3, questionsAnswered: 2, votes: 4 });
     } finally {
       vi.useRealTimers();
       await store.close();

@@ -14,6 +14,7 @@ import {
 } from '../../../common/sessions.js';
 import type { SessionStore, StoredSession } from '../../platform/sessionStore.js';
 import type { HostBus } from '../hostTopics.js';
+import { SessionTally } from './sessionTally.js';
 
 /** What the sessions need of the live question list. */
 export interface LiveQuestions {
@@ -54,8 +55,8 @@ export class SessionService {
   private past: StoredSession[] = [];
   private askContinue = false;
   private turn: Promise<unknown> = Promise.resolve();
-  /** The current session's counts as last made, and whether votes changed since. */
-  private counts: SessionCounts | undefined;
+  /** The current session's counts, followed ballot by ballot; stale after any other change. */
+  private tally: SessionTally | undefined;
   private stale = true;
   private countedAt = -Infinity;
   private recount: ReturnType<typeof setTimeout> | undefined;
@@ -67,19 +68,29 @@ export class SessionService {
     private readonly draw: () => string = drawSecret,
     private readonly clock: () => number = Date.now,
   ) {
-    bus.subscribe('question:changed', () => {
-      this.stale = true;
+    // A ballot's votes come with "ballot:counted"; any other change has the votes counted anew.
+    bus.subscribe('question:changed', ({ change }) => {
+      if (change !== 'ballot') this.stale = true;
+    });
+    bus.subscribe('ballot:counted', ({ questionId, votes }) => {
+      if (this.stale) return;
+      this.tally?.ballot(
+        questionId,
+        votes.removed.map(({ vote }) => vote),
+        votes.added.map(({ vote }) => vote),
+      );
     });
   }
 
   /**
-   * The current session's counts. Telling voters apart reads every vote, so during a burst of
-   * ballots it is done at most once per interval, and the change it passed over is told at its end.
+   * The current session's counts. Ballots keep them up to date; counting them anew reads every vote,
+   * so after other changes it is done at most once per interval, and the change it passed over is
+   * told at its end.
    */
   private currentCounts(): SessionCounts {
     const now = this.clock();
-    if (this.counts === undefined || (this.stale && now - this.countedAt >= COUNT_INTERVAL_MS)) {
-      this.counts = countSession(this.live.getQuestionList());
+    if (this.tally === undefined || (this.stale && now - this.countedAt >= COUNT_INTERVAL_MS)) {
+      this.tally = new SessionTally(this.live.getQuestionList());
       this.stale = false;
       this.countedAt = now;
     } else if (this.stale && this.recount === undefined) {
@@ -92,7 +103,7 @@ export class SessionService {
       );
       this.recount.unref();
     }
-    return this.counts;
+    return this.tally.counts;
   }
 
   /**
@@ -185,7 +196,7 @@ export class SessionService {
     );
     await this.store.beginSession({ session: endedSession, records }, next, secret, cleared);
     this.now = { session: next, secret };
-    this.counts = undefined;
+    this.tally = undefined;
     this.past.unshift(endedSession);
     this.askContinue = false;
     for (const question of questions) this.live.removeVotes(question);
@@ -202,7 +213,7 @@ export class SessionService {
     if (this.now?.session.id !== next.id) throw new UnknownSessionError(next.id);
     await this.store.reopenSession(ended.session, next, ended.secret);
     this.now = ended;
-    this.counts = undefined;
+    this.tally = undefined;
     this.past = this.past.filter((session) => session.id !== ended.session.id);
     const byId = new Map(
       records.map((text) => {
