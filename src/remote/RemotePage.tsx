@@ -123,7 +123,6 @@ export function RemotePage({ view, link, act }: RemotePageProps): JSX.Element {
         })}
         {button('results', t(question?.resultsHidden === true ? 'remote.reveal' : 'remote.hide'), {
           disabled: question === null,
-          pressed: question?.resultsHidden === false,
         })}
         {button('join', t('remote.join'), { pressed: view?.screen === 'join' })}
         {question?.keyed === true &&

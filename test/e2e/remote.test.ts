@@ -105,7 +105,10 @@ describe('the remote', () => {
         async () => {
           await projector.locator('#presentToggle[aria-label^="stop"]').waitFor();
           // Started with the countdown stored with it, as the projector's start does.
-          await phone.locator('#remoteState').filter({ hasText: /Running · .*left/ }).waitFor();
+          await phone
+            .locator('#remoteState')
+            .filter({ hasText: /Running · .*left/ })
+            .waitFor();
         },
       ],
       ['#remote-results', () => projector.locator('#presentHidden').waitFor()],
