@@ -104,6 +104,7 @@ const FRESH_STATE: PresenterState = {
   },
   sessionPrompt: null,
   quiz: { keys: {}, leaderboard: [], players: 0 },
+  remote: { phones: [] },
 };
 
 describe('presenter API endpoints', () => {

@@ -90,20 +90,23 @@ function guard(res: ServerResponse): void {
 export function createRemoteHandler(options: RemoteHandlerOptions): RemoteHandler {
   const { prefix, pairings, bus } = options;
   if (!/^\/[A-Za-z0-9/_-]+[^/]$/.test(prefix)) throw new TypeError(`Not a remote prefix: "${prefix}"`);
-  const files: FolderHandler = staticFolder(options.root, {
-    dev: false,
-    dotfiles: false,
-    etag: true,
-    brotli: true,
-    gzip: true,
-    extensions: [],
-    setHeaders: (response, pathname) => {
-      response.setHeader(
-        'Cache-Control',
-        pathname === '/index.html' ? 'no-store' : cacheControlFor(pathname),
-      );
-    },
-  });
+  // Read when first asked for: a host without the built page (tests of the API alone) still starts.
+  let files: FolderHandler | undefined;
+  const folder = (): FolderHandler =>
+    (files ??= staticFolder(options.root, {
+      dev: false,
+      dotfiles: false,
+      etag: true,
+      brotli: true,
+      gzip: true,
+      extensions: [],
+      setHeaders: (response, pathname) => {
+        response.setHeader(
+          'Cache-Control',
+          pathname === '/index.html' ? 'no-store' : cacheControlFor(pathname),
+        );
+      },
+    }));
 
   const streams = new Map<ServerResponse, { phone: string; sent: string }>();
   let timer: NodeJS.Timeout | undefined;
@@ -202,7 +205,7 @@ export function createRemoteHandler(options: RemoteHandlerOptions): RemoteHandle
       throw new HttpError(405, 'GET only', { Allow: 'GET, HEAD' });
     if (/\/(?:\.|%2e)/i.test(path)) throw new HttpError(404, 'Not found');
     req.url = path === '/' ? '/index.html' : path;
-    files(req, res, () => {
+    folder()(req, res, () => {
       refuse(res, 404, 'Not found.\n');
     });
   };
