@@ -16,6 +16,7 @@ import { checkStoredVotes, tempFolder, voterIdText, type Ballot } from './fixtur
 import { Child } from './hall/child.js';
 import {
   epochNow,
+  ownText,
   type FromClients,
   type FromServer,
   type ServerKind,
@@ -115,6 +116,10 @@ export interface RoomFigures {
   readonly liveCpu: number | undefined;
   /** The event loop's largest delay while the hall asked for statistics at once and broadcasts went out. */
   readonly fanOutLoopMaxMs: number;
+  /** …of which while the hall asked for statistics at once (every request read in the same few ms). */
+  readonly statisticsLoopMaxMs: number;
+  /** …and while broadcasts went out. */
+  readonly broadcastLoopMaxMs: number;
   /** The event loop's largest delay while the hall's ballots came in at once. */
   readonly burstLoopMaxMs: number;
   /** The presenter API's answer times while the host's fan-outs ran (none for the bare server). */
@@ -128,9 +133,13 @@ export interface RoomFigures {
 export interface OpenTextFigures {
   /** STATISTICS bytes one phone received per push. */
   readonly bytesPerPush: number;
-  /** Pushes per phone over the phase. */
+  /** Pushes per phone while the ballots came. */
   readonly pushesPerPhone: number;
+  /** Pushes per phone while nothing changed. */
+  readonly quietPushesPerPhone: number;
   readonly loopMaxMs: number;
+  /** From the last ballot sent to the last phone hearing of it (the host only). */
+  readonly lastChangeMs: number | undefined;
 }
 
 /**
@@ -401,19 +410,24 @@ const LIVE_MS = 5_000;
 /**
  * Every phone asks for the statistics once, as the results screen does (so the host keeps sending it
  * new numbers for the next 30 s), then ballots arrive at the paced rate: the server's CPU time over
- * those seconds, as a share of one core.
+ * those seconds, as a share of one core. The bare server pushes the statistics of both started
+ * questions as they are at the end, so that its pushes are as long as the host's.
  */
-async function livePhase(
-  server: ServerChild,
-  clients: readonly ClientChild[],
-  participants: number,
-): Promise<number> {
+async function livePhase(room: Room, participants: number, hall: Question): Promise<number> {
+  const { server, clients } = room;
   // Asked while the hall question is the only one started, so that each reply is known.
   await askStatistics(clients, participants, 'STATISTICS before the live phase');
   await broadcast(server, clients, PACED._id, true);
+  const perClient = Math.round((PACED_RATE * LIVE_MS) / 1000 / clients.length);
+  if (room.kind === 'bare') {
+    const paced = question(PACED._id, PACED.name ?? '', true);
+    for (let vote = 0; vote < perClient * clients.length; vote++)
+      paced.answers[0]?.votes.push(new Vote(voterIdText(vote % participants), paced.answers[0].name));
+    const text = buildMessage(EventType.STATISTICS, [new Statistic(hall), new Statistic(paced)]);
+    server.send({ kind: 'statistics-text', text });
+  }
   server.send({ kind: 'cpu' });
   const before = await server.next('cpu', STEP_WAIT_MS);
-  const perClient = Math.round((PACED_RATE * LIVE_MS) / 1000 / clients.length);
   for (const client of clients) {
     client.send({ kind: 'paced', question: writeQuestion(PACED), count: perClient, durationMs: LIVE_MS });
   }
@@ -425,17 +439,40 @@ async function livePhase(
 }
 
 const OPEN_MS = 5_000;
+/** How long the open-text phase first waits with nothing changing: the host sends nothing then. */
+const QUIET_MS = 2_500;
+
+/** What every phone heard of the followed question, counted per client process. */
+async function countStatistics(
+  clients: readonly ClientChild[],
+  during: () => Promise<void>,
+  follow?: string,
+): Promise<{ bytes: number; messages: number; lastVotes: number[]; lastVotesAt: number[] }> {
+  for (const client of clients)
+    client.send({ kind: 'count-statistics', start: true, ...(follow === undefined ? {} : { follow }) });
+  await during();
+  for (const client of clients) client.send({ kind: 'count-statistics', start: false });
+  const counts = await fromAll(clients, 'statistics-bytes', STEP_WAIT_MS);
+  return {
+    bytes: counts.reduce((sum, count) => sum + count.bytes, 0),
+    messages: counts.reduce((sum, count) => sum + count.messages, 0),
+    lastVotes: counts.flatMap((count) => count.lastVotes ?? []),
+    lastVotesAt: counts.flatMap((count) => count.lastVotesAt ?? []),
+  };
+}
 
 /**
- * Every phone sends a text of its own to the open question and goes to the results screen; then
- * ballots come at the paced rate for a few seconds: what each phone is sent per push, and the
- * event loop's largest delay meanwhile.
+ * Every phone sends a text of its own to the open question and goes to the results screen. Then a
+ * quiet spell (the host should push nothing), then ballots at the paced rate for a few seconds,
+ * each a phone sending its own text again: what each phone is sent per push, the event loop's
+ * largest delay meanwhile, and — for the host — whether every phone heard the last change, and
+ * how long after the last ballot.
  */
 async function openTextPhase(room: Room, participants: number, hall: Question): Promise<OpenTextFigures> {
   const { server, clients, share } = room;
   await broadcast(server, clients, OPEN._id, true);
   const own = Array.from({ length: participants }, (_, voter) => [
-    { voter, picks: [], typed: `idea number ${String(voter)}` },
+    { voter, picks: [], typed: ownText(voter) },
   ]);
   if (room.kind === 'bare') {
     const counted = openQuestion(OPEN._id, OPEN.name ?? '');
@@ -459,25 +496,47 @@ async function openTextPhase(room: Room, participants: number, hall: Question): 
   await fromAll(clients, 'sent', STEP_WAIT_MS);
   await arrivalsAfter(clients, () => 0, `${room.kind} STATISTICS of the open question`);
 
+  const quiet = await countStatistics(clients, () => sleep(QUIET_MS));
   await loopDelay(server);
-  for (const client of clients) client.send({ kind: 'count-statistics', start: true });
   const perClient = Math.round((PACED_RATE * OPEN_MS) / 1000 / clients.length);
-  for (const client of clients) {
-    client.send({ kind: 'paced', question: writeQuestion(OPEN), count: perClient, durationMs: OPEN_MS });
-  }
-  await fromAll(clients, 'paced-sent', OPEN_MS + STEP_WAIT_MS);
-  // The last change's push comes within the push interval.
-  await sleep(1_500);
-  for (const client of clients) client.send({ kind: 'count-statistics', start: false });
-  const counts = await fromAll(clients, 'statistics-bytes', STEP_WAIT_MS);
+  let lastSent = Number.NaN;
+  const follow = room.kind === 'host' ? OPEN._id : undefined;
+  const paced = await countStatistics(
+    clients,
+    async () => {
+      for (const client of clients) {
+        client.send({
+          kind: 'paced',
+          question: writeQuestion(OPEN),
+          count: perClient,
+          durationMs: OPEN_MS,
+          ownText: true,
+        });
+      }
+      const sent = await fromAll(clients, 'paced-sent', OPEN_MS + STEP_WAIT_MS);
+      lastSent = Math.max(...sent.flatMap((reply) => reply.times));
+      // The last change's push comes within the push interval.
+      await sleep(1_500);
+    },
+    follow,
+  );
   const loop = await loopDelay(server);
+  let lastChangeMs: number | undefined;
+  if (follow !== undefined && room.presenterPort !== undefined) {
+    const { numVotes } = JSON.parse(
+      await getText(room.presenterPort, `/api/questions/${follow}/statistic`),
+    ) as { numVotes: number };
+    const behind = paced.lastVotes.filter((votes) => votes !== numVotes).length;
+    check(behind === 0, `${String(behind)} of ${String(participants)} phones did not hear the last change`);
+    lastChangeMs = Math.max(...paced.lastVotesAt) - lastSent;
+  }
   await broadcast(server, clients, OPEN._id, false);
-  const bytes = counts.reduce((sum, count) => sum + count.bytes, 0);
-  const messages = counts.reduce((sum, count) => sum + count.messages, 0);
   return {
-    bytesPerPush: bytes / Math.max(1, messages),
-    pushesPerPhone: messages / participants,
+    bytesPerPush: paced.bytes / Math.max(1, paced.messages),
+    pushesPerPhone: paced.messages / participants,
+    quietPushesPerPhone: quiet.messages / participants,
     loopMaxMs: loop.max,
+    lastChangeMs,
   };
 }
 
@@ -649,7 +708,8 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
     const reach: number[][] = rooms.map(() => []);
     const presenterDelays: (Latencies | undefined)[] = rooms.map(() => undefined);
     const liveCpu: (number | undefined)[] = rooms.map(() => undefined);
-    const fanOutLoopMax: number[] = rooms.map(() => Number.NaN);
+    const statisticsLoopMax: number[] = rooms.map(() => Number.NaN);
+    const broadcastLoopMax: number[] = rooms.map(() => Number.NaN);
     const openTexts: (OpenTextFigures | undefined)[] = rooms.map(() => undefined);
     const probes = rooms.map((room) =>
       room.presenterPort === undefined ? undefined : new ApiProbe(room.presenterPort),
@@ -676,6 +736,8 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
             await probed(index, () => askStatistics(room.clients, participants, `${room.kind} STATISTICS`)),
           );
       }
+      for (const [index, room] of rooms.entries())
+        statisticsLoopMax[index] = (await loopDelay(room.server)).max;
       // Broadcasts: a question started (and stopped again).
       for (let round = 0; round < BROADCAST_ROUNDS; round++) {
         for (const [index, room] of rooms.entries()) {
@@ -685,12 +747,13 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
           await probed(index, () => broadcast(room.server, room.clients, FRESH._id, false));
         }
       }
-      for (const [index, room] of rooms.entries()) fanOutLoopMax[index] = (await loopDelay(room.server)).max;
+      for (const [index, room] of rooms.entries())
+        broadcastLoopMax[index] = (await loopDelay(room.server)).max;
       for (const [index, room] of rooms.entries()) {
         if (room.presenterPort !== undefined && participants === ROOMS[0])
           presenterDelays[index] = await pacedPhase(room.server, room.clients, room.presenterPort);
         if (participants === LIVE_ROOM) {
-          liveCpu[index] = await livePhase(room.server, room.clients, participants);
+          liveCpu[index] = await livePhase(room, participants, counted);
           openTexts[index] = await openTextPhase(room, participants, counted);
         }
       }
@@ -706,7 +769,12 @@ async function runRooms(participants: number): Promise<{ bare: RoomFigures; host
       broadcastLastMs: complete ? median(reach[index] ?? []) : Number.NaN,
       presenterDelay: presenterDelays[index],
       liveCpu: liveCpu[index],
-      fanOutLoopMaxMs: fanOutLoopMax[index] ?? Number.NaN,
+      fanOutLoopMaxMs: Math.max(
+        statisticsLoopMax[index] ?? Number.NaN,
+        broadcastLoopMax[index] ?? Number.NaN,
+      ),
+      statisticsLoopMaxMs: statisticsLoopMax[index] ?? Number.NaN,
+      broadcastLoopMaxMs: broadcastLoopMax[index] ?? Number.NaN,
       burstLoopMaxMs: burstLoopMax[index] ?? Number.NaN,
       apiDuringFanOuts: probes[index]?.latencies,
       openTexts: openTexts[index],
@@ -870,9 +938,9 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
     target: '',
   });
   rows.push({
-    figure: `${n}: event-loop max during fan-outs`,
-    bare: cell(bare.fanOutLoopMaxMs, formatMs),
-    host: cell(host.fanOutLoopMaxMs, formatMs),
+    figure: `${n}: event-loop max during fan-outs (statistics asked at once / broadcasts)`,
+    bare: `${cell(bare.fanOutLoopMaxMs, formatMs)} (${cell(bare.statisticsLoopMaxMs, formatMs)} / ${cell(bare.broadcastLoopMaxMs, formatMs)})`,
+    host: `${cell(host.fanOutLoopMaxMs, formatMs)} (${cell(host.statisticsLoopMaxMs, formatMs)} / ${cell(host.broadcastLoopMaxMs, formatMs)})`,
     ratio: cell(host.fanOutLoopMaxMs / bare.fanOutLoopMaxMs, times),
     target: participantsTarget(
       bare.participants,
@@ -899,7 +967,7 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
       {
         figure: `${n} phones, a text each, on results: bytes per push`,
         bare: formatBytes(bare.openTexts.bytesPerPush),
-        host: `${formatBytes(host.openTexts.bytesPerPush)} (${host.openTexts.pushesPerPhone.toFixed(1)} pushes)`,
+        host: `${formatBytes(host.openTexts.bytesPerPush)} (${host.openTexts.pushesPerPhone.toFixed(1)} pushes in ${formatMs(OPEN_MS)})`,
         ratio: times(host.openTexts.bytesPerPush / bare.openTexts.bytesPerPush),
         target: `≤ 64 KB ${host.openTexts.bytesPerPush <= 64 * 1024 ? 'met' : 'NOT met'}`,
       },
@@ -910,7 +978,24 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
         ratio: times(host.openTexts.loopMaxMs / bare.openTexts.loopMaxMs),
         target: '',
       },
+      {
+        figure: `${n} phones, a text each: pushes per phone in ${formatMs(QUIET_MS)} unchanged`,
+        bare: bare.openTexts.quietPushesPerPhone.toFixed(1),
+        host: host.openTexts.quietPushesPerPhone.toFixed(1),
+        ratio: '',
+        target: `none ${host.openTexts.quietPushesPerPhone === 0 ? 'met' : 'NOT met'}`,
+      },
     );
+    const lastChange = host.openTexts.lastChangeMs;
+    if (lastChange !== undefined)
+      rows.push({
+        figure: `${n} phones, a text each: last ballot → every phone has it`,
+        bare: '–',
+        host: formatMs(lastChange),
+        ratio: '',
+        // One push interval, and the time to send a round to the hall.
+        target: `≤ 1.5 s ${lastChange <= 1_500 ? 'met' : 'NOT met'}`,
+      });
   }
   if (host.acked?.receiptDelay && bare.acked) {
     const p99 = host.acked.receiptDelay.percentile(99);

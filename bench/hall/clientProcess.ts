@@ -9,6 +9,7 @@ import { ballotText, type Ballot } from '../fixtures.js';
 import {
   endWithConductor,
   epochNow,
+  ownText,
   voterAddress,
   type ClientShare,
   type FromClients,
@@ -28,9 +29,29 @@ function tell(message: FromClients): void {
 type Received = (socket: number, kind: unknown, data: unknown, at: number) => void;
 
 const sockets: WebSocket[] = [];
+/** The voter of socket 0; socket n is voter firstVoter + n. */
+let firstVoter = 0;
 let onReceived: Received | undefined;
 /** STATISTICS received while counting: what a phone on the results screen is sent. */
 const statisticsCount = { on: false, bytes: 0, messages: 0 };
+/**
+ * While counting with a question to follow: per socket, that question's votes in the latest
+ * STATISTICS, and when the first message saying so arrived.
+ */
+const followed = { id: undefined as string | undefined, votes: [] as number[], at: [] as number[] };
+
+/** Notes what a STATISTICS text says of the followed question's votes. */
+function follow(index: number, raw: Buffer, at: number): void {
+  const { data } = JSON.parse(raw.toString('utf8')) as { data?: unknown };
+  if (!Array.isArray(data)) return;
+  const statistic = (data as { _id?: unknown; numVotes?: unknown }[]).find(
+    (entry) => entry._id === followed.id,
+  );
+  const votes = statistic?.numVotes;
+  if (typeof votes !== 'number' || followed.votes[index] === votes) return;
+  followed.votes[index] = votes;
+  followed.at[index] = at;
+}
 
 function connectOne(port: number, voter: number, index: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -51,6 +72,7 @@ function connectOne(port: number, voter: number, index: number): Promise<boolean
       if (statisticsCount.on && raw.subarray(0, 16).toString('latin1').startsWith(STATISTICS_START)) {
         statisticsCount.bytes += raw.length;
         statisticsCount.messages += 1;
+        if (followed.id !== undefined) follow(index, raw, at);
       }
       if (!onReceived) return;
       const value = JSON.parse(raw.toString('utf8')) as { enumtype?: unknown; data?: unknown };
@@ -60,6 +82,7 @@ function connectOne(port: number, voter: number, index: number): Promise<boolean
 }
 
 async function connect(share: ClientShare): Promise<void> {
+  firstVoter = share.firstVoter;
   let next = 0;
   let open = 0;
   let failed = 0;
@@ -180,16 +203,31 @@ function sendAcked(message: Extract<ToClients, { kind: 'acked-ballots' }>): void
   tick();
 }
 
-/** One-pick ballots, evenly spaced in time, each from the next socket in turn. */
-function sendPaced(questionText: string, count: number, durationMs: number): void {
+/**
+ * Ballots evenly spaced in time, each from the next socket in turn: one pick, or with `ownText`
+ * the text the socket's phone typed.
+ */
+function sendPaced(questionText: string, count: number, durationMs: number, ownTexts: boolean): void {
   const question = readQuestion(questionText);
-  const text = ballotText(question, { voter: 0, picks: [0], typed: null });
+  const pick = ballotText(question, { voter: 0, picks: [0], typed: null });
+  const texts = new Map<number, string>();
+  const textOf = (index: number): string => {
+    if (!ownTexts) return pick;
+    let text = texts.get(index);
+    if (text === undefined) {
+      const voter = firstVoter + index;
+      text = ballotText(question, { voter, picks: [], typed: ownText(voter) });
+      texts.set(index, text);
+    }
+    return text;
+  };
   const times: number[] = [];
   const start = epochNow();
   const tick = (): void => {
     const due = Math.min(count, Math.floor(((epochNow() - start) / durationMs) * count) + 1);
     while (times.length < due) {
-      sockets[times.length % sockets.length]?.send(text);
+      const index = times.length % sockets.length;
+      sockets[index]?.send(textOf(index));
       times.push(epochNow());
     }
     if (times.length < count) setTimeout(tick, 1);
@@ -235,14 +273,23 @@ function handle(message: ToClients): void {
       return;
     }
     case 'paced':
-      sendPaced(message.question, message.count, message.durationMs);
+      sendPaced(message.question, message.count, message.durationMs, message.ownText === true);
       return;
     case 'count-statistics':
       if (message.start) {
         Object.assign(statisticsCount, { on: true, bytes: 0, messages: 0 });
+        followed.id = message.follow;
+        followed.votes = sockets.map(() => -1);
+        followed.at = sockets.map(() => -1);
       } else {
         statisticsCount.on = false;
-        tell({ kind: 'statistics-bytes', bytes: statisticsCount.bytes, messages: statisticsCount.messages });
+        tell({
+          kind: 'statistics-bytes',
+          bytes: statisticsCount.bytes,
+          messages: statisticsCount.messages,
+          ...(followed.id === undefined ? {} : { lastVotes: followed.votes, lastVotesAt: followed.at }),
+        });
+        followed.id = undefined;
       }
       return;
     case 'acked-ballots':

@@ -108,8 +108,11 @@ export type ToClients =
    * (any reply, without `numVotes`).
    */
   | { readonly kind: 'statistics'; readonly numVotes?: number; readonly waitMs: number }
-  /** Counts the STATISTICS bytes every socket receives from now (`start`), or reports them (`stop`). */
-  | { readonly kind: 'count-statistics'; readonly start: boolean }
+  /**
+   * Counts the STATISTICS bytes every socket receives from now (`start`), or reports them (`stop`);
+   * with `follow`, also what each socket last heard of that question's number of votes, and when.
+   */
+  | { readonly kind: 'count-statistics'; readonly start: boolean; readonly follow?: string }
   /** Waits for a SEND_QUESTION (started) or STOP_QUESTION (stopped) of `id` on every socket. */
   | {
       readonly kind: 'await-broadcast';
@@ -119,13 +122,15 @@ export type ToClients =
     }
   /**
    * Sends `count` one-pick ballots for `question`, spread over the sockets, evenly over `durationMs`;
-   * reports when each was sent.
+   * reports when each was sent. With `ownText`, each ballot carries the text its phone typed
+   * (`ownText`) in the open answer instead of a pick.
    */
   | {
       readonly kind: 'paced';
       readonly question: string;
       readonly count: number;
       readonly durationMs: number;
+      readonly ownText?: boolean;
     };
 
 export type FromClients =
@@ -140,7 +145,15 @@ export type FromClients =
     }
   | { readonly kind: 'paced-sent'; readonly times: readonly number[] }
   /** STATISTICS received since counting started: bytes and messages over all sockets. */
-  | { readonly kind: 'statistics-bytes'; readonly bytes: number; readonly messages: number }
+  | {
+      readonly kind: 'statistics-bytes';
+      readonly bytes: number;
+      readonly messages: number;
+      /** With `follow`: per socket, the followed question's votes in its latest STATISTICS (-1: none)… */
+      readonly lastVotes?: readonly number[];
+      /** …and when the first STATISTICS saying so arrived. */
+      readonly lastVotesAt?: readonly number[];
+    }
   /** From each ballot's sending to its receipt; `missing` ballots had none in time. */
   | {
       readonly kind: 'acknowledged';
@@ -148,6 +161,11 @@ export type FromClients =
       readonly lastAt: number;
       readonly missing: number;
     };
+
+/** The text participant `voter` types into an open answer in the hall: its own, unlike any other's. */
+export function ownText(voter: number): string {
+  return `idea number ${String(voter)}`;
+}
 
 /** The loopback address of voter `n` (from 0): 127.1.0.1, 127.1.0.2, … distinct for 16 million. */
 export function voterAddress(n: number): string {

@@ -192,15 +192,17 @@ function preload(question: ReturnType<typeof readQuestion>, votes: number): void
 
 /**
  * The physical baseline: parses every message, answers from texts made once, broadcasts one text,
- * and pushes the statistics text once a second to every socket that asked, as the host does.
+ * and pushes the statistics text as the host does: at most once a second, to every socket that
+ * asked in the last 30 s, when a ballot came (or the text changed) since the last push. Every text
+ * is encoded once for all sockets, as the host encodes a message once.
  */
 async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server> {
   const questions = new Map(setup.questions.map((text) => [readQuestion(text)._id, readQuestion(text)]));
   const started = new Set(setup.started);
   const sockets = new Set<WebSocket>();
-  bareStatistics.text = setup.statisticsText;
+  bareStatistics.set(setup.statisticsText);
   const pushing = setInterval(() => {
-    for (const socket of bareStatistics.askers) socket.send(bareStatistics.text);
+    bareStatistics.push();
   }, 1000);
   pushing.unref();
   const server = new WebSocketServer({
@@ -221,16 +223,18 @@ async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server
       const message = JSON.parse(data.toString('utf8')) as { enumtype?: unknown; data?: { _id?: unknown } };
       if (message.enumtype === EventType.ANSWER && typeof message.data?._id === 'string') {
         watch.arrived(message.data._id);
+        bareStatistics.changed = true;
       } else if (message.enumtype === EventType.GET_STATISTICS) {
-        socket.send(bareStatistics.text);
-        bareStatistics.askers.add(socket);
+        socket.send(bareStatistics.frame);
+        bareStatistics.askers.set(socket, performance.now());
       }
     });
   });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const address = server.address();
   const send = (text: string) => {
-    for (const socket of sockets) socket.send(text);
+    const frame = Buffer.from(text, 'utf8');
+    for (const socket of sockets) socket.send(frame);
   };
   return {
     socketPort: typeof address === 'object' && address !== null ? address.port : 0,
@@ -258,8 +262,26 @@ async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server
   };
 }
 
-/** The bare server's statistics: its text, and who asked for it (and so is pushed it). */
-const bareStatistics = { text: '', askers: new Set<WebSocket>() };
+/** The bare server's statistics: its text, and who asked for it when (and so is pushed it). */
+const bareStatistics = {
+  frame: Buffer.alloc(0),
+  askers: new Map<WebSocket, number>(),
+  /** A ballot came or the text was replaced since the last push. */
+  changed: false,
+  set(text: string): void {
+    this.frame = Buffer.from(text, 'utf8');
+    this.changed = true;
+  },
+  push(): void {
+    if (!this.changed) return;
+    this.changed = false;
+    const oldest = performance.now() - 30_000;
+    for (const [socket, at] of this.askers) {
+      if (at < oldest) this.askers.delete(socket);
+      else socket.send(this.frame);
+    }
+  },
+};
 
 const watch = new BallotWatch(kind === 'host');
 let server: Server | undefined;
@@ -296,7 +318,7 @@ async function handle(message: ToServer): Promise<void> {
       return;
     }
     case 'statistics-text':
-      bareStatistics.text = message.text;
+      bareStatistics.set(message.text);
       return;
     case 'toggle': {
       if (!server) throw new Error('not set up');

@@ -103,6 +103,9 @@ const DEFAULTS = {
   checkIntervalMs: 1_000,
 };
 
+/** Most ms one slice of a heartbeat's pings runs before the event loop gets a turn. */
+const BEAT_SLICE_MS = 8;
+
 /** A repeating timer: the platform's own unless a test hands in one it drives. */
 export interface IntervalTimer {
   setInterval(callback: () => void, ms: number): unknown;
@@ -368,17 +371,37 @@ export class WsServerFacility implements WebsocketServerFacility {
     });
   }
 
+  /**
+   * Pings every connection, in slices of a few ms with a turn of the event loop between them: a
+   * ping is a write like any message, and a hall's pings at once would hold the host as long as a
+   * broadcast written in one go.
+   */
   private beat(listening: Listening): void {
-    for (const connection of listening.connections) {
-      const { socket } = connection;
-      if (!connection.alive || socket.bufferedAmount > this.settings.maxBufferedBytes) {
-        devLog('Ending a connection from %s that stopped answering', connection.remoteAddr);
-        socket.terminate();
-        continue;
+    const connections = [...listening.connections];
+    let next = 0;
+    const slice = (): void => {
+      if (this.listening !== listening) return;
+      const deadline = performance.now() + BEAT_SLICE_MS;
+      while (next < connections.length) {
+        const connection = connections[next];
+        next += 1;
+        if (connection !== undefined && listening.connections.has(connection)) this.beatOne(connection);
+        if (performance.now() >= deadline) break;
       }
-      connection.alive = false;
-      if (socket.readyState === socket.OPEN) socket.ping();
+      if (next < connections.length) setImmediate(slice);
+    };
+    slice();
+  }
+
+  private beatOne(connection: WsConnection): void {
+    const { socket } = connection;
+    if (!connection.alive || socket.bufferedAmount > this.settings.maxBufferedBytes) {
+      devLog('Ending a connection from %s that stopped answering', connection.remoteAddr);
+      socket.terminate();
+      return;
     }
+    connection.alive = false;
+    if (socket.readyState === socket.OPEN) socket.ping();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostMessage } from '../../common/protocol.js';
 import type { SocketConnection } from '../platform/websocketServer.js';
 import { FanOut } from './fanOut.js';
@@ -16,18 +16,22 @@ const phones = (count: number): SocketConnection[] =>
     remoteAddr: `127.0.${String(index >> 8)}.${String(index & 255)}`,
   }));
 
-/** A fan-out over a recording facility, whose turns are run by hand. */
-function setUp(slice: number) {
+/**
+ * A fan-out over a recording facility, whose turns are run by hand; each send takes `sendMs` on its
+ * clock, so that the time bound is met without a real clock.
+ */
+function setUp(sends: number, { ms = 1_000, sendMs = 0 } = {}) {
   const got = new Map<SocketConnection, string[]>();
   const turns: (() => void)[] = [];
+  let time = 0;
   const fanOut = new FanOut(
     (connection, sent) => {
+      time += sendMs;
       const list = got.get(connection) ?? [];
       list.push((sent as unknown as { data: string }).data);
       got.set(connection, list);
     },
-    slice,
-    (resume) => turns.push(resume),
+    { slice: { sends, ms }, yieldTurn: (resume) => turns.push(resume), clock: () => time },
   );
   const runTurns = (): number => {
     let count = 0;
@@ -70,12 +74,57 @@ describe('FanOut', () => {
     await expect(fanOut.drained()).resolves.toBeUndefined();
   });
 
+  it('ends a slice when its time is up, sending at least one', () => {
+    // 8 ms a slice, 3 ms a send: three sends a slice; a send longer than the slice still goes.
+    const { fanOut, got, runTurns } = setUp(500, { ms: 8, sendMs: 3 });
+    const hall = phones(10);
+    fanOut.toAll(hall, message('start'));
+    expect(got.size).toBe(3);
+    expect(runTurns()).toBe(3);
+    expect(got.size).toBe(10);
+
+    const slow = setUp(500, { ms: 8, sendMs: 20 });
+    slow.fanOut.toAll(hall, message('start'));
+    expect(slow.got.size).toBe(1);
+    expect(slow.runTurns()).toBe(9);
+  });
+
+  it('makes each phone its own message when its turn comes, in the one queue', async () => {
+    const { fanOut, got, runTurns } = setUp(100);
+    const hall = phones(250);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let made = 0;
+    fanOut.toAll(hall, message('start'));
+    fanOut.toEach(hall, (phone) => {
+      made += 1;
+      // A phone without a message of its own is left out; the others still get theirs.
+      if (phone === at(hall, 7)) return undefined;
+      if (phone === at(hall, 8)) throw new Error('cannot make it');
+      return message(`own ${phone.remoteAddr}`);
+    });
+    fanOut.toOne(at(hall, 0), message('after'));
+    // Only the first slice went: its messages are all "start".
+    expect(made).toBe(0);
+    runTurns();
+    await fanOut.drained();
+    expect(made).toBe(250);
+    expect(got.get(at(hall, 0))).toEqual(['start', `own ${at(hall, 0).remoteAddr}`, 'after']);
+    expect(got.get(at(hall, 7))).toEqual(['start']);
+    expect(got.get(at(hall, 8))).toEqual(['start']);
+    expect(got.get(at(hall, 249))).toEqual(['start', `own ${at(hall, 249).remoteAddr}`]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
   it('lets the event loop answer between slices', async () => {
     const hall = phones(5000);
     let sent = 0;
-    const fanOut = new FanOut(() => {
-      sent += 1;
-    }, 500);
+    const fanOut = new FanOut(
+      () => {
+        sent += 1;
+      },
+      { slice: { sends: 500 } },
+    );
     fanOut.toAll(hall, message('x'));
     const seenBetween = await new Promise<number>((resolve) => {
       setImmediate(() => {

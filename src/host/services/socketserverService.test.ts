@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EventBus } from '../../common/eventBus.js';
-import { EventType, type SocketEvent } from '../../common/protocol.js';
+import { EventType, type HostMessage, type SocketEvent } from '../../common/protocol.js';
 import { writeQuestion } from '../../common/recordJson.js';
 import { Answer, Question, Vote } from '../../common/records.js';
 import type { KeyValueStore } from '../platform/keyValueStore.js';
 import { PlatformReady } from '../platform/platformReady.js';
 import { openMemoryStore } from '../platform/sqliteStore.js';
 import { stuckPeer } from '../platform/test-support/stuckPeer.js';
-import type { SocketCallbacks, StopRefusal, WebsocketServerFacility } from '../platform/websocketServer.js';
+import type {
+  SocketCallbacks,
+  SocketConnection,
+  StopRefusal,
+  WebsocketServerFacility,
+} from '../platform/websocketServer.js';
 import { WsServerFacility, type WsServerOptions } from '../platform/wsServer.js';
 import { EventService } from './eventService.js';
 import type { HostTopics } from './hostTopics.js';
@@ -521,6 +526,108 @@ class FailingFacility implements WebsocketServerFacility {
     onFailure({ kind: 'failed', message: 'the socket would not close' });
   }
 }
+
+describe('SocketserverService with a hall at once', () => {
+  /** The service over a facility that records each send; the test opens and speaks for the phones. */
+  async function recordedHall(phones: number) {
+    const bus = new EventBus<HostTopics>();
+    const store = openMemoryStore();
+    const questionService = new QuestionService(bus, new StorageService(store));
+    const ready = new PlatformReady();
+    ready.signal();
+    let callbacks: SocketCallbacks | undefined;
+    const sent = new Map<SocketConnection, HostMessage[]>();
+    let sends = 0;
+    const facility: WebsocketServerFacility = {
+      start: (_port, given, onStart) => {
+        callbacks = given;
+        onStart('127.0.0.1', 1);
+      },
+      send: (connection, message) => {
+        sends += 1;
+        sent.get(connection)?.push(message);
+      },
+      stop: (onStop) => {
+        onStop('127.0.0.1', 1);
+      },
+    };
+    const service = new SocketserverService(bus, facility, ready, questionService, new EventService(bus), 0);
+    service.attach();
+    await service.startServer();
+    const hall = Array.from({ length: phones }, (_, index) => ({ remoteAddr: `127.1.0.${String(index)}` }));
+    for (const phone of hall) {
+      sent.set(phone, []);
+      callbacks?.onOpen(phone);
+    }
+    cleanup.push(async () => {
+      await service.stopServer();
+      await store.close();
+    });
+    const ask = (phone: SocketConnection): void => callbacks?.onMessage(phone, GET_STATISTICS);
+    /** Turns of the event loop until `done`, at most `turns`. */
+    const turnsUntil = async (done: () => boolean, turns = 1000): Promise<void> => {
+      for (let turn = 0; turn < turns && !done(); turn++)
+        await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { hall, sent, sends: () => sends, ask, questionService, bus, turnsUntil };
+  }
+
+  const kinds = (messages: readonly HostMessage[] | undefined): number[] =>
+    (messages ?? []).map((message) => message.enumtype);
+
+  it('answers a hall that asks in one turn after that turn, with one value, in every phone’s order', async () => {
+    const { hall, sent, sends, ask, questionService, turnsUntil } = await recordedHall(3000);
+    const [q] = [question(OLDER)];
+    await questionService.createQuestion(q);
+    const greeted = sends();
+    // The asks are read in one turn: nothing is written while they are.
+    for (const phone of hall) ask(phone);
+    expect(sends()).toBe(greeted);
+    // A start in the same turn goes out before the replies, which then hold the started question.
+    questionService.addRemoveActiveQuestion(q);
+    await turnsUntil(() => sends() === greeted + 2 * hall.length);
+    const replies = new Set<HostMessage>();
+    for (const phone of hall) {
+      const got = sent.get(phone) ?? [];
+      expect(kinds(got)).toEqual([
+        EventType.SEND_QUESTION_LIST,
+        EventType.SEND_QUESTION,
+        EventType.STATISTICS,
+      ]);
+      const reply = got[2];
+      if (reply !== undefined) replies.add(reply);
+    }
+    expect(replies.size).toBe(1);
+    expect([...replies][0]?.data).toMatchObject([{ _id: OLDER }]);
+  });
+
+  it('sends each phone its own message in slices, after what was sent before and before what follows', async () => {
+    const { hall, sent, bus, questionService, turnsUntil } = await recordedHall(3000);
+    const [q] = [question(OLDER)];
+    await questionService.createQuestion(q);
+    questionService.addRemoveActiveQuestion(q);
+    let made = 0;
+    bus.publish('participants:each', (phone) => {
+      made += 1;
+      return { enumtype: EventType.PARTICIPANT_NAME, data: { name: phone.remoteAddr } };
+    });
+    questionService.addRemoveActiveQuestion(q);
+    // Made turn by turn, as each phone's slice comes.
+    expect(made).toBeLessThan(hall.length);
+    await turnsUntil(() => (sent.get(hall[hall.length - 1] as SocketConnection)?.length ?? 0) === 4);
+    expect(made).toBe(hall.length);
+    for (const phone of [hall[0], hall[1500], hall[2999]] as SocketConnection[]) {
+      const got = sent.get(phone) ?? [];
+      expect(kinds(got)).toEqual([
+        EventType.SEND_QUESTION_LIST,
+        EventType.SEND_QUESTION,
+        EventType.PARTICIPANT_NAME,
+        EventType.STOP_QUESTION,
+      ]);
+      expect(got[2]?.data).toEqual({ name: phone.remoteAddr });
+    }
+  });
+});
 
 describe('SocketserverService server errors', () => {
   it.each([

@@ -45,6 +45,8 @@ export class SocketserverService {
   readonly connections = new Set<SocketConnection>();
   private readonly startsWaiting = new Set<(error: Error) => void>();
   private readonly paces = new Map<SocketConnection, Pace>();
+  /** Who is owed a statistics reply at the end of this turn. */
+  private readonly statisticsDue = new Set<SocketConnection>();
   private attached = false;
   /** The list a new participant is greeted with, until a question starts, stops or is edited. */
   private greetingList: { readonly ids: ReadonlySet<string>; readonly message: HostMessage } | undefined;
@@ -74,6 +76,7 @@ export class SocketserverService {
     onClose: (connection) => {
       clearTimeout(this.paces.get(connection)?.due);
       this.paces.delete(connection);
+      this.statisticsDue.delete(connection);
       this.removeConnection(connection);
       this.push.left(connection);
       devLog('A user disconnected from %s', connection.remoteAddr);
@@ -148,11 +151,9 @@ export class SocketserverService {
     this.bus.subscribe('participant:send', (connection, message) => {
       if (this.connections.has(connection)) this.send(connection, message);
     });
+    // Each phone's own message is made when its slice comes: a hall's messages never all at once.
     this.bus.subscribe('participants:each', (messageFor) => {
-      for (const connection of this.connections) {
-        const message = messageFor(connection);
-        if (message !== undefined) this.send(connection, message);
-      }
+      this.fanOut.toEach(this.connections, messageFor);
     });
   }
 
@@ -340,10 +341,26 @@ export class SocketserverService {
     return reply.message;
   }
 
+  /**
+   * Replies wait for the end of the turn: a hall asking at once is read in one turn of the event
+   * loop, and answering each as it is read would make that turn as long as a whole broadcast. They
+   * get one reply value, sent in slices.
+   */
   private replyStatistics(connection: SocketConnection): void {
+    this.statisticsDue.add(connection);
+    if (this.statisticsDue.size > 1) return;
+    setImmediate(() => {
+      this.replyDue();
+    });
+  }
+
+  private replyDue(): void {
+    const due = [...this.statisticsDue].filter((connection) => this.connections.has(connection));
+    this.statisticsDue.clear();
+    if (due.length === 0) return;
     const message = this.statisticsMessage();
-    this.send(connection, message);
-    this.push.asked(connection, message);
+    this.fanOut.toAll(due, message);
+    for (const connection of due) this.push.asked(connection, message);
   }
 
   private send(connection: SocketConnection, message: HostMessage): void {

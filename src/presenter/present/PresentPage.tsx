@@ -27,6 +27,8 @@ import {
 import { QrView } from '../../ui/QrView';
 import { JoinScreen } from './JoinScreen';
 import { PresentButton } from './PresentButton';
+import { PresentKindResults } from './PresentKindResults';
+import { figuresKind } from '../../ui/kindResults';
 import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
@@ -337,7 +339,10 @@ export function PresentPage(): JSX.Element {
             {t('present.hiddencount', { x: statistic.numParticipants })}
           </p>
         )}
-        {!overlay && shown && (
+        {!overlay && shown && figuresKind(shown.statistic) !== undefined && (
+          <PresentKindResults scale={shown.question.scale} statistic={shown.statistic} />
+        )}
+        {!overlay && shown && figuresKind(shown.statistic) === undefined && (
           <PresentResults
             question={shown.question}
             statistic={shown.statistic}
