@@ -143,6 +143,13 @@ describe('pairing', () => {
     expect((await remote.call(action('toggle'), cookie)).status).toBe(200);
     expect((await presenterState()).questions.map((question) => question.active)).toEqual([false, true]);
 
+    // The same browser paired again holds one pairing, under its new token.
+    const { code: again } = await newLink();
+    const repaired = await remote.call({ path: `/pair/${again}` }, cookie);
+    const newCookie = (repaired.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
+    expect((await remote.call({ path: '/api/view' }, cookie)).status).toBe(403);
+    expect((await remote.call({ path: '/api/view' }, newCookie)).status).toBe(200);
+
     // Listed for the presenter, never with its token; the participants' page holds neither.
     const state = await presenter({ path: '/api/state' });
     expect((JSON.parse(state.text) as PresenterState).remote?.phones).toHaveLength(1);

@@ -148,11 +148,14 @@ export function createRemoteHandler(options: RemoteHandlerOptions): RemoteHandle
     guard(res);
     const pairing = /^\/pair\/([A-Za-z0-9_-]{1,100})$/.exec(path);
     if (pairing?.[1] !== undefined && req.method === 'GET') {
+      const before = pairings.check(cookieValue(req.headers.cookie, REMOTE_COOKIE));
       const paired = pairings.pair(pairing[1], deviceName(req.headers['user-agent']));
       if (paired === undefined) {
         refuse(res, 403, LINK_USED);
         return;
       }
+      // One pairing per browser: a phone paired again leaves no stale entry behind on the list.
+      if (before !== undefined) pairings.revoke(before.id);
       res.writeHead(303, {
         'Set-Cookie': `${REMOTE_COOKIE}=${paired.token}; Path=${prefix}/; Max-Age=${String(COOKIE_MAX_AGE_S)}; HttpOnly; SameSite=Lax`,
         Location: `${prefix}/`,
