@@ -6,6 +6,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { useTranslation, useTranslator } from './i18n';
+import { useCount } from './plural';
 import { figuresKind, medianText, oneDecimal, rankingRows, scaleRows, type KindFigures } from './kindResults';
 import { answerColour } from './resultShaping';
 import type { ScaleSettings } from '../common/ratingScale';
@@ -44,6 +45,7 @@ function ScaleResults({
   onToggle,
 }: KindResultsProps): JSX.Element {
   const t = useTranslation();
+  const count = useCount();
   const language = useTranslator().language;
   const [ownOpen, setOwnOpen] = useState(distributions);
   const open = heldOpen ?? ownOpen;
@@ -73,7 +75,7 @@ function ScaleResults({
                   <span class="ui-bar-value kind-figure" data-mean={row.mean ?? ''}>
                     {row.ratings === 0
                       ? t('kindresults.norating')
-                      : `${t('kindresults.mean', { x: oneDecimal(row.mean, language) })} · ${t('kindresults.median', { x: medianText(row.median, language) })} · ${row.ratings === 1 ? t('kindresults.rating1') : t('kindresults.ratings', { x: row.ratings })}`}
+                      : `${t('kindresults.mean', { x: oneDecimal(row.mean, language) })} · ${t('kindresults.median', { x: medianText(row.median, language) })} · ${count('kindresults.ratings', row.ratings)}`}
                   </span>
                 )}
               </span>
@@ -82,7 +84,7 @@ function ScaleResults({
                   class="ui-bars kind-distribution"
                   aria-label={t('kindresults.distribution', { x: row.label ?? '' })}
                 >
-                  {row.distribution.map((count, rating) => (
+                  {row.distribution.map((times, rating) => (
                     <li key={rating} class="ui-bar kind-distribution-row" data-rating={rating + 1}>
                       <span class="ui-bar-row">
                         <span class="ui-bar-label kind-rating">{rating + 1}</span>
@@ -90,12 +92,12 @@ function ScaleResults({
                           <span
                             class="ui-bar-fill"
                             style={{
-                              width: `${largest === 0 ? 0 : (count / largest) * 100}%`,
+                              width: `${largest === 0 ? 0 : (times / largest) * 100}%`,
                               background: answerColour(index),
                             }}
                           />
                         </span>
-                        <span class="ui-bar-value">{count}</span>
+                        <span class="ui-bar-value">{times}</span>
                       </span>
                     </li>
                   ))}
@@ -124,6 +126,7 @@ function ScaleResults({
 
 function RankingResults({ statistic, hideNumbers = false }: KindResultsProps): JSX.Element {
   const t = useTranslation();
+  const count = useCount();
   const language = useTranslator().language;
   const rows = hideNumbers
     ? statistic.labels.map((label, answer) => ({ answer, label, meanPosition: null, borda: 0, firsts: 0 }))
@@ -155,7 +158,7 @@ function RankingResults({ statistic, hideNumbers = false }: KindResultsProps): J
                 <span class="ui-bar-value kind-figure">
                   {row.meanPosition === null
                     ? t('kindresults.unranked')
-                    : `${t('kindresults.meanposition', { x: oneDecimal(row.meanPosition, language) })} · ${t('kindresults.borda', { x: row.borda })} · ${t('kindresults.firsts', { x: row.firsts })}`}
+                    : `${t('kindresults.meanposition', { x: oneDecimal(row.meanPosition, language) })} · ${count('kindresults.borda', row.borda)} · ${t('kindresults.firsts', { x: row.firsts })}`}
                 </span>
               )}
             </span>

@@ -3,6 +3,7 @@
 // projector show the means and the order; both kinds survive export, import and a restart. Uses the
 // fixed ports 8000, 8080 and 8100. With TESSIVO_SCREENSHOTS set to a folder, the screens are saved
 // there to be looked at.
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -106,9 +107,24 @@ describe('rating scales and rankings', () => {
     ]);
     expect(await axeViolations(phone)).toEqual([]);
     await shot(phone, 'kinds-phone-360-ranking-en');
+    // Dragged by its handle: Speed from the bottom to the top.
+    const handle = await phone
+      .locator('[data-list="ranked"] [data-answer="speed"] .ranking-handle')
+      .boundingBox();
+    const top = await phone.locator('[data-list="ranked"] [data-answer="safety"]').boundingBox();
+    if (handle === null || top === null) throw new Error('The ranking is not on the screen');
+    await phone.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await phone.mouse.down();
+    await phone.mouse.move(handle.x + handle.width / 2, top.y + 4, { steps: 8 });
+    await phone.mouse.up();
+    expect(await phone.locator('[data-list="ranked"] .ranking-name').allTextContents()).toEqual([
+      '1. Speed',
+      '2. Safety',
+      '3. Quality',
+    ]);
     await phone.locator('#sendButton').tap();
     // Speed, Cost, Quality, Safety.
-    await expect.poll(() => places(api)).toEqual([3, null, 2, 1]);
+    await expect.poll(() => places(api)).toEqual([1, null, 3, 2]);
 
     // Changed by keyboard: Speed taken out of the order again, the ballot sent with Enter.
     await phone.locator('#changeAnswerButton').click();
@@ -179,6 +195,14 @@ describe('rating scales and rankings', () => {
     await presenter.locator('[data-statement="1"] [data-rating="5"]').waitFor();
     expect(await axeViolations(presenter)).toEqual([]);
     await shot(presenter, 'kinds-results-scale');
+    // The card saves as an image, as the bars do.
+    const [download] = await Promise.all([
+      presenter.waitForEvent('download'),
+      presenter.locator('[data-control="saveImage-kind"]').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('How confident are you with these steps-kind.png');
+    const image = await readFile(await download.path());
+    expect(image.subarray(1, 4).toString('latin1')).toBe('PNG');
     await presenter.goto(new URL('charts/priorities', api).href);
     const order = presenter.locator('.kind-ranking .ui-bar-label');
     await expect.poll(() => order.allInnerTexts()).toEqual(['1. Cost', '2. Speed', 'Quality', 'Safety']);

@@ -119,7 +119,7 @@ export class BallotIntake {
         voterId,
         entry,
         votes,
-        picked: () => pickedOptions(entry, picks),
+        picked: pickedOf(entry, picks),
       });
       devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
     }
@@ -161,6 +161,11 @@ export class BallotIntake {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     return withinShare(this.share, picks, voterId, this.questions.votesOf(entry, voterId));
   }
+}
+
+/** What gives the ids of the options a counted ballot picked, when a follower asks. */
+function pickedOf(entry: Question, picks: BallotPicks): () => string[] {
+  return () => pickedOptions(entry, picks);
 }
 
 /** The ids of the options a counted ballot picked (open answers are no picks). */
