@@ -163,6 +163,15 @@ describe('rating scales and rankings', () => {
     await shot(phone, 'kinds-phone-360-ranking-de');
     await phone.locator('#sendButton').tap();
     await expect.poll(() => places(api)).toEqual([2, 1, null, null]);
+    // The phone's own results: the scale's means in German.
+    await phone.locator('#resultsButton').tap();
+    await expect
+      .poll(() => phone.locator('.kind-scale [data-statement="1"] .kind-figure').innerText())
+      .toBe('Mittelwert 5,0 · Median 5 · 1 Bewertung');
+    // Nothing spills sideways out of a 360 px screen.
+    expect(await phone.evaluate('document.documentElement.scrollWidth')).toBe(360);
+    expect(await axeViolations(phone)).toEqual([]);
+    await shot(phone, 'kinds-phone-360-results-de');
     expect(german.errors).toEqual([]);
 
     const { newPage, errors } = await launchBrowser({ width: 1280 });
