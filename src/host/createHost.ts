@@ -1,5 +1,6 @@
 // The host core's one composition root: every service and facility is made here, once, and handed
 // what it needs. Nothing runs before `start()`; `shutdown()` ends the run cleanly.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { EventBus } from '../common/eventBus.js';
 import { createPresenterApi, type PresenterApi } from './api/presenterApi.js';
@@ -22,6 +23,7 @@ import {
 } from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { thisMachineNames } from './platform/machineNames.js';
+import { announceName, type MdnsAnnouncement, type MdnsOptions } from './platform/mdnsResponder.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
@@ -50,6 +52,9 @@ import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
 import { QnaService } from './services/qna/qnaService.js';
 import { SessionService } from './services/sessions/sessionService.js';
+import { Pairings } from './services/pairing/pairings.js';
+import { actOnRemote, remoteView } from './services/pairing/remoteControl.js';
+import { createRemoteHandler, type RemoteHandler } from './api/remote/remoteHandler.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
 import {
@@ -77,8 +82,11 @@ export interface HostOptions {
   socketPort?: number;
   /** The address the participants' two servers bind; every interface unless set (tests: loopback). */
   participantHost?: string;
-  /** The multicast-DNS name the participants' page is announced under, when one is announced. */
-  mdnsName?: string;
+  /**
+   * Announce the host by multicast DNS (`tessivo.local`, or the next free name) with these settings;
+   * nothing is announced without them. The name in use joins the Origin allow-list.
+   */
+  mdns?: MdnsOptions;
   /** What one participant may take of the host; the defaults where not given. */
   limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
@@ -98,6 +106,8 @@ export interface RunningHost {
   readonly socketserver: SocketserverService;
   /** After an end that was not a clean shutdown: the one line that says what was resumed. */
   readonly resumed?: string;
+  /** The multicast-DNS name announced for this run (`tessivo.local`), when one is. */
+  readonly mdnsName?: string;
 }
 
 /** Another host runs on the same data folder; `presenterUrl` is its page. */
@@ -137,6 +147,16 @@ export function createHost(options: HostOptions): Host {
   let resumedView: ResumedView | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
+  let announcement: MdnsAnnouncement | undefined;
+  let remote: RemoteHandler | undefined;
+  // Phones paired as the remote, for this run only; its page lives below a path made anew each run.
+  const remotePrefix = `/remote/${randomBytes(18).toString('base64url')}`;
+  const pairings = new Pairings({
+    onChanged: () => {
+      remote?.dropUnpaired();
+      bus.publish('pairing:changed');
+    },
+  });
 
   const descriptors = readDescriptorLimit();
   const maxPhones = options.maxPhones ?? (descriptors === undefined ? undefined : phoneRoom(descriptors));
@@ -169,12 +189,22 @@ export function createHost(options: HostOptions): Host {
     const idLog = new BallotIdLog(store, seen);
     await (ended === undefined ? idLog.clear() : idLog.load());
 
+    // The name is settled before the voting server is made: its allow-list is fixed from then on.
+    if (options.mdns !== undefined) {
+      try {
+        announcement = await announceName(options.mdns);
+      } catch (error) {
+        console.error(`tessivo: the short name is not announced: ${errorText(error)}`);
+      }
+    }
+    const mdnsName = announcement?.name;
+
     const counters = new LimitCounters(bus);
     // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
     // known before it starts, so the facility's default stands in for it.
     const voting = new WsServerFacility({
       ...(webPort > 0 ? { originPort: webPort } : {}),
-      localNames: thisMachineNames(options.mdnsName),
+      localNames: thisMachineNames(mdnsName),
       ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
       maxConnectionsPerAddress: limits.connectionsPerAddress,
       ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
@@ -233,6 +263,7 @@ export function createHost(options: HostOptions): Host {
     });
     const cues = new CueService(bus, store.cues);
     const look = new LookService(bus, store);
+    const lookMount = lookFiles(look);
     const exportService = new QuestionExportService(questionService, undefined, [
       ...KIND_FILE_SECTIONS,
       quizFileSection(quiz),
@@ -252,8 +283,14 @@ export function createHost(options: HostOptions): Host {
       bus,
       new StaticServerFacility({
         ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
-        // The room's look for the phones: its colour and logo, beside the client's files.
-        mount: lookFiles(look),
+        // The remote below its own path, and the room's look (its colour and logo) for the phones.
+        mount: {
+          owns: (request) => remote?.owns(request) === true || lookMount.owns(request),
+          handle: (request, response) => {
+            if (remote?.owns(request) === true) remote.handle(request, response);
+            else lookMount.handle(request, response);
+          },
+        },
       }),
       ready,
       {
@@ -280,6 +317,26 @@ export function createHost(options: HostOptions): Host {
       qna,
       cues,
       look,
+      ...(mdnsName === undefined ? {} : { mdnsName }),
+      pairing: { pairings, prefix: remotePrefix },
+    });
+    const readState = api.readState;
+    remote = createRemoteHandler({
+      prefix: remotePrefix,
+      pairings,
+      bus,
+      root: path.join(options.appRoot, 'dist', 'www_remote'),
+      view: () => remoteView(readState()),
+      act: (action) =>
+        actOnRemote(
+          {
+            questions: questionService,
+            presentation,
+            quiz,
+            storedCountdownMs: (id) => cues.cuesOf(id).countdownMs,
+          },
+          action,
+        ),
     });
 
     // The platform is ready once the store is open.
@@ -336,6 +393,7 @@ export function createHost(options: HostOptions): Host {
       serverwrapper,
       socketserver,
       ...(resumed === undefined ? {} : { resumed }),
+      ...(mdnsName === undefined ? {} : { mdnsName }),
     };
   };
 
@@ -359,6 +417,10 @@ export function createHost(options: HostOptions): Host {
       }
     }
     api?.close();
+    // The run's end ends every pairing: a phone pairs again in the next run.
+    pairings.clear();
+    remote?.close();
+    await announcement?.stop();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
     if (sessions !== undefined && sessionsLoaded) {

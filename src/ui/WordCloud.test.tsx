@@ -64,7 +64,7 @@ describe('WordCloud', () => {
 });
 
 describe('WordCloud: updates', () => {
-  const place = (container: HTMLElement): Map<string, string> =>
+  const place = (container: Element): Map<string, string> =>
     new Map(
       [...container.querySelectorAll<HTMLElement>('.ui-wordcloud-word')].map((word) => [
         word.dataset.key ?? '',

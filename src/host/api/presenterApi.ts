@@ -1,7 +1,7 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ResumedView, StorageView } from '../../common/presenterView.js';
+import type { PresenterState, ResumedView, StorageView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
@@ -9,6 +9,7 @@ import type {
   ApiLook,
   ApiExportService,
   ApiPresentation,
+  ApiPairing,
   ApiQna,
   ApiQuestionService,
   ApiQuiz,
@@ -25,6 +26,7 @@ import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { lookRoutes } from './routes/lookRoutes.js';
 import { projectorRoutes } from './routes/projectorRoutes.js';
+import { pairingRoutes } from './routes/pairingRoutes.js';
 import { qnaRoutes } from './routes/qnaRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
 import { quizRoutes } from './routes/quizRoutes.js';
@@ -51,6 +53,7 @@ const AREAS: readonly RouteArea[] = [
   quizRoutes,
   qnaRoutes,
   lookRoutes,
+  pairingRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -81,11 +84,17 @@ export interface PresenterApiOptions {
   cues?: ApiCues;
   /** The room's accent colour and logo. */
   look?: ApiLook;
+  /** The host's multicast-DNS name, when one is announced: the server card names the page by it too. */
+  mdnsName?: string;
+  /** The phones paired as remote, and where their pairing links lead. */
+  pairing?: ApiPairing;
 }
 
 export interface PresenterApi {
   /** The request handler; a plain function, to be handed to `createServer`. */
   readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The state as `GET /api/state` answers it now. */
+  readonly readState: () => PresenterState;
   /** Ends every event stream. */
   close(): void;
 }
@@ -96,7 +105,7 @@ export interface PresenterApi {
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, limits } = options;
-  const servers = new ServersState(bus);
+  const servers = new ServersState(bus, options.mdnsName);
   const readState = () =>
     presenterState({
       servers,
@@ -110,6 +119,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       quiz: options.quiz,
       cues: options.cues,
       look: options.look,
+      pairings: options.pairing?.pairings,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -130,6 +140,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(qna ? { qna } : {}),
     ...(options.cues ? { cues: options.cues } : {}),
     ...(options.look ? { look: options.look } : {}),
+    ...(options.pairing ? { pairing: options.pairing } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {
@@ -141,6 +152,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const files = presenterFiles(options.presenterRoot);
 
   return {
+    readState,
     handle: (req, res) => {
       try {
         checkCaller(req);

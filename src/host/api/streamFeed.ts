@@ -41,6 +41,7 @@ export function feedStream(
     'quiz:changed',
     'cues:changed',
     'look:changed',
+    'pairing:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);
   }

@@ -32,6 +32,7 @@ import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { QnaCard } from '../qna/QnaCard';
 import { LookCard } from '../look/LookCard';
+import { RemoteCard } from '../pairing/RemoteCard';
 import { SessionCard } from '../sessions/SessionCard';
 import { ResumedNotice } from './ResumedNotice';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -134,6 +135,7 @@ export function HomePage(): JSX.Element {
           </div>
           {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
+        <RemoteCard />
         <SessionCard />
         <QuizCard />
         <QnaCard />

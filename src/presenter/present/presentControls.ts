@@ -36,7 +36,8 @@ export type PresentAction =
   | 'leaderboard'
   | 'podium'
   | 'qna'
-  | 'notes';
+  | 'notes'
+  | 'join';
 
 /** The action of a key; none with a modifier held, or while typing in a field. */
 export function presentKeyAction(
@@ -75,6 +76,9 @@ export function presentKeyAction(
     case 'n':
     case 'N':
       return 'notes';
+    case 'j':
+    case 'J':
+      return 'join';
     default:
       return undefined;
   }

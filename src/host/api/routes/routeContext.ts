@@ -9,6 +9,7 @@ import type {
   ApiLook,
   ApiExportService,
   ApiPresentation,
+  ApiPairing,
   ApiQna,
   ApiQuestionService,
   ApiQuiz,
@@ -36,6 +37,8 @@ export interface RouteContext {
   readonly cues?: ApiCues;
   /** Absent from a host that keeps no look (tests that need none). */
   readonly look?: ApiLook;
+  /** Absent from a host without the remote. */
+  readonly pairing?: ApiPairing;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;
