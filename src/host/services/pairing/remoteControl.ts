@@ -6,17 +6,18 @@ import type { Question } from '../../../common/records.js';
 import type { RemoteAction, RemoteQuestion, RemoteView } from '../../../common/remoteView.js';
 
 /** The question the projector shows: the place's when it names a listed one, else the first started, else the first. */
-export function placedQuestion<T extends { _id: string; active?: boolean }>(
+export function placedQuestion<T extends { _id: string }>(
   list: readonly T[],
   placed: string | null,
+  isActive: (entry: T) => boolean,
 ): T | undefined {
   const found = placed === null ? undefined : list.find((entry) => entry._id === placed);
-  return found ?? list.find((entry) => entry.active === true) ?? list[0];
+  return found ?? list.find(isActive) ?? list[0];
 }
 
 export function remoteView(state: PresenterState): RemoteView {
   const place = state.projector ?? { question: null, screen: 'question' };
-  const shown = placedQuestion(state.questions, place.question);
+  const shown = placedQuestion(state.questions, place.question, (view) => view.active);
   const keys = state.quiz?.keys ?? {};
   let question: RemoteQuestion | null = null;
   if (shown !== undefined) {
@@ -77,7 +78,7 @@ export async function actOnRemote(ports: RemotePorts, action: RemoteAction): Pro
   const { questions, presentation, quiz } = ports;
   const list = questions.getQuestionList();
   const place = presentation.projector;
-  const entry = placedQuestion(list, place.question);
+  const entry = placedQuestion(list, place.question, (question) => questions.isActive(question._id));
   const at = entry === undefined ? -1 : list.indexOf(entry);
   // Acting on the shown question pins it, so that its start does not move a projector that was
   // showing it only as the first started one.
