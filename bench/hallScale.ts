@@ -189,8 +189,9 @@ const PACED_ACKED_MS = 5_000;
 const ACKED_PER_VOTER = 2;
 
 /**
- * Every participant sends its ballots with ids at once. The host's rate runs until the last receipt
- * (so every ballot was stored), the bare server's until it has parsed the last ballot.
+ * Every participant sends its ballots with ids at once; each server acknowledges them (the bare one
+ * as soon as it has parsed them, one message per connection, the host once they are stored). The
+ * rate runs from the first send until the last receipt has arrived.
  */
 async function ackedIntake(room: Room): Promise<Acked> {
   const burst = await ackedBallots(room, ACKED_PER_VOTER, undefined);
@@ -209,27 +210,25 @@ async function ackedBallots(
     Array.from({ length: perVoter }, () => ({ voter, picks: [pick(random, OPTIONS)], typed: null })),
   );
   const total = room.participants * perVoter;
-  const receipts = room.kind === 'host';
   // A question of its own, started only for this phase: the others' votes stay as the later checks expect.
   await broadcast(server, clients, ACKED._id, true);
-  if (!receipts) server.send({ kind: 'expect-ballots', id: ACKED._id, total, waitMs: BALLOTS_WAIT_MS });
+  if (room.kind === 'bare')
+    server.send({ kind: 'expect-ballots', id: ACKED._id, total, waitMs: BALLOTS_WAIT_MS });
   clients.forEach((client, index) => {
     client.send({
       kind: 'acked-ballots',
       question: writeQuestion(ACKED),
       ballots: ballots.slice(index * share, (index + 1) * share),
-      receipts,
+      receipts: true,
       waitMs: BALLOTS_WAIT_MS,
       ...(durationMs === undefined ? {} : { durationMs }),
     });
   });
   const start = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
   const replies = await fromAll(clients, 'acknowledged', BALLOTS_WAIT_MS + STEP_WAIT_MS);
-  if (!receipts) {
+  if (room.kind === 'bare') {
     const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS);
-    await broadcast(server, clients, ACKED._id, false);
     check(intake.counted === total, `the bare server parsed ${String(intake.counted)} of ${String(total)}`);
-    return { ballotsPerSecond: (total * 1000) / (intake.lastCountedAt - start), receiptDelay: undefined };
   }
   await broadcast(server, clients, ACKED._id, false);
   const missing = replies.reduce((sum, reply) => sum + reply.missing, 0);

@@ -1,6 +1,7 @@
 // The voting server of the hall benchmark, in a process of its own so that its memory and CPU are its
 // own: either the real host (`createHost` over a SQLite file, voting server on loopback) or the bare
-// baseline, a `ws` server that only parses what it gets and sends texts it was handed.
+// baseline, a `ws` server that only parses what it gets, acknowledges ballot ids and sends texts it
+// was handed.
 //
 // Run by the conductor (bench/hallScale.ts) with `fork`; the argument is the kind and the data folder.
 
@@ -8,7 +9,13 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { buildMessage, EventType, MAX_MESSAGE_BYTES } from '../../src/common/protocol.js';
+import {
+  buildMessage,
+  EventType,
+  MAX_MESSAGE_BYTES,
+  type BallotReceipt,
+  type BallotReceiptPayload,
+} from '../../src/common/protocol.js';
 import { copyWithoutVotes, Vote } from '../../src/common/records.js';
 import { readQuestion } from '../../src/common/recordJson.js';
 import { createHost, type RunningHost } from '../../src/host/createHost.js';
@@ -220,10 +227,16 @@ async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server
       bareStatistics.askers.delete(socket);
     });
     socket.on('message', (data: Buffer) => {
-      const message = JSON.parse(data.toString('utf8')) as { enumtype?: unknown; data?: { _id?: unknown } };
+      const message = JSON.parse(data.toString('utf8')) as {
+        enumtype?: unknown;
+        data?: { _id?: unknown; ballot?: unknown };
+      };
       if (message.enumtype === EventType.ANSWER && typeof message.data?._id === 'string') {
         watch.arrived(message.data._id);
         bareStatistics.changed = true;
+        const { ballot } = message.data;
+        if (typeof ballot === 'string')
+          bareReceipts.add(socket, { ballot, _id: message.data._id, counted: true });
       } else if (message.enumtype === EventType.GET_STATISTICS) {
         socket.send(bareStatistics.frame);
         bareStatistics.askers.set(socket, performance.now());
@@ -261,6 +274,29 @@ async function startBare(watch: BallotWatch, setup: ServerSetup): Promise<Server
     },
   };
 }
+
+/**
+ * The bare server acknowledges each ballot with an id once it has parsed it: the ballots a socket
+ * sent that one turn of the event loop read go back in one message, as the host groups them.
+ */
+const bareReceipts = {
+  due: new Map<WebSocket, BallotReceipt[]>(),
+  add(socket: WebSocket, receipt: BallotReceipt): void {
+    const list = this.due.get(socket);
+    if (list) {
+      list.push(receipt);
+      return;
+    }
+    this.due.set(socket, [receipt]);
+    if (this.due.size > 1) return;
+    setImmediate(() => {
+      const due = this.due;
+      this.due = new Map();
+      for (const [to, ballots] of due)
+        to.send(buildMessage(EventType.BALLOT_RECEIPT, { ballots } satisfies BallotReceiptPayload));
+    });
+  },
+};
 
 /** The bare server's statistics: its text, and who asked for it when (and so is pushed it). */
 const bareStatistics = {

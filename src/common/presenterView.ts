@@ -1,7 +1,8 @@
 // The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
-
 import type { QnaView } from './audienceQuestions.js';
+import type { ValuedKind } from './questionKind.js';
+import type { ScaleSettings } from './ratingScale.js';
 import type { SessionPrompt, SessionView } from './sessions.js';
 import type { StatisticJson } from './statistic.js';
 
@@ -35,6 +36,9 @@ export interface QuestionView {
   notes?: string;
   /** The countdown stored with the question, offered when it is started (ms). */
   storedCountdownMs?: number;
+  /** A rating scale or a ranking (see the question record); absent for the other kinds. */
+  kind?: ValuedKind;
+  scale?: ScaleSettings;
 }
 
 /**

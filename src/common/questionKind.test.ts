@@ -84,3 +84,35 @@ describe('applyKind', () => {
     expect(question.answers).toBe(before);
   });
 });
+
+describe('the kinds named by the record', () => {
+  it('reads a scale or a ranking from its field, whatever the flags and answers', () => {
+    expect(kindOf({ multiplechoice: false, answers: [{ name: '' }], kind: 'scale' })).toBe('scale');
+    expect(kindOf({ multiplechoice: true, answers: [], kind: 'ranking' })).toBe('ranking');
+  });
+
+  it.each<[QuestionKind, QuestionKind, string, object]>([
+    // Free-text fields have no place in a scale; the statements are the choices.
+    [
+      'other',
+      'scale',
+      'Red,Blue',
+      { kind: 'scale', multiplechoice: true, multiplevotes: false, scale: { points: 5 } },
+    ],
+    ['multiple', 'ranking', '*Red,Blue', { kind: 'ranking', multiplechoice: true, multiplevotes: false }],
+    ['scale', 'ranking', 'Red,Blue', { kind: 'ranking', multiplechoice: true, multiplevotes: false }],
+    ['scale', 'single', 'Red,Blue', { multiplechoice: false, multiplevotes: false }],
+  ])('from %s to %s: %s with %j', (from, to, answers, fields) => {
+    const start = from === 'other' ? 'Red,Blue,_' : from === 'multiple' ? '*Red,Blue' : 'Red,Blue';
+    const question: Parameters<typeof applyKind>[0] = { ...parse(start), multiplevotes: true };
+    if (from === 'scale') {
+      question.kind = 'scale';
+      question.scale = { points: 7 };
+    }
+    applyKind(question, to, () => ({ name: '' }));
+    expect(show(question).replace(/^\*/, '')).toBe(answers.replace(/^\*/, ''));
+    const { kind, multiplechoice, multiplevotes, scale } = question;
+    expect(JSON.parse(JSON.stringify({ kind, multiplechoice, multiplevotes, scale }))).toEqual(fields);
+    expect(kindOf(question)).toBe(to);
+  });
+});

@@ -1,6 +1,8 @@
 // The two JSON texts of a question: the record JSON (store and message payloads: serialised fields
 // in declared order) and the full-object JSON (the question texts a newly connected participant gets).
 
+import { isValuedKind } from './questionKind.js';
+import { readScale } from './ratingScale.js';
 import { Answer, ClientAnswer, ClientQuestion, Question, Vote } from './records.js';
 import { isRecord } from './schema.js';
 
@@ -12,6 +14,8 @@ interface QuestionShape {
   name?: unknown;
   multiplechoice?: unknown;
   multiplevotes?: unknown;
+  kind?: unknown;
+  scale?: unknown;
   answers?: unknown;
 }
 
@@ -27,8 +31,9 @@ function pick(source: object, fields: readonly string[]): JsonObject {
 }
 
 const VOTE_FIELDS = ['content', '_id'] as const;
-const ANSWER_FIELDS = ['name', '_id', 'selected', 'open'] as const;
-const QUESTION_FIELDS = ['_id', 'name', 'multiplechoice', 'multiplevotes'] as const;
+// `value` and `kind`/`scale` are set only on a scale or a ranking: other records are written as before.
+const ANSWER_FIELDS = ['name', '_id', 'selected', 'open', 'value'] as const;
+const QUESTION_FIELDS = ['_id', 'name', 'multiplechoice', 'multiplevotes', 'kind', 'scale'] as const;
 
 // Lists are written by their declared element type, whatever class the elements have.
 function listOf(value: unknown, element: (item: unknown) => unknown): unknown {
@@ -91,7 +96,10 @@ export function writeFullObjectQuestion(question: Question): string {
   });
   const out = pick(question, ['_id']);
   out.answers = answers;
-  Object.assign(out, pick(question, ['multiplechoice', 'numberOfParticipants', 'multiplevotes', 'name']));
+  Object.assign(
+    out,
+    pick(question, ['multiplechoice', 'numberOfParticipants', 'multiplevotes', 'name', 'kind', 'scale']),
+  );
   return JSON.stringify(out);
 }
 
@@ -140,6 +148,7 @@ function readClientAnswer(source: JsonObject): ClientAnswer {
   const answer = new ClientAnswer();
   readAnswerFields(answer, source);
   if (isBoolean(source.selected)) answer.selected = source.selected;
+  if (typeof source.value === 'number' && Number.isInteger(source.value)) answer.value = source.value;
   const votes = readVotes(source.votes);
   if (votes) answer.votes = votes;
   return answer;
@@ -160,6 +169,9 @@ function readQuestionFields<A extends ClientAnswer>(
   if (isTextOrNull(source.name)) question.name = source.name;
   if (isBoolean(source.multiplechoice)) question.multiplechoice = source.multiplechoice;
   if (isBoolean(source.multiplevotes)) question.multiplevotes = source.multiplevotes;
+  if (isValuedKind(source.kind)) question.kind = source.kind;
+  // A scale's settings are read leniently (points out of range give the default); nothing else has any.
+  if (question.kind === 'scale') question.scale = readScale(source.scale);
   return Array.isArray(source.answers) ? source.answers.filter(isRecord).map(readAnswer) : undefined;
 }
 

@@ -1,5 +1,7 @@
 // The voting records both programs share: a question owns its answers, an answer owns its votes.
 // The participant client's variants differ only in what their constructors set, so they sit here too.
+import type { ValuedKind } from './questionKind.js';
+import type { ScaleSettings } from './ratingScale.js';
 
 /** The id of a new question or answer: the current time in whole milliseconds, as decimal text. */
 export function newTimeId(): string {
@@ -45,6 +47,8 @@ export class ClientAnswer {
   declare selected?: boolean;
   declare open?: boolean;
   declare votes?: Vote[];
+  /** A participant's rating or position for this answer, on a scale or a ranking; unset: none given. */
+  declare value?: number;
 
   constructor(name?: string | null) {
     if (name !== undefined) this.name = name;
@@ -84,6 +88,10 @@ abstract class QuestionRecord<A extends ClientAnswer> {
   multiplechoice = false;
   abstract multiplevotes: boolean;
   declare name?: string | null;
+  /** A rating scale or a ranking; absent for the kinds read from the flags and answers. */
+  declare kind?: ValuedKind;
+  /** A rating scale's points and end labels; only with `kind: "scale"`. */
+  declare scale?: ScaleSettings;
 
   addAnswer(answer: A): void {
     this.answers.push(answer);

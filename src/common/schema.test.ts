@@ -52,7 +52,11 @@ describe('the schema kit', () => {
     );
     const ballot = object({ _id: string(), at: fallback(finiteNumber, 0), answers: array(answer) });
     expect(
-      readAs(ballot, { _id: '1', at: 'soon', answers: [{ _id: 'a', selected: 'true' }, 'junk', { _id: 7 }] }),
+      readAs(ballot, {
+        _id: '1',
+        at: 'soon',
+        answers: [{ _id: 'a', selected: 'true' }, 'junk', { _id: 7 }, null, [], { _id: 'b', selected: true }],
+      }),
     ).toEqual({
       _id: '1',
       at: 0,
@@ -60,6 +64,9 @@ describe('the schema kit', () => {
         { _id: 'a', selected: false },
         { _id: undefined, selected: false },
         { _id: undefined, selected: false },
+        { _id: undefined, selected: false },
+        { _id: undefined, selected: false },
+        { _id: 'b', selected: true },
       ],
     });
     for (const payload of [null, 'text', [], { _id: 1, answers: [] }, { _id: '1', answers: {} }]) {

@@ -24,6 +24,8 @@ export interface Schema<T> {
   readonly fits?: (value: unknown) => value is T;
   /** For a schema that never refuses: reads the value without a path. */
   readonly read?: (value: unknown) => T;
+  /** For an object schema whose fields never refuse: reads any JSON object without a path. */
+  readonly readRecord?: (value: Record<string, unknown>) => T;
 }
 
 /** `value` read by `schema` at `step` of `parent`; the step's path is made only when it is needed. */
@@ -141,12 +143,18 @@ export function nullable<T>(schema: Schema<T>): Schema<T | null> {
 
 /** What does not fit `schema` (or is absent) reads as `otherwise`; for input that is read leniently. */
 export function fallback<T, F>(schema: Schema<T>, otherwise: F): Schema<T | F> {
-  const { fits } = schema;
+  const { fits, readRecord } = schema;
+  // Read without a throw where the schema can say beforehand whether a value fits (the intake reads many).
+  const read = fits
+    ? (value: unknown): T | F => (fits(value) ? value : otherwise)
+    : readRecord
+      ? (value: unknown): T | F => (isRecord(value) ? readRecord(value) : otherwise)
+      : undefined;
   return {
     expected: schema.expected,
-    ...(fits ? { read: (value: unknown) => (fits(value) ? value : otherwise) } : {}),
+    ...(read ? { read } : {}),
     parse(value, path) {
-      if (fits) return fits(value) ? value : otherwise;
+      if (read) return read(value);
       try {
         return schema.parse(value, path);
       } catch (error) {
@@ -175,8 +183,19 @@ export function array<T>(items: Schema<T>): Schema<T[]> {
 export function object<S extends Shape>(shape: S): Schema<ObjectOf<S>> {
   const expected = 'a JSON object';
   const fields = Object.entries(shape);
+  // Fields that never refuse: any JSON object fits, read field by field.
+  const readers: [key: string, read: (value: unknown) => unknown][] = [];
+  for (const [key, field] of fields) if ('read' in field && field.read) readers.push([key, field.read]);
+  const lenient = readers.length === fields.length;
+  const readRecord = (source: Record<string, unknown>): ObjectOf<S> => {
+    const result: Record<string, unknown> = {};
+    for (const [key, read] of readers)
+      result[key] = read(Object.hasOwn(source, key) ? source[key] : undefined);
+    return result as ObjectOf<S>;
+  };
   return {
     expected,
+    ...(lenient ? { readRecord } : {}),
     parse(value, path) {
       if (!isRecord(value)) fail(path, expected);
       const source = value;

@@ -2,7 +2,10 @@
 // stored; participants receive it only as record JSON (`StatisticJson`).
 
 import { devLog } from './devLog.js';
+import { rankingFigures } from './ranking.js';
+import { meanOf, medianOf } from './ratingScale.js';
 import type { Question } from './records.js';
+import { countValue, emptyValues } from './voteTally.js';
 
 /** Rounds half up on the number's exact binary value, so 1.125 gives 1.13 and 1.005 gives 1. */
 export function roundToHundredths(value: number): number {
@@ -32,6 +35,19 @@ export class Statistic {
   numParticipants: number;
   multiplechoice: boolean;
   multiplevotes: boolean;
+  // A scale's figures, per statement; absent for every other kind, so its record JSON is as it was.
+  /** The mean rating (hundredths), null where nobody rated it. */
+  declare means?: (number | null)[];
+  declare medians?: (number | null)[];
+  /** The count of each rating, from 1 up to the scale's points. */
+  declare distributions?: number[][];
+  // A ranking's figures, per answer; absent for every other kind.
+  /** The mean position (1 = first, hundredths), null where nobody ranked it. */
+  declare meanPositions?: (number | null)[];
+  /** Borda points: n − position + 1 for each vote, n the number of answers. */
+  declare borda?: number[];
+  /** How many ranked it first. */
+  declare firsts?: number[];
 
   /** Counts the votes of `question` anew unless `counts` (kept up to date elsewhere) are given. */
   constructor(question: Question, counts: VoteCounts = countVotes(question)) {
@@ -47,7 +63,27 @@ export class Statistic {
     this.numParticipants = counts.numParticipants;
     this.meanVotePosition = roundToHundredths(counts.positionSum / this.numVotes);
     this.mean = roundToHundredths(this.numVotes / question.answers.length);
+    const values = counts.values;
+    if (values === undefined) return;
+    if (question.kind === 'scale') {
+      this.means = values.map(meanOf);
+      this.medians = values.map(medianOf);
+      this.distributions = values.map((counted) => [...counted]);
+    } else if (question.kind === 'ranking') {
+      Object.assign(this, rankingFigures(values));
+    }
   }
+}
+
+const KIND_FIGURES = ['means', 'medians', 'distributions', 'meanPositions', 'borda', 'firsts'] as const;
+
+/** The scale's or the ranking's fields of a statistic, in their order; none for the other kinds. */
+export function kindFiguresOf(statistic: Statistic): Pick<Statistic, (typeof KIND_FIGURES)[number]> {
+  const figures: Pick<Statistic, (typeof KIND_FIGURES)[number]> = {};
+  for (const field of KIND_FIGURES) {
+    if (statistic[field] !== undefined) Object.assign(figures, { [field]: statistic[field] });
+  }
+  return figures;
 }
 
 /** What a statistic counts of a question's votes; the rest comes from the question's fields. */
@@ -61,6 +97,8 @@ export interface VoteCounts {
   readonly openQuestions: [string | null, number][];
   /** Distinct voter ids; votes without one count as one voter together. */
   readonly numParticipants: number;
+  /** A scale's or a ranking's count of each number (from 1) per answer; absent for other kinds. */
+  readonly values?: readonly (readonly number[])[];
 }
 
 /** The counts of every vote of `question`, one pass over them: the reference any running count must give. */
@@ -71,6 +109,7 @@ export function countVotes(question: Question): VoteCounts {
   const voters = new Set<string | undefined>();
   // A Map, not a plain object: "__proto__", "constructor" and null must be keys like any other.
   const openTexts = new Map<string | null, number>();
+  const values = emptyValues(question);
   question.answers.forEach((answer, index) => {
     const count = answer.votes.length;
     data.push(count);
@@ -78,6 +117,7 @@ export function countVotes(question: Question): VoteCounts {
     positionSum += count * (index + 1);
     for (const vote of answer.votes) {
       voters.add(vote._id);
+      countValue(values, index, vote, 1);
       if (answer.open) {
         const text = vote.content ?? null;
         openTexts.set(text, (openTexts.get(text) ?? 0) + 1);
@@ -90,6 +130,7 @@ export function countVotes(question: Question): VoteCounts {
     positionSum,
     openQuestions: [...openTexts.entries()],
     numParticipants: voters.size,
+    ...(values === undefined ? {} : { values }),
   };
 }
 
@@ -126,4 +167,10 @@ export interface StatisticJson {
   multiplevotes: boolean;
   /** The results are not revealed yet: every number above is 0 and stands for nothing. */
   hidden?: true;
+  means?: (number | null)[];
+  medians?: (number | null)[];
+  distributions?: number[][];
+  meanPositions?: (number | null)[];
+  borda?: number[];
+  firsts?: number[];
 }

@@ -13,6 +13,34 @@ function readPair(value: unknown): [string | null, number] | undefined {
   return [textOrNull(text), count(weight)];
 }
 
+/** A per-answer list of a scale's or a ranking's figures, as long as the answers; absent stays absent. */
+function perAnswer<T>(value: unknown, answers: number, read: (item: unknown) => T): { list?: T[] } {
+  if (!Array.isArray(value)) return {};
+  const list = (value as unknown[]).slice(0, answers).map(read);
+  while (list.length < answers) list.push(read(undefined));
+  return { list };
+}
+
+const counts = (value: unknown): number[] => (Array.isArray(value) ? value.map(count) : []);
+
+/** The figures of a scale or a ranking, each field only where the record has it. */
+function kindFigures(value: Record<string, unknown>, answers: number): Partial<StatisticJson> {
+  const figures: Partial<StatisticJson> = {};
+  const fields = [
+    ['means', numberOrNull],
+    ['medians', numberOrNull],
+    ['distributions', counts],
+    ['meanPositions', numberOrNull],
+    ['borda', count],
+    ['firsts', count],
+  ] as const;
+  for (const [field, read] of fields) {
+    const { list } = perAnswer<unknown>(value[field], answers, read);
+    if (list !== undefined) Object.assign(figures, { [field]: list });
+  }
+  return figures;
+}
+
 export function readStatistic(value: unknown): StatisticJson | undefined {
   if (!isRecord(value) || !Array.isArray(value.labels)) return undefined;
   // A question whose results are not revealed comes with its answers but without numbers.
@@ -40,6 +68,7 @@ export function readStatistic(value: unknown): StatisticJson | undefined {
     multiplechoice: value.multiplechoice === true,
     multiplevotes: value.multiplevotes === true,
     ...(hidden ? { hidden: true } : {}),
+    ...(hidden ? {} : kindFigures(value, data.length)),
   };
 }
 

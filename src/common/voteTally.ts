@@ -2,6 +2,8 @@
 // not O(all votes). Counted once in full from the question's votes (on load, after an import or an
 // edit), then told of each vote added at the end of an answer's list and each vote taken away.
 
+import { valueWidth } from './questionKind.js';
+import { voteNumber } from './ratingScale.js';
 import type { Question, Vote } from './records.js';
 import type { VoteCounts } from './statistic.js';
 
@@ -34,10 +36,13 @@ export class VoteTally {
   private readonly arrivals = new WeakMap<Vote, number>();
   private nextArrival = 0;
   private openQuestions: [string | null, number][] | undefined;
+  /** A scale's or a ranking's count of each number (from 1) per answer; undefined for other kinds. */
+  private readonly values: number[][] | undefined;
 
   constructor(question: Question) {
     this.open = question.answers.map((answer) => answer.open);
     this.data = question.answers.map(() => 0);
+    this.values = emptyValues(question);
     question.answers.forEach((answer, index) => {
       for (const vote of answer.votes) this.add(index, vote);
     });
@@ -52,6 +57,7 @@ export class VoteTally {
     this.numVotes += 1;
     this.positionSum += answer + 1;
     this.voters.set(vote._id, (this.voters.get(vote._id) ?? 0) + 1);
+    countValue(this.values, answer, vote, 1);
     if (!this.open[answer]) return;
     const text = vote.content ?? null;
     let entry = this.texts.get(text);
@@ -78,6 +84,7 @@ export class VoteTally {
     const left = (this.voters.get(vote._id) ?? 0) - 1;
     if (left > 0) this.voters.set(vote._id, left);
     else this.voters.delete(vote._id);
+    countValue(this.values, answer, vote, -1);
     if (!this.open[answer]) return;
     const text = vote.content ?? null;
     const entry = this.texts.get(text);
@@ -110,6 +117,7 @@ export class VoteTally {
       positionSum: this.positionSum,
       openQuestions: this.openQuestions,
       numParticipants: this.voters.size,
+      ...(this.values === undefined ? {} : { values: this.values }),
     };
   }
 
@@ -147,4 +155,21 @@ export class VoteTally {
     placed.sort((a, b) => a.answer - b.answer || a.at - b.at);
     return placed.map(({ text, count }) => [text, count]);
   }
+}
+
+/** Zero counts of each number a vote of `question` may hold, per answer; undefined for kinds without numbers. */
+export function emptyValues(question: Question): number[][] | undefined {
+  const width = valueWidth(question);
+  return width === undefined ? undefined : question.answers.map(() => new Array<number>(width).fill(0));
+}
+
+/**
+ * Counts the number `vote` holds on its answer up or down. A content that is no number in the
+ * question's range (a file edited by hand) counts as a vote, but for no rating or position.
+ */
+export function countValue(values: number[][] | undefined, answer: number, vote: Vote, by: 1 | -1): void {
+  const counts = values?.[answer];
+  const value = voteNumber(vote.content);
+  if (counts === undefined || value === undefined || value > counts.length) return;
+  counts[value - 1] = (counts[value - 1] ?? 0) + by;
 }

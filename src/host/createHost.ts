@@ -43,6 +43,7 @@ import { ServerwrapperService } from './services/serverwrapperService.js';
 import { CueService } from './services/cues/cueService.js';
 import { cueFileSections } from './services/cues/cueFileSections.js';
 import { quizFileSection } from './services/quiz/quizFileSection.js';
+import { KIND_FILE_SECTIONS } from './services/kindFileSection.js';
 import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
 import { QnaService } from './services/qna/qnaService.js';
@@ -230,6 +231,7 @@ export function createHost(options: HostOptions): Host {
     });
     const cues = new CueService(bus, store.cues);
     const exportService = new QuestionExportService(questionService, undefined, [
+      ...KIND_FILE_SECTIONS,
       quizFileSection(quiz),
       ...cueFileSections(cues),
     ]);

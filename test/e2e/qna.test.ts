@@ -232,8 +232,20 @@ describe('audience questions', () => {
     await entryOn(ben.page, 'Gibt es die Folien?').getByText('1 Stimme', { exact: true }).waitFor(soon);
     await shot(ben.page, 'qna-phone-360-de');
 
-    const [entry] = await entries(api);
-    expect((await call(api, 'POST', `api/qna/${entry?._id ?? ''}`, { muted: true })).status).toBe(200);
+    // The presenter, in German too, mutes Ben from his entry.
+    const { newPage: newScreen, errors: screenErrors } = await launchBrowser({
+      width: 1280,
+      locale: 'de-DE',
+    });
+    const presenter = await newScreen();
+    await presenter.goto(new URL('qna', api).href);
+    await entryOn(presenter, 'Gibt es die Folien?')
+      .getByRole('button', { name: 'Diese Person stummschalten' })
+      .click();
+    await presenter.getByText('Person stummgeschaltet, ihre Fragen ausgeblendet').waitFor();
+    await entryOn(presenter, 'Gibt es die Folien?').getByText('Stummgeschaltet', { exact: false }).waitFor();
+    await presenter.getByRole('heading', { name: 'Ausgeblendet (1)' }).waitFor();
+    await shot(presenter, 'qna-presenter-muted-de');
     await ana.page.getByText('Gibt es die Folien?').waitFor({ state: 'detached', ...soon });
     await ben.page
       .getByRole('textbox', { name: 'Stellen Sie eine Frage an die Vortragenden' })
@@ -245,6 +257,6 @@ describe('audience questions', () => {
       .waitFor(soon);
     await shot(ben.page, 'qna-phone-muted-de');
     expect((await entries(api)).map((each) => each.text)).toEqual(['Gibt es die Folien?']);
-    expect([...ana.errors, ...ben.errors]).toEqual([]);
+    expect([...ana.errors, ...ben.errors, ...screenErrors]).toEqual([]);
   });
 });

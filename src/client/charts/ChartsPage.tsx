@@ -12,6 +12,8 @@ import { IconButton } from '../../ui/IconButton';
 import { PullToRefresh, type RefreshGesture } from '../../ui/PullToRefresh';
 import { ToastProvider, useToast } from '../../ui/toast';
 import { BarList } from '../../ui/BarList';
+import { KindResults } from '../../ui/KindResults';
+import { figuresKind } from '../../ui/kindResults';
 import {
   barShares,
   chartData,
@@ -135,6 +137,8 @@ function ChartsScreen(): JSX.Element {
 
   const statistic = state.activeStatistic;
   const summary = statistic.hidden === true ? '' : resultsSummary(statistic);
+  // A scale's or a ranking's figures take the place of the charts of votes per answer.
+  const valued = figuresKind(statistic) !== undefined;
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useMemo(() => cloudWords(statistic), [statistic]);
@@ -245,7 +249,7 @@ function ChartsScreen(): JSX.Element {
                     <p>{`${t('charts.participants')} ${formatStatisticValue(statistic.numParticipants)}`}</p>
                     <p>{`${t('charts.numvotes')} ${formatStatisticValue(statistic.numVotes)}`}</p>
                     {/* Means of answer positions say nothing about a question of typed texts. */}
-                    {showsMeans(statistic.labels) && (
+                    {showsMeans(statistic.labels) && !valued && (
                       <>
                         <p>{`${t('charts.meanVotePosition')} ${formatStatisticValue(statistic.meanVotePosition)}`}</p>
                         <p>{`${t('charts.mean')} ${formatStatisticValue(statistic.mean)}`}</p>
@@ -253,16 +257,20 @@ function ChartsScreen(): JSX.Element {
                     )}
                   </div>,
                 )}
-                {chart('pie')}
+                {!valued && chart('pie')}
               </div>
               <div class="result-row">
                 {card(
                   'bar',
                   undefined,
-                  <BarList statistic={statistic} label={cardNames.bar} shares={barShares(statistic, t)} />,
+                  valued ? (
+                    <KindResults statistic={statistic} />
+                  ) : (
+                    <BarList statistic={statistic} label={cardNames.bar} shares={barShares(statistic, t)} />
+                  ),
                 )}
               </div>
-              {showsRadar(statistic.data.length) && <div class="result-row">{chart('radar')}</div>}
+              {!valued && showsRadar(statistic.data.length) && <div class="result-row">{chart('radar')}</div>}
               {statistic.openQuestions.length > 0 && (
                 <div class="result-row">
                   {card(

@@ -4,6 +4,7 @@
 import { CLIENT_ROUTES } from '../../common/clientRoutes';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { lazy } from 'preact-iso';
 import type { ClientAnswer } from '../../common/records';
 import { CountdownText } from '../../ui/countdown';
 import { chooseLanguage, useTranslation } from '../../ui/i18n';
@@ -18,6 +19,10 @@ import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
 import './VotingPage.css';
+
+// Loaded when a scale or a ranking is first shown: the voting screen's first load stays small.
+const ScaleBallot = lazy(() => import('./ScaleBallot').then((module) => module.ScaleBallot));
+const RankingBallot = lazy(() => import('./RankingBallot').then((module) => module.RankingBallot));
 
 /** Renders again after every change in the question service or the countdowns. */
 function useChanges(source: { onChange(listener: () => void): () => void }): void {
@@ -81,7 +86,17 @@ export function VotingPage(): JSX.Element {
             <CountdownText remainingMs={timeLeft} template={t('countdown.left')} />
           </p>
         )}
-        <ul class="answers" aria-labelledby={titled ? 'questionTitle' : undefined}>
+        {question.kind === 'scale' && (
+          <ScaleBallot key={question._id} question={question} service={questionService} />
+        )}
+        {question.kind === 'ranking' && (
+          <RankingBallot key={question._id} question={question} service={questionService} />
+        )}
+        <ul
+          class="answers"
+          aria-labelledby={titled ? 'questionTitle' : undefined}
+          hidden={question.kind !== undefined}
+        >
           {question.answers.map((answer, index) =>
             answer.open === true ? (
               <li key={`${question._id}:${index}`} class="answer-open">

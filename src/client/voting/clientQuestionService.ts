@@ -8,6 +8,7 @@ import type { ClientBus } from '../shell/clientTopics';
 import type { BallotStatus } from '../shell/websocketService';
 import type { ReceivedList } from '../shell/receivedQuestions';
 import { ObservableFlag, type ReadonlyFlag } from './observableFlag';
+import { carryValues, givenValues } from './valuedAnswers';
 
 /** What the service needs of the connection: hand over one ballot (giving its id, if it has one). */
 export interface BallotSender {
@@ -42,6 +43,7 @@ export type SendControl = 'none' | 'empty' | 'send' | 'takeBack';
 
 /** An open answer's text counts only with a visible character in it; the host reads it the same way. */
 function givenAnswers(question: ClientQuestion): string[] {
+  if (question.kind !== undefined) return givenValues(question);
   const given: string[] = [];
   for (const answer of question.answers) {
     const text = answer.name ?? '';
@@ -166,6 +168,20 @@ export class ClientQuestionService {
   type(answer: ClientAnswer, text: string): void {
     this.afterwards(() => {
       answer.name = text;
+    });
+  }
+
+  /**
+   * A rating given to a statement, or a place to an answer (undefined: skipped, or unranked). The
+   * ranking screen hands over every answer's place at once (`values`), so the places never clash.
+   */
+  giveValues(values: ReadonlyMap<ClientAnswer, number | undefined>): void {
+    this.afterwards(() => {
+      for (const [answer, value] of values) {
+        if (value === undefined) delete answer.value;
+        else answer.value = value;
+        answer.selected = value !== undefined;
+      }
     });
   }
 
@@ -305,6 +321,10 @@ export class ClientQuestionService {
     else active.name = entry.name;
     active.multiplechoice = entry.multiplechoice;
     active.multiplevotes = entry.multiplevotes;
+    if (entry.kind === undefined) delete active.kind;
+    else active.kind = entry.kind;
+    if (entry.scale === undefined) delete active.scale;
+    else active.scale = entry.scale;
     active.answers = entry.answers;
   }
 
@@ -317,6 +337,8 @@ export class ClientQuestionService {
     active.answers = [];
     active.multiplechoice = false;
     active.multiplevotes = false;
+    delete active.kind;
+    delete active.scale;
   }
 
   checkDisplaySendButton(): void {
@@ -466,6 +488,7 @@ export class ClientQuestionService {
       // An open answer's name is what the participant typed; a choice shows the host's new text.
       if (answer.open === true && old.open === true) answer.name = old.name ?? null;
     }
+    carryValues(fresh, before);
     // Picks made under multiple choice do not all fit a question that has become single choice.
     if (!fresh.multiplechoice && fresh.answers.filter((answer) => answer.selected).length > 1) {
       for (const answer of fresh.answers) answer.selected = false;

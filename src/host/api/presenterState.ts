@@ -40,6 +40,8 @@ export function questionView(question: Question, active: boolean, countdownMs?: 
     numberOfParticipants: question.numberOfParticipants,
     answers,
     countdownMs: countdownMs ?? null,
+    ...(question.kind === undefined ? {} : { kind: question.kind }),
+    ...(question.scale === undefined ? {} : { scale: { ...question.scale } }),
   };
 }
 

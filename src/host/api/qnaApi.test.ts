@@ -306,10 +306,11 @@ describe('audience questions: moderation', () => {
     await vi.waitFor(() => {
       expect(ana.states.filter((state) => state.refused === 'muted')).toHaveLength(2);
     }, soon);
-    expect((await entries()).map((entry) => [entry.text, entry.votes])).toEqual([
-      ['Spam one', 0],
-      ['A fair question', 0],
-    ]);
+    // Nothing new taken: both entries as they were (they were asked at once, so in either order).
+    expect(Object.fromEntries((await entries()).map((entry) => [entry.text, entry.votes]))).toEqual({
+      'Spam one': 0,
+      'A fair question': 0,
+    });
 
     // Undo: the mute is lifted and the entry is as it was.
     expect((await call('POST', '/api/undo', { token: muted.undo })).status).toBe(204);
@@ -401,7 +402,10 @@ describe('audience questions in the results summary', () => {
     await vi.waitFor(async () => {
       expect(await entries()).toHaveLength(2);
     }, soon);
-    const [named, hidden] = (await entries()) as [QnaView['entries'][number], QnaView['entries'][number]];
+    const asked = await entries();
+    const named = asked.find((entry) => entry.name === 'Ana');
+    const hidden = asked.find((entry) => entry.text === 'Hidden one');
+    if (named === undefined || hidden === undefined) throw new Error('both entries are taken');
     ben.send(EventType.QNA_VOTE, { _id: named._id, up: true });
     await vi.waitFor(async () => {
       expect((await entries())[0]?.votes).toBe(1);
@@ -433,6 +437,14 @@ describe('audience questions in the results summary', () => {
     expect(await entries()).toEqual([]);
     expect((await call('GET', '/api/results.csv')).text).not.toContain('audience questions');
     expect(tail((await call('GET', `/api/sessions/${before?._id ?? ''}/results.csv`)).text)).toEqual(english);
+    const kept = await body<{ entries: QnaView['entries'] }>(
+      call('GET', `/api/sessions/${before?._id ?? ''}/qna`),
+    );
+    expect(kept.entries.map((entry) => [entry.text, entry.state])).toEqual([
+      ['=1+1, really?', 'shown'],
+      ['Hidden one', 'hidden'],
+    ]);
+    expect((await call('GET', '/api/sessions/nope/qna')).status).toBe(404);
   });
 });
 

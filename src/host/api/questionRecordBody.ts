@@ -2,6 +2,8 @@
 // by field before it becomes a `Question`, so a wrongly typed value never reaches the store.
 import { COUNTDOWN_LIMITS_MS } from '../../common/presenterView.js';
 import { MAX_NOTES_CHARS } from '../../common/questionCues.js';
+import { isValuedKind } from '../../common/questionKind.js';
+import { MAX_SCALE_LABEL, MAX_SCALE_POINTS, MIN_SCALE_POINTS } from '../../common/ratingScale.js';
 import { isValidId } from '../../common/records.js';
 import {
   array,
@@ -40,6 +42,13 @@ const answerRecord = object({
   correct: optional(boolean),
 });
 
+/** A rating scale's settings: 3 to 10 points, and the labels of its two ends when given. */
+const scaleSettings = object({
+  points: wholeNumber({ min: MIN_SCALE_POINTS, max: MAX_SCALE_POINTS }),
+  low: optional(string({ max: MAX_SCALE_LABEL })),
+  high: optional(string({ max: MAX_SCALE_LABEL })),
+});
+
 /**
  * A question record: `_id` may be left out (the question then gets a fresh id), and so may `name`,
  * which a question that was never given a text does not carry.
@@ -50,6 +59,9 @@ export const questionRecord = object({
   multiplechoice: boolean,
   multiplevotes: boolean,
   answers: array(answerRecord),
+  /** A rating scale or a ranking; absent: a kind read from the flags and answers. */
+  kind: optional(valueOf('"scale" or "ranking"', isValuedKind)),
+  scale: optional(scaleSettings),
   /** A quiz question: its key (the answers marked `correct`) is kept apart from the record. */
   quiz: optional(boolean),
   speedPoints: optional(boolean),
@@ -75,6 +87,22 @@ export function parseQuestionRecord(text: string): QuestionRecordBody {
       );
     }
     seen.add(answer._id);
+    // A statement to rate or an answer to put in place needs its text; a free-text field has no place.
+    if (record.kind !== undefined && (answer.name === null || answer.name === '')) {
+      throw new BodyError(
+        `answers[${index}].name`,
+        `answers[${index}].name must be a text in a ${record.kind} question`,
+      );
+    }
   });
+  if (record.kind !== undefined && record.quiz === true) {
+    throw new BodyError(
+      'quiz',
+      `a ${record.kind} question has no correct answers: it cannot be a quiz question`,
+    );
+  }
+  if (record.scale !== undefined && record.kind !== 'scale') {
+    throw new BodyError('scale', 'scale is only for a question with "kind": "scale"');
+  }
   return record;
 }

@@ -24,6 +24,7 @@ import { droppingQuizState, sqliteQuizStateStore } from './quizStateTable.js';
 import { hasTable, migrateStore, standInForMissing, VoterIds } from './storeSchema.js';
 import type { NumberedVote, VoteChange, VoteStore } from './voteStore.js';
 import { joinVotes, splitVotes } from './voteRows.js';
+import { voteRowWrites } from './voteRowWrites.js';
 import { errorCode, errorText } from '../../common/errorText.js';
 
 export const DATABASE_FILE = 'tessivo.db';
@@ -245,12 +246,6 @@ class SqliteStore implements SqliteKeyValueStore {
       );
       const removeValue = db.prepare<[string]>('DELETE FROM _tessivo WHERE key = ?');
       const removeVotes = db.prepare<[string]>('DELETE FROM _tessivo_votes WHERE question = ?');
-      const removeVote = db.prepare<[string, number]>(
-        'DELETE FROM _tessivo_votes WHERE question = ? AND seq = ?',
-      );
-      const addVote = db.prepare<[string, number, number, number | null, string | null, number, number]>(
-        'INSERT INTO _tessivo_votes (question, seq, answer, voter, content, has_content, session) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
       const voters = new VoterIds(db);
       // Votes are cast in the session that is going on: the latest one that has not ended.
       const currentSession = hasTable(db, '_tessivo_sessions')
@@ -258,21 +253,9 @@ class SqliteStore implements SqliteKeyValueStore {
             .prepare<[], number | null>('SELECT max(id) FROM _tessivo_sessions WHERE ended_at IS NULL')
             .pluck()
         : undefined;
+      const rows = voteRowWrites(db, voters);
       const insertVotes = (key: string, votes: readonly NumberedVote[]): void => {
-        if (votes.length === 0) return;
-        const session = currentSession?.get() ?? 0;
-        for (const vote of votes) {
-          const voter = vote.voter === undefined ? null : voters.id(vote.voter);
-          addVote.run(
-            key,
-            vote.seq,
-            vote.answer,
-            voter,
-            vote.content ?? null,
-            vote.content === undefined ? 0 : 1,
-            session,
-          );
-        }
+        if (votes.length > 0) rows.insert(key, votes, currentSession?.get() ?? 0);
       };
       const writeSetting = db.prepare<[string, string]>(
         'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
@@ -331,7 +314,7 @@ class SqliteStore implements SqliteKeyValueStore {
         readVoteNumbers: db.prepare('SELECT seq FROM _tessivo_votes WHERE question = ? ORDER BY answer, seq'),
         writeVotes: db.transaction((key: string, change: VoteChange) => {
           upsert.run(key, change.fields);
-          for (const seq of change.removed) removeVote.run(key, seq);
+          rows.remove(key, change.removed);
           insertVotes(key, change.added);
         }),
         voters,

@@ -6,7 +6,12 @@
 import { boundTexts, withBoundedTexts } from '../../common/boundedTexts.js';
 import type { WordFilter } from '../../common/offensiveWords.js';
 import { openTextKey } from '../../common/openTexts.js';
-import type { HiddenStatistic, Statistic, StatisticRecord } from '../../common/statistic.js';
+import {
+  kindFiguresOf,
+  type HiddenStatistic,
+  type Statistic,
+  type StatisticRecord,
+} from '../../common/statistic.js';
 
 export interface ResultsPolicy {
   isHidden(id: string): boolean;
@@ -61,5 +66,6 @@ export function participantStatistic(
     numParticipants: statistic.numParticipants,
     multiplechoice: statistic.multiplechoice,
     multiplevotes: statistic.multiplevotes,
+    ...kindFiguresOf(statistic),
   };
 }

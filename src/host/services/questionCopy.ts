@@ -19,6 +19,8 @@ export function duplicateOf(original: Question, name: string, listedIds: Iterabl
   });
   copy.multiplechoice = original.multiplechoice;
   copy.multiplevotes = original.multiplevotes;
+  if (original.kind !== undefined) copy.kind = original.kind;
+  if (original.scale !== undefined) copy.scale = { ...original.scale };
   copy.name = name;
   return copy;
 }

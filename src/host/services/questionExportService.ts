@@ -13,6 +13,7 @@ import {
   extensionRow,
   readExtensionRow,
   readSections,
+  settleSections,
   type ExtensionSection,
 } from './questionFileExtension.js';
 import type { QuestionService } from './questionService.js';
@@ -96,6 +97,7 @@ export class QuestionExportService {
     const extensions = new Map<Question, Record<string, unknown>>();
     const read = await readQuestions(csv, this.limits, extensions);
     if (read.length === 0) throw new ImportRefusedError('noQuestions', 'No questions found in this file.');
+    for (const question of read) settleSections(question, extensions.get(question), this.sections);
     const replacedIds = replaceUnusableIds(read);
     const questions = read.filter((question) => {
       // Participants could never send a ballot for it: the file's other questions still come in.

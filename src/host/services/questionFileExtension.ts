@@ -18,7 +18,9 @@ export interface ExtensionSection {
    * Takes the member's value for an imported question once it is stored (undefined: the file has
    * none, so the question has none either).
    */
-  read(question: Question, value: unknown): Promise<void>;
+  read?(question: Question, value: unknown): Promise<void>;
+  /** Sets the member's value on an imported question before it is stored: for fields of the record. */
+  settle?(question: Question, value: unknown): void;
 }
 
 /** The extension row of `question`, or none when no section has anything for it. */
@@ -63,5 +65,14 @@ export async function readSections(
   members: Record<string, unknown> | undefined,
   sections: readonly ExtensionSection[],
 ): Promise<void> {
-  for (const section of sections) await section.read(question, members?.[section.name]);
+  for (const section of sections) await section.read?.(question, members?.[section.name]);
+}
+
+/** Hands each imported question, before it is stored, its members of the sections that settle fields. */
+export function settleSections(
+  question: Question,
+  members: Record<string, unknown> | undefined,
+  sections: readonly ExtensionSection[],
+): void {
+  for (const section of sections) section.settle?.(question, members?.[section.name]);
 }

@@ -4,7 +4,7 @@
 // "question:changed" for whatever follows questions.
 
 import { errorText } from '../../common/errorText.js';
-import { isOpenAnswerName } from '../../common/questionKind.js';
+import { isOpenAnswerName, settleKind } from '../../common/questionKind.js';
 import { readQuestion, writeFullObjectQuestion, writeQuestion } from '../../common/recordJson.js';
 import { copyWithoutVotes, type Question } from '../../common/records.js';
 import type { Statistic } from '../../common/statistic.js';
@@ -324,6 +324,7 @@ export class QuestionService {
 
   /** What the host keeps of every question it stores: open flags from the names, nothing picked. */
   private prepare(question: Question): void {
+    settleKind(question);
     this.checkOpenAnswers(question);
     for (const answer of question.answers) answer.selected = false;
     question.updateNumberOfParticipants();

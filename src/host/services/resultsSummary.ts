@@ -11,6 +11,7 @@ import { percentOf, Statistic } from '../../common/statistic.js';
 import de from '../../presenter/assets/i18n/de.json' with { type: 'json' };
 import en from '../../presenter/assets/i18n/en.json' with { type: 'json' };
 import { BYTE_ORDER_MARK, csvText } from './csvText.js';
+import { kindSummaryRows, type KindSummaryTexts } from './kindSummary.js';
 import { qnaSummaryRows, type QnaSummaryEntry, type QnaSummaryTexts } from './qna/qnaSummary.js';
 
 /** The summary's own words: its header (seven columns, in order), and the texts of its rows. */
@@ -26,10 +27,12 @@ export interface SummaryTexts {
   readonly hiddenTexts: string;
   /** The row that counts votes of an open answer stored without a visible text (by earlier versions). */
   readonly noText: string;
+  /** The sections of rating scales and rankings. */
+  readonly kinds: KindSummaryTexts;
   readonly qna: QnaSummaryTexts;
 }
 
-function textsOf(file: typeof en): SummaryTexts {
+function textsOf(file: typeof en, decimalComma: boolean): SummaryTexts {
   const words = file.takehome.summaryfile;
   return {
     header: [
@@ -47,6 +50,19 @@ function textsOf(file: typeof en): SummaryTexts {
     basis: { participants: words.participants, votes: words.votes },
     hiddenTexts: words.hiddentexts,
     noText: words.notext,
+    kinds: {
+      scale: [words.scale, words.question, words.statement, words.ratings, words.mean, words.median],
+      ranking: [
+        words.ranking,
+        words.question,
+        words.place,
+        words.answer,
+        words.meanposition,
+        words.borda,
+        words.firsts,
+      ],
+      decimalComma,
+    },
     qna: {
       header: [words.audiencequestions, words.votes, words.state, words.askedat, words.name],
       states: file.qna.state,
@@ -54,7 +70,7 @@ function textsOf(file: typeof en): SummaryTexts {
   };
 }
 
-const LANGUAGES = { en: textsOf(en), de: textsOf(de) } as const;
+const LANGUAGES = { en: textsOf(en, false), de: textsOf(de, true) } as const;
 
 /** Whether a first line is the header of a results summary, in any of its languages. */
 export function isSummaryHeader(fields: readonly string[]): boolean {
@@ -148,6 +164,7 @@ export function summaryRows(questions: readonly Question[], options: SummaryOpti
       ]);
     }
   }
+  rows.push(...kindSummaryRows(questions, texts.kinds));
   const board = options.quiz?.leaderboard() ?? [];
   if (board.length > 0) {
     rows.push([], [...texts.leaderboard]);

@@ -12,6 +12,8 @@ import { LiveRegion } from '../../ui/LiveRegion';
 import { useTranslation } from '../../ui/i18n';
 import { checkmarkCircle, desktop, trash } from '../../ui/icons';
 import { BarList } from '../../ui/BarList';
+import { KindResults } from '../../ui/KindResults';
+import { figuresKind } from '../../ui/kindResults';
 import {
   barShares,
   chartData,
@@ -72,6 +74,8 @@ export function ChartsPage(): JSX.Element {
   };
 
   const summary = resultsSummary(statistic);
+  // A scale's or a ranking's figures take the place of the charts of votes per answer.
+  const valued = figuresKind(statistic) !== undefined;
   const datasetLabel = t('charts.dataset');
   const data = useMemo(() => chartData(statistic, datasetLabel), [statistic, datasetLabel]);
   const words = useShownWords(statistic, view, state?.settings);
@@ -150,7 +154,7 @@ export function ChartsPage(): JSX.Element {
               {t('charts.numvotes')} {statistic.numVotes}
             </p>
             {/* Means of answer positions say nothing about a question of typed texts. */}
-            {showsMeans(statistic.labels) && (
+            {showsMeans(statistic.labels) && !valued && (
               <>
                 <p data-statistic="meanVotePosition">
                   {t('charts.meanVotePosition')} {formatStatisticValue(statistic.meanVotePosition)}
@@ -161,18 +165,22 @@ export function ChartsPage(): JSX.Element {
               </>
             )}
           </section>
-          {chartCard('pie')}
+          {!valued && chartCard('pie')}
         </div>
         {imageCard(
-          'bar',
-          <BarList
-            statistic={statistic}
-            label="bar"
-            unnamed={t('a11y.openanswer')}
-            shares={barShares(statistic, t)}
-          />,
+          valued ? 'kind' : 'bar',
+          valued ? (
+            <KindResults statistic={statistic} scale={view?.scale} />
+          ) : (
+            <BarList
+              statistic={statistic}
+              label="bar"
+              unnamed={t('a11y.openanswer')}
+              shares={barShares(statistic, t)}
+            />
+          ),
         )}
-        {showsRadar(statistic.labels.length) && chartCard('radar')}
+        {!valued && showsRadar(statistic.labels.length) && chartCard('radar')}
         {(statistic.openQuestions.length > 0 || (view?.hiddenTexts?.length ?? 0) > 0) && (
           <section class="card" data-card="openAnswers">
             <SaveImageButton questionName={statistic.name} what="openAnswers" />

@@ -44,6 +44,16 @@ export function LegendPage(): JSX.Element {
             </li>
           ))}
         </ul>
+        <section class="card legend-kinds" data-card="kinds">
+          <h2 class="card-title">{t('legende.kinds')}</h2>
+          {(['scale', 'ranking'] as const).map((kind) => (
+            <p key={kind} class="legend-text" data-kind={kind}>
+              <strong>{t(`kind.${kind}`)}</strong>
+              {' — '}
+              {t(`legende.kind${kind}`)}
+            </p>
+          ))}
+        </section>
       </main>
     </div>
   );

@@ -25,6 +25,8 @@ import {
 } from '../../ui/icons';
 import { QrView } from '../../ui/QrView';
 import { PresentButton } from './PresentButton';
+import { PresentKindResults } from './PresentKindResults';
+import { figuresKind } from '../../ui/kindResults';
 import { shownResultsImage } from '../../ui/resultImage';
 import { useToast } from '../../ui/toast';
 import { WordCloud } from '../../ui/WordCloud';
@@ -324,14 +326,23 @@ export function PresentPage(): JSX.Element {
               {t('present.hiddencount', { x: statistic.numParticipants })}
             </p>
           )}
-        {quizScreen === undefined && screen !== 'qna' && shown && (
-          <PresentResults
-            question={shown.question}
-            statistic={shown.statistic}
-            settings={state?.settings}
-            theme={theme}
-          />
-        )}
+        {quizScreen === undefined &&
+          screen !== 'qna' &&
+          shown &&
+          figuresKind(shown.statistic) !== undefined && (
+            <PresentKindResults scale={shown.question.scale} statistic={shown.statistic} />
+          )}
+        {quizScreen === undefined &&
+          screen !== 'qna' &&
+          shown &&
+          figuresKind(shown.statistic) === undefined && (
+            <PresentResults
+              question={shown.question}
+              statistic={shown.statistic}
+              settings={state?.settings}
+              theme={theme}
+            />
+          )}
       </main>
       <footer class="present-strip">
         {url !== null && (

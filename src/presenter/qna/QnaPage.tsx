@@ -2,7 +2,12 @@
 // as the room sees them (waiting, shown, answered, hidden), each with its moderation buttons. Hiding,
 // muting the asker and deleting can be taken back from the toast for 8 s.
 import type { JSX } from 'preact';
-import { sortEntries, type QnaEntryState, type QnaEntryView } from '../../common/audienceQuestions';
+import {
+  seenByRoom,
+  sortEntries,
+  type QnaEntryState,
+  type QnaEntryView,
+} from '../../common/audienceQuestions';
 import { useTranslation } from '../../ui/i18n';
 import { useCount } from '../../ui/plural';
 import { useFailureDialog } from '../shell/failureDialog';
@@ -146,17 +151,20 @@ export function QnaPage(): JSX.Element {
                               {t('qna.hide')}
                             </button>
                           )}
-                          <button
-                            type="button"
-                            class="text-button"
-                            data-control="qnaHighlight"
-                            aria-pressed={entry.highlighted}
-                            onClick={() => {
-                              moderate(entry, { highlighted: !entry.highlighted });
-                            }}
-                          >
-                            {t('qna.highlight')}
-                          </button>
+                          {/* The projector shows only what the room sees: no highlight for the others. */}
+                          {(seenByRoom(entry.state) || entry.highlighted) && (
+                            <button
+                              type="button"
+                              class="text-button"
+                              data-control="qnaHighlight"
+                              aria-pressed={entry.highlighted}
+                              onClick={() => {
+                                moderate(entry, { highlighted: !entry.highlighted });
+                              }}
+                            >
+                              {t('qna.highlight')}
+                            </button>
+                          )}
                           <button
                             type="button"
                             class="text-button"

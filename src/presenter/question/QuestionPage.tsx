@@ -22,6 +22,7 @@ import { usePresenterState, usePresenterStore } from '../state/presenterContext'
 import { readFirstFile } from './chosenFile';
 import { CueFields, editorCuesOf, NO_EDITOR_CUES, withCues, type EditorCues } from './CueFields';
 import { KindPicker } from './KindPicker';
+import { KindSettings } from './KindSettings';
 import { editorKeyOf, keyProblem, NO_KEY, QuizOptions, withKey, type EditorKey } from './QuizOptions';
 import { editProblems, freshAnswer, votesAtStake, type EditProblems } from './questionChecks';
 
@@ -111,6 +112,8 @@ export function QuestionPage(): JSX.Element {
     } else {
       applyKind(question, next, () => freshAnswer(question));
     }
+    // A scale or a ranking has no correct answers.
+    if (question.kind !== undefined) setQuizKey(NO_KEY);
     setPickedKind(next);
     redraw(undefined);
   };
@@ -191,8 +194,10 @@ export function QuestionPage(): JSX.Element {
     if (saving) return;
     setChecked(true);
     const found = editProblems(question);
-    if (found.text || found.answers) {
-      setFocusRequest({ id: found.text ? 'questionText' : 'answersProblem' });
+    if (found.text || found.answers || found.statements) {
+      setFocusRequest({
+        id: found.text ? 'questionText' : found.answers ? 'answersProblem' : 'statementsProblem',
+      });
       return;
     }
     if (keyProblem(question, quizKey) !== undefined) {
@@ -278,10 +283,16 @@ export function QuestionPage(): JSX.Element {
           )}
         </section>
         <KindPicker kind={kind} onPick={pickKind} />
+        <KindSettings
+          question={question}
+          onChange={() => {
+            redraw(undefined);
+          }}
+        />
         <section class="card" data-card="answers">
           <h2 class="card-title">{t('answer.title')}</h2>
           <p class="card-subtitle">{t('answer.enter')}</p>
-          <p class="card-subtitle" data-hint="openAnswer">
+          <p class="card-subtitle" data-hint="openAnswer" hidden={question.kind !== undefined}>
             {t('answer.openhint')}
           </p>
           <ol class="answer-list">
@@ -340,6 +351,11 @@ export function QuestionPage(): JSX.Element {
               {t('answer.none')}
             </p>
           )}
+          {problems.statements && (
+            <p id="statementsProblem" class="field-error" data-problem="statements" tabIndex={-1}>
+              {t('scale.noopen')}
+            </p>
+          )}
           {stake && stake.heldVotes > 0 && (
             <div class="vote-notice" data-notice="votes" role="status">
               {stake.removedVotes > 0 && <p>{t('answer.removedvotes', { x: stake.removedVotes })}</p>}
@@ -355,8 +371,11 @@ export function QuestionPage(): JSX.Element {
                 type="checkbox"
                 data-control={option}
                 checked={question[option]}
-                // A quiz question counts one ballot per voter.
-                disabled={option === 'multiplevotes' && quizKey.quiz && !question.multiplevotes}
+                // A quiz question counts one ballot per voter; a scale's and a ranking's flags are fixed.
+                disabled={
+                  (option === 'multiplevotes' && quizKey.quiz && !question.multiplevotes) ||
+                  question.kind !== undefined
+                }
                 onChange={(event) => {
                   question[option] = event.currentTarget.checked;
                   redraw(undefined);

@@ -1,6 +1,7 @@
 // What the editor tells the presenter before it stores a question: which fields keep it from being
 // answered, and which votes an edit would delete. Plain functions over the records.
 import type { QuestionView } from '../../common/presenterView';
+import { isOpenAnswerName } from '../../common/questionKind';
 import { Answer, type Question } from '../../common/records';
 
 export interface EditProblems {
@@ -8,12 +9,16 @@ export interface EditProblems {
   text?: true;
   /** The question has no answer at all. */
   answers?: true;
+  /** A scale or a ranking has an answer without text: it would be a free-text field. */
+  statements?: true;
 }
 
 export function editProblems(question: Question): EditProblems {
   const problems: EditProblems = {};
   if ((question.name ?? '').trim() === '') problems.text = true;
   if (question.answers.length === 0) problems.answers = true;
+  if (question.kind !== undefined && question.answers.some((answer) => isOpenAnswerName(answer.name)))
+    problems.statements = true;
   return problems;
 }
 

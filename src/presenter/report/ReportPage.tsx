@@ -9,6 +9,7 @@ import { readQuestion } from '../../common/recordJson';
 import type { Question } from '../../common/records';
 import { Statistic } from '../../common/statistic';
 import { offensiveWordFilter } from '../../common/offensiveWords';
+import { KindResults } from '../../ui/KindResults';
 import { BarList } from '../../ui/BarList';
 import { ChartView } from '../../ui/ChartView';
 import { useTranslation } from '../../ui/i18n';
@@ -150,13 +151,17 @@ export function ReportQuestion({
           <p>{notes}</p>
         </div>
       )}
-      <BarList
-        statistic={statistic}
-        label={t('takehome.answers')}
-        unnamed={t('takehome.openanswer')}
-        shares={shares}
-      />
-      {choices && statistic.numVotes > 0 && (
+      {question.kind === undefined ? (
+        <BarList
+          statistic={statistic}
+          label={t('takehome.answers')}
+          unnamed={t('takehome.openanswer')}
+          shares={shares}
+        />
+      ) : (
+        <KindResults statistic={statistic} scale={question.scale} distributions toggle={false} />
+      )}
+      {choices && question.kind === undefined && statistic.numVotes > 0 && (
         <div class="report-chart">
           <ChartView kind="pie" data={data} aspectRatio={1} label="pie" />
         </div>

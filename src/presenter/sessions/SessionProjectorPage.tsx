@@ -8,6 +8,7 @@ import { offensiveWordFilter } from '../../common/offensiveWords';
 import type { Question } from '../../common/records';
 import { Statistic } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
+import { PresentKindResults } from '../present/PresentKindResults';
 import { useTranslation } from '../../ui/i18n';
 import { arrowBack, chevronBack, chevronForward, contrast, expand } from '../../ui/icons';
 import { useGoBack } from '../../ui/navigation';
@@ -111,7 +112,10 @@ export function SessionProjectorPage(): JSX.Element {
         </nav>
       </header>
       <main class="present-results" aria-labelledby="presentQuestion">
-        {question && statistic && (
+        {question?.kind !== undefined && statistic && (
+          <PresentKindResults scale={question.scale} statistic={statistic} />
+        )}
+        {question && question.kind === undefined && statistic && (
           <ProjectedResults question={question} statistic={statistic} theme={theme} />
         )}
       </main>

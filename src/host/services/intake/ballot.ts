@@ -10,7 +10,10 @@ import {
   readAs,
   string,
   type Infer,
+  valueOf,
 } from '../../../common/schema.js';
+
+const anyValue = valueOf('any value', (value: unknown): value is unknown => value !== undefined);
 
 /** What the intake reads of an answer; anything else in it, or an answer that is no object, counts as nothing. */
 const answerSchema = fallback(
@@ -21,8 +24,10 @@ const answerSchema = fallback(
     name: fallback(string(), null),
     /** Picked: only what is plainly true ("true" or 1 is not a pick). */
     selected: fallback(boolean, false),
+    /** A rating or a position on a scale or a ranking, as sent: checked against the question (valuedPicks). */
+    value: fallback(anyValue, undefined),
   }),
-  { _id: undefined, name: null, selected: false },
+  { _id: undefined, name: null, selected: false, value: undefined },
 );
 
 const ballotSchema = object({ _id: string(), answers: array(answerSchema) });

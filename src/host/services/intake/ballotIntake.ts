@@ -10,6 +10,7 @@ import type { BallotKeeper } from '../ballotReceipts.js';
 import type { HostBus } from '../hostTopics.js';
 import { ballotQuestionId, readBallot } from './ballot.js';
 import { readPicks, type BallotPicks } from './ballotPicks.js';
+import { readValuedPicks } from './valuedPicks.js';
 import { VoterIds } from './voterIds.js';
 import { VoterIndexes } from './voterIndex.js';
 import { withinShare, type VoteShare } from './voteShare.js';
@@ -76,7 +77,7 @@ export class BallotIntake {
    */
   private countedBallot(
     payload: unknown,
-  ): { entry: Question; picks: BallotPicks } | { refusal: BallotRefusal } {
+  ): { entry: Question; picks: BallotPicks } | { refusal: BallotRefusal; badValue?: true } {
     const id = ballotQuestionId(payload);
     if (id === undefined) return { refusal: 'malformed' };
     // Only started questions take ballots: a closed or unopened question cannot be stuffed.
@@ -85,6 +86,10 @@ export class BallotIntake {
     // No more answers are read than the question has.
     const ballot = readBallot(payload, entry.answers.length);
     if (!ballot) return { refusal: 'malformed' };
+    if (entry.kind !== undefined) {
+      const valued = readValuedPicks(entry, ballot);
+      return valued === undefined ? { refusal: 'malformed', badValue: true } : { entry, picks: valued };
+    }
     const picks = readPicks(entry, ballot);
     if (!entry.multiplechoice && picks.chosen > 1) return { refusal: 'too-many-picks' };
     return { entry, picks };
@@ -94,6 +99,8 @@ export class BallotIntake {
     const counted = this.countedBallot(payload);
     const ballotId = this.kept === undefined ? undefined : readBallotId(payload);
     if ('refusal' in counted) {
+      // A rating or position that does not fit is no slip of a phone of ours: the limits count it.
+      if (counted.badValue) this.share?.counters.count('ballots', connection.remoteAddr);
       if (ballotId !== undefined)
         this.kept?.refused(connection, ballotQuestionId(payload) ?? '', ballotId, counted.refusal);
       return;
@@ -112,7 +119,7 @@ export class BallotIntake {
         voterId,
         entry,
         votes,
-        picked: () => pickedOptions(entry, picks),
+        picked: pickedOf(entry, picks),
       });
       devLog('Ballot for question %s from %s', entry._id, connection.remoteAddr);
     }
@@ -154,6 +161,11 @@ export class BallotIntake {
     if (!entry.multiplevotes || this.share === undefined) return picks;
     return withinShare(this.share, picks, voterId, this.questions.votesOf(entry, voterId));
   }
+}
+
+/** What gives the ids of the options a counted ballot picked, when a follower asks. */
+function pickedOf(entry: Question, picks: BallotPicks): () => string[] {
+  return () => pickedOptions(entry, picks);
 }
 
 /** The ids of the options a counted ballot picked (open answers are no picks). */

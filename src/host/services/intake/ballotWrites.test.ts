@@ -10,7 +10,7 @@ import { rowStorage } from '../storageService.js';
 import { ballot, makeQuestion, voter } from '../test-support/questionFixtures.js';
 
 describe('what ballots on a large question write', () => {
-  it('writes only their own vote rows, the withdrawn vote of a voter who changed their mind included', async () => {
+  it('writes only their own vote rows, withdrawn votes of voters who changed their minds included', async () => {
     const store = openMemoryStore();
     const storage = rowStorage(store);
     const bus = new EventBus<HostTopics>();
@@ -56,6 +56,17 @@ describe('what ballots on a large question write', () => {
       ]);
       // The question's other fields go with it, its earlier votes do not.
       expect(change?.fields).not.toContain('earlier-');
+      expect(await store.get('big')).toBe(writeQuestion(entry));
+
+      // A hall changing its mind within one write: rows removed and added in groups, none lost.
+      const hall = Array.from({ length: 150 }, (_, index) => ({ remoteAddr: `10.0.0.${String(index)}` }));
+      for (const connection of hall) bus.publish('question:vote', connection, ballot(entry, [0]));
+      await storage.flush();
+      changes.length = 0;
+      for (const connection of hall) bus.publish('question:vote', connection, ballot(entry, [1]));
+      await storage.flush();
+      expect(whole).toBe(0);
+      expect(changes.map((each) => [each.removed.length, each.added.length])).toEqual([[150, 150]]);
       expect(await store.get('big')).toBe(writeQuestion(entry));
     } finally {
       await storage.close();
