@@ -44,6 +44,11 @@ const client = {
     'The participant client reaches the host only over the wire protocol, and never the presenter app.',
 };
 
+const remote = {
+  regex: '(^|/)(presenter|client|host)/',
+  message: "The remote reaches the host only through its own routes on the participants' port.",
+};
+
 /** One layer's rule: later entries replace earlier ones for the same files, so each lists all it forbids. */
 function layer(files, patterns, ignores = []) {
   return { files, ignores, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
@@ -77,12 +82,13 @@ export default defineConfig(
   layer(['src/ui/**'], [ui]),
   layer(['src/presenter/**'], [presenter]),
   layer(['src/client/**'], [client]),
+  layer(['src/remote/**'], [remote]),
   {
     files: ['src/common/**', 'src/host/**', 'test/**', 'bench/**', 'scripts/**', 'bin/**', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['src/ui/**', 'src/client/**', 'src/presenter/**', 'test/e2e/**'],
+    files: ['src/ui/**', 'src/client/**', 'src/presenter/**', 'src/remote/**', 'test/e2e/**'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -1,4 +1,5 @@
-// Builds one of the two browser apps: `vite build --mode client` or `vite build --mode presenter`.
+// Builds one of the browser apps: `vite build --mode client`, `--mode presenter` or `--mode remote`
+// (the presenter's phone, served below a path made anew each run, so its files are linked relatively).
 // Every built file gets a Brotli and a gzip twin beside it for the static server to hand out; the
 // client's unbundled files (translations, icon) come from src/client/public, and its build ends with
 // the size of the voting screen's first load.
@@ -10,7 +11,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 
-const apps = ['client', 'presenter'] as const;
+const apps = ['client', 'presenter', 'remote'] as const;
 type App = (typeof apps)[number];
 
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|txt|xml|webmanifest|ico|wasm|map)$/i;
@@ -81,7 +82,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     root,
-    base: '/',
+    base: app === 'remote' ? './' : '/',
     publicDir: 'public',
     plugins,
     build: {

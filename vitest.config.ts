@@ -23,6 +23,7 @@ export default defineConfig({
             'src/ui/**/*.test.{ts,tsx}',
             'src/client/**/*.test.{ts,tsx}',
             'src/presenter/**/*.test.{ts,tsx}',
+            'src/remote/**/*.test.{ts,tsx}',
           ],
         },
       },

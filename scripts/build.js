@@ -18,6 +18,7 @@ const STEPS = [
   ['tsc', '-p', 'tsconfig.build.json'],
   ['vite', 'build', '--mode', 'client'],
   ['vite', 'build', '--mode', 'presenter'],
+  ['vite', 'build', '--mode', 'remote'],
 ];
 
 export function buildIsComplete() {

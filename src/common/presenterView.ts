@@ -1,6 +1,7 @@
 // The presenter's view of the core: the body of `GET /api/state` and the events of `/api/events`.
 // The host API writes these shapes and the presenter screens read them, so both sides share one file.
 import type { QnaView } from './audienceQuestions.js';
+import type { PairedPhoneView, PairingLink } from './remoteView.js';
 import type { ValuedKind } from './questionKind.js';
 import type { ScaleSettings } from './ratingScale.js';
 import type { SessionPrompt, SessionView } from './sessions.js';
@@ -50,6 +51,8 @@ export interface ServersView {
   started: boolean;
   url: string | null;
   error: boolean;
+  /** While started: the same page under the host's multicast-DNS name (`http://tessivo.local:8000/`). */
+  namedUrl?: string;
 }
 
 /** A row of the quiz leaderboard (`GET /api/leaderboard`), best first. */
@@ -147,8 +150,8 @@ export interface StorageView {
   unsaved: number;
 }
 
-/** The screens the projector can show; the join, quiz and Q&A screens add theirs here. */
-export const PROJECTOR_SCREENS = ['question', 'leaderboard', 'podium', 'qna'] as const;
+/** The screens the projector can show: a question's results, or one laid over it. */
+export const PROJECTOR_SCREENS = ['question', 'join', 'leaderboard', 'podium', 'qna'] as const;
 
 export type ProjectorScreen = (typeof PROJECTOR_SCREENS)[number];
 
@@ -181,6 +184,8 @@ export interface PresenterState {
   sessionPrompt?: SessionPrompt | null;
   /** This run resumed a talk that ended unexpectedly; absent otherwise. */
   resumed?: ResumedView;
+  /** The phones paired as remote in this run; absent from a host without the remote. */
+  remote?: { phones: PairedPhoneView[] };
 }
 
 /** A run that picked up a talk after an end that was not a clean stop (kill -9, a power loss). */
@@ -338,6 +343,8 @@ export interface PresenterAnswers {
   /** Hiding an entry or muting its asker answers with an undo token on a host that keeps them. */
   'POST /api/qna/:id': QnaView & Partial<UndoResult>;
   'DELETE /api/qna/:id': CreatedResult & Partial<UndoResult>;
+  'POST /api/pairing': PairingLink;
+  'DELETE /api/pairing/:id': CreatedResult;
 }
 
 export type JsonRoute = keyof PresenterAnswers;

@@ -1,5 +1,6 @@
 // The host core's one composition root: every service and facility is made here, once, and handed
 // what it needs. Nothing runs before `start()`; `shutdown()` ends the run cleanly.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { EventBus } from '../common/eventBus.js';
 import { createPresenterApi, type PresenterApi } from './api/presenterApi.js';
@@ -22,6 +23,7 @@ import {
 } from './platform/sqliteStore.js';
 import { StaticServerFacility } from './platform/staticServer.js';
 import { thisMachineNames } from './platform/machineNames.js';
+import { announceName, type MdnsAnnouncement, type MdnsOptions } from './platform/mdnsResponder.js';
 import { WsServerFacility } from './platform/wsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
@@ -48,6 +50,9 @@ import { QuizKeys } from './services/quiz/quizKeys.js';
 import { QuizService } from './services/quiz/quizService.js';
 import { QnaService } from './services/qna/qnaService.js';
 import { SessionService } from './services/sessions/sessionService.js';
+import { Pairings } from './services/pairing/pairings.js';
+import { actOnRemote, remoteView } from './services/pairing/remoteControl.js';
+import { createRemoteHandler, type RemoteHandler } from './api/remote/remoteHandler.js';
 import { UndoTokens } from './services/undoTokens.js';
 import { SocketserverService } from './services/socketserverService.js';
 import {
@@ -75,8 +80,11 @@ export interface HostOptions {
   socketPort?: number;
   /** The address the participants' two servers bind; every interface unless set (tests: loopback). */
   participantHost?: string;
-  /** The multicast-DNS name the participants' page is announced under, when one is announced. */
-  mdnsName?: string;
+  /**
+   * Announce the host by multicast DNS (`tessivo.local`, or the next free name) with these settings;
+   * nothing is announced without them. The name in use joins the Origin allow-list.
+   */
+  mdns?: MdnsOptions;
   /** What one participant may take of the host; the defaults where not given. */
   limits?: Partial<ParticipantLimits>;
   /** Tests hand in a store of their own (an in-memory one); the app opens the data folder's. */
@@ -96,6 +104,8 @@ export interface RunningHost {
   readonly socketserver: SocketserverService;
   /** After an end that was not a clean shutdown: the one line that says what was resumed. */
   readonly resumed?: string;
+  /** The multicast-DNS name announced for this run (`tessivo.local`), when one is. */
+  readonly mdnsName?: string;
 }
 
 /** Another host runs on the same data folder; `presenterUrl` is its page. */
@@ -135,6 +145,16 @@ export function createHost(options: HostOptions): Host {
   let resumedView: ResumedView | undefined;
   let starting: Promise<RunningHost> | undefined;
   let stopping: Promise<boolean> | undefined;
+  let announcement: MdnsAnnouncement | undefined;
+  let remote: RemoteHandler | undefined;
+  // Phones paired as the remote, for this run only; its page lives below a path made anew each run.
+  const remotePrefix = `/remote/${randomBytes(18).toString('base64url')}`;
+  const pairings = new Pairings({
+    onChanged: () => {
+      remote?.dropUnpaired();
+      bus.publish('pairing:changed');
+    },
+  });
 
   const descriptors = readDescriptorLimit();
   const maxPhones = options.maxPhones ?? (descriptors === undefined ? undefined : phoneRoom(descriptors));
@@ -167,12 +187,22 @@ export function createHost(options: HostOptions): Host {
     const idLog = new BallotIdLog(store, seen);
     await (ended === undefined ? idLog.clear() : idLog.load());
 
+    // The name is settled before the voting server is made: its allow-list is fixed from then on.
+    if (options.mdns !== undefined) {
+      try {
+        announcement = await announceName(options.mdns);
+      } catch (error) {
+        console.error(`tessivo: the short name is not announced: ${errorText(error)}`);
+      }
+    }
+    const mdnsName = announcement?.name;
+
     const counters = new LimitCounters(bus);
     // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
     // known before it starts, so the facility's default stands in for it.
     const voting = new WsServerFacility({
       ...(webPort > 0 ? { originPort: webPort } : {}),
-      localNames: thisMachineNames(options.mdnsName),
+      localNames: thisMachineNames(mdnsName),
       ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
       maxConnectionsPerAddress: limits.connectionsPerAddress,
       ...(maxPhones === undefined ? {} : { maxConnections: maxPhones }),
@@ -247,9 +277,15 @@ export function createHost(options: HostOptions): Host {
     );
     const webserver = new WebserverService(
       bus,
-      new StaticServerFacility(
-        options.participantHost === undefined ? {} : { host: options.participantHost },
-      ),
+      new StaticServerFacility({
+        ...(options.participantHost === undefined ? {} : { host: options.participantHost }),
+        mount: {
+          owns: (request) => remote?.owns(request) === true,
+          handle: (request, response) => {
+            remote?.handle(request, response);
+          },
+        },
+      }),
       ready,
       {
         www_root: path.join(options.appRoot, 'dist', 'www_client'),
@@ -274,6 +310,26 @@ export function createHost(options: HostOptions): Host {
       quiz,
       qna,
       cues,
+      ...(mdnsName === undefined ? {} : { mdnsName }),
+      pairing: { pairings, prefix: remotePrefix },
+    });
+    const readState = api.readState;
+    remote = createRemoteHandler({
+      prefix: remotePrefix,
+      pairings,
+      bus,
+      root: path.join(options.appRoot, 'dist', 'www_remote'),
+      view: () => remoteView(readState()),
+      act: (action) =>
+        actOnRemote(
+          {
+            questions: questionService,
+            presentation,
+            quiz,
+            storedCountdownMs: (id) => cues.cuesOf(id).countdownMs,
+          },
+          action,
+        ),
     });
 
     // The platform is ready once the store is open.
@@ -329,6 +385,7 @@ export function createHost(options: HostOptions): Host {
       serverwrapper,
       socketserver,
       ...(resumed === undefined ? {} : { resumed }),
+      ...(mdnsName === undefined ? {} : { mdnsName }),
     };
   };
 
@@ -352,6 +409,10 @@ export function createHost(options: HostOptions): Host {
       }
     }
     api?.close();
+    // The run's end ends every pairing: a phone pairs again in the next run.
+    pairings.clear();
+    remote?.close();
+    await announcement?.stop();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
     if (sessions !== undefined && sessionsLoaded) {

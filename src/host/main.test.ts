@@ -22,6 +22,8 @@ describe('parseCommandLine', () => {
       dataDir: path.resolve(envPaths('tessivo', { suffix: '' }).data),
       presenterPort: 8100,
       open: true,
+      mdns: true,
+      mdnsInterface: undefined,
       resultsHidden: undefined,
       verbose: false,
       repair: false,
@@ -44,10 +46,17 @@ describe('parseCommandLine', () => {
 
   it('reads the switches and the port', () => {
     const line = parseCommandLine(
-      ['--presenter-port', '9100', '--no-open', '--verbose', '--hide-results'],
+      ['--presenter-port', '9100', '--no-open', '--verbose', '--hide-results', '--no-mdns'],
       {},
     );
-    expect(line).toMatchObject({ presenterPort: 9100, open: false, verbose: true, resultsHidden: true });
+    expect(line).toMatchObject({
+      presenterPort: 9100,
+      open: false,
+      verbose: true,
+      resultsHidden: true,
+      mdns: false,
+    });
+    expect(parseCommandLine(['--mdns-interface', '127.0.0.1'], {}).mdnsInterface).toBe('127.0.0.1');
     expect(parseCommandLine(['--help'], {}).help).toBe(true);
     expect(parseCommandLine(['--repair'], {}).repair).toBe(true);
     expect(parseCommandLine(['--version'], {}).version).toBe(true);
@@ -62,6 +71,8 @@ describe('parseCommandLine', () => {
     ['extra'],
     ['--data-dir'],
     ['--data-dir='],
+    ['--mdns-interface', 'eth0'],
+    ['--mdns-interface', '10.0.0.256'],
   ];
   it.each(refused)('refuses %j with a usage error', (...args) => {
     expect(() => parseCommandLine(args, {})).toThrow(UsageError);

@@ -9,6 +9,7 @@ import open from 'open';
 import QRCode from 'qrcode';
 import { setDevLogSink } from '../common/devLog.js';
 import { PortInUseError } from './api/presenterServer.js';
+import { namedUrl } from './api/presenterState.js';
 import { createHost, DEFAULT_PORTS, HostAlreadyRunningError } from './createHost.js';
 import { unwritableReason } from './dataFolder.js';
 import { phoneRoom, readDescriptorLimit, type DescriptorLimit } from './platform/descriptorLimit.js';
@@ -38,6 +39,10 @@ Options:
                         set, else this machine's data folder: ${systemDataDir()})${envLine}
   --presenter-port N    port of the presenter screens, on 127.0.0.1 only (default: ${DEFAULT_PORTS.presenter})
   --no-open             do not open the presenter screens in the browser (default: open them)
+  --no-mdns             do not announce the short name tessivo.local on the local network by
+                        multicast DNS (default: announce it, or tessivo-2.local when taken)
+  --mdns-interface ADDR announce the short name on the interface of this IPv4 address only
+                        (default: every interface)
   --hide-results        participants see no results until the presenter reveals each question's
                         (default: as set on the home screen, else shown)
   --repair              copy the readable questions of a damaged question store into a fresh one
@@ -52,6 +57,9 @@ export interface CommandLine {
   dataDir: string;
   presenterPort: number;
   open: boolean;
+  /** Announce the short name by multicast DNS; on `mdnsInterface` only when given. */
+  mdns: boolean;
+  mdnsInterface: string | undefined;
   /** True: this run starts with results hidden; undefined: the presenter's setting holds. */
   resultsHidden: boolean | undefined;
   verbose: boolean;
@@ -75,6 +83,8 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         'data-dir': { type: 'string' },
         'presenter-port': { type: 'string' },
         'no-open': { type: 'boolean', default: false },
+        'no-mdns': { type: 'boolean', default: false },
+        'mdns-interface': { type: 'string' },
         'hide-results': { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         repair: { type: 'boolean', default: false },
@@ -93,6 +103,8 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
     dataDir: path.resolve(dataDir),
     presenterPort: port(values['presenter-port']),
     open: !values['no-open'],
+    mdns: !values['no-mdns'],
+    mdnsInterface: ipv4(values['mdns-interface']),
     resultsHidden: values['hide-results'] ? true : undefined,
     verbose: values.verbose,
     repair: values.repair,
@@ -127,6 +139,15 @@ function port(text: string | undefined): number {
   return value;
 }
 
+function ipv4(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const parts = text.split('.');
+  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255)) {
+    throw new UsageError(`--mdns-interface must be an IPv4 address such as 192.168.1.20, not "${text}"`);
+  }
+  return text;
+}
+
 /** The folder with package.json and dist/, found from this file in src/host or dist/host/host. */
 export function findAppRoot(from = path.dirname(fileURLToPath(import.meta.url))): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
@@ -159,8 +180,10 @@ function verboseSink(): { flush: () => void } {
   };
 }
 
-async function printSurvey(url: string): Promise<void> {
+async function printSurvey(url: string, mdnsName: string | undefined): Promise<void> {
   console.log(`Survey: ${url}`);
+  const named = mdnsName === undefined ? undefined : namedUrl(url, mdnsName);
+  if (named !== undefined) console.log(`Also at: ${named}`);
   try {
     console.log(await QRCode.toString(url, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }));
   } catch (error) {
@@ -258,9 +281,13 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
     appRoot,
     presenterPort: commandLine.presenterPort,
     ...(commandLine.resultsHidden === undefined ? {} : { resultsHidden: commandLine.resultsHidden }),
+    ...(commandLine.mdns
+      ? { mdns: commandLine.mdnsInterface === undefined ? {} : { interface: commandLine.mdnsInterface } }
+      : {}),
   });
+  let mdnsName: string | undefined;
   host.bus.subscribe('servers:started', (url) => {
-    void printSurvey(url);
+    void printSurvey(url, mdnsName);
   });
   host.bus.subscribe('servers:errors', (message) => {
     console.error(`Server error: ${message}`);
@@ -290,7 +317,7 @@ export async function runCli(args: readonly string[] = process.argv.slice(2)): P
   let presenterUrl: string;
   let resumed: string | undefined;
   try {
-    ({ presenterUrl, resumed } = await host.start());
+    ({ presenterUrl, resumed, mdnsName } = await host.start());
   } catch (error) {
     if (error instanceof HostAlreadyRunningError) {
       // A double start: the one line, the running host's page, and this process ends.

@@ -202,6 +202,8 @@ const SCREENS: readonly [string, Step][] = [
     async ({ presenter }) => {
       await control(presenter, 'presentButton').click();
       await presenter.locator('#presentQuestion').filter({ hasText: open.name }).waitFor();
+      // A start of the servers puts the projector on the join screen: its key goes back to the results.
+      if ((await presenter.locator('#joinAddress').count()) > 0) await presenter.keyboard.press('j');
       await presenter.locator('.ui-wordcloud-word').first().waitFor();
       return presenter;
     },

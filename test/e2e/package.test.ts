@@ -99,7 +99,7 @@ describe('a fresh clone', () => {
       const start = (): ReturnType<typeof spawnCommand> =>
         spawnCommand(
           process.execPath,
-          ['scripts/start.js', '--no-open', '--data-dir', path.join(work, 'start')],
+          ['scripts/start.js', '--no-open', '--no-mdns', '--data-dir', path.join(work, 'start')],
           {
             cwd: clone,
             detached: true,
@@ -140,6 +140,7 @@ describe('a fresh clone', () => {
       'package/dist/host/host/main.js',
       'package/dist/www_client/index.html',
       'package/dist/www_presenter/index.html',
+      'package/dist/www_remote/index.html',
     ]) {
       expect(files).toContain(needed);
     }
@@ -162,7 +163,7 @@ describe('a fresh clone', () => {
     const dataDir = path.join(work, 'data');
     const command = spawnCommand(
       path.join(app, 'node_modules/.bin/tessivo'),
-      ['--no-open', '--data-dir', dataDir],
+      ['--no-open', '--no-mdns', '--data-dir', dataDir],
       {
         cwd: work,
       },

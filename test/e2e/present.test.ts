@@ -62,8 +62,10 @@ describe('projector view', () => {
     const page = await browser.newPage();
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.goto(new URL('present', api).href);
-    // Without an id the started question is shown.
+    // Without an id the started question is shown, first on the join screen of the servers' start.
     await page.getByRole('heading', { name: choice.name }).waitFor();
+    await page.locator('#joinAddress').waitFor();
+    await page.keyboard.press('j');
     const values = page.locator('.present-bars .ui-bar-value');
     await expect.poll(() => values.allTextContents()).toEqual(['0 (0 %)', '0 (0 %)', '0 (0 %)']);
     // The survey link is the one the host hands out: its LAN address, or loopback where it has none.

@@ -89,6 +89,9 @@ describe('the projector place', () => {
     await call(api, 'POST', 'api/questions/p1/toggle');
     await projector.goto(new URL('present', api).href);
     await shows(projector, 'Second');
+    // On the join screen the servers' start chose; its key goes back to the results.
+    await expect.poll(async () => (await state(api)).projector).toEqual({ question: 'p1', screen: 'join' });
+    await projector.keyboard.press('j');
     await expect
       .poll(async () => (await state(api)).projector)
       .toEqual({ question: 'p1', screen: 'question' });

@@ -9,6 +9,7 @@ import type {
   RoomView,
 } from '../../common/presenterView.js';
 import type { QnaEntryState, QnaView } from '../../common/audienceQuestions.js';
+import type { PairedPhoneView } from '../../common/remoteView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { StoredQnaEntry } from '../platform/qnaStore.js';
 import type { QuestionCues } from '../../common/questionCues.js';
@@ -104,6 +105,17 @@ export interface ApiQna {
   summaryOf(session: string): Promise<QnaView['entries']>;
   /** Mutes or unmutes an entry's asker; a mute resolves with its way back. */
   setMuted(id: string, muted: boolean): Promise<{ view: QnaView; undo?: () => Promise<void> }>;
+}
+
+/** The phones paired as remote; the link a new pairing gives leads to the participants' port. */
+export interface ApiPairing {
+  readonly pairings: {
+    newCode(): { code: string; expiresAt: number };
+    list(): PairedPhoneView[];
+    revoke(id: string): boolean;
+  };
+  /** The remote's secret path, e.g. `/remote/Xy…`. */
+  readonly prefix: string;
 }
 
 /** Who is in the room; its changes come on the bus as "room:changed". */

@@ -104,6 +104,7 @@ const FRESH_STATE: PresenterState = {
   },
   sessionPrompt: null,
   quiz: { keys: {}, leaderboard: [], players: 0 },
+  remote: { phones: [] },
 };
 
 describe('presenter API endpoints', () => {
@@ -907,7 +908,7 @@ describe('presenter event stream', () => {
 });
 
 describe('the projector place', () => {
-  it('moves only by PUT /api/projector, tells every tab, and stays through starts, stops and edits', async () => {
+  it('moves by PUT /api/projector and to the join screen when the servers start, tells every tab, and stays through starts, stops and edits', async () => {
     await json('POST', '/api/questions', record);
     await json('POST', '/api/questions', { ...record, _id: '2', name: 'Second' });
     const events = await EventReader.open(running.presenterPort);
@@ -918,13 +919,14 @@ describe('the projector place', () => {
       expect(await events.next('projector')).toEqual({ question: '2', screen: 'question' });
 
       expect((await send({ method: 'POST', path: '/api/servers/toggle' })).status).toBe(200);
+      expect(await events.next('projector')).toEqual({ question: '2', screen: 'join' });
       for (const path of ['/api/questions/1556034116649/toggle', '/api/questions/1556034116649/toggle']) {
         expect((await send({ method: 'POST', path })).status).toBe(200);
       }
       await json('PUT', '/api/questions/1556034116649', { ...record, name: 'Edited' });
       await json('POST', '/api/questions/1556034116649/results', { hidden: true });
-      expect((await state()).projector).toEqual({ question: '2', screen: 'question' });
-      expect(events.seen.filter((event) => event.name === 'projector')).toHaveLength(1);
+      expect((await state()).projector).toEqual({ question: '2', screen: 'join' });
+      expect(events.seen.filter((event) => event.name === 'projector')).toHaveLength(2);
     } finally {
       events.close();
     }
@@ -932,7 +934,7 @@ describe('the projector place', () => {
 
   it.each([
     [{ question: 'missing' }, 404],
-    [{ question: '2', screen: 'join' }, 400],
+    [{ question: '2', screen: 'join' }, 200],
     [{ question: '2', screen: 'podium' }, 200],
     [{ question: '2', screen: 'qna' }, 200],
     [{ question: '2', screen: 'lobby' }, 400],

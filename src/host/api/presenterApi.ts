@@ -1,13 +1,14 @@
 // The presenter API: JSON over HTTP under /api for the presenter screens, the event stream, and the
 // built screens themselves on every other path. A request handler only; listening is elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ResumedView, StorageView } from '../../common/presenterView.js';
+import type { PresenterState, ResumedView, StorageView } from '../../common/presenterView.js';
 import type { HostBus } from '../services/hostTopics.js';
 import type { LimitCounters } from '../services/participantLimits.js';
 import type {
   ApiCues,
   ApiExportService,
   ApiPresentation,
+  ApiPairing,
   ApiQna,
   ApiQuestionService,
   ApiQuiz,
@@ -23,6 +24,7 @@ import { checkCaller, sendError } from './requestChecks.js';
 import { requestUrl, Router } from './router.js';
 import { fileRoutes } from './routes/fileRoutes.js';
 import { projectorRoutes } from './routes/projectorRoutes.js';
+import { pairingRoutes } from './routes/pairingRoutes.js';
 import { qnaRoutes } from './routes/qnaRoutes.js';
 import { questionRoutes } from './routes/questionRoutes.js';
 import { quizRoutes } from './routes/quizRoutes.js';
@@ -48,6 +50,7 @@ const AREAS: readonly RouteArea[] = [
   sessionRoutes,
   quizRoutes,
   qnaRoutes,
+  pairingRoutes,
 ];
 
 export interface PresenterApiOptions {
@@ -76,11 +79,17 @@ export interface PresenterApiOptions {
   qna?: ApiQna;
   /** The presenter's notes and stored countdown of each question. */
   cues?: ApiCues;
+  /** The host's multicast-DNS name, when one is announced: the server card names the page by it too. */
+  mdnsName?: string;
+  /** The phones paired as remote, and where their pairing links lead. */
+  pairing?: ApiPairing;
 }
 
 export interface PresenterApi {
   /** The request handler; a plain function, to be handed to `createServer`. */
   readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The state as `GET /api/state` answers it now. */
+  readonly readState: () => PresenterState;
   /** Ends every event stream. */
   close(): void;
 }
@@ -91,7 +100,7 @@ export interface PresenterApi {
  */
 export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const { bus, questionService, limits } = options;
-  const servers = new ServersState(bus);
+  const servers = new ServersState(bus, options.mdnsName);
   const readState = () =>
     presenterState({
       servers,
@@ -104,6 +113,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
       resumed: options.resumed,
       quiz: options.quiz,
       cues: options.cues,
+      pairings: options.pairing?.pairings,
     });
   const stream = new PresenterEventStream(readState, {
     onDropped: () => {
@@ -123,6 +133,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
     ...(options.quiz ? { quiz: options.quiz } : {}),
     ...(qna ? { qna } : {}),
     ...(options.cues ? { cues: options.cues } : {}),
+    ...(options.pairing ? { pairing: options.pairing } : {}),
     lastServerError: () => servers.lastError,
     readState,
     openEvents: (req, res) => {
@@ -134,6 +145,7 @@ export function createPresenterApi(options: PresenterApiOptions): PresenterApi {
   const files = presenterFiles(options.presenterRoot);
 
   return {
+    readState,
     handle: (req, res) => {
       try {
         checkCaller(req);

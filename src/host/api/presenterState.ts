@@ -15,6 +15,7 @@ import type {
 } from '../../common/presenterView.js';
 import type { QuestionCues } from '../../common/questionCues.js';
 import type { Question } from '../../common/records.js';
+import type { PairedPhoneView } from '../../common/remoteView.js';
 import type { SessionPrompt, SessionView } from '../../common/sessions.js';
 import type { HostBus } from '../services/hostTopics.js';
 
@@ -50,9 +51,11 @@ export class ServersState {
   private view: ServersView = { started: false, url: null, error: false };
   private lastErrorMessage: string | undefined;
 
-  constructor(bus: HostBus) {
+  /** `mdnsName`: the host's multicast-DNS name, when one is announced. */
+  constructor(bus: HostBus, mdnsName?: string) {
     bus.subscribe('servers:started', (url) => {
-      this.view = { started: true, url, error: false };
+      const named = mdnsName === undefined ? undefined : namedUrl(url, mdnsName);
+      this.view = { started: true, url, error: false, ...(named === undefined ? {} : { namedUrl: named }) };
     });
     bus.subscribe('servers:stopped', () => {
       this.view = { started: false, url: null, error: false };
@@ -74,6 +77,17 @@ export class ServersState {
   }
 }
 
+/** The URL with the host name replaced (port and path kept); undefined for a URL that is none. */
+export function namedUrl(url: string, name: string): string | undefined {
+  try {
+    const named = new URL(url);
+    named.hostname = name;
+    return named.href;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Where the state's parts are read, each when the state is made. */
 export interface StateSources {
   readonly servers: ServersState;
@@ -92,6 +106,8 @@ export interface StateSources {
   readonly quiz?: { view(): QuizView } | undefined;
   /** Absent from a host that keeps no notes or stored countdowns. */
   readonly cues?: { cuesOf(id: string): QuestionCues } | undefined;
+  /** Absent from a host without the remote. */
+  readonly pairings?: { list(): PairedPhoneView[] } | undefined;
 }
 
 /** What the state shows of how results are presented. */
@@ -103,7 +119,7 @@ export interface StatePresentation {
 }
 
 export function presenterState(sources: StateSources): PresenterState {
-  const { servers, questions, room, presentation, sessions, quiz, cues } = sources;
+  const { servers, questions, room, presentation, sessions, quiz, cues, pairings } = sources;
   const resumed = sources.resumed?.();
   return {
     servers: servers.current,
@@ -126,5 +142,6 @@ export function presenterState(sources: StateSources): PresenterState {
     ...(sessions ? { session: sessions.currentView(), sessionPrompt: sessions.prompt } : {}),
     ...(resumed ? { resumed } : {}),
     ...(quiz ? { quiz: quiz.view() } : {}),
+    ...(pairings ? { remote: { phones: pairings.list() } } : {}),
   };
 }

@@ -40,6 +40,7 @@ export function feedStream(
     'sessions:changed',
     'quiz:changed',
     'cues:changed',
+    'pairing:changed',
   ] as const) {
     bus.subscribe(topic, stateChanged);
   }

@@ -27,9 +27,24 @@ export interface StaticServerOptions {
   readonly checkIntervalMs?: number;
   /** The address put in the reported URL when every interface is served. */
   readonly surveyAddress?: () => string;
+  /** Requests it owns go to it instead of the folder (the presenter's remote, below its own path). */
+  readonly mount?: MountedHandler;
 }
 
-const DEFAULTS = {
+/** A handler for part of the server's paths, asked first. */
+export interface MountedHandler {
+  owns(request: IncomingMessage): boolean;
+  handle(request: IncomingMessage, response: ServerResponse): void;
+}
+
+const DEFAULTS: {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  checkIntervalMs: number;
+  surveyAddress: () => string;
+  mount?: MountedHandler;
+} = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
@@ -58,7 +73,7 @@ export class StaticServerFacility implements HttpServerFacility {
       if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
         throw new RangeError(`Not a TCP port: ${String(options.port)}`);
       }
-      handler = staticHandler(options.www_root);
+      handler = staticHandler(options.www_root, settings.mount);
     } catch (error) {
       // Reported after `start` returns, as every outcome is, so the caller holds the subscription.
       queueMicrotask(() => {
@@ -130,7 +145,7 @@ export class StaticServerFacility implements HttpServerFacility {
 }
 
 /** The request handler alone, without a socket: the client's files, its routes, 404 for the rest. */
-export function staticHandler(root: string): RequestListener {
+export function staticHandler(root: string, mount?: MountedHandler): RequestListener {
   const serve = staticFolder(root, {
     dev: false,
     dotfiles: false,
@@ -145,6 +160,10 @@ export function staticHandler(root: string): RequestListener {
   });
 
   return (request: IncomingMessage, response: ServerResponse) => {
+    if (mount?.owns(request) === true) {
+      mount.handle(request, response);
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Method not allowed.\n');

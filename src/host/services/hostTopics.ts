@@ -94,6 +94,8 @@ export interface HostTopics {
   'limits:changed': [];
   /** The storage's health changed: it started failing, its reason or unsaved count changed, or it recovered. */
   'storage:changed': [health: StorageView];
+  /** A phone was paired as the remote, or its pairing ended. */
+  'pairing:changed': [];
   /** A session began, was renamed, removed or restored, or its continue-or-new question was answered. */
   'sessions:changed': [];
   /** Another session is now the current one (a new one, or the previous one taken back). */

@@ -1,7 +1,8 @@
 // How results are presented to participants: per question and session, whether they are revealed
 // (kept with the session, so a restart keeps them; else the default), which open-answer texts the presenter hid
 // from the word cloud (stored, so they stay hidden after a restart), and whether offensive words
-// are masked (on unless switched off for the run), and where the projector is (for the run).
+// are masked (on unless switched off for the run), and where the projector is (for the run; the join
+// screen whenever the servers start, since that is when the room comes in).
 
 import { offensiveWordFilter, type WordFilter } from '../../common/offensiveWords.js';
 import { openTextKey } from '../../common/openTexts.js';
@@ -38,6 +39,9 @@ export class PresentationService implements ResultsPolicy {
       void this.readChosen().then(() => {
         this.bus.publish('results:changed', undefined);
       });
+    });
+    bus.subscribe('servers:started', () => {
+      this.moveProjector({ question: this.place.question, screen: 'join' });
     });
   }
 

@@ -31,6 +31,7 @@ import { useKeyReveal } from '../quiz/keyReveal';
 import { QuizCard } from '../quiz/QuizCard';
 import { ResultsDownloads } from '../results/ResultsDownloads';
 import { QnaCard } from '../qna/QnaCard';
+import { RemoteCard } from '../pairing/RemoteCard';
 import { SessionCard } from '../sessions/SessionCard';
 import { ResumedNotice } from './ResumedNotice';
 import { Fab, RoundButton } from '../shell/RoundButton';
@@ -133,6 +134,7 @@ export function HomePage(): JSX.Element {
           </div>
           {state?.settings && <PresentationChoices settings={state.settings} />}
         </section>
+        <RemoteCard />
         <SessionCard />
         <QuizCard />
         <QnaCard />

@@ -21,9 +21,11 @@ import {
   list,
   podium,
   play,
+  qrScanner,
   square,
 } from '../../ui/icons';
 import { QrView } from '../../ui/QrView';
+import { JoinScreen } from './JoinScreen';
 import { PresentButton } from './PresentButton';
 import { PresentKindResults } from './PresentKindResults';
 import { figuresKind } from '../../ui/kindResults';
@@ -74,11 +76,11 @@ export function PresentPage(): JSX.Element {
     route(`/present/${encodeURIComponent(shownId)}`, true);
     history.replaceState(kept, '', location.href);
   };
-  const moveTo = (target: string): void => {
+  const moveTo = (target: string, onScreen: ProjectorScreen = 'question'): void => {
     setPending(target);
     followInAddress(target);
     store.api
-      .moveProjector({ question: target, screen: 'question' })
+      .moveProjector({ question: target, screen: onScreen })
       .catch((error: unknown) => {
         console.error('The projector could not be moved', error);
         toast.show({ message: t('failure.projector'), duration: FAILURE_TOAST_MS, position: 'top' });
@@ -88,7 +90,8 @@ export function PresentPage(): JSX.Element {
       });
   };
   // Opened on a question (the presenter's "present" on its card) or without one: the projector goes
-  // there, or stays pinned to what it shows, so that a later start or stop does not move it.
+  // there, or stays pinned to what it shows, so that a later start or stop does not move it. Opened
+  // without one, the screen stays as the host holds it (the join screen while the room comes in).
   const known = state !== undefined;
   const moved = useRef(false);
   useEffect(() => {
@@ -98,7 +101,7 @@ export function PresentPage(): JSX.Element {
     if (params.id !== undefined && questions.some((entry) => entry._id === params.id)) {
       if (params.id !== placed && !moved.current) moveTo(params.id);
     } else if (!listedPlace && id !== undefined) {
-      moveTo(id);
+      moveTo(id, place?.screen);
     }
     moved.current = true;
   }, [known, params.id]);
@@ -117,6 +120,8 @@ export function PresentPage(): JSX.Element {
   const screen = pendingScreen ?? place?.screen ?? 'question';
   const quizScreen: QuizScreen | undefined =
     screen === 'leaderboard' || screen === 'podium' ? screen : undefined;
+  // A screen laid over the question's results: Esc or its key again goes back to them.
+  const overlay = screen !== 'question';
   const moveScreen = (target: ProjectorScreen): void => {
     setPendingScreen(target);
     store.api
@@ -184,10 +189,11 @@ export function PresentPage(): JSX.Element {
           resultsControl.toggle();
           return;
         case 'qna':
-          moveScreen(screen === 'qna' ? 'question' : 'qna');
+        case 'join':
+          moveScreen(screen === action ? 'question' : action);
           return;
         case 'back':
-          if (quizScreen !== undefined || screen === 'qna') moveScreen('question');
+          if (overlay) moveScreen('question');
           else goBack();
           return;
         case 'revealKey':
@@ -208,6 +214,7 @@ export function PresentPage(): JSX.Element {
   });
 
   const url = state?.servers.started ? state.servers.url : null;
+  const namedUrl = state?.servers.started ? state.servers.namedUrl : undefined;
   const answered = statistic?.numParticipants ?? question?.numberOfParticipants ?? 0;
 
   return (
@@ -250,6 +257,15 @@ export function PresentPage(): JSX.Element {
             pressed={resultsControl.hidden}
             disabled={question === undefined}
             onClick={resultsControl.toggle}
+          />
+          <PresentButton
+            id="presentJoin"
+            icon={qrScanner}
+            label={t('present.join')}
+            pressed={screen === 'join'}
+            onClick={() => {
+              moveScreen(screen === 'join' ? 'question' : 'join');
+            }}
           />
           {keyReveal.keyed && (
             <PresentButton
@@ -317,40 +333,31 @@ export function PresentPage(): JSX.Element {
       <main class="present-results" aria-labelledby="presentQuestion" ref={results}>
         {quizScreen !== undefined && <QuizBoard screen={quizScreen} quiz={state?.quiz} />}
         {screen === 'qna' && <QnaBoard />}
-        {quizScreen === undefined &&
-          screen !== 'qna' &&
-          question &&
-          statistic &&
-          question.resultsHidden === true && (
-            <p class="present-hidden" id="presentHidden">
-              {t('present.hiddencount', { x: statistic.numParticipants })}
-            </p>
-          )}
-        {quizScreen === undefined &&
-          screen !== 'qna' &&
-          shown &&
-          figuresKind(shown.statistic) !== undefined && (
-            <PresentKindResults scale={shown.question.scale} statistic={shown.statistic} />
-          )}
-        {quizScreen === undefined &&
-          screen !== 'qna' &&
-          shown &&
-          figuresKind(shown.statistic) === undefined && (
-            <PresentResults
-              question={shown.question}
-              statistic={shown.statistic}
-              settings={state?.settings}
-              theme={theme}
-            />
-          )}
+        {screen === 'join' && <JoinScreen url={url} namedUrl={namedUrl} joined={state?.room?.connected} />}
+        {!overlay && question && statistic && question.resultsHidden === true && (
+          <p class="present-hidden" id="presentHidden">
+            {t('present.hiddencount', { x: statistic.numParticipants })}
+          </p>
+        )}
+        {!overlay && shown && figuresKind(shown.statistic) !== undefined && (
+          <PresentKindResults scale={shown.question.scale} statistic={shown.statistic} />
+        )}
+        {!overlay && shown && figuresKind(shown.statistic) === undefined && (
+          <PresentResults
+            question={shown.question}
+            statistic={shown.statistic}
+            settings={state?.settings}
+            theme={theme}
+          />
+        )}
       </main>
       <footer class="present-strip">
-        {url !== null && (
+        {url !== null && screen !== 'join' && (
           <div class="present-qr">
             <QrView text={url} size={150} label={t('qr.surveyheader')} />
           </div>
         )}
-        <p class="present-url">{url ?? t('present.noservers')}</p>
+        <p class="present-url">{screen === 'join' ? '' : (url ?? t('present.noservers'))}</p>
         <p class="present-count" id="presentCount">
           {state?.room
             ? t('present.room', { n: state.room.connected, m: answered })

@@ -45,6 +45,7 @@ describe('presentKeyAction', () => {
     ['F', 'fullscreen'],
     ['Escape', 'back'],
     ['r', 'results'],
+    ['J', 'join'],
     ['x', undefined],
   ])('%j → %s', (value, action) => {
     expect(key(value)).toBe(action);

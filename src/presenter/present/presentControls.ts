@@ -35,7 +35,8 @@ export type PresentAction =
   | 'revealKey'
   | 'leaderboard'
   | 'podium'
-  | 'qna';
+  | 'qna'
+  | 'join';
 
 /** The action of a key; none with a modifier held, or while typing in a field. */
 export function presentKeyAction(
@@ -71,6 +72,9 @@ export function presentKeyAction(
     case 'q':
     case 'Q':
       return 'qna';
+    case 'j':
+    case 'J':
+      return 'join';
     default:
       return undefined;
   }

@@ -239,6 +239,16 @@ export class PresenterApiClient {
     return this.json('DELETE /api/qna/:id', { id });
   }
 
+  /** A one-time link that pairs a phone as the remote (the servers must run). */
+  pairPhone(): Promise<PresenterAnswers['POST /api/pairing']> {
+    return this.json('POST /api/pairing');
+  }
+
+  /** Ends a phone's pairing: its next request is refused. */
+  async endPairing(id: string): Promise<void> {
+    await this.json('DELETE /api/pairing/:id', { id });
+  }
+
   /** Takes back an undoable action, once. */
   async undo(token: string): Promise<void> {
     await this.send('POST', '/undo', jsonBody({ token }));

@@ -143,12 +143,16 @@ export function waitForPresenter(command: RunningCommand): Promise<string> {
   });
 }
 
-/** Spawns the built host on `dataDir`, under `wrap` when given. */
+/**
+ * Spawns the built host on `dataDir`, under `wrap` when given. Tests never announce on the network:
+ * the host runs with `--no-mdns` unless told to announce on an interface (loopback) by `args`.
+ */
 function spawnHost(
   dataDir: string,
   args: readonly string[] = [],
   wrap: readonly string[] = [],
 ): RunningCommand {
+  const mdns = args.includes('--mdns-interface') ? [] : ['--no-mdns'];
   const [program = process.execPath, ...rest] = [
     ...wrap,
     process.execPath,
@@ -156,6 +160,7 @@ function spawnHost(
     '--no-open',
     '--data-dir',
     dataDir,
+    ...mdns,
     ...args,
   ];
   return spawnCommand(program, rest);

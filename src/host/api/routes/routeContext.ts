@@ -8,6 +8,7 @@ import type {
   ApiCues,
   ApiExportService,
   ApiPresentation,
+  ApiPairing,
   ApiQna,
   ApiQuestionService,
   ApiQuiz,
@@ -33,6 +34,8 @@ export interface RouteContext {
   readonly qna?: ApiQna;
   /** Absent from a host that keeps no notes or stored countdowns (tests that need none). */
   readonly cues?: ApiCues;
+  /** Absent from a host without the remote. */
+  readonly pairing?: ApiPairing;
   /** The text of the latest server error report, for a failed start that gives no reason. */
   lastServerError(): string | undefined;
   readState(): PresenterState;
