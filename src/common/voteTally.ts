@@ -169,7 +169,9 @@ export function emptyValues(question: Question): number[][] | undefined {
  */
 export function countValue(values: number[][] | undefined, answer: number, vote: Vote, by: 1 | -1): void {
   const counts = values?.[answer];
+  // Most answers count no numbers: no reading of the content for them.
+  if (counts === undefined) return;
   const value = voteNumber(vote.content);
-  if (counts === undefined || value === undefined || value > counts.length) return;
+  if (value === undefined || value > counts.length) return;
   counts[value - 1] = (counts[value - 1] ?? 0) + by;
 }

@@ -1,7 +1,7 @@
 // The remote on the presenter's phone: where the projector is, the shown question with its notes, the
 // room and the answers, and large buttons for the steps the projector's keys take.
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { RemoteAction, RemoteView } from '../common/remoteView';
 import { CountdownText } from '../ui/countdown';
 import { useTranslation } from '../ui/i18n';
@@ -18,6 +18,11 @@ export function RemotePage({ view, link, act }: RemotePageProps): JSX.Element {
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const question = view?.question ?? null;
+  const title = t('remote.title');
+  useEffect(() => {
+    // The tab's name in the phone's language, as screen readers announce it.
+    if (title !== '') document.title = `Tessivo · ${title}`;
+  }, [title]);
   const run = (action: RemoteAction): void => {
     setFailure(undefined);
     setBusy(true);

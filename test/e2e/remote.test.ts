@@ -173,6 +173,7 @@ describe('the remote', () => {
     await phone.goto(onLoopback(link));
     await phone.locator('#remoteLink').filter({ hasText: 'Verbunden' }).waitFor();
     await phone.locator('#remoteState').filter({ hasText: 'Läuft' }).waitFor();
+    expect(await phone.title()).toBe('Tessivo · Fernbedienung');
     expect(await axeViolations(phone)).toEqual([]);
     expect(await axeViolations(home)).toEqual([]);
   });

@@ -90,6 +90,11 @@ export class FanOut {
     this.jobs.push({ targets: [connection], content: message, next: 0 });
   }
 
+  /** Whether anything sent so far has still to go to the facility. */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
   /** Resolves once everything sent so far has gone to the facility. */
   drained(): Promise<void> {
     if (this.pending === 0) return Promise.resolve();

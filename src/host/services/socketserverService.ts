@@ -113,6 +113,7 @@ export class SocketserverService {
     sendAll: (connections, message) => {
       this.fanOut.toAll(connections, message);
     },
+    sending: () => this.fanOut.busy,
   });
 
   /** Subscribes to the bus; called once the platform is ready. Later calls change nothing. */

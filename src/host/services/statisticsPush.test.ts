@@ -95,6 +95,28 @@ describe('StatisticsPush', () => {
     expect(sent).toEqual(['a', 'a', 'b']);
   });
 
+  it('waits while earlier sends are still going out, then sends the latest once', () => {
+    let current = message(0);
+    let sending = true;
+    const sent: HostMessage[] = [];
+    const push = new StatisticsPush({
+      current: () => current,
+      sendAll: (connections, value) => {
+        for (const _connection of connections) sent.push(value);
+      },
+      sending: () => sending,
+    });
+    push.asked(phone('a'), current);
+    current = message(1);
+    vi.advanceTimersByTime(1000);
+    current = message(2);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([]);
+    sending = false;
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([current]);
+  });
+
   it('keeps pushing to who asked when the wall clock steps an hour forward', () => {
     let current = message(0);
     const sent: HostMessage[] = [];

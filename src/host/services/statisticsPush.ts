@@ -11,6 +11,12 @@ export interface PushTarget {
   current(): HostMessage;
   /** Sends `message` to each of `connections` (in slices; the order of each phone's messages kept). */
   sendAll(connections: readonly SocketConnection[], message: HostMessage): void;
+  /**
+   * Whether earlier sends are still going out. A round waits for them: each push replaces the
+   * phone's whole list, so a host that cannot send a round a second sends the latest one when it
+   * can, instead of queueing rounds it will never catch up with.
+   */
+  sending?(): boolean;
 }
 
 interface Listener {
@@ -83,6 +89,7 @@ export class StatisticsPush {
       this.stop();
       return;
     }
+    if (this.target.sending?.() === true) return;
     const message = this.same(this.target.current());
     const due: SocketConnection[] = [];
     for (const [connection, listener] of this.listeners) {
