@@ -260,6 +260,7 @@ export function createHost(options: HostOptions): Host {
       voterOf: (connection) => questionService.intake.voterOf(connection),
       session: () => session.currentId,
       nameOf: (voterId) => quiz.nameOf(voterId),
+      sending: () => socketserver.sending,
     });
     const cues = new CueService(bus, store.cues);
     const look = new LookService(bus, store);

@@ -107,6 +107,11 @@ export class SocketserverService {
     this.sendNow(connection, message);
   });
 
+  /** Whether messages sent earlier are still going out in slices. */
+  get sending(): boolean {
+    return this.fanOut.busy;
+  }
+
   /** Phones on the results screen hear of new numbers without asking again. */
   private readonly push = new StatisticsPush({
     current: () => this.statisticsMessage(),

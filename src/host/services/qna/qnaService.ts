@@ -61,6 +61,12 @@ export interface QnaServiceOptions {
   readonly nameOf?: (voterId: string) => string | undefined;
   readonly now?: () => number;
   readonly pushIntervalMs?: number;
+  /**
+   * Whether messages sent earlier are still going out to the room. Each phone's diff cannot be
+   * dropped, so while they are, the changes wait and go out together in a later round instead of
+   * queueing round after round behind a busy host.
+   */
+  readonly sending?: () => boolean;
 }
 
 export class QnaService {
@@ -81,11 +87,13 @@ export class QnaService {
   private changed = new Set<string>();
   private full = false;
   private readonly push: KeyedCoalescer;
+  private readonly sending: () => boolean;
 
   constructor(options: QnaServiceOptions) {
     ({ bus: this.bus, store: this.store, voterOf: this.voterOf, session: this.session } = options);
     this.now = options.now ?? Date.now;
     this.nameOf = options.nameOf ?? (() => undefined);
+    this.sending = options.sending ?? (() => false);
     this.push = new KeyedCoalescer(() => {
       this.pushChanges();
     }, options.pushIntervalMs ?? QNA_PUSH_INTERVAL_MS);
@@ -381,6 +389,10 @@ export class QnaService {
   }
 
   private pushChanges(): void {
+    if (this.sending()) {
+      this.push.mark('qna');
+      return;
+    }
     const full = this.full;
     const changed = this.changed;
     this.full = false;
