@@ -191,6 +191,19 @@ describe('VotingPage', () => {
     expect(screen.queryByText('Your answer: By car')).toBeNull();
   });
 
+  it('offers no change of a sent answer once its time is up', async () => {
+    const { greet, receive } = setUp();
+    greet(question('1', 'Red or blue?', ['Red', 'Blue']));
+    receive(EventType.COUNTDOWN, { _id: '1', remainingMs: 60_000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Blue' }));
+    expect(await screen.findByRole('button', { name: 'Change answer' })).toBeTruthy();
+    receive(EventType.COUNTDOWN, { _id: '1', remainingMs: 0 });
+    await waitFor(() => {
+      expect(screen.queryByRole('button', { name: 'Change answer' })).toBeNull();
+    });
+    expect(screen.getByText('Your answer: Blue')).toBeTruthy();
+  });
+
   it('after the host stopped and runs again, its greeting brings the questions back', async () => {
     const { greet, receive } = setUp();
     greet(question('1', 'Q', ['a']));

@@ -19,6 +19,7 @@ import { useRoomLogo } from '../shell/roomLook';
 import { useClientServices } from '../shell/servicesContext';
 import { SideArrow } from '../shell/SideArrow';
 import type { ClientQuestionService } from './clientQuestionService';
+import type { QuestionCountdowns } from './questionCountdowns';
 import './VotingPage.css';
 
 // Loaded when a scale or a ranking is first shown: the voting screen's first load stays small.
@@ -242,7 +243,7 @@ export function VotingPage(): JSX.Element {
         ) : (
           <>
             {!stopped && <QuizPanel quiz={quiz} />}
-            {!stopped && <SentConfirmation service={questionService} />}
+            {!stopped && <SentConfirmation service={questionService} countdowns={countdowns} />}
             {view}
           </>
         )}
@@ -270,10 +271,18 @@ function UnreachableView(): JSX.Element {
  * "Answer sent" with what was given (or "Answer taken back"), "Change answer" where a new ballot
  * replaces it, and "Vote again" where every ballot counts, with how many of this phone's were counted.
  */
-function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.Element | null {
+function SentConfirmation({
+  service,
+  countdowns,
+}: {
+  service: ClientQuestionService;
+  countdowns: QuestionCountdowns;
+}): JSX.Element | null {
   const t = useTranslation(chooseLanguage());
   const sent = service.getSentAnswer();
   if (sent === undefined) return null;
+  // Out of time: the host takes no more ballots on it, so neither change nor another vote is offered.
+  const closed = countdowns.isTimeUp(sent.id) || countdowns.timeUpQuestion === sent.id;
   const status = service.sentAnswerStatus();
   const tally = service.ballotsOnSentQuestion();
   const waiting = status === 'offline' || (status === undefined && service.isSentAnswerWaiting());
@@ -302,7 +311,7 @@ function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.
           {t(tally.counted ? 'voting.counted' : 'voting.ballots', { x: tally.ballots })}
         </p>
       )}
-      {service.canVoteAgain() && (
+      {!closed && service.canVoteAgain() && (
         <button
           type="button"
           id="voteAgainButton"
@@ -314,7 +323,7 @@ function SentConfirmation({ service }: { service: ClientQuestionService }): JSX.
           {t('voting.again')}
         </button>
       )}
-      {service.canChangeAnswer() && (
+      {!closed && service.canChangeAnswer() && (
         <button
           type="button"
           id="changeAnswerButton"
