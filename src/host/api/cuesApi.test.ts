@@ -1,37 +1,26 @@
 // The presenter's notes and stored countdown over the real host (SQLite, HTTP and WebSocket on
 // loopback): in the question body and the state, never in what phones get, through the question
 // file and a restart, and refused where they do not fit.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { PresenterState } from '../../common/presenterView.js';
-import { createHost, type Host, type RunningHost } from '../createHost.js';
+import type { Host, RunningHost } from '../createHost.js';
 import { EXTENSION_MARKER } from '../services/questionFileExtension.js';
-import { httpCall, type Reply } from './test-support/httpCall.js';
+import { body, makeAppRoot, presenterCall, testHost } from './test-support/apiHost.js';
 
 let appRoot: string;
 let host: Host;
 let running: RunningHost;
 
-/** A host on ports of the system's choosing, its store in the data folder's file. */
+/** A host with its store in the data folder's file. */
 async function startHost(): Promise<void> {
-  host = createHost({
-    dataDir: appRoot,
-    appRoot,
-    presenterPort: 0,
-    webPort: 0,
-    socketPort: 0,
-    participantHost: '127.0.0.1',
-  });
+  host = testHost(appRoot);
   running = await host.start();
 }
 
 beforeEach(async () => {
-  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-cues-'));
-  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
-  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  appRoot = await makeAppRoot('cues');
   await startHost();
 });
 
@@ -40,24 +29,7 @@ afterEach(async () => {
   await rm(appRoot, { recursive: true, force: true });
 });
 
-function call(method: string, pathName: string, value?: unknown, type = 'application/json'): Promise<Reply> {
-  return httpCall(running.presenterPort, {
-    method,
-    path: pathName,
-    ...(value === undefined
-      ? {}
-      : {
-          headers: { 'Content-Type': type },
-          body: typeof value === 'string' ? value : JSON.stringify(value),
-        }),
-  });
-}
-
-async function body<T>(reply: Promise<Reply>, status = 200): Promise<T> {
-  const { status: got, text } = await reply;
-  expect(got, text).toBe(status);
-  return JSON.parse(text) as T;
-}
+const call = presenterCall(() => running.presenterPort);
 
 const NOTES = 'Wait for the laugh; then ask who voted "Oslo".\nSecond line.';
 

@@ -1,35 +1,22 @@
 // Rating scales and rankings over the real host (SQLite, real HTTP and WebSocket on loopback): the
 // kind in the question body, ballots from phones with their values, the statistic in the API and in
 // STATISTICS, a restart, and the unchanged STATISTICS text of a single-choice question.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createHost, type Host, type RunningHost } from '../createHost.js';
-import { openMemoryStore } from '../platform/sqliteStore.js';
-import { httpCall, type Reply } from './test-support/httpCall.js';
+import type { Host, RunningHost } from '../createHost.js';
+import { body, makeAppRoot, presenterCall, testHost as apiHost } from './test-support/apiHost.js';
 
 let appRoot: string;
 let host: Host;
 let running: RunningHost;
 
 function testHost(inFile = false): Host {
-  return createHost({
-    dataDir: appRoot,
-    appRoot,
-    presenterPort: 0,
-    webPort: 0,
-    socketPort: 0,
-    participantHost: '127.0.0.1',
-    ...(inFile ? {} : { openStore: () => openMemoryStore() }),
-  });
+  return apiHost(appRoot, inFile ? {} : { memory: true });
 }
 
 beforeEach(async () => {
-  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-kinds-'));
-  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
-  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  appRoot = await makeAppRoot('kinds');
   host = testHost(true);
   running = await host.start();
 });
@@ -39,21 +26,7 @@ afterEach(async () => {
   await rm(appRoot, { recursive: true, force: true });
 });
 
-function call(method: string, pathName: string, value?: unknown): Promise<Reply> {
-  return httpCall(running.presenterPort, {
-    method,
-    path: pathName,
-    ...(value === undefined
-      ? {}
-      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) }),
-  });
-}
-
-async function body<T>(reply: Promise<Reply>, status = 200): Promise<T> {
-  const { status: got, text } = await reply;
-  expect(got, text).toBe(status);
-  return JSON.parse(text) as T;
-}
+const call = presenterCall(() => running.presenterPort);
 
 async function phone(
   address: string,

@@ -1,15 +1,14 @@
 // Audience questions over the real host (SQLite in a data folder, real HTTP and WebSocket on
 // loopback): asking and upvoting from phones of their own addresses, the switches, moderation with
 // undo, the raw QNA_STATE frames phones get, and entries surviving a restart.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { QnaView } from '../../common/audienceQuestions.js';
 import { EventType, type QnaStatePayload } from '../../common/protocol.js';
-import { createHost, type Host, type RunningHost } from '../createHost.js';
-import { httpCall, type Reply } from './test-support/httpCall.js';
+import type { Host, RunningHost } from '../createHost.js';
+import { body, makeAppRoot, presenterCall, testHost } from './test-support/apiHost.js';
 
 let appRoot: string;
 let host: Host;
@@ -17,22 +16,13 @@ let running: RunningHost;
 const phones: { close(): void }[] = [];
 
 async function startHost(): Promise<void> {
-  host = createHost({
-    dataDir: path.join(appRoot, 'data'),
-    appRoot,
-    presenterPort: 0,
-    webPort: 0,
-    socketPort: 0,
-    participantHost: '127.0.0.1',
-  });
+  host = testHost(appRoot, { dataDir: path.join(appRoot, 'data') });
   running = await host.start();
   await body(call('POST', '/api/servers/toggle'));
 }
 
 beforeEach(async () => {
-  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-qna-'));
-  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
-  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  appRoot = await makeAppRoot('qna');
   await startHost();
 });
 
@@ -42,21 +32,7 @@ afterEach(async () => {
   await rm(appRoot, { recursive: true, force: true });
 });
 
-function call(method: string, pathName: string, value?: unknown): Promise<Reply> {
-  return httpCall(running.presenterPort, {
-    method,
-    path: pathName,
-    ...(value === undefined
-      ? {}
-      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) }),
-  });
-}
-
-async function body<T>(reply: Promise<Reply>, status = 200): Promise<T> {
-  const { status: got, text } = await reply;
-  expect(got, text).toBe(status);
-  return JSON.parse(text) as T;
-}
+const call = presenterCall(() => running.presenterPort);
 
 interface Phone {
   /** The phone's list as it would show it, built from the QNA_STATE frames it got. */

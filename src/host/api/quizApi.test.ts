@@ -1,38 +1,26 @@
 // The quiz over the real host (in-memory SQLite, real HTTP and WebSocket on loopback): the key in the
 // question body and the question file, the raw frames phones get before and after the reveal, names,
 // results and the leaderboard.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { LeaderboardRow } from '../../common/presenterView.js';
-import { createHost, type Host, type RunningHost } from '../createHost.js';
-import { openMemoryStore, openSqliteStore } from '../platform/sqliteStore.js';
+import type { Host, RunningHost } from '../createHost.js';
+import { openSqliteStore } from '../platform/sqliteStore.js';
 import { EXTENSION_FIELDS, EXTENSION_MARKER } from '../services/questionFileExtension.js';
-import { httpCall, type Reply } from './test-support/httpCall.js';
+import { body, makeAppRoot, presenterCall, testHost as apiHost } from './test-support/apiHost.js';
 
 let appRoot: string;
 let host: Host;
 let running: RunningHost;
 
-/** A host on ports of the system's choosing; its store in memory, or in the data folder's file. */
+/** A host whose store is in memory, or in the data folder's file. */
 function testHost(inFile = false): Host {
-  return createHost({
-    dataDir: appRoot,
-    appRoot,
-    presenterPort: 0,
-    webPort: 0,
-    socketPort: 0,
-    participantHost: '127.0.0.1',
-    ...(inFile ? {} : { openStore: () => openMemoryStore() }),
-  });
+  return apiHost(appRoot, inFile ? {} : { memory: true });
 }
 
 beforeEach(async () => {
-  appRoot = await mkdtemp(path.join(tmpdir(), 'tessivo-quiz-'));
-  await mkdir(path.join(appRoot, 'dist', 'www_client'), { recursive: true });
-  await writeFile(path.join(appRoot, 'dist', 'www_client', 'index.html'), '<!doctype html>');
+  appRoot = await makeAppRoot('quiz');
   host = testHost();
   running = await host.start();
 });
@@ -42,24 +30,7 @@ afterEach(async () => {
   await rm(appRoot, { recursive: true, force: true });
 });
 
-function call(method: string, pathName: string, value?: unknown, type = 'application/json'): Promise<Reply> {
-  return httpCall(running.presenterPort, {
-    method,
-    path: pathName,
-    ...(value === undefined
-      ? {}
-      : {
-          headers: { 'Content-Type': type },
-          body: typeof value === 'string' ? value : JSON.stringify(value),
-        }),
-  });
-}
-
-async function body<T>(reply: Promise<Reply>, status = 200): Promise<T> {
-  const { status: got, text } = await reply;
-  expect(got, text).toBe(status);
-  return JSON.parse(text) as T;
-}
+const call = presenterCall(() => running.presenterPort);
 
 const capital = {
   _id: 'capital',
