@@ -3,9 +3,15 @@
 // STATISTICS, a restart, and the unchanged STATISTICS text of a single-choice question.
 import { readFile, rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { Host, RunningHost } from '../createHost.js';
-import { body, makeAppRoot, presenterCall, testHost as apiHost } from './test-support/apiHost.js';
+import {
+  body,
+  makeAppRoot,
+  presenterCall,
+  socketPhone,
+  testHost as apiHost,
+  type SocketPhone,
+} from './test-support/apiHost.js';
 
 let appRoot: string;
 let host: Host;
@@ -28,24 +34,7 @@ afterEach(async () => {
 
 const call = presenterCall(() => running.presenterPort);
 
-async function phone(
-  address: string,
-): Promise<{ frames: string[]; send(kind: number, data: unknown): void; close(): void }> {
-  const port = Number(running.socketserver.url?.split(':').at(-1));
-  const socket = new WebSocket(`ws://127.0.0.1:${String(port)}`, { localAddress: address });
-  const frames: string[] = [];
-  socket.on('message', (data: Buffer) => frames.push(data.toString('utf-8')));
-  await new Promise((resolve) => socket.once('open', resolve));
-  return {
-    frames,
-    send: (enumtype, data) => {
-      socket.send(JSON.stringify({ enumtype, data }));
-    },
-    close: () => {
-      socket.close();
-    },
-  };
-}
+const phone = (address: string): Promise<SocketPhone> => socketPhone(running, address);
 
 const answers = (names: string[]): { _id: string; name: string; votes: [] }[] =>
   names.map((name) => ({ _id: name.toLowerCase(), name, votes: [] }));

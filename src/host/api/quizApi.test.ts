@@ -3,12 +3,18 @@
 // results and the leaderboard.
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { LeaderboardRow } from '../../common/presenterView.js';
 import type { Host, RunningHost } from '../createHost.js';
 import { openSqliteStore } from '../platform/sqliteStore.js';
 import { EXTENSION_FIELDS, EXTENSION_MARKER } from '../services/questionFileExtension.js';
-import { body, makeAppRoot, presenterCall, testHost as apiHost } from './test-support/apiHost.js';
+import {
+  body,
+  makeAppRoot,
+  presenterCall,
+  socketPhone,
+  testHost as apiHost,
+  type SocketPhone,
+} from './test-support/apiHost.js';
 
 let appRoot: string;
 let host: Host;
@@ -46,24 +52,7 @@ const capital = {
 };
 
 /** A phone from its own loopback address: every frame it got, as text, and what it sends. */
-async function phone(
-  address: string,
-): Promise<{ frames: string[]; send(kind: number, data: unknown): void; close(): void }> {
-  const port = Number(running.socketserver.url?.split(':').at(-1));
-  const socket = new WebSocket(`ws://127.0.0.1:${String(port)}`, { localAddress: address });
-  const frames: string[] = [];
-  socket.on('message', (data: Buffer) => frames.push(data.toString('utf-8')));
-  await new Promise((resolve) => socket.once('open', resolve));
-  return {
-    frames,
-    send: (enumtype, data) => {
-      socket.send(JSON.stringify({ enumtype, data }));
-    },
-    close: () => {
-      socket.close();
-    },
-  };
-}
+const phone = (address: string): Promise<SocketPhone> => socketPhone(running, address);
 
 function ballot(pick: string): unknown {
   return {

@@ -4,7 +4,8 @@ import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
-import { createHost, type Host } from '../../createHost.js';
+import WebSocket from 'ws';
+import { createHost, type Host, type RunningHost } from '../../createHost.js';
 import { openMemoryStore } from '../../platform/sqliteStore.js';
 import { httpCall, type Reply } from './httpCall.js';
 
@@ -56,4 +57,29 @@ export async function body<T>(reply: Promise<Reply>, status = 200): Promise<T> {
   const { status: got, text } = await reply;
   expect(got, text).toBe(status);
   return JSON.parse(text) as T;
+}
+
+export interface SocketPhone {
+  /** Every frame the phone got, as text. */
+  readonly frames: string[];
+  send(kind: number, data: unknown): void;
+  close(): void;
+}
+
+/** A phone on the voting server of `running`, from its own loopback address (a voter of its own). */
+export async function socketPhone(running: RunningHost, address: string): Promise<SocketPhone> {
+  const port = Number(running.socketserver.url?.split(':').at(-1));
+  const socket = new WebSocket(`ws://127.0.0.1:${String(port)}`, { localAddress: address });
+  const frames: string[] = [];
+  socket.on('message', (data: Buffer) => frames.push(data.toString('utf-8')));
+  await new Promise((resolve) => socket.once('open', resolve));
+  return {
+    frames,
+    send: (enumtype, data) => {
+      socket.send(JSON.stringify({ enumtype, data }));
+    },
+    close: () => {
+      socket.close();
+    },
+  };
 }
