@@ -16,8 +16,8 @@ import { duplicateOf } from './questionCopy.js';
 import { Countdowns, type RunningCountdown } from './questionCountdown.js';
 import { clampPosition, moveEntry } from './questionOrder.js';
 import { StatisticCache, type CachedStatistic } from './statisticCache.js';
-import type { LiveWrite, StorageService } from './storageService.js';
-import { VoteJournal } from './voteJournal.js';
+import type { StorageService } from './storageService.js';
+import { QuestionWrites } from './questionWrites.js';
 import type { BallotVotes } from './intake/ballotIntake.js';
 import { loadStoredQuestions } from './storedQuestions.js';
 import {
@@ -56,8 +56,8 @@ export class QuestionService {
     this.countdownEnded(id);
   });
   private readonly statistics = new StatisticCache();
-  /** What ballots did to each live question since its last write: the next write holds only that. */
-  private readonly journal = new VoteJournal();
+  /** Whole writes now, ballots' changes soon. */
+  private readonly writes: QuestionWrites;
   /** Counts the participants' ballots; the quiz follows it. */
   readonly intake: BallotIntake;
 
@@ -70,6 +70,7 @@ export class QuestionService {
     secret?: () => string | undefined,
     kept?: BallotKeeper,
   ) {
+    this.writes = new QuestionWrites(storage, (id) => this.entryOf(id));
     this.intake = new BallotIntake(
       bus,
       {
@@ -92,10 +93,7 @@ export class QuestionService {
    */
   async loadQuestionList(): Promise<Question[]> {
     const stored = await loadStoredQuestions(this.storage);
-    if (this.storage.votesAsRows) {
-      for (const question of stored)
-        this.journal.loaded(question, await this.storage.readVoteNumbers(question._id));
-    }
+    await this.writes.loaded(stored);
     this.questionList.push(...stored);
     return this.questionList;
   }
@@ -124,7 +122,7 @@ export class QuestionService {
   async createQuestion(question: Question, position?: number): Promise<void> {
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     this.prepare(question);
-    await this.writeWhole(question);
+    await this.writes.whole(question);
     // Another create of the same id may have finished during the write.
     if (this.entryOf(question._id) !== undefined) throw new DuplicateIdError(question._id);
     const index =
@@ -192,7 +190,7 @@ export class QuestionService {
     }
     takeVotes(edited, live);
     this.prepare(edited);
-    await this.writeWhole(edited);
+    await this.writes.whole(edited);
     const current = this.entryOf(edited._id);
     if (current !== undefined && current !== edited) {
       // Ballots counted during the write went to the entry that was live then.
@@ -208,7 +206,7 @@ export class QuestionService {
   /** Stores a question whole, votes included (the file import), in the place of its list entry. */
   async replaceQuestion(question: Question): Promise<void> {
     this.prepare(question);
-    await this.writeWhole(question);
+    await this.writes.whole(question);
     this.putInPlace(question);
     this.changed(question._id, 'edited');
   }
@@ -230,7 +228,7 @@ export class QuestionService {
     }
     entry.updateNumberOfParticipants();
     this.intake.votesReplaced(entry);
-    this.journal.forget(entry._id);
+    this.writes.forget(entry._id);
     this.changed(entry._id, 'votes-restored');
     await this.saveQuestion(entry);
   }
@@ -245,32 +243,12 @@ export class QuestionService {
     applyVotes(entry, withRestored(entry, removed));
     this.intake.votesReplaced(entry);
     this.changed(entry._id, 'votes-restored');
-    this.journal.forget(entry._id);
-    this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
+    this.writes.afresh(entry._id);
   }
 
   /** Writes a live entry now; refused, it stays in memory and is tried again until it is stored. */
   saveQuestion(question: Question): Promise<void> {
-    const id = question._id;
-    return this.storage.setLive(id, () => this.liveWrite(id));
-  }
-
-  /** Writes `question` whole now; refused, the journal has its next write be whole too. */
-  private writeWhole(question: Question): Promise<void> {
-    return this.storage.set(question._id, this.journal.wholeText(question)).catch((error: unknown) => {
-      this.journal.refused(question._id);
-      throw error;
-    });
-  }
-
-  /**
-   * What the storage writes of the live entry `id` when it writes it: the change of its votes since
-   * the last write where the store keeps votes as rows, else its record JSON; none once it is gone.
-   */
-  private liveWrite(id: string): LiveWrite | undefined {
-    const live = this.entryOf(id);
-    if (live === undefined) return undefined;
-    return this.storage.votesAsRows ? this.journal.nextWrite(live) : writeQuestion(live);
+    return this.writes.live(question._id);
   }
 
   /**
@@ -288,7 +266,7 @@ export class QuestionService {
     if (removed.started) this.addRemoveActiveQuestion(entry);
     const index = this.questionList.indexOf(entry);
     if (index >= 0) this.questionList.splice(index, 1);
-    this.journal.forget(id);
+    this.writes.forget(id);
     this.changed(id, 'removed');
     await this.keepOrder();
     return removed;
@@ -347,7 +325,7 @@ export class QuestionService {
     question.updateNumberOfParticipants();
     this.intake.votesReplaced(question);
     if (this.questionList.includes(question)) {
-      this.journal.forget(question._id);
+      this.writes.forget(question._id);
       this.changed(question._id, 'votes-removed');
     }
     return question;
@@ -364,8 +342,7 @@ export class QuestionService {
     applyVotes(entry, withoutRemoved(entry, removed));
     this.intake.votesReplaced(entry);
     if (this.questionList.includes(entry)) this.changed(entry._id, 'votes-removed');
-    this.journal.forget(entry._id);
-    this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
+    this.writes.afresh(entry._id);
     return removed;
   }
 
@@ -378,8 +355,7 @@ export class QuestionService {
     try {
       await this.storage.set(entry._id, writeQuestion(written));
     } catch (error) {
-      this.journal.forget(entry._id);
-      this.storage.setSoon(entry._id, () => this.liveWrite(entry._id));
+      this.writes.afresh(entry._id);
       throw error;
     }
   }
@@ -468,21 +444,21 @@ export class QuestionService {
   }
 
   /**
-   * The intake counted a ballot for `entry`: its votes go into the statistic and the journal one by
+   * The intake counted a ballot for `entry`: its votes go into the statistic and the pending write one by
    * one (O(the ballot's votes)); stored soon, announced now.
    */
   private ballotCounted(entry: Question, votes: BallotVotes): void {
     for (const { answer, vote } of votes.removed) {
       this.statistics.voteRemoved(entry, answer, vote);
-      this.journal.removed(entry, vote);
+      this.writes.voteRemoved(entry, vote);
     }
     for (const { answer, vote } of votes.added) {
       this.statistics.voteAdded(entry, answer, vote);
-      this.journal.added(entry, answer, vote);
+      this.writes.voteAdded(entry, answer, vote);
     }
     entry.numberOfParticipants = this.statistics.participants(entry);
     const id = entry._id;
-    this.storage.setSoon(id, () => this.liveWrite(id));
+    this.writes.soon(id);
     this.changed(id, 'ballot');
   }
 }
