@@ -70,12 +70,15 @@ export class SocketserverService {
       this.frames.take(connection, text);
     },
     onClose: (connection) => {
-      clearTimeout(this.paces.get(connection)?.due);
-      this.paces.delete(connection);
-      this.statisticsDue.delete(connection);
-      this.removeConnection(connection);
-      this.push.left(connection);
-      devLog('A user disconnected from %s', connection.remoteAddr);
+      // What it sent before it closed is handled first, as from a connection still open.
+      this.frames.closed(connection, () => {
+        clearTimeout(this.paces.get(connection)?.due);
+        this.paces.delete(connection);
+        this.statisticsDue.delete(connection);
+        this.removeConnection(connection);
+        this.push.left(connection);
+        devLog('A user disconnected from %s', connection.remoteAddr);
+      });
     },
     onFailure: (address, port, reason) => {
       this.bus.publish('servers:errors', `${ERROR_PREFIX} ${reason}`);
@@ -98,15 +101,45 @@ export class SocketserverService {
     private readonly results?: ResultsPolicy,
   ) {}
 
-  /** What phones send, handled in the order read, in slices when a hall sends at once. */
-  private readonly frames = new ReceivedFrames((connection, text) => {
-    const refused = this.eventService.parseEvent(connection, text);
-    // No phone sends a frame longer than any ballot can be: such a connection is not read for a
-    // while, so that a flood of them costs the host one frame per hold, not one per frame sent.
-    // A ballot over the rate is only dropped: held, it would be read (and counted) later.
-    if (refused === 'oversized') this.facility.hold?.(connection, OVERSIZED_HOLD_MS);
-    devLog('Message from %s: %s', connection.remoteAddr, text);
-  });
+  /**
+   * What phones send, handled in the order read, in slices when a hall sends at once; past its
+   * bound the connections that send more are not read until it has drained.
+   */
+  private readonly frames = new ReceivedFrames(
+    (connection, text) => {
+      const refused = this.eventService.parseEvent(connection, text);
+      // No phone sends a frame longer than any ballot can be: such a connection is not read for a
+      // while, so that a flood of them costs the host one frame per hold, not one per frame sent.
+      // A ballot over the rate is only dropped: held, it would be read (and counted) later.
+      if (refused === 'oversized') this.facility.hold?.(connection, OVERSIZED_HOLD_MS);
+      devLog('Message from %s: %s', connection.remoteAddr, text);
+    },
+    {
+      reading: {
+        pause: (connection) => this.facility.pauseReading?.(connection),
+        resume: (connection) => this.facility.resumeReading?.(connection),
+      },
+    },
+  );
+
+  /**
+   * When the frame being handled was read (outside one: now). Rates per address and statistics
+   * paces are kept by this clock, so that a frame that waited in the queue is judged as read.
+   */
+  frameReadAt(): number {
+    return this.frames.readAt();
+  }
+
+  /**
+   * Sends each of `targets` its own message, made when its slice comes, in its place among
+   * everything else sent to it.
+   */
+  sendEach(
+    targets: Iterable<SocketConnection>,
+    messageFor: (connection: SocketConnection) => HostMessage | undefined,
+  ): void {
+    this.fanOut.toEach(targets, messageFor);
+  }
 
   /** Every send goes through it: a phone's messages keep their order while a broadcast is sliced. */
   private readonly fanOut = new FanOut((connection, message) => {
@@ -310,7 +343,7 @@ export class SocketserverService {
       this.replyStatistics(connection);
       return;
     }
-    const now = performance.now();
+    const now = this.frames.readAt();
     const pace = this.paces.get(connection);
     if (pace === undefined || (pace.due === undefined && now - pace.lastAt >= pacing.intervalMs)) {
       this.paces.set(connection, { lastAt: now, due: undefined });
