@@ -6,7 +6,7 @@ import { RESUMED_PER_TURN, ReceivedFrames, type FrameBound } from './receivedFra
  * Frames over a clock that moves `handleMs` with each frame handled, and turns run by hand: the
  * first turn reads `read` frames (from phones a and b in turn) at once.
  */
-function setUp(handleMs: number, bound?: FrameBound) {
+function setUp(handleMs: number, bound?: FrameBound, hall?: readonly SocketConnection[]) {
   let time = 0;
   const turns: (() => void)[] = [];
   const handled: string[] = [];
@@ -22,6 +22,7 @@ function setUp(handleMs: number, bound?: FrameBound) {
     {
       sliceMs: 8,
       ...(bound === undefined ? {} : { bound }),
+      ...(hall === undefined ? {} : { hall: () => hall }),
       reading: {
         pause: (connection) => reading.paused.push(connection.remoteAddr),
         resume: (connection) => reading.resumed.push(connection.remoteAddr),
@@ -130,6 +131,32 @@ describe('ReceivedFrames', () => {
     expect(reading.paused).toEqual(['p2', 'p3', 'p4', 'p5']);
     nextTurn();
     expect(reading.resumed).toEqual(['p2', 'p3', 'p4', 'p5']);
+  });
+
+  it('stops reading the whole hall once a turn has read for a slice, and again only once all are read again', () => {
+    const hall = Array.from({ length: RESUMED_PER_TURN + 2 }, (_, n) => ({ remoteAddr: `p${String(n)}` }));
+    const { frames, reading, nextTurn, advance } = setUp(1, undefined, hall);
+    const send = (from: number, count: number): void => {
+      for (let n = from; n < from + count; n++) frames.take(hall[n] as SocketConnection, 'x');
+    };
+    // 8 handled in the turn, the ninth waits: the whole hall is paused, once.
+    send(0, 9);
+    expect(reading.paused).toHaveLength(hall.length);
+    send(9, 3);
+    expect(reading.paused).toHaveLength(hall.length);
+    // Read again a share a turn; a turn that reads for a slice meanwhile pauses nobody again.
+    nextTurn();
+    expect(reading.resumed).toHaveLength(RESUMED_PER_TURN);
+    advance(10);
+    send(0, 9);
+    expect([frames.waiting, reading.paused.length]).toEqual([1, hall.length]);
+    nextTurn();
+    nextTurn();
+    expect([reading.resumed.length, frames.pausedCount, frames.waiting]).toEqual([hall.length, 0, 0]);
+    // All read again: a later turn that reads for a slice pauses the hall anew.
+    advance(10);
+    send(0, 9);
+    expect(reading.paused).toHaveLength(2 * hall.length);
   });
 
   it(`reads at most ${String(RESUMED_PER_TURN)} paused connections again in a turn, and never one that closed`, () => {

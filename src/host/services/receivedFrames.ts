@@ -5,6 +5,10 @@
 // waiting, not the whole hall's handling. Every frame keeps its place, so a connection's frames are
 // handled in the order it sent them, and a close is handled after the frames read before it.
 //
+// A turn that has read frames for as long as a slice stops reading the whole hall: the rest of what
+// the hall sent waits in the sockets, unparsed, and the connections are read again a share each
+// turn. One turn then reads (and frames) only part of a hall that sends at once, not all of it.
+//
 // What waits is bounded: past FRAME_BOUND, a connection that sends more is not read until the
 // queue is back under half of it, so a hall sending faster than the host handles is slowed by TCP,
 // as without the queue, instead of growing the heap.
@@ -27,7 +31,7 @@ export const FRAME_BOUND: FrameBound = { frames: 20_000, chars: 4 * 1024 * 1024 
  * Connections read again per turn once the queue is under half its bound: each brings what its
  * socket had buffered meanwhile at once, so a whole hall resumed in one turn would be one long turn.
  */
-export const RESUMED_PER_TURN = 256;
+export const RESUMED_PER_TURN = 512;
 
 /** Stops and restarts reading one connection (the voting facility's). */
 export interface Reading {
@@ -46,6 +50,8 @@ export interface ReceivedFramesOptions {
   readonly bound?: FrameBound;
   /** Without it nothing is paused: the bound is not kept. */
   readonly reading?: Reading;
+  /** Every connection: a turn that has read for a whole slice pauses them all. */
+  readonly hall?: () => Iterable<SocketConnection>;
   /** How the waiting frames wait for the next turn (tests run the turns by hand). */
   readonly yieldTurn?: Yield;
   /** A monotonic clock in ms. */
@@ -62,8 +68,10 @@ export class ReceivedFrames {
   private readonly readTimes: number[] = [];
   private head = 0;
   private waitingChars = 0;
-  /** Connections not read because the queue passed its bound, in the order they were paused. */
+  /** Connections not read for now, in the order they were paused. */
   private readonly paused = new Set<SocketConnection>();
+  /** The whole hall was paused and is not all read again yet. */
+  private hallPaused = false;
   /** When this turn handled its first frame; undefined until one comes. */
   private turnStart: number | undefined;
   /** When the frame being handled was read. */
@@ -106,14 +114,17 @@ export class ReceivedFrames {
 
   /** A frame read from `connection`: handled now, or after the entries waiting before it. */
   take(connection: SocketConnection, text: string): void {
-    if (this.waiting === 0 && this.withinTurn()) {
+    const inTime = this.withinTurn();
+    if (this.waiting === 0 && inTime) {
       this.handleOne(connection, text, this.clock());
       return;
     }
     this.enqueue(connection, text);
     this.waitingChars += text.length;
     const { reading } = this.options;
-    if (reading === undefined || this.paused.has(connection) || !this.overBound()) return;
+    if (reading === undefined) return;
+    if (!inTime && !this.hallPaused) this.pauseHall(reading);
+    if (this.paused.has(connection) || !this.overBound()) return;
     this.paused.add(connection);
     reading.pause(connection);
   }
@@ -122,6 +133,7 @@ export class ReceivedFrames {
   closed(connection: SocketConnection, run: () => void): void {
     // Nothing more comes from it.
     this.paused.delete(connection);
+    if (this.paused.size === 0) this.hallPaused = false;
     if (this.waiting === 0) {
       runSafely(run);
       return;
@@ -139,6 +151,7 @@ export class ReceivedFrames {
     const { reading } = this.options;
     const paused = [...this.paused];
     this.paused.clear();
+    this.hallPaused = false;
     for (const connection of paused) reading?.resume(connection);
   }
 
@@ -151,6 +164,17 @@ export class ReceivedFrames {
     this.yieldTurn(() => {
       this.drain();
     });
+  }
+
+  private pauseHall(reading: Reading): void {
+    const { hall } = this.options;
+    if (hall === undefined) return;
+    this.hallPaused = true;
+    for (const connection of hall()) {
+      if (this.paused.has(connection)) continue;
+      this.paused.add(connection);
+      reading.pause(connection);
+    }
   }
 
   private overBound(): boolean {
@@ -200,6 +224,7 @@ export class ReceivedFrames {
       this.paused.delete(connection);
       reading.resume(connection);
     }
+    if (this.paused.size === 0) this.hallPaused = false;
   }
 
   private handleNext(): void {
