@@ -25,7 +25,8 @@ export function projectedQuestion<T extends Listed>(
   routeId: string | undefined,
   isActive: (entry: T) => boolean,
 ): T | undefined {
-  const placed = place === null || place === undefined ? undefined : list.find((entry) => entry._id === place);
+  const placed =
+    place === null || place === undefined ? undefined : list.find((entry) => entry._id === place);
   return placed ?? shownQuestion(list, routeId, isActive);
 }
 

@@ -35,8 +35,6 @@ const priorities = {
   answers: answers(['Speed', 'Cost', 'Quality', 'Safety']),
 };
 
-
-
 interface Figures {
   data: number[];
   distributions?: number[][];

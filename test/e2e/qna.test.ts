@@ -15,7 +15,6 @@ import { startSourceProxy } from './support/sourceProxy.js';
 const CLIENT = 'http://127.0.0.1:8000/';
 const soon = { timeout: 2000 };
 
-
 /** A phone in a Chromium of its own that reaches the host from `address`. */
 async function proxiedPhone(address: string, locale?: string): Promise<{ page: Page; errors: Error[] }> {
   const proxy = await startSourceProxy(address);

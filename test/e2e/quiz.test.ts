@@ -28,8 +28,6 @@ const capital = {
   ],
 };
 
-
-
 /** Whether every band of the projector view lies within the window, nothing cut off or scrolled. */
 function fitsWindow(page: Page): Promise<boolean> {
   return page.evaluate<boolean>(`(() => {

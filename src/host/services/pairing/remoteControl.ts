@@ -69,7 +69,9 @@ export async function actOnRemote(ports: RemotePorts, action: RemoteAction): Pro
   const { questions, presentation, quiz } = ports;
   const list = questions.getQuestionList();
   const place = presentation.projector;
-  const entry = projectedQuestion(list, place.question, undefined, (question) => questions.isActive(question._id));
+  const entry = projectedQuestion(list, place.question, undefined, (question) =>
+    questions.isActive(question._id),
+  );
   // Acting on the shown question pins it, so that its start does not move a projector that was
   // showing it only as the first started one.
   const pinned = (): Question => {
