@@ -183,7 +183,8 @@ export function createHost(options: HostOptions): Host {
     }
     // What the last run left: after an unclean end, the talk as it was (the session keeps the voter ids).
     const run = new RunRecorder(store);
-    const ended = await run.endedRun();
+    const last = await run.lastEnd();
+    const ended = last?.clean === false ? last.run : undefined;
     // The ballot ids counted in this run; a resumed run still knows those it counted before the end.
     const seen = new SeenBallots();
     const idLog = new BallotIdLog(store, seen);
@@ -355,7 +356,7 @@ export function createHost(options: HostOptions): Host {
       }
       throw error;
     }
-    await sessions.load();
+    await sessions.load(last?.clean === true);
     sessionsLoaded = true;
     await presentation.load();
     await quiz.load();
@@ -375,7 +376,7 @@ export function createHost(options: HostOptions): Host {
       resumed = resumeNotice(ended, startedAgain.length);
       resumedView = { endedAt: ended.aliveAt, started: startedAgain.length };
     }
-    run.follow(bus, ended && { ...ended, started: startedAgain });
+    await run.follow(bus, ended && { ...ended, started: startedAgain });
     recorder = run;
     ballotLog = idLog;
     if (ended?.serversRunning === true) {
@@ -424,12 +425,6 @@ export function createHost(options: HostOptions): Host {
     await announcement?.stop();
     if (listening !== undefined) removePresenterAddress(options.dataDir, listening.url);
     await listening?.close();
-    if (sessions !== undefined && sessionsLoaded) {
-      // Marked before the store closes: the next start asks whether to continue this session.
-      await sessions.stopped().catch((error: unknown) => {
-        console.error('The clean stop could not be noted:', errorText(error));
-      });
-    }
     if (storage !== undefined) {
       try {
         await storage.close();

@@ -4,13 +4,13 @@
 // fixed ports 8000, 8080 and 8100. With TESSIVO_SCREENSHOTS set to a folder, the screens are saved
 // there to be looked at.
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { call, state } from './support/api.js';
 import { axeViolations } from './support/axe.js';
 import { launchBrowser } from './support/browser.js';
 import { makeDataDir, startHost } from './support/host.js';
+import { shot } from './support/screenshots.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
 
@@ -34,13 +34,6 @@ const priorities = {
   kind: 'ranking',
   answers: answers(['Speed', 'Cost', 'Quality', 'Safety']),
 };
-
-const shotsFolder = process.env.TESSIVO_SCREENSHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shotsFolder !== undefined)
-    await page.screenshot({ path: path.join(shotsFolder, `${name}.png`), fullPage: true });
-}
 
 interface Figures {
   data: number[];
@@ -80,7 +73,7 @@ describe('rating scales and rankings', () => {
     await statement('Reviewing changes').getByRole('radio', { name: '2', exact: true }).tap();
     expect(await statement('Writing tests').getByRole('radio', { name: 'Skip' }).isChecked()).toBe(true);
     expect(await axeViolations(phone)).toEqual([]);
-    await shot(phone, 'kinds-phone-360-scale-en');
+    await shot(phone, 'kinds-phone-360-scale-en', { fullPage: true });
     await phone.locator('#sendButton').tap();
     await expect
       .poll(async () => (await figures(api, 'confidence')).distributions)
@@ -106,7 +99,7 @@ describe('rating scales and rankings', () => {
       '3. Speed',
     ]);
     expect(await axeViolations(phone)).toEqual([]);
-    await shot(phone, 'kinds-phone-360-ranking-en');
+    await shot(phone, 'kinds-phone-360-ranking-en', { fullPage: true });
     // Dragged by its handle: Speed from the bottom to the top.
     const handle = await phone
       .locator('[data-list="ranked"] [data-answer="speed"] .ranking-handle')
@@ -151,7 +144,7 @@ describe('rating scales and rankings', () => {
     expect(await tests.getByRole('radio', { name: '5 – Completely' }).isChecked()).toBe(true);
     await phone.getByRole('radio', { name: 'Überspringen' }).first().waitFor();
     expect(await axeViolations(phone)).toEqual([]);
-    await shot(phone, 'kinds-phone-360-scale-de');
+    await shot(phone, 'kinds-phone-360-scale-de', { fullPage: true });
     await phone.locator('#sendButton').focus();
     await phone.keyboard.press('Enter');
     await expect
@@ -160,7 +153,7 @@ describe('rating scales and rankings', () => {
     await phone.getByRole('button', { name: '„Cost“ einordnen' }).tap();
     await phone.getByRole('button', { name: '„Speed“ einordnen' }).tap();
     expect(await axeViolations(phone)).toEqual([]);
-    await shot(phone, 'kinds-phone-360-ranking-de');
+    await shot(phone, 'kinds-phone-360-ranking-de', { fullPage: true });
     await phone.locator('#sendButton').tap();
     await expect.poll(() => places(api)).toEqual([2, 1, null, null]);
     // The phone's own results: the scale's means in German.
@@ -171,7 +164,7 @@ describe('rating scales and rankings', () => {
     // Nothing spills sideways out of a 360 px screen.
     expect(await phone.evaluate('document.documentElement.scrollWidth')).toBe(360);
     expect(await axeViolations(phone)).toEqual([]);
-    await shot(phone, 'kinds-phone-360-results-de');
+    await shot(phone, 'kinds-phone-360-results-de', { fullPage: true });
     expect(german.errors).toEqual([]);
 
     const { newPage, errors } = await launchBrowser({ width: 1280 });
@@ -185,7 +178,7 @@ describe('rating scales and rankings', () => {
     await presenter.locator('[data-control="addAnswerButton"]').click();
     await presenter.keyboard.type('The slides');
     expect(await axeViolations(presenter)).toEqual([]);
-    await shot(presenter, 'kinds-editor-scale');
+    await shot(presenter, 'kinds-editor-scale', { fullPage: true });
     await presenter.locator('[data-control="saveQuestionButton"]').click();
     await presenter.waitForURL(/\/home$/);
     const made = (await state(api)).questions.at(-1);
@@ -203,7 +196,7 @@ describe('rating scales and rankings', () => {
     await presenter.locator('[data-control="distributionToggle"]').click();
     await presenter.locator('[data-statement="1"] [data-rating="5"]').waitFor();
     expect(await axeViolations(presenter)).toEqual([]);
-    await shot(presenter, 'kinds-results-scale');
+    await shot(presenter, 'kinds-results-scale', { fullPage: true });
     // The card saves as an image, as the bars do.
     const [download] = await Promise.all([
       presenter.waitForEvent('download'),
@@ -216,7 +209,7 @@ describe('rating scales and rankings', () => {
     const order = presenter.locator('.kind-ranking .ui-bar-label');
     await expect.poll(() => order.allInnerTexts()).toEqual(['1. Cost', '2. Speed', 'Quality', 'Safety']);
     expect(await axeViolations(presenter)).toEqual([]);
-    await shot(presenter, 'kinds-results-ranking');
+    await shot(presenter, 'kinds-results-ranking', { fullPage: true });
 
     // The projector at 1920×1080: every statement on one line with its mean; the order with bars.
     await presenter.setViewportSize({ width: 1920, height: 1080 });
@@ -231,15 +224,15 @@ describe('rating scales and rankings', () => {
     })`);
     expect(lines.every((offset) => offset < 10)).toBe(true);
     expect(await axeViolations(presenter)).toEqual([]);
-    await shot(presenter, 'kinds-projector-scale-1920');
+    await shot(presenter, 'kinds-projector-scale-1920', { fullPage: true });
     await presenter.locator('[data-control="distributionToggle"]').click();
-    await shot(presenter, 'kinds-projector-scale-distribution-1920');
+    await shot(presenter, 'kinds-projector-scale-distribution-1920', { fullPage: true });
     await presenter.keyboard.press('ArrowRight');
     await expect
       .poll(() => presenter.locator('.present-kind .ui-bar-label').allInnerTexts())
       .toEqual(['1. Cost', '2. Speed', 'Quality', 'Safety']);
     expect(await axeViolations(presenter)).toEqual([]);
-    await shot(presenter, 'kinds-projector-ranking-1920');
+    await shot(presenter, 'kinds-projector-ranking-1920', { fullPage: true });
     await presenter.goto(new URL('legend', api).href);
     await presenter.locator('[data-card="kinds"]').waitFor();
     expect(await axeViolations(presenter)).toEqual([]);

@@ -3,22 +3,17 @@
 // presenter's Q&A screen reviews, hides, mutes and highlights; the projector's Q&A screen shows the
 // highlighted entry and fits the screen; the report lists the entries. Uses the fixed ports 8000, 8080
 // and 8100. With TESSIVO_SCREENSHOTS set to a folder, the screens are also saved there to be looked at.
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { call } from './support/api.js';
 import { axeViolations } from './support/axe.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
+import { shot } from './support/screenshots.js';
 import { startSourceProxy } from './support/sourceProxy.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
-const shotsFolder = process.env.TESSIVO_SCREENSHOTS;
 const soon = { timeout: 2000 };
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shotsFolder !== undefined) await page.screenshot({ path: path.join(shotsFolder, `${name}.png`) });
-}
 
 /** A phone in a Chromium of its own that reaches the host from `address`. */
 async function proxiedPhone(address: string, locale?: string): Promise<{ page: Page; errors: Error[] }> {

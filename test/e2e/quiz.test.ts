@@ -2,7 +2,6 @@
 // result after the reveal; the projector's leaderboard and podium show what the API answers and fit
 // the screen. Uses the fixed ports 8000, 8080 and 8100. With TESSIVO_SCREENSHOTS set to a folder,
 // the screens are also saved there to be looked at.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import type { LeaderboardRow } from '../../src/common/presenterView.js';
@@ -11,6 +10,7 @@ import { castBallot } from './support/ballots.js';
 import { axeViolations } from './support/axe.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
+import { shot } from './support/screenshots.js';
 import { SETTLE } from './support/settle.js';
 
 const CLIENT = 'http://127.0.0.1:8000/';
@@ -27,12 +27,6 @@ const capital = {
     { _id: 'oslo', name: 'Oslo', votes: [] },
   ],
 };
-
-const shotsFolder = process.env.TESSIVO_SCREENSHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (shotsFolder !== undefined) await page.screenshot({ path: path.join(shotsFolder, `${name}.png`) });
-}
 
 /** Whether every band of the projector view lies within the window, nothing cut off or scrolled. */
 function fitsWindow(page: Page): Promise<boolean> {

@@ -25,8 +25,6 @@ export interface CurrentSession {
   readonly session: StoredSession;
   /** Undefined when none was ever drawn (a store from before sessions). */
   readonly secret: string | undefined;
-  /** The last run ended with a clean stop (not a crash, a kill or a power loss). */
-  readonly cleanStop: boolean;
 }
 
 /** A session as stored, for a copy into another store (`--repair`). */
@@ -74,6 +72,4 @@ export interface SessionStore {
    */
   readForCopy(): Promise<SessionCopy[]>;
   writeCopy(copy: SessionCopy): Promise<void>;
-  /** Whether the run now going on ends cleanly: false at start, true at a clean stop. */
-  markCleanStop(clean: boolean): Promise<void>;
 }

@@ -45,7 +45,6 @@ interface SessionRow {
 export const FIRST_SESSION = 0;
 
 const COLUMNS = 'id, name, started_at, ended_at, participants, questions_answered, votes';
-const CLEAN_STOP = 'cleanStop';
 
 function fromRow(row: SessionRow): StoredSession {
   return {
@@ -115,10 +114,6 @@ export function sqliteSessionStore(run: StoreRunner): SessionStore {
       on((s) => {
         s.writeCopy(copy);
       }),
-    markCleanStop: (clean) =>
-      on((s) => {
-        s.writeSetting.run(CLEAN_STOP, String(clean));
-      }),
   };
 }
 
@@ -157,12 +152,6 @@ function prepare(db: Database.Database, setQuestion: (key: string, value: string
   const writeChoices = db.prepare<[string | null, string]>(
     'UPDATE _tessivo_sessions SET choices = ? WHERE id = ?',
   );
-  const readSetting = db.prepare<[string], { value: string }>(
-    'SELECT value FROM _tessivo_settings WHERE key = ?',
-  );
-  const writeSetting = db.prepare<[string, string]>(
-    'INSERT INTO _tessivo_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
   const reopenRow = db.prepare<[string, string]>(
     'UPDATE _tessivo_sessions SET ended_at = NULL, secret = ?, participants = 0, questions_answered = 0, votes = 0 WHERE id = ?',
   );
@@ -182,7 +171,6 @@ function prepare(db: Database.Database, setQuestion: (key: string, value: string
     writeSecret,
     readChoices,
     writeChoices,
-    writeSetting,
     current: db.transaction((now: number): CurrentSession => {
       let row = currentRow.get();
       if (row === undefined) {
@@ -196,7 +184,6 @@ function prepare(db: Database.Database, setQuestion: (key: string, value: string
       return {
         session: fromRow(row),
         secret: row.secret ?? undefined,
-        cleanStop: readSetting.get(CLEAN_STOP)?.value === 'true',
       };
     }),
     begin: db.transaction(

@@ -1,7 +1,8 @@
 // What a run leaves in the store's settings so that the next start can pick the talk up after an end
 // that was not a clean shutdown (kill -9, a power loss): whether it ended cleanly, whether the
 // participants' servers ran, which questions were started, and when the run was last alive. A clean
-// stop writes its marker last, and the next start begins afresh, as before.
+// stop writes its marker last, and the next start begins afresh, as before. It is the one record of
+// how the last run ended: the sessions ask whether to continue after a clean stop by it too.
 
 import type { SettingStore } from '../platform/presentationStore.js';
 import type { HostBus } from './hostTopics.js';
@@ -23,6 +24,9 @@ export interface EndedRun {
 interface StoredState extends EndedRun {
   readonly clean: boolean;
 }
+
+/** How the last run ended: cleanly, or not, with what it had. */
+export type LastEnd = { readonly clean: true } | { readonly clean: false; readonly run: EndedRun };
 
 export interface RunRecorderOptions {
   readonly now?: () => number;
@@ -54,17 +58,20 @@ export class RunRecorder {
     this.every = options.every ?? NODE_EVERY;
   }
 
-  /** The run the last one left to resume; undefined after a clean stop, a first start or a damaged note. */
-  async endedRun(): Promise<EndedRun | undefined> {
+  /** How the last run ended; undefined after a first start or a damaged note (nothing to go on). */
+  async lastEnd(): Promise<LastEnd | undefined> {
     const state = readState(await this.store.readSetting(RUN_STATE));
-    return state === undefined || state.clean ? undefined : state;
+    if (state === undefined) return undefined;
+    const { clean, ...run } = state;
+    return clean ? { clean } : { clean, run };
   }
 
   /**
    * From now on this run is noted as running, with what it starts and stops. The resumed questions
-   * and servers are noted as their start events come in.
+   * and servers are noted as their start events come in. Resolves once the first note is written:
+   * from then on an end without `endCleanly` counts as unclean.
    */
-  follow(bus: HostBus, resumed?: EndedRun): void {
+  follow(bus: HostBus, resumed?: EndedRun): Promise<void> {
     // Until the resumed servers and questions are back, the note keeps saying what is to come back.
     if (resumed !== undefined) {
       this.serversRunning = resumed.serversRunning;
@@ -87,10 +94,10 @@ export class RunRecorder {
       this.serversRunning = false;
       this.note();
     });
-    this.note();
     this.stopAlive = this.every(() => {
       this.note();
     }, ALIVE_INTERVAL_MS);
+    return this.write(false);
   }
 
   /** A clean stop: the next start begins afresh. Called once the servers are stopped. */

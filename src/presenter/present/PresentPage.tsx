@@ -6,6 +6,7 @@ import type { JSX } from 'preact';
 import { useLocation, useRoute } from 'preact-iso';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PresentationSettings, ProjectorScreen, QuestionView } from '../../common/presenterView';
+import { steppedQuestion } from '../../common/projectorQuestion';
 import type { StatisticJson } from '../../common/statistic';
 import { BarList } from '../../ui/BarList';
 import { barShares } from '../../ui/resultShaping';
@@ -147,8 +148,8 @@ export function PresentPage(): JSX.Element {
   const shown =
     question && statistic && question.resultsHidden !== true ? { question, statistic } : undefined;
 
-  const step = (offset: number): void => {
-    const next = questions[position + offset];
+  const step = (offset: -1 | 1): void => {
+    const next = steppedQuestion(questions, question, offset);
     if (next) moveTo(next._id);
   };
   const toggleQuestion = (): void => {

@@ -2,27 +2,15 @@
 // its theme (the room's light by default, switched by the presenter and remembered by the browser).
 import { useEffect, useState } from 'preact/hooks';
 import type { QuestionView } from '../../common/presenterView';
+import { projectedQuestion as projectedOf } from '../../common/projectorQuestion';
 
-/** The question of the route's id; without one the first started question, else the first. */
-export function shownQuestion(
-  questions: readonly QuestionView[],
-  id: string | undefined,
-): QuestionView | undefined {
-  if (id !== undefined) return questions.find((question) => question._id === id);
-  return questions.find((question) => question.active) ?? questions[0];
-}
-
-/**
- * The question the projector shows: the host's place when it names a listed question; else as the
- * route says (its id, or the first started, else the first question).
- */
+/** The question the projector shows (the host's place, else as the route says) on this page's views. */
 export function projectedQuestion(
   questions: readonly QuestionView[],
   place: string | null | undefined,
   routeId: string | undefined,
 ): QuestionView | undefined {
-  const placed = place === null || place === undefined ? undefined : questions.find((q) => q._id === place);
-  return placed ?? shownQuestion(questions, routeId);
+  return projectedOf(questions, place, routeId, (question) => question.active);
 }
 
 export type PresentAction =

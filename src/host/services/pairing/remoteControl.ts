@@ -2,22 +2,13 @@
 // the projector shows), and each action moves the same host-held place, or starts, stops and reveals
 // through the same services, as the projector's keys do.
 import type { PresenterState, ProjectorPlace, ProjectorScreen } from '../../../common/presenterView.js';
+import { projectedQuestion, steppedQuestion } from '../../../common/projectorQuestion.js';
 import type { Question } from '../../../common/records.js';
 import type { RemoteAction, RemoteQuestion, RemoteView } from '../../../common/remoteView.js';
 
-/** The question the projector shows: the place's when it names a listed one, else the first started, else the first. */
-export function placedQuestion<T extends { _id: string }>(
-  list: readonly T[],
-  placed: string | null,
-  isActive: (entry: T) => boolean,
-): T | undefined {
-  const found = placed === null ? undefined : list.find((entry) => entry._id === placed);
-  return found ?? list.find(isActive) ?? list[0];
-}
-
 export function remoteView(state: PresenterState): RemoteView {
   const place = state.projector ?? { question: null, screen: 'question' };
-  const shown = placedQuestion(state.questions, place.question, (view) => view.active);
+  const shown = projectedQuestion(state.questions, place.question, undefined, (view) => view.active);
   const keys = state.quiz?.keys ?? {};
   let question: RemoteQuestion | null = null;
   if (shown !== undefined) {
@@ -78,8 +69,9 @@ export async function actOnRemote(ports: RemotePorts, action: RemoteAction): Pro
   const { questions, presentation, quiz } = ports;
   const list = questions.getQuestionList();
   const place = presentation.projector;
-  const entry = placedQuestion(list, place.question, (question) => questions.isActive(question._id));
-  const at = entry === undefined ? -1 : list.indexOf(entry);
+  const entry = projectedQuestion(list, place.question, undefined, (question) =>
+    questions.isActive(question._id),
+  );
   // Acting on the shown question pins it, so that its start does not move a projector that was
   // showing it only as the first started one.
   const pinned = (): Question => {
@@ -97,8 +89,8 @@ export async function actOnRemote(ports: RemotePorts, action: RemoteAction): Pro
   switch (action) {
     case 'previous':
     case 'next': {
-      const target = list[at + (action === 'next' ? 1 : -1)];
-      if (target === undefined || at < 0) return;
+      const target = steppedQuestion(list, entry, action === 'next' ? 1 : -1);
+      if (target === undefined) return;
       presentation.moveProjector({ question: target._id, screen: 'question' });
       return;
     }

@@ -10,6 +10,7 @@ import { DATABASE_FILE, openSqliteStore, type SqliteKeyValueStore } from '../../
 import type { HostBus, HostTopics } from '../hostTopics.js';
 import { PresentationService } from '../presentationService.js';
 import { QuestionService } from '../questionService.js';
+import { RunRecorder } from '../runResume.js';
 import { StorageService } from '../storageService.js';
 import {
   COUNT_INTERVAL_MS,
@@ -39,6 +40,8 @@ class Run {
   readonly questions: QuestionService;
   readonly sessions: SessionService;
   readonly presentation: PresentationService;
+  /** How a run ended, as the host keeps it: the sessions ask to continue only after a clean stop. */
+  readonly recorder: RunRecorder;
   private drawn = 0;
 
   constructor(dir: string) {
@@ -50,11 +53,14 @@ class Run {
       return `secret-${String(this.drawn)}-${dir}`;
     });
     this.presentation = new PresentationService(this.bus, this.store, undefined, this.sessions);
+    this.recorder = new RunRecorder(this.store, { every: () => () => undefined });
   }
 
   async open(): Promise<this> {
     await this.questions.loadQuestionList();
-    await this.sessions.load();
+    const last = await this.recorder.lastEnd();
+    await this.sessions.load(last?.clean === true);
+    await this.recorder.follow(this.bus);
     await this.presentation.load();
     return this;
   }
@@ -71,7 +77,7 @@ class Run {
 
   /** A clean stop, as the host's shutdown does it. */
   async stop(): Promise<void> {
-    await this.sessions.stopped();
+    await this.recorder.endCleanly();
     await this.storage.close();
   }
 }
@@ -273,7 +279,7 @@ describe('sessions over the real store', () => {
         () => 'value',
         () => now,
       );
-      await sessions.load();
+      await sessions.load(false);
       let told = 0;
       bus.subscribe('sessions:changed', () => {
         told += 1;

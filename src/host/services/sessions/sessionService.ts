@@ -108,10 +108,10 @@ export class SessionService {
 
   /**
    * Reads the sessions; the current one goes on (a restart does not end it). After a clean stop
-   * the presenter is asked once whether to continue it, when it holds votes. The run is then
-   * marked as not yet cleanly stopped, so that a crash resumes without asking.
+   * (`endedCleanly`, as the run's own record says) the presenter is asked once whether to continue
+   * it, when it holds votes; after a crash it goes on without asking.
    */
-  async load(): Promise<void> {
+  async load(endedCleanly: boolean): Promise<void> {
     const current = await this.store.readCurrentSession(this.clock());
     let secret = current.secret;
     if (secret === undefined) {
@@ -120,8 +120,7 @@ export class SessionService {
     }
     this.now = { session: current.session, secret };
     this.past = (await this.store.readSessions()).filter((session) => session.endedAt !== null);
-    this.askContinue = current.cleanStop && countSession(this.live.getQuestionList()).votes > 0;
-    await this.store.markCleanStop(false);
+    this.askContinue = endedCleanly && countSession(this.live.getQuestionList()).votes > 0;
   }
 
   /** The random value the current session's voter ids are made from; undefined before `load`. */
@@ -284,11 +283,6 @@ export class SessionService {
 
   has(id: string): boolean {
     return this.current().session.id === id || this.past.some((session) => session.id === id);
-  }
-
-  /** A clean stop: the next start asks whether to continue. */
-  async stopped(): Promise<void> {
-    await this.store.markCleanStop(true);
   }
 
   private current(): Current {
