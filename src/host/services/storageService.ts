@@ -3,7 +3,8 @@
 // which operations were issued.
 //
 // Writes of questions that ballots keep changing are coalesced (`setSoon`): a key is written at most
-// once per interval, with the value it has at that moment, and at once when the event loop is idle.
+// once per interval, with the value it has at that moment, at once when the event loop is idle, and
+// soon after a burst of ballots stops (`QUIET_WRITE`).
 // Every other operation first issues what is pending (of its key, or of all), so that a read issued
 // after a write sees it and a close loses nothing.
 //
@@ -22,6 +23,13 @@ import { KeyedCoalescer, NODE_TIMERS, type CoalescerTimers } from './keyedCoales
 import { errorText } from '../../common/errorText.js';
 
 export const WRITE_INTERVAL_MS = 100;
+
+/**
+ * A burst's last ballots are written once it has stopped for a moment rather than at the end of the
+ * interval: their receipts go out sooner, and a crash right after the burst loses none of it. Never
+ * sooner than the gap after the last write, so a trickle of ballots is still written in groups.
+ */
+export const QUIET_WRITE = { afterMs: 10, gapMs: 50 } as const;
 
 /** The pauses between tries of unsaved questions (ms): growing, then every few seconds. */
 export const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 5000] as const;
@@ -97,6 +105,7 @@ export class StorageService {
       },
       options.writeIntervalMs ?? WRITE_INTERVAL_MS,
       this.timers,
+      QUIET_WRITE,
     );
   }
 

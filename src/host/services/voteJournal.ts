@@ -10,13 +10,19 @@ import type { NumberedVote, VoteChange } from '../platform/voteStore.js';
 import type { LiveWrite } from './storageService.js';
 
 interface Pending {
-  /** The number the next added vote gets. */
-  next: number;
-  /** Added since the last write, in order, with the answer's position. */
-  readonly added: Map<Vote, number>;
+  /** The number of the first vote in `votes`; the next added vote gets `base + votes.length`. */
+  base: number;
+  /** Added since the last write, in order (a slot emptied when its vote was taken away again). */
+  readonly votes: (Vote | undefined)[];
+  /** The answer's position of each of `votes`. */
+  readonly answers: number[];
   readonly removed: number[];
   /** The stored rows may not be what the numbers say (a write was refused): write it whole. */
   whole: boolean;
+}
+
+function pendingFrom(base: number, whole: boolean): Pending {
+  return { base, votes: [], answers: [], removed: [], whole };
 }
 
 export class VoteJournal {
@@ -30,7 +36,7 @@ export class VoteJournal {
   wholeText(question: Question): string {
     let next = 0;
     for (const answer of question.answers) for (const vote of answer.votes) this.numbers.set(vote, next++);
-    this.questions.set(question._id, { next, added: new Map(), removed: [], whole: false });
+    this.questions.set(question._id, pendingFrom(next, false));
     return writeQuestion(question);
   }
 
@@ -50,22 +56,26 @@ export class VoteJournal {
         }
       }
     }
-    this.questions.set(question._id, { next, added: new Map(), removed: [], whole: at !== numbers.length });
+    this.questions.set(question._id, pendingFrom(next, at !== numbers.length));
   }
 
   /** `vote` was added at the end of the votes of the answer at position `answer`. */
   added(question: Question, answer: number, vote: Vote): void {
     const pending = this.pendingOf(question);
-    this.numbers.set(vote, pending.next++);
-    pending.added.set(vote, answer);
+    this.numbers.set(vote, pending.base + pending.votes.length);
+    pending.votes.push(vote);
+    pending.answers.push(answer);
   }
 
   /** `vote` was taken off the question's votes. */
   removed(question: Question, vote: Vote): void {
     const pending = this.pendingOf(question);
-    if (pending.added.delete(vote)) return;
     const number = this.numbers.get(vote);
-    if (number !== undefined) pending.removed.push(number);
+    if (number === undefined) return;
+    // Added since the last write: it never reaches the store.
+    const at = number - pending.base;
+    if (at >= 0 && pending.votes[at] === vote) pending.votes[at] = undefined;
+    else pending.removed.push(number);
   }
 
   /**
@@ -76,20 +86,21 @@ export class VoteJournal {
     const pending = this.questions.get(question._id);
     if (pending === undefined || pending.whole) return undefined;
     const added: NumberedVote[] = [];
-    for (const [vote, answer] of pending.added) {
-      added.push({
-        seq: this.numbers.get(vote) ?? 0,
-        answer,
-        ...(vote._id === undefined ? {} : { voter: vote._id }),
-        ...(vote.content === undefined ? {} : { content: vote.content }),
-      });
+    const { votes, answers, base } = pending;
+    for (let at = 0; at < votes.length; at++) {
+      const vote = votes[at];
+      if (vote === undefined) continue;
+      // Fields left undefined are what the store takes as absent (no voter, no content field).
+      added.push({ seq: base + at, answer: answers[at] ?? 0, voter: vote._id, content: vote.content });
     }
     const change: VoteChange = {
       fields: writeQuestion(copyWithoutVotes(question)),
       added,
       removed: [...pending.removed],
     };
-    pending.added.clear();
+    pending.base += votes.length;
+    votes.length = 0;
+    answers.length = 0;
     pending.removed.length = 0;
     return change;
   }
@@ -121,7 +132,7 @@ export class VoteJournal {
   private pendingOf(question: Question): Pending {
     let pending = this.questions.get(question._id);
     if (pending === undefined) {
-      pending = { next: 0, added: new Map(), removed: [], whole: true };
+      pending = pendingFrom(0, true);
       this.questions.set(question._id, pending);
     }
     return pending;

@@ -22,20 +22,41 @@ export interface BallotPicks {
  * only when picked (`selected` plainly true).
  */
 export function readPicks(entry: Question, ballot: Ballot): BallotPicks {
+  const sentOf = sentAnswers(ballot.answers);
+  let chosen = 0;
+  const contents: (string | null | undefined)[] = [];
+  for (const answer of entry.answers) {
+    const sent = sentOf(answer._id);
+    if (sent === undefined) {
+      contents.push(undefined);
+    } else if (answer.open) {
+      contents.push(hasVisibleText(sent.name) ? cutText(sent.name ?? '') : undefined);
+    } else if (!sent.selected) {
+      contents.push(undefined);
+    } else {
+      chosen++;
+      contents.push(sent.name === null ? null : cutText(sent.name));
+    }
+  }
+  return { contents, chosen };
+}
+
+/** Up to this many sent answers are searched in turn; a longer list is looked up by a map of its ids. */
+const SCANNED = 12;
+
+/** The first sent answer of each id: an id listed twice counts as it was first sent. */
+function sentAnswers(answers: readonly BallotAnswer[]): (id: string) => BallotAnswer | undefined {
+  if (answers.length <= SCANNED) {
+    return (id) => {
+      for (const sent of answers) if (sent._id === id) return sent;
+      return undefined;
+    };
+  }
   const byId = new Map<string, BallotAnswer>();
-  for (const answer of ballot.answers) {
+  for (const answer of answers) {
     if (answer._id !== undefined && !byId.has(answer._id)) byId.set(answer._id, answer);
   }
-  let chosen = 0;
-  const contents = entry.answers.map((answer) => {
-    const sent = byId.get(answer._id);
-    if (sent === undefined) return undefined;
-    if (answer.open) return hasVisibleText(sent.name) ? cutText(sent.name ?? '') : undefined;
-    if (!sent.selected) return undefined;
-    chosen++;
-    return sent.name === null ? null : cutText(sent.name);
-  });
-  return { contents, chosen };
+  return (id) => byId.get(id);
 }
 
 /** At most `MAX_VOTE_TEXT` UTF-16 units, never half a surrogate pair. */

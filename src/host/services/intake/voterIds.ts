@@ -1,6 +1,7 @@
 // Who a ballot is from: one id per participant address and session, which cannot be turned back into
 // the address without the session's random value (without sessions: the run's random salt).
 
+import * as crypto from 'node:crypto';
 import { createHash, getRandomValues } from 'node:crypto';
 import type { SocketConnection } from '../../platform/websocketServer.js';
 
@@ -12,6 +13,15 @@ export function secureRandom(): number {
   const [high = 0, low = 0] = getRandomValues(new Uint32Array(2));
   return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
 }
+
+/**
+ * Hex SHA-256 of a text as UTF-8. The one-shot digest where Node has it (from 20.12): a hall's first
+ * ballots each make one, and a Hash object per id costs three times as much.
+ */
+const sha256Hex: (text: string) => string =
+  typeof (crypto as Partial<typeof crypto>).hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export class VoterIds {
   private readonly runSalt: string;
@@ -35,9 +45,7 @@ export class VoterIds {
     }
     let id = this.byConnection.get(connection);
     if (id === undefined) {
-      id = createHash('sha256')
-        .update(connection.remoteAddr + salt, 'utf8')
-        .digest('hex');
+      id = sha256Hex(connection.remoteAddr + salt);
       this.byConnection.set(connection, id);
     }
     return id;
