@@ -361,6 +361,21 @@ class PresenterEvents {
   }
 }
 
+/**
+ * For each ballot in order of sending, the time from its send to the store write that holds it:
+ * the k-th ballot sent stands for the k-th to arrive (a server's own arrival time would leave out
+ * what a ballot waited before it was handled).
+ */
+function sendToStore(sent: readonly number[], storedAt: readonly number[]): Latencies {
+  const order = [...sent].sort((a, b) => a - b);
+  const delays = new Latencies();
+  storedAt.forEach((at, index) => {
+    const from = order[index];
+    if (from !== undefined) delays.add(at - from);
+  });
+  return delays;
+}
+
 /** For each ballot in order of sending, the time to the first event that tells of it. */
 function eventDelays(sent: readonly number[], events: readonly { at: number; covers: number }[]): Latencies {
   const order = [...sent].sort((a, b) => a - b);
@@ -635,13 +650,14 @@ async function takeBallots(room: Room, ballots: readonly (readonly Ballot[])[]):
   });
   // The clock starts at the first send of any client, once the clients have made their texts; taken
   // now, or the next phase would read it as its own start.
-  const start = Math.min(...(await fromAll(clients, 'sent', STEP_WAIT_MS)).map((reply) => reply.at));
+  const sent = await fromAll(clients, 'sent', STEP_WAIT_MS);
+  const start = Math.min(...sent.map((reply) => reply.at));
   // A server still busy with the backlog when the wait is over cannot even say how far it got.
   const intake = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS).catch(() => ({
     counted: Number.NaN,
     lastCountedAt: Number.NaN,
     lastStoredAt: Number.NaN,
-    storedDelays: [],
+    storedAt: [],
   }));
   // The host's rate runs until its store holds the last ballot; the bare server's until it parsed it.
   const figures = {
@@ -651,8 +667,10 @@ async function takeBallots(room: Room, ballots: readonly (readonly Ballot[])[]):
   };
   if (!(intake.counted >= total) || room.presenterPort === undefined)
     return { ...figures, storedDelay: undefined };
-  const storedDelay = new Latencies();
-  for (const delay of intake.storedDelays) storedDelay.add(delay);
+  const storedDelay = sendToStore(
+    sent.flatMap((reply) => reply.times ?? []),
+    intake.storedAt,
+  );
   checkStoredVotes(
     await getText(room.presenterPort, `/api/questions/${HALL._id}`),
     HALL,
@@ -898,7 +916,7 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
       ),
     },
     {
-      figure: `${n}: ballot → stored p50 / p99`,
+      figure: `${n}: ballot sent → stored p50 / p99`,
       bare: '–',
       host: host.storedDelay
         ? `${formatMs(host.storedDelay.percentile(50))} / ${formatMs(host.storedDelay.percentile(99))}`
@@ -1156,14 +1174,15 @@ async function runBigQuestion(held: number): Promise<BigFigures> {
     for (const client of clients) {
       client.send({ kind: 'paced', question: writeQuestion(BIG), count: perClient, durationMs: BIG_MS });
     }
-    await fromAll(clients, 'paced-sent', BIG_MS + STEP_WAIT_MS);
+    const sent = (await fromAll(clients, 'paced-sent', BIG_MS + STEP_WAIT_MS)).flatMap(
+      (reply) => reply.times,
+    );
     const taken = await server.next('ballots', BALLOTS_WAIT_MS + STEP_WAIT_MS);
     server.send({ kind: 'cpu' });
     const after = await server.next('cpu', STEP_WAIT_MS);
     const loop = await loopDelay(server);
     check(taken.counted === perClient * processes, `${String(taken.counted)} paced ballots counted`);
-    const storedDelay = new Latencies();
-    for (const delay of taken.storedDelays) storedDelay.add(delay);
+    const storedDelay = sendToStore(sent, taken.storedAt);
     const seconds = (after.at - before.at) / 1000;
     return {
       held,
@@ -1193,7 +1212,7 @@ function bigRows(big: BigFigures): Row[] {
       target: atMillion ? `≤ 0.3 core ${big.cpu <= 0.3 ? 'met' : 'NOT met'}` : '',
     },
     {
-      figure: `${n}: ballot → stored p50 / p99`,
+      figure: `${n}: ballot sent → stored p50 / p99`,
       bare: '–',
       host: `${formatMs(big.storedDelay.percentile(50))} / ${formatMs(p99)}`,
       ratio: '',

@@ -128,10 +128,15 @@ function awaitEverySocket(kind: number, matches: (data: unknown) => boolean, wai
 function sendBallots(questionText: string, ballots: readonly (readonly Ballot[])[]): void {
   const question = readQuestion(questionText);
   const texts = ballots.map((own) => own.map((ballot) => ballotText(question, ballot)));
-  tell({ kind: 'sent', at: epochNow() });
+  const at = epochNow();
+  const times: number[] = [];
   sockets.forEach((socket, index) => {
-    for (const text of texts[index] ?? []) socket.send(text);
+    for (const text of texts[index] ?? []) {
+      socket.send(text);
+      times.push(epochNow());
+    }
   });
+  tell({ kind: 'sent', at, times });
 }
 
 /** Ballots with ids; with `receipts`, the time from each one's sending to its receipt. */

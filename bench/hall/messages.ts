@@ -71,8 +71,12 @@ export type FromServer =
       readonly lastCountedAt: number;
       /** When the store took the last of them (the host), else when it was counted. */
       readonly lastStoredAt: number;
-      /** From arrival to the store write that holds it, per ballot stored; empty for the bare server. */
-      readonly storedDelays: readonly number[];
+      /**
+       * When the store write that holds it was done, per ballot stored in order of arrival; empty for
+       * the bare server. Delays are taken from the clients' sends, not from the arrival: a ballot
+       * that waited in the host's queue before it arrived there would look faster than it was.
+       */
+      readonly storedAt: readonly number[];
       readonly stored: number;
     }
   | { readonly kind: 'toggled'; readonly at: number; readonly started: boolean }
@@ -135,7 +139,8 @@ export type ToClients =
 
 export type FromClients =
   | { readonly kind: 'connected'; readonly open: number; readonly failed: number }
-  | { readonly kind: 'sent'; readonly at: number }
+  /** With ballots, also when each was sent. */
+  | { readonly kind: 'sent'; readonly at: number; readonly times?: readonly number[] }
   /** Each socket's arrival time of what was awaited; `missing` sockets got none in time. */
   | {
       readonly kind: 'arrivals';

@@ -60,7 +60,7 @@ class BallotWatch {
   private readonly arrivals: number[] = [];
   private storedUpTo = 0;
   private lastStoredAt = Number.NaN;
-  private readonly delays: number[] = [];
+  private readonly storedAt: number[] = [];
   private finish: (() => void) | undefined;
   private timer: NodeJS.Timeout | undefined;
 
@@ -70,7 +70,7 @@ class BallotWatch {
     this.id = id;
     this.total = total;
     this.arrivals.length = 0;
-    this.delays.length = 0;
+    this.storedAt.length = 0;
     this.storedUpTo = 0;
     this.lastStoredAt = Number.NaN;
     this.timer = setTimeout(() => {
@@ -92,8 +92,7 @@ class BallotWatch {
     if (id !== this.id || !this.stores) return;
     const at = epochNow();
     if (this.storedUpTo < holds) this.lastStoredAt = at;
-    for (; this.storedUpTo < holds; this.storedUpTo++)
-      this.delays.push(at - (this.arrivals[this.storedUpTo] ?? at));
+    for (; this.storedUpTo < holds; this.storedUpTo++) this.storedAt.push(at);
     this.check();
   }
 
@@ -117,7 +116,7 @@ class BallotWatch {
       counted: this.arrivals.length,
       lastCountedAt: this.arrivals[this.arrivals.length - 1] ?? Number.NaN,
       lastStoredAt: this.stores ? this.lastStoredAt : (this.arrivals[this.arrivals.length - 1] ?? Number.NaN),
-      storedDelays: [...this.delays],
+      storedAt: [...this.storedAt],
       stored: this.storedUpTo,
     });
   }

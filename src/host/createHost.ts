@@ -214,8 +214,9 @@ export function createHost(options: HostOptions): Host {
       },
     });
     const receipts = new BallotReceipts({
-      send: (connection, message) => {
-        voting.send(connection, message);
+      // In slices and in each phone's order with the rest of what it is sent.
+      sendEach: (targets, messageFor) => {
+        socketserver.sendEach(targets, messageFor);
       },
       afterStored: (questionId, run) => {
         stored.afterStored(questionId, run);
@@ -232,7 +233,9 @@ export function createHost(options: HostOptions): Host {
       () => sessions?.secret,
       keeper,
     );
-    const ballotRate = new BallotRate(limits, counters);
+    // Rated as read: a frame that waited in the voting server's queue is judged by when it came.
+    const readClock = { now: (): number => performance.now() };
+    const ballotRate = new BallotRate(limits, counters, () => readClock.now());
     const frameBound = new BallotFrameBound(bus, () =>
       questionService.getQuestionList().filter((question) => questionService.isActive(question._id)),
     );
@@ -281,6 +284,7 @@ export function createHost(options: HostOptions): Host {
       { intervalMs: limits.statisticsIntervalMs, counters },
       presentation,
     );
+    readClock.now = () => socketserver.frameReadAt();
     const webserver = new WebserverService(
       bus,
       new StaticServerFacility({

@@ -48,6 +48,13 @@ export interface WebsocketServerFacility {
    * buffers, so a flood costs the host nothing while it is held. A later hold extends it.
    */
   hold?(connection: SocketConnection, ms: number): void;
+  /**
+   * Reads nothing more from the connection until `resumeReading`, as a hold does: back-pressure while
+   * what was read waits to be handled. A hold and a pause each keep the connection unread until both
+   * have ended.
+   */
+  pauseReading?(connection: SocketConnection): void;
+  resumeReading?(connection: SocketConnection): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void;
 }

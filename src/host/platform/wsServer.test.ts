@@ -242,6 +242,37 @@ describe('WsServerFacility', () => {
       await expect.poll(() => peer.received).toEqual(['{"enumtype":2,"data":"Grüße \\"1\\""}']);
     });
 
+    it('reads a paused connection again only once both its pause and its hold are over, in the order sent', async () => {
+      const { facility, recorder, port } = await startFacility();
+      const peer = client(port);
+      await peer.open;
+      await recorder.until(() => recorder.opened.length === 1);
+      const connection = only(recorder.opened);
+      const texts = () => recorder.messages.map(([, text]) => text);
+      const quiet = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+      facility.pauseReading(connection);
+      facility.hold(connection, 50);
+      peer.socket.send('1');
+      peer.socket.send('2');
+      // The hold is over, the pause is not.
+      await quiet();
+      await quiet();
+      expect(texts()).toEqual([]);
+      facility.resumeReading(connection);
+      await recorder.until(() => recorder.messages.length === 2);
+
+      // A resume while held leaves it held until the hold is over.
+      facility.pauseReading(connection);
+      facility.hold(connection, 100);
+      facility.resumeReading(connection);
+      peer.socket.send('3');
+      await quiet();
+      expect(texts()).toEqual(['1', '2']);
+      await recorder.until(() => recorder.messages.length === 3);
+      expect(texts()).toEqual(['1', '2', '3']);
+    });
+
     it('gives an IPv4-mapped peer address as plain IPv4', async () => {
       const { recorder, port } = await startFacility({ host: '::ffff:127.0.0.1' });
       await client(port).open;

@@ -132,6 +132,8 @@ class WsConnection implements SocketConnection {
   alive = true;
   /** The hold that ends by resuming the socket, if one is running. */
   held: NodeJS.Timeout | undefined;
+  /** Not read until the service resumes it (its frames wait to be handled). */
+  paused = false;
   constructor(
     readonly remoteAddr: string,
     readonly socket: WebSocket,
@@ -225,8 +227,20 @@ export class WsServerFacility implements WebsocketServerFacility {
     socket.pause();
     connection.held = setTimeout(() => {
       connection.held = undefined;
-      socket.resume();
+      if (!connection.paused) socket.resume();
     }, ms);
+  }
+
+  pauseReading(connection: SocketConnection): void {
+    if (!(connection instanceof WsConnection)) return;
+    connection.paused = true;
+    connection.socket.pause();
+  }
+
+  resumeReading(connection: SocketConnection): void {
+    if (!(connection instanceof WsConnection) || !connection.paused) return;
+    connection.paused = false;
+    if (connection.held === undefined) connection.socket.resume();
   }
 
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void {

@@ -63,27 +63,33 @@ describe('ballot receipts, against the intake and a real store', () => {
     const seen = new SeenBallots();
     const messages: Sent[][] = [];
     const receipts = new BallotReceipts({
-      send: (_connection, message) => {
-        if (message.enumtype !== 10) return;
-        messages.push(
-          message.data.ballots.map((receipt) => ({
-            receipt,
-            // Read from the store itself, not the live list: what a crash right now would leave.
-            stored: store
-              .get(receipt._id)
-              .then((text) =>
-                text === undefined
-                  ? []
-                  : readQuestion(text).answers.flatMap((answer) => answer.votes.map(() => answer.name ?? '')),
-              ),
-          })),
-        );
+      // Each target's message as the fan-out makes it, one after another.
+      sendEach: (targets, messageFor) => {
+        for (const target of targets) {
+          const message = messageFor(target);
+          if (message?.enumtype === 10) sent(message.data.ballots);
+        }
       },
       afterStored: (id, run) => {
         storage.afterStored(id, run);
       },
       beforeSend: () => new BallotIdLog(store, seen).append(),
     });
+    function sent(ballots: readonly BallotReceipt[]): void {
+      messages.push(
+        ballots.map((receipt) => ({
+          receipt,
+          // Read from the store itself, not the live list: what a crash right now would leave.
+          stored: store
+            .get(receipt._id)
+            .then((text) =>
+              text === undefined
+                ? []
+                : readQuestion(text).answers.flatMap((answer) => answer.votes.map(() => answer.name ?? '')),
+            ),
+        })),
+      );
+    }
     const counters = new LimitCounters();
     const keeper = ballotKeeper(seen, receipts);
     const service = new QuestionService(

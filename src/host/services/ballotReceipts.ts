@@ -1,6 +1,6 @@
 // Tells each phone what became of the ballots it sent with an id: a counted ballot once the store
 // write that holds it has been committed, a refused one at once, with why. The receipts of one
-// connection that one write released go out as one message.
+// connection that one write released go out as one message, a hall's in time-bounded slices.
 
 import { devLog } from '../../common/devLog.js';
 import {
@@ -13,8 +13,14 @@ import type { SocketConnection } from '../platform/websocketServer.js';
 import type { SeenBallots } from './ballotIds.js';
 
 export interface ReceiptOptions {
-  /** Hands one message to the connection (the voting server's send). */
-  readonly send: (connection: SocketConnection, message: HostMessage) => void;
+  /**
+   * Sends each target its own message, made when its turn comes (the voting server's time-bounded
+   * fan-out, so that a hall's receipts at once do not hold the host).
+   */
+  readonly sendEach: (
+    targets: Iterable<SocketConnection>,
+    messageFor: (connection: SocketConnection) => HostMessage | undefined,
+  ) => void;
   /** Runs `run` once the store holds the question as it is now. */
   readonly afterStored: (questionId: string, run: () => void) => void;
   /** Runs before a group of receipts goes out (the seen ids are logged first). */
@@ -66,8 +72,11 @@ export class BallotReceipts {
       this.scheduled = false;
       const due = this.due;
       this.due = new Map();
-      for (const [connection, ballots] of due) {
-        this.options.send(connection, { enumtype: EventType.BALLOT_RECEIPT, data: { ballots } });
+      if (due.size > 0) {
+        this.options.sendEach(due.keys(), (connection) => {
+          const ballots = due.get(connection);
+          return ballots && { enumtype: EventType.BALLOT_RECEIPT, data: { ballots } };
+        });
       }
     }
   }

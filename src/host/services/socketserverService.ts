@@ -18,6 +18,7 @@ import { FanOut } from './fanOut.js';
 import type { HostBus } from './hostTopics.js';
 import type { LimitCounters } from './participantLimits.js';
 import { participantStatistic, type ResultsPolicy } from './participantStatistics.js';
+import { ReceivedFrames } from './receivedFrames.js';
 import type { QuestionService } from './questionService.js';
 import { StatisticsPush } from './statisticsPush.js';
 import { errorText, asError } from '../../common/errorText.js';
@@ -66,20 +67,18 @@ export class SocketserverService {
       this.greet(connection);
     },
     onMessage: (connection, text) => {
-      const refused = this.eventService.parseEvent(connection, text);
-      // No phone sends a frame longer than any ballot can be: such a connection is not read for a
-      // while, so that a flood of them costs the host one frame per hold, not one per frame sent.
-      // A ballot over the rate is only dropped: held, it would be read (and counted) later.
-      if (refused === 'oversized') this.facility.hold?.(connection, OVERSIZED_HOLD_MS);
-      devLog('Message from %s: %s', connection.remoteAddr, text);
+      this.frames.take(connection, text);
     },
     onClose: (connection) => {
-      clearTimeout(this.paces.get(connection)?.due);
-      this.paces.delete(connection);
-      this.statisticsDue.delete(connection);
-      this.removeConnection(connection);
-      this.push.left(connection);
-      devLog('A user disconnected from %s', connection.remoteAddr);
+      // What it sent before it closed is handled first, as from a connection still open.
+      this.frames.closed(connection, () => {
+        clearTimeout(this.paces.get(connection)?.due);
+        this.paces.delete(connection);
+        this.statisticsDue.delete(connection);
+        this.removeConnection(connection);
+        this.push.left(connection);
+        devLog('A user disconnected from %s', connection.remoteAddr);
+      });
     },
     onFailure: (address, port, reason) => {
       this.bus.publish('servers:errors', `${ERROR_PREFIX} ${reason}`);
@@ -101,6 +100,47 @@ export class SocketserverService {
     /** What participants may see of the results; everything when absent. */
     private readonly results?: ResultsPolicy,
   ) {}
+
+  /**
+   * What phones send, handled in the order read, in slices when a hall sends at once; past its
+   * bound the connections that send more are not read until it has drained.
+   */
+  private readonly frames = new ReceivedFrames(
+    (connection, text) => {
+      const refused = this.eventService.parseEvent(connection, text);
+      // No phone sends a frame longer than any ballot can be: such a connection is not read for a
+      // while, so that a flood of them costs the host one frame per hold, not one per frame sent.
+      // A ballot over the rate is only dropped: held, it would be read (and counted) later.
+      if (refused === 'oversized') this.facility.hold?.(connection, OVERSIZED_HOLD_MS);
+      devLog('Message from %s: %s', connection.remoteAddr, text);
+    },
+    {
+      reading: {
+        pause: (connection) => this.facility.pauseReading?.(connection),
+        resume: (connection) => this.facility.resumeReading?.(connection),
+      },
+      hall: () => this.connections,
+    },
+  );
+
+  /**
+   * When the frame being handled was read (outside one: now). Rates per address and statistics
+   * paces are kept by this clock, so that a frame that waited in the queue is judged as read.
+   */
+  frameReadAt(): number {
+    return this.frames.readAt();
+  }
+
+  /**
+   * Sends each of `targets` its own message, made when its slice comes, in its place among
+   * everything else sent to it.
+   */
+  sendEach(
+    targets: Iterable<SocketConnection>,
+    messageFor: (connection: SocketConnection) => HostMessage | undefined,
+  ): void {
+    this.fanOut.toEach(targets, messageFor);
+  }
 
   /** Every send goes through it: a phone's messages keep their order while a broadcast is sliced. */
   private readonly fanOut = new FanOut((connection, message) => {
@@ -210,6 +250,7 @@ export class SocketserverService {
   /** Tells every participant, then stops; completes also when the server was not running. */
   async stopServer(): Promise<void> {
     await this.ready.whenReady();
+    this.frames.flush();
     this.broadcast(this.eventService.generateEvent(EventType.SERVER_STOPPED, ''));
     this.push.stop();
     // Every phone is told before the connections close.
@@ -218,6 +259,8 @@ export class SocketserverService {
       this.facility.stop(
         () => {
           this.url = null;
+          // What came while everyone was told is taken in before the stop completes.
+          this.frames.flush();
           resolve();
         },
         (refusal) => {
@@ -301,7 +344,7 @@ export class SocketserverService {
       this.replyStatistics(connection);
       return;
     }
-    const now = performance.now();
+    const now = this.frames.readAt();
     const pace = this.paces.get(connection);
     if (pace === undefined || (pace.due === undefined && now - pace.lastAt >= pacing.intervalMs)) {
       this.paces.set(connection, { lastAt: now, due: undefined });
