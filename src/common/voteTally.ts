@@ -32,8 +32,11 @@ export class VoteTally {
   private positionSum = 0;
   private readonly voters = new Map<string | undefined, number>();
   private readonly texts = new Map<string | null, TextEntry>();
-  /** The arrival number of each vote counted now; a vote taken away has none. */
-  private readonly arrivals = new WeakMap<Vote, number>();
+  /**
+   * The arrival number of each vote counted now; a vote taken away has none. A plain map: every vote
+   * in it is on the question, and one taken away leaves it (a weak map costs twice as much a ballot).
+   */
+  private readonly arrivals = new Map<Vote, number>();
   private nextArrival = 0;
   private openQuestions: [string | null, number][] | undefined;
   /** A scale's or a ranking's count of each number (from 1) per answer; undefined for other kinds. */

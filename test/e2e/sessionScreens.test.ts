@@ -9,22 +9,30 @@ import { axeViolations } from './support/axe.js';
 import { castBallot } from './support/ballots.js';
 import { launchBrowser } from './support/browser.js';
 import { startHost } from './support/host.js';
+import { shot } from './support/screenshots.js';
 import { question } from './support/presenterApi.js';
 
 const day = question('Which day?', ['Monday', 'Friday']);
+/** A rating scale: the comparison shows each statement's mean rating, not its count of votes. */
+const effort = { ...question('How was it?', ['Pace', 'Depth'], { multiplechoice: true }), kind: 'scale' };
 
-/** A host with two sessions: the first with two votes, the current one with one. */
+/** A host with two sessions: the first with two votes, the current one with one; ratings in both. */
 async function twoSessions(): Promise<string> {
   const host = await startHost();
   const api = host.apiUrl;
   await call(api, 'POST', 'api/questions', day);
+  await call(api, 'POST', 'api/questions', effort);
   await call(api, 'POST', 'api/servers/toggle');
   await call(api, 'POST', `api/questions/${day._id}/toggle`);
+  await call(api, 'POST', `api/questions/${effort._id}/toggle`);
   await castBallot('127.0.0.2', day, [0]);
   await castBallot('127.0.0.3', day, [1]);
+  await castBallot('127.0.0.2', effort, [0, 1], '', [4, 2]);
+  await castBallot('127.0.0.3', effort, [0], '', [5]);
   await call(api, 'PUT', 'api/sessions/0', { name: 'Morning' });
   await call(api, 'POST', 'api/sessions', { name: 'Afternoon' });
   await castBallot('127.0.0.2', day, [1]);
+  await castBallot('127.0.0.2', effort, [0], '', [3]);
   return api;
 }
 
@@ -81,7 +89,16 @@ describe.each(['en-US', 'de-DE'])('session screens (%s)', (locale) => {
         'comparison',
         async () => {
           await page.goto(new URL('compare/0/1', api).href);
-          return settled(page, '[data-compare-question] td');
+          await settled(page, '[data-compare-question] td');
+          // Pace: 4.5 of 5 from two ratings in the morning, 3.0 from one in the afternoon.
+          const pace = page.locator(`[data-compare-question="${effort._id}"] tbody tr`).first();
+          const mean =
+            locale === 'de-DE'
+              ? ['Mittelwert 4,5 · 2 Bewertungen', 'Mittelwert 3,0 · 1 Bewertung']
+              : ['Mean 4.5 · 2 ratings', 'Mean 3.0 · 1 rating'];
+          await expect.poll(() => pace.locator('.compare-value').allTextContents()).toEqual(mean);
+          await shot(page, `sessions-compare-scale-${locale}`, { fullPage: true });
+          return page;
         },
       ],
     ];

@@ -256,6 +256,41 @@ await store.close();`,
     }
   });
 
+  it('writes and removes vote rows in groups and one by one alike: 131 added, then 70 removed', async () => {
+    const store = openSqliteStore(dir);
+    try {
+      const fields = '{"_id":"q","answers":[{"_id":"a","votes":[]},{"_id":"b","votes":[]}]}';
+      await store.set('q', fields);
+      // Every third vote has no voter, every fifth no content field, every seventh a null content.
+      const added = Array.from({ length: 131 }, (_, seq) => ({
+        seq,
+        answer: seq % 2,
+        ...(seq % 3 === 0 ? {} : { voter: `v${String(seq)}` }),
+        ...(seq % 5 === 0 ? {} : { content: seq % 7 === 0 ? null : `c${String(seq)}` }),
+      }));
+      await store.writeVotes('q', { fields, added, removed: [] });
+      const record = (vote: (typeof added)[number]): Record<string, unknown> => ({
+        ...('content' in vote ? { content: vote.content } : {}),
+        ...('voter' in vote ? { _id: vote.voter } : {}),
+      });
+      const expected = (kept: typeof added): string =>
+        JSON.stringify({
+          _id: 'q',
+          answers: ['a', 'b'].map((id, answer) => ({
+            _id: id,
+            votes: kept.filter((vote) => vote.answer === answer).map(record),
+          })),
+        });
+      expect(await store.get('q')).toBe(expected(added));
+      const removed = added.filter(({ seq }) => seq % 2 === 0 || seq > 120).map(({ seq }) => seq);
+      expect(removed.length).toBeGreaterThan(64);
+      await store.writeVotes('q', { fields, added: [], removed });
+      expect(await store.get('q')).toBe(expected(added.filter(({ seq }) => !removed.includes(seq))));
+    } finally {
+      await store.close();
+    }
+  });
+
   it('refuses a negative busy time-out at construction', () => {
     expect(() => openSqliteStore(dir, { busyTimeoutMs: -1 })).toThrow(TypeError);
   });

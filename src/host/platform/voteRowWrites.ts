@@ -6,10 +6,12 @@ import type Database from 'better-sqlite3';
 import type { VoterIds } from './storeSchema.js';
 import type { NumberedVote } from './voteStore.js';
 
-/** Rows per statement; SQLite takes up to 32,766 parameters, and seven go to a row. */
+/** Rows per statement; SQLite takes up to 32,766 parameters, and FIELDS go to a row. */
 const GROUP = 64;
 
-const ROW = '(?, ?, ?, ?, ?, ?, ?)';
+/** Parameters per row: question, seq, answer, voter, content, has_content, session. */
+const FIELDS = 7;
+const ROW = `(${Array<string>(FIELDS).fill('?').join(', ')})`;
 
 export interface VoteRowWrites {
   insert(key: string, votes: readonly NumberedVote[], session: number): void;
@@ -27,22 +29,32 @@ export function voteRowWrites(db: Database.Database, voters: VoterIds): VoteRowW
   const removeGroup = db.prepare(removeSql(GROUP));
   return {
     insert(key, votes, session) {
-      let at = 0;
-      const values = (vote: NumberedVote): unknown[] => [
-        key,
-        vote.seq,
-        vote.answer,
-        vote.voter === undefined ? null : voters.id(vote.voter),
-        vote.content ?? null,
-        vote.content === undefined ? 0 : 1,
-        session,
-      ];
-      for (; at + GROUP <= votes.length; at += GROUP) {
-        const group: unknown[] = [];
-        for (const vote of votes.slice(at, at + GROUP)) group.push(...values(vote));
-        insertGroup.run(group);
+      // One list of parameters for every full group, filled in place: a burst writes thousands of rows.
+      const values = (into: unknown[], from: number, vote: NumberedVote): void => {
+        into[from] = key;
+        into[from + 1] = vote.seq;
+        into[from + 2] = vote.answer;
+        into[from + 3] = vote.voter === undefined ? null : voters.id(vote.voter);
+        into[from + 4] = vote.content ?? null;
+        into[from + 5] = vote.content === undefined ? 0 : 1;
+        into[from + 6] = session;
+      };
+      // The votes that fill whole groups go in groups, the rest one by one.
+      const grouped = votes.length - (votes.length % GROUP);
+      const group = new Array<unknown>(grouped > 0 ? GROUP * FIELDS : 0);
+      const one = new Array<unknown>(FIELDS);
+      let taken = 0;
+      for (const vote of votes) {
+        if (taken < grouped) {
+          const row = taken % GROUP;
+          values(group, row * FIELDS, vote);
+          if (row === GROUP - 1) insertGroup.run(group);
+        } else {
+          values(one, 0, vote);
+          insertOne.run(one);
+        }
+        taken++;
       }
-      for (const vote of votes.slice(at)) insertOne.run(values(vote));
     },
     remove(key, seqs) {
       let at = 0;

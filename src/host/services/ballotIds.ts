@@ -40,8 +40,8 @@ export class SeenBallots {
 
   /** The ballot was counted: a repeat of it is not. */
   remember(questionId: string, voterId: string, ballotId: string): void {
-    const entry: SeenBallot = [questionId, voterKeyOf(voterId), ballotId];
-    if (this.add(entry)) this.unstored.add(keyOf(...entry));
+    const key = keyOf(questionId, voterKeyOf(voterId), ballotId);
+    if (this.addKey(key)) this.unstored.add(key);
   }
 
   /**
@@ -49,13 +49,14 @@ export class SeenBallots {
    * between the two would leave an id whose vote is gone, and its phone's re-send refused as a repeat.
    */
   stored(questionId: string, voterId: string, ballotId: string): void {
-    const entry: SeenBallot = [questionId, voterKeyOf(voterId), ballotId];
-    if (this.unstored.delete(keyOf(...entry))) this.fresh.push(entry);
+    const voterKey = voterKeyOf(voterId);
+    if (this.unstored.delete(keyOf(questionId, voterKey, ballotId)))
+      this.fresh.push([questionId, voterKey, ballotId]);
   }
 
   /** Ids read back from the store after a restart of the same run, oldest first. */
   restore(entries: Iterable<SeenBallot>): void {
-    for (const entry of entries) this.add(entry);
+    for (const entry of entries) this.addKey(keyOf(...entry));
   }
 
   /** The ids stored since the last call, oldest first. */
@@ -70,8 +71,7 @@ export class SeenBallots {
     return [...this.seen].filter((key) => !this.unstored.has(key)).map(entryOf);
   }
 
-  private add(entry: SeenBallot): boolean {
-    const key = keyOf(...entry);
+  private addKey(key: string): boolean {
     if (this.seen.has(key)) return false;
     this.seen.add(key);
     if (this.seen.size > this.bound) {
@@ -87,7 +87,9 @@ export class SeenBallots {
 
 /** Always VOTER_KEY_LENGTH characters, so that the key's first part needs no separator. */
 function voterKeyOf(voterId: string): string {
-  return voterId.slice(0, VOTER_KEY_LENGTH).padEnd(VOTER_KEY_LENGTH, ' ');
+  return voterId.length >= VOTER_KEY_LENGTH
+    ? voterId.slice(0, VOTER_KEY_LENGTH)
+    : voterId.padEnd(VOTER_KEY_LENGTH, ' ');
 }
 
 // A ballot id is printable ASCII without blanks (see readBallotId), so the first line break ends it;

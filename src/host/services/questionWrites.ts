@@ -9,6 +9,8 @@ import { VoteJournal } from './voteJournal.js';
 export class QuestionWrites {
   /** What ballots did to each live question since its last write: the next write holds only that. */
   private readonly journal = new VoteJournal();
+  /** Where each live entry's coalesced write is read, made once per id rather than at every ballot. */
+  private readonly sources = new Map<string, () => LiveWrite | undefined>();
 
   constructor(
     private readonly storage: StorageService,
@@ -38,12 +40,18 @@ export class QuestionWrites {
 
   /** The live entry is written within the coalescing interval. */
   soon(id: string): void {
-    this.storage.setSoon(id, () => this.liveWrite(id));
+    let source = this.sources.get(id);
+    if (source === undefined) {
+      source = () => this.liveWrite(id);
+      this.sources.set(id, source);
+    }
+    this.storage.setSoon(id, source);
   }
 
   /** The entry's votes were replaced as a whole (an undo, a clear): its next write is whole. */
   forget(id: string): void {
     this.journal.forget(id);
+    this.sources.delete(id);
   }
 
   /** Votes replaced as a whole, written whole soon. */

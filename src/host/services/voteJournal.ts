@@ -10,6 +10,11 @@ import type { NumberedVote, VoteChange } from '../platform/voteStore.js';
 import type { LiveWrite } from './storageService.js';
 
 interface Pending {
+  /**
+   * The number of each of the question's votes. A plain map: a vote leaves it when taken away, and
+   * a whole write starts a new one (a weak map costs twice as much a ballot).
+   */
+  readonly numbers: Map<Vote, number>;
   /** The number of the first vote in `votes`; the next added vote gets `base + votes.length`. */
   base: number;
   /** Added since the last write, in order (a slot emptied when its vote was taken away again). */
@@ -21,12 +26,11 @@ interface Pending {
   whole: boolean;
 }
 
-function pendingFrom(base: number, whole: boolean): Pending {
-  return { base, votes: [], answers: [], removed: [], whole };
+function pendingFrom(numbers: Map<Vote, number>, base: number, whole: boolean): Pending {
+  return { numbers, base, votes: [], answers: [], removed: [], whole };
 }
 
 export class VoteJournal {
-  private readonly numbers = new WeakMap<Vote, number>();
   private readonly questions = new Map<string, Pending>();
 
   /**
@@ -35,8 +39,9 @@ export class VoteJournal {
    */
   wholeText(question: Question): string {
     let next = 0;
-    for (const answer of question.answers) for (const vote of answer.votes) this.numbers.set(vote, next++);
-    this.questions.set(question._id, pendingFrom(next, false));
+    const numbers = new Map<Vote, number>();
+    for (const answer of question.answers) for (const vote of answer.votes) numbers.set(vote, next++);
+    this.questions.set(question._id, pendingFrom(numbers, next, false));
     return writeQuestion(question);
   }
 
@@ -47,22 +52,23 @@ export class VoteJournal {
   loaded(question: Question, numbers: readonly number[]): void {
     let at = 0;
     let next = 0;
+    const numbered = new Map<Vote, number>();
     for (const answer of question.answers) {
       for (const vote of answer.votes) {
         const number = numbers[at++];
         if (number !== undefined) {
-          this.numbers.set(vote, number);
+          numbered.set(vote, number);
           next = Math.max(next, number + 1);
         }
       }
     }
-    this.questions.set(question._id, pendingFrom(next, at !== numbers.length));
+    this.questions.set(question._id, pendingFrom(numbered, next, at !== numbers.length));
   }
 
   /** `vote` was added at the end of the votes of the answer at position `answer`. */
   added(question: Question, answer: number, vote: Vote): void {
     const pending = this.pendingOf(question);
-    this.numbers.set(vote, pending.base + pending.votes.length);
+    pending.numbers.set(vote, pending.base + pending.votes.length);
     pending.votes.push(vote);
     pending.answers.push(answer);
   }
@@ -70,8 +76,9 @@ export class VoteJournal {
   /** `vote` was taken off the question's votes. */
   removed(question: Question, vote: Vote): void {
     const pending = this.pendingOf(question);
-    const number = this.numbers.get(vote);
+    const number = pending.numbers.get(vote);
     if (number === undefined) return;
+    pending.numbers.delete(vote);
     // Added since the last write: it never reaches the store.
     const at = number - pending.base;
     if (at >= 0 && pending.votes[at] === vote) pending.votes[at] = undefined;
@@ -132,7 +139,7 @@ export class VoteJournal {
   private pendingOf(question: Question): Pending {
     let pending = this.questions.get(question._id);
     if (pending === undefined) {
-      pending = pendingFrom(0, true);
+      pending = pendingFrom(new Map(), 0, true);
       this.questions.set(question._id, pending);
     }
     return pending;

@@ -1,5 +1,5 @@
-// Two sessions compared question by question: for each answer the counts and shares of both as
-// paired bars in a table (read row by row by a screen reader), and for open answers the most
+// Two sessions compared question by question: for each answer the counts and shares of both (a
+// scale's mean ratings, a ranking's mean places) as paired bars in a table (read row by row by a screen reader), and for open answers the most
 // frequent texts of each. The print button makes it a report.
 import type { JSX } from 'preact';
 import { useRoute } from 'preact-iso';
@@ -7,6 +7,8 @@ import { useMemo } from 'preact/hooks';
 import type { SessionView } from '../../common/sessions';
 import { useEscapeKey } from '../../ui/escapeKey';
 import { useTranslation, useTranslator } from '../../ui/i18n';
+import { oneDecimal } from '../../ui/kindResults';
+import { useCount } from '../../ui/plural';
 import { download } from '../../ui/icons';
 import { useGoBack } from '../../ui/navigation';
 import { Header, HeaderButton } from '../shell/Header';
@@ -80,11 +82,12 @@ function ComparedCard({
   names: readonly [string, string];
 }): JSX.Element {
   const t = useTranslation();
+  const counted = useCount();
   const titleId = `compare-${row._id}`;
   const choices = row.answers.filter((answer) => !answer.open);
   const hasTexts = row.firstTexts.length > 0 || row.secondTexts.length > 0;
   const votes = (count: number | undefined): string =>
-    count === undefined ? t('sessions.notasked') : t('sessions.votes', { x: count });
+    count === undefined ? t('sessions.notasked') : counted('sessions.votes', count);
   return (
     <section class="card compare-card" data-compare-question={row._id} aria-labelledby={titleId}>
       <h2 class="card-title question-name" id={titleId}>
@@ -111,8 +114,8 @@ function ComparedCard({
             {choices.map((answer) => (
               <tr key={answer._id} data-answer-id={answer._id}>
                 <th scope="row">{answer.name}</th>
-                <SideCell side={answer.first} which="first" />
-                <SideCell side={answer.second} which="second" />
+                <SideCell side={answer.first} which="first" kind={row.kind} />
+                <SideCell side={answer.second} which="second" kind={row.kind} />
               </tr>
             ))}
           </tbody>
@@ -138,8 +141,31 @@ function ComparedCard({
   );
 }
 
-function SideCell({ side, which }: { side: Side | undefined; which: 'first' | 'second' }): JSX.Element {
+function SideCell({
+  side,
+  which,
+  kind,
+}: {
+  side: Side | undefined;
+  which: 'first' | 'second';
+  kind: ComparedQuestion['kind'];
+}): JSX.Element {
+  const t = useTranslation();
+  const count = useCount();
+  const language = useTranslator().language;
   if (side === undefined) return <td class="compare-cell">—</td>;
+  const mean = side.mean ?? null;
+  let value = `${String(side.count)} (${String(side.percent)} %)`;
+  if (kind === 'scale')
+    value =
+      mean === null
+        ? t('kindresults.norating')
+        : `${t('kindresults.mean', { x: oneDecimal(mean, language) })} · ${count('kindresults.ratings', side.count)}`;
+  else if (kind === 'ranking')
+    value =
+      mean === null
+        ? t('kindresults.unranked')
+        : t('kindresults.meanposition', { x: oneDecimal(mean, language) });
   return (
     <td class="compare-cell" data-count={side.count}>
       <span
@@ -147,9 +173,7 @@ function SideCell({ side, which }: { side: Side | undefined; which: 'first' | 's
         style={{ width: `${String(side.percent)}%` }}
         aria-hidden="true"
       />
-      <span class="compare-value">
-        {side.count} ({side.percent} %)
-      </span>
+      <span class="compare-value">{value}</span>
     </td>
   );
 }

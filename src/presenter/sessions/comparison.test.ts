@@ -2,10 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { Answer, Question, Vote } from '../../common/records';
 import { compareSessions } from './comparison';
 
-/** A question with answers given as [id, name, votes]; an open answer's votes are its typed texts. */
-function question(id: string, answers: [string, string | null, (string | number)[]][]): Question {
+/**
+ * A question with answers given as [id, name, votes]; an open answer's votes are its typed texts, a
+ * scale's its ratings, a ranking's its places.
+ */
+function question(
+  id: string,
+  answers: [string, string | null, (string | number)[]][],
+  kind?: 'scale' | 'ranking',
+): Question {
   const entry = new Question();
   entry._id = id;
+  if (kind !== undefined) {
+    entry.kind = kind;
+    entry.multiplechoice = true;
+    if (kind === 'scale') entry.scale = { points: 5 };
+  }
   entry.name = `Q ${id}`;
   for (const [answerId, name, votes] of answers) {
     const answer = new Answer(name);
@@ -55,4 +67,58 @@ describe('compareSessions', () => {
     expect(open?.firstTexts).toHaveLength(5);
     expect(open?.secondTexts.map((text) => text.weight)).toEqual([2]);
   });
+
+  it.each([
+    {
+      kind: 'scale' as const,
+      // Means 4.25 and 2 (of 5) in the first session; 3 and none in the second.
+      first: [[5, 4, 4, 4], [2]],
+      second: [[3], []],
+      shown: [
+        [
+          { count: 4, percent: 85, mean: 4.25 },
+          { count: 1, percent: 60, mean: 3 },
+        ],
+        [
+          { count: 1, percent: 40, mean: 2 },
+          { count: 0, percent: 0, mean: null },
+        ],
+      ],
+    },
+    {
+      kind: 'ranking' as const,
+      // Two ballots in the first session (a first twice; b second twice), one reversed in the second.
+      first: [
+        [1, 1],
+        [2, 2],
+      ],
+      second: [[2], [1]],
+      shown: [
+        [
+          { count: 2, percent: 100, mean: 1 },
+          { count: 1, percent: 50, mean: 2 },
+        ],
+        [
+          { count: 2, percent: 50, mean: 2 },
+          { count: 1, percent: 100, mean: 1 },
+        ],
+      ],
+    },
+  ])(
+    'a $kind compares mean figures, its bar of the scale or of the first place',
+    ({ kind, first, second, shown }) => {
+      const of = (votes: number[][]) =>
+        question(
+          'k',
+          [
+            ['a', 'Speed', votes[0] ?? []],
+            ['b', 'Cost', votes[1] ?? []],
+          ],
+          kind,
+        );
+      const [row] = compareSessions([of(first)], [of(second)]);
+      expect(row?.kind).toBe(kind);
+      expect(row?.answers.map((answer) => [answer.first, answer.second])).toEqual(shown);
+    },
+  );
 });

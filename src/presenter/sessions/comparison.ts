@@ -1,13 +1,23 @@
-// Two sessions side by side, question by question: each answer's count and share in either, and
-// for open answers the most frequent texts of each. Questions and answers are matched by id, so a
+// Two sessions side by side, question by question: each answer's count and share in either (on a
+// rating scale each statement's mean rating, on a ranking each answer's mean place), and for open
+// answers the most frequent texts of each. Questions and answers are matched by id, so a
 // question renamed between the sessions still pairs; one that only one session has stands alone.
 import { mergeOpenTexts, type MergedText } from '../../common/openTexts';
+import { DEFAULT_SCALE_POINTS } from '../../common/ratingScale';
+import type { ValuedKind } from '../../common/questionKind';
 import type { Question } from '../../common/records';
 import { percentOf, Statistic } from '../../common/statistic';
 
 export interface Side {
+  /** Votes on the answer: a statement's ratings, the times an answer was placed. */
   count: number;
+  /**
+   * The bar's length: the share of the question's votes; a mean rating's share of the scale's top;
+   * a mean place's nearness to the first (the first place is the whole bar).
+   */
   percent: number;
+  /** On a scale the mean rating, on a ranking the mean place; null while none was given. */
+  mean?: number | null;
 }
 
 export interface ComparedAnswer {
@@ -22,6 +32,8 @@ export interface ComparedAnswer {
 export interface ComparedQuestion {
   _id: string;
   name: string | null;
+  /** A rating scale or a ranking (of the later session, where both have it); undefined for the others. */
+  kind: ValuedKind | undefined;
   /** Votes of the question in each session; undefined where that session lacks it. */
   firstVotes: number | undefined;
   secondVotes: number | undefined;
@@ -65,7 +77,10 @@ function compareQuestion(a: Question | undefined, b: Question | undefined): Comp
         second: undefined,
       };
       const count = stat?.data[index] ?? 0;
-      entry[which] = { count, percent: percentOf(count, stat?.numVotes ?? 0) };
+      entry[which] =
+        question.kind === undefined || stat === undefined
+          ? { count, percent: percentOf(count, stat?.numVotes ?? 0) }
+          : valuedSide(question, stat, index, count);
       answers.set(answer._id, entry);
     });
   };
@@ -74,12 +89,30 @@ function compareQuestion(a: Question | undefined, b: Question | undefined): Comp
   return {
     _id: shown._id,
     name: shown.name ?? null,
+    kind: shown.kind,
     firstVotes: statA?.numVotes,
     secondVotes: statB?.numVotes,
     answers: [...answers.values()],
     firstTexts: topTexts(statA),
     secondTexts: topTexts(statB),
   };
+}
+
+/** A statement's mean rating or an answer's mean place, in one session. */
+function valuedSide(question: Question, stat: Statistic, index: number, count: number): Side {
+  if (question.kind === 'scale') {
+    const points = question.scale?.points ?? DEFAULT_SCALE_POINTS;
+    // From the counts, as the results screen does: 4.249 is 4.2, not (via 4.25) 4.3.
+    const distribution = stat.distributions?.[index] ?? [];
+    const ratings = distribution.reduce((sum, n) => sum + n, 0);
+    const sum = distribution.reduce((total, n, at) => total + n * (at + 1), 0);
+    const mean = ratings > 0 ? sum / ratings : null;
+    return { count, percent: mean === null ? 0 : Math.round((mean / points) * 100), mean };
+  }
+  const mean = stat.meanPositions?.[index] ?? null;
+  const places = question.answers.length;
+  const percent = mean === null || places === 0 ? 0 : Math.round(((places - mean + 1) / places) * 100);
+  return { count, percent, mean };
 }
 
 function topTexts(statistic: Statistic | undefined): MergedText[] {

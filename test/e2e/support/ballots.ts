@@ -47,12 +47,16 @@ export function ballotFor(
   };
 }
 
-/** Sends one ballot from `address`: the answers at `picks` selected, open answers given `text`. */
+/**
+ * Sends one ballot from `address`: the answers at `picks` selected, open answers given `text`; on a
+ * scale or a ranking each picked answer carries its rating or place from `values`.
+ */
 export async function castBallot(
   address: string,
   question: BallotQuestion,
   picks: readonly number[],
   text = '',
+  values: readonly number[] = [],
 ): Promise<void> {
   const socket = new WebSocket(SOCKET_URL, { localAddress: address });
   await new Promise<void>((resolve, reject) => {
@@ -61,7 +65,14 @@ export async function castBallot(
   });
   const answers = question.answers.map((answer, index) => {
     const open = answer.name === null;
-    return { _id: answer._id, name: open ? text : answer.name, selected: picks.includes(index), open };
+    const value = values[picks.indexOf(index)];
+    return {
+      _id: answer._id,
+      name: open ? text : answer.name,
+      selected: picks.includes(index),
+      open,
+      ...(value === undefined ? {} : { value }),
+    };
   });
   socket.send(JSON.stringify({ enumtype: 7, data: { ...question, multiplevotes: false, answers } }));
   // The host reads a message before it sees the close that follows it.

@@ -57,6 +57,7 @@ interface AnswerState {
 export class VoterIndex {
   private readonly byVoter = new Map<string | undefined, Placed[]>();
   private readonly answers = new Map<Answer, AnswerState>();
+  private wornOut = false;
 
   constructor(question: Question) {
     for (const answer of question.answers) for (const vote of answer.votes) this.add(vote._id, answer, vote);
@@ -67,9 +68,7 @@ export class VoterIndex {
    * O(votes) once per O(votes) withdrawals.
    */
   get worn(): boolean {
-    for (const [answer, state] of this.answers)
-      if (state.takenOff.count > Math.max(1024, 2 * answer.votes.length)) return true;
-    return false;
+    return this.wornOut;
   }
 
   /** `vote` was added at the end of `answer`'s list. */
@@ -92,6 +91,8 @@ export class VoterIndex {
       if (at < 0) continue;
       answer.votes.splice(at, 1);
       state.takenOff.add(added);
+      // Told here rather than found by a look at every answer at every ballot.
+      if (state.takenOff.count > Math.max(1024, 2 * answer.votes.length)) this.wornOut = true;
     }
     this.byVoter.delete(voterId);
     return own;
