@@ -620,7 +620,7 @@ describe('SocketserverService with a hall at once', () => {
         EventType.BALLOT_RECEIPT,
         EventType.STOP_QUESTION,
       ]);
-    expect(kinds(sent.get(hall[1]))).toEqual([
+    expect(kinds(sent.get(hall[1] as SocketConnection))).toEqual([
       EventType.SEND_QUESTION_LIST,
       EventType.SEND_QUESTION,
       EventType.STOP_QUESTION,
