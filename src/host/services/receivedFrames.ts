@@ -6,8 +6,8 @@
 // handled in the order it sent them, and a close is handled after the frames read before it.
 //
 // A turn that has read frames for as long as a slice stops reading the whole hall: the rest of what
-// the hall sent waits in the sockets, unparsed, and the connections are read again a share each
-// turn. One turn then reads (and frames) only part of a hall that sends at once, not all of it.
+// the hall sent waits in the kernel, unread, and the connections are read again a share each turn.
+// One turn then reads (and frames) only part of a hall that sends at once, not all of it.
 //
 // What waits is bounded: past FRAME_BOUND, a connection that sends more is not read until the
 // queue is back under half of it, so a hall sending faster than the host handles is slowed by TCP,
@@ -28,8 +28,8 @@ export interface FrameBound {
 export const FRAME_BOUND: FrameBound = { frames: 20_000, chars: 4 * 1024 * 1024 };
 
 /**
- * Connections read again per turn once the queue is under half its bound: each brings what its
- * socket had buffered meanwhile at once, so a whole hall resumed in one turn would be one long turn.
+ * Connections read again per turn once the queue is under half its bound: each is read in the next
+ * turn with all its peer sent meanwhile, so a whole hall resumed at once would be one long turn.
  */
 export const RESUMED_PER_TURN = 512;
 
@@ -113,7 +113,7 @@ export class ReceivedFrames {
     return this.entries.length - this.head;
   }
 
-  /** Connections not read for now because too much waits. */
+  /** Connections not read for now. */
   get pausedCount(): number {
     return this.paused.size;
   }
