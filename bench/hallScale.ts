@@ -181,6 +181,8 @@ interface Acked {
   readonly receiptDelay: Latencies | undefined;
   /** As people tap: every participant once within PACED_ACKED_MS, ballot → receipt. */
   readonly pacedDelay: Latencies | undefined;
+  /** The event loop's largest delay while the ballots came at once and their receipts went out. */
+  readonly loopMaxMs: number;
 }
 
 const PACED_ACKED_MS = 5_000;
@@ -194,16 +196,18 @@ const ACKED_PER_VOTER = 2;
  * rate runs from the first send until the last receipt has arrived.
  */
 async function ackedIntake(room: Room): Promise<Acked> {
+  await loopDelay(room.server);
   const burst = await ackedBallots(room, ACKED_PER_VOTER, undefined);
+  const loop = await loopDelay(room.server);
   const paced = await ackedBallots(room, 1, PACED_ACKED_MS);
-  return { ...burst, pacedDelay: paced.receiptDelay };
+  return { ...burst, pacedDelay: paced.receiptDelay, loopMaxMs: loop.max };
 }
 
 async function ackedBallots(
   room: Room,
   perVoter: number,
   durationMs: number | undefined,
-): Promise<Omit<Acked, 'pacedDelay'>> {
+): Promise<Omit<Acked, 'pacedDelay' | 'loopMaxMs'>> {
   const { server, clients, share } = room;
   const random = seededRandom(room.participants + perVoter);
   const ballots = Array.from({ length: room.participants }, (_, voter) =>
@@ -1030,6 +1034,13 @@ function rowsOf(bare: RoomFigures, host: RoomFigures): Row[] {
         bare: '–',
         host: `${formatMs(host.acked.receiptDelay.percentile(50))} / ${formatMs(p99)}`,
         ratio: '',
+        target: '',
+      },
+      {
+        figure: `${n}: event-loop max, ballots with receipts at once`,
+        bare: formatMs(bare.acked.loopMaxMs),
+        host: formatMs(host.acked.loopMaxMs),
+        ratio: times(host.acked.loopMaxMs / bare.acked.loopMaxMs),
         target: '',
       },
     );
