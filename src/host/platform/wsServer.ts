@@ -2,7 +2,7 @@
 // the limits that keep one misbehaving or vanished phone from harming the host or the other phones.
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo, DropArgument } from 'node:net';
+import { Socket, type AddressInfo, type DropArgument } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { devLog } from '../../common/devLog.js';
@@ -137,7 +137,52 @@ class WsConnection implements SocketConnection {
   constructor(
     readonly remoteAddr: string,
     readonly socket: WebSocket,
+    /** The TCP socket under it. */
+    private readonly stream: Duplex,
   ) {}
+
+  /** The TCP handle's reads were stopped by `stopReading`. */
+  private handleStopped = false;
+
+  /**
+   * Stops reading: the WebSocket emits nothing more, and the TCP socket stops its reads in the
+   * event loop at once — what the peer sends waits in the kernel, and a hall paused in the middle
+   * of one turn's reading is not read (not even into the stream's buffer) for the rest of that turn.
+   */
+  stopReading(): void {
+    this.socket.pause();
+    const handle = tcpHandle(this.stream);
+    if (handle?.reading !== true) return;
+    handle.reading = false;
+    handle.readStop();
+    this.handleStopped = true;
+  }
+
+  /** Reads again what `stopReading` stopped. */
+  startReading(): void {
+    const handle = this.handleStopped ? tcpHandle(this.stream) : undefined;
+    this.handleStopped = false;
+    if (handle !== undefined && handle.reading !== true) {
+      // As Node starts a socket's reads itself: the flag first, which its stream looks at.
+      handle.reading = true;
+      handle.readStart();
+    }
+    this.socket.resume();
+  }
+}
+
+/** The TCP handle's read switch, which Node's types do not show; undefined once the socket is gone. */
+interface ReadSwitch {
+  reading?: boolean;
+  readStart: () => number;
+  readStop: () => number;
+}
+
+function tcpHandle(stream: Duplex): ReadSwitch | undefined {
+  if (!(stream instanceof Socket) || stream.destroyed) return undefined;
+  const handle = (stream as unknown as { _handle?: Partial<ReadSwitch> | null })._handle;
+  if (typeof handle?.readStart !== 'function' || typeof handle.readStop !== 'function') return undefined;
+  return handle as ReadSwitch;
 }
 
 interface Listening {
@@ -222,25 +267,24 @@ export class WsServerFacility implements WebsocketServerFacility {
 
   hold(connection: SocketConnection, ms: number): void {
     if (!(connection instanceof WsConnection)) return;
-    const { socket } = connection;
     clearTimeout(connection.held);
-    socket.pause();
+    connection.stopReading();
     connection.held = setTimeout(() => {
       connection.held = undefined;
-      if (!connection.paused) socket.resume();
+      if (!connection.paused) connection.startReading();
     }, ms);
   }
 
   pauseReading(connection: SocketConnection): void {
     if (!(connection instanceof WsConnection)) return;
     connection.paused = true;
-    connection.socket.pause();
+    connection.stopReading();
   }
 
   resumeReading(connection: SocketConnection): void {
     if (!(connection instanceof WsConnection) || !connection.paused) return;
     connection.paused = false;
-    if (connection.held === undefined) connection.socket.resume();
+    if (connection.held === undefined) connection.startReading();
   }
 
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void {
@@ -353,12 +397,12 @@ export class WsServerFacility implements WebsocketServerFacility {
       // The connection's own listeners take over: kept per socket, these would cost every phone.
       socket.off('error', handshakeFailed);
       socket.off('close', release);
-      this.open(listening, ws, address);
+      this.open(listening, ws, address, socket);
     });
   }
 
-  private open(listening: Listening, socket: WebSocket, remoteAddr: string): void {
-    const connection = new WsConnection(remoteAddr, socket);
+  private open(listening: Listening, socket: WebSocket, remoteAddr: string, stream: Duplex): void {
+    const connection = new WsConnection(remoteAddr, socket, stream);
     const { callbacks, connections } = listening;
     connections.add(connection);
     // Without an error listener one oversized or broken frame would end the whole process.

@@ -177,7 +177,7 @@ describe('ReceivedFrames', () => {
     expect(frames.pausedCount).toBe(0);
   });
 
-  it('handles everything waiting at once when flushed, reads every paused connection again, and goes on after a frame it cannot handle', () => {
+  it('handles everything waiting at once when flushed, reads every paused connection again and pauses none until started, and goes on after a frame it cannot handle', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { handled, read, frames, reading, phones } = setUp(1, { frames: 2, chars: 1_000 });
     read(10);
@@ -188,6 +188,12 @@ describe('ReceivedFrames', () => {
     expect(frames.waiting).toBe(0);
     expect(handled).toHaveLength(13);
     expect(reading.resumed).toEqual(['b', 'a']);
+    // A server that stops hears every closing handshake.
+    read(12, 13);
+    expect(reading.paused).toEqual(['b', 'a']);
+    frames.start();
+    read(1, 25);
+    expect(reading.paused).toEqual(['b', 'a', 'b']);
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });

@@ -45,6 +45,14 @@ const nextTurn: Yield = (resume) => {
   setImmediate(resume);
 };
 
+/**
+ * A turn's clock is set back by a timer, not an immediate: frames read while immediates run (from
+ * connections read again there) would otherwise leave it set into the next turn's reading.
+ */
+const beforeNextReading: Yield = (run) => {
+  setTimeout(run, 0);
+};
+
 export interface ReceivedFramesOptions {
   readonly sliceMs?: number;
   readonly bound?: FrameBound;
@@ -54,6 +62,8 @@ export interface ReceivedFramesOptions {
   readonly hall?: () => Iterable<SocketConnection>;
   /** How the waiting frames wait for the next turn (tests run the turns by hand). */
   readonly yieldTurn?: Yield;
+  /** How a turn's clock waits to be set back before the next turn reads (tests: by hand). */
+  readonly endTurn?: Yield;
   /** A monotonic clock in ms. */
   readonly clock?: () => number;
 }
@@ -80,6 +90,9 @@ export class ReceivedFrames {
   private readonly sliceMs: number;
   private readonly bound: FrameBound;
   private readonly yieldTurn: Yield;
+  private readonly endTurn: Yield;
+  /** False while the server stops: nothing is paused then, so that every closing handshake is read. */
+  private pausing = true;
   private readonly clock: () => number;
 
   constructor(
@@ -91,6 +104,7 @@ export class ReceivedFrames {
     this.bound = options.bound ?? FRAME_BOUND;
     if (!(this.bound.frames > 0 && this.bound.chars > 0)) throw new TypeError('the bound must be positive');
     this.yieldTurn = options.yieldTurn ?? nextTurn;
+    this.endTurn = options.endTurn ?? options.yieldTurn ?? beforeNextReading;
     this.clock = options.clock ?? (() => performance.now());
   }
 
@@ -122,7 +136,7 @@ export class ReceivedFrames {
     this.enqueue(connection, text);
     this.waitingChars += text.length;
     const { reading } = this.options;
-    if (reading === undefined) return;
+    if (reading === undefined || !this.pausing) return;
     if (!inTime && !this.hallPaused) this.pauseHall(reading);
     if (this.paused.has(connection) || !this.overBound()) return;
     this.paused.add(connection);
@@ -141,11 +155,17 @@ export class ReceivedFrames {
     this.enqueue(connection, run);
   }
 
+  /** Reading in shares and the bound are kept from now on (again, after a stop). */
+  start(): void {
+    this.pausing = true;
+  }
+
   /**
-   * Handles everything waiting now, and reads every paused connection again: a server that stops
-   * takes in what it has read, and hears the closing handshakes.
+   * Handles everything waiting now, reads every paused connection again and pauses none until
+   * `start`: a server that stops takes in what it has read, and hears the closing handshakes.
    */
   flush(): void {
+    this.pausing = false;
     while (this.head < this.entries.length) this.handleNext();
     this.reset();
     const { reading } = this.options;
@@ -186,7 +206,7 @@ export class ReceivedFrames {
     const now = this.clock();
     if (this.turnStart === undefined) {
       this.turnStart = now;
-      this.yieldTurn(() => {
+      this.endTurn(() => {
         this.turnStart = undefined;
       });
     }

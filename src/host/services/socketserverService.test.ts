@@ -569,7 +569,7 @@ describe('SocketserverService with a hall at once', () => {
       for (let turn = 0; turn < turns && !done(); turn++)
         await new Promise((resolve) => setImmediate(resolve));
     };
-    return { hall, sent, sends: () => sends, ask, questionService, bus, turnsUntil };
+    return { hall, sent, sends: () => sends, ask, questionService, bus, turnsUntil, service };
   }
 
   const kinds = (messages: readonly HostMessage[] | undefined): number[] =>
@@ -599,6 +599,32 @@ describe('SocketserverService with a hall at once', () => {
     }
     expect(replies.size).toBe(1);
     expect([...replies][0]?.data).toMatchObject([{ _id: OLDER }]);
+  });
+
+  it('sends some phones their own messages (receipts) after the broadcast under way, in their order', async () => {
+    const { hall, sent, questionService, turnsUntil, service } = await recordedHall(3000);
+    const [q] = [question(OLDER)];
+    await questionService.createQuestion(q);
+    questionService.addRemoveActiveQuestion(q);
+    const some = [hall[2999], hall[0]] as SocketConnection[];
+    service.sendEach(some, (phone) => ({
+      enumtype: EventType.BALLOT_RECEIPT,
+      data: { ballots: [{ ballot: phone.remoteAddr, _id: OLDER, counted: true }] },
+    }));
+    questionService.addRemoveActiveQuestion(q);
+    await turnsUntil(() => (sent.get(hall[2999] as SocketConnection)?.length ?? 0) === 4);
+    for (const phone of some)
+      expect(kinds(sent.get(phone))).toEqual([
+        EventType.SEND_QUESTION_LIST,
+        EventType.SEND_QUESTION,
+        EventType.BALLOT_RECEIPT,
+        EventType.STOP_QUESTION,
+      ]);
+    expect(kinds(sent.get(hall[1] as SocketConnection))).toEqual([
+      EventType.SEND_QUESTION_LIST,
+      EventType.SEND_QUESTION,
+      EventType.STOP_QUESTION,
+    ]);
   });
 
   it('sends each phone its own message in slices, after what was sent before and before what follows', async () => {

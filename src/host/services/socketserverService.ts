@@ -206,6 +206,7 @@ export class SocketserverService {
   /** Completes with "address:port" once listening, also when it already was. */
   async startServer(): Promise<string> {
     await this.ready.whenReady();
+    this.frames.start();
     devLog('trying to start socketserver');
     return new Promise<string>((resolve, reject) => {
       const fail = (error: Error): void => {
