@@ -3,8 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { cacheControlFor } from '../platform/assetCache.js';
-import { staticFolder } from '../platform/staticFolder.js';
+import { builtFolder } from '../platform/staticFolder.js';
 import { sendText } from './requestChecks.js';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -26,17 +25,7 @@ export function presenterFiles(root: string): FileHandler {
   return (req, res) => {
     // Looked up per request until found, so a build made while the host runs is picked up.
     if (serve === undefined && existsSync(path.join(root, 'index.html'))) {
-      const files = staticFolder(root, {
-        dev: false,
-        etag: true,
-        gzip: true,
-        brotli: true,
-        single: true,
-        dotfiles: false,
-        setHeaders(response, pathname) {
-          response.setHeader('Cache-Control', cacheControlFor(pathname));
-        },
-      });
+      const files = builtFolder(root, { single: true });
       serve = (request, response) => {
         files(request, response, () => {
           sendText(response, 404, 'Not found', 'text/plain; charset=utf-8');

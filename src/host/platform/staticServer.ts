@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type RequestListener, type ServerRe
 import type { AddressInfo } from 'node:net';
 import type { HttpServerFacility, HttpServerOptions, HttpServerSubscription } from './httpServer.js';
 import { surveyAddress } from './lanAddress.js';
-import { cacheControlFor, REVALIDATE } from './assetCache.js';
+import { REVALIDATE } from './assetCache.js';
 import { checkHost, checkPositiveWholeNumbers } from './optionChecks.js';
-import { staticFolder } from './staticFolder.js';
+import { builtFolder } from './staticFolder.js';
 import { asError } from '../../common/errorText.js';
 import { CLIENT_ROUTES } from '../../common/clientRoutes.js';
 
@@ -146,18 +146,7 @@ export class StaticServerFacility implements HttpServerFacility {
 
 /** The request handler alone, without a socket: the client's files, its routes, 404 for the rest. */
 export function staticHandler(root: string, mount?: MountedHandler): RequestListener {
-  const serve = staticFolder(root, {
-    dev: false,
-    dotfiles: false,
-    etag: true,
-    brotli: true,
-    gzip: true,
-    // Exact names only: `/charts` must not find a `charts.html`, nor `/x` an `x/index.html`.
-    extensions: [],
-    setHeaders: (response, pathname) => {
-      response.setHeader('Cache-Control', cacheControlFor(pathname));
-    },
-  });
+  const serve = builtFolder(root);
 
   return (request: IncomingMessage, response: ServerResponse) => {
     if (mount?.owns(request) === true) {

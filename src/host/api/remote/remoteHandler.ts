@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cacheControlFor } from '../../platform/assetCache.js';
 import { storeFailureOf } from '../../platform/keyValueStore.js';
-import { staticFolder, type FolderHandler } from '../../platform/staticFolder.js';
+import { builtFolder, type FolderHandler } from '../../platform/staticFolder.js';
 import { isRemoteAction, type RemoteAction, type RemoteView } from '../../../common/remoteView.js';
 import { object, string } from '../../../common/schema.js';
 import { HttpError, readBodyBytes, sendJson } from '../requestChecks.js';
@@ -93,19 +93,8 @@ export function createRemoteHandler(options: RemoteHandlerOptions): RemoteHandle
   // Read when first asked for: a host without the built page (tests of the API alone) still starts.
   let files: FolderHandler | undefined;
   const folder = (): FolderHandler =>
-    (files ??= staticFolder(options.root, {
-      dev: false,
-      dotfiles: false,
-      etag: true,
-      brotli: true,
-      gzip: true,
-      extensions: [],
-      setHeaders: (response, pathname) => {
-        response.setHeader(
-          'Cache-Control',
-          pathname === '/index.html' ? 'no-store' : cacheControlFor(pathname),
-        );
-      },
+    (files ??= builtFolder(options.root, {
+      cacheControl: (pathname) => (pathname === '/index.html' ? 'no-store' : cacheControlFor(pathname)),
     }));
 
   const streams = new Map<ServerResponse, { phone: string; sent: string }>();
