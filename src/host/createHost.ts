@@ -24,7 +24,7 @@ import {
 import { StaticServerFacility } from './platform/staticServer.js';
 import { thisMachineNames } from './platform/machineNames.js';
 import { announceName, type MdnsAnnouncement, type MdnsOptions } from './platform/mdnsResponder.js';
-import { WsServerFacility } from './platform/wsServer.js';
+import { ThreadedWsServerFacility } from './platform/threadedWsServer.js';
 import { EventService } from './services/eventService.js';
 import type { HostBus, HostTopics } from './services/hostTopics.js';
 import { BallotFrameBound } from './services/ballotFrameBound.js';
@@ -203,7 +203,7 @@ export function createHost(options: HostOptions): Host {
     const counters = new LimitCounters(bus);
     // Ballots come only from pages of our own HTTP server. An ephemeral web port (tests) is not
     // known before it starts, so the facility's default stands in for it.
-    const voting = new WsServerFacility({
+    const voting = new ThreadedWsServerFacility({
       ...(webPort > 0 ? { originPort: webPort } : {}),
       localNames: thisMachineNames(mdnsName),
       ...(options.participantHost === undefined ? {} : { host: options.participantHost }),

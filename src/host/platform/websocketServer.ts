@@ -1,5 +1,6 @@
 // The WebSocket server facility as the voting server relies on it: listen, report connections and
-// texts, send a message to one connection, stop. Implemented over `ws` in wsServer.ts.
+// texts, send a message to one connection, stop. Implemented over `ws` in wsServer.ts, and with the
+// sockets on a thread of their own in threadedWsServer.ts.
 
 import type { HostMessage } from '../../common/protocol.js';
 
@@ -28,6 +29,11 @@ export type StopRefusal =
   { readonly kind: 'not-running' } | { readonly kind: 'failed'; readonly message: string };
 
 export interface WebsocketServerFacility {
+  /**
+   * True when the connections are read and framed on a thread of their own: reading a hall then
+   * costs the services' thread nothing, and it need not stop reading to get a turn.
+   */
+  readonly readsInBackground?: boolean;
   /**
    * Listens on `port`; refuses with "already-running" while already listening. A failed listen gives
    * its error code too ("EADDRINUSE").

@@ -248,6 +248,16 @@ export class WsServerFacility implements WebsocketServerFacility {
   }
 
   send(connection: SocketConnection, message: HostMessage): void {
+    let frame = this.frames.get(message);
+    if (frame === undefined) {
+      frame = Buffer.from(messageText(message), 'utf8');
+      this.frames.set(message, frame);
+    }
+    this.sendText(connection, frame);
+  }
+
+  /** Sends a message already written as text (UTF-8), as `send` does. */
+  sendText(connection: SocketConnection, frame: Buffer): void {
     const live = this.listening?.connections;
     if (!(connection instanceof WsConnection) || !live?.has(connection)) return;
     const { socket } = connection;
@@ -256,11 +266,6 @@ export class WsServerFacility implements WebsocketServerFacility {
       devLog('Ending a connection from %s that stopped reading', connection.remoteAddr);
       socket.terminate();
       return;
-    }
-    let frame = this.frames.get(message);
-    if (frame === undefined) {
-      frame = Buffer.from(messageText(message), 'utf8');
-      this.frames.set(message, frame);
     }
     socket.send(frame, TEXT_FRAME, sendFailed);
   }
@@ -550,6 +555,11 @@ function report(callback: () => void): void {
   } catch (error) {
     console.error('WebSocket server callback failed:', error);
   }
+}
+
+/** Throws as the facility's constructor does on settings out of range. */
+export function checkWsServerOptions(options: WsServerOptions): void {
+  validate({ ...DEFAULTS, host: undefined, maxConnections: undefined, ...options } as Settings);
 }
 
 function validate(settings: Settings): void {

@@ -58,8 +58,11 @@ export interface ReceivedFramesOptions {
   readonly bound?: FrameBound;
   /** Without it nothing is paused: the bound is not kept. */
   readonly reading?: Reading;
-  /** Every connection: a turn that has read for a whole slice pauses them all. */
-  readonly hall?: () => Iterable<SocketConnection>;
+  /**
+   * Every connection: a turn that has read for a whole slice pauses them all. Undefined when
+   * reading costs this thread nothing (the sockets are read on another).
+   */
+  readonly hall?: () => Iterable<SocketConnection> | undefined;
   /** How the waiting frames wait for the next turn (tests run the turns by hand). */
   readonly yieldTurn?: Yield;
   /** How a turn's clock waits to be set back before the next turn reads (tests: by hand). */
@@ -187,10 +190,10 @@ export class ReceivedFrames {
   }
 
   private pauseHall(reading: Reading): void {
-    const { hall } = this.options;
-    if (hall === undefined) return;
+    const connections = this.options.hall?.();
+    if (connections === undefined) return;
     this.hallPaused = true;
-    for (const connection of hall()) {
+    for (const connection of connections) {
       if (this.paused.has(connection)) continue;
       this.paused.add(connection);
       reading.pause(connection);

@@ -119,7 +119,7 @@ export class SocketserverService {
         pause: (connection) => this.facility.pauseReading?.(connection),
         resume: (connection) => this.facility.resumeReading?.(connection),
       },
-      hall: () => this.connections,
+      hall: () => (this.facility.readsInBackground === true ? undefined : this.connections),
     },
   );
 
