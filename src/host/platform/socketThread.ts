@@ -104,7 +104,7 @@ function run(opCodes: readonly number[], frames: readonly string[]): void {
   const written: (Buffer | undefined)[] = new Array<Buffer | undefined>(frames.length);
   let at = 0;
   while (at < opCodes.length) {
-    const op = opCodes[at];
+    const op = opCodes[at] ?? -1;
     const connection = byId.get(opCodes[at + 1] ?? 0);
     switch (op) {
       case TO_THREAD.send: {

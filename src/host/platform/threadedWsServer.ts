@@ -51,7 +51,8 @@ type Pending =
 interface Thread {
   readonly worker: Worker;
   /** Set between "started" and the stop or failure that ends the listening. */
-  listening: { readonly callbacks: SocketCallbacks; readonly address: string; readonly port: number } | undefined;
+  listening:
+    { readonly callbacks: SocketCallbacks; readonly address: string; readonly port: number } | undefined;
   readonly connections: Map<number, ThreadConnection>;
   readonly pending: Pending[];
   /** Ended by us: its exit is no failure. */
@@ -68,7 +69,9 @@ function threadEntry(): URL {
   if (existsSync(fileURLToPath(built))) return built;
   const source = new URL('./socketThread.ts', import.meta.url).href;
   // The package's ESM entry beside the CommonJS one `require` finds; the latter cannot be imported.
-  const api = createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs');
+  const api = createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs');
   const loader = pathToFileURL(api).href;
   const start = [
     `const { tsImport } = await import(${JSON.stringify(loader)});`,
@@ -200,7 +203,13 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
       console.error('The voting server thread could not be started:', errorText(error));
       return undefined;
     }
-    const thread: Thread = { worker, listening: undefined, connections: new Map(), pending: [], ending: false };
+    const thread: Thread = {
+      worker,
+      listening: undefined,
+      connections: new Map(),
+      pending: [],
+      ending: false,
+    };
     this.thread = thread;
     worker.on('message', (message: FromThread) => {
       this.heard(thread, message);
@@ -283,7 +292,7 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
     let at = 0;
     let text = 0;
     while (at < codes.length) {
-      const code = codes[at];
+      const code = codes[at] ?? -1;
       const id = codes[at + 1] ?? 0;
       const said = texts[text] ?? '';
       text += 1;

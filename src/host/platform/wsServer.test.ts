@@ -6,6 +6,7 @@ import { EventType, type HostMessage } from '../../common/protocol.js';
 import { machineNames } from './machineNames.js';
 import { stuckPeer } from './test-support/stuckPeer.js';
 import type { SocketConnection, StartRefusal, StopRefusal } from './websocketServer.js';
+import { ThreadedWsServerFacility } from './threadedWsServer.js';
 import { peerAddress, WsServerFacility, type IntervalTimer, type WsServerOptions } from './wsServer.js';
 
 const SERVED: HostMessage = { enumtype: EventType.SEND_QUESTION_LIST, data: [] };
@@ -69,14 +70,26 @@ class ManualHeartbeat implements IntervalTimer {
   }
 }
 
+/** The two ways of holding the sockets: on the host's thread, and on one of their own. */
+type Facility = WsServerFacility | ThreadedWsServerFacility;
+type MakeFacility = (options: WsServerOptions) => Facility;
+const inThisThread: MakeFacility = (options) => new WsServerFacility(options);
+const FACILITIES: [string, MakeFacility][] = [
+  ['on the host thread', inThisThread],
+  [
+    'on a thread of its own',
+    ({ heartbeatTimer: _unused, ...options }) => new ThreadedWsServerFacility(options),
+  ],
+];
+
 interface Started {
-  facility: WsServerFacility;
+  facility: Facility;
   recorder: Recorder;
   address: string;
   port: number;
 }
 
-const running: WsServerFacility[] = [];
+const running: Facility[] = [];
 const clients: (WebSocket | Socket)[] = [];
 
 afterEach(async () => {
@@ -87,8 +100,12 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((facility) => stopFacility(facility).catch(() => undefined)));
 });
 
-function startFacility(options: WsServerOptions = {}, port = 0): Promise<Started> {
-  const facility = new WsServerFacility({ host: '127.0.0.1', ...options });
+function startOne(
+  options: WsServerOptions = {},
+  port = 0,
+  make: MakeFacility = inThisThread,
+): Promise<Started> {
+  const facility = make({ host: '127.0.0.1', ...options });
   const recorder = new Recorder();
   running.push(facility);
   return new Promise((resolve, reject) => {
@@ -105,7 +122,7 @@ function startFacility(options: WsServerOptions = {}, port = 0): Promise<Started
   });
 }
 
-function stopFacility(facility: WsServerFacility): Promise<void> {
+function stopFacility(facility: Facility): Promise<void> {
   return new Promise((resolve, reject) => {
     facility.stop(
       () => {
@@ -156,7 +173,10 @@ function client(port: number, options: WebSocket.ClientOptions = {}, host = '127
   return { socket, received, closed, open };
 }
 
-describe('WsServerFacility', () => {
+describe.each(FACILITIES)('the WebSocket server %s', (_where, make) => {
+  const startFacility = (options: WsServerOptions = {}, port = 0): Promise<Started> =>
+    startOne(options, port, make);
+
   describe('#start and #stop', () => {
     it('reports the bound address and port, refuses a second start and a second stop', async () => {
       const { facility, recorder, address, port } = await startFacility();
@@ -251,8 +271,11 @@ describe('WsServerFacility', () => {
       const texts = () => recorder.messages.map(([, text]) => text);
       const quiet = () => new Promise((resolve) => setTimeout(resolve, 60));
 
+      // A switch may take a moment to reach the sockets (on their own thread): the peer sends after it.
+      const settled = () => new Promise((resolve) => setTimeout(resolve, 15));
       facility.pauseReading(connection);
       facility.hold(connection, 50);
+      await settled();
       peer.socket.send('1');
       peer.socket.send('2');
       // The hold is over, the pause is not.
@@ -266,6 +289,7 @@ describe('WsServerFacility', () => {
       facility.pauseReading(connection);
       facility.hold(connection, 100);
       facility.resumeReading(connection);
+      await settled();
       peer.socket.send('3');
       await quiet();
       expect(texts()).toEqual(['1', '2']);
@@ -356,7 +380,7 @@ describe('WsServerFacility', () => {
         });
         if (accepted) await expect(peer.open).resolves.toBeUndefined();
         else await expect(peer.open).rejects.toThrow('HTTP 403');
-        expect(refused).toEqual(accepted ? [] : ['handshakes']);
+        await expect.poll(() => refused).toEqual(accepted ? [] : ['handshakes']);
       },
     );
 
@@ -394,10 +418,12 @@ describe('WsServerFacility', () => {
       await Promise.all(first.map((peer) => peer.open));
       await expect(client(port, { localAddress: '127.0.0.3' }).open).rejects.toThrow();
       await expect(client(port).open).rejects.toThrow();
-      expect(refused).toEqual([
-        ['descriptors', '127.0.0.3'],
-        ['descriptors', '127.0.0.1'],
-      ]);
+      await expect
+        .poll(() => refused)
+        .toEqual([
+          ['descriptors', '127.0.0.3'],
+          ['descriptors', '127.0.0.1'],
+        ]);
       first[0]?.socket.terminate();
       await first[0]?.closed;
       await expect
@@ -430,6 +456,11 @@ describe('WsServerFacility', () => {
       expect(await ended).toBeLessThan(2000);
     });
   });
+});
+
+describe('WsServerFacility', () => {
+  const startFacility = (options: WsServerOptions = {}, port = 0): Promise<Started> =>
+    startOne(options, port);
 
   describe('heartbeat and back-pressure', () => {
     it('ends a connection that stops answering pings and keeps one that answers', async () => {
@@ -486,7 +517,9 @@ describe('WsServerFacility', () => {
       { host: '' },
       { maxConnections: -1 },
     ];
-    for (const options of invalid) expect(() => new WsServerFacility(options)).toThrow(TypeError);
+    for (const options of invalid) {
+      for (const [, make] of FACILITIES) expect(() => make(options)).toThrow(TypeError);
+    }
   });
 });
 
