@@ -1,10 +1,8 @@
 // The voting server's own thread: it holds every participant connection (handshakes, reading,
-// framing, heartbeats, writing) and hands the host's main thread what they send in one batch a turn,
-// so that reading a hall costs the thread that counts, stores and answers the presenter nothing. A
-// ballot is cut down to what the host reads of it on the way (ballotFields.ts).
+// framing, heartbeats, writing) and hands the host's main thread what they send in batches,
+// so that reading a hall costs the thread that counts, stores and answers the presenter nothing.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { cutBallotFrame } from '../../common/ballotFields.js';
 import type { SocketConnection } from './websocketServer.js';
 import { WsServerFacility } from './wsServer.js';
 import {
@@ -81,7 +79,7 @@ const callbacks = {
     const id = ids.get(connection);
     if (id === undefined) return;
     codes.push(FROM_THREAD.text, id);
-    texts.push(cutBallotFrame(text));
+    texts.push(text);
     queue();
   },
   onClose(connection: SocketConnection, code: number, reason: string, wasClean: boolean): void {

@@ -198,7 +198,10 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
   private open(): Thread | undefined {
     let worker: Worker;
     try {
-      worker = new Worker(threadEntry(), { workerData: this.threadOptions });
+      worker = new Worker(threadEntry(), {
+        workerData: this.threadOptions,
+        resourceLimits: { maxYoungGenerationSizeMb: 8 },
+      });
     } catch (error) {
       console.error('The voting server thread could not be started:', errorText(error));
       return undefined;

@@ -458,6 +458,38 @@ describe.each(FACILITIES)('the WebSocket server %s', (_where, make) => {
   });
 });
 
+describe('ThreadedWsServerFacility', () => {
+  it('tells of every connection and the server as gone when its thread ends, and starts again', async () => {
+    const make = FACILITIES[1]?.[1];
+    if (make === undefined) throw new Error('no threaded facility');
+    const { facility, recorder, port } = await startOne({}, 0, make);
+    const peers = [client(port), client(port)];
+    await Promise.all(peers.map((peer) => peer.open));
+    await recorder.until(() => recorder.opened.length === 2);
+
+    // As if the thread had crashed: ended from outside, not by a stop.
+    const thread = (facility as unknown as { thread?: { worker: { terminate(): Promise<number> } } }).thread;
+    await thread?.worker.terminate();
+    await recorder.until(() => recorder.failures.length === 1);
+    expect(recorder.closed.map(([connection, code, clean]) => [connection, code, clean])).toEqual(
+      recorder.opened.map((connection) => [connection, 1006, false]),
+    );
+    await expect(stopFacility(facility)).rejects.toMatchObject({ refusal: { kind: 'not-running' } });
+
+    const again = await new Promise<number>((resolve, reject) => {
+      facility.start(
+        0,
+        recorder.callbacks,
+        (_address, boundPort) => {
+          resolve(boundPort);
+        },
+        reject,
+      );
+    });
+    await client(again).open;
+  });
+});
+
 describe('WsServerFacility', () => {
   const startFacility = (options: WsServerOptions = {}, port = 0): Promise<Started> =>
     startOne(options, port);

@@ -2,7 +2,6 @@
 // nothing else: whatever else the payload holds never reaches a question. Read by hand rather than
 // through the validation kit: every ballot of a hall passes here, and the rules are few.
 
-import { BALLOT_ANSWER_FIELDS, BALLOT_FIELDS } from '../../../common/ballotFields.js';
 import { isRecord } from '../../../common/schema.js';
 
 /** One answer of a ballot, as the intake counts it; anything else in it counts as nothing. */
@@ -36,7 +35,7 @@ function own(record: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-const READ_KEYS = [...BALLOT_FIELDS, ...BALLOT_ANSWER_FIELDS];
+const READ_KEYS = ['_id', 'answers', 'name', 'selected', 'value'] as const;
 
 /**
  * Whether a plain object's fields may be read directly: JSON.parse makes objects whose prototype is
