@@ -38,13 +38,18 @@ function flush(): void {
 }
 
 /**
- * Events posted before the turn ends: one turn may read a whole hall, and the main thread would
- * wait for all of it before counting the first ballot.
+ * Events posted before the turn ends, once this many wait or the first has waited this long: one
+ * turn may read a whole hall or open hundreds of connections, and the main thread would wait for
+ * all of it before counting the first ballot.
  */
 const BATCH_EVENTS = 256;
+const BATCH_MS = 2;
+/** When the first event of the batch came. */
+let batchStart = 0;
 
 function queue(): void {
-  if (texts.length >= BATCH_EVENTS) {
+  if (texts.length === 1) batchStart = performance.now();
+  else if (texts.length >= BATCH_EVENTS || performance.now() - batchStart >= BATCH_MS) {
     flush();
     return;
   }
@@ -91,6 +96,13 @@ const callbacks = {
     texts.push(reason);
     queue();
   },
+  onOversized(connection: SocketConnection, chars: number): void {
+    const id = ids.get(connection);
+    if (id === undefined) return;
+    codes.push(FROM_THREAD.oversized, id, chars);
+    texts.push('');
+    queue();
+  },
   onFailure(address: string, listenedPort: number, reason: string): void {
     flush();
     tell({ kind: 'failure', address, port: listenedPort, reason });
@@ -105,6 +117,10 @@ function run(opCodes: readonly number[], frames: readonly string[]): void {
     const op = opCodes[at] ?? -1;
     const connection = byId.get(opCodes[at + 1] ?? 0);
     switch (op) {
+      case TO_THREAD.bound:
+        facility.boundTexts(opCodes[at + 1] ?? Number.POSITIVE_INFINITY, opCodes[at + 2] ?? 0);
+        at += 3;
+        break;
       case TO_THREAD.send: {
         const index = opCodes[at + 2] ?? 0;
         at += 3;

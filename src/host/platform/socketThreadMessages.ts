@@ -17,6 +17,8 @@ export const FROM_THREAD = {
   close: 2,
   /** reason's index in REFUSAL_REASONS; text: the address. */
   refused: 3,
+  /** id, the text's length (or at least); text: none (empty). */
+  oversized: 4,
 } as const;
 
 export const REFUSAL_REASONS = ['connections', 'handshakes', 'descriptors'] as const;
@@ -31,6 +33,8 @@ export const TO_THREAD = {
   pause: 2,
   /** id. */
   resume: 3,
+  /** the bound in characters, the hold in ms (no id). */
+  bound: 4,
 } as const;
 
 export type FromThread =

@@ -92,6 +92,8 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
   /** Each message's text, written once however many connections and turns it goes out in. */
   private readonly texts = new WeakMap<HostMessage, string>();
   private flushDue = false;
+  /** The text bound last set, given again to a new thread. */
+  private bound: [chars: number, holdMs: number] | undefined;
 
   constructor(options: Omit<WsServerOptions, 'heartbeatTimer'> = {}) {
     checkWsServerOptions(options);
@@ -138,6 +140,12 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
   hold(connection: SocketConnection, ms: number): void {
     if (!this.live(connection)) return;
     this.codes.push(TO_THREAD.hold, connection.id, ms);
+    this.flushSoon();
+  }
+
+  boundTexts(chars: number, holdMs: number): void {
+    this.bound = [chars, holdMs];
+    this.codes.push(TO_THREAD.bound, chars, holdMs);
     this.flushSoon();
   }
 
@@ -200,7 +208,7 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
     try {
       worker = new Worker(threadEntry(), {
         workerData: this.threadOptions,
-        resourceLimits: { maxYoungGenerationSizeMb: 8 },
+        resourceLimits: { maxYoungGenerationSizeMb: 16 },
       });
     } catch (error) {
       console.error('The voting server thread could not be started:', errorText(error));
@@ -214,6 +222,9 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
       ending: false,
     };
     this.thread = thread;
+    if (this.bound !== undefined) {
+      this.post(thread, { kind: 'ops', codes: [TO_THREAD.bound, ...this.bound], frames: [] });
+    }
     worker.on('message', (message: FromThread) => {
       this.heard(thread, message);
     });
@@ -331,6 +342,17 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
           if (callbacks) {
             report(() => {
               callbacks.onClose(connection, closeCode, said, clean);
+            });
+          }
+          break;
+        }
+        case FROM_THREAD.oversized: {
+          const chars = codes[at + 2] ?? 0;
+          at += 3;
+          const connection = thread.connections.get(id);
+          if (connection && callbacks) {
+            report(() => {
+              callbacks.onOversized?.(connection, chars);
             });
           }
           break;

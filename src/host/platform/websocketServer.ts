@@ -14,6 +14,8 @@ export interface SocketCallbacks {
   onOpen(connection: SocketConnection): void;
   onMessage(connection: SocketConnection, text: string): void;
   onClose(connection: SocketConnection, code: number, reason: string, wasClean: boolean): void;
+  /** A text over the bound of `boundTexts` was dropped unread; `chars`: its length, or at least. */
+  onOversized?(connection: SocketConnection, chars: number): void;
   /** The server stopped listening on its own. */
   onFailure(address: string, port: number, reason: string): void;
 }
@@ -60,6 +62,12 @@ export interface WebsocketServerFacility {
    * have ended.
    */
   pauseReading?(connection: SocketConnection): void;
+  /**
+   * From now on a text longer than `chars` never reaches `onMessage`: it is dropped where it is
+   * read, before it is even decoded when its bytes alone are too many, its connection is held for
+   * `holdMs` and `onOversized` is told. The bound moves with what may be sent (the started questions).
+   */
+  boundTexts?(chars: number, holdMs: number): void;
   resumeReading?(connection: SocketConnection): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void;

@@ -18,6 +18,7 @@ class Recorder {
   readonly messages: [SocketConnection, string][] = [];
   readonly closed: [SocketConnection, number, boolean][] = [];
   readonly failures: string[] = [];
+  readonly oversized: [SocketConnection, number][] = [];
   private waiters: (() => void)[] = [];
 
   readonly callbacks = {
@@ -31,6 +32,10 @@ class Recorder {
     },
     onClose: (connection: SocketConnection, code: number, _reason: string, wasClean: boolean) => {
       this.closed.push([connection, code, wasClean]);
+      this.wake();
+    },
+    onOversized: (connection: SocketConnection, chars: number) => {
+      this.oversized.push([connection, chars]);
       this.wake();
     },
     onFailure: (_address: string, _port: number, reason: string) => {
@@ -295,6 +300,33 @@ describe.each(FACILITIES)('the WebSocket server %s', (_where, make) => {
       expect(texts()).toEqual(['1', '2']);
       await recorder.until(() => recorder.messages.length === 3);
       expect(texts()).toEqual(['1', '2', '3']);
+    });
+
+    it('drops a text over the bound where it is read, tells its length and holds its sender', async () => {
+      const { facility, recorder, port } = await startFacility();
+      facility.boundTexts(10, 150);
+      const peer = client(port);
+      await peer.open;
+      await recorder.until(() => recorder.opened.length === 1);
+      const connection = only(recorder.opened);
+
+      // Ten characters in 20 bytes pass; eleven do not, nor do 31 bytes (more than 3 a character).
+      peer.socket.send('ääääääääää');
+      await recorder.until(() => recorder.messages.length === 1);
+      peer.socket.send('12345678901');
+      await recorder.until(() => recorder.oversized.length === 1);
+      const heldAt = performance.now();
+      peer.socket.send('small');
+      await recorder.until(() => recorder.messages.length === 2);
+      // Read again only once the hold is over.
+      expect(performance.now() - heldAt).toBeGreaterThan(100);
+      peer.socket.send('x'.repeat(31));
+      await recorder.until(() => recorder.oversized.length === 2);
+      expect(recorder.messages.map(([, text]) => text)).toEqual(['ääääääääää', 'small']);
+      expect(recorder.oversized).toEqual([
+        [connection, 11],
+        [connection, 11],
+      ]);
     });
 
     it('gives an IPv4-mapped peer address as plain IPv4', async () => {

@@ -202,6 +202,8 @@ export class WsServerFacility implements WebsocketServerFacility {
   private listening: Listening | undefined;
   /** Each message's frame data, written once: a broadcast to thousands sends the same bytes. */
   private readonly frames = new WeakMap<HostMessage, Buffer>();
+  /** Texts longer than this are dropped as they are read (`boundTexts`), and their sender held. */
+  private textBound: { readonly chars: number; readonly holdMs: number } | undefined;
   // Start and stop wait for each other, so a stop issued during a start acts on the started server.
   private queue: Promise<void> = Promise.resolve();
 
@@ -268,6 +270,10 @@ export class WsServerFacility implements WebsocketServerFacility {
       return;
     }
     socket.send(frame, TEXT_FRAME, sendFailed);
+  }
+
+  boundTexts(chars: number, holdMs: number): void {
+    this.textBound = { chars, holdMs };
   }
 
   hold(connection: SocketConnection, ms: number): void {
@@ -417,8 +423,19 @@ export class WsServerFacility implements WebsocketServerFacility {
     });
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
+      const bound = this.textBound;
+      // UTF-8 takes at most 3 bytes per UTF-16 unit: past 3 bytes a character the text is too long.
+      const bytes = bound === undefined ? 0 : byteLength(data);
+      const text = bound !== undefined && bytes > 3 * bound.chars ? undefined : textOf(data);
+      if (bound !== undefined && (text === undefined || text.length > bound.chars)) {
+        this.hold(connection, bound.holdMs);
+        report(() => {
+          callbacks.onOversized?.(connection, text?.length ?? Math.ceil(bytes / 3));
+        });
+        return;
+      }
       report(() => {
-        callbacks.onMessage(connection, textOf(data));
+        callbacks.onMessage(connection, text ?? '');
       });
     });
     socket.on('close', (code: number, reason: Buffer) => {
@@ -540,6 +557,11 @@ function hostnameOf(host: string): string | undefined {
 function refuse(socket: Duplex, status: string): void {
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
 }
 
 function textOf(data: RawData): string {

@@ -45,6 +45,16 @@ export class EventService {
     private readonly frames: FrameLimits = UNBOUNDED,
   ) {}
 
+  /** The longest frame a ballot of the started questions can be, in characters. */
+  ballotChars(): number {
+    return this.frames.ballotChars();
+  }
+
+  /** A frame was dropped unread for its length before it came here (by the voting facility). */
+  oversized(connection: SocketConnection, chars: number): void {
+    this.frames.onOversized(connection, chars);
+  }
+
   /** The message of a kind the host sends; nothing for any other kind. */
   generateEvent<K extends HostMessageKind>(kind: K, payload: EventPayloads[K]): SocketEvent<K>;
   generateEvent<K extends EventType>(kind: K, payload: EventPayloads[K]): HostMessage | undefined;

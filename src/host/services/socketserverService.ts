@@ -80,6 +80,9 @@ export class SocketserverService {
         devLog('A user disconnected from %s', connection.remoteAddr);
       });
     },
+    onOversized: (connection, chars) => {
+      this.eventService.oversized(connection, chars);
+    },
     onFailure: (address, port, reason) => {
       this.bus.publish('servers:errors', `${ERROR_PREFIX} ${reason}`);
       devLog('Stopped listening on %s:%d. Reason: %s', address, port, reason);
@@ -166,6 +169,7 @@ export class SocketserverService {
     if (this.attached) return;
     this.attached = true;
     this.bus.subscribe('question:started', (question) => {
+      this.boundTexts();
       this.greetingList = undefined;
       this.statisticsStale = true;
       this.broadcastQuestion(question);
@@ -174,13 +178,17 @@ export class SocketserverService {
     this.bus.subscribe('question:changed', ({ id, change }) => {
       this.statisticsStale = true;
       // A ballot leaves the list as it is: it is sent without votes.
-      if (change !== 'ballot') this.greetingList = undefined;
+      if (change !== 'ballot') {
+        this.greetingList = undefined;
+        this.boundTexts();
+      }
       const entry = this.questionService.entryOf(id);
       if (change === 'edited' && entry !== undefined && this.questionService.isActive(id)) {
         this.broadcastQuestion(entry);
       }
     });
     this.bus.subscribe('question:stopped', (id) => {
+      this.boundTexts();
       this.greetingList = undefined;
       this.statisticsStale = true;
       this.broadcastStop(id);
@@ -203,10 +211,20 @@ export class SocketserverService {
     });
   }
 
+  /**
+   * The voting facility drops a frame longer than any ballot of the started questions where it
+   * reads it, before the frame costs this thread anything; told again whenever that length changes
+   * (a frame read before the news is judged here once more).
+   */
+  private boundTexts(): void {
+    this.facility.boundTexts?.(this.eventService.ballotChars(), OVERSIZED_HOLD_MS);
+  }
+
   /** Completes with "address:port" once listening, also when it already was. */
   async startServer(): Promise<string> {
     await this.ready.whenReady();
     this.frames.start();
+    this.boundTexts();
     devLog('trying to start socketserver');
     return new Promise<string>((resolve, reject) => {
       const fail = (error: Error): void => {
