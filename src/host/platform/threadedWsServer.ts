@@ -24,7 +24,7 @@ import type {
   StopRefusal,
   WebsocketServerFacility,
 } from './websocketServer.js';
-import { checkWsServerOptions, type WsServerOptions } from './wsServer.js';
+import { checkWsServerOptions, report, type WsServerOptions } from './wsServer.js';
 
 /** A connection as the main thread knows it: its number on the socket thread and its address. */
 class ThreadConnection implements SocketConnection {
@@ -408,14 +408,5 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
       });
     }
     void thread.worker.terminate();
-  }
-}
-
-/** Runs a service callback; a fault in it must not escape into the thread's message handling. */
-function report(callback: () => void): void {
-  try {
-    callback();
-  } catch (error) {
-    console.error('WebSocket server callback failed:', error);
   }
 }

@@ -570,8 +570,8 @@ function textOf(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-/** Runs a service callback; a fault in it must not escape into the socket's event handlers. */
-function report(callback: () => void): void {
+/** Runs a service callback; a fault in it must not escape into the sockets' or the thread's handlers. */
+export function report(callback: () => void): void {
   try {
     callback();
   } catch (error) {
