@@ -115,12 +115,13 @@ function run(opCodes: readonly number[], frames: readonly string[]): void {
   let at = 0;
   while (at < opCodes.length) {
     const op = opCodes[at] ?? -1;
+    if (op === TO_THREAD.bound) {
+      facility.boundTexts(opCodes[at + 1] ?? Number.POSITIVE_INFINITY, opCodes[at + 2] ?? 0);
+      at += 3;
+      continue;
+    }
     const connection = byId.get(opCodes[at + 1] ?? 0);
     switch (op) {
-      case TO_THREAD.bound:
-        facility.boundTexts(opCodes[at + 1] ?? Number.POSITIVE_INFINITY, opCodes[at + 2] ?? 0);
-        at += 3;
-        break;
       case TO_THREAD.send: {
         const index = opCodes[at + 2] ?? 0;
         at += 3;

@@ -242,46 +242,31 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
       case 'events':
         this.events(thread, message.codes, message.texts);
         break;
-      case 'started': {
-        const waiting = thread.pending.shift();
-        if (waiting?.kind !== 'start') break;
-        thread.listening = { callbacks: waiting.callbacks, address: message.address, port: message.port };
-        report(() => {
+      case 'started':
+        answered(thread, 'start', (waiting) => {
+          thread.listening = { callbacks: waiting.callbacks, address: message.address, port: message.port };
           waiting.onStart(message.address, message.port);
         });
         break;
-      }
-      case 'didNotStart': {
-        const waiting = thread.pending.shift();
-        if (waiting?.kind === 'start') {
-          report(() => {
-            waiting.onDidNotStart(message.refusal);
-          });
-        }
+      case 'didNotStart':
+        answered(thread, 'start', (waiting) => {
+          waiting.onDidNotStart(message.refusal);
+        });
         this.endIfIdle(thread);
         break;
-      }
-      case 'stopped': {
-        const waiting = thread.pending.shift();
+      case 'stopped':
         thread.listening = undefined;
-        if (waiting?.kind === 'stop') {
-          report(() => {
-            waiting.onStop(message.address, message.port);
-          });
-        }
+        answered(thread, 'stop', (waiting) => {
+          waiting.onStop(message.address, message.port);
+        });
         this.endIfIdle(thread);
         break;
-      }
-      case 'stopFailed': {
-        const waiting = thread.pending.shift();
-        if (waiting?.kind === 'stop') {
-          report(() => {
-            waiting.onFailure(message.refusal);
-          });
-        }
+      case 'stopFailed':
+        answered(thread, 'stop', (waiting) => {
+          waiting.onFailure(message.refusal);
+        });
         this.endIfIdle(thread);
         break;
-      }
       case 'failure': {
         const listening = thread.listening;
         thread.listening = undefined;
@@ -409,4 +394,17 @@ export class ThreadedWsServerFacility implements WebsocketServerFacility {
     }
     void thread.worker.terminate();
   }
+}
+
+/** The thread's answer goes to the oldest start or stop waiting, when it is one of `kind`. */
+function answered<K extends Pending['kind']>(
+  thread: Thread,
+  kind: K,
+  answer: (waiting: Extract<Pending, { kind: K }>) => void,
+): void {
+  const waiting = thread.pending.shift();
+  if (waiting?.kind !== kind) return;
+  report(() => {
+    answer(waiting as Extract<Pending, { kind: K }>);
+  });
 }

@@ -62,13 +62,13 @@ export interface WebsocketServerFacility {
    * have ended.
    */
   pauseReading?(connection: SocketConnection): void;
+  resumeReading?(connection: SocketConnection): void;
   /**
    * From now on a text longer than `chars` never reaches `onMessage`: it is dropped where it is
    * read, before it is even decoded when its bytes alone are too many, its connection is held for
    * `holdMs` and `onOversized` is told. The bound moves with what may be sent (the started questions).
    */
   boundTexts?(chars: number, holdMs: number): void;
-  resumeReading?(connection: SocketConnection): void;
   /** Closes every connection (each reported through `onClose`) and stops listening. */
   stop(onStop: (address: string, port: number) => void, onFailure: (refusal: StopRefusal) => void): void;
 }

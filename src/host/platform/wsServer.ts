@@ -424,18 +424,16 @@ export class WsServerFacility implements WebsocketServerFacility {
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
       const bound = this.textBound;
-      // UTF-8 takes at most 3 bytes per UTF-16 unit: past 3 bytes a character the text is too long.
-      const bytes = bound === undefined ? 0 : byteLength(data);
-      const text = bound !== undefined && bytes > 3 * bound.chars ? undefined : textOf(data);
-      if (bound !== undefined && (text === undefined || text.length > bound.chars)) {
-        this.hold(connection, bound.holdMs);
+      const text = bound === undefined ? textOf(data) : textWithin(data, bound.chars);
+      if (typeof text === 'number') {
+        this.hold(connection, bound?.holdMs ?? 0);
         report(() => {
-          callbacks.onOversized?.(connection, text?.length ?? Math.ceil(bytes / 3));
+          callbacks.onOversized?.(connection, text);
         });
         return;
       }
       report(() => {
-        callbacks.onMessage(connection, text ?? '');
+        callbacks.onMessage(connection, text);
       });
     });
     socket.on('close', (code: number, reason: Buffer) => {
@@ -559,9 +557,15 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function byteLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
-  return data.byteLength;
+/**
+ * The text, or, when it is longer than `chars`, its length; a text of more than 3 bytes a
+ * character (UTF-8's most for one UTF-16 unit) is not decoded, and its length is given as at least.
+ */
+function textWithin(data: RawData, chars: number): string | number {
+  const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength;
+  if (bytes > 3 * chars) return Math.ceil(bytes / 3);
+  const text = textOf(data);
+  return text.length > chars ? text.length : text;
 }
 
 function textOf(data: RawData): string {
